@@ -1,0 +1,52 @@
+/**
+ * The REST catalogue: every endpoint under `REST/`, with its request fields in
+ * the order in which they are sent. Client and reference service both compile
+ * against this table, so a field renamed here is renamed on both sides.
+ */
+export const ENDPOINT_FIELDS = {
+  feed: ['id_usuario', 'id_municipio'],
+  cupon: ['id_usuario', 'id_vale'],
+  favs: ['id_usuario'],
+  discover: ['id_usuario'],
+  cuponesNegocio: ['id_usuario', 'id'],
+  getNegocio: ['id_usuario', 'id'],
+  quitarVale: ['id_vale', 'id_usuario'],
+  saveVale: ['id_vale', 'id_usuario'],
+  estadisticas: ['id_usuario'],
+  getCities: ['1'],
+  obtenerUsuario: ['email'],
+  saveUsuario: ['email', 'token', 'nombre', 'red_social', 'plataforma', 'mac', 'password', 'logueado'],
+  getUsuario: ['id_usuario'],
+  getUsuarioXID: ['id_usuario'],
+  updateUsuario: ['id_usuario', 'nombre', 'telefono', 'email', 'password'],
+  savePreferencias: ['preferencias', 'id_usuario'],
+  saveMoneda: ['id_usuario', 'cantidad', 'evento'],
+  genCodePromo: ['id_usuario'],
+  canjearCodigo: ['id_usuario', 'codigo'],
+  /** Carries every member of the stored user record, each under its own name. */
+  saveVisita: [],
+  logout: ['email'],
+  puntos: ['id_usuario'],
+  puntos_primeros: ['id_usuario'],
+  rollercoster: ['1'],
+} as const satisfies Record<string, readonly string[]>;
+
+export type Endpoint = keyof typeof ENDPOINT_FIELDS;
+export type FieldOf<E extends Endpoint> = (typeof ENDPOINT_FIELDS)[E][number];
+
+/** Endpoints whose body is not JSON. */
+export const PLAIN_TEXT_ENDPOINTS: readonly Endpoint[] = ['genCodePromo', 'rollercoster'];
+
+/** Path of an endpoint relative to `api_base_url`. */
+export function endpointPath(endpoint: Endpoint): string {
+  return `REST/${endpoint}`;
+}
+
+/** The back office's redemption request, relative to `backoffice_base_url`. */
+export const BACKOFFICE_REDEEM_PATH = 'Vales/cajear';
+export const BACKOFFICE_REDEEM_FIELDS = ['id_vendedor', 'id_negocio', 'codigo'] as const;
+/** Placeholder picture of coupon cards, relative to `backoffice_base_url`. */
+export const BACKOFFICE_PLACEHOLDER_PATH = 'assets/img/cargando.png';
+
+/** URL shortener query keys, in the order in which they are sent. */
+export const SHORTENER_QUERY_KEYS = ['login', 'domain', 'apiKey', 'longUrl'] as const;

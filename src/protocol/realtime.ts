@@ -1,0 +1,14 @@
+/** Realtime events between the client and the event server (Socket.IO). */
+export interface ServerToClientEvents {
+  /** Answer to `join`: the identifier the server assigned to this client. */
+  conectado: (payload: { cliente: string }) => void;
+  /** One of the user's coupons was redeemed at the counter. */
+  canjeado: (payload: { id_vale?: number | string }) => void;
+  /** A friend redeemed the user's promotion code. */
+  canjeado_codigo: (payload: { monedas: number | string }) => void;
+}
+
+export interface ClientToServerEvents {
+  /** Puts this connection in its user's room. */
+  join: (payload: { id_usuario: number | string }) => void;
+}

@@ -1,0 +1,173 @@
+/**
+ * Records the service answers with. Values may arrive as numbers or numeric
+ * texts, so numeric fields are typed as `Num`; flags may be any JSON scalar.
+ * Readers must go through the reading rules, never compare these directly.
+ */
+export type Num = number | string;
+export type Flag = number | string | boolean | null | undefined;
+
+export interface UserRecord {
+  id: Num;
+  nombre?: string | null;
+  email?: string | null;
+  telefono?: string | null;
+  /** MD5 digest, 32 lower-case hex digits; only `obtenerUsuario` carries it. */
+  password?: string | null;
+  monedas?: Num | null;
+  preferencias?: string | null;
+  [extra: string]: unknown;
+}
+
+/** The user answer: `usuario` holds the record directly or as a list's first element. */
+export interface UserAnswer {
+  usuario: UserRecord | UserRecord[] | false | null | '';
+  [extra: string]: unknown;
+}
+
+export interface Vale {
+  id: Num;
+  slogan: string;
+  categoria: string;
+  descripcion: string;
+  nombre: string;
+  keywords: string;
+  vigente: Num;
+  canjeado: Flag;
+  guardado: Flag;
+  nuevo: Flag;
+  fecha_canje: string | null;
+  imagen: string;
+  link_share: string;
+}
+
+export interface CouponGroup {
+  id_negocio: Num;
+  logo: string;
+  nombre: string;
+  vales: Vale[];
+}
+
+export interface CodigoDatos {
+  codigo: string;
+  codigo_qr: string;
+}
+
+export interface CouponRow {
+  id: Num;
+  id_negocio: Num;
+  logo: string;
+  nombre_negocio: string;
+  slogan: string;
+  nuevo: Flag;
+  canjeado: Flag;
+  fecha_canje?: string | null;
+  guardado: Flag;
+  imagen: string;
+  ratio: string;
+  link_share: string;
+  solo_mostrar?: Flag;
+  codigo_datos?: CodigoDatos | null;
+}
+
+export interface CouponDetail extends CouponRow {
+  codigo_informacion: Flag;
+  descripcion: string;
+  vigencia: string;
+  periodicidad: string;
+  restricciones: string;
+}
+
+export interface City {
+  id: Num;
+  name: string;
+  latitud: Num;
+  longitud: Num;
+}
+
+export interface Branch {
+  id: Num;
+  nombre: string;
+  telefonos: string;
+  latitud: Num;
+  longitud: Num;
+  distancia?: number;
+}
+
+export interface Business {
+  id: Num;
+  id_negocio?: Num | null;
+  logo: string;
+  nombre: string;
+  slogan: string;
+  direccion?: string | null;
+  latitud?: Num | null;
+  longitud?: Num | null;
+  horarios?: string | null;
+  telefonos?: string | null;
+  correo?: string | null;
+  web?: string | null;
+  facebook?: string | null;
+  twitter?: string | null;
+  instagram?: string | null;
+  youtube?: string | null;
+  galeria?: string[] | null;
+  tiene_sucursales?: Flag;
+  sucursales?: Branch[] | null;
+}
+
+export interface Estadisticas {
+  guardados: Num;
+  monedas: Num;
+  descubre: Num;
+  video_ganar: string;
+  video_canjear: string;
+}
+
+/** One entry of the points history; the client passes these to the page unread. */
+export interface HistorialEntry {
+  id?: Num;
+  cantidad: Num;
+  /** Human-readable reason, e.g. "Cupón canjeado". */
+  concepto: string;
+  /** ISO date-time text as the service wrote it. */
+  fecha: string;
+  [extra: string]: unknown;
+}
+
+/** Answers, by endpoint. */
+export interface Answers {
+  feed: { cupones: CouponGroup[] };
+  cupon: { cupon: CouponDetail };
+  favs: { cupones: CouponRow[] };
+  discover: { cupones: CouponRow[] };
+  cuponesNegocio: { cupones: CouponRow[]; negocio: Business };
+  getNegocio: { negocio: Business };
+  quitarVale: { ok: boolean };
+  saveVale: { ok: boolean };
+  estadisticas: { estadisticas: Estadisticas };
+  getCities: { municipios: City[] };
+  obtenerUsuario: UserAnswer;
+  saveUsuario: UserAnswer | { error: string };
+  getUsuario: UserAnswer;
+  getUsuarioXID: UserAnswer;
+  updateUsuario: { ok: boolean };
+  savePreferencias: { ok: boolean };
+  saveMoneda: UserAnswer;
+  canjearCodigo: { resultado: { codigo: Num; monedas: Num } };
+  saveVisita: { ok: boolean };
+  logout: { ok: boolean };
+  puntos: { historial: { historial: HistorialEntry[]; primera_vez: boolean } };
+  puntos_primeros: { ok: boolean };
+}
+
+/** Answer of the back office's `Vales/cajear`. */
+export interface CajearAnswer {
+  mensaje: string;
+  /** True when this request redeemed the coupon. */
+  canjeado?: boolean;
+}
+
+/** Answer of the shortener's `v3/shorten`. */
+export interface ShortenAnswer {
+  data: { url: string };
+}
