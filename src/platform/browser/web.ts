@@ -1,0 +1,20 @@
+import type { BrowserService } from './contract';
+
+/** Only http(s), mail and phone addresses are opened; anything else is dropped. */
+export function isOpenableAddress(url: string): boolean {
+  try {
+    return ['http:', 'https:', 'mailto:', 'tel:'].includes(new URL(url, location.href).protocol);
+  } catch {
+    return false;
+  }
+}
+
+export const webBrowser = {
+  open(url) {
+    if (!isOpenableAddress(url)) {
+      console.warn('platform: refused to open', url);
+      return;
+    }
+    window.open(url, '_blank', 'noopener');
+  },
+} satisfies BrowserService;

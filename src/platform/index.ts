@@ -1,0 +1,106 @@
+/**
+ * The device services the app uses, each a contract with a web and a native
+ * implementation. `initPlatform` picks the set once at start; everything else
+ * reaches the device only through `platform`.
+ */
+import type { AnalyticsService } from './analytics/contract';
+import { createWebAnalytics } from './analytics/web';
+import type { BackButtonService } from './back-button/contract';
+import { webBackButton } from './back-button/web';
+import type { BrowserService } from './browser/contract';
+import { webBrowser } from './browser/web';
+import type { DeviceService } from './device/contract';
+import { loadWebDeviceId, webDevice } from './device/web';
+import type { KeyStoreService } from './keystore/contract';
+import { webKeyStore } from './keystore/web';
+import type { LinksService } from './links/contract';
+import { webLinks } from './links/web';
+import type { MapsService } from './maps/contract';
+import { webMaps } from './maps/web';
+import type { MediaService } from './media/contract';
+import { webMedia } from './media/web';
+import type { NetworkService } from './network/contract';
+import { webNetwork } from './network/web';
+import type { OrientationService } from './orientation/contract';
+import { webOrientation } from './orientation/web';
+import type { ScannerService } from './scanner/contract';
+import { webScanner } from './scanner/web';
+import type { ShareService } from './share/contract';
+import { webShare } from './share/web';
+import type { ShortcutsService } from './shortcuts/contract';
+import { webShortcuts } from './shortcuts/web';
+import type { SocialLoginService } from './social-login/contract';
+import { webSocialLogin } from './social-login/web';
+import type { ToastService } from './toast/contract';
+import { webToast } from './toast/web';
+
+export interface Platform {
+  analytics: AnalyticsService;
+  backButton: BackButtonService;
+  browser: BrowserService;
+  device: DeviceService;
+  keyStore: KeyStoreService;
+  links: LinksService;
+  maps: MapsService;
+  media: MediaService;
+  network: NetworkService;
+  orientation: OrientationService;
+  scanner: ScannerService;
+  share: ShareService;
+  shortcuts: ShortcutsService;
+  socialLogin: SocialLoginService;
+  toast: ToastService;
+}
+
+export interface PlatformOptions {
+  analyticsUrl: string;
+}
+
+function webPlatform(options: PlatformOptions): Platform {
+  return {
+    analytics: createWebAnalytics({
+      endpoint: options.analyticsUrl,
+      deviceId: webDevice.deviceId,
+      platform: webDevice.platform,
+    }),
+    backButton: webBackButton,
+    browser: webBrowser,
+    device: webDevice,
+    keyStore: webKeyStore,
+    links: webLinks,
+    maps: webMaps,
+    media: webMedia,
+    network: webNetwork,
+    orientation: webOrientation,
+    scanner: webScanner,
+    share: webShare,
+    shortcuts: webShortcuts,
+    socialLogin: webSocialLogin,
+    toast: webToast,
+  };
+}
+
+/** The services in force; set by `initPlatform`, replaced by fakes in tests. */
+export let platform: Platform = webPlatform({ analyticsUrl: '/analytics/collect' });
+
+export async function initPlatform(options: PlatformOptions): Promise<Platform> {
+  await loadWebDeviceId();
+  platform = webPlatform(options);
+  return platform;
+}
+
+/** Tests swap single services for fakes at this boundary only. */
+export function usePlatform(overrides: Partial<Platform>): Platform {
+  platform = { ...platform, ...overrides };
+  return platform;
+}
+
+export type { ScanOptions, ScanResult } from './scanner/contract';
+export type { ShareRequest } from './share/contract';
+export type { NavigationRequest } from './maps/contract';
+export type { AndroidShortcut, IOSQuickAction } from './shortcuts/contract';
+export type { GoogleProfile, FacebookLoginResult, FacebookProfile } from './social-login/contract';
+export type { MediaPlayer } from './media/contract';
+export type { PlatformName } from './device/contract';
+export { useToolkitToast } from './toast/web';
+export { UnsupportedOnWeb } from './errors';

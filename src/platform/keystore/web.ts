@@ -1,0 +1,29 @@
+import { openDatabase, requestResult, transactionDone } from '../../shell/idb';
+import type { KeyStoreService } from './contract';
+
+const DB = 'cuponia-keys';
+const STORE = 'keys';
+let cached: Promise<CryptoKey> | null = null;
+
+async function loadOrCreate(): Promise<CryptoKey> {
+  const db = await openDatabase(DB, [STORE]);
+  const existing = await requestResult(db.transaction(STORE).objectStore(STORE).get('ls') as IDBRequest<CryptoKey>);
+  if (existing) return existing;
+  // Not extractable: script can use the key but never read its bytes.
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  const tx = db.transaction(STORE, 'readwrite');
+  tx.objectStore(STORE).put(key, 'ls');
+  await transactionDone(tx);
+  return key;
+}
+
+/** A non-extractable AES-GCM key kept in IndexedDB (structured clone keeps CryptoKey opaque). */
+export const webKeyStore = {
+  getKey() {
+    cached ??= loadOrCreate().catch((error) => {
+      cached = null;
+      throw error;
+    });
+    return cached;
+  },
+} satisfies KeyStoreService;

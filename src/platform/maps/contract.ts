@@ -1,0 +1,16 @@
+export interface NavigationRequest {
+  destination: [number, number];
+  /** Start point; absent: the device's own position. */
+  start?: [number, number];
+  transportMode: 'transit' | 'driving' | 'walking' | 'bicycling';
+  /** Start turn-by-turn navigation where the maps app can. */
+  launchMode: 'turn-by-turn' | 'maps';
+  appSelection: {
+    dialogHeaderText: string;
+    cancelButtonText: string;
+    rememberChoice: { prompt: { headerText: string; bodyText: string; yesButtonText: string; noButtonText: string } };
+  };
+}
+export interface MapsService {
+  navigate(request: NavigationRequest): Promise<void>;
+}

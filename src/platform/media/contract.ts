@@ -1,0 +1,8 @@
+export interface MediaPlayer {
+  play(): void;
+  stop(): void;
+  release(): void;
+}
+export interface MediaService {
+  create(src: string, onError: (error: unknown) => void): MediaPlayer;
+}

@@ -1,0 +1,4 @@
+export interface ToastService {
+  /** A long toast at the bottom of the screen. */
+  showLong(text: string): void;
+}

@@ -1,0 +1,126 @@
+/**
+ * The application object: the one record that owns the in-memory state of a
+ * run and carries the app's operations and sub-modules. It is assembled in
+ * src/main.ts and exposed as `window.app`, because the service's roulette
+ * fragment calls into it. Modules import `app` from here and read what they
+ * need at call time.
+ */
+import type Framework7 from 'framework7';
+import type { TemplateDelegate } from 'handlebars';
+import type { Business, City, CouponDetail, CouponGroup, CouponRow, UserRecord } from '../protocol';
+import type { LocalStore } from './store';
+
+export interface Configuraciones {
+  municipio_seleccionado?: City;
+  municipios?: City[];
+  [member: string]: unknown;
+}
+
+export type Completion<T> = (value: T) => void;
+
+export interface RestModule {
+  quitarCupon(idVale: string | number, continuation: () => void): void;
+  savePerfil(
+    record: { nombre: string; telefono: string; email: string; password: string },
+    continuation: () => void,
+  ): void;
+  getUsuarioByEmail(fields: { email: string }, onSuccess: (text: string) => void, onError: (failure: string) => void): void;
+  getUsuario(continuation: () => void): void;
+  savePreferences(preferencias: string, continuation: () => void): void;
+  guardarVale(fields: { id_vale: string | number; id_usuario: string | number }, continuation: () => void): void;
+  genCode(continuation: (code: string) => void): void;
+  canjearCodigo(codigo: string, continuation: (resultado: { codigo: unknown; monedas: unknown }) => void): void;
+  updateMoneda(evento?: string): void;
+  saveUsuario(fields: SaveUsuarioFields, onSuccess: (text: string) => void, onError: (message: string) => void): void;
+  guardarVisita(record: Record<string, unknown>): void;
+  reLogin(): void;
+  logout(fields: { email: string }, continuation: () => void): void;
+}
+
+export interface SaveUsuarioFields {
+  email: string;
+  token: string;
+  nombre: string;
+  red_social: 'normal' | 'google' | 'facebook';
+  plataforma: string;
+  mac: string;
+  password?: string;
+  logueado: number;
+}
+
+export interface MonederoModule {
+  counter: number;
+  intervalMonederoAdd: ReturnType<typeof setInterval> | null;
+  cargarMonedas(): void;
+  addMoneda(cantidad: number, flag?: boolean, fn?: () => void): void;
+  addMonedaSinReload(cantidad: number): void;
+  removeMoneda(cantidad: number): void;
+  init(): void;
+}
+
+export interface SoundsModule {
+  play(sound: string): void;
+  stop(): void;
+  getMediaURL(path: string): string;
+  mediaError(error: unknown): void;
+}
+
+export interface RtModule {
+  socket: unknown;
+  init(): void;
+  desconectar(): void;
+}
+
+export interface CamaraModule {
+  enableScan(idNegocio: string | number, codigo: string): void;
+}
+
+export interface Application {
+  f7: Framework7;
+  /** The main view's router, once the start sequence has created it. */
+  mainView: { router: Framework7Router } | null;
+  templates: Record<string, TemplateDelegate>;
+
+  ls: LocalStore;
+  canBack: boolean;
+  configuraciones: Configuraciones;
+  monedas: number | undefined;
+  usuariox: UserRecord | false | undefined;
+  cupones: CouponGroup[];
+  indice_actual: number;
+  max_indice: number;
+  primera_vez_feed: boolean | string | null;
+  video_ganar: string;
+  video_canjear: string;
+
+  feed(fn?: Completion<string>): void;
+  cupon(id: string | number, fn?: Completion<CouponDetail>): void;
+  favs(fn?: Completion<CouponRow[]>): void;
+  discover(fn?: Completion<CouponRow[]>): void;
+  historial(fn: Completion<string>): void;
+  cuponesNegocio(id: string | number, fn: Completion<{ cupones: CouponRow[]; negocio: Business }>): void;
+  negocio(id: string | number, fn: Completion<Business>): void;
+  getMunicipio(id: boolean): string | number | undefined;
+  tinyUrl(longUrl: string, fn: Completion<string>): void;
+  init3DTouch(): void;
+  handleOpenURL(url: string): void;
+
+  REST: RestModule;
+  monedero: MonederoModule;
+  sounds: SoundsModule;
+  rt: RtModule;
+  camara: CamaraModule;
+}
+
+/** The subset of the toolkit's router the app drives. */
+export interface Framework7Router {
+  navigate(url: string, options?: Record<string, unknown>): unknown;
+  back(url?: string, options?: Record<string, unknown>): unknown;
+  clearPreviousHistory(): void;
+  currentRoute: { name?: string; path?: string; url?: string; query?: Record<string, string> };
+  history: string[];
+  [member: string]: unknown;
+}
+
+/** Filled in by src/main.ts before anything runs. */
+export const app = {} as Application;

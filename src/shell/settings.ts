@@ -1,0 +1,65 @@
+/**
+ * Build settings: fixed addresses and identifiers chosen when the app is built
+ * (Vite env variables prefixed `CUPONIA_`). Defaults are relative to the page's
+ * origin, so the default build talks to the reference service that serves it.
+ * Native shells are built with absolute addresses (see docs/native.md).
+ * No secret has a committed value: the shortener key and sign-in ids come from
+ * the build environment only.
+ */
+export interface BuildSettings {
+  api_base_url: string;
+  backoffice_base_url: string;
+  realtime_url: string;
+  website_url: string;
+  download_url: string;
+  shortener_url: string;
+  shortener_login: string;
+  shortener_api_key: string;
+  shortener_domain: string;
+  analytics_tracker_id: string;
+  /** Where the web analytics tracker posts its batches of screen views. */
+  analytics_url: string;
+  profile_picture_url: string;
+  /** "demo": the reference service's identity pages; "sdk": the real Google/Facebook SDKs. */
+  signin_provider: 'demo' | 'sdk';
+  /** Base address of the demo identity pages. */
+  identity_url: string;
+  google_client_id: string;
+  facebook_app_id: string;
+}
+
+type Env = Partial<Record<keyof ImportMetaEnv, string | undefined>>;
+
+function pageOrigin(): string {
+  if (typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) return location.origin + '/';
+  return 'http://127.0.0.1:8080/';
+}
+
+/** Resolves a setting against the page origin; absolute addresses stay as they are. */
+function address(value: string | undefined, fallback: string, origin: string): string {
+  return new URL(value && value.trim() !== '' ? value : fallback, origin).href;
+}
+
+export function readSettings(env: Env, origin = pageOrigin()): BuildSettings {
+  const text = (value: string | undefined, fallback: string) => (value ?? '') || fallback;
+  return {
+    api_base_url: address(env.CUPONIA_API_BASE_URL, '/', origin),
+    backoffice_base_url: address(env.CUPONIA_BACKOFFICE_BASE_URL, '/backoffice/', origin),
+    realtime_url: address(env.CUPONIA_REALTIME_URL, '/', origin),
+    website_url: address(env.CUPONIA_WEBSITE_URL, '/web/', origin),
+    download_url: address(env.CUPONIA_DOWNLOAD_URL, '/web/descarga', origin),
+    shortener_url: address(env.CUPONIA_SHORTENER_URL, '/s/v3/shorten', origin),
+    shortener_login: text(env.CUPONIA_SHORTENER_LOGIN, 'cuponia'),
+    shortener_api_key: env.CUPONIA_SHORTENER_API_KEY ?? '',
+    shortener_domain: text(env.CUPONIA_SHORTENER_DOMAIN, new URL(origin).host),
+    analytics_tracker_id: text(env.CUPONIA_ANALYTICS_TRACKER_ID, 'CUPONIA-WEB'),
+    analytics_url: address(env.CUPONIA_ANALYTICS_URL, '/analytics/collect', origin),
+    profile_picture_url: address(env.CUPONIA_PROFILE_PICTURE_URL, '/graph/', origin),
+    signin_provider: env.CUPONIA_SIGNIN_PROVIDER === 'sdk' ? 'sdk' : 'demo',
+    identity_url: address(env.CUPONIA_IDENTITY_URL, '/identity/', origin),
+    google_client_id: env.CUPONIA_GOOGLE_CLIENT_ID ?? '',
+    facebook_app_id: env.CUPONIA_FACEBOOK_APP_ID ?? '',
+  };
+}
+
+export const settings: Readonly<BuildSettings> = Object.freeze(readSettings(import.meta.env));

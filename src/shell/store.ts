@@ -1,0 +1,119 @@
+/**
+ * The local store `ls`: a synchronous text-to-text map. Reads and writes hit
+ * memory; every change is persisted encrypted, write-behind, by a
+ * `StorePersistence`. Changes are coalesced into batches that are written one
+ * after another, so the persisted state always follows the order of changes.
+ */
+export interface StoreBatch {
+  /** Remove every persisted entry before applying `puts` and `deletes`. */
+  clear: boolean;
+  puts: Map<string, string>;
+  deletes: Set<string>;
+}
+
+export interface StorePersistence {
+  /** Every persisted entry, decrypted. Rejects when the persisted data cannot be read. */
+  load(): Promise<Map<string, string>>;
+  /** Applies one batch atomically. */
+  write(batch: StoreBatch): Promise<void>;
+  /** Removes every persisted entry (used when what was persisted is unreadable). */
+  wipe(): Promise<void>;
+}
+
+export class LocalStore {
+  private readonly entries = new Map<string, string>();
+  private pendingClear = false;
+  private readonly pending = new Map<string, 'put' | 'delete'>();
+  private flushing: Promise<void> | null = null;
+
+  constructor(private readonly persistence: StorePersistence | null = null) {}
+
+  /** Loads what was persisted. A store that cannot be read starts empty. */
+  async open(): Promise<void> {
+    if (!this.persistence) return;
+    try {
+      const loaded = await this.persistence.load();
+      for (const [key, value] of loaded) if (!this.entries.has(key)) this.entries.set(key, value);
+    } catch (error) {
+      console.warn('store: the persisted store could not be read and starts empty', error);
+      await this.persistence.wipe().catch(() => undefined);
+    }
+  }
+
+  getItem(key: string): string | null {
+    return this.entries.has(key) ? (this.entries.get(key) as string) : null;
+  }
+
+  setItem(key: string, value: string | number): void {
+    this.entries.set(key, String(value));
+    this.mark(key, 'put');
+  }
+
+  removeItem(key: string): void {
+    if (!this.entries.delete(key) && !this.pendingClear && !this.pending.has(key)) return;
+    this.mark(key, 'delete');
+  }
+
+  clear(): void {
+    this.entries.clear();
+    this.pending.clear();
+    this.pendingClear = true;
+    this.schedule();
+  }
+
+  isEmpty(): boolean {
+    return this.entries.size === 0;
+  }
+
+  get length(): number {
+    return this.entries.size;
+  }
+
+  keys(): string[] {
+    return [...this.entries.keys()];
+  }
+
+  /** Resolves once every change made so far is persisted. */
+  async flush(): Promise<void> {
+    while (this.flushing || this.hasPending()) {
+      if (!this.flushing) this.schedule();
+      await this.flushing;
+    }
+  }
+
+  private mark(key: string, op: 'put' | 'delete'): void {
+    this.pending.set(key, op);
+    this.schedule();
+  }
+
+  private hasPending(): boolean {
+    return this.pendingClear || this.pending.size > 0;
+  }
+
+  private schedule(): void {
+    if (!this.persistence || this.flushing) return;
+    this.flushing = this.drain().finally(() => {
+      this.flushing = null;
+      if (this.hasPending()) this.schedule();
+    });
+  }
+
+  private async drain(): Promise<void> {
+    const persistence = this.persistence as StorePersistence;
+    // Let the current turn finish its changes so they go out as one batch.
+    await Promise.resolve();
+    const batch: StoreBatch = { clear: this.pendingClear, puts: new Map(), deletes: new Set() };
+    for (const [key, op] of this.pending) {
+      const value = this.entries.get(key);
+      if (op === 'put' && value !== undefined) batch.puts.set(key, value);
+      else batch.deletes.add(key);
+    }
+    this.pendingClear = false;
+    this.pending.clear();
+    try {
+      await persistence.write(batch);
+    } catch (error) {
+      console.error('store: a change could not be persisted', error);
+    }
+  }
+}

@@ -1,0 +1,9 @@
+declare module '*.hbs' {
+  import type { TemplateDelegate } from 'handlebars';
+  const template: TemplateDelegate;
+  export default template;
+}
+declare module 'virtual:f7-theme.css' {
+  const css: string;
+  export default css;
+}

@@ -1,0 +1,32 @@
+import { defineConfig } from 'vite';
+import { handlebarsPrecompile } from './scripts/vite-handlebars';
+import { framework7Theme } from './scripts/vite-theme';
+import { THEME_COLORS } from './src/shell/theme-colors';
+
+export default defineConfig({
+  // Relative asset paths, so the same build runs from the service's origin and
+  // inside the Capacitor shells.
+  base: './',
+  plugins: [handlebarsPrecompile(), framework7Theme(THEME_COLORS)],
+  envPrefix: 'CUPONIA_',
+  build: {
+    outDir: 'dist',
+    target: 'es2020',
+    sourcemap: true,
+    chunkSizeWarningLimit: 1600,
+  },
+  server: {
+    proxy: {
+      '/REST': 'http://127.0.0.1:8080',
+      '/backoffice': 'http://127.0.0.1:8080',
+      '/socket.io': { target: 'ws://127.0.0.1:8080', ws: true },
+      '/s/': 'http://127.0.0.1:8080',
+      '/web/': 'http://127.0.0.1:8080',
+      '/qr/': 'http://127.0.0.1:8080',
+      '/img/gen': 'http://127.0.0.1:8080',
+      '/identity': 'http://127.0.0.1:8080',
+      '/graph': 'http://127.0.0.1:8080',
+      '/analytics': 'http://127.0.0.1:8080',
+    },
+  },
+});
