@@ -5,7 +5,9 @@ import prettier from 'eslint-config-prettier';
 const featureFolders = ['accounts', 'coupons', 'points', 'places', 'support', 'shell'];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'data/**', 'coverage/**', 'bench/out/**'] },
+  {
+    ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'data/**', 'coverage/**', 'bench/out/**'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   prettier,
@@ -26,17 +28,33 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['@capacitor/*', '@capacitor-*/*', '@capawesome/*', '@capgo/*', '@aparajita/*'], message: 'Device plugins are used only inside src/platform/; import the service from src/platform instead.' },
+            {
+              group: ['@capacitor/*', '@capacitor-*/*', '@capawesome/*', '@capgo/*', '@aparajita/*'],
+              message:
+                'Device plugins are used only inside src/platform/; import the service from src/platform instead.',
+            },
             ...featureFolders.map((f) => ({
               group: [`../${f}/*`, `!../${f}/index`, `!../${f}/index.ts`],
               message: `Import another subsystem through its public surface (../${f}/index), not its internals.`,
             })),
           ],
-          paths: [{ name: 'socket.io-client', message: 'Only the realtime channel module (src/points/rt.ts) opens sockets.' }],
+          paths: [
+            {
+              name: 'socket.io-client',
+              message: 'Only the realtime channel module (src/points/rt.ts) opens sockets.',
+            },
+          ],
         },
       ],
-      'no-restricted-globals': ['error', { name: 'fetch', message: 'Use the request facility of src/shell/request.ts.' }],
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'Use the request facility of src/shell/request.ts.' },
+      ],
     },
+  },
+  {
+    files: ['scripts/**/*.mjs', '*.config.js'],
+    languageOptions: { globals: { console: 'readonly', process: 'readonly', URL: 'readonly' } },
   },
   {
     files: ['src/points/rt.ts'],

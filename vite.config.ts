@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { htmlInclude } from './scripts/vite-html-include';
 import { handlebarsPrecompile } from './scripts/vite-handlebars';
 import { framework7Theme } from './scripts/vite-theme';
 import { THEME_COLORS } from './src/shell/theme-colors';
@@ -7,7 +8,7 @@ export default defineConfig({
   // Relative asset paths, so the same build runs from the service's origin and
   // inside the Capacitor shells.
   base: './',
-  plugins: [handlebarsPrecompile(), framework7Theme(THEME_COLORS)],
+  plugins: [htmlInclude(), handlebarsPrecompile(), framework7Theme(THEME_COLORS)],
   envPrefix: 'CUPONIA_',
   build: {
     outDir: 'dist',

@@ -6,7 +6,7 @@ import type { Plugin } from 'vite';
  * same stylesheet here, at build time, and ship it as a virtual module.
  */
 export function framework7Theme(colors: Record<string, string>): Plugin {
-  const id = 'virtual:f7-theme.css';
+  const id = 'virtual:f7-theme';
   const resolved = '\0' + id;
   return {
     name: 'cuponia-f7-theme',
@@ -15,7 +15,7 @@ export function framework7Theme(colors: Record<string, string>): Plugin {
     },
     async load(source) {
       if (source !== resolved) return null;
-      const utils = (await import('framework7/shared/utils.js')) as {
+      const utils = (await import('framework7/shared/utils.js')) as unknown as {
         colorThemeCSSStyles(colors: Record<string, string>, scheme: string): string;
       };
       return `export default ${JSON.stringify(utils.colorThemeCSSStyles(colors, 'default'))};`;

@@ -3,7 +3,7 @@ declare module '*.hbs' {
   const template: TemplateDelegate;
   export default template;
 }
-declare module 'virtual:f7-theme.css' {
+declare module 'virtual:f7-theme' {
   const css: string;
   export default css;
 }

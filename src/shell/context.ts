@@ -24,14 +24,28 @@ export interface RestModule {
     record: { nombre: string; telefono: string; email: string; password: string },
     continuation: () => void,
   ): void;
-  getUsuarioByEmail(fields: { email: string }, onSuccess: (text: string) => void, onError: (failure: string) => void): void;
+  getUsuarioByEmail(
+    fields: { email: string },
+    onSuccess: (text: string) => void,
+    onError: (failure: string) => void,
+  ): void;
   getUsuario(continuation: () => void): void;
   savePreferences(preferencias: string, continuation: () => void): void;
-  guardarVale(fields: { id_vale: string | number; id_usuario: string | number }, continuation: () => void): void;
+  guardarVale(
+    fields: { id_vale: string | number; id_usuario: string | number },
+    continuation: () => void,
+  ): void;
   genCode(continuation: (code: string) => void): void;
-  canjearCodigo(codigo: string, continuation: (resultado: { codigo: unknown; monedas: unknown }) => void): void;
+  canjearCodigo(
+    codigo: string,
+    continuation: (resultado: { codigo: unknown; monedas: unknown }) => void,
+  ): void;
   updateMoneda(evento?: string): void;
-  saveUsuario(fields: SaveUsuarioFields, onSuccess: (text: string) => void, onError: (message: string) => void): void;
+  saveUsuario(
+    fields: SaveUsuarioFields,
+    onSuccess: (text: string) => void,
+    onError: (message: string) => void,
+  ): void;
   guardarVisita(record: Record<string, unknown>): void;
   reLogin(): void;
   logout(fields: { email: string }, continuation: () => void): void;
@@ -122,5 +136,44 @@ export interface Framework7Router {
   [member: string]: unknown;
 }
 
+/** The session module: owns the signed-in user (src/accounts). */
+export interface UsuarioModule {
+  GetUsuarioLS(): UserRecord | false;
+  ValidarLogin(retorno: boolean): boolean;
+  Init(): void;
+  ReLogin(): void;
+  Cerrar(): void;
+  Logout(): void;
+  GuardarVisita(): void;
+  NormalLogin(): void;
+  NormalRegistro(): void;
+  GoogleLogin(): void;
+  FacebookLogin(): void;
+  [operation: string]: unknown;
+}
+
+/** Small shared operations: business build step, distances, terms gate (src/accounts, src/places). */
+export interface UtilsModule {
+  modalTerminos(action: () => void): void;
+  buildNegocio(negocio: Business): Business;
+  haversine(lat1: number, lon1: number, lat2: number, lon2: number): number;
+  toRad(degrees: number): number;
+  parsePhones(telefonos: string | null | undefined): string[];
+  parseCorreos(correo: string | null | undefined): string[];
+  [operation: string]: unknown;
+}
+
+/**
+ * The home feed's list while its screen is shown, so that the feed operation
+ * without a completion can redraw it in place (set by src/coupons).
+ */
+export interface FeedListView {
+  /** Redraws every group of the feed cache (scroll to top, render, carousels, lazy images). */
+  showAll(): void;
+}
+
 /** Filled in by src/main.ts before anything runs. */
 export const app = {} as Application;
+export const usuario = {} as UsuarioModule;
+export const utils = {} as UtilsModule;
+export const views: { feedList: FeedListView | null } = { feedList: null };

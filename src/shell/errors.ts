@@ -1,3 +1,4 @@
+import { abandonPendingRoute } from './routes';
 import { closeAllDialogs, hidePreloader } from './ui';
 
 /**
@@ -10,12 +11,15 @@ export function handleUncaughtError(error: unknown, source = '', line = 0): void
   try {
     closeAllDialogs();
     hidePreloader();
+    abandonPendingRoute();
   } catch (cleanupError) {
     console.error('shell: error while recovering', cleanupError);
   }
 }
 
 export function installGlobalErrorHandler(target: Window = window): void {
-  target.addEventListener('error', (event) => handleUncaughtError(event.error ?? event.message, event.filename, event.lineno));
+  target.addEventListener('error', (event) =>
+    handleUncaughtError(event.error ?? event.message, event.filename, event.lineno),
+  );
   target.addEventListener('unhandledrejection', (event) => handleUncaughtError(event.reason));
 }

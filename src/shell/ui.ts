@@ -33,7 +33,12 @@ export function alert(text: string, title?: string, onClose?: () => void): Dialo
   return app.f7.dialog.alert(text, title ?? APP_NAME, onClose);
 }
 
-export function confirm(text: string, title: string | undefined, onOk: () => void, onCancel?: () => void): Dialog.Dialog {
+export function confirm(
+  text: string,
+  title: string | undefined,
+  onOk: () => void,
+  onCancel?: () => void,
+): Dialog.Dialog {
   return app.f7.dialog.confirm(text, title ?? APP_NAME, onOk, onCancel);
 }
 

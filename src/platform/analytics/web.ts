@@ -36,7 +36,7 @@ export function createWebAnalytics(options: WebAnalyticsOptions): AnalyticsServi
     queue = [];
     send(
       options.endpoint,
-      JSON.stringify({ tracker_id: trackerId, device_id: options.deviceId(), platform: options.platform, events }),
+      JSON.stringify({ tracker: trackerId, device_id: options.deviceId(), platform: options.platform, views: events }),
     );
   }
 

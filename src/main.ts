@@ -1,0 +1,142 @@
+/**
+ * Assembles the application object and starts it; nothing else happens here.
+ */
+import 'framework7-icons/css/framework7-icons.css';
+import './shell/styles/toolkit.less';
+import './shell/styles/shell.css';
+
+import Handlebars from 'handlebars/runtime';
+import Framework7 from 'framework7';
+import Autocomplete from 'framework7/components/autocomplete';
+import Card from 'framework7/components/card';
+import Checkbox from 'framework7/components/checkbox';
+import Chip from 'framework7/components/chip';
+import Dialog from 'framework7/components/dialog';
+import Fab from 'framework7/components/fab';
+import Form from 'framework7/components/form';
+import InfiniteScroll from 'framework7/components/infinite-scroll';
+import Input from 'framework7/components/input';
+import LoginScreen from 'framework7/components/login-screen';
+import Panel from 'framework7/components/panel';
+import PhotoBrowser from 'framework7/components/photo-browser';
+import Popup from 'framework7/components/popup';
+import Preloader from 'framework7/components/preloader';
+import PullToRefresh from 'framework7/components/pull-to-refresh';
+import Searchbar from 'framework7/components/searchbar';
+import Skeleton from 'framework7/components/skeleton';
+import Swiper from 'framework7/components/swiper';
+import Tabs from 'framework7/components/tabs';
+import Toast from 'framework7/components/toast';
+import themeCss from 'virtual:f7-theme';
+
+import { accounts } from './accounts';
+import { coupons } from './coupons';
+import { places } from './places';
+import { points } from './points';
+import { initPlatform, useToolkitToast } from './platform';
+import { bindShell } from './shell/bindings';
+import { app, type Application } from './shell/context';
+import { installGlobalErrorHandler } from './shell/errors';
+import { abandonPendingRoute, buildRoutes } from './shell/routes';
+import type { Feature } from './shell/screens';
+import { appOperations, REST } from './shell/service-client';
+import { settings } from './shell/settings';
+import { setRequestErrorHook } from './shell/request';
+import { startSequence } from './shell/start';
+import { openLocalStore } from './shell/store-open';
+import { THEME_COLORS } from './shell/theme-colors';
+import { hidePreloader } from './shell/ui';
+import { registerHelpers } from './support/helpers';
+
+Framework7.use([
+  Dialog,
+  Popup,
+  LoginScreen,
+  Toast,
+  Preloader,
+  Tabs,
+  Panel,
+  Card,
+  Chip,
+  Form,
+  Input,
+  Checkbox,
+  InfiniteScroll,
+  PullToRefresh,
+  Fab,
+  Searchbar,
+  Swiper,
+  PhotoBrowser,
+  Autocomplete,
+  Skeleton,
+]);
+
+// The colour theme is computed at build time; the toolkit only inserts it.
+type ColoredApp = { colorsStyleEl?: HTMLStyleElement };
+(Framework7.prototype as unknown as { setColors(this: ColoredApp): void }).setColors = function setColors() {
+  if (!this.colorsStyleEl) {
+    this.colorsStyleEl = document.createElement('style');
+    document.head.prepend(this.colorsStyleEl);
+  }
+  this.colorsStyleEl.textContent = themeCss;
+};
+
+const features: readonly Feature[] = [accounts, coupons, points, places];
+
+// At load: the global error handler, the request error hook, the helpers.
+installGlobalErrorHandler();
+setRequestErrorHook(() => {
+  hidePreloader();
+  abandonPendingRoute();
+});
+registerHelpers(Handlebars);
+
+Object.assign(app, appOperations, {
+  REST,
+  mainView: null,
+  templates: {},
+  canBack: true,
+  configuraciones: {},
+  monedas: undefined,
+  usuariox: undefined,
+  cupones: [],
+  indice_actual: 0,
+  max_indice: 0,
+  primera_vez_feed: null,
+  video_ganar: '',
+  video_canjear: '',
+} satisfies Partial<Application>);
+(window as unknown as { app: Application }).app = app;
+
+const shellTemplates = {};
+for (const feature of features) {
+  feature.install?.();
+  Object.assign(shellTemplates, feature.templates);
+}
+bindShell();
+
+async function boot(): Promise<void> {
+  await initPlatform({ analyticsUrl: settings.analytics_url });
+  app.ls = await openLocalStore();
+  app.f7 = new Framework7({
+    el: '#app',
+    name: 'Cuponia',
+    id: 'vitrina.actividades',
+    version: '34.0.2',
+    theme: 'ios',
+    colors: THEME_COLORS,
+    panel: { swipe: true, visibleBreakpoint: 600 },
+    view: { iosDynamicNavbar: false, iosSwipeBack: false, xhrCache: false },
+    touch: { fastClicks: false },
+    dialog: { buttonCancel: 'Cancelar', buttonOk: 'Aceptar' },
+    routes: buildRoutes(features),
+    on: {
+      init() {
+        startSequence(app.ls, shellTemplates);
+      },
+    },
+  } as ConstructorParameters<typeof Framework7>[0]);
+  useToolkitToast((text) => app.f7.toast.show({ text, position: 'bottom', closeTimeout: 3500 }));
+}
+
+void boot();

@@ -1,0 +1,56 @@
+/**
+ * Shell bindings, active from load for the whole run: tab highlight, the back
+ * control, the tab bar hiding while typing, and the search bar tap.
+ */
+import { app } from './context';
+import { markTabLink } from './tabs';
+import { hideToolbarBackground, showToolbarBackground } from './toolbar-background';
+
+function closest<T extends Element = HTMLElement>(event: Event, selector: string): T | null {
+  const target = event.target;
+  return target instanceof Element ? (target.closest(selector) as T | null) : null;
+}
+
+const isTextField = (el: EventTarget | null) =>
+  el instanceof HTMLTextAreaElement ||
+  (el instanceof HTMLInputElement && !['checkbox', 'radio', 'button', 'submit', 'range'].includes(el.type));
+
+function setTabbarHidden(hidden: boolean): void {
+  document.querySelectorAll<HTMLElement>('.view-main > .toolbar.tabbar').forEach((el) => {
+    el.classList.toggle('toolbar-hidden', hidden);
+  });
+}
+
+/** Goes back to the home feed, as the red "Regresar" buttons do. */
+export function backToFeed(): void {
+  showToolbarBackground();
+  app.mainView?.router.back('/feed/', { force: true, ignoreCache: true });
+}
+
+export function bindShell(root: Document = document): void {
+  root.addEventListener('click', (event) => {
+    const tab = closest(event, '.tab-link');
+    if (tab) markTabLink(tab);
+
+    if (closest(event, '.iosBackButtonEvent')) {
+      event.preventDefault();
+      backToFeed();
+    }
+
+    const searchbar = closest(event, '.searchbar');
+    if (searchbar) {
+      const page = searchbar.closest('.page');
+      const content = page?.querySelector<HTMLElement>('.page-content');
+      const strip = page?.querySelector<HTMLElement>('.categorias');
+      if (content && strip) content.scrollTop = strip.offsetTop;
+      hideToolbarBackground();
+    }
+  });
+
+  root.addEventListener('focusin', (event) => {
+    if (isTextField(event.target)) setTabbarHidden(true);
+  });
+  root.addEventListener('focusout', (event) => {
+    if (isTextField(event.target)) setTabbarHidden(false);
+  });
+}

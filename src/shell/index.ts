@@ -1,0 +1,53 @@
+/**
+ * The shell's public surface for the features: the application object and
+ * its companions, the service client, navigation, dialogs and indicators,
+ * labels, tabs, the toolbar background, analytics and build settings.
+ */
+export { app, usuario, utils, views } from './context';
+export type {
+  Application,
+  CamaraModule,
+  Completion,
+  Configuraciones,
+  FeedListView,
+  Framework7Router,
+  MonederoModule,
+  RestModule,
+  RtModule,
+  SaveUsuarioFields,
+  SoundsModule,
+  UsuarioModule,
+  UtilsModule,
+} from './context';
+export type { Feature, RouteName, Screen, ScreenPage, ScreenRoute } from './screens';
+export {
+  appOperations,
+  applyEstadisticas,
+  currentUserId,
+  fetchCities,
+  member,
+  REST,
+  send,
+  sendCajear,
+} from './service-client';
+export { clearHistory, navigate, navigateForward, navigateReplacing } from './navigation';
+export { backToFeed } from './bindings';
+export {
+  alert,
+  APP_NAME,
+  closeAllDialogs,
+  closeWait,
+  confirm,
+  hidePreloader,
+  showPreloader,
+  showWait,
+} from './ui';
+export { handleUncaughtError } from './errors';
+export { getText, post } from './request';
+export { writePointsLabels, writeSavedCountLabels } from './labels';
+export { markTab, markTabLink } from './tabs';
+export { hideToolbarBackground, showToolbarBackground } from './toolbar-background';
+export { screenView } from './analytics';
+export { settings } from './settings';
+export { wholeNumber } from './numbers';
+export type { LocalStore } from './store';

@@ -1,0 +1,114 @@
+/**
+ * The route table `routes`: paths in matching order, route names, screen-view
+ * names, and the screens that features supply. Every route with a resolver
+ * shows the full-screen preloader first; its screen hides it at page start.
+ */
+import type { Router } from 'framework7/types';
+import { screenView } from './analytics';
+import { hidePreloader, showPreloader } from './ui';
+import type { Feature, RouteName, Screen, ScreenPage, ScreenRoute } from './screens';
+
+interface RouteEntry {
+  path: string;
+  name: RouteName;
+  /** Screen view reported at page start. */
+  view?: string;
+  /** False for the routes that load their page without a resolver. */
+  preloader: boolean;
+}
+
+export const ROUTE_TABLE: readonly RouteEntry[] = [
+  { path: '/', name: 'index', preloader: false },
+  { path: '/preferencias/', name: 'preferencias', preloader: false },
+  { path: '/favs/', name: 'favs', view: 'Favoritos', preloader: true },
+  { path: '/sucursal/:id', name: 'sucursal', view: 'Sucursal', preloader: true },
+  { path: '/cupones/:id', name: 'cupones', view: 'Cupones de negocio', preloader: true },
+  { path: '/detail/:id', name: 'detail', view: 'Detalle de cupón', preloader: true },
+  { path: '/discover/', name: 'discover', view: 'Descubrir', preloader: true },
+  { path: '/business/:id', name: 'business', view: 'Negocio', preloader: true },
+  { path: '/perfil/', name: 'perfil', preloader: true },
+  { path: '/puntos/', name: 'puntos', view: 'Puntos', preloader: true },
+  { path: '/ruleta/', name: 'ruleta', view: 'Ruleta', preloader: true },
+  { path: '/feed/', name: 'feed', view: 'Inicio', preloader: true },
+];
+
+/** The shell's empty home page, shown by `/` and by any unknown address. */
+const EMPTY_PAGE = '<div class="page" data-name="home"><div class="page-content"></div></div>';
+
+let pendingReject: (() => void) | null = null;
+
+/**
+ * Gives up the route resolution in flight, if any. A resolver whose request
+ * fails never resolves; releasing the router keeps later navigations possible
+ * while the previous screen stays.
+ */
+export function abandonPendingRoute(): void {
+  const reject = pendingReject;
+  pendingReject = null;
+  reject?.();
+}
+
+function definedOnly(record: Record<string, string | undefined>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(record)) if (value !== undefined) out[name] = value;
+  return out;
+}
+
+function toScreenRoute(to: Router.Route): ScreenRoute {
+  return { url: to.url, path: to.path, params: definedOnly(to.params), query: definedOnly(to.query) };
+}
+
+function placeholderScreen(name: string): Screen {
+  return {
+    resolve: (_route, done) =>
+      done(`<div class="page" data-name="${name}"><div class="page-content"></div></div>`),
+    pageInit: () => hidePreloader(),
+  };
+}
+
+function routeFor(entry: RouteEntry, screen: Screen): Router.RouteParameters {
+  return {
+    path: entry.path,
+    name: entry.name,
+    async({ to, resolve, reject }) {
+      if (entry.preloader) showPreloader();
+      let settled = false;
+      const release = () => {
+        settled = true;
+        reject();
+      };
+      pendingReject = release;
+      screen.resolve(toScreenRoute(to), (html) => {
+        if (settled) return;
+        settled = true;
+        if (pendingReject === release) pendingReject = null;
+        resolve({ content: html });
+      });
+    },
+    on: {
+      pageInit(_event, page) {
+        if (entry.view) screenView(entry.view);
+        screen.pageInit?.(page as unknown as ScreenPage);
+      },
+      pageBeforeRemove(_event, page) {
+        screen.pageBeforeRemove?.(page as unknown as ScreenPage);
+      },
+    },
+  };
+}
+
+/** Builds the toolkit's route list from the table and the features' screens. */
+export function buildRoutes(features: readonly Feature[]): Router.RouteParameters[] {
+  const screens: Partial<Record<RouteName, Screen>> = {};
+  for (const feature of features) Object.assign(screens, feature.screens);
+  const routes = ROUTE_TABLE.map((entry) => {
+    if (entry.name === 'index') return { path: entry.path, name: entry.name, content: EMPTY_PAGE };
+    return routeFor(entry, screens[entry.name] ?? placeholderScreen(entry.name));
+  });
+  routes.push({
+    path: '(.*)',
+    content: EMPTY_PAGE,
+    on: { pageInit: () => hidePreloader() },
+  } as Router.RouteParameters);
+  return routes;
+}

@@ -1,0 +1,304 @@
+/**
+ * The service client: every named operation of the REST catalogue, with the
+ * effects each has before its caller sees the answer. Requests go through the
+ * request facility; a failed one runs only the request error hook (and, for
+ * `getUsuarioByEmail`, the caller's error continuation).
+ */
+import {
+  BACKOFFICE_REDEEM_FIELDS,
+  BACKOFFICE_REDEEM_PATH,
+  ENDPOINT_FIELDS,
+  endpointPath,
+  type CouponDetail,
+  type CouponRow,
+  type Endpoint,
+  type Estadisticas,
+  type FieldOf,
+  type Business,
+  type City,
+} from '../protocol';
+import { app, usuario, views, type RestModule } from './context';
+import { writePointsLabels, writeSavedCountLabels } from './labels';
+import { navigateReplacing } from './navigation';
+import { wholeNumber } from './numbers';
+import { post, type FieldValue, type Fields } from './request';
+import { settings } from './settings';
+import { closeWait, hidePreloader, showPreloader, showWait } from './ui';
+
+type FieldValues<E extends Endpoint> = Partial<Record<FieldOf<E>, FieldValue>>;
+
+/** Posts an endpoint of the catalogue with its fields in catalogue order. */
+export function send<E extends Endpoint>(
+  endpoint: E,
+  values: FieldValues<E>,
+  completion: (text: string) => void,
+  onError?: (failure: string) => void,
+): void {
+  const names = ENDPOINT_FIELDS[endpoint] as readonly FieldOf<E>[];
+  const fields: Fields = names.map((name) => [name, values[name]] as const);
+  post(settings.api_base_url + endpointPath(endpoint), fields, completion, onError);
+}
+
+/** The back office's redemption request, through the same facility and error hook. */
+export function sendCajear(
+  idNegocio: FieldValue,
+  codigo: FieldValue,
+  completion: (text: string) => void,
+): void {
+  const values: Record<(typeof BACKOFFICE_REDEEM_FIELDS)[number], FieldValue> = {
+    id_vendedor: -1,
+    id_negocio: idNegocio,
+    codigo,
+  };
+  const fields: Fields = BACKOFFICE_REDEEM_FIELDS.map((name) => [name, values[name]] as const);
+  post(settings.backoffice_base_url + BACKOFFICE_REDEEM_PATH, fields, completion);
+}
+
+/**
+ * Reads a member of a JSON answer. An answer that does not parse or lacks the
+ * member throws, which abandons the completion and reaches the global handler.
+ */
+export function member<T>(text: string, name: string): T {
+  const parsed: unknown = JSON.parse(text);
+  if (parsed === null || typeof parsed !== 'object' || !(name in parsed)) {
+    throw new Error(`service: the answer has no member "${name}"`);
+  }
+  return (parsed as Record<string, T>)[name];
+}
+
+/** The current user's `id`, sent as `id_usuario`. */
+export function currentUserId(): FieldValue {
+  const user = app.usuariox;
+  return user ? (user.id as FieldValue) : undefined;
+}
+
+/** Stores a user answer's text, reloads the current user from it. */
+function storeUserAnswer(text: string): void {
+  app.ls.setItem('usuario', text);
+  app.usuariox = usuario.GetUsuarioLS();
+}
+
+function balanceFromCurrentUser(): void {
+  if (app.usuariox) app.monedas = wholeNumber(app.usuariox.monedas);
+}
+
+/** Applies a statistics record to the shell's labels and the app's fields. */
+export function applyEstadisticas(record: Estadisticas): void {
+  writeSavedCountLabels(record.guardados);
+  writePointsLabels(record.monedas);
+  app.monedas = wholeNumber(record.monedas);
+  app.video_ganar = record.video_ganar;
+  app.video_canjear = record.video_canjear;
+}
+
+/** The statistics refresh of the before-enter hook. */
+export function refreshEstadisticas(): void {
+  send('estadisticas', { id_usuario: currentUserId() }, (text) => {
+    applyEstadisticas(member<Estadisticas>(text, 'estadisticas'));
+  });
+}
+
+/** Fetches the city list into the settings record. */
+export function fetchCities(then?: () => void): void {
+  send('getCities', { '1': 1 }, (text) => {
+    app.configuraciones.municipios = member<City[]>(text, 'municipios');
+    then?.();
+  });
+}
+
+/** The app's navigation and data operations. */
+export const appOperations = {
+  feed(fn?: (text: string) => void): void {
+    showPreloader();
+    send('feed', { id_usuario: currentUserId(), id_municipio: app.getMunicipio(true) }, (text) => {
+      app.ls.setItem('jsonData', text);
+      if (fn) {
+        hidePreloader();
+        fn(text);
+        return;
+      }
+      views.feedList?.showAll();
+      hidePreloader();
+    });
+  },
+
+  cupon(id: string | number, fn?: (cupon: CouponDetail) => void): void {
+    if (!fn) {
+      navigateReplacing(`/detail/${id}`);
+      return;
+    }
+    send('cupon', { id_usuario: currentUserId(), id_vale: id }, (text) =>
+      fn(member<CouponDetail>(text, 'cupon')),
+    );
+  },
+
+  favs(fn?: (cupones: CouponRow[]) => void): void {
+    if (!fn) {
+      navigateReplacing('/favs/');
+      return;
+    }
+    send('favs', { id_usuario: currentUserId() }, (text) => {
+      hidePreloader();
+      fn(member<CouponRow[]>(text, 'cupones'));
+    });
+  },
+
+  discover(fn?: (cupones: CouponRow[]) => void): void {
+    if (!fn) {
+      navigateReplacing('/discover/');
+      return;
+    }
+    send('discover', { id_usuario: currentUserId() }, (text) => {
+      hidePreloader();
+      fn(member<CouponRow[]>(text, 'cupones'));
+    });
+  },
+
+  historial(fn: (text: string) => void): void {
+    send('puntos', { id_usuario: currentUserId() }, (text) => fn(text));
+  },
+
+  cuponesNegocio(
+    id: string | number,
+    fn: (answer: { cupones: CouponRow[]; negocio: Business }) => void,
+  ): void {
+    send('cuponesNegocio', { id_usuario: currentUserId(), id }, (text) => {
+      hidePreloader();
+      fn(JSON.parse(text) as { cupones: CouponRow[]; negocio: Business });
+    });
+  },
+
+  negocio(id: string | number, fn: (negocio: Business) => void): void {
+    send('getNegocio', { id_usuario: currentUserId(), id }, (text) => {
+      hidePreloader();
+      fn(member<Business>(text, 'negocio'));
+    });
+  },
+};
+
+/** The `REST` module of the application object. */
+export const REST: RestModule = {
+  quitarCupon(idVale, continuation) {
+    hidePreloader();
+    send('quitarVale', { id_vale: idVale, id_usuario: currentUserId() }, () => {
+      showPreloader();
+      continuation();
+    });
+  },
+
+  savePerfil(record, continuation) {
+    showPreloader();
+    send('updateUsuario', { id_usuario: currentUserId(), ...record }, () => {
+      hidePreloader();
+      continuation();
+    });
+  },
+
+  getUsuarioByEmail(fields, onSuccess, onError) {
+    send(
+      'obtenerUsuario',
+      fields,
+      (text) => {
+        storeUserAnswer(text);
+        balanceFromCurrentUser();
+        onSuccess(text);
+      },
+      onError,
+    );
+  },
+
+  getUsuario(continuation) {
+    showPreloader();
+    send('getUsuario', { id_usuario: currentUserId() }, (text) => {
+      hidePreloader();
+      storeUserAnswer(text);
+      balanceFromCurrentUser();
+      continuation();
+    });
+  },
+
+  savePreferences(preferencias, continuation) {
+    send('savePreferencias', { preferencias, id_usuario: currentUserId() }, () => continuation());
+  },
+
+  guardarVale(fields, continuation) {
+    showPreloader();
+    send('saveVale', fields, () => {
+      hidePreloader();
+      continuation();
+    });
+  },
+
+  genCode(continuation) {
+    send('genCodePromo', { id_usuario: currentUserId() }, (text) => continuation(text));
+  },
+
+  canjearCodigo(codigo, continuation) {
+    send('canjearCodigo', { id_usuario: currentUserId(), codigo }, (text) =>
+      continuation(member<{ codigo: unknown; monedas: unknown }>(text, 'resultado')),
+    );
+  },
+
+  updateMoneda(evento) {
+    // `cantidad` is the whole balance after the change, never the change itself.
+    send('saveMoneda', { id_usuario: currentUserId(), cantidad: app.monedas, evento }, (text) => {
+      storeUserAnswer(text);
+      if (!app.usuariox) return;
+      app.monedas = wholeNumber(app.usuariox.monedas);
+      writePointsLabels(app.monedas);
+    });
+  },
+
+  saveUsuario(fields, onSuccess, onError) {
+    showWait();
+    send(
+      'saveUsuario',
+      fields,
+      (text) => {
+        const answer = JSON.parse(text) as Record<string, unknown>;
+        closeWait();
+        hidePreloader();
+        const error = answer.error;
+        if (error !== undefined && error !== null && error !== '' && error !== false) {
+          onError(String(error));
+          return;
+        }
+        const stored = JSON.stringify(answer);
+        app.ls.setItem('usuario', stored);
+        onSuccess(stored);
+      },
+      // A refused request must not leave the wait dialog over the login screen.
+      () => closeWait(),
+    );
+  },
+
+  guardarVisita(record) {
+    const fields: Fields = Object.entries(record).map(([name, value]) => [name, visitField(value)] as const);
+    post(settings.api_base_url + endpointPath('saveVisita'), fields, () => undefined);
+  },
+
+  reLogin() {
+    send('getUsuarioXID', { id_usuario: currentUserId() }, (text) => {
+      storeUserAnswer(text);
+      app.monedero.cargarMonedas();
+    });
+  },
+
+  logout(fields, continuation) {
+    showWait();
+    // The session ends whether or not the service heard of it, and the wait
+    // dialog never outlives the request.
+    send(
+      'logout',
+      fields,
+      () => continuation(),
+      () => continuation(),
+    );
+  },
+};
+
+function visitField(value: unknown): FieldValue {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return value as FieldValue;
+}

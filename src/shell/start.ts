@@ -1,0 +1,86 @@
+/**
+ * The start sequence, run once by the toolkit when the application object is
+ * ready: main view, device events, analytics, the settings record, the shell
+ * templates, and then the login screen or the restored session.
+ */
+import type { TemplateDelegate } from 'handlebars';
+import type { City } from '../protocol';
+import { platform } from '../platform';
+import { loadConfiguraciones } from './configuraciones';
+import { app, usuario } from './context';
+import { createBeforeEnter, navigateForward, navigateReplacing } from './navigation';
+import { fetchCities, refreshEstadisticas } from './service-client';
+import { settings } from './settings';
+import type { LocalStore } from './store';
+
+export const NETWORK_LOSS_TEXT = 'No se detecto alguna conexión a internet';
+const ANALYTICS_DISPATCH_SECONDS = 30;
+
+function createMainView(): void {
+  const view = app.f7.views.create('.view-main', {
+    url: '/',
+    iosSwipeBack: false,
+    xhrCache: false,
+    routesBeforeEnter: createBeforeEnter({ refreshEstadisticas, fetchCities: () => fetchCities() }),
+  } as unknown as Parameters<typeof app.f7.views.create>[1]);
+  app.mainView = view as unknown as Application['mainView'];
+}
+
+type Application = typeof app;
+
+function registerDeviceEvents(): void {
+  platform.backButton.onBackButton(() => {
+    if (app.canBack) app.mainView?.router.back();
+  });
+  platform.network.onNetworkLoss(() => platform.toast.showLong(NETWORK_LOSS_TEXT));
+}
+
+function startAnalytics(): void {
+  if (!platform.analytics.available) return;
+  platform.analytics
+    .start(settings.analytics_tracker_id, ANALYTICS_DISPATCH_SECONDS)
+    .then(() => platform.analytics.allowAdvertisingId())
+    .catch((error: unknown) => console.warn('shell: analytics did not start', error));
+}
+
+/** Restores the stored city and its reference position. A corrupt entry is ignored. */
+function restoreCity(ls: LocalStore): void {
+  const text = ls.getItem('municipio');
+  if (text === null) return;
+  try {
+    const city = JSON.parse(text) as City;
+    app.configuraciones.municipio_seleccionado = city;
+    ls.setItem('posicion', `${city.latitud},${city.longitud}`);
+  } catch (error) {
+    console.warn('shell: the stored city is unreadable', error);
+  }
+}
+
+function hasPreferences(): boolean {
+  const user = app.usuariox;
+  return !!user && typeof user.preferencias === 'string' && user.preferencias !== '';
+}
+
+export function startSequence(ls: LocalStore, shellTemplates: Record<string, TemplateDelegate>): void {
+  createMainView();
+  app.ls = ls;
+  app.canBack = true;
+  registerDeviceEvents();
+  startAnalytics();
+  app.configuraciones = loadConfiguraciones(ls);
+  Object.assign(app.templates, shellTemplates);
+
+  if (ls.getItem('login') === null) {
+    app.f7.loginScreen.open('.login-screen', false);
+    return;
+  }
+  app.primera_vez_feed = ls.getItem('primera_vez_feed');
+  app.init3DTouch();
+  app.rt.init();
+  restoreCity(ls);
+  usuario.GuardarVisita();
+  usuario.ReLogin();
+  if (!app.usuariox) return;
+  if (hasPreferences()) navigateReplacing('/feed/');
+  else navigateForward('/preferencias/');
+}
