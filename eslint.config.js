@@ -41,7 +41,7 @@ export default tseslint.config(
           paths: [
             {
               name: 'socket.io-client',
-              message: 'Only the realtime channel module (src/points/rt.ts) opens sockets.',
+              message: 'Only the realtime channel module (src/points/rt/) opens sockets.',
             },
           ],
         },
@@ -57,7 +57,7 @@ export default tseslint.config(
     languageOptions: { globals: { console: 'readonly', process: 'readonly', URL: 'readonly' } },
   },
   {
-    files: ['src/points/rt.ts'],
+    files: ['src/points/rt/**/*.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {

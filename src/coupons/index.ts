@@ -1,3 +1,8 @@
-import type { Feature } from '../shell';
+/** Coupons: cards and their ribbons, the home feed, the coupon screens and redemption. */
+import { combineFeatures } from '../shell';
+import { cards } from './cards';
+import { feed } from './feed';
+import { redemption } from './redemption';
+import { couponScreens } from './screens';
 
-export const coupons: Feature = {};
+export const coupons = combineFeatures(cards, feed, couponScreens, redemption);

@@ -1,3 +1,6 @@
-import type { Feature } from '../shell';
+/** Places: the current city and reference position, the business and branch screens. */
+import { combineFeatures } from '../shell';
+import { business } from './business';
+import { city } from './city';
 
-export const places: Feature = {};
+export const places = combineFeatures(city, business);

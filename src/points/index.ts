@@ -1,3 +1,6 @@
-import type { Feature } from '../shell';
+/** Points and rewards: wallet and sounds, referral and sharing, the realtime channel, roulette and web pages. */
+import { combineFeatures } from '../shell';
+import { realtime } from './rt';
+import { wallet } from './wallet';
 
-export const points: Feature = {};
+export const points = combineFeatures(wallet, realtime);

@@ -19,6 +19,7 @@ export type {
   UsuarioModule,
   UtilsModule,
 } from './context';
+export { combineFeatures } from './combine';
 export type { Feature, RouteName, Screen, ScreenPage, ScreenRoute } from './screens';
 export {
   appOperations,

@@ -1,0 +1,3 @@
+import type { Feature } from '../../shell';
+
+export const business: Feature = {};
