@@ -8,7 +8,13 @@ type Handlebars = typeof HandlebarsRuntime;
 /** The kinds of address `webparser` knows. */
 export type WebKind = 'web' | 'facebook' | 'twitter' | 'instagram';
 
-const SOCIAL_KINDS: ReadonlySet<string> = new Set(['facebook', 'twitter', 'instagram']);
+type SocialKind = Exclude<WebKind, 'web'>;
+
+const NETWORK_DOMAINS: Readonly<Record<SocialKind, string>> = {
+  facebook: 'facebook.com',
+  twitter: 'twitter.com',
+  instagram: 'instagram.com',
+};
 
 const MONTHS = ['ENE', 'FEB', 'MAR', 'ABR', 'MAY', 'JUN', 'JUL', 'AGO', 'SEP', 'OCT', 'NOV', 'DIC'] as const;
 
@@ -16,65 +22,96 @@ function isAbsent(value: unknown): value is null | undefined {
   return value === undefined || value === null;
 }
 
+/**
+ * The text of a service value. Templates pass whatever the answer held, and a
+ * helper must not break the page over a value that refuses to become text (an
+ * object without a prototype, say): that one reads as the empty text.
+ */
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
+}
+
 /** The digits to dial from a phone text such as "(55) 1234-5678". */
 export function telefono(value: unknown): unknown {
   if (isAbsent(value) || value === '') return value;
-  const cleaned = String(value)
-    .replace(/[()-]/g, '')
-    .replaceAll('<br>', '')
-    .replace(/\s/g, '');
+  const cleaned = textOf(value).replace(/[()-]/g, '').replaceAll('<br>', '').replace(/\s/g, '');
   return /\d+/.exec(cleaned)?.[0] ?? '';
 }
 
-// A host name ending in a top-level domain of letters, then the end of the
-// value or the start of a path, query or fragment: "www.instagram.com/x".
-const HOST_PATH = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?\.)+[A-Za-z]{2,63}(?:[/?#]\S*)?$/;
-// An account name as people write it: "tacos_el_guero", "@tacos.guero".
-const ACCOUNT = /^@?[A-Za-z0-9._-]+$/;
+function isSocialKind(kind: unknown): kind is SocialKind {
+  return kind === 'facebook' || kind === 'twitter' || kind === 'instagram';
+}
 
 /**
  * An address to open for a web site or a social-network account.
  *
- * A value that already names the network (say "facebook.com/tacos" or
- * "//www.instagram.com/x") goes to the system browser as it is, so it is made
- * an https address: any "http(s):" and leading slashes are dropped and
- * "https://" put in front when the rest is a host with an optional path; an
- * account name that merely contains the network's word ("facebookfans",
- * "@instagram.mx") becomes that account's address on the network; anything
- * else gives nothing. No result is ever anything but an http(s) address.
+ * A value that already is an address ("https://host/…") is kept; a web site
+ * gets "https://" and a closing "/"; an account name gets the network's
+ * address in front. An absent or empty value gives nothing: "https:///" or
+ * "https://undefined/" would only be dead links.
+ *
+ * The link goes to the system browser, so a value that already names the
+ * network but is not a complete address ("www.facebook.com/tacos",
+ * "http://instagram.com", "@tacos.facebook") is settled here so that the
+ * result is always an http(s) address or nothing:
+ * - a host name of the network itself (its domain or a subdomain such as
+ *   "www." or "m."), with or without a scheme and a path, becomes that address
+ *   over https;
+ * - an account name as people write it ("tacos_facebook", "@instagram.mx")
+ *   becomes the account's page on the network;
+ * - anything else (another site's address, free text) gives nothing, because
+ *   a row labelled with the network must not lead somewhere else.
  */
 export function webparser(value: unknown, kind: unknown): string | undefined {
-  // Nothing to link to: "https:///" would be a dead link.
   if (isAbsent(value) || value === '') return undefined;
-  const text = String(value);
+  const text = textOf(value);
   if (/^https?:\/\/[\s\S]+\//.test(text)) return text;
   if (kind === 'web') return `https://${text}/`;
-  if (typeof kind !== 'string' || !SOCIAL_KINDS.has(kind)) return undefined;
+  if (!isSocialKind(kind)) return undefined;
   if (!text.includes(kind)) return `https://${kind}.com/${text}`;
-  return addressNamingNetwork(text.trim(), kind);
+  return addressNamingNetwork(text.trim(), NETWORK_DOMAINS[kind]);
 }
 
-function addressNamingNetwork(text: string, kind: string): string | undefined {
-  const hostPath = text.replace(/^(?:https?:)?\/*/i, '');
-  if (HOST_PATH.test(hostPath)) return `https://${hostPath}`;
-  if (ACCOUNT.test(text)) return `https://${kind}.com/${text.replace(/^@/, '')}`;
-  return undefined;
+function addressNamingNetwork(text: string, domain: string): string | undefined {
+  const withoutScheme = text.replace(/^(?:https?:)?\/*/i, '');
+  const url = parseHttps(withoutScheme);
+  if (url && (url.hostname === domain || url.hostname.endsWith(`.${domain}`))) return url.href;
+  const account = /^@?([A-Za-z0-9._-]+)$/.exec(text);
+  return account ? `https://${domain}/${account[1]}` : undefined;
 }
 
-/** A number's text with "," before every full group of three digits that has a digit before it. */
+function parseHttps(hostAndPath: string): URL | undefined {
+  if (hostAndPath === '') return undefined;
+  try {
+    return new URL(`https://${hostAndPath}`);
+  } catch {
+    return undefined;
+  }
+}
+
+/** A whole number's text with "," before every full group of three digits that has a digit before it. */
 function groupThousands(integerText: string): string {
   return integerText.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 }
 
 /**
- * The amount and unit shared by `precio` and `round`: values under 1 are taken
- * as thousandths (pesos of a fraction, kilometres shown in metres).
+ * The amount shared by `precio` and `round`. A value under 1 is taken as
+ * thousandths (a fraction of a peso shown as a whole amount, kilometres shown
+ * in metres); a value that does not begin with a number is never under 1.
+ * The cleaned text keeps "E"/"e" so that a scaled tiny amount written
+ * exponentially ("1e-7") still reads as the number it is.
  */
 function readScaled(value: unknown): { amount: number; scaled: boolean } {
-  const leading = parseFloat(String(value));
+  const text = textOf(value);
+  const leading = parseFloat(text);
   const scaled = leading < 1;
-  const text = scaled ? String(leading * 1000) : String(value);
-  const amount = Number(text.replace(/[^0-9+\-Ee.]/g, ''));
+  const source = scaled ? String(leading * 1000) : text;
+  const amount = Number(source.replace(/[^0-9+\-Ee.]/g, ''));
   return { amount: Number.isFinite(amount) ? amount : 0, scaled };
 }
 
@@ -94,22 +131,24 @@ export function precio(value: unknown): string {
 export function round(value: unknown): string {
   if (isBlankAmount(value)) return '';
   const { amount, scaled } = readScaled(value);
-  const fixed = (Math.round(amount * 100) / 100).toFixed(2);
-  const [integer, decimals] = fixed.split('.');
+  const cents = Math.round(amount * 100) / 100;
+  // Past about 1e306 the product overflows; such an amount has no fraction to round.
+  const shown = Number.isFinite(cents) ? cents : amount;
+  const [integer, decimals = '00'] = shown.toFixed(2).split('.');
   return `${groupThousands(integer)}.${decimals}${scaled ? ' m' : ' km'}`;
 }
 
 /** The text in lower case, trimmed, with its first letter in upper case. */
 export function ucfirst(value: unknown): string {
   if (isAbsent(value)) return '';
-  const text = String(value).toLowerCase().trim();
+  const text = textOf(value).toLowerCase().trim();
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
 /** The three-letter Spanish abbreviation of a month number 1 to 12. */
 export function mes_texto(value: unknown): string | undefined {
-  const month = parseInt(String(value), 10);
-  return MONTHS[month - 1];
+  const month = parseInt(textOf(value), 10);
+  return month >= 1 && month <= 12 ? MONTHS[month - 1] : undefined;
 }
 
 /** A number from a number or a numeric text; NaN for anything else (absent, blank, booleans). */
@@ -135,17 +174,29 @@ export function colorpg(value: unknown): string | undefined {
  * width or height gives nothing rather than "Infinity%" or "NaN%" in a style.
  */
 export function calcwidth(width: unknown, height: unknown): string | undefined {
+  // Divide first: (1 / 3) * 100 is the 33.33333333333333 the layouts expect.
   const ratio = (toNumber(height) / toNumber(width)) * 100;
   return Number.isFinite(ratio) ? `${ratio}%` : undefined;
 }
 
-/** Opening hours with every comma turned into a line break: "L-V 9-18,S 9-14" → "L-V 9-18<br>S 9-14". */
+/**
+ * Opening hours with every comma turned into a line break:
+ * "L-V 9-18,S 9-14" → "L-V 9-18<br>S 9-14". This is the raw text; templates
+ * get the escaped form from `registerHelpers`.
+ */
 export function parseHorarios(value: unknown): string {
   if (isAbsent(value)) return '';
-  return String(value).replaceAll(',', '<br>');
+  return textOf(value).replaceAll(',', '<br>');
 }
 
-const NAMED_ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' };
+const NAMED_ENTITIES: Readonly<Record<string, string>> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: '\u00a0',
+};
 
 /** Tag stripping for runtimes without a DOM parser; the result is plain text, never markup. */
 function stripTags(markup: string): string {
@@ -155,7 +206,8 @@ function stripTags(markup: string): string {
     .replace(/<\/?[A-Za-z!?][^>]*>/g, '')
     .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (entity, name: string) => {
       if (name[0] !== '#') return NAMED_ENTITIES[name.toLowerCase()] ?? entity;
-      const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
+      const code =
+        name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
       return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : entity;
     });
 }
@@ -163,13 +215,14 @@ function stripTags(markup: string): string {
 /** The plain text of a value that holds markup ("<p>Hola</p>" → "Hola"); other values unchanged. */
 export function removeP(value: unknown): unknown {
   if (isAbsent(value) || value === '') return value;
-  if (typeof value !== 'string' || !value.includes('<') || !value.includes('>')) return value;
+  const text = textOf(value);
+  if (!text.includes('<') || !text.includes('>')) return value;
   // A parsed document is inert: its scripts do not run and its images do not load.
   if (typeof DOMParser !== 'undefined') {
-    const doc = new DOMParser().parseFromString(value, 'text/html');
+    const doc = new DOMParser().parseFromString(text, 'text/html');
     return (doc.body?.textContent ?? '').trim();
   }
-  return stripTags(value).trim();
+  return stripTags(text).trim();
 }
 
 /** True when the value is present and is not the empty text, 0 or false. */
@@ -194,19 +247,16 @@ export const helpers: Readonly<Record<string, Helper>> = {
   vacio,
 };
 
-function isHelperOptions(value: unknown): boolean {
-  return typeof value === 'object' && value !== null && 'hash' in value && 'name' in value;
-}
-
-/** The template arguments without the options record Handlebars adds last. */
+/** Handlebars passes its options record after the template's own arguments. */
 function templateArguments(args: unknown[]): unknown[] {
-  return args.length > 0 && isHelperOptions(args[args.length - 1]) ? args.slice(0, -1) : args;
+  return args.slice(0, -1);
 }
 
 /**
- * Registers every formatting helper under its name. A helper that gives
- * nothing renders as nothing; `parseHorarios` escapes the service's text
- * itself so that only its line breaks are markup.
+ * Registers every formatting helper under its name on the given runtime. A
+ * helper that gives nothing renders as nothing. `parseHorarios` reaches the
+ * page as markup, so each piece of the service's text between its commas is
+ * escaped and only the joining line breaks are markup.
  */
 export function registerHelpers(hb: Handlebars): void {
   for (const [name, helper] of Object.entries(helpers)) {
@@ -216,7 +266,9 @@ export function registerHelpers(hb: Handlebars): void {
   hb.registerHelper('parseHorarios', (...args: unknown[]) => {
     const [value] = templateArguments(args);
     if (isAbsent(value)) return '';
-    const lines = String(value).split(',').map((line) => hb.Utils.escapeExpression(line));
+    const lines = textOf(value)
+      .split(',')
+      .map((line) => hb.Utils.escapeExpression(line));
     return new hb.SafeString(lines.join('<br>'));
   });
 }
