@@ -1,0 +1,172 @@
+// Lazy images: an element of class `lazy` carries its picture in `data-src`
+// (an <img>) or `data-background` (any element, painted as its background) and
+// gets it once it comes near the visible area. The picture is fetched off-screen
+// first, so a failed one leaves the placeholder in place.
+
+/** How the loader decides when and in which order pictures load. */
+export interface LazyOptions {
+  /** Pixels around the visible area within which a picture starts loading. */
+  threshold?: number;
+  /** One picture at a time, in document order, instead of all that are near at once. */
+  sequential?: boolean;
+}
+
+export interface LazyLoader {
+  /** Watches every `.lazy` element under `root` (and `root` itself) not handled yet. */
+  observe(root: Element | Document): void;
+  /** Loads an element's picture now, whether or not it is near the visible area. */
+  loadNow(el: Element): void;
+  /** Stops watching; elements not loaded yet are picked up again by a later `observe`. */
+  disconnect(): void;
+}
+
+const WATCHED = 'data-lazy-watched';
+const PENDING_SELECTOR = `.lazy:not([${WATCHED}])`;
+
+/** The CSS `url()` for an address, quoted so that spaces and parentheses survive. */
+function cssUrl(src: string): string {
+  return `url("${src.replace(/["\\\n\r]/g, (c) => (c === '\n' ? '\\a ' : c === '\r' ? '\\d ' : `\\${c}`))}")`;
+}
+
+function fetchPicture(src: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const probe = new Image();
+    probe.onload = () => resolve();
+    probe.onerror = () => reject(new Error(`lazy image failed: ${src}`));
+    probe.src = src;
+  });
+}
+
+function pictureOf(el: Element): { src: string; background: boolean } | undefined {
+  const background = el.getAttribute('data-background');
+  if (background) return { src: background, background: true };
+  const src = el.getAttribute('data-src');
+  return src ? { src, background: false } : undefined;
+}
+
+function precedes(a: Element, b: Element): boolean {
+  return (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+}
+
+export function createLazyLoader(options: LazyOptions = {}): LazyLoader {
+  const threshold = options.threshold ?? 300;
+  const sequential = options.sequential ?? true;
+
+  let observer: IntersectionObserver | undefined;
+  // Watched and not near the visible area yet; the only elements any call walks.
+  const pending = new Set<Element>();
+  // Near the visible area and waiting for their turn (sequential loading).
+  const ready = new Set<Element>();
+  // Being fetched now.
+  const loading = new Set<Element>();
+
+  function watcher(): IntersectionObserver | undefined {
+    if (observer || typeof IntersectionObserver === 'undefined') return observer;
+    observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          if (!entry.isIntersecting || !pending.has(entry.target)) continue;
+          observer?.unobserve(entry.target);
+          pending.delete(entry.target);
+          ready.add(entry.target);
+        }
+        pump();
+      },
+      { rootMargin: `${threshold}px` },
+    );
+    return observer;
+  }
+
+  function nextInDocumentOrder(): Element | undefined {
+    let first: Element | undefined;
+    for (const el of ready) if (!first || precedes(el, first)) first = el;
+    return first;
+  }
+
+  function pump(): void {
+    if (!sequential) {
+      for (const el of [...ready]) start(el);
+      return;
+    }
+    // An element without a picture settles at once; go on to the next one then.
+    while (loading.size === 0) {
+      const next = nextInDocumentOrder();
+      if (!next) return;
+      start(next);
+    }
+  }
+
+  function start(el: Element): void {
+    ready.delete(el);
+    const picture = pictureOf(el);
+    if (!picture) {
+      el.classList.add('lazy-error');
+      return;
+    }
+    loading.add(el);
+    fetchPicture(picture.src).then(
+      () => {
+        if (picture.background)
+          (el as Element & ElementCSSInlineStyle).style.backgroundImage = cssUrl(picture.src);
+        else el.setAttribute('src', picture.src);
+        el.classList.remove('lazy');
+        el.classList.add('lazy-loaded');
+        settle(el);
+      },
+      () => {
+        el.classList.add('lazy-error');
+        settle(el);
+      },
+    );
+  }
+
+  function settle(el: Element): void {
+    loading.delete(el);
+    pump();
+  }
+
+  function watch(el: Element, io: IntersectionObserver | undefined): void {
+    el.setAttribute(WATCHED, '');
+    if (io) {
+      pending.add(el);
+      io.observe(el);
+    } else {
+      // Without an intersection observer every picture is simply queued.
+      ready.add(el);
+    }
+  }
+
+  return {
+    observe(root) {
+      const io = watcher();
+      // Elements dropped from the page (a re-rendered list) are no longer watched.
+      for (const el of pending) {
+        if (el.isConnected) continue;
+        pending.delete(el);
+        io?.unobserve(el);
+      }
+      if (root instanceof Element && root.matches(PENDING_SELECTOR)) watch(root, io);
+      root.querySelectorAll(PENDING_SELECTOR).forEach((el) => watch(el, io));
+      pump();
+    },
+
+    loadNow(el) {
+      if (!el.classList.contains('lazy') || el.classList.contains('lazy-error') || loading.has(el)) return;
+      if (pending.delete(el)) observer?.unobserve(el);
+      ready.delete(el);
+      el.setAttribute(WATCHED, '');
+      start(el);
+    },
+
+    disconnect() {
+      observer?.disconnect();
+      observer = undefined;
+      for (const el of [...pending, ...ready]) el.removeAttribute(WATCHED);
+      pending.clear();
+      ready.clear();
+    },
+  };
+}
+
+/** The app's loader: pictures within 300 px of the visible area, one at a time. */
+export const lazy: LazyLoader = createLazyLoader({ threshold: 300, sequential: true });
