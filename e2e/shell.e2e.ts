@@ -1,0 +1,158 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  baseUrl,
+  cities,
+  createUser,
+  launchBrowser,
+  newPhone,
+  pageErrors,
+  requestsTo,
+  signIn,
+  somethingStuck,
+  waitForApp,
+  type StoredCity,
+} from './support';
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let city: StoredCity;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  city = (await cities()).find((c) => String(c.id) === '75') as StoredCity;
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await context?.close();
+  context = await newPhone(browser);
+  page = await context.newPage();
+});
+
+const currentRoute = (p: Page) =>
+  p.evaluate(
+    () =>
+      (window as unknown as { app: { mainView: { router: { currentRoute: { name?: string } } } } }).app
+        .mainView.router.currentRoute.name,
+  );
+
+describe('start-up', () => {
+  it('opens the login screen without a session and sends no statistics request', async () => {
+    const stats = requestsTo(page, 'estadisticas');
+    await page.goto(baseUrl());
+    await waitForApp(page);
+    await expect.poll(() => page.locator('.login-screen.modal-in').count()).toBe(1);
+    await page.waitForTimeout(300);
+    expect(stats.count).toBe(0);
+  });
+
+  it('restores a stored session with preferences to the home feed', async () => {
+    const user = await createUser({ nombre: 'Marta Feed', preferencias: 'restaurantes,bares' });
+    await page.goto(baseUrl());
+    await signIn(page, user, city);
+    await expect.poll(() => currentRoute(page)).toBe('feed');
+    await expect.poll(() => page.locator('#nombre-usuario').textContent()).toBe('Marta Feed');
+  });
+
+  it('restores a stored session without preferences to the preferences screen', async () => {
+    const user = await createUser({ nombre: 'Pablo Sin Prefs' });
+    await page.goto(baseUrl());
+    await signIn(page, user, city);
+    await expect.poll(() => currentRoute(page)).toBe('preferencias');
+  });
+});
+
+describe('before-enter hook', () => {
+  it('sends one statistics request per accepted navigation, cities only while absent, and refuses the same route', async () => {
+    const user = await createUser({ preferencias: 'hogar' });
+    await page.goto(baseUrl());
+    const stats = requestsTo(page, 'estadisticas');
+    const citiesAsked = requestsTo(page, 'getCities');
+    await signIn(page, user, city);
+    await expect.poll(() => currentRoute(page)).toBe('feed');
+    await expect.poll(() => stats.count).toBe(1);
+    const citiesAfterStart = citiesAsked.count;
+    expect(citiesAfterStart).toBeLessThanOrEqual(1);
+
+    await page.locator('.tabbar-labels .hearter').click();
+    await expect.poll(() => currentRoute(page)).toBe('favs');
+    await expect.poll(() => stats.count).toBe(2);
+
+    // The same route without reload is refused and sends nothing.
+    await page.evaluate(() =>
+      (
+        window as unknown as { app: { mainView: { router: { navigate(u: string): void } } } }
+      ).app.mainView.router.navigate('/favs/'),
+    );
+    await page.waitForTimeout(400);
+    expect(stats.count).toBe(2);
+
+    // With ?reload=1 it passes.
+    await page.evaluate(() =>
+      (
+        window as unknown as { app: { mainView: { router: { navigate(u: string, o: object): void } } } }
+      ).app.mainView.router.navigate('/favs/?reload=1', { reloadCurrent: true, ignoreCache: true }),
+    );
+    await expect.poll(() => stats.count).toBe(3);
+    // The city list arrived once, so no further getCities.
+    expect(citiesAsked.count).toBe(Math.max(citiesAfterStart, 1));
+  });
+
+  it('fills the saved-count and points labels from the statistics answer', async () => {
+    const user = await createUser({ preferencias: 'hogar' });
+    await page.goto(baseUrl());
+    await page.route('**/REST/estadisticas', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          estadisticas: {
+            guardados: 7,
+            monedas: '42',
+            descubre: 3,
+            video_ganar: '<p>g</p>',
+            video_canjear: '<p>c</p>',
+          },
+        }),
+      }),
+    );
+    await signIn(page, user, city);
+    await expect.poll(() => page.locator('.hearter .guardados-count').textContent()).toBe('7');
+    await expect.poll(() => page.locator('#panel-menu .puntos-count').textContent()).toBe('42');
+  });
+});
+
+describe('failures', () => {
+  it('leaves no preloader or dialog after a failed request or an answer that is not JSON', async () => {
+    const user = await createUser({ preferencias: 'hogar' });
+    await page.goto(baseUrl());
+    await signIn(page, user, city);
+    await expect.poll(() => currentRoute(page)).toBe('feed');
+    const errors = pageErrors(page);
+
+    await page.route('**/REST/favs', (route) =>
+      route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>Error</h1>' }),
+    );
+    await page.locator('.tabbar-labels .hearter').click();
+    await page.waitForTimeout(600);
+    expect(await somethingStuck(page)).toBe(false);
+    expect(await currentRoute(page)).toBe('feed');
+
+    await page.unroute('**/REST/favs');
+    await page.route('**/REST/favs', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<html>oops</html>' }),
+    );
+    await page.locator('.tabbar-labels .hearter').click();
+    await page.waitForTimeout(600);
+    expect(await somethingStuck(page)).toBe(false);
+    expect(await currentRoute(page)).toBe('feed');
+
+    // The router is still usable: once the service answers again the screen opens.
+    await page.unroute('**/REST/favs');
+    await page.locator('.tabbar-labels .hearter').click();
+    await expect.poll(() => currentRoute(page)).toBe('favs');
+    expect(errors.filter((e) => !/answer|JSON/i.test(e.message))).toEqual([]);
+  });
+});

@@ -1,0 +1,218 @@
+/**
+ * End-to-end helpers: the reference service started by the global setup, a
+ * headless Chromium from PATH (or CHROMIUM_PATH), phone and tablet contexts,
+ * and shortcuts for setting up accounts through the service.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import SparkMD5 from 'spark-md5';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import { inject } from 'vitest';
+
+export function baseUrl(): string {
+  return inject('baseUrl');
+}
+
+function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found && existsSync(found)) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error("e2e: no Chromium found; install Debian's chromium or set CHROMIUM_PATH");
+}
+
+// This machine's network is closed: no background networking of the browser's own.
+const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [...CHROMIUM_FLAGS, ...extraArgs],
+  });
+}
+
+export function newPhone(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'es-MX',
+    timezoneId: 'America/Mexico_City',
+    baseURL: baseUrl(),
+  });
+}
+
+export function newTablet(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 1024, height: 768 },
+    hasTouch: true,
+    isMobile: true,
+    locale: 'es-MX',
+    timezoneId: 'America/Mexico_City',
+    baseURL: baseUrl(),
+  });
+}
+
+/** A form POST to the service, as the client sends it; resolves with the answer text. */
+export async function rest(endpoint: string, fields: Record<string, string | number>): Promise<string> {
+  const body = new URLSearchParams();
+  for (const [name, value] of Object.entries(fields)) body.append(name, String(value));
+  const response = await fetch(`${baseUrl()}REST/${endpoint}`, { method: 'POST', body });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`e2e: ${endpoint} answered ${response.status}: ${text}`);
+  return text;
+}
+
+let emailCounter = 0;
+export function uniqueEmail(tag = 'user'): string {
+  emailCounter += 1;
+  return `${tag}.${process.pid}.${Date.now().toString(36)}.${emailCounter}@prueba.mx`;
+}
+
+export interface TestUser {
+  id: string;
+  email: string;
+  password: string;
+  nombre: string;
+  preferencias: string;
+}
+
+export const md5 = (text: string) => SparkMD5.hash(text.trim());
+
+type UserAnswerRecord = { id: string | number; [field: string]: unknown };
+
+function pickRecord(text: string): UserAnswerRecord {
+  const answer = JSON.parse(text) as { usuario?: UserAnswerRecord | UserAnswerRecord[] };
+  const member = answer.usuario;
+  const record = Array.isArray(member) ? member[0] : member;
+  if (!record || record.id === undefined) throw new Error(`e2e: no user record in ${text}`);
+  return record;
+}
+
+/** Registers an e-mail account through the service; preferences optional. */
+export async function createUser(
+  options: { nombre?: string; email?: string; password?: string; preferencias?: string } = {},
+): Promise<TestUser> {
+  const email = options.email ?? uniqueEmail();
+  const password = options.password ?? 'secreto123';
+  const nombre = options.nombre ?? 'Usuario de Prueba';
+  const text = await rest('saveUsuario', {
+    email,
+    token: 'e2e-device',
+    nombre,
+    red_social: 'normal',
+    plataforma: 'browser',
+    mac: '',
+    password: md5(password),
+    logueado: 1,
+  });
+  const record = pickRecord(text);
+  const preferencias = options.preferencias ?? '';
+  if (preferencias) await rest('savePreferencias', { preferencias, id_usuario: record.id });
+  return { id: String(record.id), email, password, nombre, preferencias };
+}
+
+/** Waits until the app object is assembled and its store is open. */
+export async function waitForApp(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const app = (window as unknown as { app?: { ls?: unknown; f7?: unknown } }).app;
+    return !!app?.ls && !!app.f7;
+  });
+}
+
+export interface StoredCity {
+  id: number | string;
+  name: string;
+  latitud: number | string;
+  longitud: number | string;
+}
+
+/**
+ * Puts a stored session into the app's store, as a past sign-in leaves it,
+ * and reloads: the start sequence then restores it. `city` also stores a chosen city.
+ */
+export async function signIn(page: Page, user: TestUser, city?: StoredCity): Promise<void> {
+  const answer = await rest('getUsuarioXID', { id_usuario: user.id });
+  if (!page.url().startsWith(baseUrl())) await page.goto(baseUrl());
+  await waitForApp(page);
+  await page.evaluate(
+    async ({ answer, city }) => {
+      const app = (
+        window as unknown as {
+          app: { ls: { setItem(k: string, v: string): void; flush(): Promise<void> } };
+        }
+      ).app;
+      app.ls.setItem('usuario', answer);
+      app.ls.setItem('login', '1');
+      if (city) {
+        app.ls.setItem('municipio', JSON.stringify(city));
+        app.ls.setItem('posicion', `${city.latitud},${city.longitud}`);
+      }
+      await app.ls.flush();
+    },
+    { answer, city: city ?? null },
+  );
+  await page.reload();
+  await waitForApp(page);
+}
+
+/** The cities the service knows. */
+export async function cities(): Promise<StoredCity[]> {
+  return (JSON.parse(await rest('getCities', { '1': 1 })) as { municipios: StoredCity[] }).municipios;
+}
+
+export interface RequestLog {
+  readonly count: number;
+  readonly requests: Request[];
+  /** The form fields of each request, in order. */
+  bodies(): URLSearchParams[];
+  reset(): void;
+}
+
+/** Records the requests the page sends to a REST endpoint (or any path ending so). */
+export function requestsTo(page: Page, endpoint: string): RequestLog {
+  const suffix = endpoint.includes('/') ? endpoint : `/REST/${endpoint}`;
+  let seen: Request[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.endsWith(suffix)) seen.push(request);
+  });
+  return {
+    get count() {
+      return seen.length;
+    },
+    get requests() {
+      return seen;
+    },
+    bodies: () => seen.map((request) => new URLSearchParams(request.postData() ?? '')),
+    reset() {
+      seen = [];
+    },
+  };
+}
+
+/** Collects uncaught page errors, so a test can assert there were none. */
+export function pageErrors(page: Page): Error[] {
+  const errors: Error[] = [];
+  page.on('pageerror', (error) => errors.push(error));
+  return errors;
+}
+
+/** True while the full-screen preloader or any dialog is on screen. */
+export async function somethingStuck(page: Page): Promise<boolean> {
+  return page.evaluate(() => !!document.querySelector('.preloader-modal, .dialog.modal-in'));
+}
