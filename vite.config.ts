@@ -1,8 +1,8 @@
 import { defineConfig } from 'vite';
-import { htmlInclude } from './scripts/vite-html-include';
-import { handlebarsPrecompile } from './scripts/vite-handlebars';
-import { framework7Theme } from './scripts/vite-theme';
-import { THEME_COLORS } from './src/shell/theme-colors';
+import { htmlInclude } from './scripts/vite-html-include.ts';
+import { handlebarsPrecompile } from './scripts/vite-handlebars.ts';
+import { framework7Theme } from './scripts/vite-theme.ts';
+import { THEME_COLORS } from './src/shell/theme-colors.ts';
 
 export default defineConfig({
   // Relative asset paths, so the same build runs from the service's origin and

@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { handlebarsPrecompile } from './scripts/vite-handlebars';
+import { handlebarsPrecompile } from './scripts/vite-handlebars.ts';
 
 // Unit and service tests. Pure code and the service run in Node; files that
 // need a DOM declare `// @vitest-environment jsdom` at their top.

@@ -57,6 +57,7 @@ export class LocalStore {
   clear(): void {
     this.entries.clear();
     this.pending.clear();
+    if (!this.persistence) return;
     this.pendingClear = true;
     this.schedule();
   }
@@ -75,6 +76,7 @@ export class LocalStore {
 
   /** Resolves once every change made so far is persisted. */
   async flush(): Promise<void> {
+    if (!this.persistence) return;
     while (this.flushing || this.hasPending()) {
       if (!this.flushing) this.schedule();
       await this.flushing;
@@ -82,6 +84,7 @@ export class LocalStore {
   }
 
   private mark(key: string, op: 'put' | 'delete'): void {
+    if (!this.persistence) return;
     this.pending.set(key, op);
     this.schedule();
   }
