@@ -1,3 +1,11 @@
-import type { Feature } from '../../shell';
+/** The points wallet, the sound effects and the points screen. */
+import { app, type Feature } from '../../shell';
+import { monedero } from './monedero';
+import { sounds } from './sounds';
 
-export const wallet: Feature = {};
+export const wallet: Feature = {
+  install() {
+    app.monedero = monedero;
+    app.sounds = sounds;
+  },
+};

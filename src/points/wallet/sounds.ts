@@ -1,0 +1,47 @@
+/**
+ * The app's sound effects: one media player per file, made on the first play
+ * and kept for reuse. Playback errors are ignored: a sound that cannot play is
+ * simply not heard.
+ */
+import { platform, type MediaPlayer } from '../../platform';
+import type { SoundsModule } from '../../shell';
+
+const ANDROID_WEB_ROOT = '/android_asset/www/';
+
+export interface SoundsWithCache extends SoundsModule {
+  /** Players by file name ("coin.mp3"), filled lazily. */
+  sounds: Record<string, MediaPlayer>;
+}
+
+export const sounds: SoundsWithCache = {
+  sounds: {},
+
+  play(sound) {
+    const address = this.getMediaURL('sounds/' + sound);
+    let player = this.sounds[sound];
+    if (player) {
+      // Replaying restarts from the beginning instead of layering a second copy.
+      player.stop();
+    } else {
+      player = platform.media.create(address, (error) => this.mediaError(error));
+      this.sounds[sound] = player;
+    }
+    player.play();
+  },
+
+  stop() {
+    for (const [name, player] of Object.entries(this.sounds)) {
+      player.stop();
+      player.release();
+      delete this.sounds[name];
+    }
+  },
+
+  getMediaURL(path) {
+    return platform.device.isAndroid ? ANDROID_WEB_ROOT + path : path;
+  },
+
+  mediaError() {
+    // Ignored on purpose.
+  },
+};
