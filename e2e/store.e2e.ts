@@ -1,0 +1,117 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { baseUrl, launchBrowser, newPhone, waitForApp } from './support';
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await context?.close();
+  context = await newPhone(browser);
+  page = await context.newPage();
+  await page.goto(baseUrl());
+  await waitForApp(page);
+});
+
+type StoreWindow = {
+  app: {
+    ls: {
+      setItem(k: string, v: string): void;
+      getItem(k: string): string | null;
+      clear(): void;
+      keys(): string[];
+      flush(): Promise<void>;
+    };
+  };
+};
+
+const write = (entries: Record<string, string>) =>
+  page.evaluate(async (entries) => {
+    const { ls } = (window as unknown as StoreWindow).app;
+    for (const [k, v] of Object.entries(entries)) ls.setItem(k, v);
+    await ls.flush();
+  }, entries);
+
+const keysAfterReload = async () => {
+  await page.reload();
+  await waitForApp(page);
+  return page.evaluate(() => (window as unknown as StoreWindow).app.ls.keys().sort());
+};
+
+/** Every persisted value, as the bytes IndexedDB holds. */
+const rawValues = () =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('cuponia-store');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const request = open.result.transaction('entries').objectStore('entries').getAll();
+          request.onsuccess = () =>
+            resolve(
+              (request.result as { data: ArrayBuffer }[]).map((entry) =>
+                new TextDecoder('latin1').decode(new Uint8Array(entry.data)),
+              ),
+            );
+        };
+      }),
+  );
+
+describe('local store', () => {
+  it('keeps values across a reload and holds no plaintext copy of them', async () => {
+    const record = JSON.stringify({
+      usuario: [{ id: 5, email: 'secreta@ejemplo.mx', password: 'a'.repeat(32) }],
+    });
+    await write({ usuario: record, login: '1', jsonData: 'x'.repeat(200_000) });
+    expect(await keysAfterReload()).toEqual(['jsonData', 'login', 'usuario']);
+    expect(await page.evaluate(() => (window as unknown as StoreWindow).app.ls.getItem('usuario'))).toBe(
+      record,
+    );
+    const raw = await rawValues();
+    expect(raw).toHaveLength(3);
+    expect(raw.some((bytes) => bytes.includes('secreta@ejemplo.mx') || bytes.includes('aaaaaaaa'))).toBe(
+      false,
+    );
+  });
+
+  it('makes a clear durable: no key comes back after a reload', async () => {
+    await write({ usuario: '{}', login: '1', municipio: '{"id":75}' });
+    await page.evaluate(async () => {
+      const { ls } = (window as unknown as StoreWindow).app;
+      ls.clear();
+      await ls.flush();
+    });
+    expect(await keysAfterReload()).toEqual([]);
+  });
+
+  it('starts empty and logs when the persisted store cannot be decrypted', async () => {
+    await write({ login: '1', usuario: '{}' });
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const open = indexedDB.open('cuponia-store');
+          open.onsuccess = () => {
+            const tx = open.result.transaction('entries', 'readwrite');
+            tx.objectStore('entries').put(
+              { iv: new Uint8Array(12), data: new Uint8Array([1, 2, 3]).buffer },
+              'login',
+            );
+            tx.oncomplete = () => resolve();
+          };
+        }),
+    );
+    const warnings: string[] = [];
+    page.on('console', (message) => warnings.push(message.text()));
+    expect(await keysAfterReload()).toEqual([]);
+    expect(warnings.some((text) => text.startsWith('store:'))).toBe(true);
+    // With no stored session the login screen opens.
+    await expect.poll(() => page.locator('.login-screen.modal-in').count()).toBe(1);
+  });
+});
