@@ -165,7 +165,7 @@ describe('lazy images', () => {
     expect(fetching()).toEqual([]);
   });
 
-  it('skips an element without a picture and does not stall the queue', async () => {
+  it('skips an element without a picture and does not stall the queue', () => {
     byId('a').removeAttribute('data-src');
     const loader = createLazyLoader();
     loader.observe(document);
@@ -192,12 +192,18 @@ describe('lazy images', () => {
     expect([...observer().watched].map((el) => el.id)).toEqual(['a', 'b']);
   });
 
-  it('forgets pending elements that left the page', () => {
+  it('forgets pending elements that left the page', async () => {
     const loader = createLazyLoader();
     loader.observe(document);
     byId('b').remove();
     loader.observe(document);
     expect([...observer().watched].map((el) => el.id)).toEqual(['a', 'c']);
+
+    // One that was waiting for its turn is skipped as well.
+    observer().show(byId('a'), byId('c'));
+    byId('c').remove();
+    await FakeImage.settle('a.jpg');
+    expect(fetching()).toEqual([]);
   });
 
   it('queues everything when the browser has no intersection observer', () => {

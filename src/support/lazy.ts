@@ -79,7 +79,11 @@ export function createLazyLoader(options: LazyOptions = {}): LazyLoader {
 
   function nextInDocumentOrder(): Element | undefined {
     let first: Element | undefined;
-    for (const el of ready) if (!first || precedes(el, first)) first = el;
+    for (const el of ready) {
+      // Its list was re-rendered while it waited: nothing left to show it in.
+      if (!el.isConnected) ready.delete(el);
+      else if (!first || precedes(el, first)) first = el;
+    }
     return first;
   }
 
