@@ -14,7 +14,7 @@ let sent: Sent[];
 let answers: Record<string, { status?: number; body: string } | 'offline'>;
 let preloader: { show: ReturnType<typeof vi.fn>; hide: ReturnType<typeof vi.fn> };
 let waitClose: ReturnType<typeof vi.fn>;
-let hook: ReturnType<typeof vi.fn>;
+let hook: ReturnType<typeof vi.fn<(failure: string) => void>>;
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const last = () => sent[sent.length - 1];
@@ -32,7 +32,7 @@ beforeEach(() => {
   });
   preloader = { show: vi.fn(), hide: vi.fn() };
   waitClose = vi.fn();
-  hook = vi.fn();
+  hook = vi.fn<(failure: string) => void>();
   setRequestErrorHook(hook);
   Object.assign(app, {
     f7: { preloader, dialog: { preloader: vi.fn(() => ({ close: waitClose })) } },
