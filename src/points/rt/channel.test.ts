@@ -1,0 +1,170 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { app, type LocalStore, type MonederoModule, type SoundsModule } from '../../shell';
+import { createRealtime, FRIEND_CODE_TEXT, REDEEMED_TEXT, type RealtimeSocket } from './channel';
+
+/** A socket double: records emits, lets the test raise server events and reconnections. */
+class FakeSocket {
+  handlers = new Map<string, Array<(payload?: unknown) => void>>();
+  emitted: Array<[string, unknown]> = [];
+  disconnected = false;
+  on(event: string, handler: (payload?: unknown) => void) {
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+    return this;
+  }
+  emit(event: string, payload: unknown) {
+    this.emitted.push([event, payload]);
+    return this;
+  }
+  removeAllListeners() {
+    this.handlers.clear();
+    return this;
+  }
+  disconnect() {
+    this.disconnected = true;
+    return this;
+  }
+  raise(event: string, payload?: unknown) {
+    for (const handler of this.handlers.get(event) ?? []) handler(payload);
+  }
+  handlerCount() {
+    return [...this.handlers.values()].reduce((n, list) => n + list.length, 0);
+  }
+}
+
+let sockets: FakeSocket[];
+let factory: ReturnType<typeof vi.fn>;
+let alerts: Array<{ text: string; title?: string; close?: () => void }>;
+let trace: string[];
+let store: Map<string, string>;
+
+beforeEach(() => {
+  sockets = [];
+  alerts = [];
+  trace = [];
+  store = new Map();
+  factory = vi.fn(() => {
+    const socket = new FakeSocket();
+    sockets.push(socket);
+    return socket as unknown as RealtimeSocket;
+  });
+  app.usuariox = { id: 7 };
+  app.ls = { setItem: (k: string, v: string) => store.set(k, v) } as unknown as LocalStore;
+  app.sounds = { play: (s: string) => trace.push(`play ${s}`) } as unknown as SoundsModule;
+  app.monedero = {
+    addMonedaSinReload: (n: number) => trace.push(`addSinReload ${n}`),
+    addMoneda: (n: number) => trace.push(`add ${n}`),
+  } as unknown as MonederoModule;
+  (app as { f7: unknown }).f7 = {
+    dialog: {
+      alert: (text: string, title: string, close: () => void) => {
+        trace.push('alert');
+        alerts.push({ text, title, close });
+      },
+    },
+    preloader: { hide: () => trace.push('hide preloader'), show: () => undefined },
+  };
+  app.mainView = {
+    router: {
+      navigate: (url: string, options: unknown) => trace.push(`navigate ${url} ${JSON.stringify(options)}`),
+    },
+  } as unknown as typeof app.mainView;
+});
+
+describe('rt.init / desconectar', () => {
+  it('opens one connection with one handler set however often init runs', () => {
+    const rt = createRealtime(factory);
+    rt.init();
+    const handlersAfterFirst = sockets[0].handlerCount();
+    rt.init();
+    rt.init();
+    expect(factory).toHaveBeenCalledTimes(1);
+    expect(sockets[0].handlerCount()).toBe(handlersAfterFirst);
+    expect(handlersAfterFirst).toBe(4);
+    expect(factory.mock.calls[0][1]).toEqual({ path: '/socket.io/' });
+  });
+
+  it('joins as the current user on every connect, so a reconnection announces the user again', () => {
+    const rt = createRealtime(factory);
+    rt.init();
+    sockets[0].raise('connect');
+    app.usuariox = { id: '8' };
+    sockets[0].raise('connect');
+    expect(sockets[0].emitted).toEqual([
+      ['join', { id_usuario: 7 }],
+      ['join', { id_usuario: '8' }],
+    ]);
+  });
+
+  it('after desconectar the next init opens a new connection that joins as the user signed in then', () => {
+    const rt = createRealtime(factory);
+    rt.init();
+    sockets[0].raise('connect');
+    rt.desconectar();
+    expect(sockets[0].disconnected).toBe(true);
+    expect(rt.socket).toBeNull();
+    // The old connection's handlers are gone: a late event does nothing.
+    sockets[0].raise('canjeado');
+    expect(trace).toEqual([]);
+
+    app.usuariox = { id: 99 };
+    rt.init();
+    expect(factory).toHaveBeenCalledTimes(2);
+    sockets[1].raise('connect');
+    expect(sockets[1].emitted).toEqual([['join', { id_usuario: 99 }]]);
+    rt.desconectar();
+    rt.desconectar();
+  });
+
+  it('restarts lazy loading on every init, with or without a new connection', () => {
+    const rt = createRealtime(factory);
+    rt.init();
+    document.body.innerHTML = '<img class="lazy" data-src="a.png">';
+    rt.init();
+    expect(document.querySelector('.lazy')?.hasAttribute('data-lazy-watched')).toBe(true);
+  });
+});
+
+describe('server events', () => {
+  it('conectado stores the client identifier as socket_id', () => {
+    const rt = createRealtime(factory);
+    rt.init();
+    sockets[0].raise('conectado', { cliente: 'abc123' });
+    expect(store.get('socket_id')).toBe('abc123');
+  });
+
+  it('canjeado: sound, 5 points, alert; closing it hides the preloader and reloads the feed', () => {
+    const rt = createRealtime(factory);
+    rt.init();
+    sockets[0].raise('canjeado', {});
+    expect(trace).toEqual(['play colission2.mp3', 'addSinReload 5', 'alert']);
+    expect(alerts[0].text).toBe(REDEEMED_TEXT);
+    expect(alerts[0].title).toBe('Cuponia');
+    alerts[0].close?.();
+    expect(trace.slice(3)).toEqual([
+      'hide preloader',
+      'navigate /feed/?reload=1 {"reloadCurrent":true,"ignoreCache":true}',
+    ]);
+  });
+
+  it('two canjeado events each add their own points and alert', () => {
+    const rt = createRealtime(factory);
+    rt.init();
+    sockets[0].raise('canjeado');
+    sockets[0].raise('canjeado');
+    expect(trace.filter((t) => t === 'addSinReload 5')).toHaveLength(2);
+    expect(alerts).toHaveLength(2);
+  });
+
+  it.each([
+    [{ monedas: 10 }, 'add 10'],
+    [{ monedas: '15 pts' }, 'add 15'],
+    [{}, 'add 0'],
+  ])('canjeado_codigo %j adds its whole number of points and alerts at once', (payload, added) => {
+    const rt = createRealtime(factory);
+    rt.init();
+    sockets[0].raise('canjeado_codigo', payload);
+    expect(trace).toEqual([added, 'alert']);
+    expect(alerts[0].text).toBe(FRIEND_CODE_TEXT);
+  });
+});
