@@ -1,7 +1,13 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { app, type LocalStore, type MonederoModule, type SoundsModule } from '../../shell';
-import { createRealtime, FRIEND_CODE_TEXT, REDEEMED_TEXT, type RealtimeSocket } from './channel';
+import {
+  createRealtime,
+  FRIEND_CODE_TEXT,
+  REDEEMED_TEXT,
+  type RealtimeSocket,
+  type SocketFactory,
+} from './channel';
 
 /** A socket double: records emits, lets the test raise server events and reconnections. */
 class FakeSocket {
@@ -33,7 +39,7 @@ class FakeSocket {
 }
 
 let sockets: FakeSocket[];
-let factory: ReturnType<typeof vi.fn>;
+let factory: Mock<SocketFactory>;
 let alerts: Array<{ text: string; title?: string; close?: () => void }>;
 let trace: string[];
 let store: Map<string, string>;
@@ -43,7 +49,7 @@ beforeEach(() => {
   alerts = [];
   trace = [];
   store = new Map();
-  factory = vi.fn(() => {
+  factory = vi.fn<SocketFactory>(() => {
     const socket = new FakeSocket();
     sockets.push(socket);
     return socket as unknown as RealtimeSocket;
