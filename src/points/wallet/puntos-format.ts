@@ -1,0 +1,41 @@
+/**
+ * Display helpers of the points screen, passed to its template at render
+ * time. The service's history entries are shown as they come; only their
+ * amount sign and date are dressed for reading.
+ */
+const dateFormat = new Intl.DateTimeFormat('es-MX', { day: 'numeric', month: 'long', year: 'numeric' });
+
+export function puntosNegativo(cantidad: unknown): boolean {
+  return Number(cantidad) < 0;
+}
+
+/** Class of an entry: "negativo" for spending, none for earnings. */
+export function puntosSigno(cantidad: unknown): string {
+  return puntosNegativo(cantidad) ? 'negativo' : 'positivo';
+}
+
+/** The page's flag attribute: "1" when the page was made with the first-visit flag on. */
+export function puntosFlag(primeraVez: unknown): string {
+  return primeraVez === true ? '1' : '0';
+}
+
+/** "+10" for earnings, "−7" for spending; anything not numeric as it came. */
+export function puntosCantidad(cantidad: unknown): string {
+  const value = Number(cantidad);
+  if (cantidad === null || cantidad === undefined || cantidad === '' || Number.isNaN(value)) {
+    return String(cantidad ?? '');
+  }
+  return value < 0 ? `−${Math.abs(value)}` : `+${value}`;
+}
+
+/** A date the service sent, as "12 de marzo de 2025"; a text that is no date stays as it is. */
+export function puntosFecha(fecha: unknown): string {
+  if (fecha === null || fecha === undefined) return '';
+  const text = String(fecha);
+  // "2025-03-12" alone is a calendar day, not midnight UTC.
+  const day = /^\d{4}-\d{2}-\d{2}$/.test(text) ? `${text}T12:00:00` : text.replace(' ', 'T');
+  const date = new Date(day);
+  return Number.isNaN(date.getTime()) ? text : dateFormat.format(date);
+}
+
+export const puntosHelpers = { puntosNegativo, puntosSigno, puntosFlag, puntosCantidad, puntosFecha };

@@ -1,0 +1,55 @@
+/**
+ * The points screen `/puntos/`: the balance, the history the service keeps
+ * and the first-visit bonus.
+ *
+ * A new user's first visit grants exactly 10 points, through the first-visit
+ * bonus alone: this screen carries no coin animation element, so it never
+ * calls `monedero.init` (whose own 10 points for a zero balance would make it
+ * 20). The service clears its first-visit flag on `puntos_primeros` and
+ * credits nothing there; the 10 points reach it as the posted total.
+ */
+import { app, currentUserId, hidePreloader, member, navigate, send, type Screen } from '../../shell';
+import './puntos.css';
+import { puntosHelpers } from './puntos-format';
+import tpl from './puntos.hbs';
+
+const FIRST_VISIT_BONUS = 10;
+
+interface HistorialAnswer {
+  historial?: unknown[];
+  primera_vez?: unknown;
+}
+
+/** The first-visit flag as the service sends it: a truth value, or 1 in number or text. */
+export function isFirstVisit(flag: unknown): boolean {
+  return flag === true || flag === 1 || flag === '1' || flag === 'true';
+}
+
+function renderPage(answer: HistorialAnswer): string {
+  const primeraVez = isFirstVisit(answer.primera_vez);
+  return tpl(
+    { historial: answer.historial ?? [], monedas: app.monedas, primera_vez: primeraVez },
+    { helpers: puntosHelpers },
+  );
+}
+
+/** After the bonus count-up: clear the service's flag, then show the screen afresh. */
+function clearFirstVisit(): void {
+  send('puntos_primeros', { id_usuario: currentUserId() }, () => {
+    const current = app.mainView?.router.currentRoute;
+    navigate(`${current?.path ?? '/puntos/'}?reload=1`);
+  });
+}
+
+export const puntosScreen: Screen = {
+  resolve(_route, done) {
+    app.historial((text) => done(renderPage(member<HistorialAnswer>(text, 'historial') ?? {})));
+  },
+
+  pageInit(page) {
+    hidePreloader();
+    // The page carries the flag of the answer it was made from.
+    if (page.el.dataset.primeraVez !== '1') return;
+    app.monedero.addMoneda(FIRST_VISIT_BONUS, false, clearFirstVisit);
+  },
+};
