@@ -1,0 +1,5 @@
+package vitrina.actividades;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
