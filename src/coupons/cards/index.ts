@@ -1,3 +1,35 @@
+/**
+ * Coupon cards: the reading rules for service values, the ribbons, the card
+ * templates `cupones` and `cuponesIteracion`, the card tap, the save action
+ * and the voucher carousels. Other coupon parts import from here.
+ */
+import './cards.css';
 import type { Feature } from '../../shell';
+import cupones from './cupones.hbs';
+import cuponesIteracion from './cuponesIteracion.hbs';
+import { registerCardHelpers } from './helpers';
+import { bindCardTaps } from './taps';
 
-export const cards: Feature = {};
+export { equalsNumber, isSet } from './reading';
+export { feedRibbon, ribbonMarkup, rowRibbon } from './ribbons';
+export type { Ribbon, RibbonKind, RowScreen } from './ribbons';
+export { placeholderUrl, registerCardHelpers } from './helpers';
+export { CARD_SELECTOR, SAVED_TEXT, saveVoucher, voucherIdOf } from './taps';
+export {
+  CAROUSEL_PARAMS,
+  createCarousels,
+  destroyCarousels,
+  rebuildCarousels,
+  releaseScrollRoot,
+  STRIP_SELECTOR,
+} from './carousels';
+export type { CarouselOptions } from './carousels';
+export { cupones, cuponesIteracion };
+
+export const cards: Feature = {
+  templates: { cupones, cuponesIteracion },
+  install() {
+    registerCardHelpers();
+    bindCardTaps();
+  },
+};

@@ -1,0 +1,116 @@
+/**
+ * Voucher carousels, one per voucher strip (`.cupon-carrusel`).
+ *
+ * Creating a carousel forces a style and layout pass, and that pass grows with
+ * the document, so:
+ * - only strips that have no carousel yet get one; "rebuilding" after an
+ *   append or a search keeps every carousel that already lives (the visible
+ *   result is the same: every strip has exactly one live carousel);
+ * - a strip's carousel is created when the strip comes near the visible part
+ *   of its scroll container, so the cost of an append or a search does not
+ *   grow with the length of the list, and strips far below are never paid for;
+ * - each group item is layout-contained (cards.css), so a carousel's layout
+ *   pass stays inside its group.
+ * Slide pictures are lazy (the app's lazy-image loader). With "preload all",
+ * every picture of the strip is fetched as soon as its carousel exists.
+ */
+import { app } from '../../shell';
+import { lazy } from '../../support';
+
+export const STRIP_SELECTOR = '.cupon-carrusel';
+
+/** The carousel settings every voucher strip shares. */
+export const CAROUSEL_PARAMS = {
+  spaceBetween: 1,
+  slidesPerView: 'auto',
+  centeredSlides: true,
+  speed: 40,
+  watchSlidesProgress: true,
+} as const;
+
+export interface CarouselOptions {
+  /** Fetch every slide picture of the strip at once instead of when it nears the screen. */
+  preload: boolean;
+}
+
+/** How far ahead of the visible area a strip gets its carousel. */
+const AHEAD_PX = 600;
+const STATE = 'data-carrusel';
+
+/** The toolkit keeps a strip's carousel on the element. */
+type StripEl = HTMLElement & { swiper?: { destroy(deleteInstance?: boolean, cleanStyles?: boolean): void } };
+
+const preloadOf = new WeakMap<Element, boolean>();
+const observers = new WeakMap<Element, IntersectionObserver>();
+let documentObserver: IntersectionObserver | undefined;
+
+function build(strip: StripEl): void {
+  if (strip.getAttribute(STATE) === 'live') return;
+  strip.setAttribute(STATE, 'live');
+  app.f7.swiper.create(strip, { ...CAROUSEL_PARAMS });
+  if (preloadOf.get(strip)) strip.querySelectorAll('.lazy').forEach((el) => lazy.loadNow(el));
+}
+
+function observerFor(strip: Element): IntersectionObserver | undefined {
+  if (typeof IntersectionObserver === 'undefined') return undefined;
+  const root = strip.closest('.page-content');
+  const existing = root ? observers.get(root) : documentObserver;
+  if (existing) return existing;
+  const io = new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        if (!entry.isIntersecting) continue;
+        io.unobserve(entry.target);
+        if (entry.target.isConnected) build(entry.target as StripEl);
+      }
+    },
+    { root, rootMargin: `${AHEAD_PX}px 0px` },
+  );
+  if (root) observers.set(root, io);
+  else documentObserver = io;
+  return io;
+}
+
+function stripsIn(roots: Iterable<Element>): StripEl[] {
+  const found: StripEl[] = [];
+  for (const root of roots) {
+    if (root.matches(STRIP_SELECTOR)) found.push(root as StripEl);
+    root.querySelectorAll<StripEl>(STRIP_SELECTOR).forEach((el) => found.push(el));
+  }
+  return found;
+}
+
+/**
+ * Gives a carousel to every strip under `roots` that has none yet. Strips that
+ * already have one (or are waiting for one) are left alone.
+ */
+export function createCarousels(roots: Element | Iterable<Element>, options: CarouselOptions): void {
+  const list = roots instanceof Element ? [roots] : roots;
+  for (const strip of stripsIn(list)) {
+    if (strip.hasAttribute(STATE)) continue;
+    strip.setAttribute(STATE, 'pending');
+    preloadOf.set(strip, options.preload);
+    const io = observerFor(strip);
+    if (io) io.observe(strip);
+    else build(strip);
+  }
+}
+
+/** The call sites that "rebuild": new strips get a carousel, live ones stay as they are. */
+export const rebuildCarousels = createCarousels;
+
+/** Destroys the carousels under `root` before its markup is thrown away. */
+export function destroyCarousels(root: Element): void {
+  for (const strip of stripsIn([root])) {
+    const state = strip.getAttribute(STATE);
+    if (state === 'pending') observerFor(strip)?.unobserve(strip);
+    else if (state === 'live') strip.swiper?.destroy(true, false);
+    strip.removeAttribute(STATE);
+  }
+}
+
+/** Forgets the observer of a scroll container that is leaving the document. */
+export function releaseScrollRoot(root: Element): void {
+  observers.get(root)?.disconnect();
+  observers.delete(root);
+}

@@ -1,0 +1,40 @@
+/**
+ * The card templates' own helpers and the group partial, registered once at
+ * load beside the formatting helpers.
+ */
+import Handlebars from 'handlebars/runtime';
+import { settings } from '../../shell';
+import grupo from './grupo.hbs';
+import { isSet } from './reading';
+import { feedRibbon, ribbonMarkup, rowRibbon, type RowScreen } from './ribbons';
+
+type Runtime = typeof Handlebars;
+
+/** The back office's placeholder picture, shown until the coupon picture has loaded. */
+export function placeholderUrl(): string {
+  return `${settings.backoffice_base_url}assets/img/cargando.png`;
+}
+
+interface RibbonSource {
+  vigente?: unknown;
+  canjeado?: unknown;
+  guardado?: unknown;
+  nuevo?: unknown;
+  fecha_canje?: unknown;
+}
+
+export function registerCardHelpers(hb: Runtime = Handlebars): void {
+  hb.registerHelper('esSet', (value: unknown) => isSet(value));
+  hb.registerHelper('cuponCargando', () => placeholderUrl());
+  hb.registerHelper(
+    'cintaCupon',
+    (vale: RibbonSource) => new hb.SafeString(ribbonMarkup(feedRibbon(vale ?? {}), vale?.fecha_canje)),
+  );
+  // Rows and the detail: {{cintaFila this "favs"}}.
+  hb.registerHelper(
+    'cintaFila',
+    (row: RibbonSource, screen: RowScreen) =>
+      new hb.SafeString(ribbonMarkup(rowRibbon(row ?? {}, screen), row?.fecha_canje)),
+  );
+  hb.registerPartial('cuponGrupo', grupo);
+}
