@@ -1,0 +1,71 @@
+/**
+ * The reference service as one Fastify instance: REST endpoints, back office,
+ * realtime events, shortener, website, demo identity provider, analytics sink,
+ * QR and media pictures, and (when given) the built client at `/`.
+ */
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { openDatabase } from './db/index';
+import { Users } from './db/users';
+import { Realtime } from './realtime';
+import type { ServiceOptions, Services } from './context';
+import { restRoutes } from './routes/rest';
+
+export type { ServiceOptions } from './context';
+
+/** Paths answered to any origin (the native shells call from their own). */
+const CORS_PREFIXES = ['/REST/', '/backoffice/', '/s/', '/analytics/', '/graph/', '/qr/', '/media/'];
+
+export async function buildApp(options: ServiceOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 256 * 1024 });
+  const db = openDatabase(options.dataDir, { demoPassword: options.demoPassword });
+  const rt = new Realtime();
+  const services: Services = { db, rt, options };
+
+  await app.register(formbody);
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (CORS_PREFIXES.some((p) => req.url.startsWith(p))) {
+      reply.header('access-control-allow-origin', '*');
+      reply.header('access-control-allow-methods', 'GET, POST, OPTIONS');
+      reply.header('access-control-allow-headers', 'content-type');
+      if (req.method === 'OPTIONS') return reply.code(204).send();
+    }
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status =
+      typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500
+        ? err.statusCode
+        : 500;
+    if (status === 500) req.log.error({ err }, 'service: unexpected failure');
+    return reply
+      .code(status)
+      .send({ error: status === 500 ? 'Error interno / internal error' : err.message });
+  });
+
+  await app.register(restRoutes(services), { prefix: '/REST' });
+
+  if (options.staticDir && existsSync(resolve(options.staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: resolve(options.staticDir), prefix: '/', wildcard: true });
+  }
+
+  app.addHook('onReady', async () => {
+    const users = new Users(db);
+    rt.attach(
+      app.server,
+      (uid) => users.exists(uid),
+      (msg) => app.log.info(msg),
+    );
+  });
+  app.addHook('onClose', async () => {
+    rt.close();
+    db.close();
+  });
+
+  await app.ready();
+  return app;
+}
