@@ -107,7 +107,7 @@ export interface Application {
   video_ganar: string;
   video_canjear: string;
 
-  feed(fn?: Completion<string>): void;
+  feed(fn?: Completion<string>, onError?: (failure: string) => void): void;
   cupon(id: string | number, fn?: Completion<CouponDetail>): void;
   favs(fn?: Completion<CouponRow[]>): void;
   discover(fn?: Completion<CouponRow[]>): void;

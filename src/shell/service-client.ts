@@ -108,18 +108,24 @@ export function fetchCities(then?: () => void): void {
 
 /** The app's navigation and data operations. */
 export const appOperations = {
-  feed(fn?: (text: string) => void): void {
+  /** `onError` runs after the request error hook when the request fails (the pull-to-refresh indicator ends there). */
+  feed(fn?: (text: string) => void, onError?: (failure: string) => void): void {
     showPreloader();
-    send('feed', { id_usuario: currentUserId(), id_municipio: app.getMunicipio(true) }, (text) => {
-      app.ls.setItem('jsonData', text);
-      if (fn) {
+    send(
+      'feed',
+      { id_usuario: currentUserId(), id_municipio: app.getMunicipio(true) },
+      (text) => {
+        app.ls.setItem('jsonData', text);
+        if (fn) {
+          hidePreloader();
+          fn(text);
+          return;
+        }
+        views.feedList?.showAll();
         hidePreloader();
-        fn(text);
-        return;
-      }
-      views.feedList?.showAll();
-      hidePreloader();
-    });
+      },
+      onError,
+    );
   },
 
   cupon(id: string | number, fn?: (cupon: CouponDetail) => void): void {
