@@ -26,6 +26,15 @@ interface RibbonSource {
 export function registerCardHelpers(hb: Runtime = Handlebars): void {
   hb.registerHelper('esSet', (value: unknown) => isSet(value));
   hb.registerHelper('cuponCargando', () => placeholderUrl());
+  // The hidden text of a slide: description, name, keywords, slogan and category, joined by single spaces.
+  hb.registerHelper('textoCupon', (vale: Record<string, unknown> | undefined) =>
+    ['descripcion', 'nombre', 'keywords', 'slogan', 'categoria']
+      .map((field) => {
+        const value = vale?.[field];
+        return value === undefined || value === null ? '' : String(value);
+      })
+      .join(' '),
+  );
   hb.registerHelper(
     'cintaCupon',
     (vale: RibbonSource) => new hb.SafeString(ribbonMarkup(feedRibbon(vale ?? {}), vale?.fecha_canje)),
