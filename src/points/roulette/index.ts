@@ -1,0 +1,51 @@
+/**
+ * The roulette screen `/ruleta/`: the service supplies the game as a markup
+ * fragment with scripts, which defines the entry `window.ruleta`; the app
+ * fetches it, inserts it, and calls the entry at every page start.
+ */
+import { app, hidePreloader, hideToolbarBackground, send, type Feature, type Screen } from '../../shell';
+import { loadGameEngine } from './engine';
+import { insertFragment } from './fragment';
+import './ruleta.css';
+import tpl from './ruleta.hbs';
+
+type RuletaWindow = Window & { ruleta?: unknown };
+
+/** The view's own navigation bar stays out of this page, which has none. */
+function toggleMainNavbar(hidden: boolean): void {
+  const navbar = document.querySelector<HTMLElement>('.view-main > .navbar');
+  if (!navbar || !app.f7) return;
+  if (hidden) app.f7.navbar.hide(navbar, false);
+  else app.f7.navbar.show(navbar, false);
+}
+
+export const ruletaScreen: Screen = {
+  resolve(_route, done) {
+    // The engine loads while the request is out; the fragment runs only once both are in.
+    const engine = loadGameEngine();
+    send('rollercoster', { '1': 1 }, (markup) => {
+      void engine.then(() => {
+        insertFragment(markup);
+        done(tpl({}));
+      });
+    });
+  },
+
+  pageInit(page) {
+    hideToolbarBackground();
+    toggleMainNavbar(true);
+    page.el.addEventListener('page:beforein', () => toggleMainNavbar(true));
+    page.el.addEventListener('page:beforeout', () => toggleMainNavbar(false));
+    hidePreloader();
+    const entry = (window as RuletaWindow).ruleta;
+    if (typeof entry === 'function') entry();
+  },
+
+  pageBeforeRemove() {
+    toggleMainNavbar(false);
+  },
+};
+
+export const roulette: Feature = {
+  screens: { ruleta: ruletaScreen },
+};
