@@ -1,3 +1,40 @@
-import type { Feature } from '../../shell';
+/**
+ * Redemption: the taps on the redemption buttons (class `canje`), the QR
+ * popup and the camera redemption. While a redemption is under way the back
+ * button is locked (`app.canBack`).
+ */
+import { app, type Feature } from '../../shell';
+import { readCanjeData } from './buttons';
+import { camara } from './camara';
+import { openQrPopup } from './popup';
+import popupCanjeQR from './popupCanjeQR.hbs';
+import './redemption.css';
 
-export const redemption: Feature = {};
+export function onCanjeTap(button: HTMLElement): void {
+  const { id_negocio, codigo, qr, tipo } = readCanjeData(button);
+  app.canBack = false;
+  if (tipo === 'codigo') openQrPopup(qr, codigo);
+  else if (tipo === 'camara') app.camara.enableScan(id_negocio, codigo);
+  else {
+    // A button of no known kind must not leave the back button locked.
+    app.canBack = true;
+    console.warn('coupons: redemption button without a known tipo', tipo);
+  }
+}
+
+export const redemption: Feature = {
+  templates: { popupCanjeQR },
+  install() {
+    app.camara = camara;
+    document.addEventListener('click', (event) => {
+      const target = event.target;
+      const button = target instanceof Element ? target.closest<HTMLElement>('.canje') : null;
+      if (!button) return;
+      event.preventDefault();
+      event.stopPropagation();
+      onCanjeTap(button);
+    });
+  },
+};
+
+export { integerValue, sameBusiness } from './match';

@@ -1,0 +1,24 @@
+/**
+ * What a redemption button carries. The coupon screens render the buttons
+ * with these data attributes; the tap reads them back.
+ */
+export type Tipo = 'codigo' | 'camara';
+
+export interface CanjeData {
+  tipo: string;
+  qr: string;
+  codigo: string;
+  id_vale: string;
+  id_negocio: string;
+}
+
+export function readCanjeData(button: HTMLElement): CanjeData {
+  const read = (name: string) => button.getAttribute(`data-${name}`) ?? '';
+  return {
+    tipo: read('tipo'),
+    qr: read('qr'),
+    codigo: read('codigo'),
+    id_vale: read('id_vale'),
+    id_negocio: read('id_negocio'),
+  };
+}

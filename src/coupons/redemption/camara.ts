@@ -1,0 +1,65 @@
+/**
+ * The camera redemption `camara.enableScan`: the user scans the business's
+ * own code; when it is the coupon's business, the back office redeems the
+ * coupon and its message is shown.
+ */
+import { platform, type ScanOptions } from '../../platform';
+import {
+  alert,
+  app,
+  closeAllDialogs,
+  hidePreloader,
+  member,
+  navigateReplacing,
+  sendCajear,
+  showPreloader,
+  type CamaraModule,
+} from '../../shell';
+import { sameBusiness } from './match';
+
+export const WRONG_BUSINESS_TEXT = 'No es el negocio del cupón';
+export const CAMERA_ERROR_PREFIX = 'Ocurrió un error al usar la cámara: ';
+
+export const SCAN_OPTIONS: Readonly<ScanOptions> = Object.freeze({
+  preferFrontCamera: false,
+  showFlipCameraButton: true,
+  showTorchButton: true,
+  torchOn: true,
+  prompt: 'Coloca el código de negocio en el área de escaneo',
+  resultDisplayDuration: 0,
+  formats: ['QR_CODE', 'PDF_417'],
+  orientation: 'portrait',
+  disableAnimations: true,
+  disableSuccessBeep: false,
+}) as ScanOptions;
+
+function redeem(idNegocio: string | number, codigo: string): void {
+  showPreloader();
+  sendCajear(idNegocio, codigo, (text) => {
+    const mensaje = member<unknown>(text, 'mensaje');
+    closeAllDialogs();
+    hidePreloader();
+    alert(String(mensaje ?? ''), undefined, () => navigateReplacing('/feed/?reload=1'));
+  });
+}
+
+export const camara: CamaraModule = {
+  enableScan(idNegocio, codigo) {
+    platform.scanner.scan({ ...SCAN_OPTIONS, formats: [...SCAN_OPTIONS.formats] }).then(
+      (result) => {
+        app.canBack = true;
+        if (result.cancelled) return;
+        if (!sameBusiness(result.text, idNegocio)) {
+          alert(WRONG_BUSINESS_TEXT);
+          return;
+        }
+        redeem(idNegocio, codigo);
+      },
+      (error: unknown) => {
+        app.canBack = true;
+        const text = error instanceof Error ? error.message : String(error ?? '');
+        alert(CAMERA_ERROR_PREFIX + text);
+      },
+    );
+  },
+};
