@@ -32,7 +32,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-const overlay = () => document.querySelector('.cuponia-scanner');
+const overlay = () => document.querySelector('.web-scanner');
 
 describe('web scanner', () => {
   it('asks for the back camera, shows the prompt, decodes until a frame reads, then closes and stops the camera', async () => {
@@ -53,10 +53,7 @@ describe('web scanner', () => {
   });
 
   it.each([
-    [
-      'the Cancelar button',
-      () => document.querySelector<HTMLButtonElement>('.cuponia-scanner-cancel')?.click(),
-    ],
+    ['the Cancelar button', () => document.querySelector<HTMLButtonElement>('.web-scanner-cancel')?.click()],
     ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
   ])('%s cancels without a text, and the app does not see it as a back press', async (_name, leave) => {
     const appBack = vi.fn();

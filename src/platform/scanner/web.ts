@@ -4,7 +4,7 @@
  * switch cameras and toggle the torch. Frames are decoded until one reads;
  * Escape (the web's back button) cancels like "Cancelar" does.
  */
-import './scanner.css';
+import './web-scanner.css';
 import type { ScannerService, ScanOptions, ScanResult } from './contract';
 import { createFrameDecoder, type FrameDecoder } from './decoder';
 
@@ -51,30 +51,30 @@ function button(className: string, label: string, icon?: string): HTMLButtonElem
 
 function buildOverlay(options: ScanOptions) {
   const root = document.createElement('div');
-  root.className = 'cuponia-scanner';
-  if (!options.disableAnimations) root.classList.add('cuponia-scanner-animated');
+  root.className = 'web-scanner';
+  if (!options.disableAnimations) root.classList.add('web-scanner-animated');
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-modal', 'true');
   root.setAttribute('aria-label', options.prompt);
 
   const video = document.createElement('video');
-  video.className = 'cuponia-scanner-video';
+  video.className = 'web-scanner-video';
   video.muted = true;
   video.autoplay = true;
   video.setAttribute('playsinline', '');
 
   const frame = document.createElement('div');
-  frame.className = 'cuponia-scanner-frame';
+  frame.className = 'web-scanner-frame';
 
   const prompt = document.createElement('p');
-  prompt.className = 'cuponia-scanner-prompt';
+  prompt.className = 'web-scanner-prompt';
   prompt.textContent = options.prompt;
 
   const bar = document.createElement('div');
-  bar.className = 'cuponia-scanner-bar';
-  const cancel = button('cuponia-scanner-cancel', CANCEL_TEXT);
-  const flip = button('cuponia-scanner-flip', 'Cambiar de cámara', 'camera_rotate');
-  const torch = button('cuponia-scanner-torch', 'Linterna', 'lightbulb');
+  bar.className = 'web-scanner-bar';
+  const cancel = button('web-scanner-cancel', CANCEL_TEXT);
+  const flip = button('web-scanner-flip', 'Cambiar de cámara', 'camera_rotate');
+  const torch = button('web-scanner-torch', 'Linterna', 'lightbulb');
   flip.hidden = true;
   torch.hidden = true;
   bar.append(flip, cancel, torch);
@@ -217,7 +217,7 @@ export function createWebScanner(deps: WebScannerDeps = {}): ScannerService {
             if (!options.disableSuccessBeep) beep();
             const deliver = () => finish(() => resolve({ text, cancelled: false }));
             if (options.resultDisplayDuration > 0) {
-              ui.root.classList.add('cuponia-scanner-found');
+              ui.root.classList.add('web-scanner-found');
               timer = setTimeout(deliver, options.resultDisplayDuration);
             } else {
               deliver();
