@@ -113,6 +113,12 @@ export interface Business {
   galeria?: string[] | null;
   tiene_sucursales?: Flag;
   sucursales?: Branch[] | null;
+  /** Added by the client's build step: every branch entry, listed or not. */
+  sucursales_count?: number;
+  /** Added by the client's build step: the phone entries (an absent or empty `telefonos` as it came). */
+  parseTelefonos?: string[] | null | '';
+  /** Added by the client's build step: the e-mail entries. */
+  parseCorreos?: string[];
 }
 
 export interface Estadisticas {
