@@ -8,7 +8,10 @@ export interface NavigationRequest {
   appSelection: {
     dialogHeaderText: string;
     cancelButtonText: string;
-    rememberChoice: { prompt: { headerText: string; bodyText: string; yesButtonText: string; noButtonText: string } };
+    /** Whether and how to offer remembering the chosen app; the launcher's default when absent. */
+    rememberChoice?: {
+      prompt: { headerText: string; bodyText: string; yesButtonText: string; noButtonText: string };
+    };
   };
 }
 export interface MapsService {
