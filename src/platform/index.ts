@@ -3,13 +3,15 @@
  * implementation. `initPlatform` picks the set once at start; everything else
  * reaches the device only through `platform`.
  */
+import { Capacitor } from '@capacitor/core';
+
 import type { AnalyticsService } from './analytics/contract';
 import { createWebAnalytics } from './analytics/web';
 import type { BackButtonService } from './back-button/contract';
 import { webBackButton } from './back-button/web';
 import type { BrowserService } from './browser/contract';
 import { webBrowser } from './browser/web';
-import type { DeviceService } from './device/contract';
+import type { DeviceService, PlatformName } from './device/contract';
 import { loadWebDeviceId, webDevice } from './device/web';
 import type { KeyStoreService } from './keystore/contract';
 import { webKeyStore } from './keystore/web';
@@ -83,9 +85,23 @@ function webPlatform(options: PlatformOptions): Platform {
 /** The services in force; set by `initPlatform`, replaced by fakes in tests. */
 export let platform: Platform = webPlatform({ analyticsUrl: '/analytics/collect' });
 
+/** Where the app runs: a Capacitor shell ("android", "ios") or a browser. */
+export function runtimePlatform(): PlatformName {
+  if (!Capacitor.isNativePlatform()) return 'browser';
+  const name = Capacitor.getPlatform();
+  return name === 'android' || name === 'ios' ? name : 'browser';
+}
+
 export async function initPlatform(options: PlatformOptions): Promise<Platform> {
-  await loadWebDeviceId();
-  platform = webPlatform(options);
+  const name = runtimePlatform();
+  if (name === 'browser') {
+    await loadWebDeviceId();
+    platform = webPlatform(options);
+  } else {
+    // Loaded on demand: the plugins' code never reaches the web build's start path.
+    const { nativePlatform } = await import('./native');
+    platform = await nativePlatform(name, options);
+  }
   return platform;
 }
 

@@ -1,0 +1,28 @@
+import { App } from '@capacitor/app';
+import type { LinksService } from './contract';
+
+type LinkHandler = (url: string) => void;
+
+let deliver: LinkHandler | null = null;
+const early: string[] = [];
+
+/**
+ * Hands a link to the app's handler; links that arrive before the handler is
+ * installed (an Android shortcut pressed at launch) wait for it.
+ */
+export function deliverLink(url: string): void {
+  if (deliver) deliver(url);
+  else early.push(url);
+}
+
+/**
+ * `appUrlOpen` carries every `vitrinamx://` link: the plugin keeps the launch
+ * link until a listener is added, so a link that started the app arrives too.
+ */
+export const nativeLinks = {
+  onLink(handler) {
+    deliver = handler;
+    for (const url of early.splice(0)) handler(url);
+    void App.addListener('appUrlOpen', (event) => deliverLink(event.url));
+  },
+} satisfies LinksService;

@@ -1,0 +1,47 @@
+/**
+ * The native set of device services, for the Android and iOS shells. Loaded
+ * only there (see `initPlatform`), so the plugins stay out of the web build's
+ * start path.
+ */
+import { createNativeAnalytics } from './analytics/native';
+import { nativeBackButton } from './back-button/native';
+import { nativeBrowser } from './browser/native';
+import { createNativeDevice } from './device/native';
+import type { Platform, PlatformOptions } from './index';
+import { nativeKeyStore } from './keystore/native';
+import { nativeLinks } from './links/native';
+import { createNativeMaps } from './maps/native';
+import { nativeMedia } from './media/native';
+import { nativeNetwork } from './network/native';
+import { nativeOrientation } from './orientation/native';
+import { nativeScanner } from './scanner/native';
+import { nativeShare } from './share/native';
+import { createNativeShortcuts } from './shortcuts/native';
+import { createNativeSocialLogin } from './social-login/native';
+import { nativeToast } from './toast/native';
+
+/**
+ * `options.analyticsUrl` belongs to the web tracker: native screen views go to
+ * Firebase. The device id and model are read before the set is handed out.
+ */
+export async function nativePlatform(name: 'android' | 'ios', _options: PlatformOptions): Promise<Platform> {
+  const device = createNativeDevice(name);
+  await device.load();
+  return {
+    analytics: createNativeAnalytics(),
+    backButton: nativeBackButton,
+    browser: nativeBrowser,
+    device: device.device,
+    keyStore: nativeKeyStore,
+    links: nativeLinks,
+    maps: createNativeMaps(name),
+    media: nativeMedia,
+    network: nativeNetwork,
+    orientation: nativeOrientation,
+    scanner: nativeScanner,
+    share: nativeShare,
+    shortcuts: createNativeShortcuts(name),
+    socialLogin: createNativeSocialLogin(name),
+    toast: nativeToast,
+  };
+}

@@ -1,0 +1,106 @@
+import { SocialLogin } from '@capgo/capacitor-social-login';
+
+import { settings } from '../../shell/settings';
+import type { SocialLoginService } from './contract';
+
+/**
+ * Client ids come from the build environment (docs/native.md): the Google web
+ * client id (`CUPONIA_GOOGLE_CLIENT_ID`, the server audience on Android), the
+ * iOS client id (`CUPONIA_GOOGLE_IOS_CLIENT_ID`) and the Facebook app id
+ * (`CUPONIA_FACEBOOK_APP_ID`); the Facebook client token sits in the native
+ * projects' resources, filled at native build time.
+ */
+export interface SocialLoginIds {
+  googleWebClientId: string;
+  googleIOSClientId: string;
+  facebookAppId: string;
+}
+
+export function socialLoginIds(): SocialLoginIds {
+  return {
+    googleWebClientId: settings.google_client_id,
+    googleIOSClientId:
+      (import.meta.env as Record<string, string | undefined>).CUPONIA_GOOGLE_IOS_CLIENT_ID ?? '',
+    facebookAppId: settings.facebook_app_id,
+  };
+}
+
+/** The Graph paths the plugin can answer: "/me" with an optional `fields` list. */
+export function graphFields(path: string): string[] {
+  const url = new URL(path, 'https://graph.invalid');
+  if (url.pathname !== '/me') throw new Error(`social-login: Graph path ${url.pathname} is not supported`);
+  return (url.searchParams.get('fields') ?? 'id,name,email')
+    .split(',')
+    .map((field) => field.trim())
+    .filter(Boolean);
+}
+
+export function createNativeSocialLogin(
+  platform: 'android' | 'ios',
+  ids = socialLoginIds(),
+): SocialLoginService {
+  let ready: Promise<void> | null = null;
+  let granted = new Set<string>();
+  function initialize(): Promise<void> {
+    ready ??= SocialLogin.initialize({
+      google: ids.googleWebClientId
+        ? {
+            webClientId: ids.googleWebClientId,
+            ...(platform === 'ios'
+              ? { iOSClientId: ids.googleIOSClientId, iOSServerClientId: ids.googleWebClientId }
+              : {}),
+            mode: 'online',
+          }
+        : undefined,
+      facebook: ids.facebookAppId ? { appId: ids.facebookAppId } : undefined,
+    }).catch((error: unknown) => {
+      ready = null;
+      throw error;
+    });
+    return ready;
+  }
+
+  async function facebookLogin(permissions: string[]) {
+    await initialize();
+    const { result } = await SocialLogin.login({ provider: 'facebook', options: { permissions } });
+    if (!result.accessToken?.token) throw new Error('social-login: Facebook answered without a token');
+    granted = new Set(result.accessToken.permissions ?? permissions);
+    return {
+      accessToken: result.accessToken.token,
+      userID: result.accessToken.userId ?? result.profile.userID,
+    };
+  }
+
+  return {
+    async google() {
+      await initialize();
+      const { result } = await SocialLogin.login({ provider: 'google', options: {} });
+      if (result.responseType !== 'online')
+        throw new Error('social-login: Google answered without a profile');
+      const token = result.accessToken?.token ?? result.idToken;
+      if (!result.profile.email || !token)
+        throw new Error('social-login: Google answered without e-mail or token');
+      return {
+        displayName: result.profile.name ?? '',
+        email: result.profile.email,
+        imageUrl: result.profile.imageUrl ?? '',
+        accessToken: token,
+      };
+    },
+    facebookLogin,
+    // The plugin asks the Graph API with the session it holds. Permissions the
+    // request needs beyond those granted at login (e-mail) are asked for first,
+    // as the Facebook SDK's own Graph call does.
+    async facebookGraph(path, permissions) {
+      await initialize();
+      if (permissions.some((permission) => !granted.has(permission))) {
+        await facebookLogin([...new Set([...granted, ...permissions])]);
+      }
+      const { profile } = await SocialLogin.providerSpecificCall({
+        call: 'facebook#getProfile',
+        options: { fields: graphFields(path) },
+      });
+      return { id: profile.id ?? '', name: profile.name ?? '', email: profile.email ?? '' };
+    },
+  };
+}

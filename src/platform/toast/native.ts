@@ -1,0 +1,11 @@
+import { Toast } from '@capacitor/toast';
+import type { ToastService } from './contract';
+
+/** The system toast: long, at the bottom of the screen. */
+export const nativeToast = {
+  showLong(text) {
+    Toast.show({ text, duration: 'long', position: 'bottom' }).catch((error: unknown) =>
+      console.warn('platform: toast failed', error),
+    );
+  },
+} satisfies ToastService;
