@@ -13,6 +13,12 @@ import { Users } from './db/users';
 import { Realtime } from './realtime';
 import type { ServiceOptions, Services } from './context';
 import { restRoutes } from './routes/rest';
+import { backofficeRoutes } from './routes/backoffice';
+import { mediaRoutes } from './routes/media';
+import { shortenerRoutes } from './routes/shortener';
+import { webRoutes } from './routes/web';
+import { identityRoutes } from './routes/identity';
+import { analyticsRoutes } from './routes/analytics';
 
 export type { ServiceOptions } from './context';
 
@@ -48,6 +54,12 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   });
 
   await app.register(restRoutes(services), { prefix: '/REST' });
+  await app.register(backofficeRoutes(services), { prefix: '/backoffice' });
+  await app.register(mediaRoutes(services));
+  await app.register(shortenerRoutes(services), { prefix: '/s' });
+  await app.register(webRoutes(services), { prefix: '/web' });
+  await app.register(identityRoutes(services));
+  await app.register(analyticsRoutes(services), { prefix: '/analytics' });
 
   if (options.staticDir && existsSync(resolve(options.staticDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: resolve(options.staticDir), prefix: '/', wildcard: true });

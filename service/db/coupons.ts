@@ -43,7 +43,7 @@ const VOUCHER_SELECT = `
   JOIN negocios n ON n.id = v.id_negocio
   LEFT JOIN usuario_vales uv ON uv.id_vale = v.id AND uv.id_usuario = @usuario`;
 
-export type RedeemOutcome = 'canjeado' | 'desconocido' | 'otro_negocio' | 'ya_canjeado';
+export type RedeemOutcome = 'canjeado' | 'desconocido' | 'otro_negocio' | 'ya_canjeado' | 'vencido';
 
 export class Coupons {
   constructor(
@@ -237,12 +237,12 @@ export class Coupons {
     return this.db.transaction(() => {
       const found = this.db
         .prepare(
-          `SELECT uv.id_usuario, uv.id_vale, uv.canjeado, v.id_negocio, n.id_negocio AS padre
+          `SELECT uv.id_usuario, uv.id_vale, uv.canjeado, v.id_negocio, v.vigencia
            FROM usuario_vales uv JOIN vales v ON v.id = uv.id_vale JOIN negocios n ON n.id = v.id_negocio
            WHERE uv.codigo = ?`,
         )
         .get(codigo.toUpperCase()) as
-        | { id_usuario: number; id_vale: number; canjeado: number; id_negocio: number; padre: number | null }
+        | { id_usuario: number; id_vale: number; canjeado: number; id_negocio: number; vigencia: string }
         | undefined;
       if (!found) return { outcome: 'desconocido' as const };
       // A branch may redeem its main business's vouchers.
@@ -251,6 +251,8 @@ export class Coupons {
       if (found.id_negocio !== negocio && branchOf?.id_negocio !== found.id_negocio) {
         return { outcome: 'otro_negocio' as const };
       }
+      if (found.canjeado !== 0) return { outcome: 'ya_canjeado' as const };
+      if (found.vigencia < today()) return { outcome: 'vencido' as const };
       const info = this.db
         .prepare('UPDATE usuario_vales SET canjeado = 1, fecha_canje = ? WHERE codigo = ? AND canjeado = 0')
         .run(nowIso().slice(0, 10), codigo.toUpperCase());

@@ -4,7 +4,7 @@
  * default city) gets a full feed; other cities get a few businesses each.
  * Validity dates are relative to the seeding day so the demo stays current.
  */
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { Db } from './index';
 
 export interface SeedOptions {
@@ -524,6 +524,21 @@ export function seed(db: Db, options: SeedOptions = {}): void {
   rel.run(ana, qroVouchers[12].id, 1, code(), 0, null);
   const expired = qroVouchers.find((v) => v.vigencia < now.slice(0, 10));
   if (expired) rel.run(ana, expired.id, 1, code(), 0, null);
+
+  seedIdentities(db);
+}
+
+/** Demo identities of the development sign-in provider. */
+export const DEMO_IDENTITIES: ReadonlyArray<['google' | 'facebook', string, string]> = [
+  ['google', 'María López', 'maria.lopez@correo.mx'],
+  ['google', 'Jorge Ramírez', 'jorge.ramirez@correo.mx'],
+  ['facebook', 'Sofía Martínez', 'sofia.martinez@correo.mx'],
+  ['facebook', 'Carlos Ruiz', 'carlos.ruiz@correo.mx'],
+];
+
+function seedIdentities(db: Db): void {
+  const insert = db.prepare('INSERT INTO identidades (id, proveedor, nombre, email) VALUES (?, ?, ?, ?)');
+  for (const [p, nombre, mail] of DEMO_IDENTITIES) insert.run(String(randomInt(1e13, 9e13)), p, nombre, mail);
 }
 
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';

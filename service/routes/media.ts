@@ -1,7 +1,169 @@
-/** Generated pictures and the help-video markups. */
+/**
+ * Generated pictures: business logos, coupon pictures with the offer text,
+ * gallery photos (SVG, drawn on request from the stored data), QR pictures of
+ * redemption codes (PNG), and the help-video markups of the statistics.
+ * Nothing is fetched from elsewhere.
+ */
+import type { FastifyInstance } from 'fastify';
+import QRCode from 'qrcode';
+import type { Services } from '../context';
+import { esc } from '../html';
+
+/** Longest text a QR picture encodes. */
+const QR_MAX = 256;
+
+interface Look {
+  nombre: string;
+  color: string;
+  slogan: string;
+}
+
+function initials(nombre: string): string {
+  const words = nombre.split(/\s+/).filter((w) => /^[A-Za-zÁÉÍÓÚÑáéíóúñ]/.test(w) && w.length > 2);
+  return (words[0]?.[0] ?? nombre[0] ?? '?').toUpperCase() + (words[1]?.[0] ?? '').toUpperCase();
+}
+
+/** Breaks a text into lines of at most `width` characters, at spaces. */
+export function wrap(text: string, width: number, maxLines: number): string[] {
+  const lines: string[] = [];
+  let line = '';
+  for (const word of text.split(/\s+/).filter(Boolean)) {
+    if (line && (line + ' ' + word).length > width) {
+      lines.push(line);
+      line = word;
+    } else line = line ? `${line} ${word}` : word;
+  }
+  if (line) lines.push(line);
+  if (lines.length > maxLines) {
+    lines.length = maxLines;
+    lines[maxLines - 1] += '…';
+  }
+  return lines;
+}
+
+export function logoSvg(b: Look): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${esc(b.color)}"/><stop offset="1" stop-color="#222" stop-opacity="0.85"/></linearGradient></defs>
+<circle cx="100" cy="100" r="100" fill="url(#g)"/>
+<circle cx="100" cy="100" r="84" fill="none" stroke="#fff" stroke-opacity="0.35" stroke-width="4"/>
+<text x="100" y="122" font-family="Helvetica, Arial, sans-serif" font-size="64" font-weight="700" fill="#fff" text-anchor="middle">${esc(initials(b.nombre))}</text>
+</svg>`;
+}
+
+export function couponSvg(b: Look, slogan: string): string {
+  const lines = wrap(slogan, 20, 3);
+  const start = 190 - (lines.length - 1) * 30;
+  const text = lines.map((l, k) => `<tspan x="40" y="${start + k * 60}">${esc(l)}</tspan>`).join('');
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="720" height="405" viewBox="0 0 720 405">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${esc(b.color)}"/><stop offset="1" stop-color="#1d1d2b"/></linearGradient></defs>
+<rect width="720" height="405" fill="url(#g)"/>
+<circle cx="640" cy="60" r="140" fill="#fff" fill-opacity="0.08"/>
+<circle cx="700" cy="380" r="90" fill="#fff" fill-opacity="0.06"/>
+<path d="M0 330 L720 330" stroke="#fff" stroke-opacity="0.4" stroke-width="2" stroke-dasharray="10 10"/>
+<text font-family="Helvetica, Arial, sans-serif" font-size="50" font-weight="700" fill="#fff">${text}</text>
+<text x="40" y="375" font-family="Helvetica, Arial, sans-serif" font-size="26" fill="#fff" fill-opacity="0.9">${esc(b.nombre)}</text>
+</svg>`;
+}
+
+export function gallerySvg(b: Look, n: number): string {
+  const hues = [30, 200, 120, 280, 340];
+  const h = hues[n % hues.length];
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="500" viewBox="0 0 800 500">
+<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="hsl(${h},60%,70%)"/><stop offset="1" stop-color="hsl(${h},50%,88%)"/></linearGradient></defs>
+<rect width="800" height="500" fill="url(#sky)"/>
+<circle cx="${150 + ((n * 137) % 500)}" cy="120" r="60" fill="#fff" fill-opacity="0.7"/>
+<path d="M0 380 Q200 ${280 + (n % 3) * 30} 400 360 T800 340 L800 500 L0 500 Z" fill="${esc(b.color)}" fill-opacity="0.85"/>
+<rect x="${260 + (n % 4) * 40}" y="250" width="220" height="150" rx="8" fill="#fff" fill-opacity="0.85"/>
+<rect x="${290 + (n % 4) * 40}" y="290" width="60" height="110" fill="${esc(b.color)}"/>
+<text x="30" y="470" font-family="Helvetica, Arial, sans-serif" font-size="30" font-weight="700" fill="#fff">${esc(b.nombre)}</text>
+</svg>`;
+}
+
+const videoCard = (title: string, steps: string[]): string =>
+  `<div class="video-ayuda" style="font-family:-apple-system,Helvetica,Arial,sans-serif;background:linear-gradient(135deg,#ff6b35,#c2185b);color:#fff;border-radius:14px;padding:16px 18px;margin:8px 0;box-shadow:0 4px 14px rgba(0,0,0,.15)">` +
+  `<div style="font-size:17px;font-weight:700;margin-bottom:8px">${esc(title)}</div>` +
+  `<ol style="margin:0;padding-left:20px;font-size:14px;line-height:1.5">${steps.map((s) => `<li>${esc(s)}</li>`).join('')}</ol></div>`;
+
+const VIDEOS = {
+  video_ganar: videoCard('¿Cómo ganar puntos?', [
+    'Canjea tus cupones en los negocios: ganas 5 puntos por cada canje.',
+    'Comparte tu código de promoción: tú y tu amigo ganan puntos.',
+    'En tu primera visita a Tus Puntos recibes 10 puntos de regalo.',
+  ]),
+  video_canjear: videoCard('¿Cómo canjear un cupón?', [
+    'Guarda el cupón que te guste.',
+    'En el negocio, muestra el código al cajero o escanea el código del negocio.',
+    'Espera la confirmación y ¡disfruta tu cupón!',
+  ]),
+};
+
+/** Markups of the how-to-earn and how-to-redeem help cards. */
 export function helpVideos(): { video_ganar: string; video_canjear: string } {
-  return {
-    video_ganar: '<div class="video-ayuda">Gana puntos</div>',
-    video_canjear: '<div class="video-ayuda">Canjea</div>',
+  return VIDEOS;
+}
+
+export function mediaRoutes(services: Services) {
+  const { db } = services;
+  const look = (id: number): Look | undefined =>
+    db.prepare('SELECT nombre, color, slogan FROM negocios WHERE id = ?').get(id) as Look | undefined;
+  const numeric = (raw: string, ext: string): number | undefined => {
+    const m = new RegExp(`^(\\d{1,15})\\.${ext}$`).exec(raw);
+    return m ? Number(m[1]) : undefined;
+  };
+  const svgHeaders = {
+    'content-type': 'image/svg+xml; charset=utf-8',
+    'cache-control': 'public, max-age=3600',
+  };
+
+  return async function register(app: FastifyInstance): Promise<void> {
+    app.get<{ Params: { file: string } }>('/media/logo/:file', async (req, reply) => {
+      const id = numeric(req.params.file, 'svg');
+      const b = id === undefined ? undefined : look(id);
+      if (!b) return reply.code(404).send({ error: 'Imagen no encontrada / not found' });
+      return reply.headers(svgHeaders).send(logoSvg(b));
+    });
+    app.get<{ Params: { file: string } }>('/media/cupon/:file', async (req, reply) => {
+      const id = numeric(req.params.file, 'svg');
+      const v =
+        id === undefined
+          ? undefined
+          : (db
+              .prepare(
+                'SELECT v.slogan AS oferta, n.nombre, n.color, n.slogan FROM vales v JOIN negocios n ON n.id = v.id_negocio WHERE v.id = ?',
+              )
+              .get(id) as (Look & { oferta: string }) | undefined);
+      if (!v) return reply.code(404).send({ error: 'Imagen no encontrada / not found' });
+      return reply.headers(svgHeaders).send(couponSvg(v, v.oferta));
+    });
+    app.get<{ Params: { file: string } }>('/media/galeria/:file', async (req, reply) => {
+      const id = numeric(req.params.file, 'svg');
+      const g =
+        id === undefined
+          ? undefined
+          : (db
+              .prepare(
+                'SELECT g.orden, n.nombre, n.color, n.slogan FROM galeria g JOIN negocios n ON n.id = g.id_negocio WHERE g.id = ?',
+              )
+              .get(id) as (Look & { orden: number }) | undefined);
+      if (!g) return reply.code(404).send({ error: 'Imagen no encontrada / not found' });
+      return reply.headers(svgHeaders).send(gallerySvg(g, g.orden));
+    });
+    app.get<{ Params: { file: string } }>('/qr/:file', async (req, reply) => {
+      const file = req.params.file;
+      if (!file.endsWith('.png')) return reply.code(404).send({ error: 'No encontrado / not found' });
+      const content = file.slice(0, -4);
+      if (content.length === 0 || content.length > QR_MAX) {
+        return reply.code(400).send({ error: 'Texto inválido para QR / invalid QR text' });
+      }
+      const png = await QRCode.toBuffer(content, {
+        type: 'png',
+        width: 320,
+        margin: 2,
+        errorCorrectionLevel: 'M',
+      });
+      return reply
+        .headers({ 'content-type': 'image/png', 'cache-control': 'public, max-age=86400' })
+        .send(png);
+    });
   };
 }

@@ -1,0 +1,65 @@
+/**
+ * Analytics sink: the app's tracker posts screen views (JSON, or text/plain
+ * JSON from sendBeacon); `recent` lists the latest ones for inspection.
+ */
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../context';
+
+/** Views kept; older ones are dropped as new ones arrive. */
+const KEEP = 10_000;
+const MAX_VIEWS_PER_POST = 100;
+
+interface View {
+  name: string;
+  at: string;
+}
+
+function parse(body: unknown): { tracker: string; views: View[] } | undefined {
+  let value = body;
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return undefined;
+    }
+  }
+  if (!value || typeof value !== 'object') return undefined;
+  const { tracker, views } = value as { tracker?: unknown; views?: unknown };
+  if (typeof tracker !== 'string' || tracker.length === 0 || tracker.length > 100) return undefined;
+  if (!Array.isArray(views) || views.length > MAX_VIEWS_PER_POST) return undefined;
+  const clean: View[] = [];
+  for (const v of views) {
+    if (!v || typeof v !== 'object') return undefined;
+    const { name, at } = v as { name?: unknown; at?: unknown };
+    if (typeof name !== 'string' || name.length === 0 || name.length > 200) return undefined;
+    if (typeof at !== 'string' || at.length > 40 || Number.isNaN(Date.parse(at))) return undefined;
+    clean.push({ name, at });
+  }
+  return { tracker, views: clean };
+}
+
+export function analyticsRoutes(services: Services) {
+  const { db } = services;
+  return async function register(app: FastifyInstance): Promise<void> {
+    app.post('/collect', async (req, reply) => {
+      const data = parse(req.body);
+      if (!data) return reply.code(400).send({ error: 'Datos inválidos / invalid views' });
+      const insert = db.prepare('INSERT INTO vistas (tracker, name, at) VALUES (?, ?, ?)');
+      db.transaction(() => {
+        for (const v of data.views) insert.run(data.tracker, v.name, v.at);
+        db.prepare('DELETE FROM vistas WHERE id <= (SELECT MAX(id) FROM vistas) - ?').run(KEEP);
+      })();
+      return reply.code(204).send();
+    });
+
+    app.get('/recent', async (req, reply) => {
+      const raw = (req.query as Record<string, unknown>).limit;
+      const limit = raw === undefined ? 50 : Number(raw);
+      if (!Number.isInteger(limit) || limit < 1 || limit > 1000) {
+        return reply.code(400).send({ error: 'Límite inválido / invalid limit' });
+      }
+      const views = db.prepare('SELECT tracker, name, at FROM vistas ORDER BY id DESC LIMIT ?').all(limit);
+      return { views };
+    });
+  };
+}

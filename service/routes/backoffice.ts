@@ -1,0 +1,130 @@
+/**
+ * The back office under /backoffice/: the redemption request `Vales/cajear`
+ * (from the app's camera redemption and the cashier page), the cashier page
+ * itself, and the card placeholder picture.
+ */
+import type { FastifyInstance } from 'fastify';
+import { Resvg } from '@resvg/resvg-js';
+import type { CajearAnswer } from '../../src/protocol';
+import { BACKOFFICE_PLACEHOLDER_PATH, BACKOFFICE_REDEEM_PATH } from '../../src/protocol';
+import { Coupons, type RedeemOutcome } from '../db/coupons';
+import { REDEMPTION_POINTS, Users } from '../db/users';
+import { asBody, id, int, text } from '../fields';
+import { originOf, type Services } from '../context';
+
+export const CAJEAR_MESSAGES: Record<RedeemOutcome, string> = {
+  canjeado: 'Cupón canjeado correctamente',
+  desconocido: 'El código no corresponde a ningún cupón',
+  otro_negocio: 'Este cupón no pertenece a este negocio',
+  ya_canjeado: 'Este cupón ya fue canjeado',
+  vencido: 'Este cupón ya no está vigente',
+};
+
+const PLACEHOLDER_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="720" height="405" viewBox="0 0 720 405">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#eceef1"/><stop offset="1" stop-color="#d9dce1"/></linearGradient></defs>
+<rect width="720" height="405" rx="18" fill="url(#g)"/>
+<g transform="translate(360 185)" fill="none" stroke="#b8bcc4" stroke-width="10" stroke-linejoin="round">
+<path d="M-80 -50 H80 V-15 A15 15 0 0 0 80 15 V50 H-80 V15 A15 15 0 0 0 -80 -15 Z"/>
+<path d="M-25 -50 V50" stroke-dasharray="12 10"/>
+<circle cx="25" cy="0" r="14" fill="#b8bcc4" stroke="none"/>
+</g>
+<text x="360" y="300" font-family="Helvetica, Arial, sans-serif" font-size="30" font-weight="700" fill="#b0b4bc" text-anchor="middle">Cuponia</text>
+</svg>`;
+
+let placeholderPng: Buffer | undefined;
+function placeholder(): Buffer {
+  placeholderPng ??= Buffer.from(
+    new Resvg(PLACEHOLDER_SVG, { font: { loadSystemFonts: true } }).render().asPng(),
+  );
+  return placeholderPng;
+}
+
+const CASHIER_PAGE = `<!doctype html>
+<html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Cuponia · Caja</title>
+<style>
+body{margin:0;font-family:-apple-system,"Segoe UI",Helvetica,Arial,sans-serif;background:#f2f2f7;color:#1c1c1e}
+header{background:#ff5a36;color:#fff;padding:18px 20px;font-size:20px;font-weight:700}
+main{max-width:420px;margin:24px auto;padding:0 16px}
+form{background:#fff;border-radius:14px;padding:20px;box-shadow:0 2px 10px rgba(0,0,0,.06)}
+label{display:block;font-size:14px;color:#6b6b70;margin:12px 0 6px}
+input{width:100%;box-sizing:border-box;font-size:18px;padding:12px;border:1px solid #d1d1d6;border-radius:10px}
+button{margin-top:18px;width:100%;padding:14px;font-size:17px;font-weight:600;border:0;border-radius:10px;background:#ff5a36;color:#fff}
+#mensaje{margin-top:18px;padding:14px;border-radius:10px;font-weight:600;display:none}
+.ok{background:#e3f7e8;color:#1d7a37}.no{background:#fdeaea;color:#b3261e}
+</style></head>
+<body><header>Cuponia · Canje en caja</header><main>
+<form id="canje">
+<label for="id_negocio">Número de negocio</label><input id="id_negocio" name="id_negocio" inputmode="numeric" required>
+<label for="codigo">Código del cupón</label><input id="codigo" name="codigo" autocomplete="off" required style="text-transform:uppercase">
+<button type="submit">Canjear</button>
+<div id="mensaje" role="status"></div>
+</form></main>
+<script>
+document.getElementById('canje').addEventListener('submit', async function (ev) {
+  ev.preventDefault();
+  var out = document.getElementById('mensaje');
+  var body = new URLSearchParams({ id_vendedor: '-1', id_negocio: this.id_negocio.value.trim(), codigo: this.codigo.value.trim() });
+  try {
+    var res = await fetch('/backoffice/${BACKOFFICE_REDEEM_PATH}', { method: 'POST', body: body });
+    var data = await res.json();
+    out.textContent = data.mensaje || data.error || 'Respuesta desconocida';
+    out.className = data.canjeado ? 'ok' : 'no';
+  } catch (e) {
+    out.textContent = 'No se pudo conectar con el servicio';
+    out.className = 'no';
+  }
+  out.style.display = 'block';
+});
+</script></body></html>`;
+
+export function backofficeRoutes(services: Services) {
+  const { db, rt } = services;
+  return async function register(app: FastifyInstance): Promise<void> {
+    // Every answer of the redemption carries `mensaje`, refusals included.
+    app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+      const answer: CajearAnswer & { error: string } = {
+        mensaje: status === 500 ? 'Error interno, intenta de nuevo' : `Solicitud inválida: ${err.message}`,
+        canjeado: false,
+        error: err.message,
+      };
+      return reply.code(status).send(answer);
+    });
+
+    app.post(`/${BACKOFFICE_REDEEM_PATH}`, async (req): Promise<CajearAnswer> => {
+      const body = asBody(req.body);
+      const vendedor = int(body, 'id_vendedor', -1, Number.MAX_SAFE_INTEGER);
+      const negocio = id(body, 'id_negocio');
+      const codigo = text(body, 'codigo', { max: 64, required: true });
+      if (!/^[A-Za-z0-9]+$/.test(codigo)) {
+        return { mensaje: CAJEAR_MESSAGES.desconocido, canjeado: false };
+      }
+      const coupons = new Coupons(db, originOf(req));
+      const users = new Users(db);
+      // Redemption and credit commit together.
+      const result = db.transaction(() => {
+        const r = coupons.redeem(negocio, codigo);
+        if (r.outcome === 'canjeado' && r.usuario !== undefined) {
+          users.credit(r.usuario, REDEMPTION_POINTS, 'Cupón canjeado');
+        }
+        return r;
+      })();
+      if (result.outcome === 'canjeado' && result.usuario !== undefined && result.vale !== undefined) {
+        rt.canjeado(result.usuario, result.vale);
+        req.log.info(
+          `backoffice: voucher ${result.vale} redeemed at business ${negocio} (seller ${vendedor})`,
+        );
+      }
+      return { mensaje: CAJEAR_MESSAGES[result.outcome], canjeado: result.outcome === 'canjeado' };
+    });
+
+    app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(CASHIER_PAGE));
+
+    app.get(`/${BACKOFFICE_PLACEHOLDER_PATH}`, async (_req, reply) =>
+      reply
+        .headers({ 'content-type': 'image/png', 'cache-control': 'public, max-age=86400' })
+        .send(placeholder()),
+    );
+  };
+}
