@@ -1,3 +1,14 @@
+/** The home feed: route `feed`, its paging, category chips, search and city selector. */
+import './feed.css';
 import type { Feature } from '../../shell';
+import { bindFeedEvents, feedScreen } from './screen';
 
-export const feed: Feature = {};
+export { chipTerms, categoryMatches, groupMatchesChip } from './filter';
+export { buildSearchIndex, joinedText, searchGroups } from './search';
+
+export const feed: Feature = {
+  screens: { feed: feedScreen },
+  install() {
+    bindFeedEvents();
+  },
+};

@@ -1,0 +1,62 @@
+/**
+ * The feed cache, read once per answer. The cache (`jsonData`) holds the raw
+ * text of the last feed answer, which can run to megabytes; paging, search and
+ * the end of a search all read it, so the parsed answer and the indexes built
+ * on it are kept keyed by that text and rebuilt only when the text changes.
+ */
+import type { CouponGroup } from '../../protocol';
+import { app } from '../../shell';
+import { buildSearchIndex, type SearchIndex } from './search';
+import { categoryIndex } from './filter';
+
+export interface FeedAnswer {
+  /** The answer text these groups were read from. */
+  readonly text: string;
+  readonly groups: readonly CouponGroup[];
+  /** Per group, the lower-case joined text of each voucher (built on first use). */
+  readonly search: SearchIndex;
+  /** Per group, each voucher's category trimmed and in lower case (built on first use). */
+  readonly categories: readonly (readonly string[])[];
+}
+
+const EMPTY_TEXT = '';
+
+function parseGroups(text: string): CouponGroup[] {
+  // The empty text stands for "no answer yet" (a city change is loading).
+  if (text === EMPTY_TEXT) return [];
+  const parsed: unknown = JSON.parse(text);
+  if (parsed === null || typeof parsed !== 'object' || !('cupones' in parsed)) {
+    throw new Error('coupons: the feed answer has no member "cupones"');
+  }
+  const cupones = (parsed as { cupones: unknown }).cupones;
+  return Array.isArray(cupones) ? (cupones as CouponGroup[]) : [];
+}
+
+function makeAnswer(text: string): FeedAnswer {
+  const groups = parseGroups(text);
+  let search: SearchIndex | undefined;
+  let categories: string[][] | undefined;
+  return {
+    text,
+    groups,
+    get search() {
+      return (search ??= buildSearchIndex(groups));
+    },
+    get categories() {
+      return (categories ??= categoryIndex(groups));
+    },
+  };
+}
+
+let last: FeedAnswer | undefined;
+
+/** The answer for a feed text, parsed only when it differs from the last one. */
+export function feedAnswer(text: string): FeedAnswer {
+  if (last?.text !== text) last = makeAnswer(text);
+  return last;
+}
+
+/** The answer held in the feed cache now. */
+export function cachedFeed(): FeedAnswer {
+  return feedAnswer(app.ls.getItem('jsonData') ?? EMPTY_TEXT);
+}

@@ -1,0 +1,378 @@
+/**
+ * The home screen (route `feed`): greeting, category chips, the feed list of
+ * the chosen city with paging, pull-to-refresh, search and the city selector.
+ *
+ * Choices where the behaviour was ours to settle:
+ * - The pull-to-refresh indicator ends when the new first group is shown, or
+ *   when the feed request fails.
+ * - A search that finds nothing shows "No se encontraron negocios."; the block
+ *   hides again with the next result and with "Cancelar".
+ * - The 500 ms lazy-image timer and the 300 ms wait for a city belong to the
+ *   page: both stop when the home page leaves the document.
+ * - Once the whole cached list is on screen (a search, its end, the feed
+ *   without completion) infinite scroll appends nothing that is already there:
+ *   the next infinite-scroll event applies the active chip and stops infinite
+ *   scrolling, since no group is left to add. Pull-to-refresh and a city
+ *   change bring paging back.
+ */
+import type { Searchbar } from 'framework7/types';
+import * as accounts from '../../accounts';
+import { createCitySelector } from '../../places';
+import { platform } from '../../platform';
+import type { CouponGroup } from '../../protocol';
+import {
+  app,
+  clearHistory,
+  hidePreloader,
+  markTab,
+  showPreloader,
+  showToolbarBackground,
+  views,
+  type Screen,
+  type ScreenPage,
+} from '../../shell';
+import { lazy } from '../../support';
+import { cupones, cuponesIteracion, isSet, releaseScrollRoot } from '../cards';
+import { cachedFeed, feedAnswer, type FeedAnswer } from './answer';
+import { chipTerms } from './filter';
+import homeTemplate from './home.hbs';
+import { FeedList } from './list';
+import { scrollToAnimated } from './scroll';
+import { isSearchQuery } from './search';
+
+const LAZY_PERIOD_MS = 500;
+const CITY_WAIT_MS = 300;
+const CHIP_SCROLL_TOP = 150;
+const CHIP_SCROLL_MS = 800;
+const ACTIVE_CHIP = 'categoria-activa';
+const INFINITE_PRELOADER = '<div class="preloader infinite-scroll-preloader"></div>';
+
+/** A row of the category table. */
+export interface CategoryRow {
+  img: string;
+  valor: string;
+  nombre: string;
+}
+
+interface HomeState {
+  page: HTMLElement;
+  content: HTMLElement;
+  list: FeedList;
+  cityLabel: HTMLElement | null;
+  toolbars: HTMLElement[];
+  lazyTimer: ReturnType<typeof setInterval>;
+  cityTimer: ReturnType<typeof setTimeout> | null;
+  searchbar: Searchbar.Searchbar | null;
+  strip: { destroy(deleteInstance?: boolean, cleanStyles?: boolean): void } | null;
+  selector: { destroy(): void } | null;
+}
+
+let home: HomeState | null = null;
+/** Toolbar backgrounds the resolver added, handed to the page that follows. */
+let resolvedToolbars: HTMLElement[] = [];
+
+/** The category table, once the accounts subsystem provides it. */
+function categoryTable(): readonly CategoryRow[] {
+  return (accounts as unknown as { preferencias_origen?: readonly CategoryRow[] }).preferencias_origen ?? [];
+}
+
+/** The context categories: table rows whose value occurs in the user's preferences text. */
+export function keptCategories(table: readonly CategoryRow[], preferencias: unknown): CategoryRow[] {
+  const text = typeof preferencias === 'string' ? preferencias : '';
+  return table.filter((row) => text.includes(row.valor));
+}
+
+/** A toolbar background before the bottom tab bar (iOS only). */
+function addToolbarBackground(hidesWithSearch: boolean): HTMLElement | null {
+  if (!platform.device.isIOS) return null;
+  const tabbar = document.querySelector('.view-main > .toolbar.tabbar');
+  if (!tabbar?.parentElement) return null;
+  const el = document.createElement('div');
+  el.className = hidesWithSearch ? 'toolbarBackground feed-toolbar-search' : 'toolbarBackground';
+  tabbar.parentElement.insertBefore(el, tabbar);
+  return el;
+}
+
+function takeAnswer(text: string): FeedAnswer {
+  const answer = feedAnswer(text);
+  app.cupones = answer.groups as CouponGroup[];
+  app.indice_actual = 0;
+  app.max_indice = answer.groups.length;
+  return answer;
+}
+
+function infiniteOn(s: HomeState): boolean {
+  return !!(s.content as HTMLElement & { f7InfiniteScrollHandler?: unknown }).f7InfiniteScrollHandler;
+}
+
+function stopInfinite(s: HomeState): void {
+  if (infiniteOn(s)) app.f7.infiniteScroll.destroy(s.content);
+}
+
+function removeInfinitePreloader(s: HomeState): void {
+  s.content.querySelectorAll('.infinite-scroll-preloader').forEach((el) => el.remove());
+}
+
+/** Paging again from the first group: infinite scrolling on, a fresh preloader element at the end. */
+function restartPaging(s: HomeState): void {
+  if (!infiniteOn(s)) app.f7.infiniteScroll.create(s.content);
+  if (!s.content.querySelector('.infinite-scroll-preloader')) {
+    s.content.insertAdjacentHTML('beforeend', INFINITE_PRELOADER);
+    const el = s.content.lastElementChild;
+    if (el) (app.f7.preloader as unknown as { init(el: Element): void }).init(el);
+  }
+}
+
+function activeChipValue(s: HomeState): string {
+  return s.page.querySelector(`.find-by-preferencia.${ACTIVE_CHIP}`)?.getAttribute('data-valor') ?? 'todas';
+}
+
+function setNotFound(s: HomeState, shown: boolean): void {
+  const block = s.page.querySelector<HTMLElement>('.searchbar-not-found');
+  if (block) block.style.display = shown ? 'block' : 'none';
+}
+
+/** Waits for a chosen city, then finishes the screen's start. Stops when the page is gone. */
+export function ciudadSeleccionada(): void {
+  const s = home;
+  if (!s) return;
+  s.cityTimer = null;
+  const city = app.configuraciones.municipio_seleccionado;
+  if (!city) {
+    s.cityTimer = setTimeout(ciudadSeleccionada, CITY_WAIT_MS);
+    return;
+  }
+  if (s.cityLabel) s.cityLabel.textContent = city.name;
+  hidePreloader();
+  markTab('feeder');
+  clearHistory();
+}
+
+/** The feed of a newly chosen city (the selector has stored it and emptied the cache). */
+function loadChosenCity(): void {
+  const s = home;
+  app.feed((text) => {
+    const answer = takeAnswer(text);
+    if (!s || home !== s) return;
+    s.list.showFirst(answer);
+    restartPaging(s);
+  });
+}
+
+/** Infinite-scroll event: the next group of the feed cache. */
+export function onInfinite(): void {
+  const s = home;
+  if (!s) return;
+  app.indice_actual += 1;
+  if (app.indice_actual < app.max_indice) {
+    removeInfinitePreloader(s);
+    s.list.append(cachedFeed(), app.indice_actual);
+    s.list.applyChip(chipTerms(activeChipValue(s)));
+    // With the whole list on screen there is nothing left to add.
+    if (s.list.holdsWhole) stopInfinite(s);
+    return;
+  }
+  stopInfinite(s);
+  removeInfinitePreloader(s);
+}
+
+export function onPullToRefresh(): void {
+  const s = home;
+  if (!s) return;
+  const done = () => app.f7.ptr.done(s.content);
+  showPreloader();
+  app.feed(
+    (text) => {
+      const answer = takeAnswer(text);
+      if (home === s) {
+        s.list.showFirst(answer);
+        restartPaging(s);
+      }
+      hidePreloader();
+      done();
+    },
+    () => done(),
+  );
+}
+
+/** A tap on a category chip. */
+export function onChip(chip: HTMLElement): void {
+  const s = home;
+  if (!s || !s.page.contains(chip)) return;
+  s.page
+    .querySelectorAll(`.find-by-preferencia.${ACTIVE_CHIP}`)
+    .forEach((el) => el.classList.remove(ACTIVE_CHIP));
+  chip.classList.add(ACTIVE_CHIP);
+  s.list.applyChip(chipTerms(chip.getAttribute('data-valor') ?? ''));
+  scrollToAnimated(s.content, CHIP_SCROLL_TOP, CHIP_SCROLL_MS);
+}
+
+export function onSearch(query: string): void {
+  const s = home;
+  if (!s || !isSearchQuery(query)) return;
+  const answer = cachedFeed();
+  s.list.showWhole(answer, { fresh: false });
+  const q = query.toLowerCase();
+  const index = answer.search;
+  const kept = s.list.keepOnly((i) => index[i].some((text) => text.includes(q)));
+  setNotFound(s, kept === 0);
+}
+
+export function onSearchDisable(): void {
+  const s = home;
+  if (!s) return;
+  showPreloader();
+  showToolbarBackground();
+  s.list.showWhole(cachedFeed(), { fresh: false });
+  s.list.keepAll();
+  setNotFound(s, false);
+  hidePreloader();
+}
+
+/** The feed operation without completion: every cached group, in place. */
+function showAll(): void {
+  const s = home;
+  if (!s) return;
+  s.content.scrollTop = s.list.el.offsetTop;
+  s.list.showWhole(cachedFeed(), { fresh: true });
+  lazy.observe(s.list.el);
+}
+
+function createStrip(page: HTMLElement): HomeState['strip'] {
+  const el = page.querySelector<HTMLElement>('.categorias-carrusel');
+  if (!el) return null;
+  return app.f7.swiper.create(el, {
+    slidesPerView: 3,
+    centeredSlides: false,
+    watchSlidesProgress: true,
+    autoHeight: true,
+    pagination: { el: el.querySelector<HTMLElement>('.swiper-pagination'), type: 'bullets', clickable: true },
+  } as Parameters<typeof app.f7.swiper.create>[1]) as unknown as HomeState['strip'];
+}
+
+function createSearchbar(s: HomeState): Searchbar.Searchbar | null {
+  const form = s.page.querySelector<HTMLElement>('form.searchbar');
+  if (!form) return null;
+  const hideOnEnable = [
+    ...s.page.querySelectorAll<HTMLElement>('.feed-saludo, .categorias'),
+    ...s.toolbars.filter((el) => el.classList.contains('feed-toolbar-search')),
+  ];
+  const searchbar = app.f7.searchbar.create({
+    el: form,
+    searchContainer: s.list.el,
+    customSearch: true,
+    backdrop: false,
+    hideOnEnableEl: hideOnEnable,
+    on: {
+      search: (_sb: unknown, query: string) => onSearch(query),
+      disable: () => onSearchDisable(),
+    },
+  } as unknown as Searchbar.Parameters);
+  (app as unknown as { searcher: Searchbar.Searchbar | null }).searcher = searchbar;
+  return searchbar;
+}
+
+function pageInit(page: ScreenPage): void {
+  const el = page.el;
+  const content = el.querySelector<HTMLElement>('.page-content');
+  const listEl = el.querySelector<HTMLElement>('.novedades');
+  if (!content || !listEl) return;
+  if (home) disposeHome(home);
+
+  // 1–2. Toolbar background; first opening of the feed.
+  showToolbarBackground();
+  if (!isSet(app.primera_vez_feed)) {
+    app.primera_vez_feed = true;
+    app.ls.setItem('primera_vez_feed', '1');
+  }
+  const s: HomeState = {
+    page: el,
+    content,
+    list: new FeedList(listEl, { cupones, cuponesIteracion }),
+    cityLabel: el.querySelector<HTMLElement>('.feed-ciudad'),
+    toolbars: resolvedToolbars,
+    // 4. Pending pictures of the feed list, twice a second while the page lives.
+    lazyTimer: setInterval(() => lazy.observe(listEl), LAZY_PERIOD_MS),
+    cityTimer: null,
+    searchbar: null,
+    strip: null,
+    selector: null,
+  };
+  resolvedToolbars = [];
+  home = s;
+  setNotFound(s, false);
+  // 3. Category strip.
+  s.strip = createStrip(el);
+  // 5–7. City selector; open it when no city is chosen; wait for one.
+  const opener = el.querySelector<HTMLElement>('.launch-city');
+  if (opener) {
+    s.selector = createCitySelector({ opener, label: s.cityLabel, onChosen: loadChosenCity });
+    if (!app.configuraciones.municipio_seleccionado) (s.selector as unknown as { open(): void }).open();
+  }
+  ciudadSeleccionada();
+  // 8. Search bar. (9. The shell has reported the screen view.)
+  s.searchbar = createSearchbar(s);
+  views.feedList = { showAll };
+  // 10. The feed, first group only.
+  app.feed((text) => {
+    const answer = takeAnswer(text);
+    if (home !== s) return;
+    const toolbar = addToolbarBackground(false);
+    if (toolbar) s.toolbars.push(toolbar);
+    window.scrollTo(0, 0);
+    s.list.showFirst(answer);
+  });
+  // 11. Points labels.
+  app.monedero?.cargarMonedas?.();
+}
+
+function disposeHome(s: HomeState): void {
+  clearInterval(s.lazyTimer);
+  if (s.cityTimer !== null) clearTimeout(s.cityTimer);
+  s.list.dispose();
+  s.strip?.destroy(true, false);
+  s.searchbar?.destroy();
+  s.selector?.destroy();
+  s.toolbars.forEach((el) => el.remove());
+  releaseScrollRoot(s.content);
+  if (views.feedList?.showAll === showAll) views.feedList = null;
+  if (home === s) home = null;
+}
+
+function pageBeforeRemove(page: ScreenPage): void {
+  if (home && home.page === page.el) disposeHome(home);
+}
+
+export const feedScreen: Screen = {
+  resolve(_route, done) {
+    showPreloader();
+    const toolbar = addToolbarBackground(true);
+    resolvedToolbars = toolbar ? [toolbar] : [];
+    const user = app.usuariox;
+    done(
+      homeTemplate({
+        municipio: app.getMunicipio(false),
+        preferencias: keptCategories(categoryTable(), user ? user.preferencias : ''),
+      }),
+    );
+  },
+  pageInit,
+  pageBeforeRemove,
+};
+
+/** App-wide bindings of the home screen, bound once at load. */
+export function bindFeedEvents(root: Document = document): void {
+  root.addEventListener('click', (event) => {
+    const chip =
+      event.target instanceof Element ? event.target.closest<HTMLElement>('.find-by-preferencia') : null;
+    if (!chip) return;
+    event.preventDefault();
+    onChip(chip);
+  });
+  root.addEventListener('infinite', (event) => {
+    if (home && event.target === home.content) onInfinite();
+  });
+  root.addEventListener('ptr:refresh', (event) => {
+    if (home && event.target === home.content) onPullToRefresh();
+  });
+}
