@@ -6,8 +6,9 @@
  * came in on, so the native shells (served from their own origin) can load
  * them. A user's redemption code is created when the user saves the voucher
  * (or opens the detail of a saved one that has none yet); `codigo_informacion`
- * is set exactly when the user has saved the voucher, so the detail offers
- * "save" first and the redemption buttons afterwards.
+ * is set when the user has saved a voucher that is redeemable at the counter,
+ * so the detail offers "save" first and the redemption buttons afterwards.
+ * Informational vouchers (stored codigo_informacion 0) only offer "save".
  */
 import type { CouponDetail, CouponGroup, CouponRow, Vale } from '../../src/protocol';
 import { nowIso, today, type Db } from './index';
@@ -27,6 +28,7 @@ interface VoucherRow {
   periodicidad: string;
   restricciones: string;
   solo_mostrar: number;
+  codigo_informacion: number;
   ratio: string;
   nuevo: number;
   guardado: number | null;
@@ -38,10 +40,18 @@ interface VoucherRow {
 const VOUCHER_SELECT = `
   SELECT v.id, v.id_negocio, n.nombre AS negocio_nombre, n.logo AS negocio_logo, v.nombre, v.slogan,
          v.categoria, v.descripcion, v.keywords, v.vigencia, v.periodicidad, v.restricciones,
-         v.solo_mostrar, v.ratio, v.nuevo, uv.guardado, uv.codigo, uv.canjeado, uv.fecha_canje
+         v.solo_mostrar, v.codigo_informacion, v.ratio, v.nuevo, uv.guardado, uv.codigo, uv.canjeado, uv.fecha_canje
   FROM vales v
   JOIN negocios n ON n.id = v.id_negocio
   LEFT JOIN usuario_vales uv ON uv.id_vale = v.id AND uv.id_usuario = @usuario`;
+
+/**
+ * A voucher is current until the end of its validity day. A validity that is
+ * no date (e.g. "Hasta agotar existencias") never expires by date.
+ */
+export function isCurrent(vigencia: string): boolean {
+  return !/^\d{4}-\d{2}-\d{2}$/.test(vigencia) || vigencia >= today();
+}
 
 export type RedeemOutcome = 'canjeado' | 'desconocido' | 'otro_negocio' | 'ya_canjeado' | 'vencido';
 
@@ -71,7 +81,7 @@ export class Coupons {
       descripcion: r.descripcion,
       nombre: r.nombre,
       keywords: r.keywords,
-      vigente: r.vigencia >= today() ? 1 : 0,
+      vigente: isCurrent(r.vigencia) ? 1 : 0,
       canjeado: r.canjeado ?? 0,
       guardado: r.guardado ?? 0,
       nuevo: r.nuevo,
@@ -135,6 +145,7 @@ export class Coupons {
   discover(usuario: number): CouponRow[] {
     const rows = this.db
       .prepare(
+        // A validity text that is no date sorts after every date: current.
         `${VOUCHER_SELECT} WHERE v.vigencia >= @hoy AND COALESCE(uv.guardado, 0) = 0
          ORDER BY v.nuevo DESC, v.id DESC LIMIT 30`,
       )
@@ -180,7 +191,7 @@ export class Coupons {
     }
     return {
       ...this.row(r),
-      codigo_informacion: r.guardado === 1 ? 1 : 0,
+      codigo_informacion: r.codigo_informacion === 1 && r.guardado === 1 ? 1 : 0,
       descripcion: r.descripcion,
       vigencia: r.vigencia,
       periodicidad: r.periodicidad,
@@ -252,7 +263,7 @@ export class Coupons {
         return { outcome: 'otro_negocio' as const };
       }
       if (found.canjeado !== 0) return { outcome: 'ya_canjeado' as const };
-      if (found.vigencia < today()) return { outcome: 'vencido' as const };
+      if (!isCurrent(found.vigencia)) return { outcome: 'vencido' as const };
       const info = this.db
         .prepare('UPDATE usuario_vales SET canjeado = 1, fecha_canje = ? WHERE codigo = ? AND canjeado = 0')
         .run(nowIso().slice(0, 10), codigo.toUpperCase());

@@ -266,25 +266,88 @@ const QRO: BusinessSeed[] = [
   },
 ];
 
-/** Businesses of the other cities: a name pattern per kind, filled with the city. */
-const OTHER_CITY_KINDS: ReadonlyArray<[string, string, string, VoucherSeed]> = [
+/** Businesses of the other cities: a name pattern per kind (the city is appended), two vouchers each. */
+const OTHER_CITY_KINDS: ReadonlyArray<[string, string, string, VoucherSeed[]]> = [
   [
     'Taquería El Güero',
     'restaurantes',
     '#d35400',
-    ['3 tacos de suadero por $45', 'Orden suadero', 'tacos suadero'],
+    [
+      ['3 tacos de suadero por $45', 'Orden suadero', 'tacos suadero'],
+      ['Quesadilla gratis en órdenes de 5 tacos', 'Quesadilla de regalo', 'quesadilla tacos'],
+    ],
   ],
   [
     'Café La Parroquia',
-    'restaurantes',
+    'restaurantes,bares',
     '#6f4e37',
-    ['Lechero gratis con tu desayuno', 'Lechero', 'cafe desayuno'],
+    [
+      ['Lechero gratis con tu desayuno', 'Lechero', 'cafe desayuno'],
+      ['2x1 en frappés por la tarde', 'Tarde de frappés', 'frappe cafe'],
+    ],
   ],
   [
     'Estética Glamour',
     'salud,belleza',
     '#a4508b',
-    ['Corte y peinado a $199', 'Corte de cabello', 'corte cabello'],
+    [
+      ['Corte y peinado a $199', 'Corte de cabello', 'corte cabello'],
+      ['Tinte con 25% de descuento', 'Color de temporada', 'tinte cabello'],
+    ],
+  ],
+  [
+    'Cinemas del Centro',
+    'entretenimiento',
+    '#8e44ad',
+    [
+      ['Boleto 2x1 los martes', 'Martes de cine', 'cine boletos'],
+      ['Nachos gratis en combo grande', 'Combo nachos', 'nachos dulceria'],
+    ],
+  ],
+  [
+    'Colegio de Idiomas Anáhuac',
+    'educacion',
+    '#3742fa',
+    [
+      ['Primer mes de inglés al 50%', 'Inglés para adultos', 'ingles curso'],
+      ['Curso de verano con 20% de descuento', 'Curso de verano', 'verano niños curso'],
+    ],
+  ],
+  [
+    'Hogar y Decoración Mexicana',
+    'hogar',
+    '#a0522d',
+    [
+      ['15% en textiles de Oaxaca', 'Textiles', 'textiles decoracion'],
+      ['Envío gratis en compras mayores a $800', 'Envío gratis', 'envio muebles'],
+    ],
+  ],
+  [
+    'Agencia de Viajes Sol y Mar',
+    'turismo,transporte,viajes',
+    '#16a085',
+    [
+      ['Paquete a la playa con 10% de descuento', 'Paquete playa', 'viaje playa paquete'],
+      ['Traslado al aeropuerto gratis', 'Traslado', 'aeropuerto transporte'],
+    ],
+  ],
+  [
+    'Servicio Mecánico Express',
+    'servicios',
+    '#0984e3',
+    [
+      ['Cambio de aceite a $499', 'Cambio de aceite', 'aceite auto mecanico'],
+      ['Revisión de frenos sin costo', 'Revisión de frenos', 'frenos auto'],
+    ],
+  ],
+  [
+    'Financiera Confianza',
+    'finanzas,bancos',
+    '#1e3799',
+    [
+      ['Sin comisión por apertura de crédito', 'Crédito personal', 'credito prestamo'],
+      ['Asesoría financiera gratuita', 'Asesoría', 'asesoria finanzas'],
+    ],
   ],
 ];
 
@@ -405,12 +468,18 @@ export function seed(db: Db, options: SeedOptions = {}): void {
         categoria: b.categoria,
         descripcion: `${slogan} en ${b.nombre}. Muestra este cupón al pagar y disfruta tu promoción.`,
         keywords,
-        // Every eleventh voucher has expired a few days ago.
-        vigencia: n % 11 === 5 ? addDays(-3) : addDays(20 + ((n * 7) % 90)),
+        // Some vouchers have expired; a few carry a validity text that is no date.
+        vigencia:
+          n % 11 === 5
+            ? addDays(-3)
+            : n % 17 === 3
+              ? 'Hasta agotar existencias'
+              : addDays(20 + ((n * 7) % 90)),
         periodicidad: PERIODS[n % PERIODS.length],
         restricciones: RESTRICTIONS[n % RESTRICTIONS.length],
         solo_mostrar: n % 9 === 4 ? 1 : 0,
-        codigo_informacion: 1,
+        // Informational vouchers have no redemption at the counter.
+        codigo_informacion: n % 13 === 7 ? 0 : 1,
         ratio: n % 3 === 0 ? '56%' : n % 3 === 1 ? '75%' : '50%',
         nuevo: n % 4 === 1 ? 1 : 0,
         orden: k,
@@ -455,15 +524,16 @@ export function seed(db: Db, options: SeedOptions = {}): void {
   let i = 0;
   for (const [cityId, cityName, lat, lon] of CITIES) {
     if (cityId === DEFAULT_CITY_ID) continue;
-    const kinds = cityId % 2 === 0 ? OTHER_CITY_KINDS : OTHER_CITY_KINDS.slice(0, 2);
-    kinds.forEach(([nombre, categoria, color, voucher], k) => {
+    // Four kinds per city, rotating so every category appears in several cities.
+    const kinds = [0, 1, 2, 3].map((k) => OTHER_CITY_KINDS[(cityId + k * 2) % OTHER_CITY_KINDS.length]);
+    kinds.forEach(([nombre, categoria, color, vales], k) => {
       addBusiness(
         {
           nombre: `${nombre} ${cityName}`,
           categoria,
           color,
           slogan: `Lo mejor de ${cityName}`,
-          vales: [voucher],
+          vales,
         },
         cityId,
         lat + (k - 1) * 0.01,
@@ -504,26 +574,30 @@ export function seed(db: Db, options: SeedOptions = {}): void {
   history.run(ana, 5, 'Cupón canjeado', daysAgo(5));
   history.run(ana, 5, 'Puntos ganados', daysAgo(2));
 
-  // Ana's relation with some vouchers of the default city, so that every
-  // ribbon shows in her feed: saved, redeemed (1), redeemed in an earlier
-  // period (2, with date band), new (flag on the voucher) and expired.
-  const qroVouchers = db
+  // Ana's relation with vouchers of the default city, so that every ribbon
+  // shows in her feed: saved, redeemed (1), redeemed in an earlier period
+  // (2, with date band), new (flag on the voucher) and expired.
+  const qro = db
     .prepare(
-      `SELECT v.id, v.vigencia FROM vales v JOIN negocios n ON n.id = v.id_negocio
+      `SELECT v.id, v.vigencia, v.nuevo, v.codigo_informacion FROM vales v JOIN negocios n ON n.id = v.id_negocio
        WHERE n.id_municipio = ? ORDER BY v.id`,
     )
-    .all(DEFAULT_CITY_ID) as { id: number; vigencia: string }[];
+    .all(DEFAULT_CITY_ID) as { id: number; vigencia: string; nuevo: number; codigo_informacion: number }[];
+  const day = now.slice(0, 10);
+  const plain = qro.filter((v) => v.nuevo === 0 && v.vigencia >= day && v.codigo_informacion === 1);
   const rel = db.prepare(
     'INSERT OR IGNORE INTO usuario_vales (id_usuario, id_vale, guardado, codigo, canjeado, fecha_canje) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const code = () => randomCode(8);
-  rel.run(ana, qroVouchers[0].id, 1, code(), 0, null);
-  rel.run(ana, qroVouchers[3].id, 1, code(), 0, null);
-  rel.run(ana, qroVouchers[6].id, 1, code(), 1, daysAgo(20).slice(0, 10));
-  rel.run(ana, qroVouchers[8].id, 0, code(), 2, daysAgo(5).slice(0, 10));
-  rel.run(ana, qroVouchers[12].id, 1, code(), 0, null);
-  const expired = qroVouchers.find((v) => v.vigencia < now.slice(0, 10));
+  rel.run(ana, plain[0].id, 1, code(), 0, null);
+  rel.run(ana, plain[2].id, 1, code(), 0, null);
+  rel.run(ana, plain[5].id, 1, code(), 0, null);
+  rel.run(ana, plain[3].id, 1, code(), 1, daysAgo(20).slice(0, 10));
+  rel.run(ana, plain[7].id, 0, code(), 2, daysAgo(5).slice(0, 10));
+  const expired = qro.find((v) => /^\d{4}-\d{2}-\d{2}$/.test(v.vigencia) && v.vigencia < day);
   if (expired) rel.run(ana, expired.id, 1, code(), 0, null);
+  const fresh = qro.find((v) => v.nuevo === 1 && v.vigencia >= day);
+  if (fresh) rel.run(ana, fresh.id, 1, code(), 0, null);
 
   seedIdentities(db);
 }

@@ -11,6 +11,7 @@ import { Coupons, type RedeemOutcome } from '../db/coupons';
 import { REDEMPTION_POINTS, Users } from '../db/users';
 import { asBody, id, int, text } from '../fields';
 import { originOf, type Services } from '../context';
+import { esc } from '../html';
 
 export const CAJEAR_MESSAGES: Record<RedeemOutcome, string> = {
   canjeado: 'Cupón canjeado correctamente',
@@ -39,7 +40,9 @@ function placeholder(): Buffer {
   return placeholderPng;
 }
 
-const CASHIER_PAGE = `<!doctype html>
+function cashierPage(negocios: { id: number; nombre: string }[]): string {
+  const options = negocios.map((n) => `<option value="${n.id}">${n.id} · ${esc(n.nombre)}</option>`).join('');
+  return `<!doctype html>
 <html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Cuponia · Caja</title>
 <style>
@@ -50,6 +53,9 @@ form{background:#fff;border-radius:14px;padding:20px;box-shadow:0 2px 10px rgba(
 label{display:block;font-size:14px;color:#6b6b70;margin:12px 0 6px}
 input{width:100%;box-sizing:border-box;font-size:18px;padding:12px;border:1px solid #d1d1d6;border-radius:10px}
 button{margin-top:18px;width:100%;padding:14px;font-size:17px;font-weight:600;border:0;border-radius:10px;background:#ff5a36;color:#fff}
+section.qr{margin-top:24px;text-align:center}section.qr img{width:220px;height:220px;background:#fff;border-radius:12px}
+select{width:100%;font-size:16px;padding:10px;border-radius:10px;border:1px solid #d1d1d6;background:#fff}
+@media print{header,form,select,.noprint{display:none}section.qr img{width:60mm;height:60mm}}
 #mensaje{margin-top:18px;padding:14px;border-radius:10px;font-weight:600;display:none}
 .ok{background:#e3f7e8;color:#1d7a37}.no{background:#fdeaea;color:#b3261e}
 </style></head>
@@ -59,8 +65,22 @@ button{margin-top:18px;width:100%;padding:14px;font-size:17px;font-weight:600;bo
 <label for="codigo">Código del cupón</label><input id="codigo" name="codigo" autocomplete="off" required style="text-transform:uppercase">
 <button type="submit">Canjear</button>
 <div id="mensaje" role="status"></div>
-</form></main>
+</form>
+<section class="qr"><h3 class="noprint">Código QR del negocio</h3>
+<p class="noprint" style="color:#6b6b70;font-size:14px">Imprímelo y colócalo en caja: el cliente lo escanea con la app para canjear.</p>
+<select id="negocio-qr">${options}</select>
+<p><img id="qr-img" alt="Código QR del negocio"></p><p id="qr-nombre" style="font-weight:600"></p>
+<button type="button" class="noprint" onclick="window.print()">Imprimir</button></section></main>
 <script>
+var sel = document.getElementById('negocio-qr');
+function showQr() {
+  if (!sel.value) return;
+  document.getElementById('qr-img').src = '/qr/' + encodeURIComponent(sel.value) + '.png';
+  document.getElementById('qr-nombre').textContent = sel.options[sel.selectedIndex].text;
+  document.getElementById('id_negocio').value = sel.value;
+}
+sel.addEventListener('change', showQr);
+showQr();
 document.getElementById('canje').addEventListener('submit', async function (ev) {
   ev.preventDefault();
   var out = document.getElementById('mensaje');
@@ -77,6 +97,7 @@ document.getElementById('canje').addEventListener('submit', async function (ev) 
   out.style.display = 'block';
 });
 </script></body></html>`;
+}
 
 export function backofficeRoutes(services: Services) {
   const { db, rt } = services;
@@ -119,7 +140,13 @@ export function backofficeRoutes(services: Services) {
       return { mensaje: CAJEAR_MESSAGES[result.outcome], canjeado: result.outcome === 'canjeado' };
     });
 
-    app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(CASHIER_PAGE));
+    app.get('/', async (_req, reply) => {
+      const negocios = db.prepare('SELECT id, nombre FROM negocios ORDER BY id').all() as {
+        id: number;
+        nombre: string;
+      }[];
+      return reply.type('text/html; charset=utf-8').send(cashierPage(negocios));
+    });
 
     app.get(`/${BACKOFFICE_PLACEHOLDER_PATH}`, async (_req, reply) =>
       reply

@@ -79,18 +79,40 @@ export function gallerySvg(b: Look, n: number): string {
 </svg>`;
 }
 
-const videoCard = (title: string, steps: string[]): string =>
-  `<div class="video-ayuda" style="font-family:-apple-system,Helvetica,Arial,sans-serif;background:linear-gradient(135deg,#ff6b35,#c2185b);color:#fff;border-radius:14px;padding:16px 18px;margin:8px 0;box-shadow:0 4px 14px rgba(0,0,0,.15)">` +
-  `<div style="font-size:17px;font-weight:700;margin-bottom:8px">${esc(title)}</div>` +
-  `<ol style="margin:0;padding-left:20px;font-size:14px;line-height:1.5">${steps.map((s) => `<li>${esc(s)}</li>`).join('')}</ol></div>`;
+/**
+ * A help "video": a self-contained card whose steps play one after another
+ * as a looping CSS animation (no file, no network), with its own class names.
+ */
+const videoCard = (key: string, title: string, steps: string[]): string => {
+  const total = steps.length * 3;
+  const frames = steps
+    .map((_, k) => {
+      const from = ((k * 3) / total) * 100;
+      const to = (((k + 1) * 3) / total) * 100;
+      return `.cv-${key} .cv-s${k}{animation:cv-${key}-${k} ${total}s infinite}@keyframes cv-${key}-${k}{0%,${from.toFixed(1)}%{opacity:.35;transform:scale(.98)}${(from + 3).toFixed(1)}%,${(to - 3).toFixed(1)}%{opacity:1;transform:scale(1)}${to.toFixed(1)}%,100%{opacity:.35;transform:scale(.98)}}`;
+    })
+    .join('');
+  return (
+    `<div class="video-ayuda cv-${key}" style="font-family:-apple-system,Helvetica,Arial,sans-serif;background:linear-gradient(135deg,#ff6b35,#c2185b);color:#fff;border-radius:14px;padding:16px 18px;margin:8px 0;box-shadow:0 4px 14px rgba(0,0,0,.15)">` +
+    `<style>${frames}</style>` +
+    `<div style="font-size:17px;font-weight:700;margin-bottom:10px">▶ ${esc(title)}</div>` +
+    steps
+      .map(
+        (s, k) =>
+          `<div class="cv-s${k}" style="display:flex;gap:10px;align-items:flex-start;margin:6px 0;font-size:14px;line-height:1.4"><span style="flex:none;width:24px;height:24px;border-radius:12px;background:#fff;color:#c2185b;font-weight:700;display:flex;align-items:center;justify-content:center">${k + 1}</span><span>${esc(s)}</span></div>`,
+      )
+      .join('') +
+    `</div>`
+  );
+};
 
 const VIDEOS = {
-  video_ganar: videoCard('¿Cómo ganar puntos?', [
+  video_ganar: videoCard('ganar', '¿Cómo ganar puntos?', [
     'Canjea tus cupones en los negocios: ganas 5 puntos por cada canje.',
     'Comparte tu código de promoción: tú y tu amigo ganan puntos.',
     'En tu primera visita a Tus Puntos recibes 10 puntos de regalo.',
   ]),
-  video_canjear: videoCard('¿Cómo canjear un cupón?', [
+  video_canjear: videoCard('canjear', '¿Cómo canjear un cupón?', [
     'Guarda el cupón que te guste.',
     'En el negocio, muestra el código al cajero o escanea el código del negocio.',
     'Espera la confirmación y ¡disfruta tu cupón!',
