@@ -1,3 +1,42 @@
-import type { Feature } from '../shell';
+/**
+ * Accounts: the session module `usuario`, sign-in and registration with the
+ * terms gate, the profile and preferences screens, and the category table.
+ */
+import { app, usuario, utils, type Feature } from '../shell';
+import { Cerrar, GetUsuarioLS, GuardarVisita, Init, Logout, ReLogin, ValidarLogin } from './session';
+import { bindLoginScreen } from './signin/bindings';
+import { modalTerminos } from './signin/terms';
+import { FacebookLogin, GoogleLogin, NormalLogin, NormalRegistro } from './signin/ways-in';
 
-export const accounts: Feature = {};
+/** Both "Cerrar sesión" buttons (side panel and profile) end the session without asking the service. */
+function bindLogout(root: Document = document): void {
+  root.addEventListener('click', (event) => {
+    const target = event.target;
+    if (!(target instanceof Element) || !target.closest('.logout')) return;
+    event.preventDefault();
+    // The panel would otherwise still be open when the next user signs in.
+    app.f7?.panel.close('left', false);
+    usuario.Cerrar();
+  });
+}
+
+export const accounts: Feature = {
+  install() {
+    Object.assign(usuario, {
+      GetUsuarioLS,
+      ValidarLogin,
+      Init,
+      ReLogin,
+      Cerrar,
+      Logout,
+      GuardarVisita,
+      NormalLogin,
+      NormalRegistro,
+      GoogleLogin,
+      FacebookLogin,
+    });
+    Object.assign(utils, { modalTerminos });
+    bindLoginScreen();
+    bindLogout();
+  },
+};

@@ -1,0 +1,112 @@
+/**
+ * The session module `usuario`: the current user picked from the stored user
+ * answer, the session check, opening a session after sign-in, restoring a
+ * stored one at start, and ending it.
+ */
+import { platform } from '../../platform';
+import type { UserRecord } from '../../protocol';
+import { app, closeAllDialogs, closeWait, hidePreloader, navigateForward } from '../../shell';
+import { memberEmail, pickUser, storedMember, visitRecord } from './record';
+import { setSidebarName, setSidebarPicture } from './sidebar';
+
+const LOGIN_SCREEN = '.login-screen';
+
+function stored(): unknown {
+  return storedMember(app.ls.getItem('usuario'));
+}
+
+/** The user record of the stored user answer; without one the session ends. */
+export function GetUsuarioLS(): UserRecord | false {
+  const user = pickUser(stored());
+  if (user) return user;
+  Logout();
+  return false;
+}
+
+/** True when there is no session. */
+export function ValidarLogin(_retorno = true): boolean {
+  if (app.ls.isEmpty()) return true;
+  if (!app.usuariox) {
+    // Entries without a user loaded in this run are leftovers of a broken session.
+    app.ls.clear();
+    return true;
+  }
+  return app.ls.getItem('login') === null;
+}
+
+export const hasPreferencias = (user: UserRecord | false | undefined): boolean =>
+  !!user && typeof user.preferencias === 'string' && user.preferencias !== '';
+
+/** Opens the session after a successful sign-in or registration. */
+export function Init(): void {
+  app.f7?.loginScreen.close(LOGIN_SCREEN);
+  closeAllDialogs();
+  hidePreloader();
+  app.usuariox = GetUsuarioLS();
+  if (!app.usuariox) return;
+  if (!hasPreferencias(app.usuariox)) {
+    navigateForward('/preferencias/');
+    return;
+  }
+  app.init3DTouch?.();
+  app.rt?.init?.();
+  navigateForward('/feed/');
+}
+
+/** Restores the stored session at start and asks the service for the fresh record. */
+export function ReLogin(): void {
+  app.usuariox = GetUsuarioLS();
+  const user = app.usuariox;
+  if (!user) return;
+  const picture = app.ls.getItem('imagen_profile');
+  if (picture !== null) setSidebarPicture(picture);
+  setSidebarName(user.nombre ? user.nombre : user.email);
+  app.ls.setItem('login', 1);
+  app.REST.reLogin();
+}
+
+/** Clears the main view down to the shell's empty page, so going back reaches nothing signed in. */
+function resetMainView(): void {
+  const router = app.mainView?.router;
+  if (!router) return;
+  router.navigate('/', { reloadAll: true, clearPreviousHistory: true, ignoreCache: true, animate: false });
+  router.clearPreviousHistory();
+}
+
+/**
+ * Ends the session: the realtime channel, the whole store (durably: the
+ * store persists write-behind, so the clear is flushed at once) and the
+ * history. The current user, the balance and the settings record stay in memory.
+ */
+export function Cerrar(): void {
+  app.rt?.desconectar?.();
+  hidePreloader();
+  app.ls.clear();
+  void app.ls
+    .flush()
+    .catch((error: unknown) => console.error('accounts: the cleared store was not persisted', error));
+  app.f7?.loginScreen.open(LOGIN_SCREEN, false);
+  resetMainView();
+}
+
+/** Ends a broken stored session, telling the service when an e-mail can be read. */
+export function Logout(): void {
+  void platform.orientation.lock('portrait');
+  const email = memberEmail(stored());
+  if (email === null) {
+    Cerrar();
+    return;
+  }
+  // The service client runs this also when the request fails: the session ends either way.
+  app.REST.logout({ email }, () => {
+    closeWait();
+    hidePreloader();
+    Cerrar();
+  });
+}
+
+/** Records a visit with the stored user record; nothing waits for the answer. */
+export function GuardarVisita(): void {
+  const record = visitRecord(stored());
+  if (record) app.REST.guardarVisita(record);
+}

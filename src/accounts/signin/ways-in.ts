@@ -1,0 +1,186 @@
+/**
+ * The four ways in: e-mail sign-in, e-mail registration, Google and
+ * Facebook. Each looks the account up by e-mail (the lookup answer becomes
+ * the stored user answer), creates it when needed, sets the `login` flag and
+ * hands over to `Init`. The client compares the password digest itself.
+ */
+import { platform } from '../../platform';
+import type { UserRecord } from '../../protocol';
+import { alert, app, settings, usuario, type SaveUsuarioFields } from '../../shell';
+import { accountWithPassword } from '../session/record';
+import { setSidebarName, setSidebarPicture } from '../session/sidebar';
+import { passwordDigest } from './digest';
+import { isValidEmail } from './email';
+import { clearFields, fieldValue } from './fields';
+
+export const TEXTS = {
+  required: 'Todos los campos son requeridos',
+  invalidEmail: 'Cuenta de correo no válida',
+  notRegistered: 'La cuenta de correo no está registrada.',
+  wrongPassword: 'Contraseña equivocada, por favor, intenta de nuevo.',
+  alreadyRegistered: 'Cuenta de correo ya registrada.',
+  notCreated: 'Usuario no registrado',
+} as const;
+
+const ERROR = 'Error';
+/** Title of the failures that the service reports. */
+const FAILURE = 'error';
+
+/** The graph request and the picture address of a Facebook profile. */
+export const FACEBOOK_PERMISSIONS = ['public_profile'];
+export const GRAPH_ME = '/me?fields=id,name,email';
+export const GRAPH_PERMISSIONS = ['public_profile', 'email'];
+
+export const facebookPicture = (id: string) => `${settings.profile_picture_url}${id}/picture?type=square`;
+
+function memberOf(text: string): unknown {
+  const parsed: unknown = JSON.parse(text);
+  return parsed !== null && typeof parsed === 'object'
+    ? (parsed as Record<string, unknown>).usuario
+    : undefined;
+}
+
+/** A user answer whose `usuario` holds a record (a member holding false or nothing counts as none). */
+function holdsUser(text: string): boolean {
+  const member = memberOf(text);
+  return member !== undefined && member !== null && member !== false && member !== '';
+}
+
+function lookUp(email: string, then: (account: UserRecord | null) => void): void {
+  app.REST.getUsuarioByEmail(
+    { email },
+    (text) => then(accountWithPassword(memberOf(text))),
+    (failure) => alert(failure, FAILURE),
+  );
+}
+
+function openSession(name: string | null | undefined): void {
+  app.ls.setItem('login', 1);
+  setSidebarName(name);
+  usuario.Init();
+}
+
+function checkedEmail(email: string, password: string): boolean {
+  if (email === '' || password === '') {
+    alert(TEXTS.required, ERROR);
+    return false;
+  }
+  if (!isValidEmail(email)) {
+    alert(TEXTS.invalidEmail, ERROR);
+    return false;
+  }
+  return true;
+}
+
+export function NormalLogin(): void {
+  const email = fieldValue('correo-registro');
+  const password = fieldValue('password-registro');
+  if (!checkedEmail(email, password)) return;
+  lookUp(email, (account) => {
+    if (!account) {
+      alert(TEXTS.notRegistered, ERROR);
+      return;
+    }
+    if (account.password !== passwordDigest(password)) {
+      alert(TEXTS.wrongPassword, ERROR);
+      return;
+    }
+    clearFields('correo-registro', 'password-registro');
+    openSession(account.nombre);
+  });
+}
+
+function socialFields(
+  red_social: SaveUsuarioFields['red_social'],
+  email: string,
+  token: string,
+  nombre: string,
+): SaveUsuarioFields {
+  return { email, token, nombre, red_social, plataforma: platform.device.platform, mac: '', logueado: 1 };
+}
+
+export function NormalRegistro(): void {
+  const email = fieldValue('correo-registro-real');
+  const password = fieldValue('password-registro-real');
+  const nombre = fieldValue('nombre-registro');
+  if (!checkedEmail(email, password)) return;
+  lookUp(email, (account) => {
+    if (account) {
+      alert(TEXTS.alreadyRegistered, ERROR);
+      return;
+    }
+    const fields: SaveUsuarioFields = {
+      ...socialFields('normal', email, platform.device.deviceId(), nombre),
+      password: passwordDigest(password),
+    };
+    // Field order on the wire is the catalogue's, whatever the order here.
+    app.REST.saveUsuario(
+      fields,
+      (text) => {
+        clearFields('correo-registro', 'password-registro');
+        if (holdsUser(text)) openSession(nombre);
+        else alert(TEXTS.notCreated, ERROR);
+      },
+      (message) => alert(message, FAILURE),
+    );
+  });
+}
+
+/**
+ * Shows and stores a social profile picture. Looking up a new account ends
+ * the empty session and so clears the store; the picture is stored again
+ * once the lookup has answered, so it is not lost for new accounts.
+ */
+function keepPicture(address: string): void {
+  setSidebarPicture(address);
+  app.ls.setItem('imagen_profile', address);
+}
+
+/** Signs a social account in, creating it first when the service has none. */
+function socialSignIn(fields: SaveUsuarioFields, picture: string): void {
+  setSidebarName(fields.nombre);
+  keepPicture(picture);
+  lookUp(fields.email, (account) => {
+    app.ls.setItem('imagen_profile', picture);
+    if (!account) {
+      app.REST.saveUsuario(
+        fields,
+        () => {
+          app.ls.setItem('login', 1);
+          usuario.Init();
+        },
+        (message) => alert(message, FAILURE),
+      );
+      return;
+    }
+    // An existing social account signs in without any password check.
+    clearFields('correo-registro', 'password-registro');
+    openSession(account.nombre);
+  });
+}
+
+export function GoogleLogin(): void {
+  platform.socialLogin.google().then(
+    (profile) =>
+      socialSignIn(
+        socialFields('google', profile.email, profile.accessToken, profile.displayName),
+        profile.imageUrl,
+      ),
+    (error: unknown) => console.info('accounts: Google sign-in ended without a profile', error),
+  );
+}
+
+export function FacebookLogin(): void {
+  platform.socialLogin.facebookLogin(FACEBOOK_PERMISSIONS).then(
+    (login) =>
+      platform.socialLogin.facebookGraph(GRAPH_ME, GRAPH_PERMISSIONS, login.accessToken).then(
+        (profile) =>
+          socialSignIn(
+            socialFields('facebook', profile.email, login.accessToken, profile.name),
+            facebookPicture(profile.id),
+          ),
+        (error: unknown) => console.info('accounts: the Facebook profile request failed', error),
+      ),
+    (error: unknown) => console.warn('accounts: Facebook login failed', error),
+  );
+}
