@@ -131,7 +131,10 @@ async function boot(): Promise<void> {
     dialog: { buttonCancel: 'Cancelar', buttonOk: 'Aceptar' },
     routes: buildRoutes(features),
     on: {
-      init() {
+      init(this: Framework7) {
+        // The toolkit emits `init` inside its constructor, before the
+        // assignment below has happened.
+        app.f7 = this;
         startSequence(app.ls, shellTemplates);
       },
     },
