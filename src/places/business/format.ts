@@ -1,0 +1,59 @@
+/**
+ * Template helpers of the business and branch pages: when a row shows, and
+ * how its text reads. Passed to the page templates at render time.
+ */
+import { isSet } from './build';
+
+/** Branches nearer than this many whole kilometres are listed. */
+export const NEAR_KM = 30;
+
+/** Set and not blank once spaces are trimmed. */
+export function hasText(value: unknown): boolean {
+  return isSet(value) && String(value).trim() !== '';
+}
+
+/** An address row shows unless the address is absent, blank or the service's "sin" (none). */
+export function showsAddress(direccion: unknown): boolean {
+  return direccion !== 'sin' && hasText(direccion);
+}
+
+/** Every word's first letter in upper case; the rest as written. */
+export function capitalizeWords(text: unknown): string {
+  if (text === undefined || text === null) return '';
+  return String(text).replace(
+    /(^|\s)(\S)/gu,
+    (_m, space: string, first: string) => space + first.toUpperCase(),
+  );
+}
+
+export function isNear(distancia: unknown): boolean {
+  return typeof distancia === 'number' && distancia < NEAR_KM;
+}
+
+/** A branch at 0 km is where the user already is: no navigation icon. */
+export function isNavigable(distancia: unknown): boolean {
+  return distancia !== 0;
+}
+
+/** The address a mail link opens: the entry as listed, without the spaces around it. */
+export function mailAddress(entry: unknown): string {
+  return entry === undefined || entry === null ? '' : String(entry).trim();
+}
+
+type TemplateHelper = (...args: unknown[]) => unknown;
+
+/** Handlebars passes its options record last; the helpers take the template's own arguments. */
+const first =
+  (fn: (value: unknown) => unknown): TemplateHelper =>
+  (...args) =>
+    fn(args.length > 1 ? args[0] : undefined);
+
+export const negocioHelpers: Record<string, TemplateHelper> = {
+  negocioSet: first(isSet),
+  negocioTexto: first(hasText),
+  negocioDireccion: first(showsAddress),
+  negocioCapitales: first(capitalizeWords),
+  negocioCercana: first(isNear),
+  negocioNavegable: first(isNavigable),
+  negocioCorreo: first(mailAddress),
+};

@@ -1,0 +1,48 @@
+/**
+ * The business screen `/business/:id` and the branch screen `/sucursal/:id`:
+ * both fetch the record with `getNegocio`, pass it through the build step and
+ * fill their page template; at page start the gallery starts.
+ */
+import type { TemplateDelegate } from 'handlebars';
+import type { Business } from '../../protocol';
+import { app, hidePreloader, utils, type Screen } from '../../shell';
+import cabecera from './cabecera.hbs';
+import { negocioHelpers } from './format';
+import { startGallery, stopGallery } from './gallery';
+import informacion from './informacion.hbs';
+import negocioTpl from './negocio.hbs';
+import sucursalTpl from './sucursal.hbs';
+
+const partials = { cabecera, informacion };
+
+/** Markup of a page template for a built record. */
+export function renderNegocio(tpl: TemplateDelegate, negocio: Business): string {
+  return tpl(negocio, { helpers: negocioHelpers, partials });
+}
+
+/** Records resolved and waiting for their page start, by the address they were fetched for. */
+const resolved = new Map<string, Business>();
+
+function screenFor(tpl: TemplateDelegate, gallery: { autoHeight: boolean }): Screen {
+  return {
+    resolve(route, done) {
+      app.negocio(route.params.id, (negocio) => {
+        const built = utils.buildNegocio(negocio);
+        resolved.set(route.url, built);
+        done(renderNegocio(tpl, built));
+      });
+    },
+    pageInit(page) {
+      const record = resolved.get(page.route.url);
+      resolved.delete(page.route.url);
+      if (record) startGallery(page.el, record.galeria, gallery);
+      hidePreloader();
+    },
+    pageBeforeRemove(page) {
+      stopGallery(page.el);
+    },
+  };
+}
+
+export const businessScreen = screenFor(negocioTpl, { autoHeight: false });
+export const sucursalScreen = screenFor(sucursalTpl, { autoHeight: true });
