@@ -11,7 +11,8 @@ const apiBase = process.env.CUPONIA_API_BASE_URL ?? 'http://10.0.2.2:8080/';
 const config: CapacitorConfig = {
   appId: 'vitrina.actividades',
   appName: 'Cuponia',
-  webDir: 'dist',
+  // Built by `npm run build:native` with absolute service addresses; dist/ is the web build.
+  webDir: 'dist-native',
   android: {
     // Only a development build against a plain-http service (the emulator's
     // host at 10.0.2.2) needs http requests from the https page.
