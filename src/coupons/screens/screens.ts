@@ -1,0 +1,70 @@
+/**
+ * The four coupon screens: detail, saved coupons, discover and a business's
+ * coupons. Each resolver asks the service through its named operation and
+ * fills its page template; a failed request never resolves, so the previous
+ * screen stays.
+ */
+import Handlebars from 'handlebars/runtime';
+import { app, hidePreloader, markTab, type Screen, type ScreenPage } from '../../shell';
+import { lazy } from '../../support';
+import botonesCanje from './botones-canje.hbs';
+import cupon from './cupon.hbs';
+import cuponesPage from './cupones-page.hbs';
+import descubrimiento from './descubrimiento.hbs';
+import encabezado from './encabezado.hbs';
+import favs from './favs.hbs';
+import filaImagen from './fila-imagen.hbs';
+import { cambiarVigenciaPeriodicidad } from './vigencia';
+import { detailContext, negocioTexto, rowsContext } from './views';
+
+/** The row parts the page templates share, registered once at load. */
+export function registerScreenPartials(hb: typeof Handlebars = Handlebars): void {
+  hb.registerPartial('cuponBotonesCanje', botonesCanje);
+  hb.registerPartial('cuponEncabezado', encabezado);
+  hb.registerPartial('cuponFilaImagen', filaImagen);
+}
+
+const showPictures = (page: ScreenPage) => lazy.observe(page.el);
+
+export const detailScreen: Screen = {
+  resolve(route, done) {
+    app.cupon(route.params.id, (record) => done(cupon(detailContext(record))));
+  },
+  pageInit(page) {
+    hidePreloader();
+    cambiarVigenciaPeriodicidad(page.el);
+  },
+};
+
+export const favsScreen: Screen = {
+  resolve(_route, done) {
+    app.favs((cupones) => done(favs(rowsContext('favs', cupones))));
+  },
+  pageInit(page) {
+    hidePreloader();
+    markTab('hearter');
+    showPictures(page);
+  },
+};
+
+export const discoverScreen: Screen = {
+  resolve(_route, done) {
+    app.discover((cupones) => done(descubrimiento(rowsContext('discover', cupones))));
+  },
+  pageInit(page) {
+    hidePreloader();
+    showPictures(page);
+  },
+};
+
+export const cuponesScreen: Screen = {
+  resolve(route, done) {
+    app.cuponesNegocio(route.params.id, (answer) =>
+      done(cuponesPage({ ...rowsContext('cupones', answer.cupones), negocio: negocioTexto(answer.negocio) })),
+    );
+  },
+  pageInit(page) {
+    hidePreloader();
+    showPictures(page);
+  },
+};

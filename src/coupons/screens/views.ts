@@ -1,0 +1,50 @@
+/**
+ * Page contexts of the coupon screens. Each coupon is passed on with the
+ * controls its screen shows (`mostrar_canje`, `mostrar_solo`,
+ * `mostrar_guardar`) beside its own fields; the answer's records stay as the
+ * service sent them.
+ */
+import type { CouponDetail, CouponRow } from '../../protocol';
+import { platform } from '../../platform';
+import { controlsFor, type CouponScreen } from './rules';
+
+export type Shown<T> = T & { mostrar_canje: boolean; mostrar_solo: boolean; mostrar_guardar: boolean };
+
+function shown<T extends object>(screen: CouponScreen, record: T): Shown<T> {
+  const controls = controlsFor(screen, record);
+  return {
+    ...record,
+    mostrar_canje: controls.canje,
+    mostrar_solo: controls.soloMostrar,
+    mostrar_guardar: controls.guardar,
+  };
+}
+
+/** A list member as the service sent it: a list, one record, or nothing. */
+function listOf<T>(value: T[] | T | null | undefined): T[] {
+  if (Array.isArray(value)) return value;
+  return value !== null && typeof value === 'object' ? [value] : [];
+}
+
+const android = () => platform.device.isAndroid;
+
+export function detailContext(cupon: CouponDetail) {
+  return { cupon: shown('detail', cupon), android: android() };
+}
+
+export function rowsContext(
+  screen: Exclude<CouponScreen, 'detail'>,
+  cupones: CouponRow[] | null | undefined,
+) {
+  return { cupones: listOf(cupones).map((row) => shown(screen, row)), android: android() };
+}
+
+/** The business's name as the business-coupons header shows it. */
+export function negocioTexto(negocio: unknown): string {
+  if (negocio === null || negocio === undefined) return '';
+  if (typeof negocio === 'object') {
+    const nombre = (negocio as { nombre?: unknown }).nombre;
+    return nombre === null || nombre === undefined ? '' : String(nombre);
+  }
+  return String(negocio);
+}
