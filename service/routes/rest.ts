@@ -102,7 +102,7 @@ export function restRoutes(services: Services) {
       if (!['normal', 'google', 'facebook'].includes(red)) {
         throw new BadRequest('Red social inválida / invalid red_social');
       }
-      const logueado = c.body.logueado === undefined ? 1 : int(c.body, 'logueado', 0, 1);
+      const logueado = text(c.body, 'logueado', { max: 5 }) === '' ? 1 : int(c.body, 'logueado', 0, 1);
       const created = c.users.create({
         email: mail,
         nombre: text(c.body, 'nombre', { max: 120 }),
