@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { cambiarVigenciaPeriodicidad, SIN_VIGENCIA, textoPeriodicidad, textoVigencia } from './vigencia';
+import { cambiarVigenciaPeriodicidad, SIN_VIGENCIA, textoPeriodicidad } from './vigencia';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
