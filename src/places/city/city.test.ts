@@ -1,0 +1,114 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { City } from '../../protocol';
+import { app } from '../../shell';
+import { getMunicipio } from './lookup';
+import { foldText, matchCities } from './match';
+import { CITY_SELECTOR_SETTINGS, citySource, storeChosenCity } from './selector';
+
+vi.mock('../../shell', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../shell')>();
+  return { ...actual, fetchCities: vi.fn(), showPreloader: vi.fn() };
+});
+
+const shell = await import('../../shell');
+
+function memoryStore(entries: Record<string, string> = {}) {
+  const map = new Map(Object.entries(entries));
+  return {
+    getItem: (k: string) => map.get(k) ?? null,
+    setItem: (k: string, v: string) => void map.set(k, v),
+    map,
+  };
+}
+
+const queretaro: City = { id: 12, name: 'Querétaro', latitud: 20.5888, longitud: -100.3899 };
+const leon: City = { id: 13, name: 'León', latitud: 21.1221, longitud: -101.6866 };
+const monterrey: City = { id: 14, name: 'Monterrey', latitud: 25.6866, longitud: -100.3161 };
+
+beforeEach(() => {
+  Object.assign(app, { configuraciones: {}, ls: memoryStore() });
+});
+
+describe('getMunicipio', () => {
+  it('gives the default id 75 and no name when no city is chosen or stored', () => {
+    expect(getMunicipio(true)).toBe(75);
+    expect(getMunicipio(false)).toBeUndefined();
+  });
+
+  it('reads the stored city when none is chosen', () => {
+    app.ls = memoryStore({ municipio: JSON.stringify(leon) }) as never;
+    expect([getMunicipio(true), getMunicipio(false)]).toEqual([13, 'León']);
+  });
+
+  it('prefers the chosen city over the stored one', () => {
+    app.ls = memoryStore({ municipio: JSON.stringify(leon) }) as never;
+    app.configuraciones.municipio_seleccionado = queretaro;
+    expect([getMunicipio(true), getMunicipio(false)]).toEqual([12, 'Querétaro']);
+  });
+});
+
+describe('city search', () => {
+  const all = [queretaro, leon, monterrey];
+  it.each([
+    ['', ['Querétaro', 'León', 'Monterrey']],
+    ['quer', ['Querétaro']],
+    ['QUERETARO', ['Querétaro']],
+    ['Querétaro', ['Querétaro']],
+    ['leon', ['León']],
+    ['ón', ['León', 'Monterrey']],
+    ['rr', ['Monterrey']],
+    ['xyz', []],
+  ])('%j → %j', (query, names) => {
+    expect(matchCities(all, query).map((c) => c.name)).toEqual(names);
+  });
+
+  it('folds case and diacritics', () => {
+    expect(foldText('Ñuñoa ÁÉÍÓÚü')).toBe('nunoa aeiouu');
+  });
+
+  it('fetches the list once, only while it is absent', () => {
+    const render = vi.fn();
+    vi.mocked(shell.fetchCities).mockImplementation((then) => {
+      app.configuraciones.municipios = [queretaro, leon];
+      then?.();
+    });
+    citySource('leon', render);
+    citySource('', render);
+    expect(shell.fetchCities).toHaveBeenCalledTimes(1);
+    expect(render.mock.calls.map(([items]) => (items as City[]).map((c) => c.name))).toEqual([
+      ['León'],
+      ['Querétaro', 'León'],
+    ]);
+  });
+});
+
+describe('choosing a city', () => {
+  it('empties the feed cache and stores the city with its position', () => {
+    const ls = memoryStore({ jsonData: '{"cupones":[]}' });
+    app.ls = ls as never;
+    const label = { textContent: '' } as HTMLElement;
+    storeChosenCity(leon, label);
+    expect(ls.map.get('jsonData')).toBe('');
+    expect(JSON.parse(ls.map.get('municipio') ?? '')).toEqual(leon);
+    expect(ls.map.get('posicion')).toBe('21.1221,-101.6866');
+    expect(app.configuraciones.municipio_seleccionado).toBe(leon);
+    expect(label.textContent).toBe('León');
+    expect(shell.showPreloader).toHaveBeenCalled();
+  });
+
+  it('uses the selector settings of the home screen', () => {
+    expect(CITY_SELECTOR_SETTINGS).toMatchObject({
+      openIn: 'popup',
+      closeOnSelect: true,
+      popupCloseLinkText: 'Atras',
+      pageBackLinkText: 'Atras',
+      searchbarPlaceholder: 'Busca tu ciudad',
+      searchbarDisableText: 'Cancelar',
+      pageTitle: 'Selecciona tu ciudad',
+      valueProperty: 'id',
+      textProperty: 'name',
+      notFoundText: 'No se encontró tu ciudad',
+      requestSourceOnOpen: true,
+    });
+  });
+});
