@@ -35,6 +35,7 @@ import { places } from './places';
 import { points } from './points';
 import { initPlatform, useToolkitToast } from './platform';
 import { bindShell } from './shell/bindings';
+import { install as installDeepLinks } from './shell/deep-links';
 import { app, type Application } from './shell/context';
 import { installGlobalErrorHandler } from './shell/errors';
 import { abandonPendingRoute, buildRoutes } from './shell/routes';
@@ -118,6 +119,7 @@ bindShell();
 async function boot(): Promise<void> {
   await initPlatform({ analyticsUrl: settings.analytics_url });
   app.ls = await openLocalStore();
+  installDeepLinks();
   app.f7 = new Framework7({
     el: '#app',
     name: 'Cuponia',

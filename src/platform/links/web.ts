@@ -1,7 +1,42 @@
 import type { LinksService } from './contract';
 
+const SCHEME = 'vitrinamx:';
+
+/**
+ * Takes the `link` entry out of the page address, so that a reload does not
+ * follow the same link again; the rest of the address stays.
+ */
+export function takeAddressLink(loc: Location = location, hist: History = history): string | null {
+  const query = new URLSearchParams(loc.search);
+  const link = query.get('link');
+  if (link === null) return null;
+  query.delete('link');
+  const search = query.toString();
+  hist.replaceState(hist.state, '', `${loc.pathname}${search ? `?${search}` : ''}${loc.hash}`);
+  return link;
+}
+
+/**
+ * Links reach the web build in two ways: the page address, `?link=` followed
+ * by the whole link (delivered once, as a launch link), and a tap on a link
+ * of the app's scheme inside the page.
+ */
 export const webLinks = {
-  onLink() {
-    // Links reach the web build through the page address; see the deep-link module.
+  onLink(handler) {
+    document.addEventListener(
+      'click',
+      (event) => {
+        const target = event.target instanceof Element ? event.target.closest('a[href]') : null;
+        const href = target?.getAttribute('href') ?? '';
+        if (!href.toLowerCase().startsWith(SCHEME)) return;
+        // The browser cannot open the scheme, and the router must not try either.
+        event.preventDefault();
+        event.stopPropagation();
+        handler(href);
+      },
+      true,
+    );
+    const launch = takeAddressLink();
+    if (launch !== null) handler(launch);
   },
 } satisfies LinksService;

@@ -1,4 +1,20 @@
+import { UnsupportedOnWeb } from '../errors';
 import type { ShortcutsService } from './contract';
 
-/** The web build declares its shortcuts in the web app manifest instead. */
-export const webShortcuts = { android: null, ios: null } satisfies ShortcutsService;
+/**
+ * The browser has no dynamic shortcuts and no quick actions: both answer "not
+ * supported" (the web app manifest declares the installed app's shortcuts).
+ */
+export const webShortcuts = {
+  android: {
+    supportsDynamic: () => Promise.resolve(false),
+    setDynamic: () => Promise.reject(new UnsupportedOnWeb('shortcuts', 'dynamic shortcuts')),
+  },
+  ios: {
+    isAvailable: () => Promise.resolve(false),
+    configure: () => Promise.reject(new UnsupportedOnWeb('shortcuts', 'quick actions')),
+    onPress() {
+      // No quick action is ever pressed in the browser.
+    },
+  },
+} satisfies ShortcutsService;
