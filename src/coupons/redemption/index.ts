@@ -26,14 +26,20 @@ export const redemption: Feature = {
   templates: { popupCanjeQR },
   install() {
     app.camara = camara;
-    document.addEventListener('click', (event) => {
-      const target = event.target;
-      const button = target instanceof Element ? target.closest<HTMLElement>('.canje') : null;
-      if (!button) return;
-      event.preventDefault();
-      event.stopPropagation();
-      onCanjeTap(button);
-    });
+    // Capture phase: a redemption button may sit inside a card whose own tap
+    // opens the coupon; the tap must stop at the button.
+    document.addEventListener(
+      'click',
+      (event) => {
+        const target = event.target;
+        const button = target instanceof Element ? target.closest<HTMLElement>('.canje') : null;
+        if (!button) return;
+        event.preventDefault();
+        event.stopPropagation();
+        onCanjeTap(button);
+      },
+      true,
+    );
   },
 };
 
