@@ -1,8 +1,142 @@
+/**
+ * Google and Facebook sign-in in the browser. With the build setting
+ * `signin_provider` "demo" (the default) the reference service's identity
+ * pages stand in for both networks: the page opens in a pop-up window and
+ * hands its result back with postMessage, and the Graph-like profile request
+ * goes to the service too. With "sdk" the real SDKs are meant, which exist
+ * only in the native shells: the web then rejects with `UnsupportedOnWeb`.
+ */
+import { getText } from '../../shell/request';
+import { settings } from '../../shell/settings';
 import { UnsupportedOnWeb } from '../errors';
-import type { SocialLoginService } from './contract';
+import type { FacebookLoginResult, FacebookProfile, GoogleProfile, SocialLoginService } from './contract';
+
+type Provider = 'google' | 'facebook';
+
+/** The user closed the identity page or chose "Cancelar". */
+export class SignInCancelled extends Error {
+  constructor(provider: Provider) {
+    super(`social-login: ${provider} sign-in was cancelled`);
+    this.name = 'SignInCancelled';
+  }
+}
+
+const MESSAGE_SOURCE = 'cuponia-identity';
+const CLOSED_POLL_MS = 400;
+const POPUP_FEATURES = 'popup=yes,width=480,height=680';
+
+interface IdentityMessage {
+  source: typeof MESSAGE_SOURCE;
+  provider: Provider;
+  result?: unknown;
+  cancelled?: boolean;
+}
+
+function isIdentityMessage(data: unknown, provider: Provider): data is IdentityMessage {
+  if (data === null || typeof data !== 'object') return false;
+  const message = data as Record<string, unknown>;
+  return message.source === MESSAGE_SOURCE && message.provider === provider;
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+const field = (record: unknown, name: string): unknown =>
+  record !== null && typeof record === 'object' ? (record as Record<string, unknown>)[name] : undefined;
+
+/**
+ * Opens a demo identity page and waits for its answer. Only messages from the
+ * page's own origin, from the window we opened, carrying our source mark count.
+ * A window closed without an answer counts as cancelled.
+ */
+export function openIdentityPage(provider: Provider, base = settings.identity_url): Promise<unknown> {
+  const url = new URL(provider, base).href;
+  const origin = new URL(url).origin;
+  return new Promise((resolve, reject) => {
+    const popup = window.open(url, `cuponia-${provider}`, POPUP_FEATURES);
+    if (!popup) {
+      reject(new Error(`social-login: the ${provider} sign-in window could not be opened`));
+      return;
+    }
+    const finish = () => {
+      window.removeEventListener('message', onMessage);
+      clearInterval(watch);
+    };
+    const onMessage = (event: MessageEvent) => {
+      if (event.origin !== origin || event.source !== popup || !isIdentityMessage(event.data, provider))
+        return;
+      finish();
+      if (event.data.cancelled) reject(new SignInCancelled(provider));
+      else resolve(event.data.result);
+    };
+    const watch = setInterval(() => {
+      if (!popup.closed) return;
+      // The page posts before closing; let a message already queued arrive first.
+      setTimeout(() => {
+        finish();
+        reject(new SignInCancelled(provider));
+      }, 0);
+      clearInterval(watch);
+    }, CLOSED_POLL_MS);
+    window.addEventListener('message', onMessage);
+  });
+}
+
+function googleProfile(result: unknown): GoogleProfile {
+  const email = field(result, 'email');
+  const accessToken = field(result, 'accessToken');
+  if (!isText(email) || email === '' || !isText(accessToken) || accessToken === '') {
+    throw new Error('social-login: Google answered without e-mail or token');
+  }
+  const displayName = field(result, 'displayName');
+  const imageUrl = field(result, 'imageUrl');
+  return {
+    email,
+    accessToken,
+    displayName: isText(displayName) ? displayName : '',
+    imageUrl: isText(imageUrl) ? imageUrl : '',
+  };
+}
+
+function facebookResult(result: unknown): FacebookLoginResult {
+  const accessToken = field(result, 'accessToken');
+  const userID = field(result, 'userID');
+  if (!isText(accessToken) || accessToken === '')
+    throw new Error('social-login: Facebook answered without a token');
+  return { accessToken, userID: isText(userID) ? userID : String(userID ?? '') };
+}
+
+/** The Graph-like request of the demo service: `<graph>/me?fields=…&access_token=…`. */
+export function graphAddress(path: string, accessToken: string, base = settings.profile_picture_url): string {
+  const url = new URL(path.replace(/^\//, ''), base);
+  url.searchParams.set('access_token', accessToken);
+  return url.href;
+}
+
+async function demoGraph(path: string, accessToken: string): Promise<FacebookProfile> {
+  const { status, text } = await getText(graphAddress(path, accessToken));
+  if (status !== 200) throw new Error(`social-login: the profile request answered ${status}`);
+  const profile: unknown = JSON.parse(text);
+  const id = field(profile, 'id');
+  const name = field(profile, 'name');
+  const email = field(profile, 'email');
+  if (!isText(email) || id === undefined || id === null)
+    throw new Error('social-login: the profile has no e-mail');
+  return { id: String(id), name: isText(name) ? name : '', email };
+}
+
+const demo = () => settings.signin_provider === 'demo';
 
 export const webSocialLogin = {
-  google: () => Promise.reject(new UnsupportedOnWeb('social-login', 'Google Sign-In')),
-  facebookLogin: () => Promise.reject(new UnsupportedOnWeb('social-login', 'Facebook Login')),
-  facebookGraph: () => Promise.reject(new UnsupportedOnWeb('social-login', 'the Graph API')),
+  async google() {
+    if (!demo()) throw new UnsupportedOnWeb('social-login', 'Google Sign-In');
+    return googleProfile(await openIdentityPage('google'));
+  },
+  // The demo page grants every permission it is asked for; the list matters to the real SDK only.
+  async facebookLogin() {
+    if (!demo()) throw new UnsupportedOnWeb('social-login', 'Facebook Login');
+    return facebookResult(await openIdentityPage('facebook'));
+  },
+  async facebookGraph(path: string, _permissions: string[], accessToken: string) {
+    if (!demo()) throw new UnsupportedOnWeb('social-login', 'the Graph API');
+    return demoGraph(path, accessToken);
+  },
 } satisfies SocialLoginService;
