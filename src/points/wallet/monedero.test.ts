@@ -31,7 +31,7 @@ beforeEach(() => {
   observer.observe(document.body, { childList: true, subtree: true, characterData: true });
   app.REST = { updateMoneda: () => trace.saved.push(app.monedas as number) } as unknown as RestModule;
   app.sounds = { play: () => trace.coins.push(Date.now() - start) } as unknown as SoundsModule;
-  (app as { f7: unknown }).f7 = { panel: { open: () => (trace.panelOpens += 1) } };
+  (app as { f7: unknown }).f7 = { panel: { get: () => undefined, open: () => (trace.panelOpens += 1) } };
   app.usuariox = undefined;
   monedero.counter = 0;
   monedero.intervalMonederoAdd = null;

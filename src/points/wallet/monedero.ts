@@ -31,8 +31,22 @@ function currentBalance(): number {
   return app.usuariox ? wholeNumber(app.usuariox.monedas) : 0;
 }
 
+/**
+ * Opens the side panel. A tap on a menu entry closes it and the screen it
+ * opens may add points at once; the toolkit ignores an open while the panel
+ * is still sliding out, so that open waits for the close to end.
+ */
 function openSidePanel(): void {
-  app.f7?.panel.open('left');
+  const f7 = app.f7;
+  if (!f7) return;
+  const panel = f7.panel.get('left');
+  if (panel?.el.classList.contains('panel-out')) {
+    (panel as unknown as { once(event: string, handler: () => void): void }).once('closed', () =>
+      f7.panel.open('left'),
+    );
+    return;
+  }
+  f7.panel.open('left');
 }
 
 function fade(el: HTMLElement, visible: boolean, ms: number, then?: () => void): void {
