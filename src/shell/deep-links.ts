@@ -11,10 +11,7 @@ import { platform, type AndroidShortcut, type IOSQuickAction } from '../platform
 import { app, usuario } from './context';
 
 export type LinkAction =
-  | { action: 'discover' }
-  | { action: 'favs' }
-  | { action: 'feed' }
-  | { action: 'cupon'; id: string };
+  { action: 'discover' } | { action: 'favs' } | { action: 'feed' } | { action: 'cupon'; id: string };
 
 /** The operations a link or a press may run; the app's own by default. */
 export interface LinkOperations {
@@ -103,7 +100,10 @@ export function handleOpenURL(url: string, ops: LinkOperations = appOperations):
 }
 
 /** The iOS quick-action press handler. */
-export function onQuickAction(action: { type?: unknown } | null | undefined, ops: LinkOperations = appOperations): void {
+export function onQuickAction(
+  action: { type?: unknown } | null | undefined,
+  ops: LinkOperations = appOperations,
+): void {
   if (signedOut()) return;
   const type = action?.type;
   if (type === 'checkin') ops.discover();
@@ -141,35 +141,38 @@ let pressHandlerInstalled = false;
 
 const dropped = (error: unknown) => console.info('shell: shortcuts not installed', error);
 
+/** Runs one installation step; whatever it raises, at once or later, is dropped. */
+function safely(step: () => Promise<void>): void {
+  try {
+    step().catch(dropped);
+  } catch (error) {
+    dropped(error);
+  }
+}
+
 /**
  * Installs the shortcuts of the device's platform; each call installs the
  * same ones again. Errors are dropped: the app simply has no shortcuts.
  */
 export function init3DTouch(): void {
   const { android, ios } = platform.shortcuts;
-  try {
-    android
-      ?.supportsDynamic()
-      .then(async (supported) => {
-        if (!supported) return;
-        // The icons ship as assets; they are loaded only where shortcuts exist.
-        const { shortcutIcons } = await import('./shortcut-icons');
-        // The outcome of setting them is not looked at.
-        android.setDynamic(androidShortcuts(shortcutIcons())).catch(() => undefined);
-      })
-      .catch(dropped);
-    ios
-      ?.isAvailable()
-      .then(async (available) => {
-        if (!available) return;
-        await ios.configure([...QUICK_ACTIONS]);
-        if (pressHandlerInstalled) return;
-        pressHandlerInstalled = true;
-        ios.onPress((action) => onQuickAction(action));
-      })
-      .catch(dropped);
-  } catch (error) {
-    dropped(error);
+  if (android) {
+    safely(async () => {
+      if (!(await android.supportsDynamic())) return;
+      // The icons ship as assets; they are loaded only where shortcuts exist.
+      const { shortcutIcons } = await import('./shortcut-icons');
+      // The outcome of setting them is not looked at.
+      android.setDynamic(androidShortcuts(shortcutIcons())).catch(() => undefined);
+    });
+  }
+  if (ios) {
+    safely(async () => {
+      if (!(await ios.isAvailable())) return;
+      await ios.configure([...QUICK_ACTIONS]);
+      if (pressHandlerInstalled) return;
+      pressHandlerInstalled = true;
+      ios.onPress((action) => onQuickAction(action));
+    });
   }
 }
 
