@@ -5,7 +5,6 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../context';
-import { originOf } from '../context';
 import { esc } from '../html';
 
 const STYLE = `
@@ -124,14 +123,13 @@ export function webRoutes(services: Services) {
             ),
           );
       }
-      const origin = originOf(req);
       const [y, m, d] = v.vigencia.split('-');
       return reply.type(html).send(
         page(
           `${v.slogan} · ${v.nombre}`,
           v.slogan,
           v.nombre,
-          `<section class="card cupon"><img src="${esc(`${origin}/media/cupon/${v.id}.svg`)}" alt="${esc(v.slogan)}">
+          `<section class="card cupon"><img src="/media/cupon/${v.id}.svg" alt="${esc(v.slogan)}">
 <p>${esc(v.descripcion)}</p><p><b>Vigencia:</b> ${esc(`${d}/${m}/${y}`)}</p><p class="muted">${esc(v.restricciones)}</p>
 ${v.direccion && v.direccion !== 'sin' ? `<p class="muted">${esc(v.direccion)}</p>` : ''}
 <p><a class="btn" href="/web/descarga">Obtén este cupón en la app</a></p></section>`,
