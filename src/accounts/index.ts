@@ -3,6 +3,8 @@
  * terms gate, the profile and preferences screens, and the category table.
  */
 import { app, usuario, utils, type Feature } from '../shell';
+import { preferenciasScreen, bindPreferencias } from './preferences/preferencias';
+import { bindPerfil, perfilScreen } from './profile/perfil';
 import { Cerrar, GetUsuarioLS, GuardarVisita, Init, Logout, ReLogin, ValidarLogin } from './session';
 import { bindLoginScreen } from './signin/bindings';
 import { modalTerminos } from './signin/terms';
@@ -20,7 +22,11 @@ function bindLogout(root: Document = document): void {
   });
 }
 
+export { preferencias_origen, isChosen, type Categoria } from './preferences/categorias';
+export { definePreferencias } from './preferences/preferencias';
+
 export const accounts: Feature = {
+  screens: { perfil: perfilScreen, preferencias: preferenciasScreen },
   install() {
     Object.assign(usuario, {
       GetUsuarioLS,
@@ -38,5 +44,7 @@ export const accounts: Feature = {
     Object.assign(utils, { modalTerminos });
     bindLoginScreen();
     bindLogout();
+    bindPerfil();
+    bindPreferencias();
   },
 };

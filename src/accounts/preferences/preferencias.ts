@@ -1,0 +1,104 @@
+/**
+ * The preferences screen `/preferencias/`: the eight categories in two
+ * columns (rows 1–4 left, 5–8 right). Ticked rows are outlined; saving joins
+ * the ticked values in screen order, refreshes the user and goes to the feed.
+ */
+import {
+  alert,
+  app,
+  hidePreloader,
+  hideToolbarBackground,
+  navigateReplacing,
+  showPreloader,
+  type Screen,
+} from '../../shell';
+import { isChosen, preferencias_origen } from './categorias';
+import './preferencias.css';
+import tpl from './preferencias.hbs';
+
+export const TEXTS = {
+  empty: 'Debes elegir al menos una categoría',
+  saved: 'Preferencias guardadas correctamente',
+} as const;
+
+const OUTLINE = 'bordeado';
+const PAGE = '.page[data-name="preferencias"]';
+
+export function renderPreferencias(): string {
+  return tpl({ columnas: [preferencias_origen.slice(0, 4), preferencias_origen.slice(4)] });
+}
+
+function boxes(root: ParentNode): HTMLInputElement[] {
+  return [...root.querySelectorAll<HTMLInputElement>('input.preferencia')];
+}
+
+function outline(box: HTMLInputElement): void {
+  box.closest('.preferencia-row')?.classList.toggle(OUTLINE, box.checked);
+}
+
+/** Ticks and outlines the categories contained in a preferences text. */
+export function definePreferencias(
+  preferencias: string | null | undefined,
+  root: ParentNode = document,
+): void {
+  for (const categoria of preferencias_origen) {
+    if (!isChosen(categoria, preferencias)) continue;
+    for (const box of boxes(root)) {
+      if (box.value !== categoria.valor) continue;
+      box.checked = true;
+      outline(box);
+    }
+  }
+}
+
+/** The ticked values joined with ",", in document order: left column, then right. */
+export function chosenText(root: ParentNode): string {
+  return boxes(root)
+    .filter((box) => box.checked)
+    .map((box) => box.value)
+    .join(',');
+}
+
+export function savePreferencias(root: ParentNode): void {
+  const text = chosenText(root);
+  if (text === '') {
+    alert(TEXTS.empty);
+    return;
+  }
+  showPreloader();
+  app.REST.savePreferences(text, () =>
+    app.REST.getUsuario(() => {
+      hidePreloader();
+      alert(TEXTS.saved, undefined, () => {
+        app.ls.removeItem('preferencias_shuffle');
+        navigateReplacing('/feed/');
+      });
+    }),
+  );
+}
+
+export const preferenciasScreen: Screen = {
+  resolve(_route, done) {
+    done(renderPreferencias());
+  },
+  pageInit(page) {
+    hideToolbarBackground();
+    const user = app.usuariox;
+    definePreferencias(user ? user.preferencias : undefined, page.el);
+  },
+};
+
+export function bindPreferencias(root: Document = document): void {
+  root.addEventListener('click', (event) => {
+    const target = event.target;
+    if (!(target instanceof Element)) return;
+    const button = target.closest('.guardar-preferencias');
+    if (!button) return;
+    event.preventDefault();
+    savePreferencias(button.closest(PAGE) ?? document);
+  });
+  root.addEventListener('change', (event) => {
+    const target = event.target;
+    if (target instanceof HTMLInputElement && target.classList.contains('preferencia')) outline(target);
+  });
+}

@@ -1,0 +1,79 @@
+/**
+ * The profile screen `/perfil/`: name, phone, e-mail and a password change.
+ * The password is replaced only when a new one is typed and confirmed;
+ * otherwise the stored digest goes back unchanged.
+ */
+import { alert, app, hidePreloader, type Screen } from '../../shell';
+import { passwordDigest } from '../signin/digest';
+import './perfil.css';
+import tpl from './perfil.hbs';
+
+const DEFAULT_PICTURE = 'img/person.jpg';
+
+export const TEXTS = {
+  mismatch: 'Las contraseñas deben de coincidir para poder actualizarlas',
+  saved: 'Perfil actualizado correctamente',
+} as const;
+
+/**
+ * The password to send: the digest of a confirmed new password, else the
+ * stored digest (empty when the stored record carries none, which the
+ * service reads as "keep it"); null when the two fields differ.
+ */
+export function passwordToSend(nueva: string, confirmacion: string, stored: unknown): string | null {
+  const typed = nueva.trim();
+  if (typed === '') return typeof stored === 'string' ? stored : '';
+  if (typed !== confirmacion.trim()) return null;
+  return passwordDigest(typed);
+}
+
+function value(root: ParentNode, id: string): string {
+  const el = root.querySelector(`#${id}`);
+  return el instanceof HTMLInputElement ? el.value.trim() : '';
+}
+
+export function savePerfil(root: ParentNode = document): void {
+  const user = app.usuariox;
+  const password = passwordToSend(
+    value(root, 'password-perfil'),
+    value(root, 'password-confirmacion-perfil'),
+    user ? user.password : undefined,
+  );
+  if (password === null) {
+    alert(TEXTS.mismatch);
+    return;
+  }
+  const record = {
+    nombre: value(root, 'nombre-perfil'),
+    telefono: value(root, 'telefono-perfil'),
+    email: value(root, 'email-perfil'),
+    password,
+  };
+  app.REST.savePerfil(record, () => {
+    alert(TEXTS.saved);
+    // Nothing waits for the refresh; the fields keep what was typed.
+    app.REST.getUsuario(() => undefined);
+  });
+}
+
+export const perfilScreen: Screen = {
+  resolve(_route, done) {
+    // E-mail accounts have no social picture: they show the default avatar.
+    const imagen = app.ls.getItem('imagen_profile') ?? DEFAULT_PICTURE;
+    done(tpl({ usuario: app.usuariox || {}, imagen }));
+  },
+  pageInit() {
+    hidePreloader();
+  },
+};
+
+export function bindPerfil(root: Document = document): void {
+  root.addEventListener('click', (event) => {
+    const target = event.target;
+    if (!(target instanceof Element)) return;
+    const button = target.closest('#datos-perfil');
+    if (!button) return;
+    event.preventDefault();
+    savePerfil(button.closest('.page') ?? document);
+  });
+}
