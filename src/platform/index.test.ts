@@ -27,6 +27,7 @@ import { nativeKeyStore } from './keystore/native';
 import { nativeScanner } from './scanner/native';
 import { webScanner } from './scanner/web';
 import { webKeyStore } from './keystore/web';
+import { webShortcuts } from './shortcuts/web';
 
 describe('choice of the device services at start', () => {
   beforeEach(() => {
@@ -64,7 +65,7 @@ describe('choice of the device services at start', () => {
     expect(chosen.scanner).toBe(webScanner);
     expect(chosen.keyStore).toBe(webKeyStore);
     expect(chosen.device.platform).toBe('browser');
-    expect(chosen.shortcuts).toEqual({ android: null, ios: null });
+    expect(chosen.shortcuts).toBe(webShortcuts);
   });
 
   it('an unknown native platform name falls back to the browser set', () => {
