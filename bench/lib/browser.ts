@@ -1,0 +1,77 @@
+/**
+ * Headless Chromium as the benchmark drives it: the closed-network flags of
+ * the end-to-end suite, a 390×844 phone viewport, the CPU throttled 4× and the
+ * HTTP cache off, so every start is a cold one.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+
+export const CPU_THROTTLE = 4;
+
+function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found && existsSync(found)) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error("bench: no Chromium found; install Debian's chromium or set CHROMIUM_PATH");
+}
+
+const FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+];
+
+export function launch(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: FLAGS });
+}
+
+export function phone(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'es-MX',
+    timezoneId: 'America/Mexico_City',
+  });
+}
+
+export interface ThrottledPage {
+  page: Page;
+  cdp: CDPSession;
+}
+
+/** A new page with the CPU throttled and the cache disabled, before it loads anything. */
+export async function throttledPage(context: BrowserContext): Promise<ThrottledPage> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  return { page, cdp };
+}
+
+/** JS heap and DOM counters after a full garbage collection. */
+export async function heapAfterGc(
+  cdp: CDPSession,
+): Promise<{ jsHeapMB: number; nodes: number; listeners: number }> {
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('Performance.enable');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+  const dom = await cdp.send('Memory.getDOMCounters');
+  return { jsHeapMB: metric('JSHeapUsedSize') / 2 ** 20, nodes: dom.nodes, listeners: dom.jsEventListeners };
+}

@@ -1,0 +1,358 @@
+/**
+ * `npm run bench [-- --quick] [-- --no-build]`: builds the client and the bare
+ * toolkit shell, starts the reference service with a fresh data folder, and
+ * measures every figure beside a reference taken in the same run. Writes
+ * bench/results.json, prints the table, exits non-zero when a budget is missed.
+ * A figure whose screen does not exist yet prints "n/a (screen not built)" and
+ * does not fail the run.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { startService } from '../e2e/support/service';
+import { CPU_THROTTLE, launch } from './lib/browser';
+import { markdownTable, writeResults, type Figure } from './lib/report';
+import { createSession, post } from './lib/session';
+import { serveFolder } from './lib/static-server';
+import { spread } from './lib/stats';
+import { measureStart } from './figures/start';
+import {
+  feedListMarkup,
+  heapAfterGc,
+  measureAppends,
+  measureBare,
+  measureChips,
+  measureSearch,
+  measureShowAll,
+  openFeed,
+  parsesOf,
+  waitForGroups,
+} from './figures/feed';
+import { load, startBareFastify } from './figures/service-load';
+
+const args = new Set(process.argv.slice(2));
+const quick = args.has('--quick');
+const RUNS = quick ? 3 : 5;
+const LOAD_SECONDS = quick ? 3 : 10;
+const DEPTHS = [2, 50, 200];
+
+function log(text: string): void {
+  console.log(`bench: ${text}`);
+}
+
+const figures: Figure[] = [];
+function add(
+  f: Omit<Figure, 'ratio' | 'pass'> & { pass?: boolean | null },
+  judge?: (value: number, ratio: number | null) => boolean,
+): void {
+  const ratio = f.value !== null && f.reference ? f.value / f.reference : null;
+  const pass = f.pass !== undefined ? f.pass : f.value === null || !judge ? null : judge(f.value, ratio);
+  figures.push({ ...f, ratio, pass });
+}
+
+function timing(values: number[] | null) {
+  if (!values || values.length === 0) return { value: null, spread: undefined };
+  const s = spread(values);
+  return { value: s.median, spread: s };
+}
+
+async function main(): Promise<void> {
+  mkdirSync('bench/out', { recursive: true });
+  if (!args.has('--no-build')) {
+    log('building the client and the bare shell');
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  }
+  execFileSync('npx', ['vite', 'build', '--config', 'bench/bare-shell/vite.config.ts'], { stdio: 'inherit' });
+
+  const service = await startService();
+  const bareSite = await serveFolder('bench/out/bare-shell');
+  const browser = await launch();
+  try {
+    const session = await createSession(service.url);
+
+    // Start path.
+    log('start path: bytes and cold starts');
+    const start = await measureStart(browser, RUNS, service.url, bareSite.url, session);
+    const bareStart = spread(start.bareMs).median;
+    add(
+      {
+        name: 'Start-path JS + CSS, gzip',
+        value: start.productGzip / 1024,
+        unit: 'KB',
+        reference: start.bareGzip / 1024,
+        referenceLabel: 'bare shell',
+        budget: '≤ 1.0 × bare shell',
+      },
+      (_v, r) => r !== null && r <= 1.0,
+    );
+    add(
+      {
+        name: 'Cold start to interactive login screen',
+        ...timing(start.loginMs),
+        unit: 'ms',
+        reference: bareStart,
+        referenceLabel: 'bare shell first page',
+        budget: '≤ 0.5 × bare shell',
+      },
+      (_v, r) => r !== null && r <= 0.5,
+    );
+    add(
+      {
+        name: 'Signed-in cold start to first feed group (200 groups)',
+        ...timing(start.signedInMs),
+        unit: 'ms',
+        reference: bareStart,
+        referenceLabel: 'bare shell first page',
+        budget: '≤ 1.0 × bare shell',
+      },
+      (_v, r) => r !== null && r <= 1.0,
+    );
+
+    // Infinite scroll.
+    log('infinite-scroll appends');
+    const scrollFeed = await openFeed(browser, session, service.url, Math.max(...DEPTHS) + RUNS + 2);
+    const appends = scrollFeed ? await measureAppends(scrollFeed, DEPTHS, RUNS) : null;
+    await scrollFeed?.context.close();
+    const depth2 = appends ? timing(appends.byDepth[2]) : { value: null, spread: undefined };
+    add({
+      name: 'Infinite-scroll append at depth 2',
+      ...depth2,
+      unit: 'ms',
+      reference: null,
+      referenceLabel: '',
+      budget: 'reference of the two below',
+      pass: null,
+    });
+    for (const depth of [50, 200]) {
+      add(
+        {
+          name: `Infinite-scroll append at depth ${depth}`,
+          ...(appends ? timing(appends.byDepth[depth]) : { value: null, spread: undefined }),
+          unit: 'ms',
+          reference: depth2.value,
+          referenceLabel: 'append at depth 2',
+          budget: depth === 200 ? '≤ 1.2 × depth 2' : 'reported',
+        },
+        depth === 200 ? (_v, r) => r !== null && r <= 1.2 : undefined,
+      );
+    }
+
+    // 1,000 groups: the whole list shown at once.
+    log('whole list shown at once (1,000 groups)');
+    const thousand = await openFeed(browser, session, service.url, 1000);
+    const showAll: { first: number[]; longest: number[] } = { first: [], longest: [] };
+    if (thousand) {
+      for (let i = 0; i < RUNS; i += 1) {
+        const run = await measureShowAll(thousand.page, 1000);
+        if (run.firstScreenMs !== null) showAll.first.push(run.firstScreenMs);
+        showAll.longest.push(run.longestFrameMs);
+      }
+      await thousand.context.close();
+    }
+
+    // 5,000 groups: parse, search, chips, heap.
+    log('5,000 groups: parse, search, chips, heap');
+    const text5000 = session.feedText(5000);
+    const big = await openFeed(browser, session, service.url, 5000);
+    let parse: { count: number; ms: number[] } | null = null;
+    let search: { ms: number[]; shown: number[] } | null = null;
+    let chips: number[] | null = null;
+    let heap: { jsHeapMB: number; nodes: number } | null = null;
+    let markup = '';
+    if (big) {
+      parse = await parsesOf(big.page, text5000.length);
+      search = await measureSearch(big.page);
+      await measureShowAll(big.page, 5000);
+      if (await waitForGroups(big.page, 5000)) {
+        await big.page.waitForTimeout(2000);
+        chips = await measureChips(big.page, Math.max(RUNS, 6));
+        const todas = big.page.locator('.page-current .find-by-preferencia').first();
+        if ((await todas.count()) > 0) await todas.click();
+        await big.page.waitForTimeout(1500);
+        heap = await heapAfterGc(big.cdp);
+        markup = await feedListMarkup(big.page);
+      }
+      await big.context.close();
+    }
+    const bare = await measureBare(browser, bareSite.url, text5000, session.feedText(1000), markup, RUNS);
+    const mb = Buffer.byteLength(text5000) / 2 ** 20;
+
+    add(
+      {
+        name: 'Search keystroke over 5,000 groups, median',
+        ...timing(search?.ms ?? null),
+        unit: 'ms',
+        reference: spread(bare.searchMs).median,
+        referenceLabel: 'bare shell, plain DOM',
+        budget: '≤ 16 ms',
+      },
+      (v) => v <= 16,
+    );
+    add(
+      {
+        name: 'Search keystroke over 5,000 groups, worst',
+        value: search && search.ms.length ? Math.max(...search.ms) : null,
+        unit: 'ms',
+        reference: Math.max(...bare.searchMs),
+        referenceLabel: 'bare shell, plain DOM',
+        budget: '≤ 50 ms',
+      },
+      (v) => v <= 50,
+    );
+    add(
+      {
+        name: 'Category chip change over 5,000 groups',
+        ...timing(chips && chips.length ? chips : null),
+        unit: 'ms',
+        reference: spread(bare.chipMs).median,
+        referenceLabel: 'bare shell, plain DOM',
+        budget: '≤ 50 ms',
+      },
+      (v) => v <= 50,
+    );
+    add(
+      {
+        name: 'Whole list (1,000 groups): first screenful after the tap',
+        ...timing(thousand ? showAll.first : null),
+        unit: 'ms',
+        reference: spread(bare.renderAll1000Ms).median,
+        referenceLabel: 'bare shell, 1,000 in one go',
+        budget: '≤ 100 ms',
+      },
+      (v) => v <= 100,
+    );
+    add(
+      {
+        name: 'Whole list (1,000 groups): longest frame',
+        ...timing(thousand ? showAll.longest : null),
+        unit: 'ms',
+        reference: spread(bare.renderAll1000Ms).median,
+        referenceLabel: 'bare shell, 1,000 in one go',
+        budget: '≤ 50 ms',
+      },
+      (v) => v <= 50,
+    );
+    add(
+      {
+        name: 'Feed answer parses per answer (5,000 groups)',
+        value: parse ? parse.count : null,
+        unit: 'parses',
+        reference: 1,
+        referenceLabel: 'once',
+        budget: '1 per answer',
+      },
+      (v) => v === 1,
+    );
+    add({
+      name: 'Feed answer parse cost',
+      ...timing(parse && parse.ms.length ? parse.ms.map((ms) => ms / mb) : null),
+      unit: 'ms/MB',
+      reference: spread(bare.parseMsPerMB).median,
+      referenceLabel: 'bare JSON.parse',
+      budget: 'reported',
+      pass: null,
+      note: `answer of ${mb.toFixed(1)} MB`,
+    });
+    add(
+      {
+        name: 'JS heap after 5,000 groups',
+        value: heap ? heap.jsHeapMB : null,
+        unit: 'MB',
+        reference: heap ? bare.heap.jsHeapMB : null,
+        referenceLabel: 'same list markup, no carousels',
+        budget: '≤ 1.5 × reference',
+      },
+      (_v, r) => r !== null && r <= 1.5,
+    );
+    add(
+      {
+        name: 'DOM nodes after 5,000 groups',
+        value: heap ? heap.nodes : null,
+        unit: 'nodes',
+        reference: heap ? bare.heap.nodes : null,
+        referenceLabel: 'same list markup, no carousels',
+        budget: '≤ 1.5 × reference',
+      },
+      (_v, r) => r !== null && r <= 1.5,
+    );
+
+    // The service under load.
+    log(`service under load (50 connections, ${LOAD_SECONDS} s each)`);
+    const feedAnswer = JSON.parse(
+      await post(service.url, 'feed', { id_usuario: session.userId, id_municipio: session.cityId }),
+    ) as {
+      cupones: { vales: { id: number | string }[] }[];
+    };
+    const valeId = String(feedAnswer.cupones.find((g) => g.vales.length > 0)?.vales[0].id ?? 1);
+    const bareFastify = await startBareFastify();
+    try {
+      const reference = await load(
+        `${bareFastify.url}REST/estadisticas`,
+        { id_usuario: session.userId },
+        LOAD_SECONDS,
+      );
+      const loads = [
+        await load(
+          `${service.url}REST/feed`,
+          { id_usuario: session.userId, id_municipio: session.cityId },
+          LOAD_SECONDS,
+        ),
+        await load(`${service.url}REST/cupon`, { id_usuario: session.userId, id_vale: valeId }, LOAD_SECONDS),
+        await load(`${service.url}REST/estadisticas`, { id_usuario: session.userId }, LOAD_SECONDS),
+      ];
+      for (const l of loads) {
+        const name = l.endpoint.replace('/REST/', '');
+        add({
+          name: `Service ${name}: requests per second`,
+          value: l.reqPerSec,
+          unit: 'req/s',
+          reference: reference.reqPerSec,
+          referenceLabel: 'bare Fastify',
+          budget: 'reported',
+          pass: null,
+          note: `${l.errors} errors`,
+        });
+        add(
+          {
+            name: `Service ${name}: p99 latency`,
+            value: l.p99Ms,
+            unit: 'ms',
+            reference: reference.p99Ms,
+            referenceLabel: 'bare Fastify',
+            budget: name === 'estadisticas' ? '≤ 50 ms, 0 errors' : `reported (${l.errors} errors)`,
+          },
+          name === 'estadisticas' ? (v) => v <= 50 && l.errors === 0 : undefined,
+        );
+      }
+    } finally {
+      bareFastify.stop();
+    }
+
+    const table = markdownTable(figures);
+    console.log('\n' + table + '\n');
+    writeResults('bench/results.json', figures, {
+      date: new Date().toISOString(),
+      quick,
+      runs: RUNS,
+      cpuThrottle: CPU_THROTTLE,
+      viewport: '390x844',
+      machine: { cpus: cpus().length, model: cpus()[0]?.model ?? '' },
+      startPathFiles: start.productFiles,
+    });
+    log('wrote bench/results.json');
+    const missed = figures.filter((f) => f.pass === false);
+    if (missed.length) {
+      log(`budgets missed: ${missed.map((f) => f.name).join('; ')}`);
+      process.exitCode = 1;
+    }
+  } finally {
+    await browser.close();
+    await bareSite.close();
+    await service.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error('bench: failed', error);
+  process.exitCode = 2;
+});
