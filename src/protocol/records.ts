@@ -146,7 +146,8 @@ export interface Answers {
   cupon: { cupon: CouponDetail };
   favs: { cupones: CouponRow[] };
   discover: { cupones: CouponRow[] };
-  cuponesNegocio: { cupones: CouponRow[]; negocio: Business };
+  /** `negocio` is the business's name, shown as text above its coupons. */
+  cuponesNegocio: { cupones: CouponRow[]; negocio: string };
   getNegocio: { negocio: Business };
   quitarVale: { ok: boolean };
   saveVale: { ok: boolean };
