@@ -7,7 +7,7 @@ import type { Services } from '../context';
 
 /** Views kept; older ones are dropped as new ones arrive. */
 const KEEP = 10_000;
-const MAX_VIEWS_PER_POST = 100;
+const MAX_VIEWS_PER_POST = 500;
 
 interface View {
   name: string;
