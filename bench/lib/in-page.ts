@@ -59,6 +59,9 @@ export function bigParses(page: Page): Promise<{ chars: number; ms: number }[]> 
 export async function installFrameTools(page: Page): Promise<void> {
   await page.addInitScript({
     content: `(() => {
+      // Functions handed to page.evaluate keep their names through the
+      // TypeScript loader, which calls this helper; the page has none.
+      window.__name = window.__name || ((fn) => fn);
       const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       window.__bench = {
         frame,
