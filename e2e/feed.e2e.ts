@@ -1,0 +1,196 @@
+/**
+ * The home feed as a user meets it: choosing the city, paging, chips, search,
+ * and a restart with a stored city.
+ */
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  cities,
+  createUser,
+  launchBrowser,
+  newPhone,
+  pageErrors,
+  requestsTo,
+  signIn,
+  type StoredCity,
+} from './support';
+
+let browser: Browser;
+let all: StoredCity[];
+const city = (name: string) => all.find((c) => c.name === name) as StoredCity;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  all = await cities();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const GROUPS = '.page-home .novedades li.cupon-grupo';
+const VISIBLE = `${GROUPS}:not(.cupon-oculto)`;
+
+async function openFeed(cityName?: string): Promise<{ page: Page; errors: Error[] }> {
+  const context = await newPhone(browser);
+  const page = await context.newPage();
+  const errors = pageErrors(page);
+  const user = await createUser({ preferencias: 'restaurantes,bares,hogar,entretenimiento' });
+  await signIn(page, user, cityName ? city(cityName) : undefined);
+  await page.waitForSelector(GROUPS);
+  return { page, errors };
+}
+
+/** Names of the visible groups. */
+const visibleNames = (page: Page) =>
+  page.$$eval(VISIBLE, (items) =>
+    items.map((li) => li.querySelector('.cupon-grupo-nombre')?.textContent ?? ''),
+  );
+
+/** One real scroll to the end of the page content, then wait for the list to settle. */
+async function scrollToEnd(page: Page): Promise<void> {
+  await page.$eval('.page-home .page-content', (el) => {
+    el.scrollTop = el.scrollHeight;
+  });
+  await page.waitForTimeout(250);
+}
+
+/** The groups of the feed cache, as the app holds them. */
+const cachedGroups = (page: Page) =>
+  page.evaluate(() => {
+    const app = (window as unknown as { app: { ls: { getItem(k: string): string | null } } }).app;
+    type G = {
+      nombre: string;
+      vales: { nombre: string; categoria: string; keywords: string; slogan: string }[];
+    };
+    return (JSON.parse(app.ls.getItem('jsonData') ?? '{"cupones":[]}') as { cupones: G[] }).cupones;
+  });
+
+describe('home feed', () => {
+  it('asks a new user for the city, finds it without accents and loads its feed with one request', async () => {
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    const errors = pageErrors(page);
+    const user = await createUser({ preferencias: 'restaurantes,bares' });
+    await signIn(page, user);
+    const popup = page.locator('.autocomplete-popup.modal-in');
+    await popup.waitFor();
+    await expect(popup.locator('.title').first().textContent()).resolves.toContain('Selecciona tu ciudad');
+
+    await popup.locator('input[type="search"]').fill('cancun');
+    const options = popup.locator('.autocomplete-found li');
+    await expect.poll(() => options.allTextContents()).toEqual(['Cancún']);
+
+    const feeds = requestsTo(page, 'feed');
+    await options.first().click();
+    await page.waitForFunction(() => document.querySelector('.feed-ciudad')?.textContent === 'Cancún');
+    await page.waitForSelector(GROUPS);
+    await page.waitForTimeout(700);
+    expect(feeds.count).toBe(1);
+    expect(feeds.bodies()[0].get('id_municipio')).toBe(String(city('Cancún').id));
+    await expect(popup.count()).resolves.toBe(0);
+    await expect(page.locator(GROUPS).count()).resolves.toBe(1);
+    const stored = await page.evaluate(() => {
+      const ls = (window as unknown as { app: { ls: { getItem(k: string): string | null } } }).app.ls;
+      return [ls.getItem('municipio'), ls.getItem('posicion')];
+    });
+    expect(JSON.parse(stored[0] ?? '{}').name).toBe('Cancún');
+    expect(stored[1]).toBe(`${city('Cancún').latitud},${city('Cancún').longitud}`);
+    expect(await page.locator('.preloader-modal').count()).toBe(0);
+
+    // Paging: one group per infinite-scroll event, then infinite scrolling stops.
+    const total = (await cachedGroups(page)).length;
+    for (let shown = 1; shown < total; shown++) {
+      await scrollToEnd(page);
+      await expect(page.locator(GROUPS).count()).resolves.toBe(shown + 1);
+    }
+    await scrollToEnd(page);
+    await expect(page.locator('.page-home .infinite-scroll-preloader').count()).resolves.toBe(0);
+    const stopped = await page.$eval(
+      '.page-home .page-content',
+      (el) => !(el as HTMLElement & { f7InfiniteScrollHandler?: unknown }).f7InfiniteScrollHandler,
+    );
+    expect(stopped).toBe(true);
+    await scrollToEnd(page);
+    await expect(page.locator(GROUPS).count()).resolves.toBe(total);
+    expect(errors).toEqual([]);
+  });
+
+  it('filters by chip, also the groups appended later, and "Todas" shows them all again', async () => {
+    const { page, errors } = await openFeed('Querétaro');
+    for (let i = 0; i < 5; i++) await scrollToEnd(page);
+    const before = await page.locator(GROUPS).count();
+    expect(before).toBeGreaterThan(3);
+
+    await page.locator('.find-by-preferencia', { hasText: 'Restaurantes y Bares' }).click();
+    await expect(page.locator('.find-by-preferencia.categoria-activa').textContent()).resolves.toContain(
+      'Restaurantes',
+    );
+    const matches = (cats: string[]) =>
+      cats.some((c) => ['restaurante', 'bare'].some((t) => c.trim().toLowerCase().includes(t)));
+    const check = async () => {
+      const rows = await page.$$eval(GROUPS, (items) =>
+        items.map((li) => ({
+          hidden: li.classList.contains('cupon-oculto'),
+          cats: [...li.querySelectorAll<HTMLInputElement>('input.categoria')].map((input) => input.value),
+        })),
+      );
+      for (const row of rows) expect(row.hidden).toBe(!matches(row.cats));
+      return rows;
+    };
+    const rows = await check();
+    expect(rows.some((r) => r.hidden)).toBe(true);
+    expect(rows.some((r) => !r.hidden)).toBe(true);
+
+    for (let i = 0; i < 4; i++) await scrollToEnd(page);
+    const later = await check();
+    expect(later.length).toBeGreaterThan(rows.length);
+
+    await page.locator('.find-by-preferencia', { hasText: 'Todas' }).click();
+    await expect(page.locator(VISIBLE).count()).resolves.toBe(later.length);
+    expect(errors).toEqual([]);
+  });
+
+  it('searches from the third character, keeps the list at two, and "Cancelar" shows every cached group', async () => {
+    const { page, errors } = await openFeed('Querétaro');
+    const groups = await cachedGroups(page);
+    const input = page.locator('.page-home input[name="buscador"]');
+    await input.click();
+    await input.pressSequentially('ta', { delay: 40 });
+    await page.waitForTimeout(300);
+    expect(await visibleNames(page)).toEqual([groups[0].nombre]);
+
+    await input.pressSequentially('c', { delay: 40 });
+    const expected = groups
+      .filter((g) =>
+        g.vales.some((v) =>
+          `${v.nombre}${v.categoria}${v.keywords}${v.slogan}${g.nombre}`.toLowerCase().includes('tac'),
+        ),
+      )
+      .map((g) => g.nombre);
+    expect(expected.length).toBeGreaterThan(0);
+    await expect.poll(() => visibleNames(page)).toEqual(expected);
+    await expect(page.locator('.page-home .feed-saludo').isVisible()).resolves.toBe(false);
+
+    await input.fill('zzzzqx');
+    await expect.poll(() => visibleNames(page)).toEqual([]);
+    await expect(page.locator('.page-home .searchbar-not-found').isVisible()).resolves.toBe(true);
+
+    await page.locator('.page-home .searchbar-disable-button').click();
+    await expect.poll(() => visibleNames(page)).toEqual(groups.map((g) => g.nombre));
+    await expect(page.locator('.page-home .searchbar-not-found').isVisible()).resolves.toBe(false);
+    expect(await page.locator('.preloader-modal').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('opens the feed of the stored city after a restart without asking', async () => {
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    const feeds = requestsTo(page, 'feed');
+    const user = await createUser({ preferencias: 'hogar' });
+    await signIn(page, user, city('León'));
+    await page.waitForSelector(GROUPS);
+    await page.waitForFunction(() => document.querySelector('.feed-ciudad')?.textContent === 'León');
+    expect(await page.locator('.autocomplete-popup.modal-in').count()).toBe(0);
+    expect(feeds.bodies().map((b) => b.get('id_municipio'))).toEqual([String(city('León').id)]);
+  });
+});
