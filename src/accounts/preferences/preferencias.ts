@@ -23,6 +23,7 @@ export const TEXTS = {
 
 const OUTLINE = 'bordeado';
 const PAGE = '.page[data-name="preferencias"]';
+const NO_BARS = 'sin-barras';
 
 export function renderPreferencias(): string {
   return tpl({ columnas: [preferencias_origen.slice(0, 4), preferencias_origen.slice(4)] });
@@ -88,7 +89,18 @@ export const preferenciasScreen: Screen = {
   },
 };
 
+/** Hides the main view's bars while the preferences page is the one coming in. */
+function barsFor(page: Element): void {
+  const view = page.closest('.view-main');
+  if (!view || !page.classList.contains('page')) return;
+  view.classList.toggle(NO_BARS, page.getAttribute('data-name') === 'preferencias');
+}
+
 export function bindPreferencias(root: Document = document): void {
+  // The toolkit fires its page events on the page elements, bubbling.
+  root.addEventListener('page:beforein', (event) => {
+    if (event.target instanceof Element) barsFor(event.target);
+  });
   root.addEventListener('click', (event) => {
     const target = event.target;
     if (!(target instanceof Element)) return;
