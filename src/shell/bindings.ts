@@ -21,10 +21,14 @@ function setTabbarHidden(hidden: boolean): void {
   });
 }
 
-/** Goes back to the home feed, as the red "Regresar" buttons do. */
+/**
+ * Goes back to the home feed, as the red "Regresar" buttons do. Without
+ * animation: an animated forced back onto the feed's asynchronous route leaves
+ * the view stuck mid-transition, with every tap blocked.
+ */
 export function backToFeed(): void {
   showToolbarBackground();
-  app.mainView?.router.back('/feed/', { force: true, ignoreCache: true });
+  app.mainView?.router.back('/feed/', { force: true, ignoreCache: true, animate: false });
 }
 
 export function bindShell(root: Document = document): void {
