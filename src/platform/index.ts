@@ -15,6 +15,8 @@ import type { DeviceService, PlatformName } from './device/contract';
 import { loadWebDeviceId, webDevice } from './device/web';
 import type { KeyStoreService } from './keystore/contract';
 import { webKeyStore } from './keystore/web';
+import type { KeepAwakeService } from './keep-awake/contract';
+import { webKeepAwake } from './keep-awake/web';
 import type { LinksService } from './links/contract';
 import { webLinks } from './links/web';
 import type { MapsService } from './maps/contract';
@@ -41,6 +43,7 @@ export interface Platform {
   backButton: BackButtonService;
   browser: BrowserService;
   device: DeviceService;
+  keepAwake: KeepAwakeService;
   keyStore: KeyStoreService;
   links: LinksService;
   maps: MapsService;
@@ -68,6 +71,7 @@ function webPlatform(options: PlatformOptions): Platform {
     backButton: webBackButton,
     browser: webBrowser,
     device: webDevice,
+    keepAwake: webKeepAwake,
     keyStore: webKeyStore,
     links: webLinks,
     maps: webMaps,

@@ -8,6 +8,7 @@ import { nativeBackButton } from './back-button/native';
 import { nativeBrowser } from './browser/native';
 import { createNativeDevice } from './device/native';
 import type { Platform, PlatformOptions } from './index';
+import { nativeKeepAwake } from './keep-awake/native';
 import { nativeKeyStore } from './keystore/native';
 import { nativeLinks } from './links/native';
 import { createNativeMaps } from './maps/native';
@@ -32,6 +33,7 @@ export async function nativePlatform(name: 'android' | 'ios', _options: Platform
     backButton: nativeBackButton,
     browser: nativeBrowser,
     device: device.device,
+    keepAwake: nativeKeepAwake,
     keyStore: nativeKeyStore,
     links: nativeLinks,
     maps: createNativeMaps(name),
