@@ -2,13 +2,15 @@ import { defineConfig } from 'vite';
 import { htmlInclude } from './scripts/vite-html-include.ts';
 import { handlebarsPrecompile } from './scripts/vite-handlebars.ts';
 import { framework7Theme } from './scripts/vite-theme.ts';
+import { appIcons } from './scripts/vite-app-icons.ts';
+import { pwa } from './scripts/vite-pwa.ts';
 import { THEME_COLORS } from './src/shell/theme-colors.ts';
 
 export default defineConfig({
   // Relative asset paths, so the same build runs from the service's origin and
   // inside the Capacitor shells.
   base: './',
-  plugins: [htmlInclude(), handlebarsPrecompile(), framework7Theme(THEME_COLORS)],
+  plugins: [htmlInclude(), handlebarsPrecompile(), framework7Theme(THEME_COLORS), appIcons(), pwa()],
   envPrefix: 'CUPONIA_',
   build: {
     outDir: 'dist',

@@ -48,6 +48,7 @@ import { openLocalStore } from './shell/store-open';
 import { THEME_COLORS } from './shell/theme-colors';
 import { hidePreloader } from './shell/ui';
 import { registerHelpers } from './support/helpers';
+import './shell/pwa';
 
 Framework7.use([
   Dialog,
