@@ -182,6 +182,70 @@ describe('home feed', () => {
     expect(errors).toEqual([]);
   });
 
+  it('saves a coupon from its card: the alert, then the feed again with the ribbon and the count up', async () => {
+    const { page, errors } = await openFeed('Querétaro');
+    const slide = page.locator(`${GROUPS} .cupon-slide:has(.save)`).first();
+    const id = await slide.locator('.save').getAttribute('data-id');
+    const count = async () => Number(await page.locator('.tabbar .guardados-count').textContent());
+    await expect.poll(count).toBeGreaterThanOrEqual(0);
+    const before = await count();
+    await slide.locator('.cupon-fab-toggle').click();
+    await slide.locator('.save').click();
+    const dialog = page.locator('.dialog.modal-in');
+    await expect(dialog.locator('.dialog-text').textContent()).resolves.toBe(
+      "Se ha guardado el cupón revisalo en 'GUARDADOS'",
+    );
+    await dialog.locator('.dialog-button').click();
+    const card = page.locator(`.page-home .cupon-card[data-id="${id}"]`);
+    await expect.poll(() => card.locator('.cupon-ribbon').textContent()).toBe('GUARDADO');
+    await expect.poll(count).toBe(before + 1);
+    await expect(page.locator(`.page-home .save[data-id="${id}"]`).count()).resolves.toBe(0);
+    expect(await page.locator('.preloader-modal').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('opens the detail from a card tap and keeps the feed in the history', async () => {
+    const { page } = await openFeed('Querétaro');
+    const card = page.locator(`${GROUPS} .cupon-card`).first();
+    const id = await card.getAttribute('data-id');
+    await card.click();
+    await page.waitForFunction(
+      (expected) =>
+        (window as unknown as { app: { mainView: { router: { currentRoute: { url: string } } } } }).app
+          .mainView.router.currentRoute.url === expected,
+      `/detail/${id}`,
+    );
+    const history = await page.evaluate(
+      () =>
+        (window as unknown as { app: { mainView: { router: { history: string[] } } } }).app.mainView.router
+          .history,
+    );
+    expect(history.slice(-2)).toEqual(['/feed/', `/detail/${id}`]);
+  });
+
+  it('pull-to-refresh reloads the feed from its first group and ends its indicator', async () => {
+    const { page, errors } = await openFeed('Querétaro');
+    for (let i = 0; i < 3; i++) await scrollToEnd(page);
+    expect(await page.locator(GROUPS).count()).toBeGreaterThan(1);
+    // A pull starts at the top of the content.
+    await page.$eval('.page-home .page-content', (el) => {
+      el.scrollTop = 0;
+    });
+    await page.waitForTimeout(200);
+    const feeds = requestsTo(page, 'feed');
+    await page.evaluate(() =>
+      (window as unknown as { app: { f7: { ptr: { refresh(el: string): void } } } }).app.f7.ptr.refresh(
+        '.page-home .ptr-content',
+      ),
+    );
+    await expect.poll(() => page.locator(GROUPS).count()).toBe(1);
+    await expect.poll(() => page.locator('.page-home .ptr-refreshing').count()).toBe(0);
+    expect(feeds.count).toBe(1);
+    await scrollToEnd(page);
+    await expect(page.locator(GROUPS).count()).resolves.toBe(2);
+    expect(errors).toEqual([]);
+  });
+
   it('opens the feed of the stored city after a restart without asking', async () => {
     const context = await newPhone(browser);
     const page = await context.newPage();
