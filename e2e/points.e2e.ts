@@ -1,0 +1,143 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  cities,
+  createUser,
+  launchBrowser,
+  newPhone,
+  pageErrors,
+  requestsTo,
+  rest,
+  signIn,
+  somethingStuck,
+  type StoredCity,
+} from './support';
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let city: StoredCity;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  city = (await cities()).find((c) => String(c.id) === '75') as StoredCity;
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await context?.close();
+  context = await newPhone(browser);
+  // Every text the side panel's points label shows, in order.
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    const opens: number[] = [];
+    Object.assign(window, { __panelPoints: seen, __panelOpens: opens });
+    document.addEventListener('DOMContentLoaded', () => {
+      const panel = document.querySelector('#panel-menu');
+      new MutationObserver(() => {
+        if (panel?.classList.contains('panel-in')) opens.push(performance.now());
+      }).observe(panel as Element, { attributes: true, attributeFilter: ['class'] });
+      const label = document.querySelector('#panel-menu .puntos-count');
+      if (!label) return;
+      new MutationObserver(() => {
+        const text = label.textContent ?? '';
+        if (seen[seen.length - 1] !== text) seen.push(text);
+      }).observe(label, { childList: true, characterData: true, subtree: true });
+    });
+  });
+  page = await context.newPage();
+});
+
+const route = (p: Page) =>
+  p.evaluate(() => {
+    const r = (
+      window as unknown as {
+        app: { mainView: { router: { currentRoute: { name?: string; url?: string } } } };
+      }
+    ).app.mainView.router.currentRoute;
+    return `${r.name} ${r.url}`;
+  });
+const panelPoints = (p: Page) =>
+  p.evaluate(() => (window as unknown as { __panelPoints: string[] }).__panelPoints);
+/** The points total the service holds for a user. */
+export async function serviceBalance(id: string): Promise<number> {
+  const answer = JSON.parse(await rest('getUsuarioXID', { id_usuario: id })) as {
+    usuario: { monedas: unknown } | Array<{ monedas: unknown }>;
+  };
+  const record = Array.isArray(answer.usuario) ? answer.usuario[0] : answer.usuario;
+  return Number(record.monedas);
+}
+
+async function openPointsScreen(p: Page): Promise<void> {
+  await p.locator('.navbar .panel-open').click();
+  await p.locator('#panel-menu.panel-in').waitFor();
+  await p.locator('#panel-menu a[href="/puntos/"]').click();
+  await p.locator('.page-current[data-name="puntos"]').waitFor();
+}
+
+describe('points screen', () => {
+  it('grants the first-visit bonus of 10 once, with the count-up, and not on the second visit', async () => {
+    const errors = pageErrors(page);
+    const user = await createUser({ nombre: 'Nueva Puntos', preferencias: 'restaurantes' });
+    await signIn(page, user, city);
+    await expect.poll(() => route(page)).toMatch(/^feed/);
+    const saves = requestsTo(page, 'saveMoneda');
+    const cleared = requestsTo(page, 'puntos_primeros');
+    const history = requestsTo(page, 'puntos');
+
+    await openPointsScreen(page);
+    await expect(page.locator('.puntos-bienvenida').count()).resolves.toBe(1);
+    // The wallet posts the new total at once, then the screen reloads itself.
+    await expect.poll(() => saves.count).toBe(1);
+    expect(saves.bodies()[0].get('cantidad')).toBe('10');
+    expect(saves.bodies()[0].get('id_usuario')).toBe(user.id);
+    await expect.poll(() => cleared.count, { timeout: 8000 }).toBe(1);
+    await expect.poll(() => route(page)).toBe('puntos /puntos/?reload=1');
+    await expect.poll(() => history.count).toBe(2);
+    await expect.poll(() => page.locator('.page-current .puntos-bienvenida').count()).toBe(0);
+
+    // The side panel counted every point from 0 up to 10 (the save answer
+    // may write the new total once before the count-up reaches it).
+    const seen = (await panelPoints(page)).join(',');
+    expect(seen).toContain('0,1,2,3,4,5,6,7,8,9,10');
+    // The panel closed by the menu tap opens again for the count-up.
+    const opens = await page.evaluate(() => (window as unknown as { __panelOpens: number[] }).__panelOpens);
+    expect(opens.length).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => page.locator('.page-current .puntos-count').textContent()).toBe('10');
+    expect(await serviceBalance(user.id)).toBe(10);
+
+    // Second visit: nothing added.
+    await page.locator('.panel-backdrop').click({ position: { x: 370, y: 420 } });
+    await page.locator('#panel-menu.panel-in').waitFor({ state: 'detached' });
+    await page.locator('.tabbar .feeder').click();
+    await expect.poll(() => route(page)).toMatch(/^feed/);
+    await openPointsScreen(page);
+    await expect.poll(() => history.count).toBe(3);
+    await page.waitForTimeout(2500);
+    expect(saves.count).toBe(1);
+    expect(cleared.count).toBe(1);
+    expect(await page.locator('.page-current .puntos-count').textContent()).toBe('10');
+    expect(await serviceBalance(user.id)).toBe(10);
+    expect(await somethingStuck(page)).toBe(false);
+    expect(errors).toEqual([]);
+  });
+
+  it('without the first-visit flag adds nothing, does not reload, and shows the empty history', async () => {
+    const user = await createUser({ preferencias: 'bares' });
+    await rest('puntos_primeros', { id_usuario: user.id });
+    await signIn(page, user, city);
+    await expect.poll(() => route(page)).toMatch(/^feed/);
+    const saves = requestsTo(page, 'saveMoneda');
+    const history = requestsTo(page, 'puntos');
+    await openPointsScreen(page);
+    await page.waitForTimeout(2500);
+    expect(saves.count).toBe(0);
+    expect(history.count).toBe(1);
+    expect(await route(page)).toBe('puntos /puntos/');
+    // A fresh account without the bonus has no movements yet.
+    await expect(page.locator('.page-current .puntos-vacio').count()).resolves.toBe(1);
+    await expect(page.locator('.page-current .como-ganar').count()).resolves.toBe(1);
+    expect(await somethingStuck(page)).toBe(false);
+  });
+});
