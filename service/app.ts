@@ -26,7 +26,11 @@ export type { ServiceOptions } from './context';
 const CORS_PREFIXES = ['/REST/', '/backoffice/', '/s/', '/analytics/', '/graph/', '/qr/', '/media/'];
 
 export async function buildApp(options: ServiceOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 256 * 1024, maxParamLength: 400 });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 256 * 1024,
+    routerOptions: { maxParamLength: 400 },
+  });
   const db = openDatabase(options.dataDir, { demoPassword: options.demoPassword });
   const rt = new Realtime();
   const services: Services = { db, rt, options };
