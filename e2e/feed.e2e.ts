@@ -2,8 +2,8 @@
  * The home feed as a user meets it: choosing the city, paging, chips, search,
  * and a restart with a stored city.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   cities,
   createUser,
@@ -27,12 +27,23 @@ afterAll(async () => {
   await browser?.close();
 });
 
+// Each test's phone is closed after it, so no page of an earlier test keeps running.
+const open: BrowserContext[] = [];
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((context) => context.close()));
+});
+
+async function phone(): Promise<Page> {
+  const context = await newPhone(browser);
+  open.push(context);
+  return context.newPage();
+}
+
 const GROUPS = '.page-home .novedades li.cupon-grupo';
 const VISIBLE = `${GROUPS}:not(.cupon-oculto)`;
 
 async function openFeed(cityName?: string): Promise<{ page: Page; errors: Error[] }> {
-  const context = await newPhone(browser);
-  const page = await context.newPage();
+  const page = await phone();
   const errors = pageErrors(page);
   const user = await createUser({ preferencias: 'restaurantes,bares,hogar,entretenimiento' });
   await signIn(page, user, cityName ? city(cityName) : undefined);
@@ -67,8 +78,7 @@ const cachedGroups = (page: Page) =>
 
 describe('home feed', () => {
   it('asks a new user for the city, finds it without accents and loads its feed with one request', async () => {
-    const context = await newPhone(browser);
-    const page = await context.newPage();
+    const page = await phone();
     const errors = pageErrors(page);
     const user = await createUser({ preferencias: 'restaurantes,bares' });
     await signIn(page, user);
@@ -247,8 +257,7 @@ describe('home feed', () => {
   });
 
   it('opens the feed of the stored city after a restart without asking', async () => {
-    const context = await newPhone(browser);
-    const page = await context.newPage();
+    const page = await phone();
     const feeds = requestsTo(page, 'feed');
     const user = await createUser({ preferencias: 'hogar' });
     await signIn(page, user, city('León'));
