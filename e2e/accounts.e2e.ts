@@ -1,0 +1,301 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  baseUrl,
+  createUser,
+  launchBrowser,
+  newPhone,
+  pageErrors,
+  requestsTo,
+  uniqueEmail,
+  waitForApp,
+} from './support';
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let errors: Error[];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await context?.close();
+  context = await newPhone(browser);
+  page = await context.newPage();
+  errors = pageErrors(page);
+  await page.goto(baseUrl());
+  await waitForApp(page);
+  await loginScreenOpen();
+});
+
+type AppWindow = {
+  app: {
+    ls: { keys(): string[]; getItem(k: string): string | null; flush(): Promise<void> };
+    usuariox: { nombre?: string; preferencias?: string } | false;
+    mainView: { router: { currentRoute: { name?: string }; history: string[] } };
+    f7: { popup: { close(el?: string, animate?: boolean): void } };
+  };
+};
+
+const route = () =>
+  page.evaluate(() => (window as unknown as AppWindow).app.mainView.router.currentRoute.name ?? null);
+const storeKeys = () => page.evaluate(() => (window as unknown as AppWindow).app.ls.keys());
+
+async function loginScreenOpen(): Promise<void> {
+  await expect.poll(() => page.locator('.login-screen.modal-in').count()).toBe(1);
+}
+
+async function dialogText(): Promise<string> {
+  const dialog = page.locator('.dialog.modal-in').last();
+  await dialog.waitFor();
+  return (await dialog.locator('.dialog-text').textContent()) ?? '';
+}
+
+async function closeDialog(): Promise<void> {
+  await page.locator('.dialog.modal-in .dialog-button').last().click();
+  await expect.poll(() => page.locator('.dialog.modal-in').count()).toBe(0);
+}
+
+/** Passes the terms gate with "Aceptar". */
+async function acceptTerms(): Promise<void> {
+  expect(await page.locator('.dialog.modal-in .dialog-title').textContent()).toBe('Aviso');
+  await page.locator('.dialog.modal-in .dialog-button', { hasText: 'Aceptar' }).click();
+}
+
+async function signInByEmail(email: string, password: string): Promise<void> {
+  await page.locator('.login-tab', { hasText: 'Iniciar sesión' }).click();
+  await page.fill('#correo-registro', email);
+  await page.fill('#password-registro', password);
+  await page.locator('#tab-iniciar-sesion .login').click();
+  await acceptTerms();
+}
+
+/** The feed asks a user without a chosen city for one; these flows do not need it. */
+async function dismissCityPopup(): Promise<void> {
+  await page.waitForTimeout(400);
+  await page.evaluate(() => (window as unknown as AppWindow).app.f7.popup.close(undefined, false));
+}
+
+async function signOutFromPanel(): Promise<void> {
+  await dismissCityPopup();
+  await page.locator('.main-navbar .panel-open').click();
+  await page.locator('#panel-menu .logout').click();
+  await loginScreenOpen();
+}
+
+describe('registration', () => {
+  it('registers, passes the gate, chooses two categories and reaches the feed with the name in the panel', async () => {
+    const email = uniqueEmail('registro');
+    const logouts = requestsTo(page, 'logout');
+    await page.locator('.login-tab', { hasText: 'Registro' }).click();
+    await page.fill('#nombre-registro', 'Renata Registro');
+    await page.fill('#correo-registro-real', email);
+    await page.fill('#password-registro-real', 'clave123');
+    await page.locator('#tab-registro .registro').click();
+    await acceptTerms();
+
+    await expect.poll(route).toBe('preferencias');
+    await expect.poll(() => page.locator('.login-screen.modal-in').count()).toBe(0);
+    await page.locator('.preferencia-row', { hasText: 'Salud y Belleza' }).locator('label').click();
+    await page.locator('.preferencia-row', { hasText: 'Hogar' }).locator('label').click();
+    expect(await page.locator('.preferencia-row.bordeado').count()).toBe(2);
+    const saves = requestsTo(page, 'savePreferencias');
+    await page.locator('.guardar-preferencias').click();
+    expect(await dialogText()).toBe('Preferencias guardadas correctamente');
+    expect(saves.bodies()[0].get('preferencias')).toBe('salud,belleza,medicos,urgencias,hospital,hogar');
+    await closeDialog();
+
+    await expect.poll(route).toBe('feed');
+    expect(await page.locator('#nombre-usuario').textContent()).toBe('Renata Registro');
+    expect(await page.evaluate(() => (window as unknown as AppWindow).app.ls.getItem('login'))).toBe('1');
+    expect(logouts.count).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('refuses an e-mail that already has an account', async () => {
+    const user = await createUser();
+    await page.locator('.login-tab', { hasText: 'Registro' }).click();
+    await page.fill('#correo-registro-real', user.email);
+    await page.fill('#password-registro-real', 'otra');
+    await page.locator('#tab-registro .registro').click();
+    await acceptTerms();
+    expect(await dialogText()).toBe('Cuenta de correo ya registrada.');
+  });
+});
+
+describe('terms gate', () => {
+  it('shows the terms from the link without signing in, and shows the gate again on the next tap', async () => {
+    const lookups = requestsTo(page, 'obtenerUsuario');
+    await page.fill('#correo-registro', 'alguien@prueba.mx');
+    await page.fill('#password-registro', 'clave');
+    await page.locator('#tab-iniciar-sesion .login').click();
+    await page.locator('.dialog.modal-in #ver-terminos').click();
+    await expect.poll(() => page.locator('.popup-terminos.modal-in').count()).toBe(1);
+    expect(await page.locator('.popup-terminos .terminos-cerrar').count()).toBe(5);
+    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+    await page.locator('.popup-terminos .terminos-cerrar').first().click();
+    await expect.poll(() => page.locator('.popup-terminos.modal-in').count()).toBe(0);
+    expect(lookups.count).toBe(0);
+
+    await page.locator('#tab-iniciar-sesion .login').click();
+    expect(await page.locator('.dialog.modal-in .dialog-title').textContent()).toBe('Aviso');
+  });
+});
+
+describe('e-mail sign-in and sign-out', () => {
+  it('signs out to an empty store with nothing to go back to, then tells every wrong attempt apart', async () => {
+    const user = await createUser({ nombre: 'Sara Salida', password: 'secreto1', preferencias: 'hogar' });
+    await signInByEmail(user.email, ' secreto1 ');
+    await expect.poll(route).toBe('feed');
+    expect(await page.locator('#nombre-usuario').textContent()).toBe('Sara Salida');
+
+    const logouts = requestsTo(page, 'logout');
+    await signOutFromPanel();
+    expect(logouts.count).toBe(0);
+    expect(await storeKeys()).toEqual([]);
+    await page.keyboard.press('Escape'); // the web's back button
+    await page.waitForTimeout(300);
+    expect(await route()).toBe('index');
+    expect(await page.locator('.login-screen.modal-in').count()).toBe(1);
+    await page.reload();
+    await waitForApp(page);
+    await loginScreenOpen();
+    expect(await storeKeys()).toEqual([]);
+
+    await signInByEmail(user.email, 'equivocada');
+    expect(await dialogText()).toBe('Contraseña equivocada, por favor, intenta de nuevo.');
+    expect(await page.locator('.dialog.modal-in .dialog-title').textContent()).toBe('Error');
+    await closeDialog();
+    expect(await page.inputValue('#correo-registro')).toBe(user.email);
+
+    await signInByEmail(uniqueEmail('nadie'), 'clave');
+    expect(await dialogText()).toBe('La cuenta de correo no está registrada.');
+    await closeDialog();
+
+    await page.fill('#correo-registro', user.email);
+    await page.fill('#password-registro', '   ');
+    await page.locator('#tab-iniciar-sesion .login').click();
+    await acceptTerms();
+    expect(await dialogText()).toBe('Todos los campos son requeridos');
+    await closeDialog();
+
+    await signInByEmail(user.email, 'secreto1');
+    await expect.poll(route).toBe('feed');
+    expect(await page.inputValue('#correo-registro')).toBe('');
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('social sign-in with the demo identity pages', () => {
+  /** Runs a social way in; the identity page opens in a pop-up where `choose` acts. */
+  async function social(
+    button: '.login-fb' | '.login-gp',
+    choose: (popup: Page) => Promise<void>,
+  ): Promise<void> {
+    const popupOpened = context.waitForEvent('page');
+    await page.locator(`#tab-iniciar-sesion ${button}`).click();
+    await acceptTerms();
+    const popup = await popupOpened;
+    await popup.waitForLoadState();
+    await choose(popup);
+  }
+
+  const newAccount = (nombre: string, email: string) => async (popup: Page) => {
+    await popup.fill('#nombre', nombre);
+    await popup.fill('#email', email);
+    await popup.locator('button[type=submit]').click();
+  };
+  const sameAccount = (email: string) => async (popup: Page) => {
+    await popup.locator('.row', { hasText: email }).click();
+  };
+
+  it.each([
+    ['Google', '.login-gp', 'google'],
+    ['Facebook', '.login-fb', 'facebook'],
+  ] as const)(
+    'creates a new %s account, then signs the same account in again',
+    async (_name, button, red) => {
+      const email = uniqueEmail(red);
+      const saves = requestsTo(page, 'saveUsuario');
+      await social(button, newAccount(`Nuevo ${red}`, email));
+      await expect.poll(route).toBe('preferencias');
+      const fields = saves.bodies()[0];
+      expect(fields.get('red_social')).toBe(red);
+      expect(fields.get('email')).toBe(email);
+      expect(fields.get('token')).toMatch(/^[0-9a-f]{64}$/);
+      expect(fields.has('password')).toBe(false);
+      expect(await page.locator('#nombre-usuario').textContent()).toBe(`Nuevo ${red}`);
+      const picture = await page.evaluate(() =>
+        (window as unknown as AppWindow).app.ls.getItem('imagen_profile'),
+      );
+      expect(picture).toMatch(/\/graph\/\d+\/picture\?type=square$/);
+      expect(await page.getAttribute('#sidebar-img', 'src')).toBe(picture);
+
+      await page.evaluate(() => document.querySelector<HTMLElement>('#panel-menu .logout')?.click());
+      await loginScreenOpen();
+      saves.reset();
+      await social(button, sameAccount(email));
+      await expect.poll(route).toBe('preferencias');
+      expect(saves.count).toBe(0);
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it('leaves everything as it was when the identity page is cancelled', async () => {
+    const lookups = requestsTo(page, 'obtenerUsuario');
+    await social('.login-gp', async (popup) => {
+      await popup.locator('#cancelar').click();
+    });
+    await page.waitForTimeout(800);
+    expect(lookups.count).toBe(0);
+    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+    expect(await page.locator('.login-screen.modal-in').count()).toBe(1);
+  });
+});
+
+describe('profile', () => {
+  it('changes the name and the password, and the new password signs in', async () => {
+    const user = await createUser({ nombre: 'Pablo Perfil', password: 'vieja1', preferencias: 'educacion' });
+    await signInByEmail(user.email, 'vieja1');
+    await expect.poll(route).toBe('feed');
+    await dismissCityPopup();
+    await page.locator('.main-navbar .panel-open').click();
+    await page.locator('#panel-menu a[href="/perfil/"]').click();
+    await expect.poll(route).toBe('perfil');
+    expect(await page.inputValue('#nombre-perfil')).toBe('Pablo Perfil');
+
+    await page.fill('#nombre-perfil', 'Pablo Nuevo');
+    await page.fill('#password-perfil', 'nueva2');
+    await page.fill('#password-confirmacion-perfil', 'otra');
+    await page.locator('#password-confirmacion-perfil').blur();
+    await page.waitForTimeout(200);
+    await page.locator('#datos-perfil').click();
+    expect(await dialogText()).toBe('Las contraseñas deben de coincidir para poder actualizarlas');
+    await closeDialog();
+
+    await page.fill('#password-confirmacion-perfil', 'nueva2');
+    // Leaving the field brings the tab bar back; click once the layout has settled.
+    await page.locator('#password-confirmacion-perfil').blur();
+    await page.waitForTimeout(200);
+    await page.locator('#datos-perfil').click();
+    expect(await dialogText()).toBe('Perfil actualizado correctamente');
+    await closeDialog();
+    await expect
+      .poll(() => page.evaluate(() => ((window as unknown as AppWindow).app.usuariox || {}).nombre))
+      .toBe('Pablo Nuevo');
+
+    await page.locator('.page-perfil .logout').click();
+    await loginScreenOpen();
+    await signInByEmail(user.email, 'vieja1');
+    expect(await dialogText()).toBe('Contraseña equivocada, por favor, intenta de nuevo.');
+    await closeDialog();
+    await signInByEmail(user.email, 'nueva2');
+    await expect.poll(route).toBe('feed');
+    expect(await page.locator('#nombre-usuario').textContent()).toBe('Pablo Nuevo');
+    expect(errors).toEqual([]);
+  });
+});
