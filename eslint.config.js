@@ -6,7 +6,7 @@ const featureFolders = ['accounts', 'coupons', 'points', 'places', 'support', 's
 
 export default tseslint.config(
   {
-    ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'data/**', 'coverage/**', 'bench/out/**'],
+    ignores: ['dist/**', 'dist-native/**', 'dev-dist/**', 'node_modules/**', 'android/**', 'ios/**', 'data/**', 'coverage/**', 'bench/out/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
