@@ -36,8 +36,29 @@ const RUNS = quick ? 3 : 5;
 const LOAD_SECONDS = quick ? 3 : 10;
 const DEPTHS = [2, 50, 200];
 
+const started = Date.now();
 function log(text: string): void {
-  console.log(`bench: ${text}`);
+  console.log(`bench: [${Math.round((Date.now() - started) / 1000)} s] ${text}`);
+}
+
+/** A measurement step that gives up after `ms`: its figures then print as not measured. */
+async function step<T>(name: string, ms: number, run: () => Promise<T>): Promise<T | null> {
+  log(name);
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<null>((resolve) => {
+    timer = setTimeout(() => {
+      log(`${name}: gave up after ${ms / 1000} s`);
+      resolve(null);
+    }, ms);
+  });
+  try {
+    return await Promise.race([run(), timeout]);
+  } catch (error) {
+    log(`${name}: failed: ${(error as Error).message.split('\n')[0]}`);
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 const figures: Figure[] = [];
@@ -111,7 +132,9 @@ async function main(): Promise<void> {
     // Infinite scroll.
     log('infinite-scroll appends');
     const scrollFeed = await openFeed(browser, session, service.url, Math.max(...DEPTHS) + RUNS + 2);
-    const appends = scrollFeed ? await measureAppends(scrollFeed, DEPTHS, RUNS) : null;
+    const appends = scrollFeed
+      ? await step('appends at depths 2, 50, 200', 600_000, () => measureAppends(scrollFeed, DEPTHS, RUNS))
+      : null;
     await scrollFeed?.context.close();
     const depth2 = appends ? timing(appends.byDepth[2]) : { value: null, spread: undefined };
     add({
@@ -143,7 +166,10 @@ async function main(): Promise<void> {
     const showAll: { first: number[]; longest: number[] } = { first: [], longest: [] };
     if (thousand) {
       for (let i = 0; i < RUNS; i += 1) {
-        const run = await measureShowAll(thousand.page, 1000);
+        const run = await step(`whole list, run ${i + 1}`, 120_000, () =>
+          measureShowAll(thousand.page, 1000),
+        );
+        if (!run) break;
         if (run.firstScreenMs !== null) showAll.first.push(run.firstScreenMs);
         showAll.longest.push(run.longestFrameMs);
       }
@@ -160,18 +186,19 @@ async function main(): Promise<void> {
     let heap: { jsHeapMB: number; nodes: number } | null = null;
     let markup = '';
     if (big) {
-      parse = await parsesOf(big.page, text5000.length);
-      search = await measureSearch(big.page);
-      await measureShowAll(big.page, 5000);
-      if (await waitForGroups(big.page, 5000)) {
-        await big.page.waitForTimeout(2000);
-        chips = await measureChips(big.page, Math.max(RUNS, 6));
-        const todas = big.page.locator('.page-current .find-by-preferencia').first();
-        if ((await todas.count()) > 0) await todas.click();
-        await big.page.waitForTimeout(1500);
-        heap = await heapAfterGc(big.cdp);
-        markup = await feedListMarkup(big.page);
-      }
+      const page = big.page;
+      parse = await parsesOf(page, text5000.length);
+      search = await step('5,000 groups: search keystrokes', 300_000, () => measureSearch(page));
+      await step('5,000 groups: whole list', 300_000, () => measureShowAll(page, 5000));
+      if (await waitForGroups(page, 5000, 60_000)) {
+        await page.waitForTimeout(2000);
+        chips = await step('5,000 groups: chips', 180_000, () => measureChips(page, Math.max(RUNS, 6)));
+        const todas = page.locator('.page-current .find-by-preferencia').first();
+        if ((await todas.count()) > 0) await todas.click().catch(() => undefined);
+        await page.waitForTimeout(1500);
+        heap = await step('5,000 groups: heap', 120_000, () => heapAfterGc(big.cdp));
+        markup = (await step('5,000 groups: markup', 120_000, () => feedListMarkup(page))) ?? '';
+      } else log('5,000 groups: the whole list never held 5,000 groups');
       await big.context.close();
     }
     const bare = await measureBare(browser, bareSite.url, text5000, session.feedText(1000), markup, RUNS);
