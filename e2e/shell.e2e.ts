@@ -120,7 +120,12 @@ describe('before-enter hook', () => {
     );
     await signIn(page, user, city);
     await expect.poll(() => page.locator('.hearter .guardados-count').textContent()).toBe('7');
+    // The home feed's page start writes the user's own figure; the next accepted
+    // navigation's statistics write theirs again.
+    await page.locator('.tabbar-labels .hearter').click();
+    await expect.poll(() => currentRoute(page)).toBe('favs');
     await expect.poll(() => page.locator('#panel-menu .puntos-count').textContent()).toBe('42');
+    expect(await page.evaluate(() => (window as unknown as { app: { monedas: number } }).app.monedas)).toBe(42);
   });
 });
 
