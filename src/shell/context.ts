@@ -7,7 +7,7 @@
  */
 import type Framework7 from 'framework7';
 import type { TemplateDelegate } from 'handlebars';
-import type { Business, City, CouponDetail, CouponGroup, CouponRow, UserRecord } from '../protocol';
+import type { Answers, Business, City, CouponDetail, CouponGroup, CouponRow, UserRecord } from '../protocol';
 import type { LocalStore } from './store';
 
 export interface Configuraciones {
@@ -112,7 +112,7 @@ export interface Application {
   favs(fn?: Completion<CouponRow[]>): void;
   discover(fn?: Completion<CouponRow[]>): void;
   historial(fn: Completion<string>): void;
-  cuponesNegocio(id: string | number, fn: Completion<{ cupones: CouponRow[]; negocio: Business }>): void;
+  cuponesNegocio(id: string | number, fn: Completion<Answers['cuponesNegocio']>): void;
   negocio(id: string | number, fn: Completion<Business>): void;
   getMunicipio(id: boolean): string | number | undefined;
   tinyUrl(longUrl: string, fn: Completion<string>): void;

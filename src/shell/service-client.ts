@@ -9,6 +9,7 @@ import {
   BACKOFFICE_REDEEM_PATH,
   ENDPOINT_FIELDS,
   endpointPath,
+  type Answers,
   type CouponDetail,
   type CouponRow,
   type Endpoint,
@@ -164,13 +165,10 @@ export const appOperations = {
     send('puntos', { id_usuario: currentUserId() }, (text) => fn(text));
   },
 
-  cuponesNegocio(
-    id: string | number,
-    fn: (answer: { cupones: CouponRow[]; negocio: Business }) => void,
-  ): void {
+  cuponesNegocio(id: string | number, fn: (answer: Answers['cuponesNegocio']) => void): void {
     send('cuponesNegocio', { id_usuario: currentUserId(), id }, (text) => {
       hidePreloader();
-      fn(JSON.parse(text) as { cupones: CouponRow[]; negocio: Business });
+      fn(JSON.parse(text) as Answers['cuponesNegocio']);
     });
   },
 
