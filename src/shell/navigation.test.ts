@@ -37,7 +37,7 @@ describe('before-enter hook', () => {
     });
     Object.assign(app, { f7: { panel: { close } }, configuraciones: {} });
     document.body.innerHTML = `<div class="tabbar-labels">
-      <a class="tab-link feeder tab-link-active tab-link-highlight"></a><a class="tab-link hearter"></a></div>`;
+      <a class="tab-link feeder tab-link-active tab-link-marked"></a><a class="tab-link hearter"></a></div>`;
   });
 
   const run = (to: object, from?: object) => {
@@ -66,7 +66,7 @@ describe('before-enter hook', () => {
 
   it('marks the saved tab without navigating', () => {
     run({ name: 'favs' }, { name: 'feed' });
-    expect(document.querySelector('.hearter')?.className).toContain('tab-link-active tab-link-highlight');
+    expect(document.querySelector('.hearter')?.className).toContain('tab-link-active tab-link-marked');
     expect(document.querySelector('.feeder')?.className).not.toContain('tab-link-active');
   });
 

@@ -1,9 +1,9 @@
 /**
  * Tab marks. A tab link carries two marks: `tab-link-active` (the toolkit's
- * active tab) and `tab-link-highlight`, drawn as a green bar under the tab.
+ * active tab) and `tab-link-marked`, drawn as a green bar under the tab.
  * Marking never navigates.
  */
-const MARKS = ['tab-link-active', 'tab-link-highlight'] as const;
+const MARKS = ['tab-link-active', 'tab-link-marked'] as const;
 
 export function markTabLink(link: Element): void {
   document.querySelectorAll('.tab-link').forEach((el) => el.classList.remove(...MARKS));
