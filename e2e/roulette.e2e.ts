@@ -1,0 +1,149 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  cities,
+  createUser,
+  launchBrowser,
+  newPhone,
+  pageErrors,
+  requestsTo,
+  rest,
+  signIn,
+  somethingStuck,
+  type StoredCity,
+} from './support';
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let city: StoredCity;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  city = (await cities()).find((c) => String(c.id) === '75') as StoredCity;
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await context?.close();
+  context = await newPhone(browser);
+  // Website pages open in a new browsing context: record them instead.
+  await context.addInitScript(() => {
+    const opened: string[][] = [];
+    Object.assign(window, { __opened: opened });
+    window.open = (url?: string | URL, target?: string, features?: string) => {
+      opened.push([String(url), String(target), String(features)]);
+      return null;
+    };
+  });
+  page = await context.newPage();
+});
+
+const routeName = (p: Page) =>
+  p.evaluate(
+    () =>
+      (window as unknown as { app: { mainView: { router: { currentRoute: { name?: string } } } } }).app
+        .mainView.router.currentRoute.name,
+  );
+
+async function signedInWith(monedas: number): Promise<string> {
+  const user = await createUser({ preferencias: 'entretenimiento' });
+  await rest('saveMoneda', { id_usuario: user.id, cantidad: monedas });
+  await signIn(page, user, city);
+  await expect.poll(() => routeName(page)).toBe('feed');
+  return user.id;
+}
+
+async function openFromPanel(p: Page, selector: string): Promise<void> {
+  await p.locator('.navbar .panel-open').click();
+  await p.locator('#panel-menu.panel-in').waitFor();
+  await p.locator(selector).click();
+}
+
+async function serviceBalance(id: string): Promise<number> {
+  const answer = JSON.parse(await rest('getUsuarioXID', { id_usuario: id })) as {
+    usuario: { monedas: unknown } | Array<{ monedas: unknown }>;
+  };
+  return Number((Array.isArray(answer.usuario) ? answer.usuario[0] : answer.usuario).monedas);
+}
+
+describe('roulette', () => {
+  it('loads the engine and the fragment on the visit, plays a round that changes the balance, and replaces the fragment on a second visit', async () => {
+    const errors = pageErrors(page);
+    const engineRequests: string[] = [];
+    page.on('request', (request) => {
+      if (/\/assets\/phaser-[^/]*\.js$/.test(new URL(request.url()).pathname))
+        engineRequests.push(request.url());
+    });
+    const id = await signedInWith(30);
+    expect(engineRequests).toEqual([]);
+    const fragments = requestsTo(page, 'rollercoster');
+    const saves = requestsTo(page, 'saveMoneda');
+
+    await openFromPanel(page, '#panel-menu a[href="/ruleta/"]');
+    await page.locator('.page-current[data-name="ruleta"] #ruleta-girar').waitFor();
+    expect(fragments.count).toBe(1);
+    expect(engineRequests).toHaveLength(1);
+    expect(await page.evaluate(() => typeof (window as unknown as { Phaser?: unknown }).Phaser)).toBe(
+      'object',
+    );
+    expect(await page.locator('#roller').count()).toBe(1);
+    // The bars slide out of the screen.
+    await expect.poll(() => page.locator('.view-main > .navbar.navbar-hidden').count()).toBe(1);
+    await expect.poll(() => page.locator('.main-tabbar.toolbar-hidden').count()).toBe(1);
+    expect(await page.locator('.toolbarBackground').isVisible()).toBe(false);
+    expect(await page.locator('.page-current .ruleta-back').isVisible()).toBe(true);
+    expect(await somethingStuck(page)).toBe(false);
+
+    // A spin costs 5 points, posted as the new total, and may win some back.
+    await page.locator('#ruleta-girar').click();
+    await expect.poll(() => saves.count).toBe(1);
+    expect(saves.bodies()[0].get('cantidad')).toBe('25');
+    const result = page.locator('#ruleta-resultado');
+    await expect.poll(() => result.textContent(), { timeout: 10_000 }).toMatch(/Ganaste|Suerte/);
+    const text = (await result.textContent()) as string;
+    const prize = Number(/Ganaste (\d+)/.exec(text)?.[1] ?? 0);
+    await expect.poll(() => serviceBalance(id), { timeout: 5000 }).toBe(25 + prize);
+
+    // Back to the feed with the bars shown again, then a second visit.
+    await page.locator('.page-current .ruleta-back').click();
+    await expect.poll(() => routeName(page)).toBe('feed');
+    await expect.poll(() => page.locator('.view-main > .navbar.navbar-hidden').count()).toBe(0);
+    await expect.poll(() => page.locator('.main-tabbar.toolbar-hidden').count()).toBe(0);
+    await openFromPanel(page, '#panel-menu a[href="/ruleta/"]');
+    await page.locator('.page-current[data-name="ruleta"] #ruleta-girar').waitFor();
+    expect(fragments.count).toBe(2);
+    expect(engineRequests).toHaveLength(1);
+    expect(await page.locator('#roller').count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('a failed fragment request leaves the previous screen and no preloader', async () => {
+    await signedInWith(10);
+    await page.route('**/REST/rollercoster', (route) => route.fulfill({ status: 500, body: 'error' }));
+    await openFromPanel(page, '#panel-menu a[href="/ruleta/"]');
+    await page.waitForTimeout(800);
+    expect(await routeName(page)).toBe('feed');
+    expect(await somethingStuck(page)).toBe(false);
+  });
+});
+
+describe('website pages', () => {
+  it('"¡Anúnciate!" and "Recompensas" open the website in the system browser and the app stays', async () => {
+    await signedInWith(0);
+    const opened = () => page.evaluate(() => (window as unknown as { __opened: string[][] }).__opened);
+    const site = new URL('/web/', page.url()).href;
+
+    await openFromPanel(page, '#anunciate');
+    await expect.poll(opened).toHaveLength(1);
+    await page.locator('#panel-menu.panel-in').waitFor({ state: 'detached' });
+    await page.locator('.tabbar .rewarder').click();
+    await expect.poll(opened).toHaveLength(2);
+    expect((await opened()).map(([url]) => url)).toEqual([
+      `${site}?fromApp=1#buy`,
+      `${site}recompensas?fromApp=1`,
+    ]);
+    expect(await routeName(page)).toBe('feed');
+  });
+});
