@@ -62,6 +62,7 @@ async function step<T>(name: string, ms: number, run: () => Promise<T>): Promise
 }
 
 const figures: Figure[] = [];
+let startPathFiles: { url: string; gzip: number }[] = [];
 function add(
   f: Omit<Figure, 'ratio' | 'pass'> & { pass?: boolean | null },
   judge?: (value: number, ratio: number | null) => boolean,
@@ -355,6 +356,14 @@ async function main(): Promise<void> {
       bareFastify.stop();
     }
 
+    startPathFiles = start.productFiles;
+    const missed = figures.filter((f) => f.pass === false);
+    if (missed.length) {
+      log(`budgets missed: ${missed.map((f) => f.name).join('; ')}`);
+      process.exitCode = 1;
+    }
+  } finally {
+    // Whatever was measured is written, also when a later step failed.
     const table = markdownTable(figures);
     console.log('\n' + table + '\n');
     writeResults('bench/results.json', figures, {
@@ -364,15 +373,9 @@ async function main(): Promise<void> {
       cpuThrottle: CPU_THROTTLE,
       viewport: '390x844',
       machine: { cpus: cpus().length, model: cpus()[0]?.model ?? '' },
-      startPathFiles: start.productFiles,
+      startPathFiles,
     });
     log('wrote bench/results.json');
-    const missed = figures.filter((f) => f.pass === false);
-    if (missed.length) {
-      log(`budgets missed: ${missed.map((f) => f.name).join('; ')}`);
-      process.exitCode = 1;
-    }
-  } finally {
     await browser.close();
     await bareSite.close();
     await service.stop();
