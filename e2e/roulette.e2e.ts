@@ -56,7 +56,8 @@ async function signedInWith(monedas: number): Promise<string> {
 }
 
 async function openFromPanel(p: Page, selector: string): Promise<void> {
-  await p.locator('.navbar .panel-open').click();
+  // A won round leaves the panel open after its count-up.
+  if ((await p.locator('#panel-menu.panel-in').count()) === 0) await p.locator('.navbar .panel-open').click();
   await p.locator('#panel-menu.panel-in').waitFor();
   await p.locator(selector).click();
 }
@@ -107,6 +108,11 @@ describe('roulette', () => {
     await expect.poll(() => serviceBalance(id), { timeout: 5000 }).toBe(25 + prize);
 
     // Back to the feed with the bars shown again, then a second visit.
+    if (prize > 0) {
+      await page.locator('#panel-menu.panel-in').waitFor();
+      await page.locator('.panel-backdrop').click({ position: { x: 370, y: 420 } });
+      await page.locator('#panel-menu.panel-in').waitFor({ state: 'detached' });
+    }
     await page.locator('.page-current .ruleta-back').click();
     await expect.poll(() => routeName(page)).toBe('feed');
     await expect.poll(() => page.locator('.view-main > .navbar.navbar-hidden').count()).toBe(0);
