@@ -69,8 +69,9 @@ describe('local store', () => {
     const record = JSON.stringify({
       usuario: [{ id: 5, email: 'secreta@ejemplo.mx', password: 'a'.repeat(32) }],
     });
-    await write({ usuario: record, login: '1', jsonData: 'x'.repeat(200_000) });
-    expect(await keysAfterReload()).toEqual(['jsonData', 'login', 'usuario']);
+    // No `login` key: a stored session would be restored and refreshed from the service.
+    await write({ usuario: record, municipio: '{"id":75}', jsonData: 'x'.repeat(200_000) });
+    expect(await keysAfterReload()).toEqual(['jsonData', 'municipio', 'usuario']);
     expect(await page.evaluate(() => (window as unknown as StoreWindow).app.ls.getItem('usuario'))).toBe(
       record,
     );
