@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
 import { Mp3Encoder } from '@breezystack/lamejs';
 import jpeg from 'jpeg-js';
+import { SEGMENTS } from '../service/roulette';
 
 const PUBLIC = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
 
@@ -94,20 +95,22 @@ function wheelSvg(): string {
   const c = size / 2;
   const r = 236;
   const colors = ['#e63946', '#f4a261', '#f9c74f', '#43aa8b', '#138a4f', '#277da1', '#7b2cbf', '#ff5d8f'];
-  const labels = ['5', '10', '20', '50', '5', '10', '25', '100'];
+  // The service's roulette lands on these prizes: segment i spans clockwise
+  // from i slices after the top pointer, so picture and game always agree.
+  const labels = SEGMENTS.map(String);
   const segment = (Math.PI * 2) / colors.length;
   const point = (angle: number, radius: number): string =>
     `${(c + radius * Math.sin(angle)).toFixed(2)} ${(c - radius * Math.cos(angle)).toFixed(2)}`;
   const slices = colors
     .map((color, i) => {
-      const a0 = i * segment - segment / 2;
+      const a0 = i * segment;
       const a1 = a0 + segment;
       return `<path d="M${c} ${c} L${point(a0, r)} A${r} ${r} 0 0 1 ${point(a1, r)} Z" fill="${color}" stroke="#ffffff" stroke-width="3"/>`;
     })
     .join('');
   const texts = labels
     .map((label, i) => {
-      const angle = i * segment;
+      const angle = (i + 0.5) * segment;
       const [x, y] = point(angle, 168).split(' ');
       const ink = colors[i] === '#f9c74f' || colors[i] === '#f4a261' ? '#5a3a00' : '#ffffff';
       return `<g transform="translate(${x} ${y}) rotate(${((angle * 180) / Math.PI).toFixed(2)})">${strokedNumber(label, 40, ink)}</g>`;
