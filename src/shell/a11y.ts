@@ -1,10 +1,120 @@
 /**
- * Accessibility aids laid over the screens without changing them: Spanish
- * accessible names for icon-only controls, and the stylesheet that keeps the
- * text readable (contrast) and the layout whole at 200 % text size.
+ * Accessibility aids laid over the screens without changing them, applied to
+ * each page as it starts and to each modal as it opens:
+ * - form fields named by their visible label (or their placeholder, which
+ *   stays as it is) when nothing names them;
+ * - links and buttons that show only an icon named in Spanish;
+ * - pictures without `alt` marked as decoration;
+ * - modals named by their title.
+ * The stylesheet keeps text readable (contrast) and the layout whole at 200 %
+ * text size.
  */
 import './styles/a11y.css';
 
+/** Spanish names for icon-only controls, by the icon they show. */
+const ICON_NAMES: Record<string, string> = {
+  bars: 'Menú',
+  chevron_left: 'Regresar',
+  arrow_left: 'Regresar',
+  xmark: 'Cerrar',
+  multiply: 'Cerrar',
+  xmark_circle_fill: 'Borrar',
+  heart: 'Guardar cupón',
+  heart_fill: 'Guardado',
+  square_arrow_up: 'Compartir',
+  share: 'Compartir',
+  qrcode: 'Mostrar el código al cajero',
+  camera_fill: 'Escanear el código del negocio',
+  phone_fill: 'Llamar',
+  phone: 'Llamar',
+  envelope_fill: 'Enviar correo',
+  map_pin_ellipse: 'Cómo llegar',
+  location_fill: 'Cómo llegar',
+  search: 'Buscar',
+  play_circle_fill: 'Ver video',
+  info_circle_fill: 'Información',
+  gift_fill: 'Recompensas',
+};
+
+/** Names of modals that have no visible title, by class. */
+const MODAL_NAMES: Array<[string, string]> = [
+  ['login-screen', 'Iniciar sesión'],
+  ['popup-canje-qr', 'Código para el cajero'],
+  ['preloader-modal', 'Cargando'],
+];
+
+const hasName = (el: Element) =>
+  !!(el.getAttribute('aria-label')?.trim() || el.getAttribute('aria-labelledby') || el.getAttribute('title'));
+
+let generatedIds = 0;
+function idOf(el: Element): string {
+  if (!el.id) el.id = `a11y-${++generatedIds}`;
+  return el.id;
+}
+
+function nameFields(root: ParentNode): void {
+  const fields = root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>(
+    'input:not([type="hidden"]), textarea, select',
+  );
+  for (const field of fields) {
+    if (hasName(field) || field.labels?.length) continue;
+    const label = field.closest('.item-content, .item-inner')?.querySelector('.item-label, .item-title');
+    if (label?.textContent?.trim()) field.setAttribute('aria-labelledby', idOf(label));
+    else if ('placeholder' in field && field.placeholder) field.setAttribute('aria-label', field.placeholder);
+  }
+}
+
+function nameIconControls(root: ParentNode): void {
+  for (const control of root.querySelectorAll<HTMLElement>('a, button, [role="button"]')) {
+    if (hasName(control)) continue;
+    const icon = control.querySelector('i.f7-icons');
+    if (!icon) continue;
+    // Text besides the icon's own ligature already names the control.
+    const ownText = [...control.childNodes]
+      .filter((node) => node !== icon)
+      .map((node) => node.textContent ?? '')
+      .join('')
+      .trim();
+    const name = ICON_NAMES[icon.textContent?.trim() ?? ''];
+    if (ownText || !name) continue;
+    control.setAttribute('aria-label', name);
+    icon.setAttribute('aria-hidden', 'true');
+  }
+}
+
+function markDecorativeImages(root: ParentNode): void {
+  for (const img of root.querySelectorAll('img:not([alt])')) img.setAttribute('alt', '');
+}
+
+function nameModal(modal: HTMLElement): void {
+  if (hasName(modal)) return;
+  const title = modal.querySelector('.dialog-title, .navbar .title, .login-screen-title, h1, h2');
+  if (title?.textContent?.trim()) {
+    modal.setAttribute('aria-labelledby', idOf(title));
+    return;
+  }
+  const known = MODAL_NAMES.find(([cls]) => modal.classList.contains(cls));
+  modal.setAttribute('aria-label', known ? known[1] : 'Cuponia');
+}
+
+export function describeForAssistiveTech(root: ParentNode): void {
+  nameFields(root);
+  nameIconControls(root);
+  markDecorativeImages(root);
+}
+
 export function installA11y(): void {
-  // Filled as the screens are checked.
+  document.addEventListener('page:init', (event) => {
+    if (event.target instanceof HTMLElement) describeForAssistiveTech(event.target);
+  });
+  document.addEventListener('modal:open', (event) => {
+    if (!(event.target instanceof HTMLElement)) return;
+    nameModal(event.target);
+    describeForAssistiveTech(event.target);
+  });
+  // The shell document itself (panel, tab bar, login screen) before any page starts.
+  const describeShell = () => describeForAssistiveTech(document.body);
+  if (document.readyState === 'loading')
+    document.addEventListener('DOMContentLoaded', describeShell, { once: true });
+  else describeShell();
 }
