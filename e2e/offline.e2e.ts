@@ -39,6 +39,17 @@ async function waitForOfflineShell(p: Page): Promise<void> {
   await p.evaluate(() => navigator.serviceWorker.ready);
 }
 
+/**
+ * Cuts the network as a phone with no signal has it. Chromium's network emulation
+ * fails every request of the context but reports `navigator.onLine` false only to
+ * the document open when it is switched on, not to one loaded afterwards, so the
+ * reloaded document is told what a device with no connection reports.
+ */
+async function goOffline(c: BrowserContext): Promise<void> {
+  await c.setOffline(true);
+  await c.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }));
+}
+
 const toastTexts = (p: Page) => p.locator('.toast .toast-text').allTextContents();
 
 describe('starting offline', () => {
@@ -48,7 +59,7 @@ describe('starting offline', () => {
     await waitForApp(page);
     await waitForOfflineShell(page);
 
-    await context.setOffline(true);
+    await goOffline(context);
     await page.reload();
     await waitForApp(page);
     await expect.poll(() => page.locator('.login-screen.modal-in').count()).toBe(1);
@@ -76,7 +87,7 @@ describe('starting offline', () => {
       .toBeGreaterThan(0);
     await waitForOfflineShell(page);
 
-    await context.setOffline(true);
+    await goOffline(context);
     await page.reload();
     await waitForApp(page);
     await expect.poll(() => toastTexts(page)).toContain(NETWORK_LOSS);

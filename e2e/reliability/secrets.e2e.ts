@@ -38,7 +38,10 @@ describe('secrets', () => {
       scanned += 1;
       for (const needle of needles)
         if (text.includes(needle)) hits.push(`${file}: ${needle.length === 32 ? 'digest' : 'password'}`);
-      for (const match of text.match(/(?<![0-9a-f])[0-9a-f]{32}(?![0-9a-f])/g) ?? [])
+      // The service worker's precache list names every file with its content hash, which is
+      // digest-shaped by design; those entries are checked against the needles above only.
+      const unhashed = text.replace(/revision:\s*"[0-9a-f]{32}"/g, 'revision:""');
+      for (const match of unhashed.match(/(?<![0-9a-f])[0-9a-f]{32}(?![0-9a-f])/g) ?? [])
         hits.push(`${file}: ${match}`);
     }
     console.info(`reliability: secrets: ${scanned} shipped files scanned, ${hits.length} secrets`);

@@ -80,8 +80,9 @@ describe('local store durability', () => {
     await waitForApp(page);
     await page.evaluate(async () => {
       const { ls } = (window as unknown as StoreWindow).app;
+      // No session flag: the start sequence would re-read the account and rewrite `usuario`.
       ls.setItem('usuario', '{"usuario":[{"id":5}]}');
-      ls.setItem('login', '1');
+      ls.setItem('marca', '1');
       await ls.flush();
     });
     // A big write in flight (encryption and the IndexedDB transaction take a while), then the crash.
@@ -104,7 +105,7 @@ describe('local store durability', () => {
     await waitForApp(page);
     const stored = await snapshot(page);
     console.info(`reliability: store: renderer killed mid-write, the batch ${batchOutcome(stored)}`);
-    expect(stored.login).toBe('1');
+    expect(stored.marca).toBe('1');
     // The interrupted batch is all-or-nothing: either both new values or both old ones.
     const landed = stored.usuario === '{"usuario":[{"id":6}]}';
     expect(stored.usuario).toBe(landed ? '{"usuario":[{"id":6}]}' : '{"usuario":[{"id":5}]}');
