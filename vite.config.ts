@@ -4,6 +4,7 @@ import { handlebarsPrecompile } from './scripts/vite-handlebars.ts';
 import { framework7Theme } from './scripts/vite-theme.ts';
 import { appIcons } from './scripts/vite-app-icons.ts';
 import { pwa } from './scripts/vite-pwa.ts';
+import { listFriendlySelectors } from './scripts/postcss-list-selectors.ts';
 import { THEME_COLORS } from './src/shell/theme-colors.ts';
 
 export default defineConfig({
@@ -12,6 +13,7 @@ export default defineConfig({
   base: './',
   plugins: [htmlInclude(), handlebarsPrecompile(), framework7Theme(THEME_COLORS), appIcons(), pwa()],
   envPrefix: 'CUPONIA_',
+  css: { postcss: { plugins: [listFriendlySelectors()] } },
   build: {
     outDir: 'dist',
     target: 'es2020',

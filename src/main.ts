@@ -38,6 +38,7 @@ import { bindShell } from './shell/bindings';
 import { install as installDeepLinks } from './shell/deep-links';
 import { app, type Application } from './shell/context';
 import { installGlobalErrorHandler } from './shell/errors';
+import { patchDocumentIs } from './shell/toolkit-patches';
 import { abandonPendingRoute, buildRoutes } from './shell/routes';
 import type { Feature } from './shell/screens';
 import { appOperations, REST } from './shell/service-client';
@@ -92,6 +93,7 @@ setRequestErrorHook(() => {
   abandonPendingRoute();
 });
 registerHelpers(Handlebars);
+patchDocumentIs();
 
 Object.assign(app, appOperations, {
   REST,

@@ -206,6 +206,36 @@ describe('lazy images', () => {
     expect(fetching()).toEqual([]);
   });
 
+  it('looks again at a root only where something was added since, as a timer asks it', () => {
+    const loader = createLazyLoader();
+    const list = document.createElement('ul');
+    list.innerHTML = '<li><img id="l1" class="lazy" data-src="l1.jpg"></li>';
+    document.body.append(list);
+    loader.observe(list);
+    const fullScans = vi.spyOn(list, 'querySelectorAll');
+    loader.observe(list);
+    expect(fullScans).not.toHaveBeenCalled();
+
+    // Appended items and a picture deep inside one are found; so is a re-rendered list.
+    const listed = () => [...observer().watched].map((el) => el.id).filter((id) => id.startsWith('l'));
+    list.insertAdjacentHTML('beforeend', '<li><div><img id="l2" class="lazy" data-src="l2.jpg"></div></li>');
+    list.append(Object.assign(document.createElement('img'), { id: 'l3', className: 'lazy' }));
+    loader.observe(list);
+    expect(fullScans).not.toHaveBeenCalled();
+    expect(listed()).toEqual(['l1', 'l2', 'l3']);
+    list.innerHTML = '<li><img id="l4" class="lazy" data-src="l4.jpg"></li>';
+    loader.observe(list);
+    expect(listed()).toEqual(['l4']);
+
+    // Too many additions to follow one by one: one whole scan, then back to additions only.
+    list.innerHTML = '<li></li>'.repeat(2100) + '<img id="l5" class="lazy" data-src="l5.jpg">';
+    loader.observe(list);
+    expect(fullScans).toHaveBeenCalledTimes(1);
+    expect(observer().watched.has(byId('l5'))).toBe(true);
+    loader.observe(list);
+    expect(fullScans).toHaveBeenCalledTimes(1);
+  });
+
   it('queues everything when the browser has no intersection observer', () => {
     vi.stubGlobal('IntersectionObserver', undefined);
     const loader = createLazyLoader();

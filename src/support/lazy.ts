@@ -48,6 +48,55 @@ function precedes(a: Element, b: Element): boolean {
   return (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
 }
 
+/** Above this many additions since the last look, the next look scans the root whole. */
+const MAX_TRACKED_ADDITIONS = 2000;
+
+/** Elements added under a root since it was last looked at. */
+interface RootChanges {
+  /** Too much was added to keep track of; the next look scans the whole root. */
+  readonly overflowed: boolean;
+  /** The connected elements added since the last call (subtrees, not yet searched). */
+  take(): Element[];
+  reset(): void;
+  stop(): void;
+}
+
+function watchChanges(root: Element | Document): RootChanges {
+  let added: Element[] = [];
+  let overflowed = false;
+  const record = (records: MutationRecord[]) => {
+    if (overflowed) return;
+    for (const r of records)
+      for (const node of r.addedNodes) if (node.nodeType === Node.ELEMENT_NODE) added.push(node as Element);
+    if (added.length > MAX_TRACKED_ADDITIONS) {
+      overflowed = true;
+      added = [];
+    }
+  };
+  const mo = new MutationObserver(record);
+  mo.observe(root, { childList: true, subtree: true });
+  return {
+    get overflowed() {
+      record(mo.takeRecords());
+      return overflowed;
+    },
+    take() {
+      record(mo.takeRecords());
+      const connected = added.filter((el) => el.isConnected);
+      added = [];
+      return connected;
+    },
+    reset() {
+      mo.takeRecords();
+      added = [];
+      overflowed = false;
+    },
+    stop() {
+      mo.disconnect();
+    },
+  };
+}
+
 export function createLazyLoader(options: LazyOptions = {}): LazyLoader {
   const threshold = options.threshold ?? 300;
   const sequential = options.sequential ?? true;
@@ -140,6 +189,22 @@ export function createLazyLoader(options: LazyOptions = {}): LazyLoader {
     }
   }
 
+  // Roots scanned whole once: a later `observe` of the same root looks only at
+  // what was added under it since. The home screen asks every 500 ms, and a
+  // feed of thousands of groups made each full scan cost more than the period.
+  const scanned = new Map<Element | Document, RootChanges>();
+
+  function scan(root: Element | Document, io: IntersectionObserver | undefined): void {
+    const changes = scanned.get(root);
+    const parts = changes && !changes.overflowed ? changes.take() : [root];
+    if (!changes && typeof MutationObserver !== 'undefined') scanned.set(root, watchChanges(root));
+    else if (changes?.overflowed) changes.reset();
+    for (const part of parts) {
+      if (part instanceof Element && part.matches(PENDING_SELECTOR)) watch(part, io);
+      part.querySelectorAll(PENDING_SELECTOR).forEach((el) => watch(el, io));
+    }
+  }
+
   return {
     observe(root) {
       const io = watcher();
@@ -149,8 +214,13 @@ export function createLazyLoader(options: LazyOptions = {}): LazyLoader {
         pending.delete(el);
         io?.unobserve(el);
       }
-      if (root instanceof Element && root.matches(PENDING_SELECTOR)) watch(root, io);
-      root.querySelectorAll(PENDING_SELECTOR).forEach((el) => watch(el, io));
+      // A page that left the document takes its record of additions with it.
+      for (const [known, changes] of scanned) {
+        if (known.isConnected) continue;
+        changes.stop();
+        scanned.delete(known);
+      }
+      scan(root, io);
       pump();
     },
 
@@ -165,6 +235,8 @@ export function createLazyLoader(options: LazyOptions = {}): LazyLoader {
     disconnect() {
       observer?.disconnect();
       observer = undefined;
+      for (const changes of scanned.values()) changes.stop();
+      scanned.clear();
       for (const el of [...pending, ...ready]) el.removeAttribute(WATCHED);
       pending.clear();
       ready.clear();
