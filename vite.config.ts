@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { htmlInclude } from './scripts/vite-html-include.ts';
 import { handlebarsPrecompile } from './scripts/vite-handlebars.ts';
@@ -13,6 +14,20 @@ export default defineConfig({
   base: './',
   plugins: [htmlInclude(), handlebarsPrecompile(), framework7Theme(THEME_COLORS), appIcons(), pwa()],
   envPrefix: 'CUPONIA_',
+  resolve: {
+    // The toolkit's carousel component imports the whole carousel library and its web
+    // components; the app takes only the modules it uses (see src/shell/vendor/).
+    alias: [
+      {
+        find: /^swiper\/bundle$/,
+        replacement: fileURLToPath(new URL('./src/shell/vendor/swiper.ts', import.meta.url)),
+      },
+      {
+        find: /^swiper\/element\/bundle$/,
+        replacement: fileURLToPath(new URL('./src/shell/vendor/swiper-element.ts', import.meta.url)),
+      },
+    ],
+  },
   css: { postcss: { plugins: [listFriendlySelectors()] } },
   build: {
     outDir: 'dist',
