@@ -3,7 +3,7 @@ import type { City } from '../../protocol';
 import { app } from '../../shell';
 import { getMunicipio } from './lookup';
 import { foldText, matchCities } from './match';
-import { CITY_SELECTOR_SETTINGS, citySource, storeChosenCity } from './selector';
+import { CITY_SELECTOR_SETTINGS, cityRow, citySource, storeChosenCity } from './selector';
 
 vi.mock('../../shell', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../../shell')>();
@@ -110,5 +110,22 @@ describe('choosing a city', () => {
       notFoundText: 'No se encontró tu ciudad',
       requestSourceOnOpen: true,
     });
+  });
+
+  it('draws each row with the name as text, as the toolkit would draw it otherwise', () => {
+    expect(
+      cityRow({ value: 12, text: 'Querétaro', inputType: 'radio', inputName: 'ac-1', selected: true }),
+    ).toBe(
+      '<li><label class="item-radio item-content"><input type="radio" name="ac-1" value="12" checked>' +
+        '<i class="icon icon-radio"></i><div class="item-inner"><div class="item-title">Querétaro</div></div></label></li>',
+    );
+    const row = cityRow({
+      value: '7" onfocus="x',
+      text: 'León<img src=x onerror=alert(1)>',
+      inputType: 'radio',
+    });
+    expect(row).toContain('<div class="item-title">León&lt;img src&#x3D;x onerror&#x3D;alert(1)&gt;</div>');
+    expect(row).toContain('value="7&quot; onfocus&#x3D;&quot;x"');
+    expect(row).not.toContain('<img');
   });
 });

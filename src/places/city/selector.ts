@@ -5,6 +5,7 @@
  * loads that city's feed.
  */
 import type { Autocomplete } from 'framework7/types';
+import Handlebars from 'handlebars/runtime';
 import type { City } from '../../protocol';
 import { app, fetchCities, showPreloader } from '../../shell';
 import { matchCities } from './match';
@@ -57,11 +58,38 @@ export function storeChosenCity(city: City, label: HTMLElement | null): void {
   app.ls.setItem('posicion', positionOf(city));
 }
 
+/** A row of the list as the toolkit's autocomplete draws it. */
+export interface CityRowItem {
+  value: unknown;
+  text: unknown;
+  inputType?: string;
+  inputName?: string;
+  selected?: boolean;
+}
+
+/**
+ * The toolkit's own row markup for a city, with the city's name escaped: the
+ * toolkit puts the text in as markup, and city names are service text.
+ */
+export function cityRow(item: CityRowItem): string {
+  const escape = (value: unknown) =>
+    Handlebars.Utils.escapeExpression(value === undefined ? '' : String(value));
+  const type = item.inputType === 'checkbox' ? 'checkbox' : 'radio';
+  return (
+    `<li><label class="item-${type} item-content">` +
+    `<input type="${type}" name="${escape(item.inputName)}" value="${escape(item.value)}"${item.selected ? ' checked' : ''}>` +
+    `<i class="icon icon-${type}"></i>` +
+    `<div class="item-inner"><div class="item-title">${escape(item.text)}</div></div>` +
+    `</label></li>`
+  );
+}
+
 export function createCitySelector(options: CitySelectorOptions): CityAutocomplete {
   const selector = app.f7.autocomplete.create({
     ...CITY_SELECTOR_SETTINGS,
     openerEl: options.opener,
     source: citySource,
+    renderItem: cityRow,
     on: {
       change(values: unknown[]) {
         const city = values[0] as City | undefined;
