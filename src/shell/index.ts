@@ -45,6 +45,7 @@ export {
 } from './ui';
 export { handleUncaughtError } from './errors';
 export { getText, post } from './request';
+export { parseAnswer } from './answers';
 export { writePointsLabels, writeSavedCountLabels } from './labels';
 export { markTab, markTabLink } from './tabs';
 export { hideToolbarBackground, showToolbarBackground } from './toolbar-background';

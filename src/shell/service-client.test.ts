@@ -179,6 +179,26 @@ describe('effects before the caller continues', () => {
     expect(app.monedero.cargarMonedas).toHaveBeenCalledOnce();
   });
 
+  it.each([
+    ['feed', '/REST/feed', () => appOperations.feed(() => undefined), 'jsonData'],
+    ['reLogin', '/REST/getUsuarioXID', () => REST.reLogin(), 'usuario'],
+    ['saveMoneda', '/REST/saveMoneda', () => REST.updateMoneda(), 'usuario'],
+  ] as const)(
+    '%s keeps the stored answer when the new one is cut short or an error page',
+    async (_op, path, run, key) => {
+      const kept = key === 'jsonData' ? '{"cupones":[1]}' : userAnswer({ id: 9, nombre: 'Ana' });
+      for (const body of ['{"cupones":[{"id_negocio":1,"nomb', '<!doctype html><h1>Error</h1>']) {
+        app.ls.setItem(key, kept);
+        answers[path] = { body };
+        const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+        run();
+        await flush();
+        errors.mockRestore();
+        expect(app.ls.getItem(key)).toBe(kept);
+      }
+    },
+  );
+
   it('quitarCupon hides the preloader when sent and shows it when the answer arrives', async () => {
     const next = vi.fn();
     REST.quitarCupon(1, next);

@@ -18,6 +18,7 @@ import {
   type Business,
   type City,
 } from '../protocol';
+import { parseAnswer } from './answers';
 import { app, usuario, views, type RestModule } from './context';
 import { writePointsLabels, writeSavedCountLabels } from './labels';
 import { navigateReplacing } from './navigation';
@@ -75,6 +76,7 @@ export function currentUserId(): FieldValue {
 
 /** Stores a user answer's text, reloads the current user from it. */
 function storeUserAnswer(text: string): void {
+  parseAnswer(text);
   app.ls.setItem('usuario', text);
   app.usuariox = usuario.GetUsuarioLS();
 }
@@ -116,6 +118,7 @@ export const appOperations = {
       'feed',
       { id_usuario: currentUserId(), id_municipio: app.getMunicipio(true) },
       (text) => {
+        parseAnswer(text);
         app.ls.setItem('jsonData', text);
         if (fn) {
           hidePreloader();

@@ -5,7 +5,7 @@
  * on it are kept keyed by that text and rebuilt only when the text changes.
  */
 import type { CouponGroup } from '../../protocol';
-import { app } from '../../shell';
+import { app, parseAnswer } from '../../shell';
 import { buildSearchIndex, type SearchIndex } from './search';
 import { categoryIndex } from './filter';
 
@@ -24,7 +24,7 @@ const EMPTY_TEXT = '';
 function parseGroups(text: string): CouponGroup[] {
   // The empty text stands for "no answer yet" (a city change is loading).
   if (text === EMPTY_TEXT) return [];
-  const parsed: unknown = JSON.parse(text);
+  const parsed = parseAnswer(text);
   if (parsed === null || typeof parsed !== 'object' || !('cupones' in parsed)) {
     throw new Error('coupons: the feed answer has no member "cupones"');
   }

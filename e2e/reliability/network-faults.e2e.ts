@@ -1,0 +1,245 @@
+/**
+ * Network faults in the browser: each flow's own request fails as a phone's
+ * network fails it (connection reset, timeout, no connection, a 500 with an
+ * HTML page, a JSON body cut short). The app must stay usable: nothing left
+ * spinning, any notice closes, the store holds nothing from the failed answer,
+ * and doing the same again once the network is back works.
+ */
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  baseUrl,
+  cities,
+  createUser,
+  launchBrowser,
+  newPhone,
+  rest,
+  signIn,
+  somethingStuck,
+  waitForApp,
+  type StoredCity,
+  type TestUser,
+} from '../support';
+
+type Fault = (route: Route) => Promise<void>;
+
+const FAULTS: Array<[string, Fault]> = [
+  ['connection reset', (route) => route.abort('connectionreset')],
+  ['timeout', (route) => route.abort('timedout')],
+  ['no connection', (route) => route.abort('internetdisconnected')],
+  [
+    'a 500 with an HTML page',
+    (route) =>
+      route.fulfill({
+        status: 500,
+        contentType: 'text/html',
+        body: '<!doctype html><html><body><h1>500 Internal Server Error</h1></body></html>',
+      }),
+  ],
+  [
+    'a JSON body cut short',
+    async (route) => {
+      const response = await route.fetch();
+      const text = await response.text();
+      await route.fulfill({ response, body: text.slice(0, Math.max(1, Math.floor(text.length / 2))) });
+    },
+  ],
+];
+
+type AppWindow = {
+  app: {
+    ls: { keys(): string[]; getItem(k: string): string | null };
+    mainView: { router: { navigate(url: string): void; allowPageChange: boolean } };
+  };
+};
+
+/** The store, less what the realtime channel writes on its own. */
+const storeSnapshot = (p: Page) =>
+  p.evaluate(() => {
+    const { ls } = (window as unknown as AppWindow).app;
+    return Object.fromEntries(
+      ls
+        .keys()
+        .filter((k) => k !== 'socket_id')
+        .map((k) => [k, ls.getItem(k)]),
+    );
+  });
+
+const currentPage = (p: Page, name: string) => p.locator(`.view-main .page-current[data-name="${name}"]`);
+
+async function navigate(p: Page, url: string): Promise<void> {
+  await p.waitForFunction(() => (window as unknown as AppWindow).app.mainView.router.allowPageChange);
+  await p.evaluate((address) => (window as unknown as AppWindow).app.mainView.router.navigate(address), url);
+}
+
+/** Waits out the failure: the preloader goes, a notice is closed as a user closes it, nothing is left. */
+async function settle(p: Page): Promise<void> {
+  await expect.poll(() => p.locator('.preloader-modal').count(), { timeout: 10_000 }).toBe(0);
+  for (let i = 0; i < 3; i += 1) {
+    const button = p.locator('.dialog.modal-in .dialog-button').first();
+    if ((await button.count()) === 0) break;
+    await button.click();
+    await p.waitForTimeout(400);
+  }
+  await expect.poll(() => somethingStuck(p), { timeout: 10_000 }).toBe(false);
+}
+
+interface Flow {
+  name: string;
+  endpoint: string;
+  /** Brings a fresh phone to where the flow starts. */
+  prepare(p: Page): Promise<void>;
+  /** The user's action that sends the flow's request. */
+  act(p: Page): Promise<void>;
+  /** With the network back, the same action succeeds. */
+  succeeded(p: Page): Promise<void>;
+  /** Store keys a later request of the flow may rightly rewrite. */
+  rewritten?: string[];
+}
+
+let browser: Browser;
+let city: StoredCity;
+let user: TestUser;
+let voucherId: number;
+
+async function signedIn(p: Page, as: TestUser = user): Promise<void> {
+  await signIn(p, as, city);
+  await expect
+    .poll(() => currentPage(p, 'home').locator('.cupon-grupo').count(), { timeout: 15_000 })
+    .toBeGreaterThan(0);
+  await expect.poll(() => p.locator('.preloader-modal').count()).toBe(0);
+}
+
+const FLOWS: Flow[] = [
+  {
+    name: 'start sequence',
+    endpoint: 'getUsuarioXID',
+    prepare: signedIn,
+    act: async (p) => {
+      await p.reload();
+      await waitForApp(p);
+      await p.waitForTimeout(800);
+    },
+    succeeded: async (p) => {
+      await p.reload();
+      await waitForApp(p);
+      await expect.poll(() => currentPage(p, 'home').count(), { timeout: 15_000 }).toBe(1);
+    },
+  },
+  {
+    name: 'sign-in',
+    endpoint: 'obtenerUsuario',
+    prepare: async (p) => {
+      await p.goto(baseUrl());
+      await waitForApp(p);
+      await expect.poll(() => p.locator('.login-screen.modal-in').count()).toBe(1);
+    },
+    act: async (p) => {
+      await p.locator('.login-tab', { hasText: 'Iniciar sesión' }).click();
+      await p.fill('#correo-registro', user.email);
+      await p.fill('#password-registro', user.password);
+      await p.locator('#tab-iniciar-sesion .login').click();
+      await p.locator('.dialog.modal-in .dialog-button', { hasText: 'Aceptar' }).click();
+    },
+    succeeded: async (p) => {
+      await p.locator('#tab-iniciar-sesion .login').click();
+      await p.locator('.dialog.modal-in .dialog-button', { hasText: 'Aceptar' }).click();
+      await expect.poll(() => p.locator('.login-screen.modal-in').count(), { timeout: 15_000 }).toBe(0);
+    },
+  },
+  {
+    name: 'feed',
+    endpoint: 'feed',
+    prepare: signedIn,
+    act: (p) => navigate(p, '/feed/?reload=1'),
+    // The user tries again as the app offers it: another tab, then "Inicio".
+    succeeded: async (p) => {
+      await navigate(p, '/favs/');
+      await expect.poll(() => currentPage(p, 'favs').count(), { timeout: 15_000 }).toBe(1);
+      await p.locator('.main-tabbar .feeder').click();
+      await expect
+        .poll(() => currentPage(p, 'home').locator('.cupon-grupo').count(), { timeout: 15_000 })
+        .toBeGreaterThan(0);
+    },
+  },
+  {
+    name: 'coupon detail',
+    endpoint: 'cupon',
+    prepare: signedIn,
+    act: (p) => navigate(p, `/detail/${voucherId}`),
+    succeeded: async (p) => {
+      await navigate(p, `/detail/${voucherId}`);
+      await expect.poll(() => currentPage(p, 'detail').count(), { timeout: 15_000 }).toBe(1);
+    },
+  },
+  {
+    name: 'saving a coupon',
+    endpoint: 'saveVale',
+    // A user of its own each time, so the first coupon on screen is not saved yet.
+    prepare: async (p) => signedIn(p, await createUser({ preferencias: 'restaurantes,bares' })),
+    // A save whose answer arrives cut short did happen: the feed reloaded after it is a new answer.
+    rewritten: ['jsonData'],
+    act: async (p) => {
+      const slide = p.locator('.page-home .cupon-grupo .cupon-slide:has(.save)').first();
+      await slide.locator('.cupon-fab-toggle').click();
+      await slide.locator('.save').click();
+    },
+    succeeded: async (p) => {
+      const slide = p.locator('.page-home .cupon-grupo .cupon-slide:has(.save)').first();
+      if (!(await slide.locator('.save').isVisible())) await slide.locator('.cupon-fab-toggle').click();
+      await slide.locator('.save').click();
+      await expect
+        .poll(() => p.locator('.dialog.modal-in .dialog-text').textContent(), { timeout: 15_000 })
+        .toBe("Se ha guardado el cupón revisalo en 'GUARDADOS'");
+    },
+  },
+  {
+    name: 'points',
+    endpoint: 'puntos',
+    prepare: signedIn,
+    act: (p) => navigate(p, '/puntos/'),
+    succeeded: async (p) => {
+      await navigate(p, '/puntos/');
+      await expect.poll(() => currentPage(p, 'puntos').count(), { timeout: 15_000 }).toBe(1);
+    },
+  },
+];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  city = (await cities()).find((c) => String(c.id) === '75') as StoredCity;
+  user = await createUser({ nombre: 'Nora Red', preferencias: 'restaurantes,bares,belleza,hogar' });
+  const feed = JSON.parse(await rest('feed', { id_usuario: user.id, id_municipio: city.id })) as {
+    cupones: Array<{ vales: Array<{ id: number }> }>;
+  };
+  voucherId = feed.cupones[0].vales[0].id;
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe.each(FLOWS.map((flow) => [flow.name, flow] as const))('network faults: %s', (_name, flow) => {
+  it.each(FAULTS)('%s', async (faultName, fault) => {
+    const context: BrowserContext = await newPhone(browser);
+    const page = await context.newPage();
+    try {
+      await flow.prepare(page);
+      const before = await storeSnapshot(page);
+      const pattern = new RegExp(`/REST/${flow.endpoint}$`);
+      await page.route(pattern, fault);
+      await flow.act(page);
+      await settle(page);
+      const without = (snapshot: Record<string, string | null>) =>
+        Object.fromEntries(Object.entries(snapshot).filter(([k]) => !flow.rewritten?.includes(k)));
+      expect(without(await storeSnapshot(page))).toEqual(without(before));
+
+      await page.unroute(pattern);
+      await flow.succeeded(page);
+      console.info(
+        `reliability: network: ${flow.name}, ${faultName}: nothing stuck, store kept, retry works`,
+      );
+    } finally {
+      await context.close();
+    }
+  });
+});
