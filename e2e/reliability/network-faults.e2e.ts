@@ -20,13 +20,16 @@ import {
   type StoredCity,
   type TestUser,
 } from '../support';
+import { FAKE_CAMERA_FLAGS, FAKE_DETECTOR_SCRIPT } from '../support-camera';
+import { savedRedeemable } from '../support-coupons';
 
 type Fault = (route: Route) => Promise<void>;
 
-const FAULTS: Array<[string, Fault]> = [
-  ['connection reset', (route) => route.abort('connectionreset')],
-  ['timeout', (route) => route.abort('timedout')],
-  ['no connection', (route) => route.abort('internetdisconnected')],
+/** How the network fails a request; `reachesService` when the service did get it and answered. */
+const FAULTS: Array<[string, Fault, boolean]> = [
+  ['connection reset', (route) => route.abort('connectionreset'), false],
+  ['timeout', (route) => route.abort('timedout'), false],
+  ['no connection', (route) => route.abort('internetdisconnected'), false],
   [
     'a 500 with an HTML page',
     (route) =>
@@ -35,6 +38,7 @@ const FAULTS: Array<[string, Fault]> = [
         contentType: 'text/html',
         body: '<!doctype html><html><body><h1>500 Internal Server Error</h1></body></html>',
       }),
+    false,
   ],
   [
     'a JSON body cut short',
@@ -43,6 +47,7 @@ const FAULTS: Array<[string, Fault]> = [
       const text = await response.text();
       await route.fulfill({ response, body: text.slice(0, Math.max(1, Math.floor(text.length / 2))) });
     },
+    true,
   ],
 ];
 
@@ -74,7 +79,7 @@ async function navigate(p: Page, url: string): Promise<void> {
 
 /** Waits out the failure: the preloader goes, a notice is closed as a user closes it, nothing is left. */
 async function settle(p: Page): Promise<void> {
-  await expect.poll(() => p.locator('.preloader-modal').count(), { timeout: 10_000 }).toBe(0);
+  await expect.poll(() => p.locator('.preloader-modal, .web-scanner').count(), { timeout: 10_000 }).toBe(0);
   for (let i = 0; i < 3; i += 1) {
     const button = p.locator('.dialog.modal-in .dialog-button').first();
     if ((await button.count()) === 0) break;
@@ -93,9 +98,19 @@ interface Flow {
   act(p: Page): Promise<void>;
   /** With the network back, the same action succeeds. */
   succeeded(p: Page): Promise<void>;
-  /** Store keys a later request of the flow may rightly rewrite. */
-  rewritten?: string[];
+  /**
+   * For an action the service carries out (a save, a redemption): when the
+   * service did get the request, the action happened even though its answer
+   * was lost, so what follows from it (the store keys named here) may change
+   * and there is nothing left to retry.
+   */
+  carriedOut?: string[];
+  /** The request's path when it is not a REST endpoint. */
+  path?: RegExp;
 }
+
+/** The camera button of the saved coupon the redemption flow redeems. */
+let cameraButton = '';
 
 let browser: Browser;
 let city: StoredCity;
@@ -177,8 +192,7 @@ const FLOWS: Flow[] = [
     endpoint: 'saveVale',
     // A user of its own each time, so the first coupon on screen is not saved yet.
     prepare: async (p) => signedIn(p, await createUser({ preferencias: 'restaurantes,bares' })),
-    // A save whose answer arrives cut short did happen: the feed reloaded after it is a new answer.
-    rewritten: ['jsonData'],
+    carriedOut: ['jsonData'],
     act: async (p) => {
       const slide = p.locator('.page-home .cupon-grupo .cupon-slide:has(.save)').first();
       await slide.locator('.cupon-fab-toggle').click();
@@ -194,6 +208,37 @@ const FLOWS: Flow[] = [
     },
   },
   {
+    name: 'redemption with the camera',
+    endpoint: 'Vales/cajear',
+    path: /\/backoffice\/Vales\/cajear$/,
+    prepare: async (p) => {
+      const owner = await createUser({ preferencias: 'restaurantes,bares' });
+      const coupon = await savedRedeemable(owner);
+      await signedIn(p, owner);
+      await navigate(p, '/favs/');
+      await expect.poll(() => currentPage(p, 'favs').count(), { timeout: 15_000 }).toBe(1);
+      cameraButton = `.page-current .favoritos > li[data-id="${coupon.id}"] .canje-camara`;
+      // The web scanner's fake detector reads the coupon's own business.
+      await p.evaluate(
+        (t) => ((window as unknown as { __scanText?: string }).__scanText = t),
+        String(coupon.id_negocio),
+      );
+    },
+    act: async (p) => {
+      const sent = p.waitForRequest(/\/backoffice\/Vales\/cajear$/);
+      await p.locator(cameraButton).click();
+      await sent;
+    },
+    succeeded: async (p) => {
+      await p.locator(cameraButton).click();
+      await expect
+        .poll(() => p.locator('.dialog.modal-in .dialog-text').allTextContents(), { timeout: 15_000 })
+        .toContain('Cupón canjeado correctamente');
+    },
+    // The live confirmation adds its points and reloads the feed.
+    carriedOut: ['jsonData', 'usuario'],
+  },
+  {
     name: 'points',
     endpoint: 'puntos',
     prepare: signedIn,
@@ -206,7 +251,7 @@ const FLOWS: Flow[] = [
 ];
 
 beforeAll(async () => {
-  browser = await launchBrowser();
+  browser = await launchBrowser(FAKE_CAMERA_FLAGS);
   city = (await cities()).find((c) => String(c.id) === '75') as StoredCity;
   user = await createUser({ nombre: 'Nora Red', preferencias: 'restaurantes,bares,belleza,hogar' });
   const feed = JSON.parse(await rest('feed', { id_usuario: user.id, id_municipio: city.id })) as {
@@ -219,22 +264,26 @@ afterAll(async () => {
 });
 
 describe.each(FLOWS.map((flow) => [flow.name, flow] as const))('network faults: %s', (_name, flow) => {
-  it.each(FAULTS)('%s', async (faultName, fault) => {
+  it.each(FAULTS)('%s', async (faultName, fault, reachesService) => {
     const context: BrowserContext = await newPhone(browser);
+    await context.addInitScript(FAKE_DETECTOR_SCRIPT);
     const page = await context.newPage();
     try {
       await flow.prepare(page);
       const before = await storeSnapshot(page);
-      const pattern = new RegExp(`/REST/${flow.endpoint}$`);
+      const pattern = flow.path ?? new RegExp(`/REST/${flow.endpoint}$`);
       await page.route(pattern, fault);
       await flow.act(page);
       await settle(page);
+      const carriedOut = reachesService && flow.carriedOut !== undefined;
       const without = (snapshot: Record<string, string | null>) =>
-        Object.fromEntries(Object.entries(snapshot).filter(([k]) => !flow.rewritten?.includes(k)));
+        Object.fromEntries(
+          Object.entries(snapshot).filter(([k]) => !(carriedOut && flow.carriedOut?.includes(k))),
+        );
       expect(without(await storeSnapshot(page))).toEqual(without(before));
 
       await page.unroute(pattern);
-      await flow.succeeded(page);
+      if (!carriedOut) await flow.succeeded(page);
       console.info(
         `reliability: network: ${flow.name}, ${faultName}: nothing stuck, store kept, retry works`,
       );
