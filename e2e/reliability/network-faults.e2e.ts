@@ -285,7 +285,8 @@ describe.each(FLOWS.map((flow) => [flow.name, flow] as const))('network faults: 
       await page.unroute(pattern);
       if (!carriedOut) await flow.succeeded(page);
       console.info(
-        `reliability: network: ${flow.name}, ${faultName}: nothing stuck, store kept, retry works`,
+        `reliability: network: ${flow.name}, ${faultName}: nothing stuck, store kept, ` +
+          (carriedOut ? 'carried out by the service' : 'the retry works'),
       );
     } finally {
       await context.close();
