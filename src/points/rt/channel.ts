@@ -4,7 +4,7 @@
  * joined as that user, so every (re)connection announces the current user.
  * The socket factory is injectable so tests can drive the handlers.
  */
-import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import type { ClientToServerEvents, ServerToClientEvents } from '../../protocol';
 import {
   alert,
@@ -29,7 +29,14 @@ export const REDEMPTION_POINTS = 5;
 /** The Socket.IO endpoint path on the event server (the protocol's default). */
 export const SOCKET_PATH = '/socket.io/';
 
-const defaultFactory: SocketFactory = (url, options) => io(url, options) as RealtimeSocket;
+/**
+ * The Socket.IO client is loaded when the channel first opens, after sign-in:
+ * the login screen never needs it, so it stays off the start path.
+ */
+const loadDefaultFactory = async (): Promise<SocketFactory> => {
+  const { io } = await import('socket.io-client');
+  return (url, options) => io(url, options) as RealtimeSocket;
+};
 
 function registerHandlers(socket: RealtimeSocket): void {
   // `connect` fires on the first connection and on every automatic reconnection.
@@ -61,22 +68,46 @@ function registerHandlers(socket: RealtimeSocket): void {
   });
 }
 
-export function createRealtime(
-  factory: SocketFactory = defaultFactory,
-): RtModule & { socket: RealtimeSocket | null } {
+export function createRealtime(factory?: SocketFactory): RtModule & { socket: RealtimeSocket | null } {
+  let loaded: SocketFactory | undefined = factory;
+  // Whether the channel should be open: a client that finishes loading after
+  // `desconectar` opens nothing, unless `init` asked again meanwhile.
+  let wanted = false;
+  let loading = false;
+
+  const open = (make: SocketFactory) => {
+    // The client's default automatic reconnection stays on.
+    rt.socket = make(settings.realtime_url, { path: SOCKET_PATH });
+    registerHandlers(rt.socket);
+  };
+
   const rt = {
     socket: null as RealtimeSocket | null,
 
     init(): void {
-      if (!rt.socket) {
-        // The client's default automatic reconnection stays on.
-        rt.socket = factory(settings.realtime_url, { path: SOCKET_PATH });
-        registerHandlers(rt.socket);
+      wanted = true;
+      if (!rt.socket && !loading) {
+        if (loaded) open(loaded);
+        else {
+          loading = true;
+          loadDefaultFactory().then(
+            (make) => {
+              loading = false;
+              loaded = make;
+              if (wanted && !rt.socket) open(make);
+            },
+            (error: unknown) => {
+              loading = false;
+              console.error('rt: the realtime client did not load', error);
+            },
+          );
+        }
       }
       lazy.observe(document);
     },
 
     desconectar(): void {
+      wanted = false;
       const socket = rt.socket;
       if (!socket) return;
       rt.socket = null;
