@@ -6,7 +6,9 @@ import {
   baseUrl,
   cities,
   createUser,
+  currentPage,
   launchBrowser,
+  navigateWhenFree,
   newPhone,
   rest,
   signIn,
@@ -50,19 +52,8 @@ async function seriousViolations(p: Page): Promise<string[]> {
     );
 }
 
-const currentPage = (p: Page, name: string) => p.locator(`.view-main .page-current[data-name="${name}"]`);
-
 async function go(p: Page, url: string, name: string): Promise<void> {
-  // A navigation asked while the previous transition still runs is dropped by the router.
-  await p.waitForFunction(
-    () =>
-      (window as unknown as { app: { mainView: { router: { allowPageChange: boolean } } } }).app.mainView
-        .router.allowPageChange,
-  );
-  await p.evaluate((address) => {
-    const app = window as unknown as { app: { mainView: { router: { navigate(u: string): void } } } };
-    app.app.mainView.router.navigate(address);
-  }, url);
+  await navigateWhenFree(p, url);
   await expect.poll(() => currentPage(p, name).count(), { timeout: 15_000 }).toBe(1);
   // Screens settle: preloader gone, transitions over, lazy pictures started.
   await expect.poll(() => p.locator('.preloader-modal').count()).toBe(0);

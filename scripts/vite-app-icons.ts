@@ -18,7 +18,7 @@ export interface IconEntry {
   purpose?: 'any' | 'maskable';
 }
 
-interface IconSpec {
+interface AppIcon {
   file: string;
   size: number;
   /** Share of the side the picture fills (maskable icons keep a safe zone). */
@@ -40,7 +40,7 @@ const MASKABLE_SIZES = [192, 512];
 const APPLE_SIZES = [180, 167, 152, 120];
 const FAVICON_SIZES = [16, 32];
 
-export const ICON_SPECS: readonly IconSpec[] = [
+export const ICONS: readonly AppIcon[] = [
   ...ANY_SIZES.map((size) => ({
     file: `${DIR}/icon-${size}.png`,
     size,
@@ -75,11 +75,11 @@ export const ICON_SPECS: readonly IconSpec[] = [
 
 /** The manifest's `icons` list, relative to the manifest. */
 export function manifestIcons(): IconEntry[] {
-  return ICON_SPECS.filter((spec) => spec.inManifest).map((spec) => ({
-    src: spec.file,
-    sizes: `${spec.size}x${spec.size}`,
+  return ICONS.filter((icon) => icon.inManifest).map((icon) => ({
+    src: icon.file,
+    sizes: `${icon.size}x${icon.size}`,
     type: 'image/png',
-    purpose: spec.purpose,
+    purpose: icon.purpose,
   }));
 }
 
@@ -112,8 +112,7 @@ export function drawSquare(png: Buffer, size: number, scale = 1, background?: st
 function renderAll(root: string): Map<string, Buffer> {
   const out = new Map<string, Buffer>();
   const source = readFileSync(resolve(root, 'public/img/icon.png'));
-  for (const spec of ICON_SPECS)
-    out.set(spec.file, drawSquare(source, spec.size, spec.scale, spec.background));
+  for (const icon of ICONS) out.set(icon.file, drawSquare(source, icon.size, icon.scale, icon.background));
   for (const shortcut of Object.values(SHORTCUT_ICONS)) {
     out.set(shortcut.file, drawSquare(readFileSync(resolve(root, shortcut.source)), 96, 0.92));
   }

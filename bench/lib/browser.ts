@@ -3,35 +3,12 @@
  * the end-to-end suite, a 390×844 phone viewport, the CPU throttled 4× and the
  * HTTP cache off, so every start is a cold one.
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { CLOSED_NETWORK_FLAGS, findChromium, ROOT_FLAGS } from '../../e2e/support/chromium';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 export const CPU_THROTTLE = 4;
 
-function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found && existsSync(found)) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error("bench: no Chromium found; install Debian's chromium or set CHROMIUM_PATH");
-}
-
-const FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-];
+const FLAGS = [...CLOSED_NETWORK_FLAGS, ...ROOT_FLAGS];
 
 export function launch(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: FLAGS });

@@ -12,7 +12,9 @@ import {
   baseUrl,
   cities,
   createUser,
+  currentPage,
   launchBrowser,
+  navigateWhenFree,
   newPhone,
   rest,
   signIn,
@@ -59,18 +61,8 @@ async function poisonAnswer(route: Route): Promise<void> {
   await route.fulfill({ response, body });
 }
 
-const currentPage = (p: Page, name: string) => p.locator(`.view-main .page-current[data-name="${name}"]`);
-
 async function go(p: Page, url: string, name: string): Promise<void> {
-  await p.waitForFunction(
-    () =>
-      (window as unknown as { app: { mainView: { router: { allowPageChange: boolean } } } }).app.mainView
-        .router.allowPageChange,
-  );
-  await p.evaluate((address) => {
-    const w = window as unknown as { app: { mainView: { router: { navigate(u: string): void } } } };
-    w.app.mainView.router.navigate(address);
-  }, url);
+  await navigateWhenFree(p, url);
   await expect.poll(() => currentPage(p, name).count(), { timeout: 15_000 }).toBe(1);
   await expect.poll(() => p.locator('.preloader-modal').count()).toBe(0);
   // Broken pictures report their error a moment later; give any handler time to run.

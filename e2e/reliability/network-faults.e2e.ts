@@ -11,7 +11,9 @@ import {
   baseUrl,
   cities,
   createUser,
+  currentPage,
   launchBrowser,
+  navigateWhenFree,
   newPhone,
   rest,
   signIn,
@@ -54,7 +56,6 @@ const FAULTS: Array<[string, Fault, boolean]> = [
 type AppWindow = {
   app: {
     ls: { keys(): string[]; getItem(k: string): string | null };
-    mainView: { router: { navigate(url: string): void; allowPageChange: boolean } };
   };
 };
 
@@ -69,13 +70,6 @@ const storeSnapshot = (p: Page) =>
         .map((k) => [k, ls.getItem(k)]),
     );
   });
-
-const currentPage = (p: Page, name: string) => p.locator(`.view-main .page-current[data-name="${name}"]`);
-
-async function navigate(p: Page, url: string): Promise<void> {
-  await p.waitForFunction(() => (window as unknown as AppWindow).app.mainView.router.allowPageChange);
-  await p.evaluate((address) => (window as unknown as AppWindow).app.mainView.router.navigate(address), url);
-}
 
 /** Waits out the failure: the preloader goes, a notice is closed as a user closes it, nothing is left. */
 async function settle(p: Page): Promise<void> {
@@ -166,10 +160,10 @@ const FLOWS: Flow[] = [
     name: 'feed',
     endpoint: 'feed',
     prepare: signedIn,
-    act: (p) => navigate(p, '/feed/?reload=1'),
+    act: (p) => navigateWhenFree(p, '/feed/?reload=1'),
     // The user tries again as the app offers it: another tab, then "Inicio".
     succeeded: async (p) => {
-      await navigate(p, '/favs/');
+      await navigateWhenFree(p, '/favs/');
       await expect.poll(() => currentPage(p, 'favs').count(), { timeout: 15_000 }).toBe(1);
       await p.locator('.main-tabbar .feeder').click();
       await expect
@@ -181,9 +175,9 @@ const FLOWS: Flow[] = [
     name: 'coupon detail',
     endpoint: 'cupon',
     prepare: signedIn,
-    act: (p) => navigate(p, `/detail/${voucherId}`),
+    act: (p) => navigateWhenFree(p, `/detail/${voucherId}`),
     succeeded: async (p) => {
-      await navigate(p, `/detail/${voucherId}`);
+      await navigateWhenFree(p, `/detail/${voucherId}`);
       await expect.poll(() => currentPage(p, 'detail').count(), { timeout: 15_000 }).toBe(1);
     },
   },
@@ -215,7 +209,7 @@ const FLOWS: Flow[] = [
       const owner = await createUser({ preferencias: 'restaurantes,bares' });
       const coupon = await savedRedeemable(owner);
       await signedIn(p, owner);
-      await navigate(p, '/favs/');
+      await navigateWhenFree(p, '/favs/');
       await expect.poll(() => currentPage(p, 'favs').count(), { timeout: 15_000 }).toBe(1);
       cameraButton = `.page-current .favoritos > li[data-id="${coupon.id}"] .canje-camara`;
       // The web scanner's fake detector reads the coupon's own business.
@@ -242,9 +236,9 @@ const FLOWS: Flow[] = [
     name: 'points',
     endpoint: 'puntos',
     prepare: signedIn,
-    act: (p) => navigate(p, '/puntos/'),
+    act: (p) => navigateWhenFree(p, '/puntos/'),
     succeeded: async (p) => {
-      await navigate(p, '/puntos/');
+      await navigateWhenFree(p, '/puntos/');
       await expect.poll(() => currentPage(p, 'puntos').count(), { timeout: 15_000 }).toBe(1);
     },
   },

@@ -4,12 +4,12 @@
  * folder after a sign-in for plaintext copies of the user's e-mail or password
  * digest. RELIABILITY_FULL=1 runs 1,000 cycles.
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CLOSED_NETWORK_FLAGS, findChromium } from '../support/chromium';
 import { baseUrl, cities, createUser, launchBrowser, md5, newPhone, signIn, waitForApp } from '../support';
 
 const FULL = process.env.RELIABILITY_FULL === '1';
@@ -120,19 +120,6 @@ function batchOutcome(stored: Record<string, string | null>): string {
   return stored.usuario === '{"usuario":[{"id":6}]}' ? 'had landed whole' : 'was dropped whole';
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found && existsSync(found)) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('e2e: no Chromium found');
-}
-
 function* filesUnder(dir: string): Generator<string> {
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);
@@ -155,11 +142,11 @@ describe('browser profile after a sign-in', () => {
     let context: BrowserContext | null = null;
     try {
       context = await chromium.launchPersistentContext(profile, {
-        executablePath: chromiumPath(),
+        executablePath: findChromium(),
         headless: true,
         viewport: { width: 390, height: 844 },
         baseURL: baseUrl(),
-        args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+        args: CLOSED_NETWORK_FLAGS,
       });
       const page = context.pages()[0] ?? (await context.newPage());
       await signIn(page, user, city);

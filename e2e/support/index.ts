@@ -3,45 +3,27 @@
  * headless Chromium from PATH (or CHROMIUM_PATH), phone and tablet contexts,
  * and shortcuts for setting up accounts through the service.
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import SparkMD5 from 'spark-md5';
-import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+  type Request,
+} from 'playwright-core';
 import { inject } from 'vitest';
+import { CLOSED_NETWORK_FLAGS, findChromium } from './chromium';
 
 export function baseUrl(): string {
   return inject('baseUrl');
 }
 
-function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found && existsSync(found)) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error("e2e: no Chromium found; install Debian's chromium or set CHROMIUM_PATH");
-}
-
-// This machine's network is closed: no background networking of the browser's own.
-const CHROMIUM_FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
 export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [...CHROMIUM_FLAGS, ...extraArgs],
+    args: [...CLOSED_NETWORK_FLAGS, ...extraArgs],
   });
 }
 
@@ -215,4 +197,22 @@ export function pageErrors(page: Page): Error[] {
 /** True while the full-screen preloader or any dialog is on screen. */
 export async function somethingStuck(page: Page): Promise<boolean> {
   return page.evaluate(() => !!document.querySelector('.preloader-modal, .dialog.modal-in'));
+}
+
+/** The main view's current page of that `data-name`. */
+export function currentPage(page: Page, name: string): Locator {
+  return page.locator(`.view-main .page-current[data-name="${name}"]`);
+}
+
+type RouterWindow = {
+  app: { mainView: { router: { navigate(url: string): void; allowPageChange: boolean } } };
+};
+
+/** Navigates the main view once its router takes a new page: one asked mid-transition is dropped. */
+export async function navigateWhenFree(page: Page, url: string): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as RouterWindow).app.mainView.router.allowPageChange);
+  await page.evaluate(
+    (address) => (window as unknown as RouterWindow).app.mainView.router.navigate(address),
+    url,
+  );
 }
