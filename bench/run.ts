@@ -10,7 +10,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { startService } from '../e2e/support/service';
-import { CPU_THROTTLE, launch } from './lib/browser';
+import { CPU_THROTTLE, launch, type HeapFigures } from './lib/browser';
 import { markdownTable, writeResults, type Figure } from './lib/report';
 import { createSession, post } from './lib/session';
 import { serveFolder } from './lib/static-server';
@@ -184,7 +184,7 @@ async function main(): Promise<void> {
     let parse: { count: number; ms: number[] } | null = null;
     let search: { ms: number[]; shown: number[] } | null = null;
     let chips: number[] | null = null;
-    let heap: { jsHeapMB: number; nodes: number } | null = null;
+    let heap: HeapFigures | null = null;
     let markup = '';
     if (big) {
       const page = big.page;
@@ -281,24 +281,39 @@ async function main(): Promise<void> {
       pass: null,
       note: `answer of ${mb.toFixed(1)} MB`,
     });
+    const total = (h: HeapFigures) => h.jsHeapMB + h.domHeapMB;
     add(
       {
-        name: 'JS heap after 5,000 groups',
-        value: heap ? heap.jsHeapMB : null,
+        name: 'Heap (JS + DOM) after 5,000 groups',
+        value: heap ? total(heap) : null,
         unit: 'MB',
-        reference: heap ? bare.heap.jsHeapMB : null,
-        referenceLabel: 'same list markup, no carousels',
+        reference: heap ? total(bare.heap) : null,
+        referenceLabel: "the 5,000 groups' markup, no carousels",
         budget: '≤ 1.5 × reference',
       },
       (_v, r) => r !== null && r <= 1.5,
     );
+    for (const [part, of] of [
+      ['JS', (h: HeapFigures) => h.jsHeapMB],
+      ['DOM', (h: HeapFigures) => h.domHeapMB],
+    ] as const) {
+      add({
+        name: `${part} heap after 5,000 groups`,
+        value: heap ? of(heap) : null,
+        unit: 'MB',
+        reference: heap ? of(bare.heap) : null,
+        referenceLabel: "the 5,000 groups' markup, no carousels",
+        budget: 'reported',
+        pass: null,
+      });
+    }
     add(
       {
         name: 'DOM nodes after 5,000 groups',
         value: heap ? heap.nodes : null,
         unit: 'nodes',
         reference: heap ? bare.heap.nodes : null,
-        referenceLabel: 'same list markup, no carousels',
+        referenceLabel: "the 5,000 groups' markup, no carousels",
         budget: '≤ 1.5 × reference',
       },
       (_v, r) => r !== null && r <= 1.5,

@@ -6,7 +6,7 @@
  * shell does the same operations on plain DOM as the reference.
  */
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { heapAfterGc, phone, throttledPage } from '../lib/browser';
+import { heapAfterGc, phone, throttledPage, type HeapFigures } from '../lib/browser';
 import { bigParses, countBigParses, installFrameTools, probeReadiness, readyAt } from '../lib/in-page';
 import type { Session } from '../lib/session';
 import { FEED_GROUP_PAINTED } from './start';
@@ -58,7 +58,8 @@ export async function openFeed(
 async function fillTo(page: Page, depth: number): Promise<number> {
   return page.evaluate(async (depth) => {
     const w = window as unknown as BenchWindow;
-    const count = () => document.querySelectorAll('.page-current .cupon-grupo').length;
+    const count = () =>
+      Number(document.querySelector<HTMLElement>('.page-current .novedades')?.dataset.grupos ?? 0);
     const content =
       document.querySelector('.page-current .infinite-scroll-content') ??
       document.querySelector('.page-current .page-content');
@@ -79,11 +80,13 @@ async function timedAppend(page: Page): Promise<number | null> {
   return page.evaluate(async () => {
     const w = window as unknown as BenchWindow;
     const groups = () => document.querySelectorAll('.page-current .cupon-grupo');
+    const count = () =>
+      Number(document.querySelector<HTMLElement>('.page-current .novedades')?.dataset.grupos ?? 0);
     const content =
       document.querySelector('.page-current .infinite-scroll-content') ??
       document.querySelector('.page-current .page-content');
     if (!content) return null;
-    const before = groups().length;
+    const before = count();
     // The user is at the end of the list when the event fires.
     content.scrollTop = content.scrollHeight;
     await w.__bench.frame();
@@ -93,7 +96,7 @@ async function timedAppend(page: Page): Promise<number | null> {
     while (performance.now() - t0 < 5000) {
       await w.__bench.frame();
       const list = groups();
-      if (list.length > before) {
+      if (count() > before) {
         const strip = list[list.length - 1].querySelector('.swiper');
         if (!strip || strip.classList.contains('swiper-initialized')) return performance.now() - t0;
       }
@@ -186,7 +189,8 @@ export async function measureShowAll(
       }
       return visible.length >= Math.min(3, total) && visible.every((g, i) => groupId(g) === String(i + 1));
     };
-    const allIn = () => document.querySelectorAll('.page-current .cupon-grupo').length >= total;
+    const allIn = () =>
+      Number(document.querySelector<HTMLElement>('.page-current .novedades')?.dataset.grupos ?? 0) >= total;
 
     return new Promise((resolve) => {
       let firstScreenMs: number | null = null;
@@ -239,7 +243,8 @@ export async function parsesOf(page: Page, answerChars: number): Promise<{ count
 export async function waitForGroups(page: Page, total: number, timeoutMs = 120_000): Promise<boolean> {
   try {
     await page.waitForFunction(
-      (total) => document.querySelectorAll('.page-current .cupon-grupo').length >= total,
+      (total) =>
+        Number(document.querySelector<HTMLElement>('.page-current .novedades')?.dataset.grupos ?? 0) >= total,
       total,
       {
         timeout: timeoutMs,
@@ -252,10 +257,16 @@ export async function waitForGroups(page: Page, total: number, timeoutMs = 120_0
   }
 }
 
+/** Every group of the feed cache as the app's card template draws it, without carousels. */
 export async function feedListMarkup(page: Page): Promise<string> {
-  return page.evaluate(
-    () => document.querySelector('.page-current .cupon-grupo')?.parentElement?.outerHTML ?? '',
-  );
+  return page.evaluate(() => {
+    const app = (
+      window as unknown as {
+        app: { cupones: unknown[]; templates: Record<string, (context: unknown) => string> };
+      }
+    ).app;
+    return `<ul class="cupon-grupos">${app.templates.cuponesIteracion({ cupones: app.cupones })}</ul>`;
+  });
 }
 
 export { heapAfterGc };
@@ -266,7 +277,7 @@ export interface BareReference {
   searchMs: number[];
   chipMs: number[];
   renderAll1000Ms: number[];
-  heap: { jsHeapMB: number; nodes: number };
+  heap: HeapFigures;
 }
 
 type BareWindow = Window & {

@@ -40,15 +40,25 @@ export async function throttledPage(context: BrowserContext): Promise<ThrottledP
   return { page, cdp };
 }
 
-/** JS heap and DOM counters after a full garbage collection. */
-export async function heapAfterGc(
-  cdp: CDPSession,
-): Promise<{ jsHeapMB: number; nodes: number; listeners: number }> {
+export interface HeapFigures {
+  /** The script heap. */
+  jsHeapMB: number;
+  /** The browser's own heap of DOM objects (the embedder heap). */
+  domHeapMB: number;
+  nodes: number;
+  listeners: number;
+}
+
+/** JS and DOM heap and the DOM counters after a full garbage collection. */
+export async function heapAfterGc(cdp: CDPSession): Promise<HeapFigures> {
   await cdp.send('HeapProfiler.enable');
   await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('Performance.enable');
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+  const usage = await cdp.send('Runtime.getHeapUsage');
   const dom = await cdp.send('Memory.getDOMCounters');
-  return { jsHeapMB: metric('JSHeapUsedSize') / 2 ** 20, nodes: dom.nodes, listeners: dom.jsEventListeners };
+  return {
+    jsHeapMB: usage.usedSize / 2 ** 20,
+    domHeapMB: usage.embedderHeapUsedSize / 2 ** 20,
+    nodes: dom.nodes,
+    listeners: dom.jsEventListeners,
+  };
 }

@@ -59,9 +59,10 @@ function observerFor(strip: Element): IntersectionObserver | undefined {
   const io = new IntersectionObserver(
     (entries) => {
       for (const entry of entries) {
-        if (!entry.isIntersecting) continue;
+        // A strip taken out of the document stays watched: it may come back.
+        if (!entry.isIntersecting || !entry.target.isConnected) continue;
         io.unobserve(entry.target);
-        if (entry.target.isConnected) build(entry.target as StripEl);
+        build(entry.target as StripEl);
       }
     },
     { root, rootMargin: `${AHEAD_PX}px 0px` },

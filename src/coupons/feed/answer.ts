@@ -8,6 +8,7 @@ import type { CouponGroup } from '../../protocol';
 import { app, parseAnswer } from '../../shell';
 import { buildSearchIndex, type SearchIndex } from './search';
 import { categoryIndex } from './filter';
+import { GroupTexts } from './group-texts';
 
 export interface FeedAnswer {
   /** The answer text these groups were read from. */
@@ -17,6 +18,10 @@ export interface FeedAnswer {
   readonly search: SearchIndex;
   /** Per group, each voucher's category trimmed and in lower case (built on first use). */
   readonly categories: readonly (readonly string[])[];
+  /** `search` laid end to end for one-scan lookups (built on first use). */
+  readonly searchTexts: GroupTexts;
+  /** `categories` laid end to end for one-scan lookups (built on first use). */
+  readonly categoryTexts: GroupTexts;
 }
 
 const EMPTY_TEXT = '';
@@ -36,6 +41,8 @@ function makeAnswer(text: string): FeedAnswer {
   const groups = parseGroups(text);
   let search: SearchIndex | undefined;
   let categories: string[][] | undefined;
+  let searchTexts: GroupTexts | undefined;
+  let categoryTexts: GroupTexts | undefined;
   return {
     text,
     groups,
@@ -44,6 +51,12 @@ function makeAnswer(text: string): FeedAnswer {
     },
     get categories() {
       return (categories ??= categoryIndex(groups));
+    },
+    get searchTexts() {
+      return (searchTexts ??= new GroupTexts(this.search));
+    },
+    get categoryTexts() {
+      return (categoryTexts ??= new GroupTexts(this.categories));
     },
   };
 }
@@ -54,6 +67,20 @@ let last: FeedAnswer | undefined;
 export function feedAnswer(text: string): FeedAnswer {
   if (last?.text !== text) last = makeAnswer(text);
   return last;
+}
+
+/**
+ * Builds an answer's search and category lookups while the app is idle, so
+ * that the first keystroke or chip tap does not pay for them.
+ */
+export function prepareLookups(answer: FeedAnswer): void {
+  const build = () => {
+    if (last !== answer) return;
+    void answer.searchTexts;
+    void answer.categoryTexts;
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(build, { timeout: 3000 });
+  else setTimeout(build, 200);
 }
 
 /** The answer held in the feed cache now. */

@@ -1,7 +1,8 @@
 /**
  * The feed list (`.novedades`): the group items on screen and which of them
- * are hidden. The items are always the first groups of one feed answer, in
- * answer order, one item per group, so item i is group i.
+ * are hidden. The list holds the first groups of one feed answer, in answer
+ * order, one item per group; while it is whole in the document, item i is
+ * group i (a windowed list marks each drawn item with its `data-grupo`).
  *
  * Costs are kept flat:
  * - paging appends one item and touches nothing else (carousels only for the
@@ -14,16 +15,50 @@
  *   visibility changes are touched. While the search bar has a result, the
  *   groups it did not keep stand for items that are not in the list (they are
  *   hidden), so a chip tapped during a search only ever shows found groups.
+ * - from `WINDOW_FROM` groups on, the list is windowed: only the shown groups
+ *   near the visible band (a screen above and below it) are in the document,
+ *   and the list's padding stands for the others, at their measured heights
+ *   (or the mean height until a group has been drawn). Scrolling draws and
+ *   takes out groups as they come near and go; what the user looks at stays in
+ *   place when a group above it turns out taller or shorter than assumed. A
+ *   search, a chip or an append then costs the same for 200 groups as for
+ *   5,000: the browser only ever styles, lays out and paints a screenful or
+ *   three. Groups taken out are kept, carousel and all, up to `KEPT_OUT`, so
+ *   scrolling back does not draw them again. Shorter lists stay whole in the
+ *   document, every group an item, hidden ones marked.
  */
 import type { TemplateDelegate } from 'handlebars';
 import { createCarousels, destroyCarousels } from '../cards';
 import type { FeedAnswer } from './answer';
-import { groupMatchesChip } from './filter';
+import { scrollAreaOf, type ListViewport } from './viewport';
+import { GroupHeights, type WindowRange } from './window';
 
 export const HIDDEN_CLASS = 'cupon-oculto';
 /** Groups painted at once before the rest follows frame by frame. */
 const FIRST_CHUNK = 4;
 const CHUNK = 60;
+/** From this many groups in the list on, only those near the visible band are drawn. */
+export const WINDOW_FROM = 100;
+/** Class of the items element while the list is windowed. */
+export const WINDOWED_CLASS = 'cupon-grupos-ventana';
+/** Groups taken out of the document that stay ready to come back. */
+const KEPT_OUT = 120;
+/** Redraws in a row while measured heights move the band (settles in one or two). */
+const MAX_SETTLE = 4;
+
+/** The windowed list's bookkeeping. */
+interface Window {
+  heights: GroupHeights;
+  /** Drawn groups, by group index, in list order. */
+  drawn: Map<number, HTMLElement>;
+  /** Groups taken out of the document, oldest first. */
+  kept: Map<number, HTMLElement>;
+  range: WindowRange;
+  /** The shown groups changed since the order was last taken. */
+  orderStale: boolean;
+  frameQueued: boolean;
+  stop: () => void;
+}
 
 export interface FeedTemplates {
   cupones: TemplateDelegate;
@@ -49,13 +84,26 @@ export class FeedList {
   /** The list holds, or is filling in, every group of the answer. */
   private whole = false;
   private job = 0;
+  private win: Window | null = null;
 
   constructor(
     readonly el: HTMLElement,
     private readonly templates: FeedTemplates,
+    private readonly viewportOf: (list: HTMLElement) => ListViewport = scrollAreaOf,
   ) {}
 
-  /** Groups with an item (tests and paging). */
+  /** Whether only the groups near the visible band are in the document. */
+  get windowed(): boolean {
+    return this.win !== null;
+  }
+
+  /** The groups in the list, drawn or not; also on the element as `data-grupos`. */
+  private setCount(n: number): void {
+    this.count = n;
+    this.el.dataset.grupos = String(n);
+  }
+
+  /** Groups in the list (tests and paging). */
   get length(): number {
     return this.count;
   }
@@ -67,13 +115,14 @@ export class FeedList {
 
   private reset(answer: FeedAnswer): void {
     this.job += 1;
+    this.leaveWindow();
     destroyCarousels(this.el);
     this.answer = answer;
     const n = answer.groups.length;
     this.present = new Uint8Array(n).fill(1);
     this.chipHidden = new Uint8Array(n);
     this.domHidden = new Uint8Array(n);
-    this.count = 0;
+    this.setCount(0);
   }
 
   /** Replaces the list with card template `cupones` for the first group alone. */
@@ -82,7 +131,7 @@ export class FeedList {
     this.whole = false;
     this.el.innerHTML = this.templates.cupones({ cupones: answer.groups[0] });
     this.items = this.el.querySelector('ul');
-    this.count = this.items?.children.length ?? 0;
+    this.setCount(this.items?.children.length ?? 0);
     if (this.items) createCarousels(this.items, { preload: false });
   }
 
@@ -95,11 +144,18 @@ export class FeedList {
     if (!this.items || this.answer !== answer || this.whole || index !== this.count) return false;
     const group = answer.groups[index];
     if (!group) return false;
+    if (this.win) {
+      this.setCount(this.count + 1);
+      this.win.orderStale = true;
+      this.draw();
+      return true;
+    }
     this.items.insertAdjacentHTML('beforeend', this.templates.cuponesIteracion({ cupones: group }));
-    this.count += 1;
+    this.setCount(this.count + 1);
     const item = this.items.lastElementChild as HTMLElement;
     this.syncItem(index, item);
     createCarousels(item, { preload: true });
+    if (this.count > WINDOW_FROM) this.enterWindow();
     return true;
   }
 
@@ -114,7 +170,7 @@ export class FeedList {
       const first = answer.groups.slice(0, FIRST_CHUNK);
       this.el.innerHTML = this.templates.cupones({ cupones: first });
       this.items = this.el.querySelector('ul');
-      this.count = first.length;
+      this.setCount(first.length);
       this.whole = true;
       if (this.items) {
         for (let i = 0; i < this.count; i++) this.syncItem(i, this.items.children[i] as HTMLElement);
@@ -125,6 +181,16 @@ export class FeedList {
       this.whole = true;
     } else {
       return; // already filling or full
+    }
+    if (answer.groups.length > WINDOW_FROM) {
+      // Every group is in the list at once; only those near the band are drawn.
+      this.job += 1;
+      this.setCount(answer.groups.length);
+      if (this.win) {
+        this.win.orderStale = true;
+        this.draw();
+      } else this.enterWindow();
+      return;
     }
     this.fillRest(this.job);
   }
@@ -148,7 +214,7 @@ export class FeedList {
       this.syncItem(i, item);
       added.push(item);
     }
-    this.count = end;
+    this.setCount(end);
     createCarousels(added, { preload: true });
     if (end < total) nextFrame(() => this.fillRest(job));
   }
@@ -156,14 +222,17 @@ export class FeedList {
   /** Search result: the found groups are the list; the chip's hiding is dropped. */
   keepOnly(found: (index: number) => boolean): number {
     let kept = 0;
+    let changed = false;
     const n = this.present.length;
     for (let i = 0; i < n; i++) {
       const keep = found(i) ? 1 : 0;
       kept += keep;
+      if (this.present[i] !== keep || this.chipHidden[i] !== 0) changed = true;
       this.present[i] = keep;
       this.chipHidden[i] = 0;
     }
-    this.syncAll();
+    // A keystroke that finds the same groups changes nothing on screen.
+    if (changed) this.syncAll();
     return kept;
   }
 
@@ -178,16 +247,19 @@ export class FeedList {
   applyChip(terms: readonly string[] | null): void {
     const answer = this.answer;
     if (!answer) return;
-    const categories = terms === null ? null : answer.categories;
-    const n = this.present.length;
-    for (let i = 0; i < n; i++) {
-      this.chipHidden[i] = categories && !groupMatchesChip(categories[i], terms) ? 1 : 0;
+    if (terms === null) this.chipHidden.fill(0);
+    else {
+      // A group is shown when one of its vouchers' categories holds a term.
+      const matching = answer.categoryTexts.matching(terms);
+      const n = this.present.length;
+      for (let i = 0; i < n; i++) this.chipHidden[i] = matching[i] ^ 1;
     }
     this.syncAll();
   }
 
   /** Visible items right now (tests). */
   visibleCount(): number {
+    if (this.win) return this.shownOrder().length;
     let visible = 0;
     for (let i = 0; i < this.count; i++) if (!this.domHidden[i]) visible += 1;
     return visible;
@@ -196,6 +268,11 @@ export class FeedList {
   private syncAll(): void {
     const items = this.items;
     if (!items) return;
+    if (this.win) {
+      this.win.orderStale = true;
+      this.draw();
+      return;
+    }
     for (let i = 0; i < this.count; i++) {
       const hidden = this.present[i] === 0 || this.chipHidden[i] === 1 ? 1 : 0;
       if (hidden !== this.domHidden[i]) this.syncItem(i, items.children[i] as HTMLElement);
@@ -208,9 +285,192 @@ export class FeedList {
     item?.classList.toggle(HIDDEN_CLASS, hidden === 1);
   }
 
+  /** The groups the list shows now, in list order. */
+  private shownOrder(): Int32Array {
+    const order = new Int32Array(this.count);
+    let k = 0;
+    for (let i = 0; i < this.count; i++) {
+      if (this.present[i] === 1 && this.chipHidden[i] === 0) order[k++] = i;
+    }
+    return order.subarray(0, k);
+  }
+
+  /** Turns the whole list into a windowed one: its items are kept aside and the band is drawn. */
+  private enterWindow(): void {
+    const items = this.items;
+    if (!items || this.win) return;
+    const kept = new Map<number, HTMLElement>();
+    const children = [...items.children] as HTMLElement[];
+    children.forEach((item, i) => {
+      item.remove();
+      kept.set(i, item);
+    });
+    const viewport = this.viewportOf(this.el);
+    const win: Window = {
+      heights: new GroupHeights(this.answer?.groups.length ?? 0),
+      drawn: new Map(),
+      kept,
+      range: { start: 0, end: 0 },
+      orderStale: true,
+      frameQueued: false,
+      stop: () => undefined,
+    };
+    this.win = win;
+    items.classList.add(WINDOWED_CLASS);
+    this.evictKept(win);
+    win.stop = viewport.listen((resized) => {
+      if (this.win !== win) return;
+      if (resized) win.heights.forget();
+      this.queueDraw(win, false);
+    });
+    this.draw(false);
+  }
+
+  /**
+   * Draws the widened band once, however many calls come before it: before
+   * the next frame (scrolling needs it there), or `afterPaint`, just after
+   * the next frame, so that the frame answering a change carries only the band.
+   */
+  private queueDraw(win: Window, afterPaint: boolean): void {
+    if (win.frameQueued) return;
+    win.frameQueued = true;
+    const run = () => {
+      win.frameQueued = false;
+      if (this.win === win) this.draw(true);
+    };
+    nextFrame(afterPaint ? () => setTimeout(run, 0) : run);
+  }
+
+  private leaveWindow(): void {
+    const win = this.win;
+    if (!win) return;
+    this.win = null;
+    win.stop();
+    for (const item of win.kept.values()) destroyCarousels(item);
+    win.kept.clear();
+    if (this.items) {
+      this.items.classList.remove(WINDOWED_CLASS);
+      this.items.style.paddingTop = '';
+      this.items.style.paddingBottom = '';
+    }
+  }
+
+  /** Keeps at most `KEPT_OUT` groups aside, dropping the oldest with their carousels. */
+  private evictKept(win: Window): void {
+    for (const [group, item] of win.kept) {
+      if (win.kept.size <= KEPT_OUT) break;
+      win.kept.delete(group);
+      destroyCarousels(item);
+    }
+  }
+
+  /**
+   * Draws the shown groups that meet the visible band (`widened`: and a screen
+   * on each side of it), sets the padding that stands for the rest, and keeps
+   * the first visible group where it was when heights above it turn out
+   * different. A change the user just made (a keystroke, a chip, an append)
+   * draws the band at once and the screens around it at the next frame, so
+   * the frame that answers the user carries as little as possible.
+   */
+  private draw(widened = false): void {
+    const win = this.win;
+    const items = this.items;
+    const answer = this.answer;
+    if (!win || !items || !answer) return;
+    const viewport = this.viewportOf(this.el);
+    const heights = win.heights;
+    // Layout is read twice at most per pass: the band with what is drawn, and
+    // the groups just put in; everything else follows by arithmetic.
+    let { top, height } = viewport.band(items);
+    // Heights of what is drawn may have changed (pictures, width) since it was measured.
+    for (const [group, item] of win.drawn) heights.measure(group, viewport.measure(item));
+    let anchor: { group: number; position: number; delta: number } | null = null;
+    if (win.orderStale) {
+      heights.setOrder(this.shownOrder());
+      win.orderStale = false;
+    } else if (win.drawn.size > 0) {
+      const position = heights.positionAt(Math.max(0, top));
+      anchor = { group: heights.groupAt(position), position, delta: heights.offsetOf(position) - top };
+    }
+    const margin = widened ? height : 0;
+    for (let pass = 0; pass < MAX_SETTLE; pass++) {
+      const range = heights.rangeFor(top - margin, top + height + margin);
+      const added = this.drawRange(win, range);
+      for (const item of added) heights.measure(Number(item.dataset.grupo), viewport.measure(item));
+      items.style.paddingTop = `${heights.offsetOf(range.start)}px`;
+      items.style.paddingBottom = `${heights.total - heights.offsetOf(range.end)}px`;
+      if (anchor && heights.groupAt(anchor.position) === anchor.group) {
+        const shift = heights.offsetOf(anchor.position) - top - anchor.delta;
+        if (Math.abs(shift) >= 1) {
+          viewport.scrollBy(shift);
+          top += shift;
+        }
+      }
+      // A shorter list may have pulled the scroll position back.
+      if (heights.total < top + height) ({ top, height } = viewport.band(items));
+      // Done once the drawn groups cover the (widened) band as it now stands.
+      const covered =
+        heights.shown === 0 ||
+        ((range.start === 0 || heights.offsetOf(range.start) <= top - margin) &&
+          (range.end === heights.shown || heights.offsetOf(range.end) >= top + height + margin));
+      if (covered) break;
+    }
+    if (!widened) this.queueDraw(win, true);
+  }
+
+  /** Puts exactly the groups of `range` in the document, in order; returns the ones newly put in. */
+  private drawRange(win: Window, range: WindowRange): HTMLElement[] {
+    const items = this.items as HTMLElement;
+    const answer = this.answer as FeedAnswer;
+    const wanted: number[] = [];
+    for (let k = range.start; k < range.end; k++) wanted.push(win.heights.groupAt(k));
+    const wantedSet = new Set(wanted);
+    for (const [group, item] of win.drawn) {
+      if (wantedSet.has(group)) continue;
+      item.remove();
+      win.drawn.delete(group);
+      win.kept.delete(group);
+      win.kept.set(group, item);
+    }
+    this.evictKept(win);
+    const fresh = wanted.filter((group) => !win.drawn.has(group) && !win.kept.has(group));
+    const rendered = new Map<number, HTMLElement>();
+    if (fresh.length > 0) {
+      const template = document.createElement('template');
+      template.innerHTML = this.templates.cuponesIteracion({ cupones: fresh.map((g) => answer.groups[g]) });
+      const made = [...template.content.children] as HTMLElement[];
+      fresh.forEach((group, i) => {
+        if (made[i]) rendered.set(group, made[i]);
+      });
+    }
+    const added: HTMLElement[] = [];
+    const next = new Map<number, HTMLElement>();
+    let before: Element | null = items.firstElementChild;
+    for (const group of wanted) {
+      let item = win.drawn.get(group);
+      if (item) {
+        before = item.nextElementSibling;
+      } else {
+        item = win.kept.get(group) ?? rendered.get(group);
+        if (!item) continue;
+        win.kept.delete(group);
+        item.dataset.grupo = String(group);
+        item.classList.remove(HIDDEN_CLASS);
+        items.insertBefore(item, before);
+        added.push(item);
+      }
+      next.set(group, item);
+    }
+    win.drawn = next;
+    win.range = range;
+    if (added.length > 0) createCarousels(added, { preload: true });
+    return added;
+  }
+
   /** Stops pending chunks and releases the carousels (the page is leaving). */
   dispose(): void {
     this.job += 1;
+    this.leaveWindow();
     destroyCarousels(this.el);
     this.items = null;
     this.answer = null;

@@ -33,7 +33,7 @@ import {
 } from '../../shell';
 import { lazy } from '../../support';
 import { cupones, cuponesIteracion, isSet, releaseScrollRoot } from '../cards';
-import { cachedFeed, feedAnswer, type FeedAnswer } from './answer';
+import { cachedFeed, feedAnswer, prepareLookups, type FeedAnswer } from './answer';
 import { chipTerms } from './filter';
 import homeTemplate from './home.hbs';
 import { FeedList } from './list';
@@ -155,6 +155,7 @@ function loadChosenCity(): void {
     const answer = takeAnswer(text);
     if (!s || home !== s) return;
     s.list.showFirst(answer);
+    prepareLookups(answer);
     restartPaging(s);
   });
 }
@@ -186,6 +187,7 @@ export function onPullToRefresh(): void {
       const answer = takeAnswer(text);
       if (home === s) {
         s.list.showFirst(answer);
+        prepareLookups(answer);
         restartPaging(s);
       }
       hidePreloader();
@@ -212,9 +214,8 @@ export function onSearch(query: string): void {
   if (!s || !isSearchQuery(query)) return;
   const answer = cachedFeed();
   s.list.showWhole(answer, { fresh: false });
-  const q = query.toLowerCase();
-  const index = answer.search;
-  const kept = s.list.keepOnly((i) => index[i].some((text) => text.includes(q)));
+  const found = answer.searchTexts.matching([query.toLowerCase()]);
+  const kept = s.list.keepOnly((i) => found[i] === 1);
   setNotFound(s, kept === 0);
 }
 
@@ -321,6 +322,7 @@ function pageInit(page: ScreenPage): void {
     if (toolbar) s.toolbars.push(toolbar);
     window.scrollTo(0, 0);
     s.list.showFirst(answer);
+    prepareLookups(answer);
   });
   // 11. Points labels.
   app.monedero?.cargarMonedas?.();

@@ -1,0 +1,77 @@
+/**
+ * Per-group lists of texts (the joined texts of a group's vouchers, or their
+ * categories) laid end to end in one string, so that asking which groups hold
+ * a text containing a needle is one native substring scan of the whole feed
+ * instead of a test per voucher. Each text ends with a separator that no typed
+ * query holds; a needle that does hold it is answered text by text.
+ */
+const SEPARATOR = '\u0000';
+
+export class GroupTexts {
+  private readonly text: string;
+  /** starts[g] is where group g's texts begin; starts[groups] is the end. */
+  private readonly starts: Int32Array;
+
+  constructor(private readonly groups: readonly (readonly string[])[]) {
+    const starts = new Int32Array(groups.length + 1);
+    const parts: string[] = [];
+    let offset = 0;
+    groups.forEach((texts, g) => {
+      starts[g] = offset;
+      for (const t of texts) {
+        parts.push(t);
+        offset += t.length + 1;
+      }
+    });
+    starts[groups.length] = offset;
+    this.starts = starts;
+    this.text = parts.length ? parts.join(SEPARATOR) + SEPARATOR : '';
+  }
+
+  get length(): number {
+    return this.groups.length;
+  }
+
+  /** Sets `into[g]` to 1 for every group g with a text that contains one of `needles`. */
+  mark(needles: readonly string[], into: Uint8Array): void {
+    for (const needle of needles) {
+      if (needle === '') this.markNonEmpty(into);
+      else if (needle.includes(SEPARATOR)) this.markOneByOne(needle, into);
+      else this.scan(needle, into);
+    }
+  }
+
+  /** A fresh flag per group: 1 where a text contains one of `needles`. */
+  matching(needles: readonly string[]): Uint8Array {
+    const flags = new Uint8Array(this.groups.length);
+    this.mark(needles, flags);
+    return flags;
+  }
+
+  private scan(needle: string, into: Uint8Array): void {
+    const { text, starts } = this;
+    let pos = 0;
+    let g = 0;
+    for (;;) {
+      const hit = text.indexOf(needle, pos);
+      if (hit < 0) return;
+      while (starts[g + 1] <= hit) g += 1;
+      into[g] = 1;
+      // The rest of this group cannot change the answer.
+      pos = starts[g + 1];
+    }
+  }
+
+  /** The empty needle is in every text: every group that has one. */
+  private markNonEmpty(into: Uint8Array): void {
+    this.groups.forEach((texts, g) => {
+      if (texts.length > 0) into[g] = 1;
+    });
+  }
+
+  private markOneByOne(needle: string, into: Uint8Array): void {
+    this.groups.forEach((texts, g) => {
+      if (texts.some((t) => t.includes(needle))) into[g] = 1;
+    });
+  }
+}
