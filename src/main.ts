@@ -18,7 +18,6 @@ import InfiniteScroll from 'framework7/components/infinite-scroll';
 import Input from 'framework7/components/input';
 import LoginScreen from 'framework7/components/login-screen';
 import Panel from 'framework7/components/panel';
-import PhotoBrowser from 'framework7/components/photo-browser';
 import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
 import PullToRefresh from 'framework7/components/pull-to-refresh';
@@ -69,7 +68,6 @@ Framework7.use([
   Fab,
   Searchbar,
   Swiper,
-  PhotoBrowser,
   Autocomplete,
   Skeleton,
 ]);

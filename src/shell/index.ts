@@ -21,6 +21,7 @@ export type {
 } from './context';
 export { combineFeatures } from './combine';
 export type { Feature, RouteName, Screen, ScreenPage, ScreenRoute } from './screens';
+export { lazyScreen, loadOnce } from './lazy-screens';
 export {
   appOperations,
   applyEstadisticas,

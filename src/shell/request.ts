@@ -22,6 +22,11 @@ export function setRequestErrorHook(hook: (failure: string) => void): void {
   errorHook = hook;
 }
 
+/** A load that failed outside a request (a part of the app fetched on first use): the same hook runs. */
+export function reportLoadFailure(): void {
+  runGuarded(() => errorHook(NO_CONNECTION));
+}
+
 export function encodeFields(fields: Fields): URLSearchParams {
   const body = new URLSearchParams();
   for (const [name, value] of fields) {

@@ -2,17 +2,27 @@
  * Coupon screens: the detail, saved coupons, discover and a business's
  * coupons, the removal of a saved coupon and the help-video dialogs.
  */
-import type { Feature } from '../../shell';
+import { lazyScreen, loadOnce, type Feature } from '../../shell';
 import { bindScreenTaps } from './bindings';
-import { cuponesScreen, detailScreen, discoverScreen, favsScreen, registerScreenPartials } from './screens';
-import './screens.css';
 
 export { cambiarVigenciaPeriodicidad } from './vigencia';
 
+/** The four screens, their templates and styles: loaded with the first of them the user opens. */
+const screens = loadOnce(() =>
+  import('./screens').then((m) => {
+    m.registerScreenPartials();
+    return m;
+  }),
+);
+
 export const couponScreens: Feature = {
-  screens: { detail: detailScreen, favs: favsScreen, discover: discoverScreen, cupones: cuponesScreen },
+  screens: {
+    detail: lazyScreen(() => screens().then((m) => m.detailScreen)),
+    favs: lazyScreen(() => screens().then((m) => m.favsScreen)),
+    discover: lazyScreen(() => screens().then((m) => m.discoverScreen)),
+    cupones: lazyScreen(() => screens().then((m) => m.cuponesScreen)),
+  },
   install() {
-    registerScreenPartials();
     bindScreenTaps();
   },
 };

@@ -8,6 +8,7 @@ import Handlebars from 'handlebars/runtime';
 import { app, hidePreloader, markTab, type Screen, type ScreenPage } from '../../shell';
 import { lazy } from '../../support';
 import botonesCanje from './botones-canje.hbs';
+import './screens.css';
 import cupon from './cupon.hbs';
 import cuponesPage from './cupones-page.hbs';
 import descubrimiento from './descubrimiento.hbs';
@@ -17,7 +18,7 @@ import filaImagen from './fila-imagen.hbs';
 import { cambiarVigenciaPeriodicidad } from './vigencia';
 import { detailContext, negocioTexto, rowsContext } from './views';
 
-/** The row parts the page templates share, registered once at load. */
+/** The row parts the page templates share, registered when the screens load. */
 export function registerScreenPartials(hb: typeof Handlebars = Handlebars): void {
   hb.registerPartial('cuponBotonesCanje', botonesCanje);
   hb.registerPartial('cuponEncabezado', encabezado);

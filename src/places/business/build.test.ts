@@ -99,14 +99,22 @@ describe('buildNegocio: branches', () => {
     ]);
   });
 
-  it.each([0, '', null, false, undefined])('adds nothing about branches when tiene_sucursales is %j', (flag) => {
-    const built = buildNegocio(business({ tiene_sucursales: flag, sucursales: [branchAt(1, 40)] }), POSICION);
-    expect(built.sucursales_count).toBeUndefined();
-    expect(built.sucursales?.[0].distancia).toBeUndefined();
-  });
+  it.each([0, '', null, false, undefined])(
+    'adds nothing about branches when tiene_sucursales is %j',
+    (flag) => {
+      const built = buildNegocio(
+        business({ tiene_sucursales: flag, sucursales: [branchAt(1, 40)] }),
+        POSICION,
+      );
+      expect(built.sucursales_count).toBeUndefined();
+      expect(built.sucursales?.[0].distancia).toBeUndefined();
+    },
+  );
 
   it('counts no branches when the flag is set but the list is absent', () => {
-    expect(buildNegocio(business({ tiene_sucursales: 1, sucursales: null }), POSICION).sucursales_count).toBe(0);
+    expect(buildNegocio(business({ tiene_sucursales: 1, sucursales: null }), POSICION).sucursales_count).toBe(
+      0,
+    );
   });
 });
 

@@ -61,6 +61,25 @@ export function photoBrowserParams(photos: readonly string[]): Record<string, un
 }
 
 let browser: { page: HTMLElement; instance: PhotoBrowser } | null = null;
+let installing: Promise<unknown> | null = null;
+
+/**
+ * Runs `then` once the toolkit's photo browser is installed. It is loaded
+ * with the first gallery (it is not on the start path); a load that fails is
+ * tried again on the next gallery or tap.
+ */
+function withPhotoBrowser(then: () => void): void {
+  if ((app.f7 as { photoBrowser?: unknown }).photoBrowser) {
+    then();
+    return;
+  }
+  installing ??= import('./photo-browser-component').then(({ default: component }) =>
+    app.f7.loadModule(component),
+  );
+  installing.then(then, () => {
+    installing = null;
+  });
+}
 const carousels = new WeakMap<HTMLElement, Carousel>();
 const photosOf = new WeakMap<HTMLElement, readonly string[]>();
 
@@ -95,7 +114,9 @@ export function startGallery(page: HTMLElement, galeria: unknown, options: Galle
   const preloader = app.f7.preloader as unknown as { init(el: Element): void };
   area.querySelectorAll('.preloader').forEach((el) => preloader.init(el));
   photosOf.set(page, photos);
-  browserFor(page);
+  withPhotoBrowser(() => {
+    if (photosOf.has(page)) browserFor(page);
+  });
 
   const el = area.querySelector<HTMLElement>('.negocio-carrusel');
   if (!el) return;
@@ -107,7 +128,7 @@ export function startGallery(page: HTMLElement, galeria: unknown, options: Galle
       slideChangeTransitionEnd: (s: Carousel) => loadVisible(s),
       resize: (s: Carousel) => loadVisible(s),
       // No starting photo: the browser shows its current one (the first, the first time).
-      click: () => browserFor(page)?.open(),
+      click: () => withPhotoBrowser(() => browserFor(page)?.open()),
     },
   }) as unknown as Carousel;
   carousels.set(page, carousel);

@@ -1,13 +1,17 @@
 /** Places: the business and branch screens, their build step, gallery and contact taps. */
-import { app, utils, type Feature } from '../../shell';
-import './business.css';
+import { app, lazyScreen, loadOnce, utils, type Feature } from '../../shell';
 import { buildNegocio, haversine, parseCorreos, parsePhones, toRad } from './build';
 import galeriaTemplate from './galeriaTemplate.hbs';
-import { businessScreen, sucursalScreen } from './screens';
 import { bindBusinessTaps } from './taps';
 
+/** The two screens, their templates and styles: loaded with the first business or branch page. */
+const screens = loadOnce(() => import('./screens'));
+
 export const business: Feature = {
-  screens: { business: businessScreen, sucursal: sucursalScreen },
+  screens: {
+    business: lazyScreen(() => screens().then((m) => m.businessScreen)),
+    sucursal: lazyScreen(() => screens().then((m) => m.sucursalScreen)),
+  },
   templates: { galeriaTemplate },
   install() {
     Object.assign(utils, {

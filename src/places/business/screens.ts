@@ -6,6 +6,7 @@
 import type { TemplateDelegate } from 'handlebars';
 import type { Business } from '../../protocol';
 import { app, hidePreloader, utils, type Screen } from '../../shell';
+import './business.css';
 import cabecera from './cabecera.hbs';
 import { negocioHelpers } from './format';
 import { startGallery, stopGallery } from './gallery';
