@@ -118,6 +118,28 @@ async function main(): Promise<void> {
       },
       (_v, r) => r !== null && r <= 0.5,
     );
+    const ahead = start.bareThemeAheadMs.length ? spread(start.bareThemeAheadMs) : null;
+    add({
+      name: 'Bare shell first page, colour theme computed at build time',
+      value: ahead?.median ?? null,
+      spread: ahead ?? undefined,
+      unit: 'ms',
+      reference: bareStart,
+      referenceLabel: 'bare shell first page',
+      budget: 'reported',
+      pass: null,
+      note: 'the floor of the toolkit alone, as the app ships its theme',
+    });
+    const login = timing(start.loginMs).value;
+    add({
+      name: 'Cold start to interactive login screen, against that floor',
+      value: login,
+      unit: 'ms',
+      reference: ahead?.median ?? null,
+      referenceLabel: 'bare shell, theme at build time',
+      budget: 'reported',
+      pass: null,
+    });
     add(
       {
         name: 'Signed-in cold start to first feed group (200 groups)',

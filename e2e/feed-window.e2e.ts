@@ -96,6 +96,15 @@ const scrollBy = (page: Page, dy: number) =>
     dy,
   );
 
+/** Taps "Cancelar" once it has slid in with the enabled bar, and waits for the bar to close. */
+async function cancelSearch(page: Page): Promise<void> {
+  await page.waitForTimeout(400);
+  await page.locator('.page-home .searchbar-disable-button').click();
+  await expect
+    .poll(() => page.$eval('.page-home form.searchbar', (f) => f.classList.contains('searchbar-enabled')))
+    .toBe(false);
+}
+
 /** Shows the whole list: a search, then "Cancelar". */
 async function showWhole(page: Page): Promise<void> {
   const input = page.locator('.page-home input[name="buscador"]');
@@ -103,7 +112,7 @@ async function showWhole(page: Page): Promise<void> {
   await input.pressSequentially('zzq', { delay: 30 });
   await expect.poll(() => page.getAttribute(LIST, 'data-grupos')).toBe(String(TOTAL));
   await expect.poll(() => drawn(page)).toEqual([]);
-  await page.locator('.page-home .searchbar-disable-button').click();
+  await cancelSearch(page);
   await expect.poll(() => drawn(page).then((n) => n[0])).toBe(0);
   await expect.poll(() => page.locator('.page-home .feed-saludo').isVisible()).toBe(true);
 }
@@ -149,7 +158,7 @@ describe('a long feed', () => {
     await input.pressSequentially('#173', { delay: 30 });
     await expect.poll(() => drawn(page)).toEqual([173]);
 
-    await page.locator('.page-home .searchbar-disable-button').click();
+    await cancelSearch(page);
     await expect.poll(() => drawn(page).then((n) => n[0])).toBe(0);
     // A chip over all 250: only groups with a voucher of that category are drawn.
     await page.locator('.page-home .find-by-preferencia[data-valor="hogar"]').click();

@@ -32,7 +32,7 @@ import { accounts } from './accounts';
 import { coupons } from './coupons';
 import { places } from './places';
 import { points } from './points';
-import { initPlatform, useToolkitToast } from './platform';
+import { initPlatform, runtimePlatform, useToolkitToast } from './platform';
 import { bindShell } from './shell/bindings';
 import { install as installDeepLinks } from './shell/deep-links';
 import { app, type Application } from './shell/context';
@@ -118,9 +118,15 @@ for (const feature of features) {
 bindShell();
 
 async function boot(): Promise<void> {
-  await initPlatform({ analyticsUrl: settings.analytics_url });
-  app.ls = await openLocalStore();
-  installDeepLinks();
+  // The device id and the store are read (asynchronous, both) while the
+  // toolkit starts, which needs neither; the start sequence waits for all.
+  const platformReady = initPlatform({ analyticsUrl: settings.analytics_url });
+  // In a browser the services are in force as soon as initPlatform returns (only
+  // the device id is still being read), so the store opens alongside it; a
+  // native shell's services load first.
+  const store = (runtimePlatform() === 'browser' ? Promise.resolve() : platformReady).then(() =>
+    openLocalStore(),
+  );
   app.f7 = new Framework7({
     el: '#app',
     name: 'Cuponia',
@@ -138,11 +144,14 @@ async function boot(): Promise<void> {
         // The toolkit emits `init` inside its constructor, before the
         // assignment below has happened.
         app.f7 = this;
-        startSequence(app.ls, shellTemplates);
       },
     },
   } as ConstructorParameters<typeof Framework7>[0]);
   useToolkitToast((text) => app.f7.toast.show({ text, position: 'bottom', closeTimeout: 3500 }));
+  await platformReady;
+  app.ls = await store;
+  installDeepLinks();
+  startSequence(app.ls, shellTemplates);
 }
 
 void boot();

@@ -29,6 +29,7 @@ import Skeleton from 'framework7/components/skeleton';
 import Swiper from 'framework7/components/swiper';
 import Tabs from 'framework7/components/tabs';
 import Toast from 'framework7/components/toast';
+import themeCss from 'virtual:f7-theme';
 import { plainList } from './plain-list';
 
 Framework7.use([
@@ -56,6 +57,20 @@ Framework7.use([
 
 const page = (name: string, body: string) =>
   `<div class="page" data-name="${name}"><div class="page-content">${body}</div></div>`;
+
+// "?theme=ahead": the colour theme computed at build time, as the app ships it,
+// so that the shell's own start can be told apart from the theme's.
+if (new URLSearchParams(location.search).get('theme') === 'ahead') {
+  type ColoredApp = { colorsStyleEl?: HTMLStyleElement };
+  (Framework7.prototype as unknown as { setColors(this: ColoredApp): void }).setColors =
+    function setColors() {
+      if (!this.colorsStyleEl) {
+        this.colorsStyleEl = document.createElement('style');
+        document.head.prepend(this.colorsStyleEl);
+      }
+      this.colorsStyleEl.textContent = themeCss;
+    };
+}
 
 const app = new Framework7({
   el: '#app',

@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { fileURLToPath } from 'node:url';
+import { framework7Theme } from '../../scripts/vite-theme.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
@@ -8,6 +9,8 @@ export default defineConfig({
   root: here,
   base: './',
   logLevel: 'warn',
+  // Only used by the "?theme=ahead" variant: the same stylesheet the toolkit derives at init.
+  plugins: [framework7Theme({ primary: '#138a4f' })],
   build: {
     outDir: fileURLToPath(new URL('../out/bare-shell', import.meta.url)),
     emptyOutDir: true,

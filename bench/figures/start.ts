@@ -54,6 +54,8 @@ export interface StartFigures {
   productFiles: { url: string; gzip: number }[];
   loginMs: number[];
   bareMs: number[];
+  /** The bare shell with its colour theme computed at build time, as the app ships it. */
+  bareThemeAheadMs: number[];
   signedInMs: number[] | null;
 }
 
@@ -68,12 +70,16 @@ export async function measureStart(
   // Warm-up of both (the machine's first launch pays disk and compile caches).
   await coldStart(context, productUrl, LOGIN_READY);
   await coldStart(context, bareUrl, BARE_READY);
+  const aheadUrl = `${bareUrl}?theme=ahead`;
+  await coldStart(context, aheadUrl, BARE_READY);
   const loginRuns: StartRun[] = [];
   const bareRuns: StartRun[] = [];
-  // Interleaved, so drift of the machine hits both alike.
+  const aheadRuns: StartRun[] = [];
+  // Interleaved, so drift of the machine hits all alike.
   await repeat(runs, async () => {
     loginRuns.push(await coldStart(context, productUrl, LOGIN_READY));
     bareRuns.push(await coldStart(context, bareUrl, BARE_READY));
+    aheadRuns.push(await coldStart(context, aheadUrl, BARE_READY));
     return 0;
   });
   await context.close();
@@ -97,6 +103,7 @@ export async function measureStart(
     productFiles: loginRuns[0].files,
     loginMs: ok(loginRuns),
     bareMs: ok(bareRuns),
+    bareThemeAheadMs: ok(aheadRuns),
     signedInMs: built ? signedInMs : null,
   };
 }

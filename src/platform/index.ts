@@ -99,8 +99,9 @@ export function runtimePlatform(): PlatformName {
 export async function initPlatform(options: PlatformOptions): Promise<Platform> {
   const name = runtimePlatform();
   if (name === 'browser') {
-    await loadWebDeviceId();
+    // In force at once: only the id the device service hands out is still being read.
     platform = webPlatform(options);
+    await loadWebDeviceId();
   } else {
     // Loaded on demand: the plugins' code never reaches the web build's start path.
     const { nativePlatform } = await import('./native');

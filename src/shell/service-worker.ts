@@ -10,7 +10,7 @@ import { runtimePlatform } from '../platform';
 export function registerServiceWorker(): void {
   if (import.meta.env.DEV || runtimePlatform() !== 'browser') return;
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-  // After the page has loaded, so the worker's downloads (and this helper's own) do not slow the start.
+  // Once the page has loaded and the app is idle, so the worker's downloads (and this helper's own) do not slow the start.
   const register = async () => {
     try {
       const { Workbox } = await import('workbox-window');
@@ -23,6 +23,11 @@ export function registerServiceWorker(): void {
       console.warn('shell: service worker not registered', error);
     }
   };
-  if (document.readyState === 'complete') void register();
-  else window.addEventListener('load', () => void register(), { once: true });
+  const whenIdle = () => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => void register(), { timeout: 5000 });
+    else setTimeout(() => void register(), 1000);
+  };
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
 }

@@ -247,14 +247,17 @@ export class FeedList {
   applyChip(terms: readonly string[] | null): void {
     const answer = this.answer;
     if (!answer) return;
-    if (terms === null) this.chipHidden.fill(0);
-    else {
-      // A group is shown when one of its vouchers' categories holds a term.
-      const matching = answer.categoryTexts.matching(terms);
-      const n = this.present.length;
-      for (let i = 0; i < n; i++) this.chipHidden[i] = matching[i] ^ 1;
+    // A group is shown when one of its vouchers' categories holds a term.
+    const matching = terms === null ? null : answer.categoryTexts.matching(terms);
+    let changed = false;
+    const n = this.present.length;
+    for (let i = 0; i < n; i++) {
+      const hidden = matching ? matching[i] ^ 1 : 0;
+      if (this.chipHidden[i] !== hidden) changed = true;
+      this.chipHidden[i] = hidden;
     }
-    this.syncAll();
+    // The same chip again (as after every append) changes nothing on screen.
+    if (changed) this.syncAll();
   }
 
   /** Visible items right now (tests). */
@@ -396,7 +399,10 @@ export class FeedList {
     for (let pass = 0; pass < MAX_SETTLE; pass++) {
       const range = heights.rangeFor(top - margin, top + height + margin);
       const added = this.drawRange(win, range);
-      for (const item of added) heights.measure(Number(item.dataset.grupo), viewport.measure(item));
+      // Groups just drawn are measured now while scrolling (they may sit above
+      // the reader); for a change the user made they are measured just after
+      // the frame, so that it reads no layout it does not need.
+      if (widened) for (const item of added) heights.measure(Number(item.dataset.grupo), viewport.measure(item));
       items.style.paddingTop = `${heights.offsetOf(range.start)}px`;
       items.style.paddingBottom = `${heights.total - heights.offsetOf(range.end)}px`;
       if (anchor && heights.groupAt(anchor.position) === anchor.group) {
