@@ -37,7 +37,7 @@ import { bindShell } from './shell/bindings';
 import { install as installDeepLinks } from './shell/deep-links';
 import { app, type Application } from './shell/context';
 import { installGlobalErrorHandler } from './shell/errors';
-import { patchDocumentIs } from './shell/toolkit-patches';
+import { patchClosest, patchDocumentIs } from './shell/toolkit-patches';
 import { abandonPendingRoute, buildRoutes } from './shell/routes';
 import type { Feature } from './shell/screens';
 import { appOperations, REST } from './shell/service-client';
@@ -92,6 +92,7 @@ setRequestErrorHook(() => {
 });
 registerHelpers(Handlebars);
 patchDocumentIs();
+patchClosest();
 
 Object.assign(app, appOperations, {
   REST,

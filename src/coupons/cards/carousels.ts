@@ -9,6 +9,10 @@
  * - a strip's carousel is created when the strip comes near the visible part
  *   of its scroll container, so the cost of an append or a search does not
  *   grow with the length of the list, and strips far below are never paid for;
+ * - and then in idle time, a few per idle period (at the latest after
+ *   `IDLE_WAIT_MS`), so that the frame answering a keystroke, a chip or a
+ *   scroll does not also pay for every carousel it brought near; until then
+ *   the strip already shows its first card centred (cards.css);
  * - each group item is layout-contained (cards.css), so a carousel's layout
  *   pass stays inside its group.
  * Slide pictures are lazy (the app's lazy-image loader). With "preload all",
@@ -44,6 +48,32 @@ const preloadOf = new WeakMap<Element, boolean>();
 const observers = new WeakMap<Element, IntersectionObserver>();
 let documentObserver: IntersectionObserver | undefined;
 
+/** Longest wait for an idle period before the queued carousels are built anyway. */
+const IDLE_WAIT_MS = 300;
+const queued: StripEl[] = [];
+let flushQueued = false;
+
+function buildQueued(deadline?: IdleDeadline): void {
+  flushQueued = false;
+  while (queued.length > 0) {
+    const strip = queued.shift() as StripEl;
+    // Destroyed meanwhile (the page left, the list was redrawn): nothing to build.
+    if (strip.getAttribute(STATE) !== 'pending') continue;
+    // Taken out of the document meanwhile: watched again, it may come back.
+    if (!strip.isConnected) observerFor(strip)?.observe(strip);
+    else build(strip);
+    if (deadline && !deadline.didTimeout && deadline.timeRemaining() <= 0) break;
+  }
+  if (queued.length > 0) scheduleBuild();
+}
+
+function scheduleBuild(): void {
+  if (flushQueued) return;
+  flushQueued = true;
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(buildQueued, { timeout: IDLE_WAIT_MS });
+  else setTimeout(() => buildQueued(), 0);
+}
+
 function build(strip: StripEl): void {
   if (strip.getAttribute(STATE) === 'live') return;
   strip.setAttribute(STATE, 'live');
@@ -62,7 +92,8 @@ function observerFor(strip: Element): IntersectionObserver | undefined {
         // A strip taken out of the document stays watched: it may come back.
         if (!entry.isIntersecting || !entry.target.isConnected) continue;
         io.unobserve(entry.target);
-        build(entry.target as StripEl);
+        queued.push(entry.target as StripEl);
+        scheduleBuild();
       }
     },
     { root, rootMargin: `${AHEAD_PX}px 0px` },

@@ -57,6 +57,7 @@ interface Window {
   /** The shown groups changed since the order was last taken. */
   orderStale: boolean;
   frameQueued: boolean;
+  idleQueued: boolean;
   stop: () => void;
 }
 
@@ -64,6 +65,13 @@ export interface FeedTemplates {
   cupones: TemplateDelegate;
   cuponesIteracion: TemplateDelegate;
 }
+
+/** Longest wait for an idle period before the screens around the band are drawn anyway. */
+const IDLE_WAIT_MS = 150;
+const afterIdle: (fn: () => void) => void =
+  typeof requestIdleCallback === 'function'
+    ? (fn) => requestIdleCallback(fn, { timeout: IDLE_WAIT_MS })
+    : (fn) => setTimeout(fn, 50);
 
 const nextFrame: (fn: () => void) => void =
   typeof requestAnimationFrame === 'function'
@@ -316,6 +324,7 @@ export class FeedList {
       range: { start: 0, end: 0 },
       orderStale: true,
       frameQueued: false,
+      idleQueued: false,
       stop: () => undefined,
     };
     this.win = win;
@@ -331,17 +340,26 @@ export class FeedList {
 
   /**
    * Draws the widened band once, however many calls come before it: before
-   * the next frame (scrolling needs it there), or `afterPaint`, just after
-   * the next frame, so that the frame answering a change carries only the band.
+   * the next frame (scrolling needs it there), or `whenIdle`, once the frame
+   * answering a change (which carries only the band) is on screen and the app
+   * is idle; a scroll before then draws what it needs at once.
    */
-  private queueDraw(win: Window, afterPaint: boolean): void {
+  private queueDraw(win: Window, whenIdle: boolean): void {
+    if (whenIdle) {
+      if (win.idleQueued) return;
+      win.idleQueued = true;
+      afterIdle(() => {
+        win.idleQueued = false;
+        if (this.win === win) this.draw(true);
+      });
+      return;
+    }
     if (win.frameQueued) return;
     win.frameQueued = true;
-    const run = () => {
+    nextFrame(() => {
       win.frameQueued = false;
       if (this.win === win) this.draw(true);
-    };
-    nextFrame(afterPaint ? () => setTimeout(run, 0) : run);
+    });
   }
 
   private leaveWindow(): void {
