@@ -35,6 +35,11 @@ export const CAROUSEL_PARAMS = {
 export interface CarouselOptions {
   /** Fetch every slide picture of the strip at once instead of when it nears the screen. */
   preload: boolean;
+  /**
+   * Build the carousel as soon as the strip is near, not in idle time: for
+   * the group a user scrolled to the end for, about to be swiped.
+   */
+  soon?: boolean;
 }
 
 /** How far ahead of the visible area a strip gets its carousel. */
@@ -45,6 +50,7 @@ const STATE = 'data-carrusel';
 type StripEl = HTMLElement & { swiper?: { destroy(deleteInstance?: boolean, cleanStyles?: boolean): void } };
 
 const preloadOf = new WeakMap<Element, boolean>();
+const soon = new WeakSet<Element>();
 const observers = new WeakMap<Element, IntersectionObserver>();
 let documentObserver: IntersectionObserver | undefined;
 
@@ -92,8 +98,11 @@ function observerFor(strip: Element): IntersectionObserver | undefined {
         // A strip taken out of the document stays watched: it may come back.
         if (!entry.isIntersecting || !entry.target.isConnected) continue;
         io.unobserve(entry.target);
-        queued.push(entry.target as StripEl);
-        scheduleBuild();
+        if (soon.has(entry.target)) build(entry.target as StripEl);
+        else {
+          queued.push(entry.target as StripEl);
+          scheduleBuild();
+        }
       }
     },
     { root, rootMargin: `${AHEAD_PX}px 0px` },
@@ -122,6 +131,7 @@ export function createCarousels(roots: Element | Iterable<Element>, options: Car
     if (strip.hasAttribute(STATE)) continue;
     strip.setAttribute(STATE, 'pending');
     preloadOf.set(strip, options.preload);
+    if (options.soon) soon.add(strip);
     const io = observerFor(strip);
     if (io) io.observe(strip);
     else build(strip);

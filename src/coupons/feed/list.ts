@@ -58,6 +58,8 @@ interface Window {
   orderStale: boolean;
   frameQueued: boolean;
   idleQueued: boolean;
+  /** The group paging added last: its carousel is built as soon as it is near. */
+  appended: number;
   stop: () => void;
 }
 
@@ -155,6 +157,7 @@ export class FeedList {
     if (this.win) {
       this.setCount(this.count + 1);
       this.win.orderStale = true;
+      this.win.appended = index;
       this.draw();
       return true;
     }
@@ -162,7 +165,7 @@ export class FeedList {
     this.setCount(this.count + 1);
     const item = this.items.lastElementChild as HTMLElement;
     this.syncItem(index, item);
-    createCarousels(item, { preload: true });
+    createCarousels(item, { preload: true, soon: true });
     if (this.count > WINDOW_FROM) this.enterWindow();
     return true;
   }
@@ -325,6 +328,7 @@ export class FeedList {
       orderStale: true,
       frameQueued: false,
       idleQueued: false,
+      appended: -1,
       stop: () => undefined,
     };
     this.win = win;
@@ -420,7 +424,8 @@ export class FeedList {
       // Groups just drawn are measured now while scrolling (they may sit above
       // the reader); for a change the user made they are measured just after
       // the frame, so that it reads no layout it does not need.
-      if (widened) for (const item of added) heights.measure(Number(item.dataset.grupo), viewport.measure(item));
+      if (widened)
+        for (const item of added) heights.measure(Number(item.dataset.grupo), viewport.measure(item));
       items.style.paddingTop = `${heights.offsetOf(range.start)}px`;
       items.style.paddingBottom = `${heights.total - heights.offsetOf(range.end)}px`;
       if (anchor && heights.groupAt(anchor.position) === anchor.group) {
@@ -487,6 +492,8 @@ export class FeedList {
     }
     win.drawn = next;
     win.range = range;
+    const appended = added.filter((item) => Number(item.dataset.grupo) === win.appended);
+    if (appended.length > 0) createCarousels(appended, { preload: true, soon: true });
     if (added.length > 0) createCarousels(added, { preload: true });
     return added;
   }
