@@ -322,6 +322,18 @@ describe('windowed feed list', () => {
     expect(w.el.querySelectorAll(`.${HIDDEN_CLASS}`)).toHaveLength(0);
   });
 
+  it('a search from the paged list draws the found groups alone, not the whole list first', () => {
+    const w = windowedList(() => 400);
+    const answer = answerOf(3000);
+    w.list.showFirst(answer);
+    create.mockClear();
+    expect(w.list.showFound(answer, (i) => i % 500 === 7)).toBe(6);
+    expect(w.drawnGroups()).toEqual([7, 507, 1007]);
+    // One carousel per group drawn: nothing was drawn and thrown away on the way.
+    expect(create).toHaveBeenCalledTimes(3);
+    expectBand(w, [7, 507, 1007, 1507, 2007, 2507], 400);
+  });
+
   it('keeps the first visible group in place when groups above it turn out taller than assumed', () => {
     // Alternating heights: the estimate (their mean once measured) is off for every single group.
     const heightOf = (g: number) => (g % 2 === 0 ? 200 : 700);

@@ -95,6 +95,8 @@ export class FeedList {
   private whole = false;
   private job = 0;
   private win: Window | null = null;
+  /** Set while one change is made of several steps: the windowed list is drawn once, at the end. */
+  private holdDraw = false;
 
   constructor(
     readonly el: HTMLElement,
@@ -228,6 +230,27 @@ export class FeedList {
     this.setCount(end);
     createCarousels(added, { preload: true });
     if (end < total) nextFrame(() => this.fillRest(job));
+  }
+
+  /**
+   * A search: every group of the answer in the list, only the found ones
+   * shown; returns how many were found. A windowed list is drawn once, with
+   * the found groups alone (not first the whole list, then the found).
+   */
+  showFound(answer: FeedAnswer, found: (index: number) => boolean): number {
+    this.holdDraw = true;
+    let kept: number;
+    try {
+      this.showWhole(answer, { fresh: false });
+      kept = this.keepOnly(found);
+    } finally {
+      this.holdDraw = false;
+    }
+    if (this.win) {
+      this.win.orderStale = true;
+      this.draw();
+    }
+    return kept;
   }
 
   /** Search result: the found groups are the list; the chip's hiding is dropped. */
@@ -401,7 +424,7 @@ export class FeedList {
     const win = this.win;
     const items = this.items;
     const answer = this.answer;
-    if (!win || !items || !answer) return;
+    if (!win || !items || !answer || this.holdDraw) return;
     const viewport = this.viewportOf(this.el);
     const heights = win.heights;
     // Layout is read twice at most per pass: the band with what is drawn, and

@@ -213,9 +213,8 @@ export function onSearch(query: string): void {
   const s = home;
   if (!s || !isSearchQuery(query)) return;
   const answer = cachedFeed();
-  s.list.showWhole(answer, { fresh: false });
   const found = answer.searchTexts.matching([query.toLowerCase()]);
-  const kept = s.list.keepOnly((i) => found[i] === 1);
+  const kept = s.list.showFound(answer, (i) => found[i] === 1);
   setNotFound(s, kept === 0);
 }
 
