@@ -204,7 +204,7 @@ async function main(): Promise<void> {
     const text5000 = session.feedText(5000);
     const big = await openFeed(browser, session, service.url, 5000);
     let parse: { count: number; ms: number[] } | null = null;
-    let search: { ms: number[]; shown: number[] } | null = null;
+    let search: { ms: number[]; shown: number[]; floorMs: number[] } | null = null;
     let chips: number[] | null = null;
     let heap: HeapFigures | null = null;
     let markup = '';
@@ -249,6 +249,16 @@ async function main(): Promise<void> {
       },
       (v) => v <= 50,
     );
+    add({
+      name: 'Keystroke that changes nothing (under 3 characters), median',
+      ...timing(search && search.floorMs.length ? search.floorMs : null),
+      unit: 'ms',
+      reference: spread(bare.searchMs).median,
+      referenceLabel: 'bare shell, plain DOM search',
+      budget: 'reported',
+      pass: null,
+      note: 'the floor of any keystroke: the input handling and one frame',
+    });
     add(
       {
         name: 'Category chip change over 5,000 groups',

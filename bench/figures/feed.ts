@@ -124,12 +124,18 @@ export async function measureAppends(open: OpenFeed, depths: number[], runs: num
   return { byDepth };
 }
 
-/** Keystroke timings (input event to the next painted frame), third character on. */
-export async function measureSearch(page: Page): Promise<{ ms: number[]; shown: number[] }> {
+/**
+ * Keystroke timings (input event to the next painted frame), third character
+ * on; `floorMs` are the first two characters of each query, which search
+ * nothing: what a keystroke costs when the list does not change.
+ */
+export async function measureSearch(
+  page: Page,
+): Promise<{ ms: number[]; shown: number[]; floorMs: number[] }> {
   return page.evaluate(async (queries) => {
     const w = window as unknown as BenchWindow;
     const input = document.querySelector<HTMLInputElement>('.page-current .searchbar input');
-    if (!input) return { ms: [], shown: [] };
+    if (!input) return { ms: [], shown: [], floorMs: [] };
     input.focus();
     for (let i = 0; i < 20; i += 1) await w.__bench.frame();
     const type = (value: string) => {
@@ -138,10 +144,12 @@ export async function measureSearch(page: Page): Promise<{ ms: number[]; shown: 
     };
     const ms: number[] = [];
     const shown: number[] = [];
+    const floorMs: number[] = [];
     for (const query of queries) {
       for (let i = 1; i <= query.length; i += 1) {
         const elapsed = await w.__bench.timed(() => type(query.slice(0, i)));
-        if (i >= 3) {
+        if (i < 3) floorMs.push(elapsed);
+        else {
           ms.push(elapsed);
           shown.push(
             [...document.querySelectorAll<HTMLElement>('.page-current .cupon-grupo')].filter(
@@ -154,7 +162,7 @@ export async function measureSearch(page: Page): Promise<{ ms: number[]; shown: 
       type('');
       await w.__bench.frame();
     }
-    return { ms, shown };
+    return { ms, shown, floorMs };
   }, QUERIES);
 }
 
