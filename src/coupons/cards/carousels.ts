@@ -50,6 +50,8 @@ const STATE = 'data-carrusel';
 type StripEl = HTMLElement & { swiper?: { destroy(deleteInstance?: boolean, cleanStyles?: boolean): void } };
 
 const preloadOf = new WeakMap<Element, boolean>();
+/** The observer watching a pending strip: its page's, found while the strip was in the page. */
+const watcherOf = new WeakMap<Element, IntersectionObserver>();
 const soon = new WeakSet<Element>();
 const observers = new WeakMap<Element, IntersectionObserver>();
 let documentObserver: IntersectionObserver | undefined;
@@ -66,7 +68,7 @@ function buildQueued(deadline?: IdleDeadline): void {
     // Destroyed meanwhile (the page left, the list was redrawn): nothing to build.
     if (strip.getAttribute(STATE) !== 'pending') continue;
     // Taken out of the document meanwhile: watched again, it may come back.
-    if (!strip.isConnected) observerFor(strip)?.observe(strip);
+    if (!strip.isConnected) watcherOf.get(strip)?.observe(strip);
     else build(strip);
     if (deadline && !deadline.didTimeout && deadline.timeRemaining() <= 0) break;
   }
@@ -133,8 +135,10 @@ export function createCarousels(roots: Element | Iterable<Element>, options: Car
     preloadOf.set(strip, options.preload);
     if (options.soon) soon.add(strip);
     const io = observerFor(strip);
-    if (io) io.observe(strip);
-    else build(strip);
+    if (io) {
+      watcherOf.set(strip, io);
+      io.observe(strip);
+    } else build(strip);
   }
 }
 
@@ -145,7 +149,8 @@ export const rebuildCarousels = createCarousels;
 export function destroyCarousels(root: Element): void {
   for (const strip of stripsIn([root])) {
     const state = strip.getAttribute(STATE);
-    if (state === 'pending') observerFor(strip)?.unobserve(strip);
+    // A strip out of the page (kept aside by a windowed list) is still its page's observer's.
+    if (state === 'pending') watcherOf.get(strip)?.unobserve(strip);
     else if (state === 'live') strip.swiper?.destroy(true, false);
     strip.removeAttribute(STATE);
   }

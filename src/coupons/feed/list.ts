@@ -48,6 +48,8 @@ const MAX_SETTLE = 4;
 
 /** The windowed list's bookkeeping. */
 interface Window {
+  /** The scroll area the list is windowed in, looked up once. */
+  viewport: ListViewport;
   heights: GroupHeights;
   /** Drawn groups, by group index, in list order. */
   drawn: Map<number, HTMLElement>;
@@ -344,6 +346,7 @@ export class FeedList {
     });
     const viewport = this.viewportOf(this.el);
     const win: Window = {
+      viewport,
       heights: new GroupHeights(this.answer?.groups.length ?? 0),
       drawn: new Map(),
       kept,
@@ -425,7 +428,7 @@ export class FeedList {
     const items = this.items;
     const answer = this.answer;
     if (!win || !items || !answer || this.holdDraw) return;
-    const viewport = this.viewportOf(this.el);
+    const viewport = win.viewport;
     const heights = win.heights;
     // Layout is read twice at most per pass: the band with what is drawn, and
     // the groups just put in; everything else follows by arithmetic.
