@@ -4,17 +4,17 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   baseUrl,
-  cities,
   createUser,
   currentPage,
+  defaultCity,
   launchBrowser,
   navigateWhenFree,
   newPhone,
   rest,
   signIn,
-  waitForApp,
   type StoredCity,
   type TestUser,
+  waitForApp,
 } from './support';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -70,7 +70,7 @@ let businessId: number;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  city = (await cities()).find((c) => String(c.id) === '75') as StoredCity;
+  city = await defaultCity();
   user = await createUser({ nombre: 'Ana Accesible', preferencias: 'restaurantes,bares,belleza' });
   const feed = JSON.parse(await rest('feed', { id_usuario: user.id, id_municipio: city.id })) as {
     cupones: Array<{ id_negocio: number; vales: Array<{ id: number; vigente: unknown }> }>;

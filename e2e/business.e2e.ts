@@ -1,8 +1,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
-  cities,
   createUser,
+  defaultCity,
   launchBrowser,
   newPhone,
   pageErrors,
@@ -48,7 +48,7 @@ async function getNegocio(id: number | string): Promise<SeededBusiness> {
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  city = (await cities()).find((c) => String(c.id) === '75') as StoredCity;
+  city = await defaultCity();
   user = await createUser({ nombre: 'Nora Negocios', preferencias: 'restaurantes,bares,salud,belleza' });
   const feed = JSON.parse(await rest('feed', { id_usuario: user.id, id_municipio: 75 })) as {
     cupones: { id_negocio: number; nombre: string }[];

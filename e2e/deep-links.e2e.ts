@@ -2,17 +2,17 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   baseUrl,
-  cities,
   createUser,
+  defaultCity,
   launchBrowser,
   newPhone,
   pageErrors,
   requestsTo,
   rest,
   signIn,
-  waitForApp,
   type StoredCity,
   type TestUser,
+  waitForApp,
 } from './support';
 
 let browser: Browser;
@@ -40,7 +40,7 @@ async function openWithLink(link: string): Promise<void> {
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  city = (await cities()).find((c) => String(c.id) === '75') as StoredCity;
+  city = await defaultCity();
   user = await createUser({ nombre: 'Lalo Enlaces', preferencias: 'restaurantes,bares' });
   const feed = JSON.parse(await rest('feed', { id_usuario: user.id, id_municipio: 75 })) as {
     cupones: { vales: { id: number }[] }[];

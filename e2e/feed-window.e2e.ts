@@ -7,8 +7,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CouponGroup } from '../src/protocol';
 import {
-  cities,
   createUser,
+  defaultCity,
   launchBrowser,
   newPhone,
   pageErrors,
@@ -36,7 +36,7 @@ function longFeed(real: CouponGroup[]): string {
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  queretaro = (await cities()).find((c) => c.name === 'Querétaro') as StoredCity;
+  queretaro = await defaultCity();
   const user = await createUser();
   const real = (
     JSON.parse(await rest('feed', { id_usuario: user.id, id_municipio: queretaro.id })) as {

@@ -2,15 +2,15 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   baseUrl,
-  cities,
   createUser,
+  defaultCity,
   launchBrowser,
   newPhone,
   pageErrors,
   signIn,
   somethingStuck,
-  waitForApp,
   type StoredCity,
+  waitForApp,
 } from './support';
 
 const NETWORK_LOSS = 'No se detecto alguna conexión a internet';
@@ -22,7 +22,7 @@ let city: StoredCity;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  city = (await cities()).find((c) => String(c.id) === '75') as StoredCity;
+  city = await defaultCity();
 });
 afterAll(async () => {
   await browser?.close();

@@ -6,8 +6,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   baseUrl,
-  cities,
   createUser,
+  defaultCity,
   launchBrowser,
   md5,
   newPhone,
@@ -36,7 +36,7 @@ const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
   [browser, cameraBrowser] = await Promise.all([launchBrowser(), launchBrowser(FAKE_CAMERA_FLAGS)]);
-  city = (await cities()).find((c) => String(c.id) === '75') as StoredCity;
+  city = await defaultCity();
 });
 afterAll(async () => {
   await Promise.all([browser?.close(), cameraBrowser?.close()]);

@@ -2,16 +2,16 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   baseUrl,
-  cities,
   createUser,
+  defaultCity,
   launchBrowser,
   newPhone,
   pageErrors,
   requestsTo,
   signIn,
   somethingStuck,
-  waitForApp,
   type StoredCity,
+  waitForApp,
 } from './support';
 
 let browser: Browser;
@@ -21,7 +21,7 @@ let city: StoredCity;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  city = (await cities()).find((c) => String(c.id) === '75') as StoredCity;
+  city = await defaultCity();
 });
 afterAll(async () => {
   await browser?.close();
@@ -125,7 +125,9 @@ describe('before-enter hook', () => {
     await page.locator('.tabbar-labels .hearter').click();
     await expect.poll(() => currentRoute(page)).toBe('favs');
     await expect.poll(() => page.locator('#panel-menu .puntos-count').textContent()).toBe('42');
-    expect(await page.evaluate(() => (window as unknown as { app: { monedas: number } }).app.monedas)).toBe(42);
+    expect(await page.evaluate(() => (window as unknown as { app: { monedas: number } }).app.monedas)).toBe(
+      42,
+    );
   });
 });
 

@@ -10,9 +10,9 @@ import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   baseUrl,
-  cities,
   createUser,
   currentPage,
+  defaultCity,
   launchBrowser,
   navigateWhenFree,
   newPhone,
@@ -88,7 +88,7 @@ let browser: Browser;
 let city: StoredCity;
 beforeAll(async () => {
   browser = await launchBrowser();
-  city = (await cities()).find((c) => String(c.id) === '75') as StoredCity;
+  city = await defaultCity();
 });
 afterAll(async () => {
   await browser?.close();

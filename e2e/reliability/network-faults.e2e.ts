@@ -9,18 +9,18 @@ import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   baseUrl,
-  cities,
   createUser,
   currentPage,
+  defaultCity,
   launchBrowser,
   navigateWhenFree,
   newPhone,
   rest,
   signIn,
   somethingStuck,
-  waitForApp,
   type StoredCity,
   type TestUser,
+  waitForApp,
 } from '../support';
 import { FAKE_CAMERA_FLAGS, FAKE_DETECTOR_SCRIPT } from '../support-camera';
 import { savedRedeemable } from '../support-coupons';
@@ -246,7 +246,7 @@ const FLOWS: Flow[] = [
 
 beforeAll(async () => {
   browser = await launchBrowser(FAKE_CAMERA_FLAGS);
-  city = (await cities()).find((c) => String(c.id) === '75') as StoredCity;
+  city = await defaultCity();
   user = await createUser({ nombre: 'Nora Red', preferencias: 'restaurantes,bares,belleza,hogar' });
   const feed = JSON.parse(await rest('feed', { id_usuario: user.id, id_municipio: city.id })) as {
     cupones: Array<{ vales: Array<{ id: number }> }>;

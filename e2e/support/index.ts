@@ -158,6 +158,13 @@ export async function cities(): Promise<StoredCity[]> {
   return (JSON.parse(await rest('getCities', { '1': 1 })) as { municipios: StoredCity[] }).municipios;
 }
 
+/** Querétaro (id 75), the seeded city with the richest feed. */
+export async function defaultCity(): Promise<StoredCity> {
+  const city = (await cities()).find((c) => String(c.id) === '75');
+  if (!city) throw new Error('e2e: the service knows no city 75');
+  return city;
+}
+
 export interface RequestLog {
   readonly count: number;
   readonly requests: Request[];

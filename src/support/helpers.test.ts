@@ -249,8 +249,8 @@ describe('registerHelpers', () => {
   function render(source: string, context: unknown): string {
     const hb = HandlebarsRuntime.create();
     registerHelpers(hb);
-    const spec: unknown = new Function(`return ${Handlebars.precompile(source)};`)();
-    return hb.template(spec as TemplateSpecification)(context);
+    const compiled: unknown = new Function(`return ${Handlebars.precompile(source)};`)();
+    return hb.template(compiled as TemplateSpecification)(context);
   }
   type TemplateSpecification = Parameters<typeof HandlebarsRuntime.template>[0];
 
