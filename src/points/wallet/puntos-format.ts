@@ -3,7 +3,13 @@
  * time. The service's history entries are shown as they come; only their
  * amount sign and date are dressed for reading.
  */
-const dateFormat = new Intl.DateTimeFormat('es-MX', { day: 'numeric', month: 'long', year: 'numeric' });
+// Made on first use: a date formatter loads its locale data when built, which
+// the start of the app should not pay for.
+let dateFormat: Intl.DateTimeFormat | undefined;
+function formatDate(date: Date): string {
+  dateFormat ??= new Intl.DateTimeFormat('es-MX', { day: 'numeric', month: 'long', year: 'numeric' });
+  return dateFormat.format(date);
+}
 
 export function puntosNegativo(cantidad: unknown): boolean {
   return Number(cantidad) < 0;
@@ -35,7 +41,7 @@ export function puntosFecha(fecha: unknown): string {
   // "2025-03-12" alone is a calendar day, not midnight UTC.
   const day = /^\d{4}-\d{2}-\d{2}$/.test(text) ? `${text}T12:00:00` : text.replace(' ', 'T');
   const date = new Date(day);
-  return Number.isNaN(date.getTime()) ? text : dateFormat.format(date);
+  return Number.isNaN(date.getTime()) ? text : formatDate(date);
 }
 
 export const puntosHelpers = { puntosNegativo, puntosSigno, puntosFlag, puntosCantidad, puntosFecha };
