@@ -16,11 +16,20 @@ export default defineConfig({
   envPrefix: 'CUPONIA_',
   resolve: {
     // The toolkit's carousel component imports the whole carousel library and its web
-    // components; the app takes only the modules it uses (see src/shell/vendor/).
+    // components; the app takes only the modules it uses. The toolkit's window
+    // helpers are served from a cached copy. See src/shell/vendor/.
     alias: [
       {
         find: /^swiper\/bundle$/,
         replacement: fileURLToPath(new URL('./src/shell/vendor/swiper.ts', import.meta.url)),
+      },
+      {
+        find: /^ssr-window$/,
+        replacement: fileURLToPath(new URL('./src/shell/vendor/ssr-window.ts', import.meta.url)),
+      },
+      {
+        find: /^(\.\.\/shared|\.)\/ssr-window\.esm\.mjs$/,
+        replacement: fileURLToPath(new URL('./src/shell/vendor/swiper-ssr-window.ts', import.meta.url)),
       },
       {
         find: /^swiper\/element\/bundle$/,

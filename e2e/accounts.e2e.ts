@@ -204,13 +204,23 @@ describe('social sign-in with the demo identity pages', () => {
     await choose(popup);
   }
 
+  /** Clicks a control that closes the pop-up: the page may be gone before the click returns. */
+  async function clickClosing(popup: Page, selector: string, hasText?: string): Promise<void> {
+    await popup
+      .locator(selector, hasText ? { hasText } : {})
+      .click()
+      .catch((error: unknown) => {
+        if (!popup.isClosed()) throw error;
+      });
+  }
+
   const newAccount = (nombre: string, email: string) => async (popup: Page) => {
     await popup.fill('#nombre', nombre);
     await popup.fill('#email', email);
-    await popup.locator('button[type=submit]').click();
+    await clickClosing(popup, 'button[type=submit]');
   };
   const sameAccount = (email: string) => async (popup: Page) => {
-    await popup.locator('.row', { hasText: email }).click();
+    await clickClosing(popup, '.row', email);
   };
 
   it.each([
@@ -248,7 +258,7 @@ describe('social sign-in with the demo identity pages', () => {
   it('leaves everything as it was when the identity page is cancelled', async () => {
     const lookups = requestsTo(page, 'obtenerUsuario');
     await social('.login-gp', async (popup) => {
-      await popup.locator('#cancelar').click();
+      await clickClosing(popup, '#cancelar');
     });
     await page.waitForTimeout(800);
     expect(lookups.count).toBe(0);

@@ -39,6 +39,9 @@ const write = (entries: Record<string, string>) =>
     await ls.flush();
   }, entries);
 
+const EMPTY_FLAG = 'cuponia-store-vacio';
+const emptyFlag = () => page.evaluate((name) => localStorage.getItem(name), EMPTY_FLAG);
+
 const keysAfterReload = async () => {
   await page.reload();
   await waitForApp(page);
@@ -114,5 +117,34 @@ describe('local store', () => {
     expect(warnings.some((text) => text.startsWith('store:'))).toBe(true);
     // With no stored session the login screen opens.
     await expect.poll(() => page.locator('.login-screen.modal-in').count()).toBe(1);
+  });
+
+  it('flags a store known to hold nothing, and never one that holds entries', async () => {
+    // A fresh install: once the store has been read, it is known to be empty.
+    await expect.poll(emptyFlag).toBe('1');
+    await write({ usuario: '{}', municipio: '{"id":75}' });
+    expect(await emptyFlag()).toBeNull();
+    expect(await keysAfterReload()).toEqual(['municipio', 'usuario']);
+    expect(await emptyFlag()).toBeNull();
+    await page.evaluate(async () => {
+      const { ls } = (window as unknown as StoreWindow).app;
+      ls.clear();
+      await ls.flush();
+    });
+    expect(await emptyFlag()).toBe('1');
+    expect(await keysAfterReload()).toEqual([]);
+    await expect.poll(() => page.locator('.login-screen.modal-in').count()).toBe(1);
+  });
+
+  it('still loads what is stored when the flag says otherwise', async () => {
+    await write({ usuario: '{}', municipio: '{"id":75}' });
+    // A flag out of step with the data (set by hand here) costs only the wait.
+    await page.evaluate((name) => localStorage.setItem(name, '1'), EMPTY_FLAG);
+    await page.reload();
+    await waitForApp(page);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as StoreWindow).app.ls.keys().sort()))
+      .toEqual(['municipio', 'usuario']);
+    expect(await emptyFlag()).toBeNull();
   });
 });

@@ -120,14 +120,13 @@ bindShell();
 
 async function boot(): Promise<void> {
   // The device id and the store are read (asynchronous, both) while the
-  // toolkit starts, which needs neither; the start sequence waits for all.
+  // toolkit starts, which needs neither.
   const platformReady = initPlatform({ analyticsUrl: settings.analytics_url });
   // In a browser the services are in force as soon as initPlatform returns (only
   // the device id is still being read), so the store opens alongside it; a
   // native shell's services load first.
-  const store = (runtimePlatform() === 'browser' ? Promise.resolve() : platformReady).then(() =>
-    openLocalStore(),
-  );
+  const opening =
+    runtimePlatform() === 'browser' ? Promise.resolve(openLocalStore()) : platformReady.then(openLocalStore);
   app.f7 = new Framework7({
     el: '#app',
     name: 'Cuponia',
@@ -149,8 +148,16 @@ async function boot(): Promise<void> {
     },
   } as ConstructorParameters<typeof Framework7>[0]);
   useToolkitToast((text) => app.f7.toast.show({ text, position: 'bottom', closeTimeout: 3500 }));
-  await platformReady;
-  app.ls = await store;
+  const { store, opened, usableAtOnce } = await opening;
+  // A store known to hold nothing (no session: the login screen comes next)
+  // is not waited for, nor is the device id: the login screen needs neither,
+  // and the id is read well before a registration can send it. A restored
+  // session needs both.
+  if (!usableAtOnce) {
+    await platformReady;
+    await opened;
+  }
+  app.ls = store;
   installDeepLinks();
   startSequence(app.ls, shellTemplates);
 }

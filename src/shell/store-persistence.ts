@@ -8,6 +8,23 @@ interface SealedEntry {
 
 const DB_NAME = 'cuponia-store';
 const ENTRIES = 'entries';
+/**
+ * A flag (never data) in the page's synchronous storage: set while the store
+ * is known to hold nothing, so a start without a session need not wait for
+ * IndexedDB. It is cleared before any entry is written and set only after the
+ * store was read or made empty, so it can be missing when the store is empty
+ * but never present when it is not.
+ */
+const EMPTY_FLAG = 'cuponia-store-vacio';
+
+function setEmptyFlag(empty: boolean): void {
+  try {
+    if (empty) localStorage.setItem(EMPTY_FLAG, '1');
+    else localStorage.removeItem(EMPTY_FLAG);
+  } catch {
+    // No synchronous storage (a locked-down browser): starts simply wait for the store.
+  }
+}
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
@@ -18,6 +35,8 @@ const decoder = new TextDecoder();
  */
 export class EncryptedIdbPersistence implements StorePersistence {
   private db: Promise<IDBDatabase> | null = null;
+  /** Counts writes begun, so an empty read or a wipe never flags a store a write since filled. */
+  private writesBegun = 0;
 
   constructor(private readonly getKey: () => Promise<CryptoKey>) {}
 
@@ -26,7 +45,17 @@ export class EncryptedIdbPersistence implements StorePersistence {
     return this.db;
   }
 
+  /** The persisted store holds nothing, as far as known without reading it. */
+  knownEmpty(): boolean {
+    try {
+      return localStorage.getItem(EMPTY_FLAG) === '1';
+    } catch {
+      return false;
+    }
+  }
+
   async load(): Promise<Map<string, string>> {
+    const writes = this.writesBegun;
     const db = await this.database();
     const tx = db.transaction(ENTRIES, 'readonly');
     const store = tx.objectStore(ENTRIES);
@@ -34,22 +63,30 @@ export class EncryptedIdbPersistence implements StorePersistence {
       requestResult(store.getAllKeys()),
       requestResult(store.getAll() as IDBRequest<SealedEntry[]>),
     ]);
-    const key = await this.getKey();
     const entries = new Map<string, string>();
-    for (let i = 0; i < names.length; i++) {
-      const name = String(names[i]);
-      const entry = sealed[i];
-      const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: entry.iv as BufferSource, additionalData: encoder.encode(name) },
-        key,
-        entry.data,
-      );
-      entries.set(name, decoder.decode(plain));
-    }
+    if (names.length > 0) setEmptyFlag(false);
+    else if (this.writesBegun === writes) setEmptyFlag(true);
+    // Nothing stored: no key is needed yet (the first write fetches it).
+    if (names.length === 0) return entries;
+    const key = await this.getKey();
+    // All entries are opened at once: each decryption is a round trip to the
+    // crypto thread, and the app waits for the store before its first screen.
+    const plain = await Promise.all(
+      names.map((name, i) =>
+        crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: sealed[i].iv as BufferSource, additionalData: encoder.encode(String(name)) },
+          key,
+          sealed[i].data,
+        ),
+      ),
+    );
+    names.forEach((name, i) => entries.set(String(name), decoder.decode(plain[i])));
     return entries;
   }
 
   async write(batch: StoreBatch): Promise<void> {
+    const writes = ++this.writesBegun;
+    if (batch.puts.size > 0) setEmptyFlag(false);
     const key = await this.getKey();
     // Seal before opening the transaction: IndexedDB commits a transaction
     // that sits idle across an await.
@@ -70,12 +107,15 @@ export class EncryptedIdbPersistence implements StorePersistence {
     for (const name of batch.deletes) store.delete(name);
     for (const [name, entry] of sealed) store.put(entry, name);
     await transactionDone(tx);
+    if (batch.clear && batch.puts.size === 0 && this.writesBegun === writes) setEmptyFlag(true);
   }
 
   async wipe(): Promise<void> {
+    const writes = this.writesBegun;
     const db = await this.database();
     const tx = db.transaction(ENTRIES, 'readwrite');
     tx.objectStore(ENTRIES).clear();
     await transactionDone(tx);
+    if (this.writesBegun === writes) setEmptyFlag(true);
   }
 }

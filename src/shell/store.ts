@@ -18,6 +18,8 @@ export interface StorePersistence {
   write(batch: StoreBatch): Promise<void>;
   /** Removes every persisted entry (used when what was persisted is unreadable). */
   wipe(): Promise<void>;
+  /** True only when nothing is persisted, known without reading (synchronous). */
+  knownEmpty?(): boolean;
 }
 
 export class LocalStore {
@@ -38,6 +40,14 @@ export class LocalStore {
       console.warn('store: the persisted store could not be read and starts empty', error);
       await this.persistence.wipe().catch(() => undefined);
     }
+  }
+
+  /**
+   * Nothing is persisted, as known before `open` has read anything: the store
+   * can then be used at once, since what `open` would load is nothing.
+   */
+  persistedKnownEmpty(): boolean {
+    return this.persistence?.knownEmpty?.() ?? this.persistence === null;
   }
 
   getItem(key: string): string | null {

@@ -21,7 +21,8 @@ export async function loadWebDeviceId(): Promise<void> {
       id = stored;
       return;
     }
-    id = randomId();
+    // An id handed out while this was reading (a fresh install) is the one kept.
+    id ||= randomId();
     const tx = db.transaction(STORE, 'readwrite');
     tx.objectStore(STORE).put(id, 'id');
     await transactionDone(tx);
