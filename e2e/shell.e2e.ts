@@ -162,4 +162,56 @@ describe('failures', () => {
     await expect.poll(() => currentRoute(page)).toBe('favs');
     expect(errors.filter((e) => !/answer|JSON/i.test(e.message))).toEqual([]);
   });
+
+  it('a screen part that does not load leaves the app usable, and the next navigation loads it', async () => {
+    const user = await createUser({ preferencias: 'hogar' });
+    await page.goto(baseUrl());
+    await waitForApp(page);
+    // The components of the screens past the login come in their own part.
+    const part = /\/assets\/screen-components-[^/]*\.js/;
+    await page.route(part, (route) => route.abort('internetdisconnected'));
+    await signIn(page, user, city);
+    await page.waitForTimeout(800);
+    await expect.poll(() => page.locator('.preloader-modal').count()).toBe(0);
+    expect(await currentRoute(page)).not.toBe('feed');
+    const notice = page.locator('.dialog.modal-in .dialog-button');
+    if ((await notice.count()) > 0) await notice.first().click();
+    await expect.poll(() => somethingStuck(page)).toBe(false);
+
+    await page.unroute(part);
+    await page.locator('.tabbar-labels .feeder').click();
+    await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe('feed');
+    await expect.poll(() => page.locator('.page-current .cupon-grupo').count()).toBeGreaterThan(0);
+  });
+
+  it('a screen whose code and styles did not load is loaded, styled, on the next entry', async () => {
+    const user = await createUser({ preferencias: 'hogar' });
+    await page.goto(baseUrl());
+    await signIn(page, user, city);
+    await expect.poll(() => currentRoute(page)).toBe('feed');
+    // The saved coupons' screen comes with the coupon screens' part and stylesheet.
+    const part = /\/assets\/screens-[^/]*\.(js|css)/;
+    await page.route(part, (route) => route.abort('internetdisconnected'));
+    await page.locator('.tabbar-labels .hearter').click();
+    await page.waitForTimeout(800);
+    await expect.poll(() => page.locator('.preloader-modal').count()).toBe(0);
+    const notice = page.locator('.dialog.modal-in .dialog-button');
+    if ((await notice.count()) > 0) await notice.first().click();
+    await expect.poll(() => somethingStuck(page)).toBe(false);
+    expect(await currentRoute(page)).toBe('feed');
+
+    await page.unroute(part);
+    await page.locator('.tabbar-labels .hearter').click();
+    await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe('favs');
+    // Every stylesheet on the page is loaded.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].every(
+            (l) => l.sheet !== null,
+          ),
+        ),
+      )
+      .toBe(true);
+  });
 });

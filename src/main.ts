@@ -7,23 +7,14 @@ import './shell/styles/shell.css';
 
 import Handlebars from 'handlebars/runtime';
 import Framework7 from 'framework7';
-import Autocomplete from 'framework7/components/autocomplete';
-import Card from 'framework7/components/card';
 import Checkbox from 'framework7/components/checkbox';
-import Chip from 'framework7/components/chip';
 import Dialog from 'framework7/components/dialog';
-import Fab from 'framework7/components/fab';
 import Form from 'framework7/components/form';
-import InfiniteScroll from 'framework7/components/infinite-scroll';
 import Input from 'framework7/components/input';
 import LoginScreen from 'framework7/components/login-screen';
 import Panel from 'framework7/components/panel';
 import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
-import PullToRefresh from 'framework7/components/pull-to-refresh';
-import Searchbar from 'framework7/components/searchbar';
-import Skeleton from 'framework7/components/skeleton';
-import Swiper from 'framework7/components/swiper';
 import Tabs from 'framework7/components/tabs';
 import Toast from 'framework7/components/toast';
 import themeCss from 'virtual:f7-theme';
@@ -43,6 +34,7 @@ import type { Feature } from './shell/screens';
 import { appOperations, REST } from './shell/service-client';
 import { settings } from './shell/settings';
 import { setRequestErrorHook } from './shell/request';
+import { preloadScreenComponents, withScreenComponents } from './shell/screen-toolkit';
 import { startSequence } from './shell/start';
 import { openLocalStore } from './shell/store-open';
 import { THEME_COLORS } from './shell/theme-colors';
@@ -50,27 +42,9 @@ import { hidePreloader } from './shell/ui';
 import { registerHelpers } from './support/helpers';
 import './shell/pwa';
 
-Framework7.use([
-  Dialog,
-  Popup,
-  LoginScreen,
-  Toast,
-  Preloader,
-  Tabs,
-  Panel,
-  Card,
-  Chip,
-  Form,
-  Input,
-  Checkbox,
-  InfiniteScroll,
-  PullToRefresh,
-  Fab,
-  Searchbar,
-  Swiper,
-  Autocomplete,
-  Skeleton,
-]);
+// What the login screen and the shell use; the other screens' components are
+// installed before the first of those screens (src/shell/screen-toolkit.ts).
+Framework7.use([Dialog, Popup, LoginScreen, Toast, Preloader, Tabs, Panel, Form, Input, Checkbox]);
 
 // The colour theme is computed at build time; the toolkit only inserts it.
 type ColoredApp = { colorsStyleEl?: HTMLStyleElement };
@@ -138,7 +112,7 @@ async function boot(): Promise<void> {
     view: { iosDynamicNavbar: false, iosSwipeBack: false, xhrCache: false },
     touch: { fastClicks: false },
     dialog: { buttonCancel: 'Cancelar', buttonOk: 'Aceptar' },
-    routes: buildRoutes(features),
+    routes: buildRoutes(features, withScreenComponents),
     on: {
       init(this: Framework7) {
         // The toolkit emits `init` inside its constructor, before the
@@ -153,6 +127,9 @@ async function boot(): Promise<void> {
   // is not waited for, nor is the device id: the login screen needs neither,
   // and the id is read well before a registration can send it. A restored
   // session needs both.
+  // A restored session goes on to its first screen: its components load
+  // meanwhile. Before the login screen they wait until it is up.
+  preloadScreenComponents(usableAtOnce);
   if (!usableAtOnce) {
     await platformReady;
     await opened;

@@ -66,7 +66,12 @@ function placeholderScreen(name: string): Screen {
   };
 }
 
-function routeFor(entry: RouteEntry, screen: Screen): Router.RouteParameters {
+/** Runs `resolveScreen` once what every screen needs is there (at once, by default). */
+export type BeforeScreen = (resolveScreen: () => void) => void;
+
+const immediately: BeforeScreen = (resolveScreen) => resolveScreen();
+
+function routeFor(entry: RouteEntry, screen: Screen, beforeScreen: BeforeScreen): Router.RouteParameters {
   return {
     path: entry.path,
     name: entry.name,
@@ -78,11 +83,14 @@ function routeFor(entry: RouteEntry, screen: Screen): Router.RouteParameters {
         reject();
       };
       pendingReject = release;
-      screen.resolve(toScreenRoute(to), (html) => {
+      beforeScreen(() => {
         if (settled) return;
-        settled = true;
-        if (pendingReject === release) pendingReject = null;
-        resolve({ content: html });
+        screen.resolve(toScreenRoute(to), (html) => {
+          if (settled) return;
+          settled = true;
+          if (pendingReject === release) pendingReject = null;
+          resolve({ content: html });
+        });
       });
     },
     on: {
@@ -97,13 +105,20 @@ function routeFor(entry: RouteEntry, screen: Screen): Router.RouteParameters {
   };
 }
 
-/** Builds the toolkit's route list from the table and the features' screens. */
-export function buildRoutes(features: readonly Feature[]): Router.RouteParameters[] {
+/**
+ * Builds the toolkit's route list from the table and the features' screens.
+ * `beforeScreen` holds every screen's resolver back until what the screens
+ * need (beyond the login screen's) has loaded.
+ */
+export function buildRoutes(
+  features: readonly Feature[],
+  beforeScreen: BeforeScreen = immediately,
+): Router.RouteParameters[] {
   const screens: Partial<Record<RouteName, Screen>> = {};
   for (const feature of features) Object.assign(screens, feature.screens);
   const routes = ROUTE_TABLE.map((entry) => {
     if (entry.name === 'index') return { path: entry.path, name: entry.name, content: EMPTY_PAGE };
-    return routeFor(entry, screens[entry.name] ?? placeholderScreen(entry.name));
+    return routeFor(entry, screens[entry.name] ?? placeholderScreen(entry.name), beforeScreen);
   });
   routes.push({
     path: '(.*)',

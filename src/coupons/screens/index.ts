@@ -2,14 +2,15 @@
  * Coupon screens: the detail, saved coupons, discover and a business's
  * coupons, the removal of a saved coupon and the help-video dialogs.
  */
-import { lazyScreen, loadOnce, type Feature } from '../../shell';
+import { lazyScreen, loadOnce, retryingImport, type Feature } from '../../shell';
 import { bindScreenTaps } from './bindings';
 
 export { cambiarVigenciaPeriodicidad } from './vigencia';
 
 /** The four screens, their templates and styles: loaded with the first of them the user opens. */
+const importScreens = retryingImport(() => import('./screens'));
 const screens = loadOnce(() =>
-  import('./screens').then((m) => {
+  importScreens().then((m) => {
     m.registerScreenPartials();
     return m;
   }),

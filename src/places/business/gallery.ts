@@ -7,7 +7,7 @@
  * history (a business under the branch opened from it) gets its own browser
  * back on its next tap, so a tap never shows another page's pictures.
  */
-import { app } from '../../shell';
+import { app, retryingImport } from '../../shell';
 import { lazy } from '../../support';
 
 /** The toolkit's carousel and photo browser, as far as the gallery drives them. */
@@ -62,6 +62,7 @@ export function photoBrowserParams(photos: readonly string[]): Record<string, un
 
 let browser: { page: HTMLElement; instance: PhotoBrowser } | null = null;
 let installing: Promise<unknown> | null = null;
+const importPhotoBrowser = retryingImport(() => import('./photo-browser-component'));
 
 /**
  * Runs `then` once the toolkit's photo browser is installed. It is loaded
@@ -73,7 +74,7 @@ function withPhotoBrowser(then: () => void): void {
     then();
     return;
   }
-  installing ??= import('./photo-browser-component').then(({ default: component }) =>
+  installing ??= importPhotoBrowser().then(({ default: component }) =>
     app.f7.loadModule(component),
   );
   installing.then(then, () => {

@@ -1,11 +1,11 @@
 /** Places: the business and branch screens, their build step, gallery and contact taps. */
-import { app, lazyScreen, loadOnce, utils, type Feature } from '../../shell';
+import { app, lazyScreen, loadOnce, retryingImport, utils, type Feature } from '../../shell';
 import { buildNegocio, haversine, parseCorreos, parsePhones, toRad } from './build';
 import galeriaTemplate from './galeriaTemplate.hbs';
 import { bindBusinessTaps } from './taps';
 
 /** The two screens, their templates and styles: loaded with the first business or branch page. */
-const screens = loadOnce(() => import('./screens'));
+const screens = loadOnce(retryingImport(() => import('./screens')));
 
 export const business: Feature = {
   screens: {

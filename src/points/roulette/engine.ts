@@ -3,10 +3,13 @@
  * None of the app's own code uses it, so it is loaded on the first visit of
  * the roulette, never on the start path.
  */
+import { retryingImport } from '../../shell';
+
 let loading: Promise<void> | null = null;
+const importEngine = retryingImport(() => import('phaser'));
 
 export function loadGameEngine(): Promise<void> {
-  loading ??= import('phaser').then(
+  loading ??= importEngine().then(
     (mod: Record<string, unknown>) => {
       (window as unknown as { Phaser: unknown }).Phaser = mod.default ?? mod;
     },
