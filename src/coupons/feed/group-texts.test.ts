@@ -63,4 +63,23 @@ describe('group texts', () => {
       { numRuns: 2000 },
     );
   });
+
+  it('finds the same groups keystroke after keystroke, whether a needle extends the last or not', () => {
+    const text = fc.string({ unit: fc.constantFrom('a', 'b', 'á', ' ', '\u0000'), maxLength: 6 });
+    const typing = fc
+      .array(fc.constantFrom('a', 'b', 'á', ' '), { minLength: 1, maxLength: 5 })
+      .map((keys) => keys.map((_, i) => keys.slice(0, i + 1).join('')));
+    fc.assert(
+      fc.property(
+        fc.array(fc.array(text, { maxLength: 3 }), { maxLength: 8 }),
+        fc.array(fc.oneof(typing, fc.array(text, { minLength: 1, maxLength: 3 })), { maxLength: 3 }),
+        (groups, runs) => {
+          const texts = new GroupTexts(groups);
+          for (const needle of runs.flat())
+            expect([...texts.find(needle)]).toEqual([...naive(groups, [needle])]);
+        },
+      ),
+      { numRuns: 2000 },
+    );
+  });
 });

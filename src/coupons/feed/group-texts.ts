@@ -11,6 +11,8 @@ export class GroupTexts {
   private readonly text: string;
   /** starts[g] is where group g's texts begin; starts[groups] is the end. */
   private readonly starts: Int32Array;
+  /** The last needle `find` looked for, and what it found. */
+  private last: { needle: string; flags: Uint8Array } | null = null;
 
   constructor(private readonly groups: readonly (readonly string[])[]) {
     const starts = new Int32Array(groups.length + 1);
@@ -46,6 +48,29 @@ export class GroupTexts {
     const flags = new Uint8Array(this.groups.length);
     this.mark(needles, flags);
     return flags;
+  }
+
+  /**
+   * A fresh flag per group: 1 where a text contains `needle`. A needle that
+   * holds the previous one (the next keystroke of a search) can only be in
+   * groups the previous one was found in, so only those are looked at.
+   */
+  find(needle: string): Uint8Array {
+    const last = this.last;
+    let flags: Uint8Array;
+    if (last && needle !== '' && needle.includes(last.needle) && !needle.includes(SEPARATOR)) {
+      flags = new Uint8Array(this.groups.length);
+      this.scanWithin(needle, last.flags, flags);
+    } else flags = this.matching([needle]);
+    this.last = { needle, flags };
+    return flags;
+  }
+
+  private scanWithin(needle: string, within: Uint8Array, into: Uint8Array): void {
+    const { text, starts } = this;
+    for (let g = 0; g < within.length; g++) {
+      if (within[g] === 1 && text.substring(starts[g], starts[g + 1]).includes(needle)) into[g] = 1;
+    }
   }
 
   private scan(needle: string, into: Uint8Array): void {

@@ -213,7 +213,7 @@ export function onSearch(query: string): void {
   const s = home;
   if (!s || !isSearchQuery(query)) return;
   const answer = cachedFeed();
-  const found = answer.searchTexts.matching([query.toLowerCase()]);
+  const found = answer.searchTexts.find(query.toLowerCase());
   const kept = s.list.showFound(answer, (i) => found[i] === 1);
   setNotFound(s, kept === 0);
 }
