@@ -120,6 +120,19 @@ describe('before-enter hook', () => {
     );
     await signIn(page, user, city);
     await expect.poll(() => page.locator('.hearter .guardados-count').textContent()).toBe('7');
+    // The badge is drawn whole: no clipping box of the tab bar cuts into it.
+    const clipped = await page.evaluate(() => {
+      const badge = document.querySelector('.hearter .guardados-count') as HTMLElement;
+      const box = badge.getBoundingClientRect();
+      for (let el = badge.parentElement; el && el !== document.body; el = el.parentElement) {
+        if (getComputedStyle(el).overflow === 'visible') continue;
+        const clip = el.getBoundingClientRect();
+        if (box.top < clip.top || box.bottom > clip.bottom || box.left < clip.left || box.right > clip.right)
+          return el.className;
+      }
+      return null;
+    });
+    expect(clipped).toBeNull();
     // The home feed's page start writes the user's own figure; the next accepted
     // navigation's statistics write theirs again.
     await page.locator('.tabbar-labels .hearter').click();
