@@ -75,7 +75,7 @@ async function fillTo(page: Page, depth: number): Promise<number> {
   }, depth);
 }
 
-/** One measured append: from the infinite event to the frame after the new strip's carousel exists. */
+/** One measured append: from the infinite event to the frame after the new group is drawn with a live carousel. */
 async function timedAppend(page: Page): Promise<number | null> {
   return page.evaluate(async () => {
     const w = window as unknown as BenchWindow;
@@ -95,10 +95,15 @@ async function timedAppend(page: Page): Promise<number | null> {
     w.app.f7.$(content).trigger('infinite');
     while (performance.now() - t0 < 5000) {
       await w.__bench.frame();
-      const list = groups();
       if (count() > before) {
-        const strip = list[list.length - 1].querySelector('.swiper');
-        if (!strip || strip.classList.contains('swiper-initialized')) return performance.now() - t0;
+        // A windowed list marks its drawn items with their group; a whole one ends with the new group.
+        const list = groups();
+        const windowed = !!document.querySelector('.page-current .cupon-grupos-ventana');
+        const item = windowed
+          ? document.querySelector(`.page-current .cupon-grupo[data-grupo="${before}"]`)
+          : list[list.length - 1];
+        const strip = item?.querySelector('.swiper');
+        if (item && (!strip || strip.classList.contains('swiper-initialized'))) return performance.now() - t0;
       }
     }
     return null;

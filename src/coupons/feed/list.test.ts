@@ -375,6 +375,18 @@ describe('windowed feed list', () => {
     expect(names(w.list)).toEqual(['Negocio 0']);
   });
 
+  it('draws the group paging adds at once, with its carousel, for a reader at the end of the list', () => {
+    const w = windowedList(() => 300);
+    const answer = answerOf(WINDOW_FROM + 50);
+    w.list.showFirst(answer);
+    for (let i = 1; i <= WINDOW_FROM; i++) w.list.append(answer, i);
+    // At the very end: the band ends where the list does, so the new group lies below it.
+    w.area.scrollTo((WINDOW_FROM + 1) * 300 - w.area.height);
+    w.list.append(answer, WINDOW_FROM + 1);
+    // Not left for the next idle period: the reader is about to scroll into it.
+    expect(w.drawnGroups().at(-1)).toBe(WINDOW_FROM + 1);
+  });
+
   it('stops following the scroll area once the page leaves', () => {
     const w = windowedList(() => 400);
     w.list.showWhole(answerOf(500), { fresh: true });

@@ -162,7 +162,10 @@ export class FeedList {
       this.setCount(this.count + 1);
       this.win.orderStale = true;
       this.win.appended = index;
-      this.draw();
+      // The reader is at the end, about to scroll into the new group: it is
+      // drawn now with the screen around the band, not left for the next idle
+      // period.
+      this.draw(true);
       return true;
     }
     this.items.insertAdjacentHTML('beforeend', this.templates.cuponesIteracion({ cupones: group }));
