@@ -164,7 +164,13 @@ describe('home feed', () => {
     const { page, errors } = await openFeed('Querétaro');
     const groups = await cachedGroups(page);
     const input = page.locator('.page-home input[name="buscador"]');
+    const backgroundsShown = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('.toolbarBackground')].every((el) => !el.classList.contains('hidden')),
+      );
     await input.click();
+    // A tap in the search bar hides the toolbar background; the end of the search shows it again.
+    expect(await backgroundsShown()).toBe(false);
     await input.pressSequentially('ta', { delay: 40 });
     await page.waitForTimeout(300);
     expect(await visibleNames(page)).toEqual([groups[0].nombre]);
@@ -187,6 +193,8 @@ describe('home feed', () => {
 
     await page.locator('.page-home .searchbar-disable-button').click();
     await expect.poll(() => visibleNames(page)).toEqual(groups.map((g) => g.nombre));
+    await page.waitForTimeout(300);
+    expect(await backgroundsShown()).toBe(true);
     await expect(page.locator('.page-home .searchbar-not-found').isVisible()).resolves.toBe(false);
     expect(await page.locator('.preloader-modal').count()).toBe(0);
     expect(errors).toEqual([]);

@@ -41,8 +41,10 @@ export function bindShell(root: Document = document): void {
       backToFeed();
     }
 
+    // "Cancelar" sits inside the search bar but ends the search, which shows
+    // the toolbar background again: it is no tap in the search bar.
     const searchbar = closest(event, '.searchbar');
-    if (searchbar) {
+    if (searchbar && !closest(event, '.searchbar-disable-button')) {
       const page = searchbar.closest('.page');
       const content = page?.querySelector<HTMLElement>('.page-content');
       const strip = page?.querySelector<HTMLElement>('.categorias');
