@@ -41,15 +41,15 @@ export function bindShell(root: Document = document): void {
       backToFeed();
     }
 
-    // "Cancelar" sits inside the search bar but ends the search, which shows
-    // the toolbar background again: it is no tap in the search bar.
     const searchbar = closest(event, '.searchbar');
-    if (searchbar && !closest(event, '.searchbar-disable-button')) {
+    if (searchbar) {
       const page = searchbar.closest('.page');
       const content = page?.querySelector<HTMLElement>('.page-content');
       const strip = page?.querySelector<HTMLElement>('.categorias');
       if (content && strip) content.scrollTop = strip.offsetTop;
-      hideToolbarBackground();
+      // "Cancelar" sits inside the search bar too, but it ends the search,
+      // which has just shown the toolbar background again.
+      if (!closest(event, '.searchbar-disable-button')) hideToolbarBackground();
     }
   });
 
