@@ -195,6 +195,14 @@ describe('home feed', () => {
     await expect.poll(() => visibleNames(page)).toEqual(groups.map((g) => g.nombre));
     await page.waitForTimeout(300);
     expect(await backgroundsShown()).toBe(true);
+    // The page is at the category strip, as after any tap in the search bar.
+    expect(
+      await page.evaluate(() => {
+        const content = document.querySelector('.page-home .page-content') as HTMLElement;
+        const strip = document.querySelector('.page-home .categorias') as HTMLElement;
+        return Math.abs(content.scrollTop - strip.offsetTop) <= 1;
+      }),
+    ).toBe(true);
     await expect(page.locator('.page-home .searchbar-not-found').isVisible()).resolves.toBe(false);
     expect(await page.locator('.preloader-modal').count()).toBe(0);
     expect(errors).toEqual([]);
