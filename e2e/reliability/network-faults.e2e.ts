@@ -266,8 +266,16 @@ describe.each(FLOWS.map((flow) => [flow.name, flow] as const))('network faults: 
       await flow.prepare(page);
       const before = await storeSnapshot(page);
       const pattern = flow.path ?? new RegExp(`/REST/${flow.endpoint}$`);
-      await page.route(pattern, fault);
+      let faulted = false;
+      await page.route(pattern, (route) => {
+        faulted = true;
+        return fault(route);
+      });
       await flow.act(page);
+      // The failure is waited out once the request has met its fault, and the
+      // app has had a moment to answer it (a notice opens a little later).
+      await expect.poll(() => faulted, { timeout: 15_000 }).toBe(true);
+      await page.waitForTimeout(300);
       await settle(page);
       const carriedOut = reachesService && flow.carriedOut !== undefined;
       const without = (snapshot: Record<string, string | null>) =>
