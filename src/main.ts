@@ -123,13 +123,13 @@ async function boot(): Promise<void> {
   } as ConstructorParameters<typeof Framework7>[0]);
   useToolkitToast((text) => app.f7.toast.show({ text, position: 'bottom', closeTimeout: 3500 }));
   const { store, opened, usableAtOnce } = await opening;
+  // A restored session goes on to its first screen, whose components load
+  // meanwhile; before the login screen they wait until it is up.
+  preloadScreenComponents(usableAtOnce);
   // A store known to hold nothing (no session: the login screen comes next)
   // is not waited for, nor is the device id: the login screen needs neither,
   // and the id is read well before a registration can send it. A restored
   // session needs both.
-  // A restored session goes on to its first screen: its components load
-  // meanwhile. Before the login screen they wait until it is up.
-  preloadScreenComponents(usableAtOnce);
   if (!usableAtOnce) {
     await platformReady;
     await opened;

@@ -64,10 +64,12 @@ export class EncryptedIdbPersistence implements StorePersistence {
       requestResult(store.getAll() as IDBRequest<SealedEntry[]>),
     ]);
     const entries = new Map<string, string>();
-    if (names.length > 0) setEmptyFlag(false);
-    else if (this.writesBegun === writes) setEmptyFlag(true);
-    // Nothing stored: no key is needed yet (the first write fetches it).
-    if (names.length === 0) return entries;
+    if (names.length === 0) {
+      // No key is needed yet (the first write fetches it).
+      if (this.writesBegun === writes) setEmptyFlag(true);
+      return entries;
+    }
+    setEmptyFlag(false);
     const key = await this.getKey();
     // All entries are opened at once: each decryption is a round trip to the
     // crypto thread, and the app waits for the store before its first screen.

@@ -7,7 +7,7 @@
  * history (a business under the branch opened from it) gets its own browser
  * back on its next tap, so a tap never shows another page's pictures.
  */
-import { app, retryingImport } from '../../shell';
+import { app, loadOnce, retryingImport } from '../../shell';
 import { lazy } from '../../support';
 
 /** The toolkit's carousel and photo browser, as far as the gallery drives them. */
@@ -61,8 +61,10 @@ export function photoBrowserParams(photos: readonly string[]): Record<string, un
 }
 
 let browser: { page: HTMLElement; instance: PhotoBrowser } | null = null;
-let installing: Promise<unknown> | null = null;
 const importPhotoBrowser = retryingImport(() => import('./photo-browser-component'));
+const installPhotoBrowser = loadOnce(() =>
+  importPhotoBrowser().then(({ default: component }) => app.f7.loadModule(component)),
+);
 
 /**
  * Runs `then` once the toolkit's photo browser is installed. It is loaded
@@ -74,12 +76,7 @@ function withPhotoBrowser(then: () => void): void {
     then();
     return;
   }
-  installing ??= importPhotoBrowser().then(({ default: component }) =>
-    app.f7.loadModule(component),
-  );
-  installing.then(then, () => {
-    installing = null;
-  });
+  installPhotoBrowser().then(then, () => undefined);
 }
 const carousels = new WeakMap<HTMLElement, Carousel>();
 const photosOf = new WeakMap<HTMLElement, readonly string[]>();
