@@ -27,7 +27,11 @@ export class GroupTexts {
     });
     starts[groups.length] = offset;
     this.starts = starts;
-    this.text = parts.length ? parts.join(SEPARATOR) + SEPARATOR : '';
+    // Joined in one go (the empty last part gives the final separator): the
+    // text is flat from the start, so the first scan does not first copy
+    // megabytes of a text made of pieces.
+    if (parts.length) parts.push('');
+    this.text = parts.join(SEPARATOR);
   }
 
   get length(): number {
