@@ -394,6 +394,58 @@ describe('windowed feed list', () => {
     w.list.dispose();
     expect(w.area.changed).toBeNull();
   });
+
+  it('gets ready for a search showing what it showed, pages on, and the first keystroke draws the found groups', () => {
+    const w = windowedList(() => 400);
+    const answer = answerOf(3000);
+    w.list.showFirst(answer);
+    w.list.append(answer, 1);
+    w.list.prepareSearch(answer);
+    expect(w.list.windowed).toBe(true);
+    expect(w.list.length).toBe(2);
+    expect(w.list.holdsWhole).toBe(false);
+    flushFrames();
+    expect(w.drawnGroups()).toEqual([0, 1]);
+    expect(w.list.append(answer, 2)).toBe(true);
+    flushFrames();
+    expect(w.drawnGroups()).toEqual([0, 1, 2]);
+    expect(w.list.showFound(answer, (i) => i % 500 === 7)).toBe(6);
+    expectBand(w, [7, 507, 1007, 1507, 2007, 2507], 400);
+  });
+
+  it('draws a keystroke or a chip with the band as last read, until a scroll, a resize or a change above the list', () => {
+    const w = windowedList(() => 400);
+    const answer = answerOf(3000);
+    w.list.showWhole(answer, { fresh: false });
+    flushFrames();
+    const band = vi.spyOn(w.area.viewport, 'band');
+    const measure = vi.spyOn(w.area.viewport, 'measure');
+    w.list.keepOnly((i) => i % 2 === 0);
+    w.list.applyChip(chipTerms('restaurantes,bares'));
+    w.list.applyChip(chipTerms('todas'));
+    // The changes themselves read no layout (the screens drawn after them do).
+    expect(band).not.toHaveBeenCalled();
+    expect(measure).not.toHaveBeenCalled();
+    w.list.keepAll();
+    flushFrames();
+
+    // Each way the band can move makes the next change read it again, and draw where the reader is.
+    const moves: [string, () => void][] = [
+      ['scroll', () => w.area.changed?.(false)],
+      ['resize', () => w.area.changed?.(true)],
+      ['blocks above hidden or shown', () => w.list.layoutChanged()],
+    ];
+    for (const [name, move] of moves) {
+      band.mockClear();
+      w.area.scrollTop = name === 'scroll' ? 400 * 700 : 400 * 300;
+      move();
+      w.list.keepOnly((i) => i % 2 === 0);
+      expect(band, name).toHaveBeenCalledTimes(1);
+      expect(w.drawnGroups(), name).toContain(w.area.scrollTop / 200);
+      w.list.keepAll();
+      flushFrames();
+    }
+  });
 });
 
 /** Where a drawn item starts: the padding above plus the heights of the drawn items before it. */

@@ -25,7 +25,12 @@
  *   5,000: the browser only ever styles, lays out and paints a screenful or
  *   three. Groups taken out are kept, carousel and all, up to `KEPT_OUT`, so
  *   scrolling back does not draw them again. Shorter lists stay whole in the
- *   document, every group an item, hidden ones marked.
+ *   document, every group an item, hidden ones marked. A list whose answer
+ *   is longer is windowed as soon as search mode begins (`prepareSearch`),
+ *   before it holds that many groups, since the search will window it.
+ * - a change the user makes (a keystroke, a chip) reads no layout in its
+ *   handler while the visible band is known: it is read again only after a
+ *   scroll, a resize or a change above the list (`layoutChanged`).
  */
 import type { TemplateDelegate } from 'handlebars';
 import { createCarousels, destroyCarousels } from '../cards';
@@ -56,6 +61,13 @@ interface Window {
   /** Groups taken out of the document, oldest first. */
   kept: Map<number, HTMLElement>;
   range: WindowRange;
+  /**
+   * The visible band as last read or kept in step with the list's own
+   * scrolling; null once a scroll, a resize or `layoutChanged` may have moved
+   * it. A change the user makes draws with it, so that its handler reads no
+   * layout that its frame computes anyway.
+   */
+  band: { top: number; height: number } | null;
   /** The shown groups changed since the order was last taken. */
   orderStale: boolean;
   frameQueued: boolean;
@@ -258,6 +270,16 @@ export class FeedList {
     return kept;
   }
 
+  /**
+   * Search mode began: a list that the search will window (a long answer) is
+   * windowed now, with the same groups shown, so that the first keystroke
+   * only exchanges the groups drawn.
+   */
+  prepareSearch(answer: FeedAnswer): void {
+    if (this.answer !== answer || this.win || !this.items) return;
+    if (answer.groups.length > WINDOW_FROM) this.enterWindow();
+  }
+
   /** Search result: the found groups are the list; the chip's hiding is dropped. */
   keepOnly(found: (index: number) => boolean): number {
     let kept = 0;
@@ -297,6 +319,14 @@ export class FeedList {
     }
     // The same chip again (as after every append) changes nothing on screen.
     if (changed) this.syncAll();
+  }
+
+  /**
+   * What lies above the list in its scroll area changed size (blocks hidden
+   * or shown): the visible band is read again at the next draw.
+   */
+  layoutChanged(): void {
+    if (this.win) this.win.band = null;
   }
 
   /** Visible items right now (tests). */
@@ -354,6 +384,7 @@ export class FeedList {
       drawn: new Map(),
       kept,
       range: { start: 0, end: 0 },
+      band: null,
       orderStale: true,
       frameQueued: false,
       idleQueued: false,
@@ -365,6 +396,7 @@ export class FeedList {
     this.evictKept(win);
     win.stop = viewport.listen((resized) => {
       if (this.win !== win) return;
+      win.band = null;
       if (resized) win.heights.forget();
       this.queueDraw(win, false);
     });
@@ -434,10 +466,14 @@ export class FeedList {
     const viewport = win.viewport;
     const heights = win.heights;
     // Layout is read twice at most per pass: the band with what is drawn, and
-    // the groups just put in; everything else follows by arithmetic.
-    let { top, height } = viewport.band(items);
+    // the groups just put in; everything else follows by arithmetic. A change
+    // the user made reads none while the band is known: it draws with the
+    // heights as last measured, and the screens drawn around it just after
+    // measure again.
+    const known = widened ? null : win.band;
+    let { top, height } = known ?? viewport.band(items);
     // Heights of what is drawn may have changed (pictures, width) since it was measured.
-    for (const [group, item] of win.drawn) heights.measure(group, viewport.measure(item));
+    if (!known) for (const [group, item] of win.drawn) heights.measure(group, viewport.measure(item));
     let anchor: { group: number; position: number; delta: number } | null = null;
     if (win.orderStale) {
       heights.setOrder(this.shownOrder());
@@ -473,6 +509,7 @@ export class FeedList {
           (range.end === heights.shown || heights.offsetOf(range.end) >= top + height + margin));
       if (covered) break;
     }
+    win.band = { top, height };
     if (!widened) this.queueDraw(win, true);
   }
 

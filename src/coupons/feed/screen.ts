@@ -218,9 +218,20 @@ export function onSearch(query: string): void {
   setNotFound(s, kept === 0);
 }
 
+/** Search mode begins: the list gets ready for a search, showing what it showed. */
+export function onSearchEnable(): void {
+  const s = home;
+  if (!s) return;
+  // The greeting and the category strip above the list were just hidden.
+  s.list.layoutChanged();
+  s.list.prepareSearch(cachedFeed());
+}
+
 export function onSearchDisable(): void {
   const s = home;
   if (!s) return;
+  // The greeting and the category strip above the list were just shown again.
+  s.list.layoutChanged();
   showPreloader();
   showToolbarBackground();
   s.list.showWhole(cachedFeed(), { fresh: false });
@@ -264,6 +275,7 @@ function createSearchbar(s: HomeState): Searchbar.Searchbar | null {
     backdrop: false,
     hideOnEnableEl: hideOnEnable,
     on: {
+      enable: () => onSearchEnable(),
       search: (_sb: unknown, query: string) => onSearch(query),
       disable: () => onSearchDisable(),
     },
