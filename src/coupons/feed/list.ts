@@ -77,6 +77,9 @@ interface Window {
   stop: () => void;
 }
 
+/** The groups a search found: a flag per group (1: found), or a test by group index. */
+export type Found = Uint8Array | ((index: number) => boolean);
+
 export interface FeedTemplates {
   cupones: TemplateDelegate;
   cuponesIteracion: TemplateDelegate;
@@ -254,7 +257,7 @@ export class FeedList {
    * shown; returns how many were found. A windowed list is drawn once, with
    * the found groups alone (not first the whole list, then the found).
    */
-  showFound(answer: FeedAnswer, found: (index: number) => boolean): number {
+  showFound(answer: FeedAnswer, found: Found): number {
     this.holdDraw = true;
     let kept: number;
     try {
@@ -281,12 +284,14 @@ export class FeedList {
   }
 
   /** Search result: the found groups are the list; the chip's hiding is dropped. */
-  keepOnly(found: (index: number) => boolean): number {
+  keepOnly(found: Found): number {
+    const flags = typeof found === 'function' ? null : found;
+    const test = typeof found === 'function' ? found : null;
     let kept = 0;
     let changed = false;
     const n = this.present.length;
     for (let i = 0; i < n; i++) {
-      const keep = found(i) ? 1 : 0;
+      const keep = flags ? (flags[i] === 1 ? 1 : 0) : test?.(i) ? 1 : 0;
       kept += keep;
       if (this.present[i] !== keep || this.chipHidden[i] !== 0) changed = true;
       this.present[i] = keep;

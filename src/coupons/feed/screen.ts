@@ -214,7 +214,7 @@ export function onSearch(query: string): void {
   if (!s || !isSearchQuery(query)) return;
   const answer = cachedFeed();
   const found = answer.searchTexts.find(query.toLowerCase());
-  const kept = s.list.showFound(answer, (i) => found[i] === 1);
+  const kept = s.list.showFound(answer, found);
   setNotFound(s, kept === 0);
 }
 
