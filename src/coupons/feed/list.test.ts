@@ -48,7 +48,7 @@ beforeAll(() => registerCardHelpers(Handlebars));
 beforeEach(() => {
   create.mockClear();
   frames = [];
-  vi.useFakeTimers({ toFake: ['setTimeout'] });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   vi.stubGlobal('requestAnimationFrame', (fn: () => void) => frames.push(fn));
   (app as unknown as { f7: unknown }).f7 = { swiper: { create } };
 });
@@ -411,6 +411,28 @@ describe('windowed feed list', () => {
     expect(w.drawnGroups()).toEqual([0, 1, 2]);
     expect(w.list.showFound(answer, (i) => i % 500 === 7)).toBe(6);
     expectBand(w, [7, 507, 1007, 1507, 2007, 2507], 400);
+  });
+
+  it('draws the band alone for changes in a row, and the screens around it once they stop', () => {
+    const w = windowedList(() => 400);
+    const answer = answerOf(3000);
+    w.list.showWhole(answer, { fresh: false });
+    flushFrames();
+    const measure = vi.spyOn(w.area.viewport, 'measure');
+    for (const step of [2, 3, 4, 5]) {
+      w.list.keepOnly((i) => i % step === 0);
+      while (frames.length) frames.shift()?.();
+      vi.advanceTimersByTime(100);
+      // The visible 800 px, no screen below it yet.
+      expect(w.drawnGroups().length * 400, `every ${step}`).toBeLessThan(800 + 2 * 400);
+    }
+    expect(measure).not.toHaveBeenCalled();
+    flushFrames();
+    expectBand(
+      w,
+      range(0, 600).map((k) => k * 5),
+      400,
+    );
   });
 
   it('draws a keystroke or a chip with the band as last read, until a scroll, a resize or a change above the list', () => {

@@ -72,6 +72,8 @@ interface Window {
   orderStale: boolean;
   frameQueued: boolean;
   idleQueued: boolean;
+  /** Running while changes come in a row: the widened draw waits for them to stop. */
+  settle: ReturnType<typeof setTimeout> | null;
   /** The group paging added last: its carousel is built as soon as it is near. */
   appended: number;
   stop: () => void;
@@ -87,6 +89,12 @@ export interface FeedTemplates {
 
 /** Longest wait for an idle period before the screens around the band are drawn anyway. */
 const IDLE_WAIT_MS = 150;
+/**
+ * Quiet time after a change the user made before the screens around the band
+ * are drawn: the keystrokes of a query each draw the band alone, and the
+ * screens around it are drawn once, for the result the typing stopped at.
+ */
+const SETTLE_MS = 250;
 const afterIdle: (fn: () => void) => void =
   typeof requestIdleCallback === 'function'
     ? (fn) => requestIdleCallback(fn, { timeout: IDLE_WAIT_MS })
@@ -393,6 +401,7 @@ export class FeedList {
       orderStale: true,
       frameQueued: false,
       idleQueued: false,
+      settle: null,
       appended: -1,
       stop: () => undefined,
     };
@@ -410,18 +419,23 @@ export class FeedList {
 
   /**
    * Draws the widened band once, however many calls come before it: before
-   * the next frame (scrolling needs it there), or `whenIdle`, once the frame
-   * answering a change (which carries only the band) is on screen and the app
-   * is idle; a scroll before then draws what it needs at once.
+   * the next frame (scrolling needs it there), or `whenIdle`, once changes
+   * have stopped for `SETTLE_MS` (the frames answering them carry only the
+   * band) and the app is idle; a scroll before then draws what it needs at
+   * once.
    */
   private queueDraw(win: Window, whenIdle: boolean): void {
     if (whenIdle) {
-      if (win.idleQueued) return;
-      win.idleQueued = true;
-      afterIdle(() => {
-        win.idleQueued = false;
-        if (this.win === win) this.draw(true);
-      });
+      if (win.settle !== null) clearTimeout(win.settle);
+      win.settle = setTimeout(() => {
+        win.settle = null;
+        if (win.idleQueued || this.win !== win) return;
+        win.idleQueued = true;
+        afterIdle(() => {
+          win.idleQueued = false;
+          if (this.win === win) this.draw(true);
+        });
+      }, SETTLE_MS);
       return;
     }
     if (win.frameQueued) return;
@@ -437,6 +451,7 @@ export class FeedList {
     if (!win) return;
     this.win = null;
     win.stop();
+    if (win.settle !== null) clearTimeout(win.settle);
     for (const item of win.kept.values()) destroyCarousels(item);
     win.kept.clear();
     if (this.items) {
