@@ -413,7 +413,7 @@ describe('windowed feed list', () => {
     expectBand(w, [7, 507, 1007, 1507, 2007, 2507], 400);
   });
 
-  it('draws the band alone for changes in a row, and the screens around it once they stop', () => {
+  it('draws the band alone for changes in a row, and the screens around it a slice at a time once they stop', () => {
     const w = windowedList(() => 400);
     const answer = answerOf(3000);
     w.list.showWhole(answer, { fresh: false });
@@ -427,6 +427,18 @@ describe('windowed feed list', () => {
       expect(w.drawnGroups().length * 400, `every ${step}`).toBeLessThan(800 + 2 * 400);
     }
     expect(measure).not.toHaveBeenCalled();
+    // Once they stop, the screen below comes a slice per idle period.
+    const drawnBelow = () => w.drawnGroups().length * 400 - 800;
+    const slices: number[] = [];
+    // 100 ms have passed since the last change; the first slice comes 50 ms after the quiet time.
+    vi.advanceTimersByTime(150);
+    for (let i = 0; i < 3; i++) {
+      vi.advanceTimersByTime(50);
+      slices.push(drawnBelow());
+    }
+    expect(slices[0]).toBeGreaterThan(0);
+    expect(slices[0]).toBeLessThan(slices[2]);
+    expect(slices[1]).toBeLessThanOrEqual(slices[2]);
     flushFrames();
     expectBand(
       w,

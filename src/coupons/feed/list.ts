@@ -71,9 +71,12 @@ interface Window {
   /** The shown groups changed since the order was last taken. */
   orderStale: boolean;
   frameQueued: boolean;
-  idleQueued: boolean;
-  /** Running while changes come in a row: the widened draw waits for them to stop. */
+  /** Running while changes come in a row: the screens around the band wait for them to stop. */
   settle: ReturnType<typeof setTimeout> | null;
+  /** Counts the changes the user made; a widening begun before the latest one stops. */
+  changes: number;
+  /** How far around the band the last draw reached, in screens (0: the band alone). */
+  reach: number;
   /** The group paging added last: its carousel is built as soon as it is near. */
   appended: number;
   stop: () => void;
@@ -95,6 +98,11 @@ const IDLE_WAIT_MS = 150;
  * screens around it are drawn once, for the result the typing stopped at.
  */
 const SETTLE_MS = 250;
+/**
+ * Idle periods the screens around the band are drawn in, a slice each, so
+ * that a keystroke or a tap that comes meanwhile waits for one slice at most.
+ */
+const WIDEN_STEPS = 3;
 const afterIdle: (fn: () => void) => void =
   typeof requestIdleCallback === 'function'
     ? (fn) => requestIdleCallback(fn, { timeout: IDLE_WAIT_MS })
@@ -188,7 +196,7 @@ export class FeedList {
       // The reader is at the end, about to scroll into the new group: it is
       // drawn now with the screen around the band, not left for the next idle
       // period.
-      this.draw(true);
+      this.draw(1);
       return true;
     }
     this.items.insertAdjacentHTML('beforeend', this.templates.cuponesIteracion({ cupones: group }));
@@ -400,8 +408,9 @@ export class FeedList {
       band: null,
       orderStale: true,
       frameQueued: false,
-      idleQueued: false,
       settle: null,
+      changes: 0,
+      reach: 0,
       appended: -1,
       stop: () => undefined,
     };
@@ -414,27 +423,24 @@ export class FeedList {
       if (resized) win.heights.forget();
       this.queueDraw(win, false);
     });
-    this.draw(false);
+    this.draw();
   }
 
   /**
    * Draws the widened band once, however many calls come before it: before
    * the next frame (scrolling needs it there), or `whenIdle`, once changes
    * have stopped for `SETTLE_MS` (the frames answering them carry only the
-   * band) and the app is idle; a scroll before then draws what it needs at
-   * once.
+   * band), over the next idle periods; a scroll before then draws what it
+   * needs at once.
    */
   private queueDraw(win: Window, whenIdle: boolean): void {
     if (whenIdle) {
+      win.changes += 1;
+      const change = win.changes;
       if (win.settle !== null) clearTimeout(win.settle);
       win.settle = setTimeout(() => {
         win.settle = null;
-        if (win.idleQueued || this.win !== win) return;
-        win.idleQueued = true;
-        afterIdle(() => {
-          win.idleQueued = false;
-          if (this.win === win) this.draw(true);
-        });
+        this.widen(win, change, 1);
       }, SETTLE_MS);
       return;
     }
@@ -442,7 +448,18 @@ export class FeedList {
     win.frameQueued = true;
     nextFrame(() => {
       win.frameQueued = false;
-      if (this.win === win) this.draw(true);
+      if (this.win === win) this.draw(1);
+    });
+  }
+
+  /** Draws slice `step` of the screens around the band in the next idle period, then the next slice. */
+  private widen(win: Window, change: number, step: number): void {
+    afterIdle(() => {
+      if (this.win !== win || win.changes !== change) return;
+      const reach = step / WIDEN_STEPS;
+      // A scroll meanwhile has drawn as far already.
+      if (win.reach < reach) this.draw(reach);
+      if (step < WIDEN_STEPS) this.widen(win, change, step + 1);
     });
   }
 
@@ -471,20 +488,21 @@ export class FeedList {
   }
 
   /**
-   * Draws the shown groups that meet the visible band (`widened`: and a screen
-   * on each side of it), sets the padding that stands for the rest, and keeps
+   * Draws the shown groups that meet the visible band and `reach` screens on
+   * each side of it (0 to 1), sets the padding that stands for the rest, and keeps
    * the first visible group where it was when heights above it turn out
    * different. A change the user just made (a keystroke, a chip, an append)
    * draws the band at once and the screens around it at the next frame, so
    * the frame that answers the user carries as little as possible.
    */
-  private draw(widened = false): void {
+  private draw(reach = 0): void {
     const win = this.win;
     const items = this.items;
     const answer = this.answer;
     if (!win || !items || !answer || this.holdDraw) return;
     const viewport = win.viewport;
     const heights = win.heights;
+    const widened = reach > 0;
     // Layout is read twice at most per pass: the band with what is drawn, and
     // the groups just put in; everything else follows by arithmetic. A change
     // the user made reads none while the band is known: it draws with the
@@ -502,7 +520,7 @@ export class FeedList {
       const position = heights.positionAt(Math.max(0, top));
       anchor = { group: heights.groupAt(position), position, delta: heights.offsetOf(position) - top };
     }
-    const margin = widened ? height : 0;
+    const margin = height * reach;
     for (let pass = 0; pass < MAX_SETTLE; pass++) {
       const range = heights.rangeFor(top - margin, top + height + margin);
       const added = this.drawRange(win, range);
@@ -530,6 +548,7 @@ export class FeedList {
       if (covered) break;
     }
     win.band = { top, height };
+    win.reach = reach;
     if (!widened) this.queueDraw(win, true);
   }
 
