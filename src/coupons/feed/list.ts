@@ -424,6 +424,11 @@ export class FeedList {
       this.queueDraw(win, false);
     });
     this.draw();
+    // A list just windowed is not being typed into yet: the screens around
+    // the band follow in the next idle periods, without the quiet time.
+    if (win.settle !== null) clearTimeout(win.settle);
+    win.settle = null;
+    this.widen(win, win.changes, 1);
   }
 
   /**
