@@ -493,12 +493,12 @@ export class FeedList {
   }
 
   /**
-   * Draws the shown groups that meet the visible band and `reach` screens on
-   * each side of it (0 to 1), sets the padding that stands for the rest, and keeps
-   * the first visible group where it was when heights above it turn out
-   * different. A change the user just made (a keystroke, a chip, an append)
-   * draws the band at once and the screens around it at the next frame, so
-   * the frame that answers the user carries as little as possible.
+   * Draws the shown groups that meet the visible band and `reach` screens
+   * on each side of it (0 to 1), sets the padding that stands for the rest,
+   * and keeps the first visible group where it was when heights above it
+   * turn out different. A keystroke or a chip draws the band alone and the
+   * screens around it later (`queueDraw`), so that the frame that answers
+   * the user carries as little as possible.
    */
   private draw(reach = 0): void {
     const win = this.win;
