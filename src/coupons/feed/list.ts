@@ -425,10 +425,11 @@ export class FeedList {
     });
     this.draw();
     // A list just windowed is not being typed into yet: the screens around
-    // the band follow in the next idle periods, without the quiet time.
+    // the band follow in the next idle period, whole and without the quiet
+    // time, so that they are drawn before typing begins.
     if (win.settle !== null) clearTimeout(win.settle);
     win.settle = null;
-    this.widen(win, win.changes, 1);
+    this.widen(win, win.changes, WIDEN_STEPS);
   }
 
   /**
