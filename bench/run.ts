@@ -22,6 +22,7 @@ import {
   measureAppends,
   measureBare,
   measureChips,
+  measureFreshGroupsFloor,
   measureSearch,
   measureShowAll,
   openFeed,
@@ -205,6 +206,7 @@ async function main(): Promise<void> {
     const big = await openFeed(browser, session, service.url, 5000);
     let parse: { count: number; ms: number[] } | null = null;
     let search: { ms: number[]; shown: number[]; floorMs: number[] } | null = null;
+    let freshFloor: number[] | null = null;
     let chips: number[] | null = null;
     let heap: HeapFigures | null = null;
     let markup = '';
@@ -212,6 +214,9 @@ async function main(): Promise<void> {
       const page = big.page;
       parse = await parsesOf(page, text5000.length);
       search = await step('5,000 groups: search keystrokes', 300_000, () => measureSearch(page));
+      freshFloor = await step('5,000 groups: three new groups, plain DOM', 120_000, () =>
+        measureFreshGroupsFloor(page, Math.max(4 * RUNS, 12)),
+      );
       await step('5,000 groups: whole list', 300_000, () => measureShowAll(page, 5000));
       if (await waitForGroups(page, 5000, 60_000)) {
         await page.waitForTimeout(2000);
@@ -249,6 +254,17 @@ async function main(): Promise<void> {
       },
       (v) => v <= 50,
     );
+    add({
+      name: 'Three new groups on screen by plain DOM, no product script, worst',
+      value: freshFloor && freshFloor.length ? Math.max(...freshFloor) : null,
+      spread: freshFloor && freshFloor.length ? spread(freshFloor) : undefined,
+      unit: 'ms',
+      reference: search && search.ms.length ? Math.max(...search.ms) : null,
+      referenceLabel: 'worst search keystroke',
+      budget: 'reported',
+      pass: null,
+      note: 'the floor of the worst keystroke, whose frame draws about three groups never drawn before',
+    });
     add({
       name: 'Keystroke that changes nothing (under 3 characters), median',
       ...timing(search && search.floorMs.length ? search.floorMs : null),
