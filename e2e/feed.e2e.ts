@@ -171,6 +171,11 @@ describe('home feed', () => {
     await input.click();
     // A tap in the search bar hides the toolbar background; the end of the search shows it again.
     expect(await backgroundsShown()).toBe(false);
+    // The tab bar slides away while typing, its saved-count badge with it.
+    const badgeOpacity = () =>
+      page.locator('.main-tabbar .guardados-count').evaluate((el) => getComputedStyle(el).opacity);
+    await expect.poll(() => page.locator('.main-tabbar.toolbar-hidden').count()).toBe(1);
+    await expect.poll(badgeOpacity).toBe('0');
     await input.pressSequentially('ta', { delay: 40 });
     await page.waitForTimeout(300);
     expect(await visibleNames(page)).toEqual([groups[0].nombre]);
@@ -193,6 +198,7 @@ describe('home feed', () => {
 
     await page.locator('.page-home .searchbar-disable-button').click();
     await expect.poll(() => visibleNames(page)).toEqual(groups.map((g) => g.nombre));
+    await expect.poll(badgeOpacity).toBe('1');
     await page.waitForTimeout(300);
     expect(await backgroundsShown()).toBe(true);
     // The page is at the category strip, as after any tap in the search bar.
