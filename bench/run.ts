@@ -214,9 +214,6 @@ async function main(): Promise<void> {
       const page = big.page;
       parse = await parsesOf(page, text5000.length);
       search = await step('5,000 groups: search keystrokes', 300_000, () => measureSearch(page));
-      freshFloor = await step('5,000 groups: three new groups, plain DOM', 120_000, () =>
-        measureFreshGroupsFloor(page, Math.max(4 * RUNS, 12)),
-      );
       await step('5,000 groups: whole list', 300_000, () => measureShowAll(page, 5000));
       if (await waitForGroups(page, 5000, 60_000)) {
         await page.waitForTimeout(2000);
@@ -227,6 +224,11 @@ async function main(): Promise<void> {
         heap = await step('5,000 groups: heap', 120_000, () => heapAfterGc(big.cdp));
         markup = (await step('5,000 groups: markup', 120_000, () => feedListMarkup(page))) ?? '';
       } else log('5,000 groups: the whole list never held 5,000 groups');
+      // Last on this page: the copies it puts in and takes out would otherwise
+      // count in the heap figures.
+      freshFloor = await step('5,000 groups: three new groups, plain DOM', 120_000, () =>
+        measureFreshGroupsFloor(page, Math.max(4 * RUNS, 12)),
+      );
       await big.context.close();
     }
     const bare = await measureBare(browser, bareSite.url, text5000, session.feedText(1000), markup, RUNS);

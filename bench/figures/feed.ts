@@ -175,39 +175,53 @@ export async function measureSearch(
  * The floor of a keystroke that brings groups never drawn before: three such
  * groups put on screen in place of three others by plain DOM calls, with no
  * script of the product, timed like a keystroke (the call to the next painted
- * frame). The groups are fresh copies of the first groups on screen (again
- * from the first when fewer are drawn), in a second list of the same classes
- * at the top of the feed; that list is taken out afterwards, so the feed is
- * as it was.
+ * frame), with search mode on and a query's groups drawn. The groups are
+ * fresh copies of the first groups on screen (again from the first when
+ * fewer are drawn), in a second list of the same classes at the top of the
+ * feed, taken out afterwards.
  */
 export async function measureFreshGroupsFloor(page: Page, runs: number): Promise<number[]> {
-  return page.evaluate(async (runs) => {
-    const w = window as unknown as BenchWindow;
-    const items = document.querySelector('.page-current .cupon-grupo')?.parentElement;
-    const content = items?.closest<HTMLElement>('.page-content');
-    if (!items || !content) return [];
-    const drawn = [...items.children].filter((el) => el.matches('.cupon-grupo'));
-    if (drawn.length === 0) return [];
-    const sources = [0, 1, 2].map((i) => drawn[i % drawn.length]);
-    const copies = () => sources.map((el) => el.cloneNode(true) as Element);
-    const stage = items.cloneNode(false) as HTMLElement;
-    stage.removeAttribute('id');
-    stage.style.padding = '0';
-    stage.append(...copies());
-    // On screen, where the first groups of a search are drawn.
-    content.scrollTop = 0;
-    items.before(stage);
-    for (let i = 0; i < 10; i += 1) await w.__bench.frame();
-    const ms: number[] = [];
-    for (let i = 0; i < runs; i += 1) {
-      const fresh = copies();
-      ms.push(await w.__bench.timed(() => stage.replaceChildren(...fresh)));
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    stage.remove();
-    await w.__bench.frame();
-    return ms;
-  }, runs);
+  return page.evaluate(
+    async ({ runs, query }) => {
+      const w = window as unknown as BenchWindow;
+      // In search mode with a query's groups drawn, as for a keystroke.
+      const input = document.querySelector<HTMLInputElement>('.page-current .searchbar input');
+      if (input) {
+        input.focus();
+        for (let i = 0; i < 20; i += 1) await w.__bench.frame();
+        input.value = query;
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+        for (let i = 0; i < 20; i += 1) await w.__bench.frame();
+      }
+      const items = document.querySelector('.page-current .cupon-grupo')?.parentElement;
+      const content = items?.closest<HTMLElement>('.page-content');
+      if (!items || !content) return [];
+      const drawn = [...items.children].filter((el) => el.matches('.cupon-grupo'));
+      if (drawn.length === 0) return [];
+      const sources = [0, 1, 2].map((i) => drawn[i % drawn.length]);
+      const copies = () => sources.map((el) => el.cloneNode(true) as Element);
+      const stage = items.cloneNode(false) as HTMLElement;
+      stage.removeAttribute('id');
+      stage.style.padding = '0';
+      stage.append(...copies());
+      // On screen, where the first groups of a search are drawn.
+      content.scrollTop = 0;
+      items.before(stage);
+      // The scroll's own drawing settles first.
+      for (let i = 0; i < 10; i += 1) await w.__bench.frame();
+      await new Promise((r) => setTimeout(r, 500));
+      const ms: number[] = [];
+      for (let i = 0; i < runs; i += 1) {
+        const fresh = copies();
+        ms.push(await w.__bench.timed(() => stage.replaceChildren(...fresh)));
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      stage.remove();
+      await w.__bench.frame();
+      return ms;
+    },
+    { runs, query: QUERIES[0].slice(0, 3) },
+  );
 }
 
 /**
