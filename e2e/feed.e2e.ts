@@ -89,6 +89,8 @@ describe('home feed', () => {
     await popup.locator('input[type="search"]').fill('cancun');
     const options = popup.locator('.autocomplete-found li');
     await expect.poll(() => options.allTextContents()).toEqual(['Cancún']);
+    // Rows in the iOS list style: the toolkit's radio control stands for the input.
+    await expect(options.first().locator('input[type="radio"]').isVisible()).resolves.toBe(false);
 
     const feeds = requestsTo(page, 'feed');
     await options.first().click();
