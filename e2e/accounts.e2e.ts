@@ -100,6 +100,16 @@ describe('registration', () => {
 
     await expect.poll(route).toBe('preferencias');
     await expect.poll(() => page.locator('.login-screen.modal-in').count()).toBe(0);
+    // Each category's label sits under its icon, inside its tile.
+    const outOfTile = await page.locator('.preferencia-row').evaluateAll(
+      (rows) =>
+        rows.filter((row) => {
+          const tile = row.getBoundingClientRect();
+          const label = row.querySelector('.item-title')?.getBoundingClientRect();
+          return !label || label.left < tile.left || label.right > tile.right;
+        }).length,
+    );
+    expect(outOfTile).toBe(0);
     await page.locator('.preferencia-row', { hasText: 'Salud y Belleza' }).locator('label').click();
     await page.locator('.preferencia-row', { hasText: 'Hogar' }).locator('label').click();
     expect(await page.locator('.preferencia-row.bordeado').count()).toBe(2);
@@ -277,6 +287,18 @@ describe('profile', () => {
     await page.locator('#panel-menu a[href="/perfil/"]').click();
     await expect.poll(route).toBe('perfil');
     expect(await page.inputValue('#nombre-perfil')).toBe('Pablo Perfil');
+    // "Regresar" floats: it stays in place while the content scrolls, and the
+    // content ends clear of it.
+    const back = page.locator('.page-perfil .cuenta-regresar');
+    const atTop = await back.boundingBox();
+    await page.locator('.page-perfil .page-content').evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await page.waitForTimeout(100);
+    const atEnd = await back.boundingBox();
+    const logout = await page.locator('.page-perfil .logout').boundingBox();
+    expect(atEnd?.y).toBe(atTop?.y);
+    expect((logout?.y ?? 0) + (logout?.height ?? 0)).toBeLessThanOrEqual(atEnd?.y ?? 0);
 
     await page.fill('#nombre-perfil', 'Pablo Nuevo');
     await page.fill('#password-perfil', 'nueva2');
