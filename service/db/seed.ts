@@ -443,9 +443,10 @@ export function seed(db: Db, options: SeedOptions = {}): void {
         i % 3 === 0
           ? 'Lunes a viernes 9:00 - 21:00,Sábado 10:00 - 22:00,Domingo 10:00 - 18:00'
           : 'Lunes a domingo 8:00 - 23:00',
+      // Phones are comma-separated; some back-office entries come wrapped in markup.
       telefonos:
         i % 4 === 0
-          ? '442 212 3344<br>442 212 3345'
+          ? '<p>442 212 3344</p>, 442 212 3345'
           : i % 4 === 1
             ? '442 213 1020, 442 213 1021'
             : '442 214 5060',

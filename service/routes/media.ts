@@ -75,7 +75,7 @@ export function gallerySvg(b: Look, n: number): string {
 <path d="M0 380 Q200 ${280 + (n % 3) * 30} 400 360 T800 340 L800 500 L0 500 Z" fill="${esc(b.color)}" fill-opacity="0.85"/>
 <rect x="${260 + (n % 4) * 40}" y="250" width="220" height="150" rx="8" fill="#fff" fill-opacity="0.85"/>
 <rect x="${290 + (n % 4) * 40}" y="290" width="60" height="110" fill="${esc(b.color)}"/>
-<text x="30" y="470" font-family="Helvetica, Arial, sans-serif" font-size="30" font-weight="700" fill="#fff">${esc(b.nombre)}</text>
+<text x="30" y="62" font-family="Helvetica, Arial, sans-serif" font-size="30" font-weight="700" fill="#1c1c1e" fill-opacity="0.8">${esc(b.nombre)}</text>
 </svg>`;
 }
 

@@ -344,7 +344,7 @@ describe('coupons', () => {
     const all: Business[] = [];
     for (let id = 100; id < 124; id++)
       all.push((await h.rest<{ negocio: Business }>('getNegocio', { id_usuario: ANA, id })).negocio);
-    expect(all.some((b) => b.telefonos?.includes('<br>'))).toBe(true);
+    expect(all.some((b) => b.telefonos?.includes('<p>'))).toBe(true);
     expect(all.some((b) => /\d, \d/.test(b.telefonos ?? ''))).toBe(true);
     expect(all.some((b) => b.correo?.includes(', '))).toBe(true);
     expect(all.some((b) => b.direccion === 'sin')).toBe(true);
