@@ -32,6 +32,7 @@ import { patchClosest, patchDocumentIs } from './shell/toolkit-patches';
 import { abandonPendingRoute, buildRoutes } from './shell/routes';
 import type { Feature } from './shell/screens';
 import { appOperations, REST } from './shell/service-client';
+import { getText } from './shell/request';
 import { settings } from './shell/settings';
 import { setRequestErrorHook } from './shell/request';
 import { preloadScreenComponents, withScreenComponents } from './shell/screen-toolkit';
@@ -95,7 +96,18 @@ bindShell();
 async function boot(): Promise<void> {
   // The device id and the store are read (asynchronous, both) while the
   // toolkit starts, which needs neither.
-  const platformReady = initPlatform({ analyticsUrl: settings.analytics_url });
+  const platformReady = initPlatform({
+    analyticsUrl: settings.analytics_url,
+    socialLogin: {
+      provider: settings.signin_provider,
+      identityUrl: settings.identity_url,
+      graphUrl: settings.profile_picture_url,
+      getText,
+      googleWebClientId: settings.google_client_id,
+      googleIOSClientId: settings.google_ios_client_id,
+      facebookAppId: settings.facebook_app_id,
+    },
+  });
   // In a browser the services are in force as soon as initPlatform returns (only
   // the device id is still being read), so the store opens alongside it; a
   // native shell's services load first.

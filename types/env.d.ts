@@ -14,6 +14,7 @@ interface ImportMetaEnv {
   readonly CUPONIA_PROFILE_PICTURE_URL?: string;
   readonly CUPONIA_SIGNIN_PROVIDER?: string;
   readonly CUPONIA_GOOGLE_CLIENT_ID?: string;
+  readonly CUPONIA_GOOGLE_IOS_CLIENT_ID?: string;
   readonly CUPONIA_FACEBOOK_APP_ID?: string;
   readonly CUPONIA_IDENTITY_URL?: string;
 }

@@ -21,13 +21,26 @@ vi.mock('@capacitor/device', () => ({
   },
 }));
 
-import { initPlatform, runtimePlatform } from './index';
+import { initPlatform, runtimePlatform, type PlatformOptions } from './index';
 import { nativeBackButton } from './back-button/native';
 import { nativeKeyStore } from './keystore/native';
 import { nativeScanner } from './scanner/native';
 import { webScanner } from './scanner/web';
 import { webKeyStore } from './keystore/web';
 import { webShortcuts } from './shortcuts/web';
+
+const OPTIONS: PlatformOptions = {
+  analyticsUrl: '/analytics/collect',
+  socialLogin: {
+    provider: 'demo',
+    identityUrl: 'http://svc.test/identity/',
+    graphUrl: 'http://svc.test/graph/',
+    getText: async () => ({ status: 200, text: '{}' }),
+    googleWebClientId: '',
+    googleIOSClientId: '',
+    facebookAppId: '',
+  },
+};
 
 describe('choice of the device services at start', () => {
   beforeEach(() => {
@@ -42,7 +55,7 @@ describe('choice of the device services at start', () => {
     runtime.name = name;
     expect(runtimePlatform()).toBe(name);
 
-    const chosen = await initPlatform({ analyticsUrl: '/analytics/collect' });
+    const chosen = await initPlatform(OPTIONS);
 
     expect(chosen.scanner).toBe(nativeScanner);
     expect(chosen.keyStore).toBe(nativeKeyStore);
@@ -60,7 +73,7 @@ describe('choice of the device services at start', () => {
     runtime.name = 'web';
     expect(runtimePlatform()).toBe('browser');
 
-    const chosen = await initPlatform({ analyticsUrl: '/analytics/collect' });
+    const chosen = await initPlatform(OPTIONS);
 
     expect(chosen.scanner).toBe(webScanner);
     expect(chosen.keyStore).toBe(webKeyStore);

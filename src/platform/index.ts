@@ -33,8 +33,8 @@ import type { ShareService } from './share/contract';
 import { webShare } from './share/web';
 import type { ShortcutsService } from './shortcuts/contract';
 import { webShortcuts } from './shortcuts/web';
-import type { SocialLoginService } from './social-login/contract';
-import { webSocialLogin } from './social-login/web';
+import type { SocialLoginOptions, SocialLoginService } from './social-login/contract';
+import { createWebSocialLogin } from './social-login/web';
 import type { ToastService } from './toast/contract';
 import { webToast } from './toast/web';
 
@@ -57,8 +57,10 @@ export interface Platform {
   toast: ToastService;
 }
 
+/** What the app hands the platform at start: its build settings and its request facility. */
 export interface PlatformOptions {
   analyticsUrl: string;
+  socialLogin: SocialLoginOptions;
 }
 
 function webPlatform(options: PlatformOptions): Platform {
@@ -81,13 +83,27 @@ function webPlatform(options: PlatformOptions): Platform {
     scanner: webScanner,
     share: webShare,
     shortcuts: webShortcuts,
-    socialLogin: webSocialLogin,
+    socialLogin: createWebSocialLogin(options.socialLogin),
     toast: webToast,
   };
 }
 
+/** Until `initPlatform` runs no sign-in is configured: the web set refuses it as unsupported. */
+const UNCONFIGURED: PlatformOptions = {
+  analyticsUrl: '/analytics/collect',
+  socialLogin: {
+    provider: 'sdk',
+    identityUrl: '/identity/',
+    graphUrl: '/graph/',
+    getText: () => Promise.reject(new Error('platform: not started')),
+    googleWebClientId: '',
+    googleIOSClientId: '',
+    facebookAppId: '',
+  },
+};
+
 /** The services in force; set by `initPlatform`, replaced by fakes in tests. */
-export let platform: Platform = webPlatform({ analyticsUrl: '/analytics/collect' });
+export let platform: Platform = webPlatform(UNCONFIGURED);
 
 /** Where the app runs: a Capacitor shell ("android", "ios") or a browser. */
 export function runtimePlatform(): PlatformName {
@@ -120,8 +136,15 @@ export type { ScanOptions, ScanResult } from './scanner/contract';
 export type { ShareRequest } from './share/contract';
 export type { NavigationRequest } from './maps/contract';
 export type { AndroidShortcut, IOSQuickAction } from './shortcuts/contract';
-export type { GoogleProfile, FacebookLoginResult, FacebookProfile } from './social-login/contract';
+export type {
+  GoogleProfile,
+  FacebookLoginResult,
+  FacebookProfile,
+  SocialLoginOptions,
+} from './social-login/contract';
 export type { MediaPlayer } from './media/contract';
 export type { PlatformName } from './device/contract';
 export { useToolkitToast } from './toast/web';
 export { UnsupportedOnWeb } from './errors';
+export { createStore, openDatabase, requestResult, transactionDone } from './idb';
+export type { DatabaseSchema, Upgrade } from './idb';

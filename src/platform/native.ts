@@ -25,7 +25,7 @@ import { nativeToast } from './toast/native';
  * `options.analyticsUrl` belongs to the web tracker: native screen views go to
  * Firebase. The device id and model are read before the set is handed out.
  */
-export async function nativePlatform(name: 'android' | 'ios', _options: PlatformOptions): Promise<Platform> {
+export async function nativePlatform(name: 'android' | 'ios', options: PlatformOptions): Promise<Platform> {
   const device = createNativeDevice(name);
   await device.load();
   return {
@@ -43,7 +43,7 @@ export async function nativePlatform(name: 'android' | 'ios', _options: Platform
     scanner: nativeScanner,
     share: nativeShare,
     shortcuts: createNativeShortcuts(name),
-    socialLogin: createNativeSocialLogin(name),
+    socialLogin: createNativeSocialLogin(name, options.socialLogin),
     toast: nativeToast,
   };
 }

@@ -25,6 +25,7 @@ export interface BuildSettings {
   /** Base address of the demo identity pages. */
   identity_url: string;
   google_client_id: string;
+  google_ios_client_id: string;
   facebook_app_id: string;
 }
 
@@ -58,6 +59,7 @@ export function readSettings(env: Env, origin = pageOrigin()): BuildSettings {
     signin_provider: env.CUPONIA_SIGNIN_PROVIDER === 'sdk' ? 'sdk' : 'demo',
     identity_url: address(env.CUPONIA_IDENTITY_URL, '/identity/', origin),
     google_client_id: env.CUPONIA_GOOGLE_CLIENT_ID ?? '',
+    google_ios_client_id: env.CUPONIA_GOOGLE_IOS_CLIENT_ID ?? '',
     facebook_app_id: env.CUPONIA_FACEBOOK_APP_ID ?? '',
   };
 }

@@ -1,4 +1,4 @@
-import { openDatabase, requestResult, transactionDone } from './idb';
+import { createStore, type DatabaseSchema, openDatabase, requestResult, transactionDone } from '../platform';
 import type { StoreBatch, StorePersistence } from './store';
 
 interface SealedEntry {
@@ -6,8 +6,9 @@ interface SealedEntry {
   data: ArrayBuffer;
 }
 
-const DB_NAME = 'cuponia-store';
 const ENTRIES = 'entries';
+/** The local store's database; a later object store is a new step at the end. */
+export const STORE_SCHEMA: DatabaseSchema = { name: 'cuponia-store', upgrades: [createStore(ENTRIES)] };
 /**
  * A flag (never data) in the page's synchronous storage: set while the store
  * is known to hold nothing, so a start without a session need not wait for
@@ -38,10 +39,14 @@ export class EncryptedIdbPersistence implements StorePersistence {
   /** Counts writes begun, so an empty read or a wipe never flags a store a write since filled. */
   private writesBegun = 0;
 
-  constructor(private readonly getKey: () => Promise<CryptoKey>) {}
+  constructor(
+    private readonly getKey: () => Promise<CryptoKey>,
+    private readonly schema = STORE_SCHEMA,
+  ) {}
 
   private database(): Promise<IDBDatabase> {
-    this.db ??= openDatabase(DB_NAME, [ENTRIES]);
+    // A newer page upgrading the database closes this connection: the next use opens it again.
+    this.db ??= openDatabase(this.schema, () => (this.db = null));
     return this.db;
   }
 

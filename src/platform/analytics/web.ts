@@ -36,7 +36,12 @@ export function createWebAnalytics(options: WebAnalyticsOptions): AnalyticsServi
     queue = [];
     send(
       options.endpoint,
-      JSON.stringify({ tracker: trackerId, device_id: options.deviceId(), platform: options.platform, views: events }),
+      JSON.stringify({
+        tracker: trackerId,
+        device_id: options.deviceId(),
+        platform: options.platform,
+        views: events,
+      }),
     );
   }
 

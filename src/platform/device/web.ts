@@ -1,8 +1,8 @@
-import { openDatabase, requestResult, transactionDone } from '../../shell/idb';
+import { createStore, type DatabaseSchema, openDatabase, requestResult, transactionDone } from '../idb';
 import type { DeviceService } from './contract';
 
-const DB = 'cuponia-device';
 const STORE = 'meta';
+const SCHEMA: DatabaseSchema = { name: 'cuponia-device', upgrades: [createStore(STORE)] };
 let id = '';
 
 function randomId(): string {
@@ -15,8 +15,10 @@ function randomId(): string {
  */
 export async function loadWebDeviceId(): Promise<void> {
   try {
-    const db = await openDatabase(DB, [STORE]);
-    const stored = await requestResult(db.transaction(STORE).objectStore(STORE).get('id') as IDBRequest<string>);
+    const db = await openDatabase(SCHEMA);
+    const stored = await requestResult(
+      db.transaction(STORE).objectStore(STORE).get('id') as IDBRequest<string>,
+    );
     if (stored) {
       id = stored;
       return;

@@ -6,8 +6,7 @@ type LockableOrientation = ScreenOrientation & { lock?: (o: string) => Promise<v
 export const webOrientation = {
   async lock(orientation) {
     const screenOrientation = (typeof screen !== 'undefined' ? screen.orientation : undefined) as
-      | LockableOrientation
-      | undefined;
+      LockableOrientation | undefined;
     try {
       await screenOrientation?.lock?.(orientation);
     } catch {

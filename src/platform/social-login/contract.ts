@@ -19,3 +19,22 @@ export interface SocialLoginService {
   facebookLogin(permissions: string[]): Promise<FacebookLoginResult>;
   facebookGraph(path: string, permissions: string[], accessToken: string): Promise<FacebookProfile>;
 }
+
+/**
+ * What the app hands the sign-in when the platform starts: the build's choice
+ * of provider and addresses, the client ids, and its own request facility for
+ * the demo profile request (the platform layer makes no requests of its own).
+ */
+export interface SocialLoginOptions {
+  /** "demo": the reference service's identity pages; "sdk": the real Google/Facebook SDKs. */
+  provider: 'demo' | 'sdk';
+  /** Base address of the demo identity pages. */
+  identityUrl: string;
+  /** Base address of the demo Graph-like profile request. */
+  graphUrl: string;
+  getText(url: string): Promise<{ status: number; text: string }>;
+  /** The Google web client id: the server audience on Android. */
+  googleWebClientId: string;
+  googleIOSClientId: string;
+  facebookAppId: string;
+}

@@ -1,29 +1,17 @@
 import { SocialLogin } from '@capgo/capacitor-social-login';
 
-import { settings } from '../../shell/settings';
-import type { SocialLoginService } from './contract';
+import type { SocialLoginOptions, SocialLoginService } from './contract';
 
 /**
- * Client ids come from the build environment (docs/native.md): the Google web
- * client id (`CUPONIA_GOOGLE_CLIENT_ID`, the server audience on Android), the
- * iOS client id (`CUPONIA_GOOGLE_IOS_CLIENT_ID`) and the Facebook app id
- * (`CUPONIA_FACEBOOK_APP_ID`); the Facebook client token sits in the native
- * projects' resources, filled at native build time.
+ * Client ids come from the build environment (docs/native.md) through the
+ * platform's options: the Google web client id (the server audience on
+ * Android), the iOS client id and the Facebook app id; the Facebook client
+ * token sits in the native projects' resources, filled at native build time.
  */
-export interface SocialLoginIds {
-  googleWebClientId: string;
-  googleIOSClientId: string;
-  facebookAppId: string;
-}
-
-export function socialLoginIds(): SocialLoginIds {
-  return {
-    googleWebClientId: settings.google_client_id,
-    googleIOSClientId:
-      (import.meta.env as Record<string, string | undefined>).CUPONIA_GOOGLE_IOS_CLIENT_ID ?? '',
-    facebookAppId: settings.facebook_app_id,
-  };
-}
+export type SocialLoginIds = Pick<
+  SocialLoginOptions,
+  'googleWebClientId' | 'googleIOSClientId' | 'facebookAppId'
+>;
 
 /** The Graph paths the plugin can answer: "/me" with an optional `fields` list. */
 export function graphFields(path: string): string[] {
@@ -37,7 +25,7 @@ export function graphFields(path: string): string[] {
 
 export function createNativeSocialLogin(
   platform: 'android' | 'ios',
-  ids = socialLoginIds(),
+  ids: SocialLoginIds,
 ): SocialLoginService {
   let ready: Promise<void> | null = null;
   let granted = new Set<string>();

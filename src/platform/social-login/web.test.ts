@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { graphAddress, openIdentityPage, SignInCancelled } from './web';
+import { UnsupportedOnWeb } from '../errors';
+import type { SocialLoginOptions } from './contract';
+import { createWebSocialLogin, graphAddress, openIdentityPage, SignInCancelled } from './web';
 
 const BASE = 'http://svc.test/identity/';
 
@@ -68,5 +70,48 @@ describe('demo identity page', () => {
     expect(graphAddress('/me?fields=id,name,email', 'a b', 'http://svc.test/graph/')).toBe(
       'http://svc.test/graph/me?fields=id%2Cname%2Cemail&access_token=a+b',
     );
+  });
+});
+
+describe('web sign-in built from the options the app hands over', () => {
+  const options = (overrides: Partial<SocialLoginOptions>): SocialLoginOptions => ({
+    provider: 'demo',
+    identityUrl: BASE,
+    graphUrl: 'http://svc.test/graph/',
+    getText: vi.fn(async () => ({ status: 200, text: '{"id":77,"name":"Fede","email":"f@prueba.mx"}' })),
+    googleWebClientId: '',
+    googleIOSClientId: '',
+    facebookAppId: '',
+    ...overrides,
+  });
+
+  it('asks the demo profile through the request facility it was given, on its Graph base', async () => {
+    const given = options({});
+    const profile = await createWebSocialLogin(given).facebookGraph('/me?fields=id,name,email', [], 'tok');
+    expect(profile).toEqual({ id: '77', name: 'Fede', email: 'f@prueba.mx' });
+    expect(given.getText).toHaveBeenCalledWith(
+      'http://svc.test/graph/me?fields=id%2Cname%2Cemail&access_token=tok',
+    );
+  });
+
+  it('opens the identity page on the given base, and refuses everything with the real SDKs', async () => {
+    const popup = fakePopup();
+    const answer = createWebSocialLogin(options({ identityUrl: 'http://ids.test/p/' })).google();
+    expect(window.open).toHaveBeenCalledWith(
+      'http://ids.test/p/google',
+      'cuponia-google',
+      expect.any(String),
+    );
+    post(
+      { source: 'cuponia-identity', provider: 'google', result: { email: 'a@b.mx', accessToken: 't' } },
+      'http://ids.test',
+      popup,
+    );
+    await expect(answer).resolves.toMatchObject({ email: 'a@b.mx', accessToken: 't' });
+
+    const sdk = createWebSocialLogin(options({ provider: 'sdk' }));
+    await expect(sdk.google()).rejects.toBeInstanceOf(UnsupportedOnWeb);
+    await expect(sdk.facebookLogin([])).rejects.toBeInstanceOf(UnsupportedOnWeb);
+    await expect(sdk.facebookGraph('/me', [], 't')).rejects.toBeInstanceOf(UnsupportedOnWeb);
   });
 });

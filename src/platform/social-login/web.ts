@@ -1,15 +1,19 @@
 /**
- * Google and Facebook sign-in in the browser. With the build setting
- * `signin_provider` "demo" (the default) the reference service's identity
+ * Google and Facebook sign-in in the browser. With the provider "demo" (the
+ * build's default) the reference service's identity
  * pages stand in for both networks: the page opens in a pop-up window and
  * hands its result back with postMessage, and the Graph-like profile request
  * goes to the service too. With "sdk" the real SDKs are meant, which exist
  * only in the native shells: the web then rejects with `UnsupportedOnWeb`.
  */
-import { getText } from '../../shell/request';
-import { settings } from '../../shell/settings';
 import { UnsupportedOnWeb } from '../errors';
-import type { FacebookLoginResult, FacebookProfile, GoogleProfile, SocialLoginService } from './contract';
+import type {
+  FacebookLoginResult,
+  FacebookProfile,
+  GoogleProfile,
+  SocialLoginOptions,
+  SocialLoginService,
+} from './contract';
 
 type Provider = 'google' | 'facebook';
 
@@ -47,7 +51,7 @@ const field = (record: unknown, name: string): unknown =>
  * page's own origin, from the window we opened, carrying our source mark count.
  * A window closed without an answer counts as cancelled.
  */
-export function openIdentityPage(provider: Provider, base = settings.identity_url): Promise<unknown> {
+export function openIdentityPage(provider: Provider, base: string): Promise<unknown> {
   const url = new URL(provider, base).href;
   const origin = new URL(url).origin;
   return new Promise((resolve, reject) => {
@@ -105,14 +109,18 @@ function facebookResult(result: unknown): FacebookLoginResult {
 }
 
 /** The Graph-like request of the demo service: `<graph>/me?fields=…&access_token=…`. */
-export function graphAddress(path: string, accessToken: string, base = settings.profile_picture_url): string {
+export function graphAddress(path: string, accessToken: string, base: string): string {
   const url = new URL(path.replace(/^\//, ''), base);
   url.searchParams.set('access_token', accessToken);
   return url.href;
 }
 
-async function demoGraph(path: string, accessToken: string): Promise<FacebookProfile> {
-  const { status, text } = await getText(graphAddress(path, accessToken));
+async function demoGraph(
+  options: SocialLoginOptions,
+  path: string,
+  accessToken: string,
+): Promise<FacebookProfile> {
+  const { status, text } = await options.getText(graphAddress(path, accessToken, options.graphUrl));
   if (status !== 200) throw new Error(`social-login: the profile request answered ${status}`);
   const profile: unknown = JSON.parse(text);
   const id = field(profile, 'id');
@@ -123,20 +131,21 @@ async function demoGraph(path: string, accessToken: string): Promise<FacebookPro
   return { id: String(id), name: isText(name) ? name : '', email };
 }
 
-const demo = () => settings.signin_provider === 'demo';
-
-export const webSocialLogin = {
-  async google() {
-    if (!demo()) throw new UnsupportedOnWeb('social-login', 'Google Sign-In');
-    return googleProfile(await openIdentityPage('google'));
-  },
-  // The demo page grants every permission it is asked for; the list matters to the real SDK only.
-  async facebookLogin() {
-    if (!demo()) throw new UnsupportedOnWeb('social-login', 'Facebook Login');
-    return facebookResult(await openIdentityPage('facebook'));
-  },
-  async facebookGraph(path: string, _permissions: string[], accessToken: string) {
-    if (!demo()) throw new UnsupportedOnWeb('social-login', 'the Graph API');
-    return demoGraph(path, accessToken);
-  },
-} satisfies SocialLoginService;
+export function createWebSocialLogin(options: SocialLoginOptions): SocialLoginService {
+  const demo = options.provider === 'demo';
+  return {
+    async google() {
+      if (!demo) throw new UnsupportedOnWeb('social-login', 'Google Sign-In');
+      return googleProfile(await openIdentityPage('google', options.identityUrl));
+    },
+    // The demo page grants every permission it is asked for; the list matters to the real SDK only.
+    async facebookLogin() {
+      if (!demo) throw new UnsupportedOnWeb('social-login', 'Facebook Login');
+      return facebookResult(await openIdentityPage('facebook', options.identityUrl));
+    },
+    async facebookGraph(path: string, _permissions: string[], accessToken: string) {
+      if (!demo) throw new UnsupportedOnWeb('social-login', 'the Graph API');
+      return demoGraph(options, path, accessToken);
+    },
+  };
+}

@@ -1,0 +1,133 @@
+// The client's lint boundaries, tried on probe files written into a copy of
+// the client's sources: a rule that stops matching fails here, not in review.
+import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { ESLint } from 'eslint';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const root = resolve(import.meta.dirname, '..');
+let copy: string;
+let eslint: ESLint;
+
+beforeAll(() => {
+  copy = mkdtempSync(join(tmpdir(), 'cuponia-lint-'));
+  for (const entry of ['src', 'types', 'eslint.config.js', 'tsconfig.json', 'package.json'])
+    cpSync(join(root, entry), join(copy, entry), { recursive: true });
+  symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'));
+  eslint = new ESLint({ cwd: copy });
+});
+
+afterAll(() => {
+  if (copy) rmSync(copy, { recursive: true, force: true });
+});
+
+/** Writes the probe files into the copy and returns the rules each one breaks. */
+async function brokenRules(files: Record<string, string>): Promise<Record<string, string[]>> {
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(copy, path)), { recursive: true });
+    writeFileSync(join(copy, path), text);
+  }
+  const results = await eslint.lintFiles(Object.keys(files).map((path) => join(copy, path)));
+  const broken: Record<string, string[]> = {};
+  for (const result of results) {
+    const path = result.filePath.slice(copy.length + 1);
+    broken[path] = [...new Set(result.messages.map((message) => message.ruleId ?? message.message))];
+  }
+  for (const path of Object.keys(files)) rmSync(join(copy, path));
+  return broken;
+}
+
+const probe = (path: string, text: string) => brokenRules({ [path]: text }).then((broken) => broken[path]);
+
+/** A module that imports `name` from `from` and uses it. */
+const importing = (name: string, from: string) =>
+  `import { ${name} } from '${from}';\nexport const probe = [${name}];\n`;
+
+describe('subsystem boundaries', () => {
+  it.each([
+    ['src/coupons/feed/probe.ts', 'getText', '../../shell/request'],
+    ['src/coupons/probe.ts', 'getText', '../shell/request'],
+    ['src/accounts/signin/deep/probe.ts', 'settings', '../../../shell/settings'],
+    ['src/points/rt/probe.ts', 'app', '../../shell/context'],
+    ['src/platform/social-login/probe.ts', 'getText', '../../shell/request'],
+    ['src/shell/probe.ts', 'webScanner', '../platform/scanner/web'],
+    ['src/coupons/feed/probe.ts', 'ENDPOINTS', '../../protocol/endpoints'],
+  ])('%s may not import %s from %s', async (path, name, from) => {
+    expect(await probe(path, importing(name, from))).toEqual(['no-restricted-imports']);
+  });
+
+  it.each([
+    ['src/coupons/feed/probe.ts', 'getText', '../../shell'],
+    ['src/coupons/feed/probe.ts', 'getText', '../../shell/index'],
+    ['src/coupons/feed/probe.ts', 'getText', '../../shell/index.ts'],
+    ['src/coupons/feed/probe.ts', 'platform', '../../platform'],
+    ['src/platform/scanner/probe.ts', 'UnsupportedOnWeb', '../errors'],
+    ['src/platform/scanner/probe.ts', 'Capacitor', '@capacitor/core'],
+    ['src/points/rt/probe.ts', 'io', 'socket.io-client'],
+  ])('%s may import %s from %s', async (path, name, from) => {
+    expect(await probe(path, importing(name, from))).toEqual([]);
+  });
+
+  it('keeps device plugins inside the platform layer and sockets inside the realtime channel', async () => {
+    expect(
+      await probe('src/coupons/probe.ts', "import { Share } from '@capacitor/share';\nexport { Share };\n"),
+    ).toEqual(['no-restricted-imports']);
+    expect(
+      await probe('src/shell/probe.ts', "import { io } from 'socket.io-client';\nexport { io };\n"),
+    ).toEqual(['no-restricted-imports']);
+  });
+});
+
+describe('the network only through the request facility', () => {
+  it.each([
+    "fetch('/x');",
+    "window.fetch('/x');",
+    "globalThis.fetch('/x');",
+    "self.fetch('/x');",
+    "window['fetch']('/x');",
+    "const { fetch: get } = window;\nget('/x');",
+    "const name = 'fetch';\n(globalThis[name] as typeof fetch)('/x');",
+  ])('refuses %s', async (call) => {
+    expect(await probe('src/coupons/feed/probe.ts', `${call}\nexport {};\n`)).not.toEqual([]);
+  });
+
+  it('lets the request facility itself call fetch', async () => {
+    const results = await eslint.lintText("export const get = () => window.fetch('/x');\n", {
+      filePath: join(copy, 'src/shell/request.ts'),
+    });
+    expect(results[0].messages).toEqual([]);
+  });
+});
+
+describe('import cycles', () => {
+  it('fails on a cycle between two modules, and on a longer one', async () => {
+    const pair = await brokenRules({
+      'src/coupons/feed/probe-a.ts': "import { b } from './probe-b';\nexport const a = () => b;\n",
+      'src/coupons/feed/probe-b.ts': "import { a } from './probe-a';\nexport const b = () => a;\n",
+    });
+    expect(pair).toEqual({
+      'src/coupons/feed/probe-a.ts': ['import-x/no-cycle'],
+      'src/coupons/feed/probe-b.ts': ['import-x/no-cycle'],
+    });
+
+    const ring = await brokenRules({
+      'src/places/probe-a.ts': "import { b } from './city/probe-b';\nexport const a = () => b;\n",
+      'src/places/city/probe-b.ts': "import { c } from '../business/probe-c';\nexport const b = () => c;\n",
+      'src/places/business/probe-c.ts': "import { a } from '../probe-a';\nexport const c = () => a;\n",
+    });
+    expect(Object.values(ring)).toEqual([
+      ['import-x/no-cycle'],
+      ['import-x/no-cycle'],
+      ['import-x/no-cycle'],
+    ]);
+  });
+
+  it('lets a type-only import close a loop, since it is gone at run time', async () => {
+    const broken = await brokenRules({
+      'src/coupons/feed/probe-a.ts': "import type { B } from './probe-b';\nexport type A = { b?: B };\n",
+      'src/coupons/feed/probe-b.ts': "import type { A } from './probe-a';\nexport type B = { a?: A };\n",
+    });
+    expect(Object.values(broken)).toEqual([[], []]);
+  });
+});
