@@ -17,7 +17,8 @@ describe('isAcceptedNavigation', () => {
 });
 
 describe('before-enter hook', () => {
-  const effects = { refreshEstadisticas: vi.fn(), fetchCities: vi.fn() };
+  let signedIn = true;
+  const effects = { refreshEstadisticas: vi.fn(), fetchCities: vi.fn(), signedIn: () => signedIn };
   const close = vi.fn();
   const lock = vi.fn(async () => undefined);
   let tablet = false;
@@ -25,6 +26,7 @@ describe('before-enter hook', () => {
   beforeEach(() => {
     vi.clearAllMocks();
     tablet = false;
+    signedIn = true;
     usePlatform({
       device: {
         platform: 'browser',
@@ -55,6 +57,14 @@ describe('before-enter hook', () => {
     app.configuraciones.municipios = [];
     run({ name: 'feed' }, { name: 'favs' });
     expect(effects.fetchCities).toHaveBeenCalledOnce();
+  });
+
+  it('lets a navigation without a session go on and sends nothing', () => {
+    signedIn = false;
+    const { resolve } = run({ name: 'index' }, { name: 'feed' });
+    expect(resolve).toHaveBeenCalledOnce();
+    expect(effects.refreshEstadisticas).not.toHaveBeenCalled();
+    expect(effects.fetchCities).not.toHaveBeenCalled();
   });
 
   it('refuses the route already shown and sends nothing', () => {

@@ -49,6 +49,8 @@ export interface BeforeEnterContext {
 export interface BeforeEnterEffects {
   refreshEstadisticas(): void;
   fetchCities(): void;
+  /** Whether a user is signed in; the statistics and cities are asked for them alone. */
+  signedIn(): boolean;
 }
 
 const routeName = (route: HookRoute | undefined) => route?.name ?? route?.route?.name;
@@ -73,8 +75,11 @@ export function createBeforeEnter(effects: BeforeEnterEffects) {
       reject();
       return;
     }
-    effects.refreshEstadisticas();
-    if (!app.configuraciones.municipios) effects.fetchCities();
+    // Sign-out clears the history with a navigation of its own, after the store is emptied.
+    if (effects.signedIn()) {
+      effects.refreshEstadisticas();
+      if (!app.configuraciones.municipios) effects.fetchCities();
+    }
     resolve();
   };
 }

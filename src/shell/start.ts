@@ -21,7 +21,11 @@ function createMainView(): void {
     url: '/',
     iosSwipeBack: false,
     xhrCache: false,
-    routesBeforeEnter: createBeforeEnter({ refreshEstadisticas, fetchCities: () => fetchCities() }),
+    routesBeforeEnter: createBeforeEnter({
+      refreshEstadisticas,
+      fetchCities: () => fetchCities(),
+      signedIn: () => app.ls.getItem('login') !== null,
+    }),
   } as unknown as Parameters<typeof app.f7.views.create>[1]);
   app.mainView = view as unknown as Application['mainView'];
 }
