@@ -21,11 +21,15 @@ describe('web links', () => {
       '<a id="in" href="vitrinamx://?discover"><span>Descubre</span></a><a id="out" href="/feed/">Inicio</a>';
     const bubbled = vi.fn();
     document.body.addEventListener('click', bubbled);
+    // The toolkit routes links from a capturing listener on the document.
+    const toolkit = vi.fn();
+    document.addEventListener('click', toolkit, true);
     const tap = new MouseEvent('click', { bubbles: true, cancelable: true });
     document.querySelector('#in span')?.dispatchEvent(tap);
     expect(handler).toHaveBeenLastCalledWith('vitrinamx://?discover');
     expect(tap.defaultPrevented).toBe(true);
     expect(bubbled).not.toHaveBeenCalled();
+    expect(toolkit).not.toHaveBeenCalled();
 
     document.querySelector<HTMLElement>('#out')?.click();
     expect(handler).toHaveBeenCalledTimes(2);

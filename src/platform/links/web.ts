@@ -23,7 +23,9 @@ export function takeAddressLink(loc: Location = location, hist: History = histor
  */
 export const webLinks = {
   onLink(handler) {
-    document.addEventListener(
+    // On the window, in the capture phase: ahead of the toolkit's own link
+    // handler, which listens on the document and would route the link first.
+    window.addEventListener(
       'click',
       (event) => {
         const target = event.target instanceof Element ? event.target.closest('a[href]') : null;
@@ -31,7 +33,7 @@ export const webLinks = {
         if (!href.toLowerCase().startsWith(SCHEME)) return;
         // The browser cannot open the scheme, and the router must not try either.
         event.preventDefault();
-        event.stopPropagation();
+        event.stopImmediatePropagation();
         handler(href);
       },
       true,
