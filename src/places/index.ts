@@ -5,6 +5,7 @@ import { city } from './city';
 
 export {
   CITY_SELECTOR_SETTINGS,
+  cityLinkText,
   createCitySelector,
   DEFAULT_CITY_ID,
   foldText,

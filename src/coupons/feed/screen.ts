@@ -17,7 +17,7 @@
  */
 import type { Searchbar } from 'framework7/types';
 import * as accounts from '../../accounts';
-import { createCitySelector } from '../../places';
+import { cityLinkText, createCitySelector } from '../../places';
 import { platform } from '../../platform';
 import type { CouponGroup } from '../../protocol';
 import {
@@ -240,10 +240,14 @@ export function onSearchDisable(): void {
   hidePreloader();
 }
 
-/** The feed operation without completion: every cached group, in place. */
+/**
+ * The feed operation without completion: every cached group, in place, when
+ * the home screen is shown. A home page kept only in the history keeps its
+ * list and its paging for the user's return.
+ */
 function showAll(): void {
   const s = home;
-  if (!s) return;
+  if (!s || !s.page.classList.contains('page-current')) return;
   s.content.scrollTop = s.list.el.offsetTop;
   s.list.showWhole(cachedFeed(), { fresh: true });
   lazy.observe(s.list.el);
@@ -276,10 +280,13 @@ function createSearchbar(s: HomeState): Searchbar.Searchbar | null {
     hideOnEnableEl: hideOnEnable,
     on: {
       enable: () => onSearchEnable(),
-      search: (_sb: unknown, query: string) => onSearch(query),
       disable: () => onSearchDisable(),
     },
   } as unknown as Searchbar.Parameters);
+  // The toolkit trims the query it reports, and reports nothing when only
+  // spaces change: the input's own text is the query, "la " three characters.
+  const input = form.querySelector<HTMLInputElement>('input[name="buscador"]');
+  input?.addEventListener('input', () => onSearch(input.value));
   (app as unknown as { searcher: Searchbar.Searchbar | null }).searcher = searchbar;
   return searchbar;
 }
@@ -364,7 +371,7 @@ export const feedScreen: Screen = {
     const user = app.usuariox;
     done(
       homeTemplate({
-        municipio: app.getMunicipio(false),
+        municipio: cityLinkText(),
         preferencias: keptCategories(categoryTable(), user ? user.preferencias : ''),
       }),
     );

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { City } from '../../protocol';
 import { app } from '../../shell';
-import { getMunicipio } from './lookup';
+import { cityLinkText, getMunicipio } from './lookup';
 import { foldText, matchCities } from './match';
 import { CITY_SELECTOR_SETTINGS, cityRow, citySource, storeChosenCity } from './selector';
 
@@ -27,6 +27,20 @@ const monterrey: City = { id: 14, name: 'Monterrey', latitud: 25.6866, longitud:
 
 beforeEach(() => {
   Object.assign(app, { configuraciones: {}, ls: memoryStore() });
+});
+
+describe('cityLinkText', () => {
+  const defaultCity: City = { id: '75', name: 'Ciudad Inicial', latitud: 1, longitud: 2 };
+  it.each([
+    ['the chosen city', { municipio_seleccionado: leon, municipios: [defaultCity] }, {}, 'León'],
+    ['the stored city', { municipios: [defaultCity] }, { municipio: JSON.stringify(monterrey) }, 'Monterrey'],
+    ['the default city of the list', { municipios: [queretaro, defaultCity] }, {}, 'Ciudad Inicial'],
+    ['an invitation without the list', {}, {}, 'Elige tu ciudad'],
+    ['an invitation when the list lacks the default', { municipios: [queretaro] }, {}, 'Elige tu ciudad'],
+  ])('names %s', (_case, configuraciones, stored, text) => {
+    Object.assign(app, { configuraciones, ls: memoryStore(stored) });
+    expect(cityLinkText()).toBe(text);
+  });
 });
 
 describe('getMunicipio', () => {

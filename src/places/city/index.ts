@@ -3,7 +3,7 @@ import type { Feature } from '../../shell';
 import { app } from '../../shell';
 import { getMunicipio } from './lookup';
 
-export { DEFAULT_CITY_ID, getMunicipio, positionOf } from './lookup';
+export { cityLinkText, DEFAULT_CITY_ID, getMunicipio, NO_CITY_LABEL, positionOf } from './lookup';
 export { foldText, matchCities } from './match';
 export { CITY_SELECTOR_SETTINGS, citySource, createCitySelector, storeChosenCity } from './selector';
 export type { CitySelectorOptions } from './selector';

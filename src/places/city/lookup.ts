@@ -24,3 +24,17 @@ export function getMunicipio(id: boolean): string | number | undefined {
 export function positionOf(city: City): string {
   return `${city.latitud},${city.longitud}`;
 }
+
+/** What the city link reads while no city is chosen or stored, and the city list is not known. */
+export const NO_CITY_LABEL = 'Elige tu ciudad';
+
+/**
+ * The city link's text: the current city's name; without one, the name of the
+ * default city whose feed is shown, from the city list; else an invitation.
+ */
+export function cityLinkText(): string {
+  const name = getMunicipio(false);
+  if (name !== undefined && name !== '') return String(name);
+  const fallback = app.configuraciones?.municipios?.find((c) => String(c.id) === String(DEFAULT_CITY_ID));
+  return fallback?.name ? fallback.name : NO_CITY_LABEL;
+}

@@ -9,7 +9,7 @@ import Handlebars from 'handlebars/runtime';
 import type { City } from '../../protocol';
 import { app, fetchCities, showPreloader } from '../../shell';
 import { matchCities } from './match';
-import { positionOf } from './lookup';
+import { cityLinkText, positionOf } from './lookup';
 
 export interface CitySelectorOptions {
   /** The city link (`launch-city`) that opens the selector. */
@@ -96,6 +96,12 @@ export function createCitySelector(options: CitySelectorOptions): CityAutocomple
         if (!city) return;
         storeChosenCity(city, options.label);
         options.onChosen(city);
+      },
+      // Closed without a choice ("Atras"): the link still names what the feed shows.
+      closed() {
+        if (!app.configuraciones.municipio_seleccionado && options.label) {
+          options.label.textContent = cityLinkText();
+        }
       },
     },
   } as unknown as Autocomplete.Parameters);
