@@ -33,8 +33,9 @@ export function backToFeed(): void {
 
 export function bindShell(root: Document = document): void {
   root.addEventListener('click', (event) => {
+    // A tab that opens an outside page (`external`) leaves the mark where it is.
     const tab = closest(event, '.tab-link');
-    if (tab) markTabLink(tab);
+    if (tab && !tab.classList.contains('external')) markTabLink(tab);
 
     if (closest(event, '.iosBackButtonEvent')) {
       event.preventDefault();
