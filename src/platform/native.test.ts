@@ -15,7 +15,7 @@ import { isTabletDevice } from './device/native';
 import { directionsUrl } from './maps/native';
 import type { NavigationRequest } from './maps/contract';
 import { bundledAddress } from './media/native';
-import { lossDetector } from './network/native';
+import { lossDetector, returnDetector } from './network/native';
 import { toAndroidShortcut, toQuickAction } from './shortcuts/native';
 import { graphFields } from './social-login/native';
 
@@ -59,6 +59,14 @@ describe('network loss', () => {
     // wifi -> none, none again (connection kind changed), back, lost again
     [false, false, true, true, false].forEach(observe);
     expect(losses).toHaveBeenCalledTimes(2);
+  });
+
+  it('reports each step from disconnected back to connected once', () => {
+    const returns = vi.fn();
+    const observe = returnDetector(returns);
+    // connected at first (no return), lost, lost again, back, back again (kind changed), lost, back
+    [true, false, false, true, true, false, true].forEach(observe);
+    expect(returns).toHaveBeenCalledTimes(2);
   });
 });
 

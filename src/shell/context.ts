@@ -83,6 +83,8 @@ export interface RtModule {
   socket: unknown;
   init(): void;
   desconectar(): void;
+  /** Opens the channel that should be open and is not (its client failed to load). */
+  retry?(): void;
 }
 
 export interface CamaraModule {

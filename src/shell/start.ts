@@ -37,6 +37,8 @@ function registerDeviceEvents(): void {
     if (app.canBack) app.mainView?.router.back();
   });
   platform.network.onNetworkLoss(() => platform.toast.showLong(NETWORK_LOSS_TEXT));
+  // What failed to load for want of a connection is tried again once it is back.
+  platform.network.onNetworkReturn(() => app.rt?.retry?.());
 }
 
 function startAnalytics(): void {

@@ -14,6 +14,15 @@ export function lossDetector(handler: () => void): (connected: boolean) => void 
   };
 }
 
+/** Reports the step from disconnected back to connected only. */
+export function returnDetector(handler: () => void): (connected: boolean) => void {
+  let wasConnected = true;
+  return (connected) => {
+    if (!wasConnected && connected) handler();
+    wasConnected = connected;
+  };
+}
+
 export const nativeNetwork = {
   onNetworkLoss(handler) {
     const observe = lossDetector(handler);
@@ -23,6 +32,10 @@ export const nativeNetwork = {
         observe(status.connected);
       })
       .catch((error: unknown) => console.warn('platform: network status unknown', error));
+    void Network.addListener('networkStatusChange', (status) => observe(status.connected));
+  },
+  onNetworkReturn(handler) {
+    const observe = returnDetector(handler);
     void Network.addListener('networkStatusChange', (status) => observe(status.connected));
   },
 } satisfies NetworkService;

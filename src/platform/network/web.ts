@@ -8,4 +8,7 @@ export const webNetwork = {
     // notice goes through the toolkit's toast once the shell has handed it over.
     if (navigator.onLine === false) setTimeout(handler, 0);
   },
+  onNetworkReturn(handler) {
+    window.addEventListener('online', () => handler());
+  },
 } satisfies NetworkService;

@@ -65,3 +65,44 @@ describe('the realtime client loaded on first use', () => {
     expect(opened).toHaveLength(2);
   });
 });
+
+describe('a realtime client that failed to load', () => {
+  const failingOnce = () => {
+    let calls = 0;
+    const load = vi.fn(async () => {
+      calls += 1;
+      if (calls === 1) throw new TypeError('Failed to fetch dynamically imported module');
+      return ((url: string) => io(url)) as never;
+    });
+    return load;
+  };
+
+  it.each([
+    ['the next init (a new sign-in)', (rt: ReturnType<typeof createRealtime>) => rt.init()],
+    ['the network coming back', (rt: ReturnType<typeof createRealtime>) => rt.retry()],
+  ])('is loaded again by %s', async (_case, again) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const load = failingOnce();
+    const rt = createRealtime(undefined, load);
+    rt.init();
+    await loaded();
+    expect(rt.socket).toBeNull();
+    again(rt);
+    await loaded();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(opened).toHaveLength(1);
+  });
+
+  it('is not loaded by the network coming back after sign-out', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const load = failingOnce();
+    const rt = createRealtime(undefined, load);
+    rt.init();
+    await loaded();
+    rt.desconectar();
+    rt.retry();
+    await loaded();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(opened).toHaveLength(0);
+  });
+});

@@ -12,6 +12,7 @@ import {
   currentUserId,
   hidePreloader,
   navigateReplacing,
+  retryingImport,
   settings,
   wholeNumber,
   type RtModule,
@@ -31,10 +32,13 @@ export const SOCKET_PATH = '/socket.io/';
 
 /**
  * The Socket.IO client is loaded when the channel first opens, after sign-in:
- * the login screen never needs it, so it stays off the start path.
+ * the login screen never needs it, so it stays off the start path. A load that
+ * failed is tried again, under a fresh address, by the next `init` or when the
+ * network comes back.
  */
+const importClient = retryingImport(() => import('socket.io-client'));
 const loadDefaultFactory = async (): Promise<SocketFactory> => {
-  const { io } = await import('socket.io-client');
+  const { io } = await importClient();
   return (url, options) => io(url, options) as RealtimeSocket;
 };
 
@@ -68,7 +72,10 @@ function registerHandlers(socket: RealtimeSocket): void {
   });
 }
 
-export function createRealtime(factory?: SocketFactory): RtModule & { socket: RealtimeSocket | null } {
+export function createRealtime(
+  factory?: SocketFactory,
+  load: () => Promise<SocketFactory> = loadDefaultFactory,
+): RtModule & { socket: RealtimeSocket | null; retry(): void } {
   let loaded: SocketFactory | undefined = factory;
   // Whether the channel should be open: a client that finishes loading after
   // `desconectar` opens nothing, unless `init` asked again meanwhile.
@@ -86,24 +93,13 @@ export function createRealtime(factory?: SocketFactory): RtModule & { socket: Re
 
     init(): void {
       wanted = true;
-      if (!rt.socket && !loading) {
-        if (loaded) open(loaded);
-        else {
-          loading = true;
-          loadDefaultFactory().then(
-            (make) => {
-              loading = false;
-              loaded = make;
-              if (wanted && !rt.socket) open(make);
-            },
-            (error: unknown) => {
-              loading = false;
-              console.error('rt: the realtime client did not load', error);
-            },
-          );
-        }
-      }
+      connect();
       lazy.observe(document);
+    },
+
+    /** Opens the channel that should be open and is not, as when the network comes back. */
+    retry(): void {
+      if (wanted) connect();
     },
 
     desconectar(): void {
@@ -115,5 +111,25 @@ export function createRealtime(factory?: SocketFactory): RtModule & { socket: Re
       socket.disconnect();
     },
   };
+
+  function connect(): void {
+    if (rt.socket || loading) return;
+    if (loaded) {
+      open(loaded);
+      return;
+    }
+    loading = true;
+    load().then(
+      (make) => {
+        loading = false;
+        loaded = make;
+        if (wanted && !rt.socket) open(make);
+      },
+      (error: unknown) => {
+        loading = false;
+        console.error('rt: the realtime client did not load', error);
+      },
+    );
+  }
   return rt;
 }
