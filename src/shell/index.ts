@@ -53,5 +53,6 @@ export { markTab, markTabLink } from './tabs';
 export { hideToolbarBackground, showToolbarBackground } from './toolbar-background';
 export { screenView } from './analytics';
 export { settings } from './settings';
+export type { BuildSettings } from './settings';
 export { wholeNumber } from './numbers';
 export type { LocalStore } from './store';

@@ -1,17 +1,42 @@
 /**
  * Puts the service's roulette fragment into the document. The fragment is
  * markup with scripts; markup inserted as text never runs its scripts, so each
- * one is re-created in place, which runs it in document order.
+ * one is re-created in place. They run one after another in document order: a
+ * script that loads from an address is waited for before the next one runs,
+ * and the insertion is finished only once every script has run (or failed to
+ * load), so the entry the fragment defines can rely on what they loaded.
  *
- * Scripts that load from another origin than the service's or the app's own
- * are dropped: the game comes from the service, and nothing else is run.
+ * Scripts that load from another origin than the page's own or one of the
+ * service's configured addresses are dropped: the game comes from the
+ * service, and nothing else is run.
  */
-import { settings } from '../../shell';
+import { settings, type BuildSettings } from '../../shell';
 
 export const CONTAINER_ID = 'roller';
+/** How long the fragment waits for one of its loaded scripts. */
+export const SCRIPT_WAIT_MS = 20_000;
 
-function trustedOrigins(): Set<string> {
-  return new Set([new URL(settings.api_base_url).origin, location.origin]);
+type ServiceAddresses = Pick<
+  BuildSettings,
+  'api_base_url' | 'backoffice_base_url' | 'realtime_url' | 'website_url'
+>;
+
+/** The page's own origin and those of the service's configured addresses. */
+export function trustedOrigins(addresses: ServiceAddresses = settings, page = location.origin): Set<string> {
+  const origins = new Set([page]);
+  for (const address of [
+    addresses.api_base_url,
+    addresses.backoffice_base_url,
+    addresses.realtime_url,
+    addresses.website_url,
+  ]) {
+    try {
+      origins.add(new URL(address, page).origin);
+    } catch {
+      // An address that does not parse trusts nothing.
+    }
+  }
+  return origins;
 }
 
 function isTrustedSource(src: string, origins: Set<string>): boolean {
@@ -22,8 +47,42 @@ function isTrustedSource(src: string, origins: Set<string>): boolean {
   }
 }
 
-/** Removes every earlier container, then appends the fragment at the end of the body and runs its scripts. */
-export function insertFragment(markup: string, doc: Document = document): void {
+/** Re-creates an inert script in place; resolves once it has run (or its address failed). */
+function runScript(inert: HTMLScriptElement, doc: Document): Promise<void> {
+  const live = doc.createElement('script');
+  for (const { name, value } of [...inert.attributes]) live.setAttribute(name, value);
+  live.textContent = inert.textContent;
+  if (!live.hasAttribute('src')) {
+    inert.replaceWith(live);
+    return Promise.resolve();
+  }
+  live.async = false;
+  return new Promise((resolve) => {
+    const gaveUp = (reason: string) => () => {
+      clearTimeout(timer);
+      console.warn(`points: a roulette script ${reason}`, live.src);
+      resolve();
+    };
+    // A load that never ends must not keep the screen waiting.
+    const timer = setTimeout(gaveUp('took too long to load'), SCRIPT_WAIT_MS);
+    live.addEventListener(
+      'load',
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      { once: true },
+    );
+    live.addEventListener('error', gaveUp('did not load'), { once: true });
+    inert.replaceWith(live);
+  });
+}
+
+/**
+ * Removes every earlier container, then appends the fragment at the end of
+ * the body and runs its scripts in order; resolves once they all have run.
+ */
+export async function insertFragment(markup: string, doc: Document = document): Promise<void> {
   doc.querySelectorAll(`[id="${CONTAINER_ID}"]`).forEach((el) => el.remove());
 
   const template = doc.createElement('template');
@@ -44,11 +103,6 @@ export function insertFragment(markup: string, doc: Document = document): void {
       inert.remove();
       continue;
     }
-    const live = doc.createElement('script');
-    for (const { name, value } of [...inert.attributes]) live.setAttribute(name, value);
-    // Loaded scripts keep the fragment's order.
-    if (src !== null) live.async = false;
-    live.textContent = inert.textContent;
-    inert.replaceWith(live);
+    await runScript(inert, doc);
   }
 }

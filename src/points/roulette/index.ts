@@ -23,11 +23,9 @@ export const ruletaScreen: Screen = {
   resolve(_route, done) {
     // The engine loads while the request is out; the fragment runs only once both are in.
     const engine = loadGameEngine();
+    // The page starts (and calls the entry) once the fragment's loaded scripts have run.
     send('rollercoster', { '1': 1 }, (markup) => {
-      void engine.then(() => {
-        insertFragment(markup);
-        done(tpl({}));
-      });
+      void engine.then(() => insertFragment(markup)).then(() => done(tpl({})));
     });
   },
 
