@@ -33,13 +33,30 @@ export const SCAN_OPTIONS: Readonly<ScanOptions> = Object.freeze({
   disableSuccessBeep: false,
 }) as ScanOptions;
 
+/** Shown when the back office answers without a message of its own. */
+export const NO_MESSAGE_TEXT =
+  'No recibimos la respuesta del negocio. Revisa en unos momentos si tu cupón quedó canjeado.';
+
+/** The back office's message; an answer that does not parse or carries none gets the generic text. */
+export function backOfficeMessage(text: string): string {
+  try {
+    const mensaje = member<unknown>(text, 'mensaje');
+    if (typeof mensaje === 'string' && mensaje.trim() !== '') return mensaje;
+    if (typeof mensaje === 'number') return String(mensaje);
+  } catch {
+    // Not JSON, or no member: the generic text below.
+  }
+  console.warn('redemption: the back office answered without a message', text.slice(0, 200));
+  return NO_MESSAGE_TEXT;
+}
+
 function redeem(idNegocio: string | number, codigo: string): void {
   showPreloader();
   sendCajear(idNegocio, codigo, (text) => {
-    const mensaje = member<unknown>(text, 'mensaje');
+    const mensaje = backOfficeMessage(text);
     closeAllDialogs();
     hidePreloader();
-    alert(String(mensaje ?? ''), undefined, () => navigateReplacing('/feed/?reload=1'));
+    alert(mensaje, undefined, () => navigateReplacing('/feed/?reload=1'));
   });
 }
 
