@@ -140,9 +140,9 @@ describe('the feed link while the home screen is only in the history', () => {
 
     // Another screen pushed over the home screen, which stays behind it.
     await page.evaluate(() =>
-      (window as unknown as { app: { mainView: { router: { navigate(u: string): void } } } }).app.mainView.router.navigate(
-        '/discover/',
-      ),
+      (
+        window as unknown as { app: { mainView: { router: { navigate(u: string): void } } } }
+      ).app.mainView.router.navigate('/discover/'),
     );
     await expect.poll(() => route(page)).toEqual({ name: 'discover', url: '/discover/' });
     const feeds = requestsTo(page, 'feed');
@@ -169,14 +169,19 @@ describe('the search query', () => {
   it('keeps its spaces: "la " is three characters and searches', async () => {
     const { page, errors } = await onFeed();
     const groups = await page.evaluate(() => {
-      type G = { nombre: string; vales: { nombre: string; categoria: string; keywords: string; slogan: string }[] };
+      type G = {
+        nombre: string;
+        vales: { nombre: string; categoria: string; keywords: string; slogan: string }[];
+      };
       const app = (window as unknown as { app: { ls: Storage } }).app;
       return (JSON.parse(app.ls.getItem('jsonData') ?? '{"cupones":[]}') as { cupones: G[] }).cupones;
     });
     const matching = (q: string) =>
       groups
         .filter((g) =>
-          g.vales.some((v) => `${v.nombre}${v.categoria}${v.keywords}${v.slogan}${g.nombre}`.toLowerCase().includes(q)),
+          g.vales.some((v) =>
+            `${v.nombre}${v.categoria}${v.keywords}${v.slogan}${g.nombre}`.toLowerCase().includes(q),
+          ),
         )
         .map((g) => g.nombre);
     const visible = () =>
@@ -242,9 +247,9 @@ describe('the rewards tab', () => {
       .toBe(1);
     const marked = () =>
       page.$$eval('.tabbar-labels .tab-link', (links) =>
-        links.filter((l) => l.classList.contains('tab-link-active') || l.classList.contains('tab-link-marked')).map(
-          (l) => [...l.classList].filter((c) => ['feeder', 'hearter', 'rewarder'].includes(c))[0],
-        ),
+        links
+          .filter((l) => l.classList.contains('tab-link-active') || l.classList.contains('tab-link-marked'))
+          .map((l) => [...l.classList].filter((c) => ['feeder', 'hearter', 'rewarder'].includes(c))[0]),
       );
     expect(await marked()).toEqual([tab]);
   });
