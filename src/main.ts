@@ -29,12 +29,13 @@ import { install as installDeepLinks } from './shell/deep-links';
 import { app, type Application } from './shell/context';
 import { installGlobalErrorHandler } from './shell/errors';
 import { patchClosest, patchDocumentIs } from './shell/toolkit-patches';
-import { abandonPendingRoute, buildRoutes } from './shell/routes';
+import { buildRoutes } from './shell/routes';
 import type { Feature } from './shell/screens';
 import { appOperations, REST } from './shell/service-client';
 import { getText } from './shell/request';
 import { settings } from './shell/settings';
 import { setRequestErrorHook } from './shell/request';
+import { routeResolving } from './shell/request-owner';
 import { preloadScreenComponents, withScreenComponents } from './shell/screen-toolkit';
 import { startSequence } from './shell/start';
 import { openLocalStore } from './shell/store-open';
@@ -61,9 +62,9 @@ const features: readonly Feature[] = [accounts, coupons, points, places];
 
 // At load: the global error handler, the request error hook, the helpers.
 installGlobalErrorHandler();
+// A failed request hides the preloader, unless another navigation still resolves (its screen hides it).
 setRequestErrorHook(() => {
-  hidePreloader();
-  abandonPendingRoute();
+  if (!routeResolving()) hidePreloader();
 });
 registerHelpers(Handlebars);
 patchDocumentIs();

@@ -17,6 +17,7 @@ interface ImportMetaEnv {
   readonly CUPONIA_GOOGLE_IOS_CLIENT_ID?: string;
   readonly CUPONIA_FACEBOOK_APP_ID?: string;
   readonly CUPONIA_IDENTITY_URL?: string;
+  readonly CUPONIA_REQUEST_TIMEOUT_MS?: string;
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv;

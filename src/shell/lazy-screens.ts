@@ -6,6 +6,7 @@
  * next navigation tries the load again.
  */
 import { reportLoadFailure } from './request';
+import { currentOwner, runAs } from './request-owner';
 import type { Screen } from './screens';
 
 /** `load` run once: a success is kept, a failure is forgotten so that the next call tries again. */
@@ -28,12 +29,14 @@ export function lazyScreen(load: () => Promise<Screen>): Screen {
         loaded.resolve(route, done);
         return;
       }
+      // The navigation that asked keeps owning the screen's request once the code is in.
+      const owner = currentOwner();
       once().then(
         (screen) => {
           loaded = screen;
-          screen.resolve(route, done);
+          runAs(owner, () => screen.resolve(route, done));
         },
-        () => reportLoadFailure(),
+        () => reportLoadFailure(owner),
       );
     },
     // The page exists only once `resolve` has handed its markup over, so the screen is loaded by then.

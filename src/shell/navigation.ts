@@ -5,6 +5,7 @@
  */
 import { platform } from '../platform';
 import { app } from './context';
+import { runAs } from './request-owner';
 import { markTab } from './tabs';
 
 export interface NavigateOptions {
@@ -76,9 +77,12 @@ export function createBeforeEnter(effects: BeforeEnterEffects) {
       return;
     }
     // Sign-out clears the history with a navigation of its own, after the store is emptied.
+    // These requests belong to no navigation: their failures never cancel the screen asked for.
     if (effects.signedIn()) {
-      effects.refreshEstadisticas();
-      if (!app.configuraciones.municipios) effects.fetchCities();
+      runAs(null, () => {
+        effects.refreshEstadisticas();
+        if (!app.configuraciones.municipios) effects.fetchCities();
+      });
     }
     resolve();
   };

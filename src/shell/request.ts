@@ -5,14 +5,21 @@
  * runs the request error hook and, when given, the error continuation; the
  * completion runs only for a success. An exception thrown by a completion (an
  * answer that does not parse, a missing member) goes to the global error handler.
+ * Every request has a time limit (`request_timeout_ms`), answer body included;
+ * one that passes it fails like a lost connection. A request sent by a route's
+ * resolver belongs to that navigation: its failure gives the navigation up, and
+ * no other request's failure does.
  */
 import { handleUncaughtError } from './errors';
+import { currentOwner, runAs, type RequestOwner } from './request-owner';
+import { settings } from './settings';
 
 export type FieldValue = string | number | boolean | null | undefined;
 /** Ordered name/value pairs; an `undefined` value leaves the field out, `null` sends it empty. */
 export type Fields = ReadonlyArray<readonly [string, FieldValue]>;
 
 export const NO_CONNECTION = 'No se pudo conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.';
+export const TIMED_OUT = 'El servidor tardó demasiado en responder. Inténtalo de nuevo.';
 export const serviceError = (status: number) => `El servidor respondió con un error (${status}).`;
 
 let errorHook: (failure: string) => void = () => undefined;
@@ -22,8 +29,12 @@ export function setRequestErrorHook(hook: (failure: string) => void): void {
   errorHook = hook;
 }
 
-/** A load that failed outside a request (a part of the app fetched on first use): the same hook runs. */
-export function reportLoadFailure(): void {
+/**
+ * A load that failed outside a request (a part of the app fetched on first
+ * use): handled as a failed request of `owner`, the navigation that needed it.
+ */
+export function reportLoadFailure(owner: RequestOwner | null = currentOwner()): void {
+  owner?.abandon();
   runGuarded(() => errorHook(NO_CONNECTION));
 }
 
@@ -44,36 +55,61 @@ function runGuarded(fn: () => void): void {
   }
 }
 
+/** Runs a continuation of `owner`'s request; if it throws, that navigation is given up too. */
+function runOwned(owner: RequestOwner | null, fn: () => void): void {
+  try {
+    runAs(owner, fn);
+  } catch (error) {
+    owner?.abandon();
+    handleUncaughtError(error);
+  }
+}
+
 export function post(
   url: string,
   fields: Fields,
   completion: (text: string) => void,
   onError?: (failure: string) => void,
 ): void {
+  const owner = currentOwner();
   const fail = (failure: string) => {
+    owner?.abandon();
     runGuarded(() => errorHook(failure));
-    if (onError) runGuarded(() => onError(failure));
+    if (onError) runOwned(owner, () => onError(failure));
   };
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, settings.request_timeout_ms);
+  const lost = () => fail(timedOut ? TIMED_OUT : NO_CONNECTION);
   fetch(url, {
     method: 'POST',
     // A URLSearchParams body goes out as application/x-www-form-urlencoded.
     body: encodeFields(fields),
+    signal: controller.signal,
   }).then(
     async (response) => {
       let text: string;
       try {
         text = await response.text();
       } catch {
-        fail(NO_CONNECTION);
+        lost();
         return;
+      } finally {
+        clearTimeout(timer);
       }
       if (!response.ok) {
         fail(serviceError(response.status));
         return;
       }
-      runGuarded(() => completion(text));
+      runOwned(owner, () => completion(text));
     },
-    () => fail(NO_CONNECTION),
+    () => {
+      clearTimeout(timer);
+      lost();
+    },
   );
 }
 

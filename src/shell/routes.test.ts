@@ -1,6 +1,7 @@
 import type { Router } from 'framework7/types';
 import { describe, expect, it, vi } from 'vitest';
-import { abandonPendingRoute, buildRoutes, type BeforeScreen } from './routes';
+import { abandonPendingRoute } from './request-owner';
+import { buildRoutes, type BeforeScreen } from './routes';
 import type { Feature, Screen } from './screens';
 
 type AsyncRoute = (ctx: {

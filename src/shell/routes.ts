@@ -5,6 +5,8 @@
  */
 import type { Router } from 'framework7/types';
 import { screenView } from './analytics';
+import { handleUncaughtError } from './errors';
+import { routeEnded, runAs, setResolvingRoute, type RequestOwner } from './request-owner';
 import { hidePreloader, showPreloader } from './ui';
 import type { Feature, RouteName, Screen, ScreenPage, ScreenRoute } from './screens';
 
@@ -35,18 +37,6 @@ export const ROUTE_TABLE: readonly RouteEntry[] = [
 /** The shell's empty home page, shown by `/` and by any unknown address. */
 const EMPTY_PAGE = '<div class="page" data-name="home"><div class="page-content"></div></div>';
 
-let pendingReject: (() => void) | null = null;
-
-/**
- * Gives up the route resolution in flight, if any. A resolver whose request
- * fails never resolves; releasing the router keeps later navigations possible
- * while the previous screen stays.
- */
-export function abandonPendingRoute(): void {
-  const reject = pendingReject;
-  pendingReject = null;
-  reject?.();
-}
 
 function definedOnly(record: Record<string, string | undefined>): Record<string, string> {
   const out: Record<string, string> = {};
@@ -78,20 +68,34 @@ function routeFor(entry: RouteEntry, screen: Screen, beforeScreen: BeforeScreen)
     async({ to, resolve, reject }) {
       if (entry.preloader) showPreloader();
       let settled = false;
-      const release = () => {
+      const settle = () => {
         settled = true;
-        reject();
+        routeEnded(owner);
       };
-      pendingReject = release;
-      beforeScreen(() => {
-        if (settled) return;
-        screen.resolve(toScreenRoute(to), (html) => {
+      // Releasing the router keeps later navigations possible while the previous screen stays.
+      const owner: RequestOwner = {
+        abandon() {
           if (settled) return;
-          settled = true;
-          if (pendingReject === release) pendingReject = null;
-          resolve({ content: html });
-        });
-      });
+          settle();
+          reject();
+        },
+      };
+      setResolvingRoute(owner);
+      const resolveScreen = () => {
+        if (settled) return;
+        try {
+          screen.resolve(toScreenRoute(to), (html) => {
+            if (settled) return;
+            settle();
+            resolve({ content: html });
+          });
+        } catch (error) {
+          owner.abandon();
+          handleUncaughtError(error);
+        }
+      };
+      // The resolver's requests, and whatever waits for the screens' parts, belong to this navigation.
+      runAs(owner, () => beforeScreen(() => runAs(owner, resolveScreen)));
     },
     on: {
       pageInit(_event, page) {

@@ -10,6 +10,7 @@ import { app } from './context';
 import { retryingImport } from './dynamic-import';
 import { loadOnce } from './lazy-screens';
 import { reportLoadFailure } from './request';
+import { currentOwner } from './request-owner';
 
 let installed = false;
 
@@ -34,5 +35,6 @@ export function withScreenComponents(then: () => void): void {
     then();
     return;
   }
-  install().then(then, () => reportLoadFailure());
+  const owner = currentOwner();
+  install().then(then, () => reportLoadFailure(owner));
 }

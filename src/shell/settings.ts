@@ -27,6 +27,16 @@ export interface BuildSettings {
   google_client_id: string;
   google_ios_client_id: string;
   facebook_app_id: string;
+  /** How long a request may take, answer body included, before it counts as failed. */
+  request_timeout_ms: number;
+}
+
+export const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;
+
+/** A positive whole number of milliseconds, or the default. */
+function milliseconds(value: string | undefined, fallback: number): number {
+  const parsed = Number(value);
+  return Number.isInteger(parsed) && parsed > 0 ? parsed : fallback;
 }
 
 type Env = Partial<Record<keyof ImportMetaEnv, string | undefined>>;
@@ -61,6 +71,7 @@ export function readSettings(env: Env, origin = pageOrigin()): BuildSettings {
     google_client_id: env.CUPONIA_GOOGLE_CLIENT_ID ?? '',
     google_ios_client_id: env.CUPONIA_GOOGLE_IOS_CLIENT_ID ?? '',
     facebook_app_id: env.CUPONIA_FACEBOOK_APP_ID ?? '',
+    request_timeout_ms: milliseconds(env.CUPONIA_REQUEST_TIMEOUT_MS, DEFAULT_REQUEST_TIMEOUT_MS),
   };
 }
 
