@@ -34,7 +34,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const owner = (): RequestOwner & { abandon: ReturnType<typeof vi.fn> } => ({ abandon: vi.fn() });
+const owner = () => ({ abandon: vi.fn<() => void>() }) satisfies RequestOwner;
 
 describe('request time limit', () => {
   it('a request that never answers fails once the limit has passed, not before', async () => {
