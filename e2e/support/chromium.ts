@@ -3,21 +3,14 @@
  * Lighthouse): the one on PATH, or CHROMIUM_PATH; and the flags that keep it
  * off the network on its own account, since these machines' network is closed.
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { findChromium as locateChromium } from '../../scripts/ensure-chromium.mjs';
 
 export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found && existsSync(found)) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error("no Chromium found; install Debian's chromium or set CHROMIUM_PATH");
+  const found = locateChromium();
+  // `npm test`, `npm run bench` and `npm run lighthouse` install it first (scripts/ensure-chromium.mjs).
+  if (!found)
+    throw new Error('no Chromium found: run `node scripts/ensure-chromium.mjs`, or set CHROMIUM_PATH');
+  return found;
 }
 
 /** No background networking of the browser's own. */

@@ -1,0 +1,97 @@
+// Makes sure a Chromium is there for the browser suites, the benchmark and
+// Lighthouse. CHROMIUM_PATH wins; else the first of the usual names on PATH.
+// When none is found on a Debian machine, Debian's `chromium` is installed as
+// root or with passwordless sudo; otherwise the run stops at once with the
+// command to type.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+const NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
+/** Where Debian's package puts it, should PATH leave /usr/bin out. */
+const DEBIAN_CHROMIUM = '/usr/bin/chromium';
+export const INSTALL_COMMAND = 'sudo apt-get update && sudo apt-get install -y chromium';
+
+function executable(path) {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The Chromium to drive, or null. Throws when CHROMIUM_PATH names no program. */
+export function findChromium(env = process.env) {
+  const configured = env.CHROMIUM_PATH;
+  if (configured) {
+    if (!executable(configured)) throw new Error(`CHROMIUM_PATH is ${configured}, which is not a program`);
+    return configured;
+  }
+  for (const dir of (env.PATH ?? '').split(delimiter).filter(Boolean)) {
+    for (const name of NAMES) if (executable(join(dir, name))) return join(dir, name);
+  }
+  return executable(DEBIAN_CHROMIUM) ? DEBIAN_CHROMIUM : null;
+}
+
+/**
+ * What to do when no Chromium is found: install it ("root" or "sudo"), or
+ * stop with the command to run ("ask").
+ */
+export function installPlan({ isRoot, hasApt, sudoWithoutPassword }) {
+  if (!hasApt)
+    return { action: 'ask', message: 'no Chromium found: install Chromium and set CHROMIUM_PATH to it' };
+  if (isRoot) return { action: 'install', prefix: [] };
+  if (sudoWithoutPassword) return { action: 'install', prefix: ['sudo', '-n'] };
+  return {
+    action: 'ask',
+    message: `no Chromium found: run\n\n  ${INSTALL_COMMAND}\n\nthen run the command again (or set CHROMIUM_PATH to a Chromium)`,
+  };
+}
+
+const succeeds = (command, args) => spawnSync(command, args, { stdio: 'ignore' }).status === 0;
+
+function machine() {
+  return {
+    isRoot: process.getuid?.() === 0,
+    hasApt: succeeds('sh', ['-c', 'command -v apt-get']),
+    sudoWithoutPassword: succeeds('sudo', ['-n', 'true']),
+  };
+}
+
+function install(prefix) {
+  const run = (args) => {
+    const [command, ...rest] = [...prefix, ...args];
+    execFileSync(command, rest, {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+  };
+  console.log("setup: no Chromium found; installing Debian's chromium…");
+  run(['apt-get', 'update', '-qq']);
+  run(['apt-get', 'install', '-y', '-qq', 'chromium']);
+}
+
+function main() {
+  try {
+    if (findChromium()) return;
+  } catch (error) {
+    console.error(`setup: ${error.message}`);
+    process.exit(1);
+  }
+  const plan = installPlan(machine());
+  if (plan.action === 'ask') {
+    console.error(`setup: ${plan.message}`);
+    process.exit(1);
+  }
+  install(plan.prefix);
+  const found = findChromium();
+  if (!found) {
+    console.error(`setup: chromium was installed but is not found; set CHROMIUM_PATH to it`);
+    process.exit(1);
+  }
+  console.log(`setup: using ${found}`);
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) main();
