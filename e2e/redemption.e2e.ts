@@ -256,8 +256,15 @@ describe('redemption with the camera', () => {
       const page = await context.newPage();
       await openSaved(page, user);
       const cajeados = requestsTo(page, '/backoffice/Vales/cajear');
+      const wasm: string[] = [];
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname.endsWith('.wasm')) wasm.push(request.url());
+      });
       await page.locator(`.page-current .favoritos > li[data-id="${coupon.id}"] .canje-camara`).click();
       await expect.poll(() => cajeados.count, { timeout: 20_000 }).toBe(1);
+      // Chromium on Linux has no BarcodeDetector of its own: the decoder is the app's own WebAssembly.
+      expect(wasm.length).toBeGreaterThan(0);
+      expect(wasm.every((url) => url.startsWith(baseUrl()))).toBe(true);
       expect(cajeados.bodies()[0].get('codigo')).toBe(coupon.codigo_datos?.codigo);
       await expect.poll(() => dialogTexts(page)).toContain('Cupón canjeado correctamente');
       expect(await page.locator('.web-scanner').count()).toBe(0);

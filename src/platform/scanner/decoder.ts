@@ -1,8 +1,11 @@
 /**
  * Frame decoders for the web scanner: the browser's own `BarcodeDetector`
- * where it reads the wanted formats, else ZXing, loaded on first use so that
- * it stays off the app's start path.
+ * where it reads the wanted formats, else the same interface over ZXing-C++
+ * compiled to WebAssembly, loaded on first use so that it stays off the app's
+ * start path. Its .wasm is one of the app's own files: the library's default
+ * would fetch it from a third-party host.
  */
+import zxingWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { BarcodeFormat } from './contract';
 
 /** Reads one video frame; resolves with the decoded text, or null when none is in view. */
@@ -19,7 +22,7 @@ interface BarcodeDetectorClass {
   getSupportedFormats?(): Promise<string[]>;
 }
 
-const DETECTOR_FORMATS: Record<BarcodeFormat, string> = { QR_CODE: 'qr_code', PDF_417: 'pdf417' };
+const DETECTOR_FORMATS = { QR_CODE: 'qr_code', PDF_417: 'pdf417' } as const satisfies Record<BarcodeFormat, string>;
 
 async function nativeDecoder(formats: BarcodeFormat[]): Promise<FrameDecoder | null> {
   const Detector = (globalThis as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector;
@@ -35,34 +38,29 @@ async function nativeDecoder(formats: BarcodeFormat[]): Promise<FrameDecoder | n
       return found.length > 0 ? found[0].rawValue : null;
     };
   } catch (error) {
-    console.warn('scanner: BarcodeDetector unusable, falling back to ZXing', error);
+    console.warn('scanner: BarcodeDetector unusable, falling back to ZXing-C++', error);
     return null;
   }
 }
 
+/** The module's own files are asked for by name; only the .wasm is served from elsewhere. */
+export const locateZxingFile = (path: string, prefix: string): string =>
+  path.endsWith('.wasm') ? zxingWasmUrl : prefix + path;
+
 async function zxingDecoder(formats: BarcodeFormat[]): Promise<FrameDecoder> {
-  const [{ BrowserMultiFormatReader }, library] = await Promise.all([
-    import('@zxing/browser'),
-    import('@zxing/library'),
-  ]);
-  const hints = new Map<import('@zxing/library').DecodeHintType, unknown>([
-    [library.DecodeHintType.POSSIBLE_FORMATS, formats.map((f) => library.BarcodeFormat[f])],
-  ]);
-  const reader = new BrowserMultiFormatReader(hints);
-  const canvas = document.createElement('canvas');
+  const { BarcodeDetector, prepareZXingModule, purgeZXingModule } = await import('barcode-detector/ponyfill');
+  try {
+    // Loaded now rather than on the first frame, so a failed download fails the scan at once.
+    await prepareZXingModule({ overrides: { locateFile: locateZxingFile }, fireImmediately: true });
+  } catch (error) {
+    purgeZXingModule(); // the next scan downloads it again
+    throw error;
+  }
+  const detector = new BarcodeDetector({ formats: formats.map((f) => DETECTOR_FORMATS[f]) });
   return async (video) => {
     if (video.videoWidth === 0 || video.videoHeight === 0) return null;
-    canvas.width = video.videoWidth;
-    canvas.height = video.videoHeight;
-    canvas.getContext('2d')?.drawImage(video, 0, 0);
-    try {
-      return reader.decodeFromCanvas(canvas).getText();
-    } catch (error) {
-      // Nothing readable in this frame; any other failure is a real one.
-      if (error instanceof library.NotFoundException) return null;
-      if (error instanceof library.ChecksumException || error instanceof library.FormatException) return null;
-      throw error;
-    }
+    const found = await detector.detect(video);
+    return found.length > 0 ? found[0].rawValue : null;
   };
 }
 
