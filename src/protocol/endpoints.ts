@@ -34,9 +34,6 @@ export const ENDPOINT_FIELDS = {
 export type Endpoint = keyof typeof ENDPOINT_FIELDS;
 export type FieldOf<E extends Endpoint> = (typeof ENDPOINT_FIELDS)[E][number];
 
-/** Endpoints whose body is not JSON. */
-export const PLAIN_TEXT_ENDPOINTS: readonly Endpoint[] = ['genCodePromo', 'rollercoster'];
-
 /** Path of an endpoint relative to `api_base_url`. */
 export function endpointPath(endpoint: Endpoint): string {
   return `REST/${endpoint}`;

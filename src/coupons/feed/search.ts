@@ -36,11 +36,6 @@ export function isSearchQuery(query: string): boolean {
   return query.length >= MIN_QUERY;
 }
 
-export function groupFound(texts: readonly string[], query: string): boolean {
-  const q = query.toLowerCase();
-  return texts.some((t) => t.includes(q));
-}
-
 /** The indexes of the groups a query finds, in feed order. */
 export function searchGroups(index: SearchIndex, query: string): number[] {
   const q = query.toLowerCase();

@@ -2,8 +2,6 @@
  * What a redemption button carries. The coupon screens render the buttons
  * with these data attributes; the tap reads them back.
  */
-export type Tipo = 'codigo' | 'camara';
-
 export interface CanjeData {
   tipo: string;
   qr: string;

@@ -1,3 +1,4 @@
+import { audioPlayer } from './audio-player';
 import type { MediaService } from './contract';
 
 /**
@@ -12,23 +13,5 @@ export function bundledAddress(src: string): string {
 }
 
 export const nativeMedia = {
-  create(src, onError) {
-    const audio = new Audio(bundledAddress(src));
-    audio.preload = 'auto';
-    audio.addEventListener('error', () => onError(audio.error));
-    return {
-      play() {
-        audio.play().catch(onError);
-      },
-      stop() {
-        audio.pause();
-        audio.currentTime = 0;
-      },
-      release() {
-        audio.pause();
-        audio.removeAttribute('src');
-        audio.load();
-      },
-    };
-  },
+  create: (src, onError) => audioPlayer(bundledAddress(src), onError),
 } satisfies MediaService;
