@@ -68,9 +68,11 @@ const slowly = (ms: number) => async (route: Route) => {
   await route.continue();
 };
 
-const answering500 = (route: Route) => route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>500</h1>' });
+const answering500 = (route: Route) =>
+  route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>500</h1>' });
 const dropped = (route: Route) => route.abort('connectionreset');
-const withoutMember = (route: Route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{}' });
+const withoutMember = (route: Route) =>
+  route.fulfill({ status: 200, contentType: 'application/json', body: '{}' });
 
 interface Target {
   name: string;
@@ -97,7 +99,11 @@ const TARGETS: Target[] = [
 describe('another request failing while a screen resolves', () => {
   const faults: Array<[string, string, (route: Route) => Promise<void>]> = [
     ['estadisticas answering 500', 'estadisticas', answering500],
-    ['estadisticas answering JSON without its record (an error in its completion)', 'estadisticas', withoutMember],
+    [
+      'estadisticas answering JSON without its record (an error in its completion)',
+      'estadisticas',
+      withoutMember,
+    ],
     ['a dropped getCities', 'getCities', dropped],
   ];
   const cases = faults.flatMap(([fault, endpoint, how]) =>

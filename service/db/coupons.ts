@@ -9,6 +9,9 @@
  * is set when the user has saved a voucher that is redeemable at the counter,
  * so the detail offers "save" first and the redemption buttons afterwards.
  * Informational vouchers (stored codigo_informacion 0) only offer "save".
+ * A business's coupon list offers redemption on every coupon, saved or not,
+ * so listing it gives the user a code for each redeemable current voucher.
+ * Rows and the detail carry `vigente` as feed vouchers do.
  */
 import type { CouponDetail, CouponGroup, CouponRow, Vale } from '../../src/protocol';
 import { nowIso, today, type Db } from './index';
@@ -106,6 +109,7 @@ export class Coupons {
       ratio: r.ratio,
       link_share: this.share(r.id),
       solo_mostrar: r.solo_mostrar,
+      vigente: isCurrent(r.vigencia) ? 1 : 0,
       codigo_datos: r.codigo ? { codigo: r.codigo, codigo_qr: `${this.origin}/qr/${r.codigo}.png` } : null,
     };
   }
@@ -172,12 +176,26 @@ export class Coupons {
 
   /** Vouchers of a business; a branch shows its main business's vouchers. */
   ofBusiness(usuario: number, negocio: number): CouponRow[] {
-    const rows = this.db
-      .prepare(
-        `${VOUCHER_SELECT} WHERE v.id_negocio = COALESCE((SELECT id_negocio FROM negocios WHERE id = @negocio), @negocio)
-         ORDER BY v.orden, v.id`,
-      )
-      .all({ usuario, negocio }) as VoucherRow[];
+    const select = this.db.prepare(
+      `${VOUCHER_SELECT} WHERE v.id_negocio = COALESCE((SELECT id_negocio FROM negocios WHERE id = @negocio), @negocio)
+       ORDER BY v.orden, v.id`,
+    );
+    let rows = select.all({ usuario, negocio }) as VoucherRow[];
+    const needCode = rows.filter(
+      (r) => !r.codigo && r.codigo_informacion === 1 && r.solo_mostrar === 0 && isCurrent(r.vigencia),
+    );
+    if (needCode.length > 0) {
+      this.db.transaction(() => {
+        const relate = this.db.prepare(
+          'INSERT INTO usuario_vales (id_usuario, id_vale) VALUES (?, ?) ON CONFLICT (id_usuario, id_vale) DO NOTHING',
+        );
+        for (const r of needCode) {
+          relate.run(usuario, r.id);
+          this.ensureCode(usuario, r.id);
+        }
+      })();
+      rows = select.all({ usuario, negocio }) as VoucherRow[];
+    }
     return rows.map((r) => this.row(r));
   }
 

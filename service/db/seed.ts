@@ -461,6 +461,7 @@ export function seed(db: Db, options: SeedOptions = {}): void {
     for (let p = 0; p < photos; p++) insertPhoto.run(id, `${b.nombre} ${p + 1}`, p);
     b.vales.forEach(([slogan, nombre, keywords], k) => {
       const n = i + k;
+      const expired = n % 11 === 5;
       insertVoucher.run({
         id: voucherId++,
         id_negocio: id,
@@ -471,7 +472,7 @@ export function seed(db: Db, options: SeedOptions = {}): void {
         keywords,
         // Some vouchers have expired; a few carry a validity text that is no date.
         vigencia:
-          n % 11 === 5
+          expired
             ? addDays(-3)
             : n % 17 === 3
               ? 'Hasta agotar existencias'
@@ -482,7 +483,8 @@ export function seed(db: Db, options: SeedOptions = {}): void {
         // Informational vouchers have no redemption at the counter.
         codigo_informacion: n % 13 === 7 ? 0 : 1,
         ratio: n % 3 === 0 ? '56%' : n % 3 === 1 ? '75%' : '50%',
-        nuevo: n % 4 === 1 ? 1 : 0,
+        // An expired voucher is never also new.
+        nuevo: n % 4 === 1 && !expired ? 1 : 0,
         orden: k,
       });
     });

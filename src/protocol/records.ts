@@ -67,6 +67,8 @@ export interface CouponRow {
   link_share: string;
   solo_mostrar?: Flag;
   codigo_datos?: CodigoDatos | null;
+  /** Equals 0 when the voucher has expired, as on a feed voucher; a service may leave it out. */
+  vigente?: Num;
 }
 
 export interface CouponDetail extends CouponRow {

@@ -126,6 +126,11 @@ export interface Application {
   sounds: SoundsModule;
   rt: RtModule;
   camara: CamaraModule;
+  /**
+   * Closes the QR popup of a coupon just redeemed (`id_vale` of the realtime
+   * event; without one, any QR popup). Set by the redemption feature.
+   */
+  cerrarCanjeQR?(idVale?: unknown): void;
 }
 
 /** The subset of the toolkit's router the app drives. */

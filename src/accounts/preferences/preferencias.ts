@@ -70,6 +70,11 @@ export function savePreferencias(root: ParentNode): void {
   app.REST.savePreferences(text, () =>
     app.REST.getUsuario(() => {
       hidePreloader();
+      // A user who had none when signing in has neither quick actions nor the
+      // realtime channel yet (both start only with preferences); they start
+      // now. Both are harmless to start again for a user who had them.
+      app.init3DTouch?.();
+      app.rt?.init?.();
       alert(TEXTS.saved, undefined, () => {
         app.ls.removeItem('preferencias_shuffle');
         navigateReplacing('/feed/');

@@ -11,6 +11,7 @@ import { registerCardHelpers } from './helpers';
 import { bindCardTaps } from './taps';
 
 export { equalsNumber, isSet } from './reading';
+export { isExpired, validityEnded } from './expiry';
 export { feedRibbon, ribbonMarkup, rowRibbon } from './ribbons';
 export type { Ribbon, RibbonKind, RowScreen } from './ribbons';
 export { placeholderUrl, registerCardHelpers } from './helpers';

@@ -2,6 +2,7 @@
  * Ribbons: the one band a coupon card shows across its top-right corner, and
  * the red date band of a redeemed coupon. The first rule that holds wins.
  */
+import { isExpired } from './expiry';
 import { equalsNumber, isSet } from './reading';
 
 export type RibbonKind = 'vencido' | 'canjeado' | 'guardado' | 'nuevo' | 'actualizado';
@@ -24,6 +25,8 @@ const ribbon = (kind: RibbonKind, dateBand = false): Ribbon => ({
 
 interface FeedFlags {
   vigente?: unknown;
+  /** Only the coupon detail carries it. */
+  vigencia?: unknown;
   canjeado?: unknown;
   guardado?: unknown;
   nuevo?: unknown;
@@ -39,8 +42,9 @@ export function feedRibbon(vale: FeedFlags): Ribbon | null {
   return null;
 }
 
-/** Ribbon of a coupon row or the coupon detail, per screen. */
+/** Ribbon of a coupon row or the coupon detail, per screen; an expired coupon says so first. */
 export function rowRibbon(row: FeedFlags, screen: RowScreen): Ribbon | null {
+  if (isExpired(row)) return ribbon('vencido');
   if (isSet(row.nuevo)) return ribbon(screen === 'favs' ? 'actualizado' : 'nuevo');
   if (isSet(row.canjeado)) return ribbon('canjeado', screen !== 'descubrimiento');
   if (isSet(row.guardado)) return ribbon('guardado');

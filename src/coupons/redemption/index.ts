@@ -6,14 +6,19 @@
 import { app, type Feature } from '../../shell';
 import { readCanjeData } from './buttons';
 import { camara } from './camara';
-import { openQrPopup } from './popup';
+import { closeRedeemedPopup, openQrPopup } from './popup';
 import popupCanjeQR from './popupCanjeQR.hbs';
 import './redemption.css';
 
 export function onCanjeTap(button: HTMLElement): void {
-  const { id_negocio, codigo, qr, tipo } = readCanjeData(button);
+  const { id_negocio, codigo, qr, tipo, id_vale } = readCanjeData(button);
+  // Without a code there is nothing to show the cashier or to send the back office.
+  if (codigo.trim() === '') {
+    console.warn('coupons: redemption button without a code');
+    return;
+  }
   app.canBack = false;
-  if (tipo === 'codigo') openQrPopup(qr, codigo);
+  if (tipo === 'codigo') openQrPopup(qr, codigo, id_vale);
   else if (tipo === 'camara') app.camara.enableScan(id_negocio, codigo);
   else {
     // A button of no known kind must not leave the back button locked.
@@ -26,6 +31,7 @@ export const redemption: Feature = {
   templates: { popupCanjeQR },
   install() {
     app.camara = camara;
+    app.cerrarCanjeQR = closeRedeemedPopup;
     // Capture phase: a redemption button may sit inside a card whose own tap
     // opens the coupon; the tap must stop at the button.
     document.addEventListener(

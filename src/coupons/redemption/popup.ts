@@ -7,7 +7,10 @@ import type { Popup } from 'framework7/types';
 import { app } from '../../shell';
 import popupCanjeQR from './popupCanjeQR.hbs';
 
-export function openQrPopup(qr: string, codigo: string): void {
+/** The QR popups open now, with the voucher each shows. */
+const openPopups = new Map<Popup.Popup, string>();
+
+export function openQrPopup(qr: string, codigo: string, idVale = ''): void {
   const template = app.templates.popupCanjeQR ?? popupCanjeQR;
   const popup: Popup.Popup = app.f7.popup.create({
     content: template({ qr, codigo }).trim(),
@@ -17,10 +20,24 @@ export function openQrPopup(qr: string, codigo: string): void {
     swipeToClose: false,
     on: {
       closed() {
+        openPopups.delete(popup);
         app.canBack = true;
         popup.destroy();
       },
     },
   });
+  openPopups.set(popup, idVale);
   popup.open();
+}
+
+/**
+ * Closes, at once, the QR popup of a coupon that has just been redeemed, so
+ * the used code is no longer on screen; an event that names no coupon closes
+ * every QR popup.
+ */
+export function closeRedeemedPopup(idVale?: unknown): void {
+  const named = idVale === undefined || idVale === null || idVale === '' ? null : String(idVale);
+  for (const [popup, shown] of [...openPopups]) {
+    if (named === null || shown === '' || shown === named) popup.close(false);
+  }
 }

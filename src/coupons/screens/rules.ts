@@ -1,8 +1,10 @@
 /**
  * Which controls each coupon screen shows for a coupon: the two redemption
- * buttons, the text "Solo muestra el cupón" and the save button.
+ * buttons, the text "Solo muestra el cupón" and the save button. Redemption
+ * is never offered for an expired coupon, nor without a code to show the
+ * cashier (the back office would refuse it, the QR popup would be empty).
  */
-import { isSet } from '../cards';
+import { isExpired, isSet } from '../cards';
 
 export type CouponScreen = 'detail' | 'favs' | 'cupones' | 'discover';
 
@@ -17,6 +19,13 @@ interface Flags {
   solo_mostrar?: unknown;
   guardado?: unknown;
   codigo_informacion?: unknown;
+  vigente?: unknown;
+  vigencia?: unknown;
+  codigo_datos?: { codigo?: unknown } | null;
+}
+
+function redeemableNow(row: Flags): boolean {
+  return !isExpired(row) && isSet(row.codigo_datos?.codigo);
 }
 
 export function controlsFor(screen: CouponScreen, row: Flags): Controls {
@@ -25,11 +34,19 @@ export function controlsFor(screen: CouponScreen, row: Flags): Controls {
   switch (screen) {
     case 'detail': {
       const informa = isSet(row.codigo_informacion);
-      return { canje: informa && !canjeado && !solo, soloMostrar: solo, guardar: !informa };
+      return {
+        canje: informa && !canjeado && !solo && redeemableNow(row),
+        soloMostrar: solo,
+        guardar: !informa,
+      };
     }
     case 'favs':
     case 'cupones':
-      return { canje: !canjeado && !solo, soloMostrar: !canjeado && solo, guardar: false };
+      return {
+        canje: !canjeado && !solo && redeemableNow(row),
+        soloMostrar: !canjeado && solo,
+        guardar: false,
+      };
     case 'discover':
       return { canje: false, soloMostrar: false, guardar: !isSet(row.guardado) };
   }

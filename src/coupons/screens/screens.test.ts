@@ -40,7 +40,7 @@ const detail = (over: Partial<CouponDetail> = {}): CouponDetail => ({
   ...row(),
   codigo_informacion: 1,
   descripcion: 'Válido de lunes a jueves',
-  vigencia: '2025-09-30',
+  vigencia: '2099-09-30',
   periodicidad: '1',
   restricciones: 'No acumulable',
   ...over,
@@ -81,10 +81,47 @@ describe('controls per screen', () => {
         canjeado,
         solo_mostrar: solo,
         guardado,
+        codigo_datos: { codigo: 'TX-11' },
       });
       expect([c.canje, c.soloMostrar, c.guardar]).toEqual(expected);
     },
   );
+
+  // Expired, or without a code to show: never redemption, on any screen that offers it.
+  it.each<[string, Record<string, unknown>]>([
+    ['vigente 0', { vigente: 0, codigo_datos: { codigo: 'TX-11' } }],
+    ['vigente "0"', { vigente: '0', codigo_datos: { codigo: 'TX-11' } }],
+    ['a validity date that has passed', { vigencia: '2020-01-31', codigo_datos: { codigo: 'TX-11' } }],
+    ['no codigo_datos', { codigo_datos: null }],
+    ['an empty code', { codigo_datos: { codigo: '', codigo_qr: '/qr/x.png' } }],
+  ])('%s: no redemption buttons', (_case, over) => {
+    for (const screen of ['detail', 'favs', 'cupones'] as const) {
+      expect(controlsFor(screen, { codigo_informacion: 1, guardado: 1, ...over }).canje).toBe(false);
+    }
+    const current = {
+      codigo_informacion: 1,
+      vigente: 1,
+      vigencia: 'Hasta agotar existencias',
+      codigo_datos: { codigo: 'X' },
+    };
+    expect(controlsFor('detail', current).canje).toBe(true);
+  });
+});
+
+describe('expired rows', () => {
+  it('show "VENCIDO" first, before every other ribbon, on every row screen and the detail', () => {
+    const expired = row({ vigente: 0, nuevo: 1, canjeado: 2, fecha_canje: '12/05/2025' });
+    for (const [html, name] of [
+      [favs(rowsContext('favs', [expired])), 'favs'],
+      [cuponesPage({ ...rowsContext('cupones', [expired]), negocio: 'x' }), 'cupones'],
+      [descubrimiento(rowsContext('discover', [expired])), 'discover'],
+      [cupon(detailContext(detail({ vigente: 0, nuevo: 1 }))), 'detail'],
+    ] as const) {
+      const root = render(html);
+      expect([name, texts(root, '.cupon-ribbon')]).toEqual([name, ['VENCIDO']]);
+      expect(root.querySelectorAll('.canje').length).toBe(0);
+    }
+  });
 });
 
 describe('detail page', () => {

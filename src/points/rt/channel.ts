@@ -57,7 +57,9 @@ function registerHandlers(socket: RealtimeSocket): void {
     app.ls.setItem('socket_id', String(payload?.cliente ?? ''));
   });
 
-  socket.on('canjeado', () => {
+  socket.on('canjeado', (payload) => {
+    // The code just used must not stay on screen behind the alert.
+    app.cerrarCanjeQR?.(payload?.id_vale);
     app.sounds.play(REDEEMED_SOUND);
     app.monedero.addMonedaSinReload(REDEMPTION_POINTS);
     alert(REDEEMED_TEXT, undefined, () => {
