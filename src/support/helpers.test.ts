@@ -98,8 +98,9 @@ describe('formatting helpers', () => {
       ['http://tacos.mx/menu', 'web', 'http://tacos.mx/menu'],
       ['https://www.facebook.com/tacos', 'facebook', 'https://www.facebook.com/tacos'],
       ['tacos.mx', 'web', 'https://tacos.mx/'],
-      // No "/" after the host: not taken as an address, so it gets a second scheme.
-      ['https://tacos.mx', 'web', 'https://https://tacos.mx/'],
+      // Its scheme but no "/" after the host: only the "/" is added.
+      ['https://tacos.mx', 'web', 'https://tacos.mx/'],
+      ['http://www.tacos.mx', 'web', 'http://www.tacos.mx/'],
       // The scheme test is case-sensitive.
       ['HTTPS://tacos.mx/', 'web', 'https://HTTPS://tacos.mx//'],
       ['tacoselguero', 'facebook', 'https://facebook.com/tacoselguero'],

@@ -71,7 +71,11 @@ export function webparser(value: unknown, kind: unknown): string | undefined {
   if (isAbsent(value) || value === '') return undefined;
   const text = textOf(value);
   if (/^https?:\/\/[\s\S]+\//.test(text)) return text;
-  if (kind === 'web') return `https://${text}/`;
+  if (kind === 'web') {
+    // Written with its scheme but without a path: it only lacks the "/".
+    if (/^https?:\/\/[^/\s]+$/.test(text)) return `${text}/`;
+    return `https://${text}/`;
+  }
   if (!isSocialKind(kind)) return undefined;
   if (!text.includes(kind)) return `https://${kind}.com/${text}`;
   return addressNamingNetwork(text.trim(), NETWORK_DOMAINS[kind]);

@@ -55,6 +55,8 @@ export function photoBrowserParams(photos: readonly string[]): Record<string, un
     theme: 'dark',
     popupCloseLinkText: 'Cerrar',
     navbarOfText: 'de',
+    // The carousel build registers no Virtual module; a gallery's few photos are all rendered.
+    virtualSlides: false,
     // Opening it must not become a route of the main view.
     routableModals: false,
   };
