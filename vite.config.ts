@@ -5,6 +5,7 @@ import { handlebarsPrecompile } from './scripts/vite-handlebars.ts';
 import { framework7Theme } from './scripts/vite-theme.ts';
 import { appIcons } from './scripts/vite-app-icons.ts';
 import { pwa } from './scripts/vite-pwa.ts';
+import { criticalCss, iconFont } from './scripts/vite-first-paint.ts';
 import { listFriendlySelectors } from './scripts/postcss-list-selectors.ts';
 import { THEME_COLORS } from './src/shell/theme-colors.ts';
 
@@ -12,7 +13,15 @@ export default defineConfig({
   // Relative asset paths, so the same build runs from the service's origin and
   // inside the Capacitor shells.
   base: './',
-  plugins: [htmlInclude(), handlebarsPrecompile(), framework7Theme(THEME_COLORS), appIcons(), pwa()],
+  plugins: [
+    htmlInclude(),
+    iconFont(),
+    handlebarsPrecompile(),
+    framework7Theme(THEME_COLORS),
+    appIcons(),
+    criticalCss(),
+    pwa(),
+  ],
   envPrefix: 'CUPONIA_',
   resolve: {
     // The toolkit's carousel component imports the whole carousel library and its web

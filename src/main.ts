@@ -1,12 +1,14 @@
 /**
  * Assembles the application object and starts it; nothing else happens here.
  */
-import 'framework7-icons/css/framework7-icons.css';
 import './shell/styles/toolkit.less';
+import './shell/styles/icons.css';
 import './shell/styles/shell.css';
+import './shell/styles/first-paint.css';
 
 import Handlebars from 'handlebars/runtime';
-import Framework7 from 'framework7';
+// The lite entry: the app builds its pages from templates, without router components.
+import Framework7 from 'framework7/lite';
 import Checkbox from 'framework7/components/checkbox';
 import Dialog from 'framework7/components/dialog';
 import Form from 'framework7/components/form';
@@ -37,6 +39,7 @@ import { settings } from './shell/settings';
 import { setRequestErrorHook } from './shell/request';
 import { routeResolving } from './shell/request-owner';
 import { preloadScreenComponents, withScreenComponents } from './shell/screen-toolkit';
+import { applyFullStyles } from './shell/full-styles';
 import { startSequence } from './shell/start';
 import { openLocalStore } from './shell/store-open';
 import { THEME_COLORS } from './shell/theme-colors';
@@ -114,6 +117,9 @@ async function boot(): Promise<void> {
   // native shell's services load first.
   const opening =
     runtimePlatform() === 'browser' ? Promise.resolve(openLocalStore()) : platformReady.then(openLocalStore);
+  // The document painted its first screen with its own inlined rules; what
+  // the toolkit builds from here needs the whole stylesheet.
+  await applyFullStyles();
   app.f7 = new Framework7({
     el: '#app',
     name: 'Cuponia',

@@ -11,6 +11,7 @@ import { app, usuario } from './context';
 import { createBeforeEnter, navigateForward, navigateReplacing } from './navigation';
 import { fetchCities, refreshEstadisticas } from './service-client';
 import { settings } from './settings';
+import { SESSION_START_CLASS } from './start-hint';
 import type { LocalStore } from './store';
 
 export const NETWORK_LOSS_TEXT = 'No se detecto alguna conexión a internet';
@@ -67,6 +68,15 @@ function hasPreferences(): boolean {
   return !!user && typeof user.preferencias === 'string' && user.preferencias !== '';
 }
 
+/**
+ * The document painted the login screen or the feed's skeleton before any
+ * script ran (index.html); from here the toolkit shows what the store says.
+ */
+function leaveDocumentFirstPaint(session: boolean): void {
+  document.querySelector('.login-screen.login-inicial')?.classList.remove('login-inicial');
+  if (!session) document.documentElement.classList.remove(SESSION_START_CLASS);
+}
+
 export function startSequence(ls: LocalStore, shellTemplates: Record<string, TemplateDelegate>): void {
   createMainView();
   app.ls = ls;
@@ -78,8 +88,10 @@ export function startSequence(ls: LocalStore, shellTemplates: Record<string, Tem
 
   if (ls.getItem('login') === null) {
     app.f7.loginScreen.open('.login-screen', false);
+    leaveDocumentFirstPaint(false);
     return;
   }
+  leaveDocumentFirstPaint(true);
   app.primera_vez_feed = ls.getItem('primera_vez_feed');
   app.init3DTouch();
   app.rt.init();

@@ -1,4 +1,5 @@
 import { createStore, type DatabaseSchema, openDatabase, requestResult, transactionDone } from '../platform';
+import { sessionAfter, setSessionHint } from './start-hint';
 import type { StoreBatch, StorePersistence } from './store';
 
 interface SealedEntry {
@@ -72,6 +73,7 @@ export class EncryptedIdbPersistence implements StorePersistence {
     if (names.length === 0) {
       // No key is needed yet (the first write fetches it).
       if (this.writesBegun === writes) setEmptyFlag(true);
+      setSessionHint(false);
       return entries;
     }
     setEmptyFlag(false);
@@ -88,6 +90,7 @@ export class EncryptedIdbPersistence implements StorePersistence {
       ),
     );
     names.forEach((name, i) => entries.set(String(name), decoder.decode(plain[i])));
+    setSessionHint(entries.has('login'));
     return entries;
   }
 
@@ -114,6 +117,8 @@ export class EncryptedIdbPersistence implements StorePersistence {
     for (const name of batch.deletes) store.delete(name);
     for (const [name, entry] of sealed) store.put(entry, name);
     await transactionDone(tx);
+    const session = sessionAfter(batch);
+    if (session !== null) setSessionHint(session);
     if (batch.clear && batch.puts.size === 0 && this.writesBegun === writes) setEmptyFlag(true);
   }
 
@@ -123,6 +128,7 @@ export class EncryptedIdbPersistence implements StorePersistence {
     const tx = db.transaction(ENTRIES, 'readwrite');
     tx.objectStore(ENTRIES).clear();
     await transactionDone(tx);
+    setSessionHint(false);
     if (this.writesBegun === writes) setEmptyFlag(true);
   }
 }

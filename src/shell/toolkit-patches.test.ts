@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { Dom7 } from 'framework7';
+import { Dom7 } from 'framework7/lite';
 import { patchClosest, patchDocumentIs } from './toolkit-patches';
 
 type Wrapper = ArrayLike<unknown>;

@@ -15,7 +15,7 @@
  * tens of milliseconds a tap on a phone. For one element and a selector text
  * the browser's own `Element.closest` gives the same element.
  */
-import { Dom7 } from 'framework7';
+import { Dom7 } from 'framework7/lite';
 
 type IsMethod = (this: ArrayLike<unknown>, selector: unknown) => boolean;
 

@@ -1,0 +1,175 @@
+/**
+ * The first screen is painted by the document itself: with every script and
+ * the stylesheet held back, a new visitor sees the login screen and a
+ * returning user the feed's skeleton; once they are let through, nothing on
+ * screen moves.
+ */
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  baseUrl,
+  createUser,
+  defaultCity,
+  launchBrowser,
+  newPhone,
+  pageErrors,
+  signIn,
+  type StoredCity,
+  waitForApp,
+} from './support';
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let city: StoredCity;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  city = await defaultCity();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await context?.close();
+  context = await newPhone(browser);
+  // No service worker: every load below comes from the network, as a first visit's does.
+  await context.route('**/sw.js', (route) => route.abort());
+  page = await context.newPage();
+});
+
+/** Holds back every script and stylesheet of the build until `release` is called. */
+async function holdScriptsAndStyles(p: Page): Promise<{ held: () => number; release: () => void }> {
+  const waiting: Route[] = [];
+  let released = false;
+  await p.route(/\/assets\/.+\.(js|css)(\?.*)?$/, (route) => {
+    if (released) void route.continue();
+    else waiting.push(route);
+  });
+  return {
+    held: () => waiting.length,
+    release: () => {
+      released = true;
+      for (const route of waiting.splice(0)) void route.continue();
+    },
+  };
+}
+
+/** Sums the layout shifts of the page from its start (as the CLS metric counts them, without windows). */
+async function recordLayoutShifts(p: Page): Promise<void> {
+  await p.addInitScript(() => {
+    const w = window as unknown as { __shifts: number[] };
+    w.__shifts = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as unknown as Array<{ value: number; hadRecentInput: boolean }>)
+        if (!entry.hadRecentInput) w.__shifts.push(entry.value);
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+}
+const layoutShift = (p: Page) =>
+  p.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts.reduce((a, b) => a + b, 0));
+
+type Boxes = Record<string, { x: number; y: number; width: number; height: number } | null>;
+
+/** The boxes of the first visible element of each selector. */
+function boxes(p: Page, selectors: readonly string[]): Promise<Boxes> {
+  return p.evaluate((list) => {
+    const out: Boxes = {};
+    for (const selector of list) {
+      const el = [...document.querySelectorAll(selector)].find((e) => e.getClientRects().length > 0);
+      const r = el?.getBoundingClientRect();
+      out[selector] = r ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;
+    }
+    return out;
+  }, selectors);
+}
+
+// Until the main script has run, `window.app` is the document's element of that id.
+const appStarted = (p: Page) =>
+  p.evaluate(() => {
+    const app = (window as unknown as { app?: unknown }).app;
+    return !!app && !(app instanceof Element);
+  });
+
+const LOGIN_PARTS = [
+  '.login-screen',
+  '.login-hero',
+  '.login-logo .f7-icons',
+  '.login-title',
+  '.login-subtitle',
+  '.login-tabs .login-tab',
+  '#correo-registro',
+  '#password-registro',
+  '.button.login',
+  '.login-otras-caption',
+  '.login-social img',
+] as const;
+
+describe('the first screen from the document', () => {
+  it("paints a new visitor's login screen before any script or stylesheet arrives, and nothing moves when they do", async () => {
+    const errors = pageErrors(page);
+    await recordLayoutShifts(page);
+    const gate = await holdScriptsAndStyles(page);
+    await page.goto(baseUrl(), { waitUntil: 'commit' });
+    await page.locator('.login-screen .login-title').waitFor({ state: 'visible' });
+    await expect.poll(() => gate.held()).toBeGreaterThan(0);
+    expect(await appStarted(page)).toBe(false);
+
+    const before = await boxes(page, LOGIN_PARTS);
+    // The whole screen, drawn as the app draws it: covering the view, icons in their own face.
+    expect(before['.login-screen']).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+    expect(before['.login-logo .f7-icons']?.width).toBe(36);
+    for (const selector of LOGIN_PARTS) expect(before[selector], selector).not.toBeNull();
+
+    gate.release();
+    await waitForApp(page);
+    await expect.poll(() => page.locator('.login-screen.modal-in').count()).toBe(1);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await boxes(page, LOGIN_PARTS)).toEqual(before);
+    expect(await page.locator('.login-screen.login-inicial').count()).toBe(0);
+    expect(await layoutShift(page)).toBeLessThanOrEqual(0.001);
+    expect(errors).toEqual([]);
+  });
+
+  it("paints a returning user's feed skeleton, not the login screen, and the feed replaces it without a shift", async () => {
+    const user = await createUser({ nombre: 'Rita Regreso', preferencias: 'restaurantes,bares' });
+    await page.goto(baseUrl());
+    await signIn(page, user, city);
+    await page.locator('.page-current[data-name="home"] .cupon-grupo').first().waitFor();
+
+    const next = await context.newPage();
+    await recordLayoutShifts(next);
+    const gate = await holdScriptsAndStyles(next);
+    await next.goto(baseUrl(), { waitUntil: 'commit' });
+    await next.locator('.inicio-esqueleto').waitFor({ state: 'visible' });
+    expect(await appStarted(next)).toBe(false);
+    expect(await next.locator('.login-screen').isVisible()).toBe(false);
+    const shell = await boxes(next, ['.main-navbar', '.main-tabbar']);
+
+    gate.release();
+    await next.locator('.page-current[data-name="home"] .cupon-grupo').first().waitFor();
+    expect(await next.locator('.login-screen').isVisible()).toBe(false);
+    expect(await boxes(next, ['.main-navbar', '.main-tabbar'])).toEqual(shell);
+    expect(await layoutShift(next)).toBeLessThanOrEqual(0.02);
+  });
+
+  it('signing out leaves the next start on the login screen', async () => {
+    const user = await createUser({ nombre: 'Sara Salida', preferencias: 'restaurantes' });
+    await page.goto(baseUrl());
+    await signIn(page, user, city);
+    await page.locator('.page-current[data-name="home"]').waitFor();
+    await page.evaluate(async () => {
+      const app = (window as unknown as { app: { ls: { clear(): void; flush(): Promise<void> } } }).app;
+      app.ls.clear();
+      await app.ls.flush();
+    });
+
+    const next = await context.newPage();
+    const gate = await holdScriptsAndStyles(next);
+    await next.goto(baseUrl(), { waitUntil: 'commit' });
+    await next.locator('.login-screen .login-title').waitFor({ state: 'visible' });
+    expect(await next.locator('.inicio-esqueleto').isVisible()).toBe(false);
+    gate.release();
+    await waitForApp(next);
+  });
+});

@@ -1,0 +1,94 @@
+/**
+ * The first screen painted by the document itself, before any script runs:
+ *
+ * - `iconFont()` puts the icon font, cut down to the icons the app names
+ *   (scripts/icon-font.ts), into the document as a data address, so icons are
+ *   drawn in the first paint and no text moves when a font arrives;
+ * - `criticalCss()` inlines the rules of the built stylesheet that match the
+ *   document's elements, and turns the stylesheet's link into one that does
+ *   not hold the paint back (`media="print"` until the start applies it,
+ *   src/shell/full-styles.ts). The inlined rules are the built rules
+ *   themselves, in their order, so once the whole stylesheet applies nothing
+ *   changes on screen.
+ */
+import type { Plugin } from 'vite';
+import Beasties from 'beasties';
+import { buildIconFont, sourceWords } from './icon-font.ts';
+import { SESSION_START_CLASS } from '../src/shell/start-hint.ts';
+
+/** Marks the full stylesheet's link, for the start to apply it. */
+export const FULL_STYLES_ATTRIBUTE = 'data-estilos';
+
+export function iconFont(sources: readonly string[] = ['src', 'index.html']): Plugin {
+  let face: Promise<string> | null = null;
+  const fontFace = async () => {
+    const { woff2 } = await buildIconFont(sourceWords(sources));
+    return [
+      '@font-face{',
+      "font-family:'Framework7 Icons';font-style:normal;font-weight:400;font-display:block;",
+      `src:url(data:font/woff2;base64,${woff2.toString('base64')}) format('woff2')`,
+      '}',
+    ].join('');
+  };
+  return {
+    name: 'cuponia-icon-font',
+    buildStart() {
+      face = null;
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      async handler() {
+        face ??= fontFace();
+        return [{ tag: 'style', attrs: { id: 'icon-font' }, children: await face, injectTo: 'head' }];
+      },
+    },
+  };
+}
+
+const STYLESHEET_LINK = /<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/g;
+
+export function criticalCss(): Plugin {
+  return {
+    name: 'cuponia-critical-css',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, { bundle }) {
+        if (!bundle) return html;
+        const sheets = new Map<string, string>();
+        for (const asset of Object.values(bundle))
+          if (asset.type === 'asset' && asset.fileName.endsWith('.css'))
+            sheets.set(asset.fileName, String(asset.source));
+        const beasties = new Beasties({
+          path: '/',
+          publicPath: './',
+          // Leave the link alone (the typings lack `false`, which the library takes):
+          // it is made non-blocking below, without an inline handler.
+          preload: false as unknown as 'body',
+          pruneSource: false,
+          inlineFonts: false,
+          preloadFonts: false,
+          fonts: false,
+          keyframes: 'critical',
+          compress: true,
+          reduceInlineStyles: false,
+          logLevel: 'warn',
+          // Rules for a state the document only takes when it loads (a stored session).
+          allowRules: [new RegExp(`\\.${SESSION_START_CLASS}\\b`)],
+        });
+        beasties.readFile = (file: string) => {
+          const name = file.replace(/^.*?assets\//, 'assets/');
+          const sheet = sheets.get(name);
+          if (sheet === undefined) throw new Error(`critical css: no built stylesheet ${file}`);
+          return sheet;
+        };
+        const inlined = await beasties.process(html);
+        return inlined.replace(
+          STYLESHEET_LINK,
+          (_link, crossorigin: string | undefined, href: string) =>
+            `<link rel="stylesheet"${crossorigin ?? ''} href="${href}" media="print" ${FULL_STYLES_ATTRIBUTE}>`,
+        );
+      },
+    },
+  };
+}
