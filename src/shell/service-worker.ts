@@ -6,6 +6,7 @@
  * start runs it; nothing here reloads the page the user is on.
  */
 import { runtimePlatform } from '../platform';
+import { keepLoadedParts } from './offline-parts';
 
 export function registerServiceWorker(): void {
   if (import.meta.env.DEV || runtimePlatform() !== 'browser') return;
@@ -19,6 +20,8 @@ export function registerServiceWorker(): void {
         if (event.isUpdate) console.info('shell: new version installed, taken on the next start');
       });
       await workbox.register();
+      await navigator.serviceWorker.ready;
+      await keepLoadedParts();
     } catch (error: unknown) {
       console.warn('shell: service worker not registered', error);
     }
