@@ -182,7 +182,8 @@ describe('failures', () => {
     await waitForApp(page);
     // The components of the screens past the login come in their own part.
     const part = /\/assets\/screen-components-[^/]*\.js/;
-    await page.route(part, (route) => route.abort('internetdisconnected'));
+    // On the context, so that the service worker's fetches of the part fail too.
+    await context.route(part, (route) => route.abort('internetdisconnected'));
     await signIn(page, user, city);
     await page.waitForTimeout(800);
     await expect.poll(() => page.locator('.preloader-modal').count()).toBe(0);
@@ -191,7 +192,7 @@ describe('failures', () => {
     if ((await notice.count()) > 0) await notice.first().click();
     await expect.poll(() => somethingStuck(page)).toBe(false);
 
-    await page.unroute(part);
+    await context.unroute(part);
     await page.locator('.tabbar-labels .feeder').click();
     await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe('feed');
     await expect.poll(() => page.locator('.page-current .cupon-grupo').count()).toBeGreaterThan(0);
@@ -204,7 +205,7 @@ describe('failures', () => {
     await expect.poll(() => currentRoute(page)).toBe('feed');
     // The saved coupons' screen comes with the coupon screens' part and stylesheet.
     const part = /\/assets\/screens-[^/]*\.(js|css)/;
-    await page.route(part, (route) => route.abort('internetdisconnected'));
+    await context.route(part, (route) => route.abort('internetdisconnected'));
     await page.locator('.tabbar-labels .hearter').click();
     await page.waitForTimeout(800);
     await expect.poll(() => page.locator('.preloader-modal').count()).toBe(0);
@@ -213,7 +214,7 @@ describe('failures', () => {
     await expect.poll(() => somethingStuck(page)).toBe(false);
     expect(await currentRoute(page)).toBe('feed');
 
-    await page.unroute(part);
+    await context.unroute(part);
     await page.locator('.tabbar-labels .hearter').click();
     await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe('favs');
     // Every stylesheet on the page is loaded.
