@@ -16,6 +16,8 @@ import { createSession, post } from './lib/session';
 import { serveFolder } from './lib/static-server';
 import { spread } from './lib/stats';
 import { measureStart } from './figures/start';
+import { addLighthouseRows as lighthouseRows } from './figures/lighthouse';
+import { auditScreens } from '../scripts/lighthouse-screens';
 import {
   feedListMarkup,
   heapAfterGc,
@@ -64,6 +66,7 @@ async function step<T>(name: string, ms: number, run: () => Promise<T>): Promise
 
 const figures: Figure[] = [];
 let startPathFiles: { url: string; gzip: number }[] = [];
+let untilQuietFiles: { url: string; gzip: number }[] = [];
 function add(
   f: Omit<Figure, 'ratio' | 'pass'> & { pass?: boolean | null },
   judge?: (value: number, ratio: number | null) => boolean,
@@ -71,6 +74,10 @@ function add(
   const ratio = f.value !== null && f.reference ? f.value / f.reference : null;
   const pass = f.pass !== undefined ? f.pass : f.value === null || !judge ? null : judge(f.value, ratio);
   figures.push({ ...f, ratio, pass });
+}
+
+function addLighthouseRows(screens: Parameters<typeof lighthouseRows>[0], runs: number): void {
+  for (const row of lighthouseRows(screens, runs)) add(row, row.judge);
 }
 
 function timing(values: number[] | null) {
@@ -94,7 +101,7 @@ async function main(): Promise<void> {
     const session = await createSession(service.url);
 
     // Start path.
-    log('start path: bytes and cold starts');
+    log('start path: bytes, cold starts in fresh contexts, repeat visits');
     const start = await measureStart(browser, RUNS, service.url, bareSite.url, session);
     const bareStart = spread(start.bareMs).median;
     add(
@@ -110,11 +117,23 @@ async function main(): Promise<void> {
     );
     add(
       {
-        name: 'Cold start to interactive login screen',
+        name: 'JS + CSS fetched until the network is quiet, login screen, gzip',
+        value: start.productQuietGzip / 1024,
+        unit: 'KB',
+        reference: start.bareQuietGzip / 1024,
+        referenceLabel: 'bare shell, until quiet',
+        budget: '≤ 1.0 × bare shell',
+        note: 'the idle prefetch of the other screens and the service-worker helper included',
+      },
+      (_v, r) => r !== null && r <= 1.0,
+    );
+    add(
+      {
+        name: 'Cold start to interactive login screen (fresh context per run)',
         ...timing(start.loginMs),
         unit: 'ms',
         reference: bareStart,
-        referenceLabel: 'bare shell first page',
+        referenceLabel: 'bare shell first page, cold',
         budget: '≤ 0.5 × bare shell',
       },
       (_v, r) => r !== null && r <= 0.5,
@@ -126,7 +145,7 @@ async function main(): Promise<void> {
       spread: ahead ?? undefined,
       unit: 'ms',
       reference: bareStart,
-      referenceLabel: 'bare shell first page',
+      referenceLabel: 'bare shell first page, cold',
       budget: 'reported',
       pass: null,
       note: 'the floor of the toolkit alone, as the app ships its theme',
@@ -143,15 +162,40 @@ async function main(): Promise<void> {
     });
     add(
       {
-        name: 'Signed-in cold start to first feed group (200 groups)',
+        name: 'Signed-in cold start to first feed group (200 groups, fresh context per run)',
         ...timing(start.signedInMs),
         unit: 'ms',
         reference: bareStart,
-        referenceLabel: 'bare shell first page',
+        referenceLabel: 'bare shell first page, cold',
         budget: '≤ 1.0 × bare shell',
       },
       (_v, r) => r !== null && r <= 1.0,
     );
+    const bareRepeat = start.repeatBareMs.length ? spread(start.repeatBareMs).median : null;
+    add({
+      name: 'Repeat visit to interactive login screen (warm caches, service worker)',
+      ...timing(start.repeatLoginMs.length ? start.repeatLoginMs : null),
+      unit: 'ms',
+      reference: bareRepeat,
+      referenceLabel: 'bare shell first page, repeat visit',
+      budget: 'reported',
+      pass: null,
+    });
+    add({
+      name: 'Repeat visit, signed in, to first feed group (200 groups)',
+      ...timing(start.repeatSignedInMs),
+      unit: 'ms',
+      reference: bareRepeat,
+      referenceLabel: 'bare shell first page, repeat visit',
+      budget: 'reported',
+      pass: null,
+    });
+
+    // Lighthouse on the first screens, cold, beside the bare shell.
+    const screens = await step('Lighthouse: login screen, feed, bare shell', 900_000, () =>
+      auditScreens(service.url, bareSite.url, quick ? 1 : 3, log),
+    );
+    addLighthouseRows(screens, quick ? 1 : 3);
 
     // Infinite scroll.
     log('infinite-scroll appends');
@@ -422,6 +466,7 @@ async function main(): Promise<void> {
     }
 
     startPathFiles = start.productFiles;
+    untilQuietFiles = start.productQuietFiles;
     const missed = figures.filter((f) => f.pass === false);
     if (missed.length) {
       log(`budgets missed: ${missed.map((f) => f.name).join('; ')}`);
@@ -439,6 +484,7 @@ async function main(): Promise<void> {
       viewport: '390x844',
       machine: { cpus: cpus().length, model: cpus()[0]?.model ?? '' },
       startPathFiles,
+      untilQuietFiles,
     });
     log('wrote bench/results.json');
     await browser.close();

@@ -70,16 +70,27 @@ describe('the first visit precaches the shell alone', () => {
     const shell = precached(await cachedPaths(page));
     expect(shell).toContain('/index.html');
     expect(shell.some((path) => /\/assets\/index-[^/]+\.js$/.test(path))).toBe(true);
-    for (const part of [/phaser-/, /screen-components-/, /screens-/, /esm-/, /\.ttf$|\.woff2?$/, /MonedasBase|wheel/])
-      expect(shell.filter((path) => part.test(path)), String(part)).toEqual([]);
+    for (const part of [
+      /phaser-/,
+      /screen-components-/,
+      /screens-/,
+      /esm-/,
+      /\.ttf$|\.woff2?$/,
+      /MonedasBase|wheel/,
+    ])
+      expect(
+        shell.filter((path) => part.test(path)),
+        String(part),
+      ).toEqual([]);
   });
 
-  it('keeps what a visit used, so a second visit with no connection starts the feed and has the engine', async () => {
+  it('keeps what a visit used, so a second visit with no connection starts the shell and has those parts', async () => {
     const errors = pageErrors(page);
     const user = await createUser({ nombre: 'Olga Offline', preferencias: 'restaurantes,bares' });
-    const engine: string[] = [];
+    const parts: string[] = [];
     page.on('request', (request) => {
-      if (/\/assets\/phaser-[^/]*\.js$/.test(new URL(request.url()).pathname)) engine.push(request.url());
+      if (/\/assets\/(phaser|screen-components)-[^/]*\.js$/.test(new URL(request.url()).pathname))
+        parts.push(request.url());
     });
     await page.goto(baseUrl());
     await waitForApp(page);
@@ -91,21 +102,32 @@ describe('the first visit precaches the shell alone', () => {
     await page.locator('#panel-menu.panel-in').waitFor();
     await page.locator('#panel-menu a[href="/ruleta/"]').click();
     await page.locator('.page-current[data-name="ruleta"] #ruleta-girar').waitFor();
-    expect(engine).toHaveLength(1);
+    const used = [...new Set(parts)];
+    for (const part of [/\/screen-components-/, /\/phaser-/])
+      expect(
+        used.some((url) => part.test(url)),
+        String(part),
+      ).toBe(true);
     await expect
-      .poll(async () => Object.values(await cachedPaths(page)).flat().some((p) => /phaser-/.test(p)))
-      .toBe(true);
+      .poll(
+        async () =>
+          Object.values(await cachedPaths(page))
+            .flat()
+            .filter((p) => /phaser-/.test(p)).length,
+      )
+      .toBe(1);
 
     await goOffline(context);
     await page.reload();
     await waitForApp(page);
-    // The feed's toolkit parts (never precached) come from what the first visit kept.
-    await page.locator('.page-current[data-name="home"] .categorias').waitFor({ timeout: 15_000 });
-    // Imported as the page imports it (a string, so the test runner leaves the import alone).
-    const loaded = await page.evaluate<boolean>(
-      `import(${JSON.stringify(engine[0])}).then((engine) => Object.keys(engine).length > 0)`,
-    );
-    expect(loaded).toBe(true);
+    await expect.poll(() => page.locator('.main-tabbar .hearter').isVisible()).toBe(true);
+    // Imported as the page imports them (a string, so the test runner leaves the import alone).
+    for (const url of used) {
+      const loaded = await page.evaluate<boolean>(
+        `import(${JSON.stringify(url)}).then((part) => Object.keys(part).length > 0)`,
+      );
+      expect(loaded, url).toBe(true);
+    }
     expect(errors).toEqual([]);
   });
 });

@@ -5,11 +5,13 @@
  *   (scripts/icon-font.ts), into the document as a data address, so icons are
  *   drawn in the first paint and no text moves when a font arrives;
  * - `criticalCss()` inlines the rules of the built stylesheet that match the
- *   document's elements, and turns the stylesheet's link into one that does
- *   not hold the paint back (`media="print"` until the start applies it,
- *   src/shell/full-styles.ts). The inlined rules are the built rules
- *   themselves, in their order, so once the whole stylesheet applies nothing
- *   changes on screen.
+ *   document's elements, and asks for the start script and the whole
+ *   stylesheet only once the document's first frame is painted (a small
+ *   script in its place, `startLoader`), so neither competes with that paint
+ *   for the network or the main thread; the start applies the stylesheet
+ *   before the toolkit builds anything (src/shell/full-styles.ts). The
+ *   inlined rules are the built rules themselves, in their order, so once the
+ *   whole stylesheet applies nothing changes on screen.
  */
 import type { Plugin } from 'vite';
 import Beasties from 'beasties';
@@ -45,7 +47,28 @@ export function iconFont(sources: readonly string[] = ['src', 'index.html']): Pl
   };
 }
 
-const STYLESHEET_LINK = /<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/g;
+const STYLESHEET_LINK = /<link rel="stylesheet"(?: crossorigin)? href="([^"]+\.css)">\s*/g;
+const MODULE_SCRIPT = /<script type="module"(?: crossorigin)? src="([^"]+\.js)"><\/script>\s*/g;
+
+/**
+ * The script that starts the app once the document's first frame is painted
+ * (a hidden page, which paints no frame, starts at once): it adds the whole
+ * stylesheet, marked for the start to wait on, and the start script.
+ */
+export function startLoader(script: string, stylesheets: readonly string[]): string {
+  const add = [
+    ...stylesheets.map(
+      (href) =>
+        `l=document.createElement('link');l.rel='stylesheet';l.href=${JSON.stringify(href)};` +
+        `l.setAttribute('${FULL_STYLES_ATTRIBUTE}','');document.head.appendChild(l);`,
+    ),
+    `s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(script)};document.head.appendChild(s);`,
+  ].join('');
+  return (
+    `(function(){var l,s;function start(){${add}}` +
+    `if(document.hidden)start();else requestAnimationFrame(function(){setTimeout(start,0)})})();`
+  );
+}
 
 export function criticalCss(): Plugin {
   return {
@@ -83,11 +106,20 @@ export function criticalCss(): Plugin {
           return sheet;
         };
         const inlined = await beasties.process(html);
-        return inlined.replace(
-          STYLESHEET_LINK,
-          (_link, crossorigin: string | undefined, href: string) =>
-            `<link rel="stylesheet"${crossorigin ?? ''} href="${href}" media="print" ${FULL_STYLES_ATTRIBUTE}>`,
-        );
+        const stylesheets: string[] = [];
+        const scripts: string[] = [];
+        const rest = inlined
+          .replace(STYLESHEET_LINK, (_link, href: string) => {
+            stylesheets.push(href);
+            return '';
+          })
+          .replace(MODULE_SCRIPT, (_script, src: string) => {
+            scripts.push(src);
+            return '';
+          });
+        if (scripts.length !== 1)
+          throw new Error(`critical css: expected one start script, found ${scripts.length}`);
+        return rest.replace('</body>', `<script>${startLoader(scripts[0], stylesheets)}</script>\n</body>`);
       },
     },
   };

@@ -39,7 +39,7 @@ import { settings } from './shell/settings';
 import { setRequestErrorHook } from './shell/request';
 import { routeResolving } from './shell/request-owner';
 import { preloadScreenComponents, withScreenComponents } from './shell/screen-toolkit';
-import { applyFullStyles } from './shell/full-styles';
+import { fullStylesLoaded } from './shell/full-styles';
 import { startSequence } from './shell/start';
 import { openLocalStore } from './shell/store-open';
 import { THEME_COLORS } from './shell/theme-colors';
@@ -119,7 +119,7 @@ async function boot(): Promise<void> {
     runtimePlatform() === 'browser' ? Promise.resolve(openLocalStore()) : platformReady.then(openLocalStore);
   // The document painted its first screen with its own inlined rules; what
   // the toolkit builds from here needs the whole stylesheet.
-  await applyFullStyles();
+  await fullStylesLoaded();
   app.f7 = new Framework7({
     el: '#app',
     name: 'Cuponia',

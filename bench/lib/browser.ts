@@ -1,7 +1,7 @@
 /**
  * Headless Chromium as the benchmark drives it: the closed-network flags of
  * the end-to-end suite, a 390×844 phone viewport, the CPU throttled 4× and the
- * HTTP cache off, so every start is a cold one.
+ * HTTP cache off unless a repeat visit asks for it.
  */
 import { CLOSED_NETWORK_FLAGS, findChromium, ROOT_FLAGS } from '../../e2e/support/chromium';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
@@ -30,13 +30,19 @@ export interface ThrottledPage {
   cdp: CDPSession;
 }
 
-/** A new page with the CPU throttled and the cache disabled, before it loads anything. */
-export async function throttledPage(context: BrowserContext): Promise<ThrottledPage> {
+/**
+ * A new page with the CPU throttled and, unless `cache` is asked for (a
+ * repeat visit), the HTTP cache disabled, before it loads anything.
+ */
+export async function throttledPage(
+  context: BrowserContext,
+  { cache = false }: { cache?: boolean } = {},
+): Promise<ThrottledPage> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
   await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: !cache });
   return { page, cdp };
 }
 

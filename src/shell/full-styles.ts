@@ -1,26 +1,24 @@
 /**
  * The whole stylesheet. The document paints its first screen with the rules
- * it carries inline and loads the whole stylesheet without holding that paint
- * back (`media="print"`, marked `data-estilos`; scripts/vite-first-paint.ts).
- * The start applies it before the toolkit builds anything. A stylesheet that
- * failed to load is applied all the same: the app starts with what it has.
+ * it carries inline and asks for the whole stylesheet (marked `data-estilos`)
+ * with the start script, once that first screen is painted
+ * (scripts/vite-first-paint.ts). The start waits for it before the toolkit
+ * builds anything. A stylesheet that failed to load is not waited for: the
+ * app starts with what it has.
  */
 const FULL_STYLES = 'link[data-estilos]';
 
-function applied(link: HTMLLinkElement): Promise<void> {
+function loaded(link: HTMLLinkElement): Promise<void> {
   return new Promise((resolve) => {
-    const apply = () => {
-      link.media = 'all';
+    if (link.sheet) {
       resolve();
-    };
-    if (link.sheet) apply();
-    else {
-      link.addEventListener('load', apply, { once: true });
-      link.addEventListener('error', apply, { once: true });
+      return;
     }
+    link.addEventListener('load', () => resolve(), { once: true });
+    link.addEventListener('error', () => resolve(), { once: true });
   });
 }
 
-export async function applyFullStyles(): Promise<void> {
-  await Promise.all([...document.querySelectorAll<HTMLLinkElement>(FULL_STYLES)].map(applied));
+export async function fullStylesLoaded(): Promise<void> {
+  await Promise.all([...document.querySelectorAll<HTMLLinkElement>(FULL_STYLES)].map(loaded));
 }

@@ -1,21 +1,41 @@
 /**
  * What the service worker keeps at run time, by address (the worker is built
- * from these patterns, scripts/vite-pwa.ts): the build's parts past the shell
- * (named by their content, so a kept one never goes stale) and the pictures,
- * icons and sounds shipped beside it (never the service's generated
- * pictures). A pattern matches another origin only from its start, so these
- * stay on the app's own.
+ * from these patterns, scripts/vite-pwa.ts): on the app's own origin and
+ * outside the service's mount points, the build's parts past the shell (named
+ * by their content, so a kept one never goes stale) and the pictures, icons
+ * and sounds shipped beside it.
  */
 export const RUNTIME_PARTS = 'cuponia-partes';
 export const RUNTIME_FILES = 'cuponia-archivos';
-export const BUILT_PART_PATTERN = /\/assets\/[^/?]+\.(?:js|css|woff2?|png|svg|jpe?g)(?:\?.*)?$/;
-export const SHIPPED_FILE_PATTERN =
-  /\/(?:img\/(?!gen\/)|icons\/|sounds\/)[^?]+\.(?:png|jpe?g|gif|svg|webp|ico|mp3|ogg|wav)$/;
+export const BUILT_PART_PATTERN = /\/assets\/[^/]+\.(?:js|css|woff2?|png|svg|jpe?g)$/;
+export const SHIPPED_FILE_PATTERN = /\/(?:img|icons|sounds)\/.+\.(?:png|jpe?g|gif|svg|webp|ico|mp3|ogg|wav)$/;
 
-/** The run-time cache an address of the app's own belongs in, if any. */
-export function runtimeCacheFor(url: string): string | null {
-  if (BUILT_PART_PATTERN.test(url)) return RUNTIME_PARTS;
-  if (SHIPPED_FILE_PATTERN.test(url)) return RUNTIME_FILES;
+/** Service mount points: always the network, never the shell or a kept copy. */
+export const SERVICE_PATHS = [
+  'REST',
+  'backoffice',
+  'socket.io',
+  's',
+  'analytics',
+  'identity',
+  'graph',
+  'qr',
+  'media',
+  'web',
+  'img/gen',
+] as const;
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+
+/** Matches a path under any service mount point, wherever the build is served from. */
+export const SERVICE_PATH_PATTERN = new RegExp(`/(?:${SERVICE_PATHS.map(escape).join('|')})(?:/|$)`);
+
+/** The run-time cache an address belongs in, if any. */
+export function runtimeCacheFor(address: string): string | null {
+  const url = new URL(address, location.href);
+  if (url.origin !== location.origin || SERVICE_PATH_PATTERN.test(url.pathname)) return null;
+  if (BUILT_PART_PATTERN.test(url.pathname)) return RUNTIME_PARTS;
+  if (SHIPPED_FILE_PATTERN.test(url.pathname)) return RUNTIME_FILES;
   return null;
 }
 
@@ -26,12 +46,7 @@ export function runtimeCacheFor(url: string): string | null {
  */
 export async function keepLoadedParts(): Promise<void> {
   if (typeof caches === 'undefined') return;
-  const urls = new Set(
-    performance
-      .getEntriesByType('resource')
-      .map((entry) => entry.name)
-      .filter((url) => new URL(url).origin === location.origin),
-  );
+  const urls = new Set(performance.getEntriesByType('resource').map((entry) => entry.name));
   await Promise.all(
     [...urls].map(async (url) => {
       const cacheName = runtimeCacheFor(url);
