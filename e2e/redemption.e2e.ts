@@ -405,9 +405,10 @@ describe('realtime channel', () => {
       const page = await context.newPage();
       const joins = watchJoins(page);
       await page.goto(service.url);
-      await page.waitForFunction(
-        () => !!(window as unknown as { app?: { ls?: unknown; f7?: unknown } }).app?.f7,
-      );
+      await page.waitForFunction(() => {
+        const app = (window as unknown as { app?: { ls?: unknown; f7?: unknown } }).app;
+        return !!app?.f7 && !!app.ls;
+      });
       const stored = await service.rest('getUsuarioXID', { id_usuario: id });
       await page.evaluate(async (text) => {
         const app = (

@@ -127,7 +127,7 @@ describe('roulette', () => {
 
   it('a failed fragment request leaves the previous screen and no preloader', async () => {
     await signedInWith(10);
-    await page.route('**/REST/rollercoster', (route) => route.fulfill({ status: 500, body: 'error' }));
+    await context.route('**/REST/rollercoster', (route) => route.fulfill({ status: 500, body: 'error' }));
     await openFromPanel(page, '#panel-menu a[href="/ruleta/"]');
     await page.waitForTimeout(800);
     expect(await routeName(page)).toBe('feed');
