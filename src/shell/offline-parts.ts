@@ -7,7 +7,7 @@
  */
 export const RUNTIME_PARTS = 'cuponia-partes';
 export const RUNTIME_FILES = 'cuponia-archivos';
-export const BUILT_PART_PATTERN = /\/assets\/[^/]+\.(?:js|css|woff2?|png|svg|jpe?g)$/;
+export const BUILT_PART_PATTERN = /\/assets\/[^/]+\.(?:js|css|wasm|woff2?|png|svg|jpe?g)$/;
 export const SHIPPED_FILE_PATTERN = /\/(?:img|icons|sounds)\/.+\.(?:png|jpe?g|gif|svg|webp|ico|mp3|ogg|wav)$/;
 
 /** Service mount points: always the network, never the shell or a kept copy. */
