@@ -10,13 +10,16 @@ const root = resolve(import.meta.dirname, '..');
 let copy: string;
 let eslint: ESLint;
 
-beforeAll(() => {
+beforeAll(async () => {
   copy = mkdtempSync(join(tmpdir(), 'cuponia-lint-'));
   for (const entry of ['src', 'types', 'eslint.config.js', 'tsconfig.json', 'package.json'])
     cpSync(join(root, entry), join(copy, entry), { recursive: true });
   symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'));
   eslint = new ESLint({ cwd: copy });
-});
+  // The first run parses the client and builds its import graph: that cost
+  // belongs here, not to the first probe's time limit.
+  await eslint.lintFiles([join(copy, 'src/main.ts')]);
+}, 180_000);
 
 afterAll(() => {
   if (copy) rmSync(copy, { recursive: true, force: true });
