@@ -27,6 +27,9 @@ import { post, type FieldValue, type Fields } from './request';
 import { settings } from './settings';
 import { closeWait, hidePreloader, showPreloader, showWait } from './ui';
 
+/** The failure an error continuation receives for an answer that arrived but cannot be used. */
+export const UNUSABLE_ANSWER = 'La respuesta del servidor no se pudo leer.';
+
 type FieldValues<E extends Endpoint> = Partial<Record<FieldOf<E>, FieldValue>>;
 
 /** Posts an endpoint of the catalogue with its fields in catalogue order. */
@@ -111,22 +114,36 @@ export function fetchCities(then?: () => void): void {
 
 /** The app's navigation and data operations. */
 export const appOperations = {
-  /** `onError` runs after the request error hook when the request fails (the pull-to-refresh indicator ends there). */
+  /**
+   * `onError` runs after the request error hook when the request fails, and
+   * also when the answer cannot be used (not JSON, no `cupones`, or the
+   * completion gave up on it), before the global error handler: the
+   * pull-to-refresh indicator ends there. An unusable answer never replaces
+   * the feed cache.
+   */
   feed(fn?: (text: string) => void, onError?: (failure: string) => void): void {
     showPreloader();
     send(
       'feed',
       { id_usuario: currentUserId(), id_municipio: app.getMunicipio(true) },
       (text) => {
-        parseAnswer(text);
-        app.ls.setItem('jsonData', text);
-        if (fn) {
+        try {
+          const parsed = parseAnswer(text);
+          if (parsed === null || typeof parsed !== 'object' || !('cupones' in parsed)) {
+            throw new Error('service: the feed answer has no member "cupones"');
+          }
+          app.ls.setItem('jsonData', text);
+          if (fn) {
+            hidePreloader();
+            fn(text);
+            return;
+          }
+          views.feedList?.showAll();
           hidePreloader();
-          fn(text);
-          return;
+        } catch (error) {
+          onError?.(UNUSABLE_ANSWER);
+          throw error;
         }
-        views.feedList?.showAll();
-        hidePreloader();
       },
       onError,
     );

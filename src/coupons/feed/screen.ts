@@ -4,7 +4,10 @@
  *
  * Choices where the behaviour was ours to settle:
  * - The pull-to-refresh indicator ends when the new first group is shown, or
- *   when the feed request fails.
+ *   when the feed request fails or its answer cannot be used.
+ * - A list that ends inside the screen (a tall screen, short groups) keeps
+ *   growing one group at a time until it overflows or ends, since no scroll
+ *   could bring the next group.
  * - A search that finds nothing shows "No se encontraron negocios."; the block
  *   hides again with the next result and with "Cancelar".
  * - The 500 ms lazy-image timer and the 300 ms wait for a city belong to the
@@ -157,6 +160,28 @@ function loadChosenCity(): void {
     s.list.showFirst(answer);
     prepareLookups(answer);
     restartPaging(s);
+    fillScreen(s);
+  });
+}
+
+/** The toolkit's default: the infinite event fires this close to the end of the content. */
+const INFINITE_DISTANCE = 50;
+
+/**
+ * Keeps appending, one group per frame, while the list ends inside the screen:
+ * there is nothing to scroll then, so no infinite-scroll event could ever
+ * come (a tall screen, or a first group that is short). Stops once the list
+ * overflows the screen or ends, and whenever the page is not the one shown.
+ */
+function fillScreen(s: HomeState): void {
+  requestAnimationFrame(() => {
+    if (home !== s || !infiniteOn(s) || s.searchbar?.enabled) return;
+    if (!s.page.classList.contains('page-current') || s.content.clientHeight === 0) return;
+    const distance = Number(s.content.dataset.infiniteDistance) || INFINITE_DISTANCE;
+    if (s.content.scrollHeight - s.content.clientHeight > distance) return;
+    const before = app.indice_actual;
+    onInfinite();
+    if (app.indice_actual > before) fillScreen(s);
   });
 }
 
@@ -182,6 +207,7 @@ export function onPullToRefresh(): void {
   if (!s) return;
   const done = () => app.f7.ptr.done(s.content);
   showPreloader();
+  // A failed request and an answer that cannot be used both end the indicator, so the next pull works.
   app.feed(
     (text) => {
       const answer = takeAnswer(text);
@@ -189,6 +215,7 @@ export function onPullToRefresh(): void {
         s.list.showFirst(answer);
         prepareLookups(answer);
         restartPaging(s);
+        fillScreen(s);
       }
       hidePreloader();
       done();
@@ -341,6 +368,7 @@ function pageInit(page: ScreenPage): void {
     window.scrollTo(0, 0);
     s.list.showFirst(answer);
     prepareLookups(answer);
+    fillScreen(s);
   });
   // 11. Points labels.
   app.monedero?.cargarMonedas?.();
