@@ -42,6 +42,7 @@ import homeTemplate from './home.hbs';
 import { FeedList } from './list';
 import { scrollToAnimated } from './scroll';
 import { isSearchQuery } from './search';
+import { watchSpinner, type SpinnerWatch } from './spinner';
 
 const LAZY_PERIOD_MS = 500;
 const CITY_WAIT_MS = 300;
@@ -68,6 +69,7 @@ interface HomeState {
   searchbar: Searchbar.Searchbar | null;
   strip: { destroy(deleteInstance?: boolean, cleanStyles?: boolean): void } | null;
   selector: { destroy(): void } | null;
+  spinner: SpinnerWatch;
 }
 
 let home: HomeState | null = null;
@@ -124,6 +126,7 @@ function restartPaging(s: HomeState): void {
     const el = s.content.lastElementChild;
     if (el) (app.f7.preloader as unknown as { init(el: Element): void }).init(el);
   }
+  s.spinner.follow();
 }
 
 function activeChipValue(s: HomeState): string {
@@ -343,7 +346,9 @@ function pageInit(page: ScreenPage): void {
     searchbar: null,
     strip: null,
     selector: null,
+    spinner: watchSpinner(content),
   };
+  s.spinner.follow();
   resolvedToolbars = [];
   home = s;
   setNotFound(s, false);
@@ -381,6 +386,7 @@ function disposeHome(s: HomeState): void {
   s.strip?.destroy(true, false);
   s.searchbar?.destroy();
   s.selector?.destroy();
+  s.spinner.dispose();
   s.toolbars.forEach((el) => el.remove());
   releaseScrollRoot(s.content);
   if (views.feedList?.showAll === showAll) views.feedList = null;
