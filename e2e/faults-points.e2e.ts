@@ -84,7 +84,8 @@ describe('the realtime client after a failed load', () => {
     const { page, context } = await phone();
     const chunk = socketClientChunk();
     let failed = 0;
-    await page.route(
+    // On the context, so that the service worker's fetches of the chunk fail too.
+    await context.route(
       (url) => url.pathname.endsWith(`/assets/${chunk}`),
       (route) => {
         if (failed === 0) {
