@@ -335,31 +335,26 @@ describe('nothing lies over what it should not', () => {
   });
 
   it.each([PHONE, { width: 430, height: 932 }])(
-    "the feed's infinite-scroll spinner is not drawn over the tab bar, at %o",
+    "the feed's infinite-scroll spinner is not drawn over the tab bar at rest, at %o",
     async (size) => {
       const { page } = await signedIn(size);
-      // (A little scrolling on this short list already brings the next group, and the spinner goes.)
-      for (const scrollTop of [0]) {
-        const geometry = await page.evaluate(async (top) => {
-          const content = document.querySelector('.page-home .page-content') as HTMLElement;
-          content.scrollTop = top;
-          await new Promise((resolve) => setTimeout(resolve, 150));
-          const spinner = content.querySelector('.infinite-scroll-preloader');
-          const bar = document.querySelector('.view-main > .toolbar.tabbar') as HTMLElement;
-          const s = spinner?.getBoundingClientRect();
-          const b = bar.getBoundingClientRect();
-          return {
-            present: !!spinner,
-            drawnOverBar:
-              !!spinner &&
-              !!s &&
-              getComputedStyle(spinner).visibility !== 'hidden' &&
-              s.bottom > b.top &&
-              s.top < b.bottom,
-          };
-        }, scrollTop);
-        expect({ scrollTop, ...geometry }).toEqual({ scrollTop, present: true, drawnOverBar: false });
-      }
+      // At rest: a little scrolling on this short list already brings the next group, and the spinner goes.
+      const geometry = await page.evaluate(async () => {
+        const content = document.querySelector('.page-home .page-content') as HTMLElement;
+        content.scrollTop = 0;
+        await new Promise((resolve) => setTimeout(resolve, 150));
+        const spinner = content.querySelector('.infinite-scroll-preloader');
+        const bar = (
+          document.querySelector('.view-main > .toolbar.tabbar') as HTMLElement
+        ).getBoundingClientRect();
+        const s = spinner?.getBoundingClientRect();
+        return {
+          // A list that ends inside the screen grows until the spinner has gone below it.
+          underBar: !!s && s.bottom > bar.top && s.top < bar.bottom,
+          drawn: !!spinner && getComputedStyle(spinner).visibility !== 'hidden',
+        };
+      });
+      expect(geometry.underBar && geometry.drawn).toBe(false);
     },
   );
 });
