@@ -41,6 +41,7 @@ import { routeResolving } from './shell/request-owner';
 import { preloadScreenComponents, withScreenComponents } from './shell/screen-toolkit';
 import { fullStylesLoaded } from './shell/full-styles';
 import { startSequence } from './shell/start';
+import { sessionHinted } from './shell/start-hint';
 import { openLocalStore } from './shell/store-open';
 import { THEME_COLORS } from './shell/theme-colors';
 import { hidePreloader } from './shell/ui';
@@ -120,6 +121,9 @@ async function boot(): Promise<void> {
   // The document painted its first screen with its own inlined rules; what
   // the toolkit builds from here needs the whole stylesheet.
   await fullStylesLoaded();
+  // The start is cut into tasks (the modules' evaluation, the toolkit's init,
+  // the start sequence), so none of them holds the page for long.
+  await nextTask();
   app.f7 = new Framework7({
     el: '#app',
     name: 'Cuponia',
@@ -143,8 +147,9 @@ async function boot(): Promise<void> {
   useToolkitToast((text) => app.f7.toast.show({ text, position: 'bottom', closeTimeout: 3500 }));
   const { store, opened, usableAtOnce } = await opening;
   // A restored session goes on to its first screen, whose components load
-  // meanwhile; before the login screen they wait until it is up.
-  preloadScreenComponents(usableAtOnce);
+  // meanwhile; before the login screen (a store known empty, or no session
+  // known beside it) they wait until it is up.
+  preloadScreenComponents(usableAtOnce || !sessionHinted());
   // A store known to hold nothing (no session: the login screen comes next)
   // is not waited for, nor is the device id: the login screen needs neither,
   // and the id is read well before a registration can send it. A restored
@@ -154,8 +159,13 @@ async function boot(): Promise<void> {
     await opened;
   }
   app.ls = store;
+  await nextTask();
   installDeepLinks();
   startSequence(app.ls, shellTemplates);
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 void boot();

@@ -19,6 +19,15 @@ export function setSessionHint(present: boolean): void {
   }
 }
 
+/** The flag is set: a session is probably stored (the store itself decides). */
+export function sessionHinted(): boolean {
+  try {
+    return localStorage.getItem(SESSION_HINT) === '1';
+  } catch {
+    return false;
+  }
+}
+
 /** Whether the persisted store holds a session after `batch`, or null when the batch says nothing. */
 export function sessionAfter(batch: {
   clear: boolean;
