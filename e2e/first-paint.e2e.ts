@@ -33,8 +33,6 @@ afterAll(async () => {
 beforeEach(async () => {
   await context?.close();
   context = await newPhone(browser);
-  // No service worker: every load below comes from the network, as a first visit's does.
-  await context.route('**/sw.js', (route) => route.abort());
   page = await context.newPage();
 });
 

@@ -31,7 +31,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   await context?.close();
-  context = await newPhone(browser);
+  context = await newPhone(browser, { serviceWorker: true });
   page = await context.newPage();
 });
 

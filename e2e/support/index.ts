@@ -27,8 +27,20 @@ export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   });
 }
 
-export function newPhone(browser: Browser): Promise<BrowserContext> {
+/**
+ * Page-level request routing does not see the requests of a page that a
+ * service worker controls, so contexts run without the worker unless a test
+ * is about it (`serviceWorker: true`).
+ */
+export interface ContextOptions {
+  serviceWorker?: boolean;
+}
+const workers = ({ serviceWorker = false }: ContextOptions) =>
+  serviceWorker ? ('allow' as const) : ('block' as const);
+
+export function newPhone(browser: Browser, options: ContextOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
+    serviceWorkers: workers(options),
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,
@@ -39,8 +51,9 @@ export function newPhone(browser: Browser): Promise<BrowserContext> {
   });
 }
 
-export function newTablet(browser: Browser): Promise<BrowserContext> {
+export function newTablet(browser: Browser, options: ContextOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
+    serviceWorkers: workers(options),
     viewport: { width: 1024, height: 768 },
     hasTouch: true,
     isMobile: true,
