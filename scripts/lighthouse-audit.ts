@@ -74,15 +74,19 @@ export async function runLighthouse(
     }
   }
   const diagnostics: string[] = [];
-  const lcpElement = items(lhr.audits['largest-contentful-paint-element']?.details)
-    .flatMap((item) => items(item))
-    .map(
-      (item) =>
-        (item.node as { snippet?: string } | undefined)?.snippet ??
-        (item.phase ? `${String(item.phase)} ${Math.round(Number(item.timing))} ms` : ''),
-    )
-    .filter(Boolean);
-  if (lcpElement.length) diagnostics.push(`largest paint: ${lcpElement.join('; ')}`);
+  // Lighthouse simulates a slow network and CPU over what the unthrottled load
+  // did before each paint: those requests and tasks are what a budget pays for.
+  const observed = items(lhr.audits.metrics?.details)[0] ?? {};
+  const observedLcp = Number(observed.observedLargestContentfulPaint);
+  const observedStart = Number(observed.observedNavigationStart ?? 0);
+  const before = items(lhr.audits['network-requests']?.details).filter(
+    (item) => Number(item.networkEndTime) <= observedLcp,
+  );
+  const kb = before.reduce((sum, item) => sum + Number(item.transferSize ?? 0), 0) / 1024;
+  diagnostics.push(
+    `unthrottled load: first paint at ${Math.round(Number(observed.observedFirstContentfulPaint) - observedStart)} ms, ` +
+      `largest paint at ${Math.round(observedLcp - observedStart)} ms after ${before.length} requests (${Math.round(kb)} KB)`,
+  );
   const work = items(lhr.audits['mainthread-work-breakdown']?.details)
     .slice(0, 4)
     .map((item) => `${String(item.groupLabel)} ${Math.round(Number(item.duration))} ms`);
