@@ -9,7 +9,6 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { openDatabase } from './db/index';
-import { Users } from './db/users';
 import { Realtime } from './realtime';
 import type { ServiceOptions, Services } from './context';
 import { restRoutes } from './routes/rest';
@@ -19,6 +18,10 @@ import { shortenerRoutes } from './routes/shortener';
 import { webRoutes } from './routes/web';
 import { identityRoutes } from './routes/identity';
 import { analyticsRoutes } from './routes/analytics';
+import { CashierKeys, DEFAULT_DEMO_CASHIER_KEY } from './auth/cashier-keys';
+import { migrateLegacyDigests } from './auth/migrate';
+import { Sessions } from './auth/sessions';
+import { socialVerifier } from './auth/social';
 
 export type { ServiceOptions } from './context';
 
@@ -32,8 +35,19 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
     routerOptions: { maxParamLength: 400 },
   });
   const db = openDatabase(options.dataDir, { demoPassword: options.demoPassword });
+  await migrateLegacyDigests(db);
+  const cashierKeys = new CashierKeys(db);
+  const demoCashierKey = options.demoCashierKey === undefined ? DEFAULT_DEMO_CASHIER_KEY : options.demoCashierKey;
+  if (demoCashierKey) await cashierKeys.seedDemo(demoCashierKey);
   const rt = new Realtime();
-  const services: Services = { db, rt, options };
+  const sessions = new Sessions(db);
+  const verifySocial = socialVerifier(db, {
+    demoIdentities: options.demoIdentities ?? true,
+    googleVerifyUrl: options.googleVerifyUrl,
+    facebookVerifyUrl: options.facebookVerifyUrl,
+    googleClientId: options.googleClientId,
+  });
+  const services: Services = { db, rt, options, sessions, cashierKeys, verifySocial };
 
   await app.register(formbody);
 
@@ -70,10 +84,9 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   }
 
   app.addHook('onReady', async () => {
-    const users = new Users(db);
     rt.attach(
       app.server,
-      (uid) => users.exists(uid),
+      (uid, sesion) => sessions.verify(uid, sesion),
       (msg) => app.log.info(msg),
     );
   });

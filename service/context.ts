@@ -2,6 +2,9 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db/index';
 import type { Realtime } from './realtime';
+import type { CashierKeys } from './auth/cashier-keys';
+import type { Sessions } from './auth/sessions';
+import type { SocialVerifier } from './auth/social';
 
 export interface ServiceOptions {
   dataDir: string;
@@ -13,12 +16,24 @@ export interface ServiceOptions {
   logger?: boolean;
   /** Password of the seeded demo accounts. */
   demoPassword?: string;
+  /** Cashier key given to every business without one (DEMO_CASHIER_KEY); null gives none. */
+  demoCashierKey?: string | null;
+  /** The demo provider's token table verifies social sign-ins (default on). */
+  demoIdentities?: boolean;
+  /** Providers' token verification addresses (GOOGLE_VERIFY_URL, FACEBOOK_VERIFY_URL). */
+  googleVerifyUrl?: string;
+  facebookVerifyUrl?: string;
+  /** Google client id the verified token must be issued to (GOOGLE_CLIENT_ID). */
+  googleClientId?: string;
 }
 
 export interface Services {
   db: Db;
   rt: Realtime;
   options: ServiceOptions;
+  sessions: Sessions;
+  cashierKeys: CashierKeys;
+  verifySocial: SocialVerifier;
 }
 
 const HOST_RE = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;

@@ -1,34 +1,43 @@
 /**
  * Realtime events over Socket.IO on the service's own HTTP server. A client
- * announces its user with `join`; each user has a room `usuario:<id>`, so an
- * event reaches every open connection of that user and nobody else. With more
- * than one process, a Socket.IO adapter (e.g. Redis) shares the rooms.
+ * announces its user with `join`, proving it with the session token
+ * (`sesion`); each user has a room `usuario:<id>`, so an event reaches every
+ * open connection of that user and nobody else. A socket is in one user's
+ * room at most, and a join that does not verify gets no `conectado`. With
+ * more than one process, a Socket.IO adapter (e.g. Redis) shares the rooms.
  */
 import type { Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
+import { tokenHash } from './auth/sessions';
 import type { ClientToServerEvents, ServerToClientEvents } from '../src/protocol';
 
 export class Realtime {
   private io: Server<ClientToServerEvents, ServerToClientEvents> | undefined;
 
-  /** `isUser` tells whether an id belongs to a known account. */
-  attach(server: HttpServer, isUser: (id: number) => boolean, log: (msg: string) => void): void {
+  /** `verify` tells whether a token is a live session of that user. */
+  attach(
+    server: HttpServer,
+    verify: (id: number, sesion: string) => boolean,
+    log: (msg: string) => void,
+  ): void {
     const io = new Server<ClientToServerEvents, ServerToClientEvents>(server, {
       cors: { origin: '*', credentials: false },
       maxHttpBufferSize: 10_000,
     });
     io.on('connection', (socket) => {
       socket.on('join', (payload) => {
-        const raw =
-          payload && typeof payload === 'object'
-            ? (payload as { id_usuario?: unknown }).id_usuario
-            : undefined;
+        const fields = payload && typeof payload === 'object' ? (payload as Record<string, unknown>) : {};
+        const raw = fields.id_usuario;
         const text = typeof raw === 'number' || typeof raw === 'string' ? String(raw).trim() : '';
-        if (!/^\d{1,15}$/.test(text) || !isUser(Number(text))) {
-          log(`realtime: join ignored for unknown user from ${socket.id}`);
+        const sesion = typeof fields.sesion === 'string' ? fields.sesion : '';
+        if (!/^\d{1,15}$/.test(text) || !verify(Number(text), sesion)) {
+          log(`realtime: join refused from ${socket.id}`);
           return;
         }
+        // One user per connection: a new join leaves the room of the last one.
+        for (const joined of socket.rooms) if (joined.startsWith(ROOM_PREFIX)) void socket.leave(joined);
         void socket.join(room(Number(text)));
+        (socket.data as SocketData).sesion = tokenHash(sesion);
         socket.emit('conectado', { cliente: socket.id });
       });
     });
@@ -43,6 +52,14 @@ export class Realtime {
     this.io?.to(room(usuario)).emit('canjeado_codigo', { monedas });
   }
 
+  /** Drops the connections that joined with a session that has just ended. */
+  async sessionEnded(usuario: number, sesion: string): Promise<void> {
+    const hash = tokenHash(sesion);
+    for (const socket of (await this.io?.in(room(usuario)).fetchSockets()) ?? []) {
+      if ((socket.data as SocketData).sesion === hash) socket.disconnect(true);
+    }
+  }
+
   /** Drops every connection. The HTTP server itself belongs to Fastify. */
   close(): void {
     const io = this.io;
@@ -53,6 +70,12 @@ export class Realtime {
   }
 }
 
+interface SocketData {
+  sesion?: string;
+}
+
+const ROOM_PREFIX = 'usuario:';
+
 function room(usuario: number): string {
-  return `usuario:${usuario}`;
+  return `${ROOM_PREFIX}${usuario}`;
 }

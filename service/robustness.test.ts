@@ -5,7 +5,7 @@ import { rmSync } from 'node:fs';
 import { ENDPOINT_FIELDS } from '../src/protocol';
 import { buildApp } from './app';
 import type { Db } from './db/index';
-import { startService, tempDir, type Harness } from './test/harness';
+import { md5, startService, tempDir, type Harness } from './test/harness';
 
 const PATHS = [
   ...Object.keys(ENDPOINT_FIELDS).map((e) => `/REST/${e}`),
@@ -130,11 +130,12 @@ describe('lifecycle', () => {
       const made = await first.inject({
         method: 'POST',
         url: '/REST/saveUsuario',
-        payload: { email: 'persiste@correo.mx', red_social: 'google', nombre: 'Persiste' },
+        payload: { email: 'persiste@correo.mx', red_social: 'normal', nombre: 'Persiste', password: md5('x') },
       });
       expect(made.statusCode).toBe(200);
+      const sesion = (made.json() as { sesion: string }).sesion;
       const vales = (
-        await first.inject({ method: 'POST', url: '/REST/discover', payload: { id_usuario: 3 } })
+        await first.inject({ method: 'POST', url: '/REST/discover', payload: { id_usuario: 3, sesion } })
       ).json();
       await first.close();
 
@@ -142,12 +143,12 @@ describe('lifecycle', () => {
       const found = await second.inject({
         method: 'POST',
         url: '/REST/obtenerUsuario',
-        payload: { email: 'persiste@correo.mx' },
+        payload: { email: 'persiste@correo.mx', password: md5('x') },
       });
-      expect(found.json()).toMatchObject({ usuario: { id: 3, nombre: 'Persiste' } });
+      expect(found.json()).toMatchObject({ usuario: [{ id: 3, nombre: 'Persiste' }] });
       const cities = await second.inject({ method: 'POST', url: '/REST/getCities', payload: { 1: 1 } });
       const again = (
-        await second.inject({ method: 'POST', url: '/REST/discover', payload: { id_usuario: 3 } })
+        await second.inject({ method: 'POST', url: '/REST/discover', payload: { id_usuario: 3, sesion } })
       ).json();
       expect(again).toEqual(vales);
       const ids = (cities.json() as { municipios: { id: number }[] }).municipios.map((m) => m.id);

@@ -1,7 +1,10 @@
 /**
  * Entry point: `npm run service`. Settings come from the environment:
  * PORT (8080), HOST (127.0.0.1), DATA_DIR (./data), SHORTENER_API_KEY
- * (optional), DEMO_PASSWORD (password of the seeded demo accounts).
+ * (optional), DEMO_PASSWORD (password of the seeded demo accounts),
+ * DEMO_CASHIER_KEY (cashier key of the seeded businesses, default caja-demo),
+ * GOOGLE_VERIFY_URL, FACEBOOK_VERIFY_URL and GOOGLE_CLIENT_ID (verification
+ * of the social networks' access tokens; see docs/service.md).
  * Serves the built client from dist/ when it exists.
  */
 import { resolve } from 'node:path';
@@ -16,6 +19,10 @@ const app = await buildApp({
   staticDir: resolve('dist'),
   shortenerApiKey: process.env.SHORTENER_API_KEY || undefined,
   demoPassword: process.env.DEMO_PASSWORD || undefined,
+  demoCashierKey: process.env.DEMO_CASHIER_KEY || undefined,
+  googleVerifyUrl: process.env.GOOGLE_VERIFY_URL || undefined,
+  facebookVerifyUrl: process.env.FACEBOOK_VERIFY_URL || undefined,
+  googleClientId: process.env.GOOGLE_CLIENT_ID || undefined,
   logger: process.env.LOG === '1',
 });
 

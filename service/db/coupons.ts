@@ -8,7 +8,9 @@
  * (or opens the detail of a saved one that has none yet); `codigo_informacion`
  * is set when the user has saved a voucher that is redeemable at the counter,
  * so the detail offers "save" first and the redemption buttons afterwards.
- * Informational vouchers (stored codigo_informacion 0) only offer "save".
+ * Informational vouchers (stored codigo_informacion 0) only offer "save";
+ * they and show-only vouchers (solo_mostrar) get no redemption code and
+ * cannot be redeemed.
  * A business's coupon list offers redemption on every coupon, saved or not,
  * so listing it gives the user a code for each redeemable current voucher.
  * Rows and the detail carry `vigente` as feed vouchers do.
@@ -54,6 +56,11 @@ const VOUCHER_SELECT = `
  */
 export function isCurrent(vigencia: string): boolean {
   return !/^\d{4}-\d{2}-\d{2}$/.test(vigencia) || vigencia >= today();
+}
+
+/** Whether a voucher is redeemed at the counter with a code of its own. */
+function redeemable(v: Pick<VoucherRow, 'solo_mostrar' | 'codigo_informacion'>): boolean {
+  return v.codigo_informacion === 1 && v.solo_mostrar === 0;
 }
 
 export type RedeemOutcome = 'canjeado' | 'desconocido' | 'otro_negocio' | 'ya_canjeado' | 'vencido';
@@ -203,7 +210,7 @@ export class Coupons {
     let r = this.db.prepare(`${VOUCHER_SELECT} WHERE v.id = @vale`).get({ usuario, vale }) as
       VoucherRow | undefined;
     if (!r) return undefined;
-    if (r.guardado === 1 && !r.codigo) {
+    if (r.guardado === 1 && !r.codigo && redeemable(r)) {
       this.ensureCode(usuario, vale);
       r = this.db.prepare(`${VOUCHER_SELECT} WHERE v.id = @vale`).get({ usuario, vale }) as VoucherRow;
     }
@@ -230,7 +237,10 @@ export class Coupons {
            ON CONFLICT (id_usuario, id_vale) DO UPDATE SET guardado = 1`,
         )
         .run(usuario, vale);
-      this.ensureCode(usuario, vale);
+      const flags = this.db.prepare('SELECT solo_mostrar, codigo_informacion FROM vales WHERE id = ?').get(vale) as
+        | Pick<VoucherRow, 'solo_mostrar' | 'codigo_informacion'>
+        | undefined;
+      if (flags && redeemable(flags)) this.ensureCode(usuario, vale);
     })();
   }
 
@@ -261,19 +271,29 @@ export class Coupons {
   /**
    * Redeems a code at a business. A single conditional UPDATE decides, so of
    * any number of concurrent requests for one code exactly one succeeds.
+   * With `owner`, only that user's codes are known; informational and
+   * show-only vouchers are never redeemed.
    */
-  redeem(negocio: number, codigo: string): { outcome: RedeemOutcome; usuario?: number; vale?: number } {
+  redeem(
+    negocio: number,
+    codigo: string,
+    owner?: number,
+  ): { outcome: RedeemOutcome; usuario?: number; vale?: number } {
     return this.db.transaction(() => {
       const found = this.db
         .prepare(
-          `SELECT uv.id_usuario, uv.id_vale, uv.canjeado, v.id_negocio, v.vigencia
+          `SELECT uv.id_usuario, uv.id_vale, uv.canjeado, v.id_negocio, v.vigencia, v.solo_mostrar, v.codigo_informacion
            FROM usuario_vales uv JOIN vales v ON v.id = uv.id_vale JOIN negocios n ON n.id = v.id_negocio
            WHERE uv.codigo = ?`,
         )
         .get(codigo.toUpperCase()) as
-        | { id_usuario: number; id_vale: number; canjeado: number; id_negocio: number; vigencia: string }
+        | ({ id_usuario: number; id_vale: number; canjeado: number; id_negocio: number; vigencia: string } & Pick<
+            VoucherRow,
+            'solo_mostrar' | 'codigo_informacion'
+          >)
         | undefined;
-      if (!found) return { outcome: 'desconocido' as const };
+      if (!found || !redeemable(found)) return { outcome: 'desconocido' as const };
+      if (owner !== undefined && found.id_usuario !== owner) return { outcome: 'desconocido' as const };
       // A branch may redeem its main business's vouchers.
       const branchOf = this.db.prepare('SELECT id_negocio FROM negocios WHERE id = ?').get(negocio) as
         { id_negocio: number | null } | undefined;

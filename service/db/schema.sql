@@ -13,9 +13,9 @@ CREATE TABLE IF NOT EXISTS usuarios (
   email          TEXT NOT NULL UNIQUE COLLATE NOCASE,
   nombre         TEXT NOT NULL DEFAULT '',
   telefono       TEXT NOT NULL DEFAULT '',
-  -- MD5 digest (32 lower-case hex). Social accounts get a random digest that
-  -- nobody knows, so the account is recognised as existing but no password
-  -- typed at the e-mail sign-in can ever match it.
+  -- A slow salted hash of the password's MD5 digest ("scrypt$..."; see
+  -- service/auth/passwords.ts); empty for accounts without a password of
+  -- their own (social sign-in), which no proof can match.
   password       TEXT NOT NULL,
   red_social     TEXT NOT NULL DEFAULT 'normal',
   plataforma     TEXT NOT NULL DEFAULT '',
@@ -27,6 +27,16 @@ CREATE TABLE IF NOT EXISTS usuarios (
   ultima_visita  TEXT,
   creado         TEXT NOT NULL
 );
+
+-- Session tokens: only the SHA-256 of each token is kept. A revoked
+-- session's row is deleted.
+CREATE TABLE IF NOT EXISTS sesiones (
+  token_hash  TEXT PRIMARY KEY,
+  id_usuario  INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
+  creado      TEXT NOT NULL,
+  ultimo_uso  TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sesiones_usuario ON sesiones(id_usuario);
 
 CREATE TABLE IF NOT EXISTS historial (
   id          INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -108,6 +118,12 @@ CREATE TABLE IF NOT EXISTS usuario_vales (
   canjeado     INTEGER NOT NULL DEFAULT 0,
   fecha_canje  TEXT,
   PRIMARY KEY (id_usuario, id_vale)
+);
+
+-- The back office's cashier key of each business, as a slow salted hash.
+CREATE TABLE IF NOT EXISTS claves_caja (
+  id_negocio  INTEGER PRIMARY KEY REFERENCES negocios(id) ON DELETE CASCADE,
+  clave_hash  TEXT NOT NULL
 );
 
 -- Shortened links.

@@ -627,8 +627,3 @@ export function randomCode(length: number): string {
   for (let k = 0; k < length; k++) out += CODE_ALPHABET[bytes[k] % CODE_ALPHABET.length];
   return out;
 }
-
-/** A random 32-hex digest for accounts that have no password of their own. */
-export function randomDigest(): string {
-  return randomBytes(16).toString('hex');
-}

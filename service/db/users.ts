@@ -1,7 +1,7 @@
 /** Accounts, points and promotion codes. */
 import type { UserRecord, HistorialEntry } from '../../src/protocol';
 import { nowIso, type Db } from './index';
-import { randomCode, randomDigest } from './seed';
+import { randomCode } from './seed';
 
 interface UserRow {
   id: number;
@@ -25,8 +25,8 @@ export const PROMO_POINTS = 10;
 /** Points credited for a coupon redeemed at the counter. */
 export const REDEMPTION_POINTS = 5;
 
-/** The user record as answers carry it; `password` only when asked for. */
-function toRecord(row: UserRow, withPassword: boolean): UserRecord {
+/** The user record as answers carry it: never the stored password hash. */
+function toRecord(row: UserRow): UserRecord {
   const rec: UserRecord = {
     id: row.id,
     nombre: row.nombre,
@@ -38,7 +38,6 @@ function toRecord(row: UserRow, withPassword: boolean): UserRecord {
     plataforma: row.plataforma,
     ultima_visita: row.ultima_visita,
   };
-  if (withPassword) rec.password = row.password;
   return rec;
 }
 
@@ -55,30 +54,36 @@ export class Users {
 
   record(id: number): UserRecord | undefined {
     const r = this.row(id);
-    return r && toRecord(r, false);
+    return r && toRecord(r);
   }
 
-  /** The account of an e-mail, with its password digest (sign-in compares it). */
-  byEmailWithPassword(email: string): UserRecord | undefined {
+  /** The account of an e-mail with its stored password hash (empty when it has none). */
+  account(email: string): { record: UserRecord; passwordHash: string } | undefined {
     const r = this.db.prepare('SELECT * FROM usuarios WHERE email = ?').get(email) as UserRow | undefined;
-    return r && toRecord(r, true);
+    return r && { record: toRecord(r), passwordHash: r.password };
+  }
+
+  passwordHash(id: number): string | undefined {
+    const r = this.db.prepare('SELECT password FROM usuarios WHERE id = ?').get(id) as
+      | { password: string }
+      | undefined;
+    return r?.password;
   }
 
   /**
-   * Creates an account. E-mail accounts keep the given digest; social accounts
-   * have no password, so they get a random digest nobody knows: the account
-   * is then recognised as existing at the next social sign-in, and no typed
-   * password can match it. Returns undefined when the e-mail is taken.
+   * Creates an account with the given password hash; social accounts have
+   * none (empty), which no proof can match. Returns undefined when the
+   * e-mail is taken.
    */
   create(input: {
     email: string;
     nombre: string;
     red_social: string;
     plataforma: string;
-    password: string | null;
+    passwordHash: string;
     logueado: number;
   }): UserRecord | undefined {
-    const password = input.password ?? randomDigest();
+    const password = input.passwordHash;
     const info = this.db
       .prepare(
         `INSERT INTO usuarios (email, nombre, password, red_social, plataforma, logueado, creado)
@@ -89,15 +94,18 @@ export class Users {
     return this.record(Number(info.lastInsertRowid));
   }
 
-  /** Profile update; false when the e-mail belongs to another account. */
-  update(id: number, fields: { nombre: string; telefono: string; email: string; password: string }): boolean {
+  /** Profile update (`passwordHash` as stored); false when the e-mail belongs to another account. */
+  update(
+    id: number,
+    fields: { nombre: string; telefono: string; email: string; passwordHash: string },
+  ): boolean {
     const clash = this.db
       .prepare('SELECT id FROM usuarios WHERE email = ? AND id <> ?')
       .get(fields.email, id);
     if (clash) return false;
     this.db
       .prepare('UPDATE usuarios SET nombre = ?, telefono = ?, email = ?, password = ? WHERE id = ?')
-      .run(fields.nombre, fields.telefono, fields.email, fields.password, id);
+      .run(fields.nombre, fields.telefono, fields.email, fields.passwordHash, id);
     return true;
   }
 
@@ -114,18 +122,21 @@ export class Users {
   }
 
   /**
-   * Stores a new points total and records the difference in the history.
+   * Stores a new points total and records the difference in the history,
+   * unless it raises the stored total by more than `maxRaise` (then false).
    * Runs in one transaction so total and history never disagree.
    */
-  setTotal(id: number, total: number): void {
-    this.db.transaction(() => {
+  setTotalWithin(id: number, total: number, maxRaise: number): boolean {
+    return this.db.transaction(() => {
       const before = (
         this.db.prepare('SELECT monedas FROM usuarios WHERE id = ?').get(id) as { monedas: number }
       ).monedas;
       const diff = total - before;
-      if (diff === 0) return;
+      if (diff > maxRaise) return false;
+      if (diff === 0) return true;
       this.db.prepare('UPDATE usuarios SET monedas = ? WHERE id = ?').run(total, id);
       this.addHistory(id, diff, diff > 0 ? 'Puntos ganados' : 'Puntos usados');
+      return true;
     })();
   }
 

@@ -7,7 +7,9 @@ import type {
   UserRecord,
 } from '../../src/protocol';
 import { startService, type Harness } from '../test/harness';
-import { CAJEAR_MESSAGES } from './backoffice';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { CAJEAR_MESSAGES, NO_PROOF_TEXT, WRONG_KEY_TEXT } from './backoffice';
 
 type Client = Socket<ServerToClientEvents, ClientToServerEvents>;
 const ANA = 1;
@@ -34,7 +36,7 @@ const points = async (user: number) =>
 async function connect(user: number): Promise<Client> {
   const socket: Client = io(base, { transports: ['websocket'], forceNew: true, reconnection: false });
   const joined = new Promise<void>((resolve) => socket.once('conectado', () => resolve()));
-  socket.on('connect', () => socket.emit('join', { id_usuario: user }));
+  socket.on('connect', () => socket.emit('join', { id_usuario: user, sesion: h.sesion(user) }));
   await joined;
   return socket;
 }
@@ -47,6 +49,19 @@ function record(socket: Client): string[] {
 }
 
 const cajear = (fields: Record<string, string | number>) => h.post('/backoffice/Vales/cajear', fields);
+/** The seeded businesses' cashier key. */
+const KEY = 'caja-demo';
+
+/** Voucher ids by kind, read from the seeded database. */
+function voucherOf(kind: 'informativo' | 'solo_mostrar'): number {
+  const db = new Database(join(h.dir, 'cuponia.sqlite'), { readonly: true });
+  try {
+    const where = kind === 'informativo' ? 'codigo_informacion = 0' : 'solo_mostrar = 1 AND codigo_informacion = 1';
+    return (db.prepare(`SELECT id FROM vales WHERE ${where} ORDER BY id LIMIT 1`).get() as { id: number }).id;
+  } finally {
+    db.close();
+  }
+}
 
 describe('Vales/cajear', () => {
   it('answers mensaje for every outcome and credits 5 points only on redemption', async () => {
@@ -76,7 +91,7 @@ describe('Vales/cajear', () => {
       ],
     ];
     for (const [name, fields, outcome] of cases) {
-      const res = await cajear(fields);
+      const res = await cajear({ ...fields, clave: KEY });
       expect(res.statusCode, name).toBe(200);
       expect(res.headers['access-control-allow-origin']).toBe('*');
       expect(res.json(), name).toEqual({
@@ -109,6 +124,38 @@ describe('Vales/cajear', () => {
     });
   });
 
+  it('redeems only for the business (its key) or the code\'s owner (a session)', async () => {
+    const own = await savedCode(LUIS, 1004);
+    const at = { id_vendedor: -1, id_negocio: own.id_negocio, codigo: own.codigo };
+    const unknown = { mensaje: CAJEAR_MESSAGES.desconocido, canjeado: false };
+    const cases: [string, Record<string, string | number>, number, { mensaje: string; canjeado: boolean }][] = [
+      ['no proof', at, 401, { mensaje: NO_PROOF_TEXT, canjeado: false }],
+      ['a wrong key', { ...at, clave: 'caja-demo2' }, 403, { mensaje: WRONG_KEY_TEXT, canjeado: false }],
+      ['a forged session', { ...at, sesion: 'x'.repeat(43) }, 401, { mensaje: NO_PROOF_TEXT, canjeado: false }],
+      ['another user\'s session', { ...at, sesion: h.sesion(ANA) }, 200, unknown],
+      // Without the business's key a code of another business reads as an unknown one.
+      ['the owner at another business', { ...at, id_negocio: own.id_negocio + 1, sesion: h.sesion(LUIS) }, 200, unknown],
+      ['the owner', { ...at, sesion: h.sesion(LUIS) }, 200, { mensaje: CAJEAR_MESSAGES.canjeado, canjeado: true }],
+    ];
+    for (const [name, fields, status, answer] of cases) {
+      const res = await cajear(fields);
+      expect(res.statusCode, name).toBe(status);
+      expect(res.json(), name).toEqual(answer);
+    }
+  });
+
+  it.each(['informativo', 'solo_mostrar'] as const)(
+    'gives a %s voucher no code when saved, and nothing to redeem',
+    async (kind) => {
+      const vale = voucherOf(kind);
+      await h.rest('saveVale', { id_vale: vale, id_usuario: LUIS });
+      const { cupon } = await h.rest<{ cupon: CouponDetail }>('cupon', { id_usuario: LUIS, id_vale: vale });
+      expect(cupon.codigo_datos).toBeNull();
+      const favs = await h.rest<{ cupones: { id: number; codigo_datos: unknown }[] }>('favs', { id_usuario: LUIS });
+      expect(favs.cupones.find((c) => c.id === vale)?.codigo_datos).toBeNull();
+    },
+  );
+
   it('redeems exactly once under 20 concurrent requests for one code', async () => {
     const { codigo, id_negocio } = await savedCode(LUIS, 1003);
     const before = await points(LUIS);
@@ -116,7 +163,7 @@ describe('Vales/cajear', () => {
       Array.from({ length: 20 }, () =>
         fetch(`${base}/backoffice/Vales/cajear`, {
           method: 'POST',
-          body: new URLSearchParams({ id_vendedor: '-1', id_negocio: String(id_negocio), codigo }),
+          body: new URLSearchParams({ id_vendedor: '-1', id_negocio: String(id_negocio), codigo, clave: KEY }),
         }).then((r) => r.json() as Promise<{ canjeado: boolean; mensaje: string }>),
       ),
     );
@@ -149,16 +196,16 @@ describe('realtime', () => {
     const got = [ana1, ana2, luis1, luis2, stranger].map(record);
     try {
       // A coupon of Ana's is redeemed at the counter...
-      const { codigo, id_negocio } = await savedCode(ANA, 1011);
-      expect((await cajear({ id_vendedor: -1, id_negocio, codigo })).json()).toMatchObject({
+      const { codigo, id_negocio } = await savedCode(ANA, 1014);
+      expect((await cajear({ id_vendedor: -1, id_negocio, codigo, clave: KEY })).json(), codigo).toMatchObject({
         canjeado: true,
       });
       // ...and Luis redeems Ana's promotion code: she hears of it.
       const anaCode = (await h.post('/REST/genCodePromo', { id_usuario: ANA })).body;
       await h.rest('canjearCodigo', { id_usuario: LUIS, codigo: anaCode });
       await new Promise((r) => setTimeout(r, 300));
-      expect(got[0]).toEqual(['canjeado:1011', 'canjeado_codigo:10']);
-      expect(got[1]).toEqual(['canjeado:1011', 'canjeado_codigo:10']);
+      expect(got[0]).toEqual(['canjeado:1014', 'canjeado_codigo:10']);
+      expect(got[1]).toEqual(['canjeado:1014', 'canjeado_codigo:10']);
       expect(got[2]).toEqual([]);
       expect(got[3]).toEqual([]);
       expect(got[4]).toEqual([]);
@@ -167,15 +214,20 @@ describe('realtime', () => {
     }
   });
 
-  it('answers join with the connection id and ignores malformed joins', async () => {
+  it('answers a proven join with the connection id and ignores malformed or unproven ones', async () => {
     const socket: Client = io(base, { transports: ['websocket'], forceNew: true, reconnection: false });
     const acks: string[] = [];
     socket.on('conectado', (p) => acks.push(p.cliente));
     await new Promise<void>((r) => socket.on('connect', () => r()));
-    for (const bad of [{}, { id_usuario: '1; DROP TABLE usuarios' }, { id_usuario: -1 }, null]) {
-      socket.emit('join', bad as { id_usuario: number });
-    }
-    socket.emit('join', { id_usuario: String(ANA) });
+    const malformed = [{}, { id_usuario: '1; DROP TABLE usuarios' }, { id_usuario: -1 }, null];
+    // A join must prove its user: no token, a forged one or another user's gets no answer.
+    const unproven = [
+      { id_usuario: ANA },
+      { id_usuario: ANA, sesion: 'x'.repeat(43) },
+      { id_usuario: ANA, sesion: h.sesion(LUIS) },
+    ];
+    for (const bad of [...malformed, ...unproven]) socket.emit('join', bad as { id_usuario: number });
+    socket.emit('join', { id_usuario: String(ANA), sesion: h.sesion(ANA) });
     await new Promise((r) => setTimeout(r, 200));
     expect(acks).toEqual([socket.id]);
     socket.disconnect();

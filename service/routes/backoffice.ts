@@ -1,7 +1,10 @@
 /**
  * The back office under /backoffice/: the redemption request `Vales/cajear`
  * (from the app's camera redemption and the cashier page), the cashier page
- * itself, and the card placeholder picture.
+ * itself, and the card placeholder picture. A redemption needs a proof: the
+ * business's cashier key (`clave`), or the session token (`sesion`) of the
+ * user who owns the code. Without the key, a code of another business reads
+ * as an unknown one.
  */
 import type { FastifyInstance } from 'fastify';
 import { Resvg } from '@resvg/resvg-js';
@@ -20,6 +23,9 @@ export const CAJEAR_MESSAGES: Record<RedeemOutcome, string> = {
   ya_canjeado: 'Este cupón ya fue canjeado',
   vencido: 'Este cupón ya no está vigente',
 };
+
+export const WRONG_KEY_TEXT = 'La clave de caja no es correcta';
+export const NO_PROOF_TEXT = 'Falta la clave de caja';
 
 const PLACEHOLDER_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="720" height="405" viewBox="0 0 720 405">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#eceef1"/><stop offset="1" stop-color="#d9dce1"/></linearGradient></defs>
@@ -62,6 +68,7 @@ select{width:100%;font-size:16px;padding:10px;border-radius:10px;border:1px soli
 <body><header>Cuponia · Canje en caja</header><main>
 <form id="canje">
 <label for="id_negocio">Número de negocio</label><input id="id_negocio" name="id_negocio" inputmode="numeric" required>
+<div id="clave-fila"><label for="clave">Clave de caja</label><input id="clave" name="clave" type="password" autocomplete="current-password"></div>
 <label for="codigo">Código del cupón</label><input id="codigo" name="codigo" autocomplete="off" required style="text-transform:uppercase">
 <button type="submit">Canjear</button>
 <div id="mensaje" role="status"></div>
@@ -81,13 +88,32 @@ function showQr() {
 }
 sel.addEventListener('change', showQr);
 showQr();
+// The cashier key is asked once per business and kept in this page's own storage.
+var KEY_PREFIX = 'cuponia-caja-clave:';
+function storedKey() {
+  try { return localStorage.getItem(KEY_PREFIX + document.getElementById('id_negocio').value.trim()) || ''; } catch (e) { return ''; }
+}
+function showKeyRow() {
+  document.getElementById('clave-fila').style.display = storedKey() ? 'none' : 'block';
+}
+document.getElementById('id_negocio').addEventListener('input', showKeyRow);
+sel.addEventListener('change', showKeyRow);
+showKeyRow();
 document.getElementById('canje').addEventListener('submit', async function (ev) {
   ev.preventDefault();
   var out = document.getElementById('mensaje');
-  var body = new URLSearchParams({ id_vendedor: '-1', id_negocio: this.id_negocio.value.trim(), codigo: this.codigo.value.trim() });
+  var negocio = this.id_negocio.value.trim();
+  var clave = storedKey() || this.clave.value;
+  var body = new URLSearchParams({ id_vendedor: '-1', id_negocio: negocio, codigo: this.codigo.value.trim(), clave: clave });
   try {
     var res = await fetch('/backoffice/${BACKOFFICE_REDEEM_PATH}', { method: 'POST', body: body });
     var data = await res.json();
+    try {
+      if (res.status === 403 || res.status === 401) localStorage.removeItem(KEY_PREFIX + negocio);
+      else if (res.ok) localStorage.setItem(KEY_PREFIX + negocio, clave);
+    } catch (e) { /* storage is optional: the key is then asked every time */ }
+    this.clave.value = '';
+    showKeyRow();
     out.textContent = data.mensaje || data.error || 'Respuesta desconocida';
     out.className = data.canjeado ? 'ok' : 'no';
   } catch (e) {
@@ -100,7 +126,7 @@ document.getElementById('canje').addEventListener('submit', async function (ev) 
 }
 
 export function backofficeRoutes(services: Services) {
-  const { db, rt } = services;
+  const { db, rt, sessions, cashierKeys } = services;
   return async function register(app: FastifyInstance): Promise<void> {
     // Every answer of the redemption carries `mensaje`, refusals included.
     app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
@@ -113,7 +139,7 @@ export function backofficeRoutes(services: Services) {
       return reply.code(status).send(answer);
     });
 
-    app.post(`/${BACKOFFICE_REDEEM_PATH}`, async (req): Promise<CajearAnswer> => {
+    app.post(`/${BACKOFFICE_REDEEM_PATH}`, async (req, reply): Promise<CajearAnswer> => {
       const body = asBody(req.body);
       const vendedor = int(body, 'id_vendedor', -1, Number.MAX_SAFE_INTEGER);
       const negocio = id(body, 'id_negocio');
@@ -121,23 +147,41 @@ export function backofficeRoutes(services: Services) {
       if (!/^[A-Za-z0-9]+$/.test(codigo)) {
         return { mensaje: CAJEAR_MESSAGES.desconocido, canjeado: false };
       }
+      // Who may redeem: the business (its cashier key) or the code's owner (a session).
+      const clave = text(body, 'clave', { max: 200 });
+      const sesion = text(body, 'sesion', { max: 100 });
+      let owner: number | undefined;
+      if (clave !== '') {
+        if (!(await cashierKeys.verify(negocio, clave))) {
+          reply.code(403);
+          return { mensaje: WRONG_KEY_TEXT, canjeado: false };
+        }
+      } else {
+        owner = sesion === '' ? undefined : sessions.userOf(sesion);
+        if (owner === undefined) {
+          reply.code(401);
+          return { mensaje: NO_PROOF_TEXT, canjeado: false };
+        }
+      }
       const coupons = new Coupons(db, originOf(req));
       const users = new Users(db);
       // Redemption and credit commit together.
       const result = db.transaction(() => {
-        const r = coupons.redeem(negocio, codigo);
+        const r = coupons.redeem(negocio, codigo, owner);
         if (r.outcome === 'canjeado' && r.usuario !== undefined) {
           users.credit(r.usuario, REDEMPTION_POINTS, 'Cupón canjeado');
         }
         return r;
       })();
+      // Only the business's own cashier learns that a code belongs elsewhere.
+      const outcome = owner !== undefined && result.outcome === 'otro_negocio' ? 'desconocido' : result.outcome;
       if (result.outcome === 'canjeado' && result.usuario !== undefined && result.vale !== undefined) {
         rt.canjeado(result.usuario, result.vale);
         req.log.info(
           `backoffice: voucher ${result.vale} redeemed at business ${negocio} (seller ${vendedor})`,
         );
       }
-      return { mensaje: CAJEAR_MESSAGES[result.outcome], canjeado: result.outcome === 'canjeado' };
+      return { mensaje: CAJEAR_MESSAGES[outcome], canjeado: outcome === 'canjeado' };
     });
 
     app.get('/', async (_req, reply) => {

@@ -7,9 +7,10 @@
  * Access tokens are random; only their SHA-256 digest is stored.
  */
 import type { FastifyInstance } from 'fastify';
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import { Resvg } from '@resvg/resvg-js';
 import type { Db } from '../db/index';
+import { demoIdentityByToken, issueDemoToken } from '../auth/demo-identity';
 import { asBody, email, text } from '../fields';
 import { originOf, type Services } from '../context';
 import { esc } from '../html';
@@ -22,8 +23,6 @@ interface Identity {
   nombre: string;
   email: string;
 }
-
-const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
 function newId(db: Db): string {
   for (;;) {
@@ -149,11 +148,7 @@ export function identityRoutes(services: Services) {
           .prepare('SELECT id, proveedor, nombre, email FROM identidades WHERE proveedor = ? AND email = ?')
           .get(provider, mail) as Identity;
       }
-      const accessToken = randomBytes(32).toString('hex');
-      db.prepare('UPDATE identidades SET token_hash = ? WHERE id = ?').run(
-        tokenHash(accessToken),
-        identity.id,
-      );
+      const accessToken = issueDemoToken(db, identity.id);
       if (provider === 'facebook') return { accessToken, userID: identity.id };
       return {
         email: identity.email,
@@ -166,11 +161,7 @@ export function identityRoutes(services: Services) {
     app.get('/graph/me', async (req, reply) => {
       const q = req.query as Record<string, unknown>;
       const token = typeof q.access_token === 'string' ? q.access_token : '';
-      const identity = /^[0-9a-f]{64}$/.test(token)
-        ? (db
-            .prepare('SELECT id, nombre, email FROM identidades WHERE token_hash = ?')
-            .get(tokenHash(token)) as { id: string; nombre: string; email: string } | undefined)
-        : undefined;
+      const identity = demoIdentityByToken(db, token);
       if (!identity)
         return reply
           .code(401)

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import type { CouponDetail, CouponGroup, CouponRow, Business, UserRecord } from '../../src/protocol';
 import { ENDPOINT_FIELDS } from '../../src/protocol';
 import { startService, ORIGIN, type Harness } from '../test/harness';
+import { MAX_CLIENT_AWARD } from './rest';
 
 const md5 = (t: string) => createHash('md5').update(t).digest('hex');
 const ANA = 1;
@@ -16,29 +17,46 @@ afterAll(() => h.close());
 
 type UserAnswer = { usuario: UserRecord[] };
 
+type LookUp = { usuario: UserRecord[] | false; sesion?: string };
+
+/** A demo identity's access token for an e-mail, as the demo provider's picker hands it out. */
+async function socialToken(provider: 'google' | 'facebook', email: string): Promise<string> {
+  const res = await h.post(`/identity/${provider}/token`, { email, nombre: 'Gaby' });
+  return (res.json() as { accessToken: string }).accessToken;
+}
+
 describe('accounts', () => {
-  it('looks accounts up by e-mail, with the digest only there', async () => {
-    const cases: [string, 'found' | 'none'][] = [
-      ['ana@cuponia.mx', 'found'],
-      ['  ANA@Cuponia.MX ', 'found'],
-      ['nadie@cuponia.mx', 'none'],
+  it('answers a look-up with the digest sent and a session only for a matching proof', async () => {
+    const ana = { id: ANA, email: 'ana@cuponia.mx', red_social: 'normal' };
+    const cases: [string, Record<string, string>, 'session' | 'exists' | 'none'][] = [
+      ['matching proof', { email: 'ana@cuponia.mx', password: md5('cuponia123') }, 'session'],
+      ['e-mail in capitals and blanks', { email: '  ANA@Cuponia.MX ', password: md5('cuponia123') }, 'session'],
+      ['no proof', { email: 'ana@cuponia.mx' }, 'exists'],
+      ['wrong proof', { email: 'ana@cuponia.mx', password: md5('cuponia124') }, 'exists'],
+      ['a proof that is no digest', { email: 'ana@cuponia.mx', password: 'cuponia123' }, 'exists'],
+      ['unknown e-mail', { email: 'nadie@cuponia.mx', password: md5('cuponia123') }, 'none'],
     ];
-    for (const [email, expected] of cases) {
-      const a = await h.rest<{ usuario: UserRecord | false }>('obtenerUsuario', { email });
-      if (expected === 'none') expect(a.usuario, email).toBe(false);
-      else {
-        expect(a.usuario, email).toMatchObject({
-          id: ANA,
-          email: 'ana@cuponia.mx',
-          password: md5('cuponia123'),
+    for (const [name, fields, expected] of cases) {
+      const a = await h.rest<LookUp>('obtenerUsuario', fields);
+      if (expected === 'none') {
+        expect(a, name).toEqual({ usuario: false });
+      } else if (expected === 'exists') {
+        // Enough for the app to say the password is wrong; nothing of the account's data.
+        expect(a, name).toEqual({ usuario: [{ ...ana, password: '*' }] });
+      } else {
+        expect(a.usuario && a.usuario[0], name).toMatchObject({
+          ...ana,
+          nombre: 'Ana García',
+          password: fields.password,
         });
+        expect(a.sesion, name).toMatch(/^[A-Za-z0-9_-]{43}$/);
       }
     }
   });
 
-  it('registers e-mail and social accounts and refuses a duplicate e-mail', async () => {
+  it('registers e-mail and social accounts, each with a session, and refuses a duplicate e-mail', async () => {
     const base = { token: 'device-1', nombre: ' Pepe ', plataforma: 'web', mac: '', logueado: 1 };
-    const made = await h.rest<UserAnswer>('saveUsuario', {
+    const made = await h.rest<UserAnswer & { sesion: string }>('saveUsuario', {
       ...base,
       email: 'pepe@correo.mx',
       red_social: 'normal',
@@ -52,8 +70,11 @@ describe('accounts', () => {
       preferencias: '',
     });
     expect(made.usuario[0]).not.toHaveProperty('password');
-    const looked = await h.rest<{ usuario: UserRecord }>('obtenerUsuario', { email: 'pepe@correo.mx' });
-    expect(looked.usuario.password).toBe(md5('secreto'));
+    expect(made.sesion).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const pepe = made.usuario[0].id as number;
+    expect(await h.rest('favs', { id_usuario: pepe, sesion: made.sesion })).toEqual({ cupones: [] });
+    const looked = await h.rest<LookUp>('obtenerUsuario', { email: 'pepe@correo.mx', password: md5('secreto') });
+    expect(looked.usuario && looked.usuario[0].password).toBe(md5('secreto'));
 
     const dup = await h.rest('saveUsuario', {
       ...base,
@@ -63,16 +84,38 @@ describe('accounts', () => {
     });
     expect(dup).toEqual({ error: 'Ya existe una cuenta con este correo electrónico' });
 
-    // A social account has no password, yet its next sign-in must find it.
-    const social = await h.rest<UserAnswer>('saveUsuario', {
-      ...base,
-      email: 'gaby@correo.mx',
-      token: 'google-access-token',
+    // A social account is created only with the provider's word for its e-mail.
+    const refused = { error: 'No se pudo verificar tu cuenta con la red social. Inténtalo de nuevo.' };
+    const social = { ...base, email: 'gaby@correo.mx', red_social: 'google' };
+    expect(await h.rest('saveUsuario', { ...social, token: 'google-access-token' })).toEqual(refused);
+    const otherMail = await socialToken('google', 'otra@correo.mx');
+    expect(await h.rest('saveUsuario', { ...social, token: otherMail })).toEqual(refused);
+    const facebookToken = await socialToken('facebook', 'gaby@correo.mx');
+    expect(await h.rest('saveUsuario', { ...social, token: facebookToken })).toEqual(refused);
+    const token = await socialToken('google', 'gaby@correo.mx');
+    const gaby = await h.rest<UserAnswer & { sesion: string }>('saveUsuario', { ...social, token });
+    expect(gaby.usuario[0]).not.toHaveProperty('password');
+    expect(gaby.sesion).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    // Its next social sign-in finds it (a `password` member the client reads as "exists") and opens a session.
+    const again = await h.rest<LookUp>('obtenerUsuario', { email: 'gaby@correo.mx', token, red_social: 'google' });
+    expect(again.usuario && again.usuario[0]).toMatchObject({ email: 'gaby@correo.mx', password: '*' });
+    expect(again.sesion).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    // No password typed at the e-mail sign-in opens it.
+    const typed = await h.rest<LookUp>('obtenerUsuario', { email: 'gaby@correo.mx', password: md5('') });
+    expect(typed.sesion).toBeUndefined();
+  });
+
+  it('never opens a password account through a social way in', async () => {
+    const token = await socialToken('google', 'ana@cuponia.mx');
+    const a = await h.rest<LookUp>('obtenerUsuario', { email: 'ana@cuponia.mx', token, red_social: 'google' });
+    expect(a).toEqual({ usuario: [{ id: ANA, email: 'ana@cuponia.mx', red_social: 'normal', password: '*' }] });
+    const forged = await h.rest<LookUp>('obtenerUsuario', {
+      email: 'ana@cuponia.mx',
+      token: 'f'.repeat(64),
       red_social: 'google',
     });
-    expect(social.usuario[0]).not.toHaveProperty('password');
-    const again = await h.rest<{ usuario: UserRecord }>('obtenerUsuario', { email: 'gaby@correo.mx' });
-    expect(again.usuario.password).toMatch(/^[0-9a-f]{32}$/);
+    expect(forged).toEqual({ usuario: false });
   });
 
   it.each([
@@ -89,24 +132,24 @@ describe('accounts', () => {
     for (const endpoint of ['getUsuario', 'getUsuarioXID']) {
       const a = await h.rest<UserAnswer>(endpoint, { id_usuario: LUIS });
       expect(a.usuario[0]).toMatchObject({ id: LUIS, email: 'luis@cuponia.mx', preferencias: '' });
-      expect((await h.post(`/REST/${endpoint}`, { id_usuario: 999 })).statusCode).toBe(404);
+      expect((await h.post(`/REST/${endpoint}`, { id_usuario: 999 })).statusCode).toBe(401);
     }
-    // Empty password: keep the stored digest (user answers carry none to send back).
-    expect(
-      await h.rest('updateUsuario', {
-        id_usuario: LUIS,
-        nombre: 'Luis H.',
-        telefono: '442 000 1111',
-        email: 'luis@cuponia.mx',
-        password: '',
-      }),
-    ).toEqual({ ok: true });
-    const luis = await h.rest<{ usuario: UserRecord }>('obtenerUsuario', { email: 'luis@cuponia.mx' });
-    expect(luis.usuario).toMatchObject({
-      nombre: 'Luis H.',
-      telefono: '442 000 1111',
-      password: md5('cuponia123'),
-    });
+    // Without a new password the app sends back what it was answered (nothing, the
+    // proof or the placeholder): the stored password stays.
+    for (const password of ['', md5('cuponia123'), '*']) {
+      expect(
+        await h.rest('updateUsuario', {
+          id_usuario: LUIS,
+          nombre: 'Luis H.',
+          telefono: '442 000 1111',
+          email: 'luis@cuponia.mx',
+          password,
+        }),
+      ).toEqual({ ok: true });
+    }
+    const luis = await h.rest<LookUp>('obtenerUsuario', { email: 'luis@cuponia.mx', password: md5('cuponia123') });
+    expect(luis.usuario && luis.usuario[0]).toMatchObject({ nombre: 'Luis H.', telefono: '442 000 1111' });
+    expect(luis.sesion).toBeDefined();
 
     const clash = await h.post('/REST/updateUsuario', {
       id_usuario: LUIS,
@@ -130,7 +173,43 @@ describe('accounts', () => {
     const after = (await h.rest<UserAnswer>('getUsuario', { id_usuario: LUIS })).usuario[0];
     expect(after).toMatchObject({ preferencias: 'hogar,educacion', monedas: 0, nombre: 'Luis H.' });
     expect(after.ultima_visita).toMatch(/^\d{4}-\d{2}-\d{2}T/);
+  });
+
+  it('changes the password with a new digest; the old one no longer signs in', async () => {
+    const made = await h.rest<UserAnswer>('saveUsuario', {
+      email: 'cambio@correo.mx',
+      token: 'd',
+      nombre: '',
+      red_social: 'normal',
+      plataforma: 'web',
+      mac: '',
+      password: md5('viejo'),
+      logueado: 1,
+    });
+    const id_usuario = made.usuario[0].id as number;
+    const profile = { id_usuario, nombre: '', telefono: '', email: 'cambio@correo.mx' };
+    expect(await h.rest('updateUsuario', { ...profile, password: md5('nuevo') })).toEqual({ ok: true });
+    const signIn = async (password: string) =>
+      (await h.rest<LookUp>('obtenerUsuario', { email: 'cambio@correo.mx', password: md5(password) })).sesion;
+    expect(await signIn('viejo')).toBeUndefined();
+    expect(await signIn('nuevo')).toBeDefined();
+  });
+
+  it('logout revokes the session it is given, and only when it is the account\'s', async () => {
+    const signIn = async () =>
+      (await h.rest<LookUp>('obtenerUsuario', { email: 'luis@cuponia.mx', password: md5('cuponia123') }))
+        .sesion as string;
+    const mine = await signIn();
+    const other = await signIn();
+    const live = async (sesion: string) =>
+      (await h.post('/REST/estadisticas', { id_usuario: LUIS, sesion })).statusCode;
+    // Another account's e-mail or no token: nothing ends.
+    expect(await h.rest('logout', { email: 'ana@cuponia.mx', sesion: mine })).toEqual({ ok: true });
     expect(await h.rest('logout', { email: 'luis@cuponia.mx' })).toEqual({ ok: true });
+    expect(await live(mine)).toBe(200);
+    expect(await h.rest('logout', { email: 'luis@cuponia.mx', sesion: mine })).toEqual({ ok: true });
+    expect(await live(mine)).toBe(401);
+    expect(await live(other)).toBe(200);
   });
 });
 
@@ -162,6 +241,45 @@ describe('points', () => {
         400,
       );
     }
+  });
+
+  it('lowers a total freely and raises it by at most the largest award the app makes itself', async () => {
+    const stored = async () =>
+      (await h.rest<UserAnswer>('getUsuario', { id_usuario: ANA })).usuario[0].monedas as number;
+    const start = await stored();
+    const steps: [string, (total: number) => number, number][] = [
+      ['the top award', (t) => t + MAX_CLIENT_AWARD, 200],
+      ['one point more than the top award', (t) => t + MAX_CLIENT_AWARD + 1, 409],
+      ['everything lost', () => 0, 200],
+      ['back up by more than one award', () => start + MAX_CLIENT_AWARD, 409],
+      ['ten million', () => 10_000_000, 409],
+    ];
+    for (const [name, next, status] of steps) {
+      const before = await stored();
+      const res = await h.post('/REST/saveMoneda', { id_usuario: ANA, cantidad: next(before), evento: '' });
+      expect(res.statusCode, name).toBe(status);
+      if (status === 409) {
+        expect(res.json(), name).toMatchObject({ monedas: before });
+        expect(await stored(), name).toBe(before);
+      }
+    }
+    // The service's own credits are in the stored total: the app's award on top of a
+    // redemption it has not heard of yet stays within the rule.
+    const codigo = (await h.post('/REST/genCodePromo', { id_usuario: ANA })).body;
+    const friend = await h.rest<UserAnswer>('saveUsuario', {
+      email: 'amigo.puntos@correo.mx',
+      token: 'd',
+      nombre: '',
+      red_social: 'normal',
+      plataforma: 'web',
+      mac: '',
+      password: md5('x'),
+      logueado: 1,
+    });
+    const before = await stored();
+    await h.rest('canjearCodigo', { id_usuario: friend.usuario[0].id as number, codigo });
+    const res = await h.post('/REST/saveMoneda', { id_usuario: ANA, cantidad: before + 10 + 50, evento: '' });
+    expect(res.statusCode).toBe(200);
   });
 
   it('keeps the first-visit flag until puntos_primeros, which credits nothing', async () => {
@@ -389,9 +507,10 @@ describe('the catalogue', () => {
       expect(res.statusCode, endpoint).toBe(200);
       expect(res.headers['access-control-allow-origin'], endpoint).toBe('*');
       if (endpoint !== 'obtenerUsuario') expect(res.body, endpoint).not.toMatch(/"password"/);
+      expect(res.body, endpoint).not.toMatch(/scrypt\$|[0-9a-f]{32}/);
       if ((fields as readonly string[]).includes('id_usuario')) {
         const unknown = await h.post(`/REST/${endpoint}`, { ...body, id_usuario: 987654 });
-        expect(unknown.statusCode, endpoint).toBe(404);
+        expect(unknown.statusCode, endpoint).toBe(401);
         const missing = await h.post(`/REST/${endpoint}`, { ...body, id_usuario: '' });
         expect(missing.statusCode, endpoint).toBe(400);
       }

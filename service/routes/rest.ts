@@ -1,7 +1,9 @@
 /**
  * The REST endpoints under /REST/: form-encoded POST in, JSON out (plain text
- * for genCodePromo, HTML for rollercoster). Every endpoint that concerns a
- * user refuses an unknown `id_usuario` with 404.
+ * for genCodePromo, HTML for rollercoster). Every endpoint that reads or
+ * changes a user's data needs the user's session token in `sesion` and
+ * answers 401 `{error}` without a live one of that user. Sign-in proofs,
+ * session tokens and the points rule are described in docs/service.md.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Endpoint, UserRecord } from '../../src/protocol';
@@ -10,11 +12,34 @@ import { Coupons } from '../db/coupons';
 import { Users } from '../db/users';
 import { BadRequest, asBody, digest, email, id, int, text, type Body } from '../fields';
 import { originOf, type Services } from '../context';
-import { rouletteFragment } from '../roulette';
+import { rouletteFragment, SEGMENTS } from '../roulette';
+import { hashSecret, verifySecret } from '../auth/passwords';
+import type { SocialProvider } from '../auth/social';
 import { helpVideos } from './media';
 
 /** Upper bound of a stored points total. */
 const MAX_POINTS = 10_000_000;
+/** The first-visit bonus the app grants on the points screen. */
+const FIRST_VISIT_POINTS = 10;
+/**
+ * The largest raise of a points total in one `saveMoneda`: the largest single
+ * award the app makes itself (the roulette's top prize, the first-visit
+ * bonus). The service's own credits are already in the stored total.
+ */
+export const MAX_CLIENT_AWARD = Math.max(...SEGMENTS, FIRST_VISIT_POINTS);
+
+/**
+ * The `password` member answered for an account whose proof is missing or
+ * wrong: never 32 hexadecimal digits, so it equals no digest.
+ */
+export const NO_PROOF = '*';
+
+/** The answer to a request without a live session of the user it names. */
+export class Unauthorized extends BadRequest {
+  constructor() {
+    super('Sesión no válida, inicia sesión de nuevo / invalid session', 401);
+  }
+}
 
 interface Ctx {
   body: Body;
@@ -26,18 +51,34 @@ interface Ctx {
 
 type Handler = (ctx: Ctx) => unknown;
 
-export function restRoutes(services: Services) {
-  const { db, rt } = services;
+const isDigest = (value: string) => /^[0-9a-f]{32}$/i.test(value);
 
-  /** The id_usuario of a request, which must name an account. */
+export function restRoutes(services: Services) {
+  const { db, rt, sessions, verifySocial } = services;
+
+  /**
+   * The user a request names in `field`, proven by its session token. A
+   * missing, unknown, revoked or other user's token is refused alike.
+   */
   const user = (ctx: Ctx, field = 'id_usuario'): number => {
+    const sesion = text(ctx.body, 'sesion', { max: 100 });
     const uid = id(ctx.body, field);
-    if (!ctx.users.exists(uid)) throw new BadRequest('Usuario desconocido / unknown user', 404);
+    if (!sessions.verify(uid, sesion)) throw new Unauthorized();
     return uid;
   };
   const userAnswer = (rec: UserRecord | undefined) => {
-    if (!rec) throw new BadRequest('Usuario desconocido / unknown user', 404);
+    if (!rec) throw new Unauthorized();
     return { usuario: [rec] };
+  };
+  /** A user answer that opens a session: the token beside `usuario`. */
+  const signedIn = (rec: UserRecord) => ({ usuario: [rec], sesion: sessions.issue(Number(rec.id)) });
+  /** What a look-up answers without a proof: enough to tell the account exists, nothing of its data. */
+  const unproven = (rec: UserRecord) => ({
+    usuario: [{ id: rec.id, email: rec.email, red_social: rec.red_social, password: NO_PROOF }],
+  });
+  const socialProvider = (body: Body): SocialProvider | undefined => {
+    const red = text(body, 'red_social', { max: 20 });
+    return red === 'google' || red === 'facebook' ? red : undefined;
   };
 
   const handlers: Record<Exclude<Endpoint, 'genCodePromo' | 'rollercoster'>, Handler> = {
@@ -92,44 +133,71 @@ export function restRoutes(services: Services) {
       };
     },
     getCities: (c) => ({ municipios: c.businesses.cities() }),
-    obtenerUsuario: (c) => {
+    obtenerUsuario: async (c) => {
       const mail = email(c.body);
-      return { usuario: c.users.byEmailWithPassword(mail) ?? false };
+      const proof = text(c.body, 'password', { max: 64 });
+      const token = text(c.body, 'token', { max: 4096 });
+      const provider = socialProvider(c.body);
+      if (token !== '' && provider !== undefined) {
+        // A social way in: the provider must vouch for this very e-mail.
+        if ((await verifySocial(provider, token)) !== mail) return { usuario: false };
+        const found = c.users.account(mail);
+        if (!found) return { usuario: false };
+        // An account with a password of its own opens only with that password.
+        if (found.record.red_social === 'normal') return unproven(found.record);
+        return { ...signedIn(found.record), usuario: [{ ...found.record, password: NO_PROOF }] };
+      }
+      const found = c.users.account(mail);
+      if (!found) return { usuario: false };
+      if (isDigest(proof) && (await verifySecret(proof.toLowerCase(), found.passwordHash))) {
+        // The digest sent, so that the client's own comparison passes.
+        return { ...signedIn(found.record), usuario: [{ ...found.record, password: proof }] };
+      }
+      return unproven(found.record);
     },
-    saveUsuario: (c) => {
+    saveUsuario: async (c) => {
       const mail = email(c.body);
       const red = text(c.body, 'red_social', { max: 20 }) || 'normal';
       if (!['normal', 'google', 'facebook'].includes(red)) {
         throw new BadRequest('Red social inválida / invalid red_social');
       }
       const logueado = text(c.body, 'logueado', { max: 5 }) === '' ? 1 : int(c.body, 'logueado', 0, 1);
+      let passwordHash = '';
+      if (red === 'normal') {
+        passwordHash = await hashSecret(digest(c.body));
+      } else {
+        const provider = red as SocialProvider;
+        const token = text(c.body, 'token', { max: 4096 });
+        if ((await verifySocial(provider, token)) !== mail) {
+          return { error: 'No se pudo verificar tu cuenta con la red social. Inténtalo de nuevo.' };
+        }
+      }
       const created = c.users.create({
         email: mail,
         nombre: text(c.body, 'nombre', { max: 120 }),
         red_social: red,
         plataforma: text(c.body, 'plataforma', { max: 40 }),
-        // Social accounts have no password of their own; see Users.create.
-        password: red === 'normal' ? digest(c.body) : null,
+        passwordHash,
         logueado,
       });
       if (!created) return { error: 'Ya existe una cuenta con este correo electrónico' };
-      return { usuario: [created] };
+      return signedIn(created);
     },
     getUsuario: (c) => userAnswer(c.users.record(user(c))),
     getUsuarioXID: (c) => userAnswer(c.users.record(user(c))),
-    updateUsuario: (c) => {
+    updateUsuario: async (c) => {
       const uid = user(c);
-      const current = c.users.byEmailWithPassword(String(c.users.record(uid)?.email ?? ''));
-      // The app sends the stored digest back unchanged when no new password
-      // was typed; user answers carry none, so an empty value keeps it.
+      // The app sends back the `password` it was answered (the digest it
+      // proved, or nothing) when no new password was typed: only a digest
+      // that differs from what is stored sets a new password.
       const raw = text(c.body, 'password', { max: 64 });
-      const password =
-        raw === '' || raw === 'undefined' || raw === 'null' ? String(current?.password) : digest(c.body);
+      const stored = c.users.passwordHash(uid) ?? '';
+      const changed = isDigest(raw) && !(await verifySecret(raw.toLowerCase(), stored));
       const ok = c.users.update(uid, {
         nombre: text(c.body, 'nombre', { max: 120 }),
         telefono: text(c.body, 'telefono', { max: 40 }),
         email: email(c.body),
-        password,
+        passwordHash: changed ? await hashSecret(raw.toLowerCase()) : stored,
       });
       if (!ok) throw new BadRequest('Ya existe una cuenta con este correo electrónico', 409);
       return { ok: true };
@@ -145,7 +213,9 @@ export function restRoutes(services: Services) {
       // next statistics refresh then brings back the stored figure.
       const total = int(c.body, 'cantidad', 0, MAX_POINTS);
       text(c.body, 'evento', { max: 100 });
-      c.users.setTotal(uid, total);
+      if (!c.users.setTotalWithin(uid, total, MAX_CLIENT_AWARD)) {
+        throw new PointsRefused(Number(c.users.record(uid)?.monedas ?? 0));
+      }
       return userAnswer(c.users.record(uid));
     },
     canjearCodigo: (c) => {
@@ -162,7 +232,17 @@ export function restRoutes(services: Services) {
       return { ok: true };
     },
     logout: (c) => {
-      c.users.logout(email(c.body));
+      // Ends the session given, when it is the account's; anything else changes nothing.
+      const mail = email(c.body);
+      const sesion = text(c.body, 'sesion', { max: 100 });
+      const account = c.users.account(mail);
+      const owner = account && sessions.userOf(sesion) === Number(account.record.id) ? account : undefined;
+      if (owner) {
+        const uid = Number(owner.record.id);
+        sessions.revoke(sesion);
+        c.users.logout(mail);
+        void rt.sessionEnded(uid, sesion);
+      }
       return { ok: true };
     },
     puntos: (c) => ({ historial: c.users.history(user(c)) }),
@@ -184,6 +264,12 @@ export function restRoutes(services: Services) {
   };
 
   return async function register(app: FastifyInstance): Promise<void> {
+    app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+      if (err instanceof PointsRefused) return reply.code(409).send({ error: err.message, monedas: err.monedas });
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+      if (status === 500) req.log.error({ err }, 'service: unexpected failure');
+      return reply.code(status).send({ error: status === 500 ? 'Error interno / internal error' : err.message });
+    });
     for (const [name, handler] of Object.entries(handlers)) {
       app.post(`/${name}`, async (req) => handler(ctxOf(req)));
     }
@@ -195,4 +281,11 @@ export function restRoutes(services: Services) {
       reply.type('text/html; charset=utf-8').send(rouletteFragment()),
     );
   };
+}
+
+/** A raise of the points total beyond what the app may grant itself: 409 with the stored total. */
+class PointsRefused extends BadRequest {
+  constructor(readonly monedas: number) {
+    super('Cambio de puntos no permitido / points change refused', 409);
+  }
 }

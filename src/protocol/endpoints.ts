@@ -14,7 +14,12 @@ export const ENDPOINT_FIELDS = {
   saveVale: ['id_vale', 'id_usuario'],
   estadisticas: ['id_usuario'],
   getCities: ['1'],
-  obtenerUsuario: ['email'],
+  /**
+   * Beyond `email`, the proofs a service with sessions checks and a service
+   * without them ignores: the password digest (e-mail sign-in) or the social
+   * network's access token with its name (social sign-in).
+   */
+  obtenerUsuario: ['email', 'password', 'token', 'red_social'],
   saveUsuario: ['email', 'token', 'nombre', 'red_social', 'plataforma', 'mac', 'password', 'logueado'],
   getUsuario: ['id_usuario'],
   getUsuarioXID: ['id_usuario'],
@@ -42,6 +47,15 @@ export function endpointPath(endpoint: Endpoint): string {
 /** The back office's redemption request, relative to `backoffice_base_url`. */
 export const BACKOFFICE_REDEEM_PATH = 'Vales/cajear';
 export const BACKOFFICE_REDEEM_FIELDS = ['id_vendedor', 'id_negocio', 'codigo'] as const;
+
+/**
+ * The session token's field: sent after the catalogue's fields on every
+ * request that carries `id_usuario`, on `saveVisita`, `logout` and the app's
+ * own `Vales/cajear`. A service without sessions ignores it.
+ */
+export const SESSION_FIELD = 'sesion';
+/** The cashier key a back-office caller proves its business with. */
+export const CASHIER_KEY_FIELD = 'clave';
 /** Placeholder picture of coupon cards, relative to `backoffice_base_url`. */
 export const BACKOFFICE_PLACEHOLDER_PATH = 'assets/img/cargando.png';
 

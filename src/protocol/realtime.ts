@@ -9,6 +9,6 @@ export interface ServerToClientEvents {
 }
 
 export interface ClientToServerEvents {
-  /** Puts this connection in its user's room. */
-  join: (payload: { id_usuario: number | string }) => void;
+  /** Puts this connection in its user's room; `sesion` proves the user (a service without sessions ignores it). */
+  join: (payload: { id_usuario: number | string; sesion?: string }) => void;
 }

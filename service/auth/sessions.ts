@@ -1,0 +1,51 @@
+/**
+ * Session tokens: 256 random bits handed to the client once, kept here only
+ * as their SHA-256 with the user, the creation and the last use. Revoking a
+ * session deletes its row.
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import { nowIso, type Db } from '../db/index';
+
+export const tokenHash = (token: string): string => createHash('sha256').update(token).digest('hex');
+
+/** A token as issued: 43 base64url characters. */
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
+
+export class Sessions {
+  constructor(private readonly db: Db) {}
+
+  issue(usuario: number): string {
+    const token = randomBytes(32).toString('base64url');
+    const now = nowIso();
+    this.db
+      .prepare('INSERT INTO sesiones (token_hash, id_usuario, creado, ultimo_uso) VALUES (?, ?, ?, ?)')
+      .run(tokenHash(token), usuario, now, now);
+    return token;
+  }
+
+  /** The user a live token belongs to (its last use is recorded), or undefined. */
+  userOf(token: string): number | undefined {
+    if (!TOKEN_SHAPE.test(token)) return undefined;
+    const hash = tokenHash(token);
+    const row = this.db.prepare('SELECT id_usuario FROM sesiones WHERE token_hash = ?').get(hash) as
+      | { id_usuario: number }
+      | undefined;
+    if (!row) return undefined;
+    this.db.prepare('UPDATE sesiones SET ultimo_uso = ? WHERE token_hash = ?').run(nowIso(), hash);
+    return row.id_usuario;
+  }
+
+  /** True when the token is a live session of that user. */
+  verify(usuario: number, token: string): boolean {
+    return this.userOf(token) === usuario;
+  }
+
+  /** Ends a session; returns the user it belonged to, if it was live. */
+  revoke(token: string): number | undefined {
+    if (!TOKEN_SHAPE.test(token)) return undefined;
+    const row = this.db
+      .prepare('DELETE FROM sesiones WHERE token_hash = ? RETURNING id_usuario')
+      .get(tokenHash(token)) as { id_usuario: number } | undefined;
+    return row?.id_usuario;
+  }
+}
