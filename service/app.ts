@@ -37,7 +37,8 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   const db = openDatabase(options.dataDir, { demoPassword: options.demoPassword });
   await migrateLegacyDigests(db);
   const cashierKeys = new CashierKeys(db);
-  const demoCashierKey = options.demoCashierKey === undefined ? DEFAULT_DEMO_CASHIER_KEY : options.demoCashierKey;
+  const demoCashierKey =
+    options.demoCashierKey === undefined ? DEFAULT_DEMO_CASHIER_KEY : options.demoCashierKey;
   if (demoCashierKey) await cashierKeys.seedDemo(demoCashierKey);
   const rt = new Realtime();
   const sessions = new Sessions(db);

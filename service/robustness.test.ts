@@ -130,7 +130,12 @@ describe('lifecycle', () => {
       const made = await first.inject({
         method: 'POST',
         url: '/REST/saveUsuario',
-        payload: { email: 'persiste@correo.mx', red_social: 'normal', nombre: 'Persiste', password: md5('x') },
+        payload: {
+          email: 'persiste@correo.mx',
+          red_social: 'normal',
+          nombre: 'Persiste',
+          password: md5('x'),
+        },
       });
       expect(made.statusCode).toBe(200);
       const sesion = (made.json() as { sesion: string }).sesion;

@@ -40,8 +40,7 @@ export class CashierKeys {
   async verify(negocio: number, key: string): Promise<boolean> {
     if (key === '') return false;
     const row = this.db.prepare('SELECT clave_hash FROM claves_caja WHERE id_negocio = ?').get(negocio) as
-      | { clave_hash: string }
-      | undefined;
+      { clave_hash: string } | undefined;
     return row ? verifySecret(key, row.clave_hash) : false;
   }
 }

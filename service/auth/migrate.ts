@@ -9,8 +9,9 @@ import type { Db } from '../db/index';
 import { hashSecret, isLegacyDigest } from './passwords';
 
 export async function migrateLegacyDigests(db: Db): Promise<number> {
-  const rows = (db.prepare('SELECT id, password FROM usuarios').all() as { id: number; password: string }[])
-    .filter((r) => isLegacyDigest(r.password));
+  const rows = (
+    db.prepare('SELECT id, password FROM usuarios').all() as { id: number; password: string }[]
+  ).filter((r) => isLegacyDigest(r.password));
   if (rows.length === 0) return 0;
   const hashed = await Promise.all(
     rows.map(async (r) => ({ ...r, hash: await hashSecret(r.password.toLowerCase()) })),

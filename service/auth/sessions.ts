@@ -28,8 +28,7 @@ export class Sessions {
     if (!TOKEN_SHAPE.test(token)) return undefined;
     const hash = tokenHash(token);
     const row = this.db.prepare('SELECT id_usuario FROM sesiones WHERE token_hash = ?').get(hash) as
-      | { id_usuario: number }
-      | undefined;
+      { id_usuario: number } | undefined;
     if (!row) return undefined;
     this.db.prepare('UPDATE sesiones SET ultimo_uso = ? WHERE token_hash = ?').run(nowIso(), hash);
     return row.id_usuario;

@@ -237,9 +237,9 @@ export class Coupons {
            ON CONFLICT (id_usuario, id_vale) DO UPDATE SET guardado = 1`,
         )
         .run(usuario, vale);
-      const flags = this.db.prepare('SELECT solo_mostrar, codigo_informacion FROM vales WHERE id = ?').get(vale) as
-        | Pick<VoucherRow, 'solo_mostrar' | 'codigo_informacion'>
-        | undefined;
+      const flags = this.db
+        .prepare('SELECT solo_mostrar, codigo_informacion FROM vales WHERE id = ?')
+        .get(vale) as Pick<VoucherRow, 'solo_mostrar' | 'codigo_informacion'> | undefined;
       if (flags && redeemable(flags)) this.ensureCode(usuario, vale);
     })();
   }
@@ -287,10 +287,13 @@ export class Coupons {
            WHERE uv.codigo = ?`,
         )
         .get(codigo.toUpperCase()) as
-        | ({ id_usuario: number; id_vale: number; canjeado: number; id_negocio: number; vigencia: string } & Pick<
-            VoucherRow,
-            'solo_mostrar' | 'codigo_informacion'
-          >)
+        | ({
+            id_usuario: number;
+            id_vale: number;
+            canjeado: number;
+            id_negocio: number;
+            vigencia: string;
+          } & Pick<VoucherRow, 'solo_mostrar' | 'codigo_informacion'>)
         | undefined;
       if (!found || !redeemable(found)) return { outcome: 'desconocido' as const };
       if (owner !== undefined && found.id_usuario !== owner) return { outcome: 'desconocido' as const };

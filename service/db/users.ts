@@ -65,8 +65,7 @@ export class Users {
 
   passwordHash(id: number): string | undefined {
     const r = this.db.prepare('SELECT password FROM usuarios WHERE id = ?').get(id) as
-      | { password: string }
-      | undefined;
+      { password: string } | undefined;
     return r?.password;
   }
 

@@ -56,7 +56,8 @@ const KEY = 'caja-demo';
 function voucherOf(kind: 'informativo' | 'solo_mostrar'): number {
   const db = new Database(join(h.dir, 'cuponia.sqlite'), { readonly: true });
   try {
-    const where = kind === 'informativo' ? 'codigo_informacion = 0' : 'solo_mostrar = 1 AND codigo_informacion = 1';
+    const where =
+      kind === 'informativo' ? 'codigo_informacion = 0' : 'solo_mostrar = 1 AND codigo_informacion = 1';
     return (db.prepare(`SELECT id FROM vales WHERE ${where} ORDER BY id LIMIT 1`).get() as { id: number }).id;
   } finally {
     db.close();
@@ -124,19 +125,35 @@ describe('Vales/cajear', () => {
     });
   });
 
-  it('redeems only for the business (its key) or the code\'s owner (a session)', async () => {
+  it("redeems only for the business (its key) or the code's owner (a session)", async () => {
     const own = await savedCode(LUIS, 1004);
     const at = { id_vendedor: -1, id_negocio: own.id_negocio, codigo: own.codigo };
     const unknown = { mensaje: CAJEAR_MESSAGES.desconocido, canjeado: false };
-    const cases: [string, Record<string, string | number>, number, { mensaje: string; canjeado: boolean }][] = [
-      ['no proof', at, 401, { mensaje: NO_PROOF_TEXT, canjeado: false }],
-      ['a wrong key', { ...at, clave: 'caja-demo2' }, 403, { mensaje: WRONG_KEY_TEXT, canjeado: false }],
-      ['a forged session', { ...at, sesion: 'x'.repeat(43) }, 401, { mensaje: NO_PROOF_TEXT, canjeado: false }],
-      ['another user\'s session', { ...at, sesion: h.sesion(ANA) }, 200, unknown],
-      // Without the business's key a code of another business reads as an unknown one.
-      ['the owner at another business', { ...at, id_negocio: own.id_negocio + 1, sesion: h.sesion(LUIS) }, 200, unknown],
-      ['the owner', { ...at, sesion: h.sesion(LUIS) }, 200, { mensaje: CAJEAR_MESSAGES.canjeado, canjeado: true }],
-    ];
+    const cases: [string, Record<string, string | number>, number, { mensaje: string; canjeado: boolean }][] =
+      [
+        ['no proof', at, 401, { mensaje: NO_PROOF_TEXT, canjeado: false }],
+        ['a wrong key', { ...at, clave: 'caja-demo2' }, 403, { mensaje: WRONG_KEY_TEXT, canjeado: false }],
+        [
+          'a forged session',
+          { ...at, sesion: 'x'.repeat(43) },
+          401,
+          { mensaje: NO_PROOF_TEXT, canjeado: false },
+        ],
+        ["another user's session", { ...at, sesion: h.sesion(ANA) }, 200, unknown],
+        // Without the business's key a code of another business reads as an unknown one.
+        [
+          'the owner at another business',
+          { ...at, id_negocio: own.id_negocio + 1, sesion: h.sesion(LUIS) },
+          200,
+          unknown,
+        ],
+        [
+          'the owner',
+          { ...at, sesion: h.sesion(LUIS) },
+          200,
+          { mensaje: CAJEAR_MESSAGES.canjeado, canjeado: true },
+        ],
+      ];
     for (const [name, fields, status, answer] of cases) {
       const res = await cajear(fields);
       expect(res.statusCode, name).toBe(status);
@@ -151,7 +168,9 @@ describe('Vales/cajear', () => {
       await h.rest('saveVale', { id_vale: vale, id_usuario: LUIS });
       const { cupon } = await h.rest<{ cupon: CouponDetail }>('cupon', { id_usuario: LUIS, id_vale: vale });
       expect(cupon.codigo_datos).toBeNull();
-      const favs = await h.rest<{ cupones: { id: number; codigo_datos: unknown }[] }>('favs', { id_usuario: LUIS });
+      const favs = await h.rest<{ cupones: { id: number; codigo_datos: unknown }[] }>('favs', {
+        id_usuario: LUIS,
+      });
       expect(favs.cupones.find((c) => c.id === vale)?.codigo_datos).toBeNull();
     },
   );
@@ -163,7 +182,12 @@ describe('Vales/cajear', () => {
       Array.from({ length: 20 }, () =>
         fetch(`${base}/backoffice/Vales/cajear`, {
           method: 'POST',
-          body: new URLSearchParams({ id_vendedor: '-1', id_negocio: String(id_negocio), codigo, clave: KEY }),
+          body: new URLSearchParams({
+            id_vendedor: '-1',
+            id_negocio: String(id_negocio),
+            codigo,
+            clave: KEY,
+          }),
         }).then((r) => r.json() as Promise<{ canjeado: boolean; mensaje: string }>),
       ),
     );
@@ -197,7 +221,10 @@ describe('realtime', () => {
     try {
       // A coupon of Ana's is redeemed at the counter...
       const { codigo, id_negocio } = await savedCode(ANA, 1014);
-      expect((await cajear({ id_vendedor: -1, id_negocio, codigo, clave: KEY })).json(), codigo).toMatchObject({
+      expect(
+        (await cajear({ id_vendedor: -1, id_negocio, codigo, clave: KEY })).json(),
+        codigo,
+      ).toMatchObject({
         canjeado: true,
       });
       // ...and Luis redeems Ana's promotion code: she hears of it.

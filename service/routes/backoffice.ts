@@ -174,7 +174,8 @@ export function backofficeRoutes(services: Services) {
         return r;
       })();
       // Only the business's own cashier learns that a code belongs elsewhere.
-      const outcome = owner !== undefined && result.outcome === 'otro_negocio' ? 'desconocido' : result.outcome;
+      const outcome =
+        owner !== undefined && result.outcome === 'otro_negocio' ? 'desconocido' : result.outcome;
       if (result.outcome === 'canjeado' && result.usuario !== undefined && result.vale !== undefined) {
         rt.canjeado(result.usuario, result.vale);
         req.log.info(

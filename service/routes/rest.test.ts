@@ -30,7 +30,11 @@ describe('accounts', () => {
     const ana = { id: ANA, email: 'ana@cuponia.mx', red_social: 'normal' };
     const cases: [string, Record<string, string>, 'session' | 'exists' | 'none'][] = [
       ['matching proof', { email: 'ana@cuponia.mx', password: md5('cuponia123') }, 'session'],
-      ['e-mail in capitals and blanks', { email: '  ANA@Cuponia.MX ', password: md5('cuponia123') }, 'session'],
+      [
+        'e-mail in capitals and blanks',
+        { email: '  ANA@Cuponia.MX ', password: md5('cuponia123') },
+        'session',
+      ],
       ['no proof', { email: 'ana@cuponia.mx' }, 'exists'],
       ['wrong proof', { email: 'ana@cuponia.mx', password: md5('cuponia124') }, 'exists'],
       ['a proof that is no digest', { email: 'ana@cuponia.mx', password: 'cuponia123' }, 'exists'],
@@ -73,7 +77,10 @@ describe('accounts', () => {
     expect(made.sesion).toMatch(/^[A-Za-z0-9_-]{43}$/);
     const pepe = made.usuario[0].id as number;
     expect(await h.rest('favs', { id_usuario: pepe, sesion: made.sesion })).toEqual({ cupones: [] });
-    const looked = await h.rest<LookUp>('obtenerUsuario', { email: 'pepe@correo.mx', password: md5('secreto') });
+    const looked = await h.rest<LookUp>('obtenerUsuario', {
+      email: 'pepe@correo.mx',
+      password: md5('secreto'),
+    });
     expect(looked.usuario && looked.usuario[0].password).toBe(md5('secreto'));
 
     const dup = await h.rest('saveUsuario', {
@@ -98,7 +105,11 @@ describe('accounts', () => {
     expect(gaby.sesion).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
     // Its next social sign-in finds it (a `password` member the client reads as "exists") and opens a session.
-    const again = await h.rest<LookUp>('obtenerUsuario', { email: 'gaby@correo.mx', token, red_social: 'google' });
+    const again = await h.rest<LookUp>('obtenerUsuario', {
+      email: 'gaby@correo.mx',
+      token,
+      red_social: 'google',
+    });
     expect(again.usuario && again.usuario[0]).toMatchObject({ email: 'gaby@correo.mx', password: '*' });
     expect(again.sesion).toMatch(/^[A-Za-z0-9_-]{43}$/);
     // No password typed at the e-mail sign-in opens it.
@@ -108,8 +119,14 @@ describe('accounts', () => {
 
   it('never opens a password account through a social way in', async () => {
     const token = await socialToken('google', 'ana@cuponia.mx');
-    const a = await h.rest<LookUp>('obtenerUsuario', { email: 'ana@cuponia.mx', token, red_social: 'google' });
-    expect(a).toEqual({ usuario: [{ id: ANA, email: 'ana@cuponia.mx', red_social: 'normal', password: '*' }] });
+    const a = await h.rest<LookUp>('obtenerUsuario', {
+      email: 'ana@cuponia.mx',
+      token,
+      red_social: 'google',
+    });
+    expect(a).toEqual({
+      usuario: [{ id: ANA, email: 'ana@cuponia.mx', red_social: 'normal', password: '*' }],
+    });
     const forged = await h.rest<LookUp>('obtenerUsuario', {
       email: 'ana@cuponia.mx',
       token: 'f'.repeat(64),
@@ -147,7 +164,10 @@ describe('accounts', () => {
         }),
       ).toEqual({ ok: true });
     }
-    const luis = await h.rest<LookUp>('obtenerUsuario', { email: 'luis@cuponia.mx', password: md5('cuponia123') });
+    const luis = await h.rest<LookUp>('obtenerUsuario', {
+      email: 'luis@cuponia.mx',
+      password: md5('cuponia123'),
+    });
     expect(luis.usuario && luis.usuario[0]).toMatchObject({ nombre: 'Luis H.', telefono: '442 000 1111' });
     expect(luis.sesion).toBeDefined();
 
@@ -195,7 +215,7 @@ describe('accounts', () => {
     expect(await signIn('nuevo')).toBeDefined();
   });
 
-  it('logout revokes the session it is given, and only when it is the account\'s', async () => {
+  it("logout revokes the session it is given, and only when it is the account's", async () => {
     const signIn = async () =>
       (await h.rest<LookUp>('obtenerUsuario', { email: 'luis@cuponia.mx', password: md5('cuponia123') }))
         .sesion as string;

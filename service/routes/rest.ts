@@ -265,10 +265,13 @@ export function restRoutes(services: Services) {
 
   return async function register(app: FastifyInstance): Promise<void> {
     app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
-      if (err instanceof PointsRefused) return reply.code(409).send({ error: err.message, monedas: err.monedas });
+      if (err instanceof PointsRefused)
+        return reply.code(409).send({ error: err.message, monedas: err.monedas });
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
       if (status === 500) req.log.error({ err }, 'service: unexpected failure');
-      return reply.code(status).send({ error: status === 500 ? 'Error interno / internal error' : err.message });
+      return reply
+        .code(status)
+        .send({ error: status === 500 ? 'Error interno / internal error' : err.message });
     });
     for (const [name, handler] of Object.entries(handlers)) {
       app.post(`/${name}`, async (req) => handler(ctxOf(req)));
