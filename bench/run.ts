@@ -416,7 +416,11 @@ async function main(): Promise<void> {
     // The service under load.
     log(`service under load (50 connections, ${LOAD_SECONDS} s each)`);
     const feedAnswer = JSON.parse(
-      await post(service.url, 'feed', { id_usuario: session.userId, id_municipio: session.cityId }),
+      await post(service.url, 'feed', {
+        id_usuario: session.userId,
+        id_municipio: session.cityId,
+        sesion: session.sesion,
+      }),
     ) as {
       cupones: { vales: { id: number | string }[] }[];
     };
@@ -425,17 +429,25 @@ async function main(): Promise<void> {
     try {
       const reference = await load(
         `${bareFastify.url}REST/estadisticas`,
-        { id_usuario: session.userId },
+        { id_usuario: session.userId, sesion: session.sesion },
         LOAD_SECONDS,
       );
       const loads = [
         await load(
           `${service.url}REST/feed`,
-          { id_usuario: session.userId, id_municipio: session.cityId },
+          { id_usuario: session.userId, id_municipio: session.cityId, sesion: session.sesion },
           LOAD_SECONDS,
         ),
-        await load(`${service.url}REST/cupon`, { id_usuario: session.userId, id_vale: valeId }, LOAD_SECONDS),
-        await load(`${service.url}REST/estadisticas`, { id_usuario: session.userId }, LOAD_SECONDS),
+        await load(
+          `${service.url}REST/cupon`,
+          { id_usuario: session.userId, id_vale: valeId, sesion: session.sesion },
+          LOAD_SECONDS,
+        ),
+        await load(
+          `${service.url}REST/estadisticas`,
+          { id_usuario: session.userId, sesion: session.sesion },
+          LOAD_SECONDS,
+        ),
       ];
       for (const l of loads) {
         const name = l.endpoint.replace('/REST/', '');

@@ -7,6 +7,8 @@ import {
   newPhone,
   pageErrors,
   requestsTo,
+  rest,
+  signIn,
   uniqueEmail,
   waitForApp,
 } from './support';
@@ -163,9 +165,21 @@ describe('e-mail sign-in and sign-out', () => {
     await expect.poll(route).toBe('feed');
     expect(await page.locator('#nombre-usuario').textContent()).toBe('Sara Salida');
 
+    const token = await page.evaluate(() =>
+      (window as unknown as { app: { ls: { getItem(k: string): string | null } } }).app.ls.getItem('sesion'),
+    );
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     const logouts = requestsTo(page, 'logout');
     await signOutFromPanel();
-    expect(logouts.count).toBe(0);
+    // Signing out ends the session on the service too, without a wait dialog.
+    await expect.poll(() => logouts.count).toBe(1);
+    expect([...logouts.bodies()[0].entries()]).toEqual([
+      ['email', user.email],
+      ['sesion', token],
+    ]);
+    await expect
+      .poll(() => rest('favs', { id_usuario: user.id, sesion: token ?? '' }).catch((e: Error) => e.message))
+      .toMatch(/answered 401/);
     expect(await storeKeys()).toEqual([]);
     await page.keyboard.press('Escape'); // the web's back button
     await page.waitForTimeout(300);
@@ -265,6 +279,28 @@ describe('social sign-in with the demo identity pages', () => {
     },
   );
 
+  it.each([
+    ['Google', '.login-gp'],
+    ['Facebook', '.login-fb'],
+  ] as const)(
+    'never opens an account with a password through %s ("Usar otra cuenta" with its e-mail)',
+    async (_name, button) => {
+      const user = await createUser({ preferencias: 'hogar' });
+      const saves = requestsTo(page, 'saveUsuario');
+      await social(button, newAccount('Intruso', user.email));
+      expect(await dialogText()).toBe('Esta cuenta usa correo y contraseña.');
+      await closeDialog();
+      expect(await page.locator('.login-screen.modal-in').count()).toBe(1);
+      expect(saves.count).toBe(0);
+      const kept = await page.evaluate(() => {
+        const ls = (window as unknown as AppWindow).app.ls;
+        return { login: ls.getItem('login'), sesion: ls.getItem('sesion') };
+      });
+      expect(kept).toEqual({ login: null, sesion: null });
+      expect(errors).toEqual([]);
+    },
+  );
+
   it('leaves everything as it was when the identity page is cancelled', async () => {
     const lookups = requestsTo(page, 'obtenerUsuario');
     await social('.login-gp', async (popup) => {
@@ -273,6 +309,67 @@ describe('social sign-in with the demo identity pages', () => {
     await page.waitForTimeout(800);
     expect(lookups.count).toBe(0);
     expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+    expect(await page.locator('.login-screen.modal-in').count()).toBe(1);
+  });
+});
+
+describe('the session token', () => {
+  const stored = (key: string) =>
+    page.evaluate((k) => (window as unknown as AppWindow).app.ls.getItem(k), key);
+
+  it('a session kept by a build without tokens lands on the login screen once; a signed-in restart restores', async () => {
+    const user = await createUser({ preferencias: 'hogar' });
+    const answer = await rest('getUsuarioXID', { id_usuario: user.id });
+    await page.evaluate(async (text) => {
+      const { ls } = (
+        window as unknown as { app: { ls: AppWindow['app']['ls'] & { setItem(k: string, v: string): void } } }
+      ).app;
+      ls.setItem('usuario', text);
+      ls.setItem('login', '1');
+      await ls.flush();
+    }, answer);
+    await page.reload();
+    await waitForApp(page);
+    await loginScreenOpen();
+    expect(await storeKeys()).toEqual([]);
+    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+
+    await signInByEmail(user.email, user.password);
+    await expect.poll(route).toBe('feed');
+    expect(await stored('sesion')).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    await page.reload();
+    await waitForApp(page);
+    await expect.poll(route).toBe('feed');
+    expect(await page.locator('.login-screen.modal-in').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('a session the service has ended closes with the message at the next request, nothing left waiting', async () => {
+    const user = await createUser({ preferencias: 'hogar' });
+    await signIn(page, user);
+    await expect.poll(route).toBe('feed');
+    await dismissCityPopup();
+    const token = (await stored('sesion')) ?? '';
+    await rest('logout', { email: user.email, sesion: token });
+    await page.locator('.tabbar-labels .hearter').click();
+    expect(await dialogText()).toBe('Tu sesión terminó. Inicia sesión de nuevo.');
+    await loginScreenOpen();
+    expect(await page.locator('.preloader-modal, .dialog.modal-in .preloader').count()).toBe(0);
+    await closeDialog();
+    expect(await storeKeys()).toEqual([]);
+    expect(await page.locator('.preloader-modal, .dialog.modal-in').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it("too many attempts: the service's 429 is told once and leaves nothing waiting", async () => {
+    await page.route('**/REST/obtenerUsuario', (r) =>
+      r.fulfill({ status: 429, contentType: 'application/json', body: '{"error":"Too Many Requests"}' }),
+    );
+    await signInByEmail(uniqueEmail('prisa'), 'clave1');
+    expect(await dialogText()).toBe('Demasiados intentos. Espera un momento e inténtalo de nuevo.');
+    expect(await page.locator('.dialog.modal-in').count()).toBe(1);
+    await closeDialog();
+    expect(await page.locator('.preloader-modal, .dialog.modal-in').count()).toBe(0);
     expect(await page.locator('.login-screen.modal-in').count()).toBe(1);
   });
 });

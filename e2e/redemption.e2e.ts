@@ -72,9 +72,14 @@ async function openSaved(page: Page, user: TestUser): Promise<void> {
   await expect.poll(() => currentRoute(page)).toBe('favs');
 }
 
-/** The cashier redeems a code in the back office. */
+/** The cashier redeems a code in the back office, with the seeded businesses' cashier key. */
 async function cajear(url: string, idNegocio: number | string, codigo: string): Promise<{ mensaje: string }> {
-  const body = new URLSearchParams({ id_vendedor: '-1', id_negocio: String(idNegocio), codigo });
+  const body = new URLSearchParams({
+    id_vendedor: '-1',
+    id_negocio: String(idNegocio),
+    codigo,
+    clave: 'caja-demo',
+  });
   const response = await fetch(`${url}backoffice/Vales/cajear`, { method: 'POST', body });
   return (await response.json()) as { mensaje: string };
 }
@@ -213,6 +218,8 @@ describe('redemption with the camera', () => {
       ['id_vendedor', '-1'],
       ['id_negocio', String(coupon.id_negocio)],
       ['codigo', coupon.codigo_datos?.codigo],
+      // The owner's session proves the redemption is the user's own.
+      ['sesion', expect.stringMatching(/^[A-Za-z0-9_-]{43}$/)],
     ]);
     // The back office's message is shown; the live confirmation arrives too
     // (its 5 points are posted), whichever comes first.
@@ -325,7 +332,7 @@ function ownService(port: number, dataDir: string) {
 function watchJoins(page: Page): string[] {
   const joins: string[] = [];
   const scan = (payload: string) => {
-    for (const match of payload.matchAll(/42\["join",\{"id_usuario":"?(\d+)"?\}\]/g)) joins.push(match[1]);
+    for (const match of payload.matchAll(/42\["join",\{"id_usuario":"?(\d+)"?[,}]/g)) joins.push(match[1]);
   };
   page.on('request', (request) => {
     if (request.url().includes('/socket.io/') && request.method() === 'POST') scan(request.postData() ?? '');
@@ -370,19 +377,20 @@ describe('realtime channel', () => {
           password: md5('secreto123'),
           logueado: 1,
         }),
-      ) as { usuario: Array<{ id: number }> };
+      ) as { usuario: Array<{ id: number }>; sesion: string };
       const id = answer.usuario[0].id;
-      await service.rest('savePreferencias', { preferencias: 'restaurantes', id_usuario: id });
-      const feed = JSON.parse(await service.rest('feed', { id_usuario: id, id_municipio: 75 })) as {
+      const sesion = answer.sesion;
+      await service.rest('savePreferencias', { preferencias: 'restaurantes', id_usuario: id, sesion });
+      const feed = JSON.parse(await service.rest('feed', { id_usuario: id, id_municipio: 75, sesion })) as {
         cupones: Array<{ id_negocio: number; vales: Array<{ id: number }> }>;
       };
       let redeemable: { codigo: string; id_negocio: number } | null = null;
       for (const vale of feed.cupones.flatMap((g) =>
         g.vales.map((v) => ({ ...v, id_negocio: g.id_negocio })),
       )) {
-        await service.rest('saveVale', { id_vale: vale.id, id_usuario: id });
+        await service.rest('saveVale', { id_vale: vale.id, id_usuario: id, sesion });
         const detail = (
-          JSON.parse(await service.rest('cupon', { id_usuario: id, id_vale: vale.id })) as {
+          JSON.parse(await service.rest('cupon', { id_usuario: id, id_vale: vale.id, sesion })) as {
             cupon: {
               codigo_informacion: number;
               solo_mostrar: number;
@@ -409,17 +417,21 @@ describe('realtime channel', () => {
         const app = (window as unknown as { app?: { ls?: unknown; f7?: unknown } }).app;
         return !!app?.f7 && !!app.ls;
       });
-      const stored = await service.rest('getUsuarioXID', { id_usuario: id });
-      await page.evaluate(async (text) => {
-        const app = (
-          window as unknown as {
-            app: { ls: { setItem(k: string, v: string): void; flush(): Promise<void> } };
-          }
-        ).app;
-        app.ls.setItem('usuario', text);
-        app.ls.setItem('login', '1');
-        await app.ls.flush();
-      }, stored);
+      const stored = await service.rest('getUsuarioXID', { id_usuario: id, sesion });
+      await page.evaluate(
+        async ({ text, sesion }) => {
+          const app = (
+            window as unknown as {
+              app: { ls: { setItem(k: string, v: string): void; flush(): Promise<void> } };
+            }
+          ).app;
+          app.ls.setItem('usuario', text);
+          app.ls.setItem('login', '1');
+          app.ls.setItem('sesion', sesion);
+          await app.ls.flush();
+        },
+        { text: stored, sesion },
+      );
       await page.reload();
       await expect.poll(() => joins).toEqual([String(id)]);
 

@@ -44,6 +44,7 @@ import { startSequence } from './shell/start';
 import { sessionHinted } from './shell/start-hint';
 import { openLocalStore } from './shell/store-open';
 import { THEME_COLORS } from './shell/theme-colors';
+import { installTooManyAttempts } from './shell/too-many-attempts';
 import { hidePreloader } from './shell/ui';
 import { registerHelpers } from './support/helpers';
 import './shell/pwa';
@@ -70,6 +71,7 @@ installGlobalErrorHandler();
 setRequestErrorHook(() => {
   if (!routeResolving()) hidePreloader();
 });
+installTooManyAttempts();
 registerHelpers(Handlebars);
 patchDocumentIs();
 patchClosest();

@@ -12,12 +12,18 @@ export const PREFERENCIAS = 'restaurantes,bares,hogar,servicios,salud,belleza,me
 
 export interface Session {
   userId: string;
+  /** The user's session token, for requests made outside the app. */
+  sesion: string;
   cityId: string;
   signedInContext(browser: Browser, groups: number): Promise<BrowserContext>;
   /** The feed text served to contexts of that size (cached per size). */
   feedText(groups: number): string;
 }
 
+/**
+ * A form POST to the service; `sesion`, when the fields carry it, is the
+ * session token that user endpoints need.
+ */
 export async function post(
   baseUrl: string,
   endpoint: string,
@@ -49,8 +55,9 @@ export async function createSession(baseUrl: string): Promise<Session> {
     logueado: 1,
   });
   const userId = String(firstUser(saved).id);
-  await post(baseUrl, 'savePreferencias', { preferencias: PREFERENCIAS, id_usuario: userId });
-  const userAnswer = await post(baseUrl, 'getUsuarioXID', { id_usuario: userId });
+  const sesion = (JSON.parse(saved) as { sesion: string }).sesion;
+  await post(baseUrl, 'savePreferencias', { preferencias: PREFERENCIAS, id_usuario: userId, sesion });
+  const userAnswer = await post(baseUrl, 'getUsuarioXID', { id_usuario: userId, sesion });
   const cities = (
     JSON.parse(await post(baseUrl, 'getCities', { '1': 1 })) as { municipios: Record<string, unknown>[] }
   ).municipios;
@@ -63,6 +70,7 @@ export async function createSession(baseUrl: string): Promise<Session> {
 
   return {
     userId,
+    sesion,
     cityId: String(city.id),
     feedText,
     async signedInContext(browser, groups) {
@@ -78,7 +86,7 @@ export async function createSession(baseUrl: string): Promise<Session> {
         return !!app?.ls && !!app.f7;
       });
       await page.evaluate(
-        async ({ answer, city }) => {
+        async ({ answer, city, sesion }) => {
           const app = (
             window as unknown as {
               app: { ls: { setItem(k: string, v: string): void; flush(): Promise<void> } };
@@ -86,11 +94,12 @@ export async function createSession(baseUrl: string): Promise<Session> {
           ).app;
           app.ls.setItem('usuario', answer);
           app.ls.setItem('login', '1');
+          app.ls.setItem('sesion', sesion);
           app.ls.setItem('municipio', JSON.stringify(city));
           app.ls.setItem('posicion', `${String(city.latitud)},${String(city.longitud)}`);
           await app.ls.flush();
         },
-        { answer: userAnswer, city },
+        { answer: userAnswer, city, sesion },
       );
       await page.close();
       return context;

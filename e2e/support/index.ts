@@ -63,13 +63,44 @@ export function newTablet(browser: Browser, options: ContextOptions = {}): Promi
   });
 }
 
-/** A form POST to the service, as the client sends it; resolves with the answer text. */
+/** Session tokens of the users these helpers created or signed in, by user id. */
+const sessions = new Map<string, string>();
+
+/** The session token of a user created or signed in by these helpers. */
+export function sessionOf(userId: string | number): string {
+  const token = sessions.get(String(userId));
+  if (token === undefined) throw new Error(`e2e: no session for user ${userId}`);
+  return token;
+}
+
+/** Keeps the token of an answer that opened a session. */
+function keepSession(text: string): void {
+  try {
+    const answer = JSON.parse(text) as { sesion?: unknown; usuario?: unknown };
+    const member = Array.isArray(answer.usuario) ? (answer.usuario[0] as unknown) : answer.usuario;
+    const id = member && typeof member === 'object' ? (member as { id?: unknown }).id : undefined;
+    if (typeof answer.sesion === 'string' && id !== undefined) sessions.set(String(id), answer.sesion);
+  } catch {
+    // plain text answers open no session
+  }
+}
+
+/**
+ * A form POST to the service, as the client sends it; resolves with the
+ * answer text. A request naming a user these helpers know carries that
+ * user's session token, as the app's requests do, unless `sesion` is given.
+ */
 export async function rest(endpoint: string, fields: Record<string, string | number>): Promise<string> {
   const body = new URLSearchParams();
   for (const [name, value] of Object.entries(fields)) body.append(name, String(value));
+  const user = endpoint === 'saveVisita' && fields.id !== undefined ? fields.id : fields.id_usuario;
+  if (user !== undefined && fields.sesion === undefined && sessions.has(String(user))) {
+    body.append('sesion', sessionOf(user));
+  }
   const response = await fetch(`${baseUrl()}REST/${endpoint}`, { method: 'POST', body });
   const text = await response.text();
   if (!response.ok) throw new Error(`e2e: ${endpoint} answered ${response.status}: ${text}`);
+  keepSession(text);
   return text;
 }
 
@@ -138,15 +169,17 @@ export interface StoredCity {
 }
 
 /**
- * Puts a stored session into the app's store, as a past sign-in leaves it,
- * and reloads: the start sequence then restores it. `city` also stores a chosen city.
+ * Puts a stored session into the app's store, as a past sign-in leaves it
+ * (the user answer, the flag and the session token), and reloads: the start
+ * sequence then restores it. `city` also stores a chosen city.
  */
 export async function signIn(page: Page, user: TestUser, city?: StoredCity): Promise<void> {
   const answer = await rest('getUsuarioXID', { id_usuario: user.id });
+  const sesion = sessionOf(user.id);
   if (!page.url().startsWith(baseUrl())) await page.goto(baseUrl());
   await waitForApp(page);
   await page.evaluate(
-    async ({ answer, city }) => {
+    async ({ answer, city, sesion }) => {
       const app = (
         window as unknown as {
           app: { ls: { setItem(k: string, v: string): void; flush(): Promise<void> } };
@@ -154,13 +187,14 @@ export async function signIn(page: Page, user: TestUser, city?: StoredCity): Pro
       ).app;
       app.ls.setItem('usuario', answer);
       app.ls.setItem('login', '1');
+      app.ls.setItem('sesion', sesion);
       if (city) {
         app.ls.setItem('municipio', JSON.stringify(city));
         app.ls.setItem('posicion', `${city.latitud},${city.longitud}`);
       }
       await app.ls.flush();
     },
-    { answer, city: city ?? null },
+    { answer, city: city ?? null, sesion },
   );
   await page.reload();
   await waitForApp(page);

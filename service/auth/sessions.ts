@@ -4,7 +4,9 @@
  * session deletes its row.
  */
 import { createHash, randomBytes } from 'node:crypto';
-import { nowIso, type Db } from '../db/index';
+import type { Db } from '../db/index';
+
+const nowIso = () => new Date().toISOString();
 
 export const tokenHash = (token: string): string => createHash('sha256').update(token).digest('hex');
 

@@ -8,6 +8,7 @@ import { bindPerfil, perfilScreen } from './profile/perfil';
 import { Cerrar, GetUsuarioLS, GuardarVisita, Init, Logout, ReLogin, ValidarLogin } from './session';
 import { bindLoginScreen } from './signin/bindings';
 import { modalTerminos } from './signin/terms';
+import { installSessionToken } from './session/token';
 import { FacebookLogin, GoogleLogin, NormalLogin, NormalRegistro } from './signin/ways-in';
 
 /** Both "Cerrar sesión" buttons (side panel and profile) end the session without asking the service. */
@@ -42,6 +43,7 @@ export const accounts: Feature = {
       FacebookLogin,
     });
     Object.assign(utils, { modalTerminos });
+    installSessionToken();
     bindLoginScreen();
     bindLogout();
     bindPerfil();

@@ -25,7 +25,7 @@ export interface RestModule {
     continuation: () => void,
   ): void;
   getUsuarioByEmail(
-    fields: { email: string },
+    fields: LookUpFields,
     onSuccess: (text: string) => void,
     onError: (failure: string) => void,
   ): void;
@@ -49,6 +49,16 @@ export interface RestModule {
   guardarVisita(record: Record<string, unknown>): void;
   reLogin(): void;
   logout(fields: { email: string }, continuation: () => void): void;
+}
+
+/** The look-up's fields: the e-mail, and the proof of the way in (a service without sessions ignores it). */
+export interface LookUpFields {
+  email: string;
+  /** E-mail sign-in: the digest of the typed password. */
+  password?: string;
+  /** Social sign-in: the network's access token and the network's name. */
+  token?: string;
+  red_social?: 'google' | 'facebook';
 }
 
 export interface SaveUsuarioFields {

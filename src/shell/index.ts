@@ -11,6 +11,7 @@ export type {
   Configuraciones,
   FeedListView,
   Framework7Router,
+  LookUpFields,
   MonederoModule,
   RestModule,
   RtModule,
@@ -46,7 +47,7 @@ export {
   showWait,
 } from './ui';
 export { handleUncaughtError } from './errors';
-export { getText, post } from './request';
+export { getText, isAnnouncedFailure, post, setRequestFieldsHook, setStatusHandler, type Fields } from './request';
 export { parseAnswer } from './answers';
 export { writePointsLabels, writeSavedCountLabels } from './labels';
 export { markTab, markTabLink } from './tabs';

@@ -1,8 +1,10 @@
 /**
  * The request facility: the one way the client talks HTTP. POST bodies are
- * form-encoded, fields in the order given; the client sets no header of its own
- * and sends no token. A failed request (no connection, or not a success status)
- * runs the request error hook and, when given, the error continuation; the
+ * form-encoded, fields in the order given; the client sets no header of its
+ * own. A fields hook may add fields to a request (the session token). A failed
+ * request (no connection, or not a success status) runs the request error hook
+ * and, when given, the error continuation; a status with a handler of its own
+ * (a session that ended, too many attempts) then runs that handler once. The
  * completion runs only for a success. An exception thrown by a completion (an
  * answer that does not parse, a missing member) goes to the global error handler.
  * Every request has a time limit (`request_timeout_ms`), answer body included;
@@ -23,6 +25,30 @@ export const TIMED_OUT = 'El servidor tardó demasiado en responder. Inténtalo 
 export const serviceError = (status: number) => `El servidor respondió con un error (${status}).`;
 
 let errorHook: (failure: string) => void = () => undefined;
+let fieldsHook: (url: string, fields: Fields) => Fields = (_url, fields) => fields;
+
+interface StatusHandler {
+  /** The failure text the error hook and continuation receive. */
+  failure: string;
+  /** Tells the user; runs after the error hook and continuation. */
+  handle(): void;
+}
+const statusHandlers = new Map<number, StatusHandler>();
+
+/** Set once: what every request carries beyond its own fields. */
+export function setRequestFieldsHook(hook: (url: string, fields: Fields) => Fields): void {
+  fieldsHook = hook;
+}
+
+/** A failure status the app answers itself, whichever request met it. */
+export function setStatusHandler(status: number, handler: StatusHandler): void {
+  statusHandlers.set(status, handler);
+}
+
+/** True for a failure that a status handler has already told the user about. */
+export function isAnnouncedFailure(failure: string): boolean {
+  return [...statusHandlers.values()].some((h) => h.failure === failure);
+}
 
 /** Set once when the application script loads. */
 export function setRequestErrorHook(hook: (failure: string) => void): void {
@@ -87,7 +113,7 @@ export function post(
   fetch(url, {
     method: 'POST',
     // A URLSearchParams body goes out as application/x-www-form-urlencoded.
-    body: encodeFields(fields),
+    body: encodeFields(fieldsHook(url, fields)),
     signal: controller.signal,
   }).then(
     async (response) => {
@@ -101,7 +127,9 @@ export function post(
         clearTimeout(timer);
       }
       if (!response.ok) {
-        fail(serviceError(response.status));
+        const handler = statusHandlers.get(response.status);
+        fail(handler ? handler.failure : serviceError(response.status));
+        if (handler) runGuarded(() => handler.handle());
         return;
       }
       runOwned(owner, () => completion(text));

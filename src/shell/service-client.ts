@@ -84,6 +84,15 @@ function storeUserAnswer(text: string): void {
   app.usuariox = usuario.GetUsuarioLS();
 }
 
+/**
+ * Keeps the session token of an answer that opened a session, under its own
+ * store key, so that later user answers stored under `usuario` keep it.
+ */
+function keepSessionToken(text: string): void {
+  const sesion = (JSON.parse(text) as { sesion?: unknown }).sesion;
+  if (typeof sesion === 'string' && sesion !== '') app.ls.setItem('sesion', sesion);
+}
+
 function balanceFromCurrentUser(): void {
   if (app.usuariox) app.monedas = wholeNumber(app.usuariox.monedas);
 }
@@ -224,6 +233,7 @@ export const REST: RestModule = {
       fields,
       (text) => {
         storeUserAnswer(text);
+        keepSessionToken(text);
         balanceFromCurrentUser();
         onSuccess(text);
       },
@@ -289,6 +299,7 @@ export const REST: RestModule = {
         }
         const stored = JSON.stringify(answer);
         app.ls.setItem('usuario', stored);
+        keepSessionToken(stored);
         onSuccess(stored);
       },
       // A refused request must not leave the wait dialog over the login screen.

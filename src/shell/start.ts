@@ -86,6 +86,8 @@ export function startSequence(ls: LocalStore, shellTemplates: Record<string, Tem
   app.configuraciones = loadConfiguraciones(ls);
   Object.assign(app.templates, shellTemplates);
 
+  // A session kept by a build that had no session tokens: sign in again, once.
+  if (ls.getItem('login') !== null && ls.getItem('sesion') === null) ls.clear();
   if (ls.getItem('login') === null) {
     app.f7.loginScreen.open('.login-screen', false);
     leaveDocumentFirstPaint(false);

@@ -8,6 +8,7 @@ import type { UserRecord } from '../../protocol';
 import { app, closeAllDialogs, closeWait, hidePreloader, navigateForward } from '../../shell';
 import { memberEmail, pickUser, storedMember, visitRecord } from './record';
 import { setSidebarName, setSidebarPicture } from './sidebar';
+import { markTokenlessSession, revokeSession } from './token';
 
 const LOGIN_SCREEN = '.login-screen';
 
@@ -44,6 +45,7 @@ export function Init(): void {
   hidePreloader();
   app.usuariox = GetUsuarioLS();
   if (!app.usuariox) return;
+  markTokenlessSession();
   if (!hasPreferencias(app.usuariox)) {
     navigateForward('/preferencias/');
     return;
@@ -74,11 +76,13 @@ function resetMainView(): void {
 }
 
 /**
- * Ends the session: the realtime channel, the whole store (durably: the
- * store persists write-behind, so the clear is flushed at once) and the
- * history. The current user, the balance and the settings record stay in memory.
+ * Ends the session: its token on the service, the realtime channel, the
+ * whole store (durably: the store persists write-behind, so the clear is
+ * flushed at once) and the history. The current user, the balance and the
+ * settings record stay in memory.
  */
 export function Cerrar(): void {
+  revokeSession(memberEmail(stored()));
   app.rt?.desconectar?.();
   hidePreloader();
   app.ls.clear();
@@ -98,11 +102,13 @@ export function Logout(): void {
     return;
   }
   // The service client runs this also when the request fails: the session ends either way.
+  // The request carries the token, so Cerrar has none left to revoke.
   app.REST.logout({ email }, () => {
     closeWait();
     hidePreloader();
     Cerrar();
   });
+  app.ls.removeItem('sesion');
 }
 
 /** Records a visit with the stored user record; nothing waits for the answer. */

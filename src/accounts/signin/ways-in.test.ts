@@ -5,6 +5,7 @@ import { settings } from '../../shell';
 import { app, setUpApp, storeAnswer, usuario, type FakeApp } from '../testing/fake-app';
 import { passwordDigest } from './digest';
 import { TEXTS } from './ways-in';
+import { SESSION_ENDED_TEXT } from '../session/token';
 
 let fake: FakeApp;
 
@@ -65,11 +66,14 @@ describe('NormalLogin', () => {
     expect(fake.rest.getUsuarioByEmail).not.toHaveBeenCalled();
   });
 
-  it('signs in when the digest of the trimmed password matches, sending the e-mail as typed', () => {
+  it('signs in when the digest of the trimmed password matches, sending the e-mail as typed and the digest as proof', () => {
     lookupAnswers({ usuario: account });
     type({ 'correo-registro': ' Ana@Prueba.mx ', 'password-registro': '  clave1 ' });
     usuario.NormalLogin();
-    expect(fake.rest.getUsuarioByEmail.mock.calls[0][0]).toEqual({ email: 'Ana@Prueba.mx' });
+    expect(fake.rest.getUsuarioByEmail.mock.calls[0][0]).toEqual({
+      email: 'Ana@Prueba.mx',
+      password: passwordDigest('clave1'),
+    });
     expect(app.ls.getItem('login')).toBe('1');
     expect(document.getElementById('nombre-usuario')?.textContent).toBe('Ana');
     expect(valueOf('correo-registro')).toBe('');
@@ -88,6 +92,15 @@ describe('NormalLogin', () => {
     expect(app.ls.getItem('login')).toBeNull();
     expect(valueOf('correo-registro')).toBe('ana@prueba.mx');
     expect(usuario.ValidarLogin(true)).toBe(true);
+  });
+
+  it('does not repeat a failure the request facility has already announced', () => {
+    fake.rest.getUsuarioByEmail.mockImplementation((_f, _ok, onError: (failure: string) => void) =>
+      onError(SESSION_ENDED_TEXT),
+    );
+    type({ 'correo-registro': 'ana@prueba.mx', 'password-registro': 'clave1' });
+    usuario.NormalLogin();
+    expect(fake.alerts).toEqual([]);
   });
 
   it('alerts the failure of the lookup request with the title "error"', () => {
@@ -204,6 +217,11 @@ describe('social sign-in', () => {
     });
     usuario.FacebookLogin();
     await flush();
+    expect(fake.rest.getUsuarioByEmail.mock.calls[0][0]).toEqual({
+      email: 'f@prueba.mx',
+      token: 'tok-f',
+      red_social: 'facebook',
+    });
     const social = (await import('../../platform')).platform.socialLogin;
     expect(social.facebookLogin).toHaveBeenCalledWith(['public_profile']);
     expect(social.facebookGraph).toHaveBeenCalledWith(
@@ -216,6 +234,20 @@ describe('social sign-in', () => {
     expect(document.getElementById('nombre-usuario')?.textContent).toBe('Federico');
     expect(fake.navigations.map((n) => n.url)).toEqual(['/feed/']);
   });
+
+  it.each(['GoogleLogin', 'FacebookLogin'] as const)(
+    'never opens an account with a password through %s: it says so and stays on the login screen',
+    async (way) => {
+      useSocial({});
+      lookupAnswers({ usuario: [{ id: 22, email: 'g@prueba.mx', red_social: 'normal', password: '*' }] });
+      usuario[way]();
+      await flush();
+      expect(fake.alerts.map((a) => [a.text, a.title])).toEqual([[TEXTS.passwordAccount, 'Error']]);
+      expect(fake.rest.saveUsuario).not.toHaveBeenCalled();
+      expect(app.ls.getItem('login')).toBeNull();
+      expect(fake.navigations).toEqual([]);
+    },
+  );
 
   it.each([
     [

@@ -2,11 +2,22 @@
  * The four ways in: e-mail sign-in, e-mail registration, Google and
  * Facebook. Each looks the account up by e-mail (the lookup answer becomes
  * the stored user answer), creates it when needed, sets the `login` flag and
- * hands over to `Init`. The client compares the password digest itself.
+ * hands over to `Init`. The client compares the password digest itself; the
+ * look-up also carries the proof of the way in (the digest, or the social
+ * network's access token), which a service with sessions checks before it
+ * answers with the account and a session token.
  */
 import { platform } from '../../platform';
 import type { UserRecord } from '../../protocol';
-import { alert, app, settings, usuario, type SaveUsuarioFields } from '../../shell';
+import {
+  alert,
+  app,
+  isAnnouncedFailure,
+  settings,
+  usuario,
+  type LookUpFields,
+  type SaveUsuarioFields,
+} from '../../shell';
 import { accountWithPassword } from '../session/record';
 import { setSidebarName, setSidebarPicture } from '../session/sidebar';
 import { passwordDigest } from './digest';
@@ -20,6 +31,7 @@ export const TEXTS = {
   wrongPassword: 'Contraseña equivocada, por favor, intenta de nuevo.',
   alreadyRegistered: 'Cuenta de correo ya registrada.',
   notCreated: 'Usuario no registrado',
+  passwordAccount: 'Esta cuenta usa correo y contraseña.',
 } as const;
 
 const ERROR = 'Error';
@@ -46,11 +58,14 @@ function holdsUser(text: string): boolean {
   return member !== undefined && member !== null && member !== false && member !== '';
 }
 
-function lookUp(email: string, then: (account: UserRecord | null) => void): void {
+function lookUp(fields: LookUpFields, then: (account: UserRecord | null) => void): void {
   app.REST.getUsuarioByEmail(
-    { email },
+    fields,
     (text) => then(accountWithPassword(memberOf(text))),
-    (failure) => alert(failure, FAILURE),
+    // A failure the request facility has already told the user about is not repeated.
+    (failure) => {
+      if (!isAnnouncedFailure(failure)) alert(failure, FAILURE);
+    },
   );
 }
 
@@ -76,12 +91,13 @@ export function NormalLogin(): void {
   const email = fieldValue('correo-registro');
   const password = fieldValue('password-registro');
   if (!checkedEmail(email, password)) return;
-  lookUp(email, (account) => {
+  const digest = passwordDigest(password);
+  lookUp({ email, password: digest }, (account) => {
     if (!account) {
       alert(TEXTS.notRegistered, ERROR);
       return;
     }
-    if (account.password !== passwordDigest(password)) {
+    if (account.password !== digest) {
       alert(TEXTS.wrongPassword, ERROR);
       return;
     }
@@ -104,7 +120,7 @@ export function NormalRegistro(): void {
   const password = fieldValue('password-registro-real');
   const nombre = fieldValue('nombre-registro');
   if (!checkedEmail(email, password)) return;
-  lookUp(email, (account) => {
+  lookUp({ email }, (account) => {
     if (account) {
       alert(TEXTS.alreadyRegistered, ERROR);
       return;
@@ -140,7 +156,8 @@ function keepPicture(address: string): void {
 function socialSignIn(fields: SaveUsuarioFields, picture: string): void {
   setSidebarName(fields.nombre);
   keepPicture(picture);
-  lookUp(fields.email, (account) => {
+  const red_social = fields.red_social === 'normal' ? undefined : fields.red_social;
+  lookUp({ email: fields.email, token: fields.token, red_social }, (account) => {
     app.ls.setItem('imagen_profile', picture);
     if (!account) {
       app.REST.saveUsuario(
@@ -151,6 +168,11 @@ function socialSignIn(fields: SaveUsuarioFields, picture: string): void {
         },
         (message) => alert(message, FAILURE),
       );
+      return;
+    }
+    // An account with a password of its own is never opened by a social way in.
+    if (account.red_social === 'normal') {
+      alert(TEXTS.passwordAccount, ERROR);
       return;
     }
     // An existing social account signs in without any password check.

@@ -55,7 +55,10 @@ beforeEach(() => {
     return socket as unknown as RealtimeSocket;
   });
   app.usuariox = { id: 7 };
-  app.ls = { setItem: (k: string, v: string) => store.set(k, v) } as unknown as LocalStore;
+  app.ls = {
+    setItem: (k: string, v: string) => store.set(k, v),
+    getItem: (k: string) => store.get(k) ?? null,
+  } as unknown as LocalStore;
   app.sounds = { play: (s: string) => trace.push(`play ${s}`) } as unknown as SoundsModule;
   app.monedero = {
     addMonedaSinReload: (n: number) => trace.push(`addSinReload ${n}`),
@@ -95,10 +98,12 @@ describe('rt.init / desconectar', () => {
     rt.init();
     sockets[0].raise('connect');
     app.usuariox = { id: '8' };
+    store.set('sesion', 'token-de-8');
     sockets[0].raise('connect');
+    // The session token goes with the join once there is one.
     expect(sockets[0].emitted).toEqual([
       ['join', { id_usuario: 7 }],
-      ['join', { id_usuario: '8' }],
+      ['join', { id_usuario: '8', sesion: 'token-de-8' }],
     ]);
   });
 

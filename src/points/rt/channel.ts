@@ -50,7 +50,9 @@ function registerHandlers(socket: RealtimeSocket): void {
       console.warn('rt: connected without a current user; not joining');
       return;
     }
-    socket.emit('join', { id_usuario: id as number | string });
+    // The session token proves the user; a server without sessions ignores it.
+    const sesion = app.ls.getItem('sesion') ?? '';
+    socket.emit('join', { id_usuario: id as number | string, ...(sesion ? { sesion } : {}) });
   });
 
   socket.on('conectado', (payload) => {

@@ -31,7 +31,7 @@ beforeEach(async () => {
   realtime = new Realtime();
   realtime.attach(
     http,
-    () => true,
+    (_id, sesion) => sesion === 'token-del-usuario',
     () => undefined,
   );
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
@@ -40,7 +40,10 @@ beforeEach(async () => {
 
   redeemedAlerts = [];
   app.usuariox = { id: USER };
-  app.ls = { setItem: () => undefined } as unknown as LocalStore;
+  app.ls = {
+    setItem: () => undefined,
+    getItem: (key: string) => (key === 'sesion' ? 'token-del-usuario' : null),
+  } as unknown as LocalStore;
   app.sounds = { play: () => undefined } as unknown as SoundsModule;
   app.monedero = {
     addMonedaSinReload: () => undefined,

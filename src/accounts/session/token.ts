@@ -1,0 +1,71 @@
+/**
+ * The session token: issued by the service when a session opens, kept in
+ * the store under `sesion`, sent as the field `sesion` on every request that
+ * carries `id_usuario` (and on the visit, the logout and the app's own
+ * redemption request). A 401 answer means the service no longer knows the
+ * session: it is closed and the user is told. An empty `sesion` marks a
+ * session opened with a service that issues no tokens.
+ */
+import { BACKOFFICE_REDEEM_PATH, endpointPath, SESSION_FIELD } from '../../protocol';
+import {
+  alert,
+  app,
+  closeAllDialogs,
+  send,
+  setRequestFieldsHook,
+  setStatusHandler,
+  usuario,
+  type Fields,
+} from '../../shell';
+
+export const SESSION_ENDED_TEXT = 'Tu sesión terminó. Inicia sesión de nuevo.';
+
+/** Requests that name their user otherwise than by `id_usuario`. */
+const CARRIERS = [endpointPath('saveVisita'), endpointPath('logout'), BACKOFFICE_REDEEM_PATH];
+
+export function sessionToken(): string {
+  return app.ls?.getItem('sesion') ?? '';
+}
+
+function withSession(url: string, fields: Fields): Fields {
+  const token = sessionToken();
+  if (token === '' || fields.some(([name]) => name === SESSION_FIELD)) return fields;
+  const namesUser = fields.some(([name, value]) => name === 'id_usuario' && value !== undefined);
+  if (!namesUser && !CARRIERS.some((path) => url.endsWith(path))) return fields;
+  return [...fields, [SESSION_FIELD, token]];
+}
+
+/** The service ended the session: close it, once, and say so. */
+function sessionEnded(): void {
+  // Requests still in flight may meet a 401 too; the first one closes the session.
+  if (app.ls.getItem('login') === null) return;
+  app.ls.removeItem('sesion');
+  closeAllDialogs();
+  usuario.Cerrar();
+  alert(SESSION_ENDED_TEXT);
+}
+
+export function installSessionToken(): void {
+  setRequestFieldsHook(withSession);
+  setStatusHandler(401, { failure: SESSION_ENDED_TEXT, handle: sessionEnded });
+}
+
+/**
+ * Tells the service a session has ended, without waiting for it: the token
+ * goes with the request (the fields hook adds it) and is dropped here.
+ */
+export function revokeSession(email: string | null): void {
+  if (sessionToken() === '' || email === null) return;
+  send('logout', { email }, () => undefined);
+  app.ls.removeItem('sesion');
+}
+
+/** After sign-in: a service that issued no token is marked as such. */
+export function markTokenlessSession(): void {
+  if (app.ls.getItem('sesion') === null) app.ls.setItem('sesion', '');
+}
+
+/** A stored session from a build that kept no token (no `sesion` key at all). */
+export function predatesTokens(): boolean {
+  return app.ls.getItem('login') !== null && app.ls.getItem('sesion') === null;
+}
