@@ -67,7 +67,7 @@ function socketClientChunk(): string {
 function watchJoins(page: Page): string[] {
   const joins: string[] = [];
   const scan = (payload: string) => {
-    for (const match of payload.matchAll(/42\["join",\{"id_usuario":"?(\d+)"?\}\]/g)) joins.push(match[1]);
+    for (const match of payload.matchAll(/42\["join",\{"id_usuario":"?(\d+)"?[,}]/g)) joins.push(match[1]);
   };
   page.on('request', (request) => {
     if (request.url().includes('/socket.io/') && request.method() === 'POST') scan(request.postData() ?? '');
