@@ -66,7 +66,13 @@ async function signedIn(user: TestUser): Promise<Page> {
 
 /** The cashier redeems a code in the back office. */
 async function cajear(idNegocio: number | string, codigo: string): Promise<{ mensaje: string }> {
-  const body = new URLSearchParams({ id_vendedor: '-1', id_negocio: String(idNegocio), codigo });
+  // The cashier proves the business with the seeded businesses' key.
+  const body = new URLSearchParams({
+    id_vendedor: '-1',
+    id_negocio: String(idNegocio),
+    codigo,
+    clave: 'caja-demo',
+  });
   const response = await fetch(`${baseUrl()}backoffice/Vales/cajear`, { method: 'POST', body });
   return (await response.json()) as { mensaje: string };
 }

@@ -175,6 +175,45 @@ describe('redemption by code', () => {
   });
 });
 
+describe('the cashier page', () => {
+  it('asks for the cashier key once, keeps it, and asks again after a wrong one', async () => {
+    const user = await createUser({ preferencias: 'restaurantes,bares' });
+    const [first, second] = [await savedRedeemable(user), await savedRedeemable(user)];
+    const context = await newPhone(browser);
+    contexts.push(context);
+    const page = await context.newPage();
+    const redeem = async (coupon: Detail, clave?: string) => {
+      await page.fill('#id_negocio', String(coupon.id_negocio));
+      await page.locator('#id_negocio').dispatchEvent('input');
+      if (clave !== undefined) await page.fill('#clave', clave);
+      await page.fill('#codigo', coupon.codigo_datos?.codigo ?? '');
+      const answered = page.waitForResponse(/\/backoffice\/Vales\/cajear$/);
+      await page.locator('#canje button[type=submit]').click();
+      await answered;
+      return page.locator('#mensaje').textContent();
+    };
+    await page.goto(`${baseUrl()}backoffice/`);
+    await page.fill('#id_negocio', String(first.id_negocio));
+    await page.locator('#id_negocio').dispatchEvent('input');
+    expect(await page.locator('#clave').isVisible()).toBe(true);
+    expect(await redeem(first, 'equivocada')).toBe('La clave de caja no es correcta');
+    expect(await page.locator('#clave').isVisible()).toBe(true);
+    expect(await redeem(first, 'caja-demo')).toBe('Cupón canjeado correctamente');
+    // Kept in the page's own storage: the next redemption at that business asks nothing.
+    await page.reload();
+    await page.fill('#id_negocio', String(second.id_negocio));
+    await page.locator('#id_negocio').dispatchEvent('input');
+    if (second.id_negocio === first.id_negocio) {
+      expect(await page.locator('#clave').isVisible()).toBe(false);
+      expect(await redeem(second)).toBe('Cupón canjeado correctamente');
+    } else {
+      // Another business: its own key is asked for.
+      expect(await page.locator('#clave').isVisible()).toBe(true);
+      expect(await redeem(second, 'caja-demo')).toBe('Cupón canjeado correctamente');
+    }
+  });
+});
+
 describe('redemption with the camera', () => {
   it('scans through the web scanner: right business redeems, wrong business refuses, cancel shows nothing', async () => {
     const user = await createUser({ preferencias: 'restaurantes,bares' });
