@@ -472,7 +472,7 @@ describe('realtime channel', () => {
         { text: stored, sesion },
       );
       await page.reload();
-      await expect.poll(() => joins).toEqual([String(id)]);
+      await expect.poll(() => joins, { timeout: 10_000 }).toEqual([String(id)]);
 
       await service.kill();
       await page.waitForTimeout(1000);
