@@ -30,8 +30,8 @@ async function post(
   return response.text();
 }
 
-/** A user with preferences, registered through the service, and the stored answer a sign-in leaves. */
-async function demoSession(base: string): Promise<string> {
+/** A user with preferences, registered through the service: the stored answer and token a sign-in leaves. */
+async function demoSession(base: string): Promise<{ answer: string; sesion: string }> {
   const email = `lighthouse.${Date.now().toString(36)}@prueba.mx`;
   const saved = JSON.parse(
     await post(base, 'saveUsuario', {
@@ -44,10 +44,11 @@ async function demoSession(base: string): Promise<string> {
       password: SparkMD5.hash('secreto123'),
       logueado: 1,
     }),
-  ) as { usuario: { id: number } | Array<{ id: number }> };
+  ) as { usuario: { id: number } | Array<{ id: number }>; sesion: string };
   const id = Array.isArray(saved.usuario) ? saved.usuario[0].id : saved.usuario.id;
-  await post(base, 'savePreferencias', { preferencias: 'restaurantes,bares', id_usuario: id });
-  return post(base, 'getUsuarioXID', { id_usuario: id });
+  const { sesion } = saved;
+  await post(base, 'savePreferencias', { preferencias: 'restaurantes,bares', id_usuario: id, sesion });
+  return { answer: await post(base, 'getUsuarioXID', { id_usuario: id, sesion }), sesion };
 }
 
 type AppWindow = {
@@ -115,22 +116,23 @@ export async function auditScreens(
     }
 
     // A returning user: the stored session lands on the feed.
-    const answer = await demoSession(serviceUrl);
+    const session = await demoSession(serviceUrl);
     const signed = await context.newPage();
     await signed.goto(serviceUrl);
     await waitForApp(signed);
-    await signed.evaluate(async (stored) => {
+    await signed.evaluate(async ({ answer, sesion }) => {
       const ls = (window as unknown as AppWindow).app?.ls;
       if (!ls) throw new Error('no store');
-      ls.setItem('usuario', stored);
+      ls.setItem('usuario', answer);
       ls.setItem('login', '1');
+      ls.setItem('sesion', sesion);
       ls.setItem(
         'municipio',
         JSON.stringify({ id: 75, name: 'Querétaro', latitud: 20.5888, longitud: -100.3899 }),
       );
       ls.setItem('posicion', '20.5888,-100.3899');
       await ls.flush();
-    }, answer);
+    }, session);
     // The stored session must land on the feed, or the runs would score the login screen again.
     await signed.reload();
     await signed.waitForSelector('.page-current[data-name="home"]', { timeout: 30_000 });
