@@ -9,8 +9,6 @@ import { delimiter, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
-/** Where Debian's package puts it, should PATH leave /usr/bin out. */
-const DEBIAN_CHROMIUM = '/usr/bin/chromium';
 export const INSTALL_COMMAND = 'sudo apt-get update && sudo apt-get install -y chromium';
 
 function executable(path) {
@@ -32,7 +30,7 @@ export function findChromium(env = process.env) {
   for (const dir of (env.PATH ?? '').split(delimiter).filter(Boolean)) {
     for (const name of NAMES) if (executable(join(dir, name))) return join(dir, name);
   }
-  return executable(DEBIAN_CHROMIUM) ? DEBIAN_CHROMIUM : null;
+  return null;
 }
 
 /**
@@ -75,7 +73,11 @@ function install(prefix) {
 
 function main() {
   try {
-    if (findChromium()) return;
+    const found = findChromium();
+    if (found) {
+      console.log(`setup: Chromium at ${found}`);
+      return;
+    }
   } catch (error) {
     console.error(`setup: ${error.message}`);
     process.exit(1);
@@ -85,7 +87,12 @@ function main() {
     console.error(`setup: ${plan.message}`);
     process.exit(1);
   }
-  install(plan.prefix);
+  try {
+    install(plan.prefix);
+  } catch {
+    console.error(`setup: installing chromium failed; run\n\n  ${INSTALL_COMMAND}\n`);
+    process.exit(1);
+  }
   const found = findChromium();
   if (!found) {
     console.error(`setup: chromium was installed but is not found; set CHROMIUM_PATH to it`);
