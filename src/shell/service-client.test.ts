@@ -171,6 +171,18 @@ describe('effects before the caller continues', () => {
     expect([...document.querySelectorAll('.puntos-count')].map((el) => el.textContent)).toEqual(['25', '25']);
   });
 
+  it('saveMoneda leaves the points labels to a count-up under way', async () => {
+    app.monedas = 25;
+    app.monedero.intervalMonederoAdd = 1 as unknown as ReturnType<typeof setInterval>;
+    document.querySelectorAll('.puntos-count').forEach((el) => (el.textContent = '21'));
+    answers['/REST/saveMoneda'] = { body: userAnswer({ id: 9, monedas: 25 }) };
+    REST.updateMoneda();
+    await flush();
+    expect(app.monedas).toBe(25);
+    expect([...document.querySelectorAll('.puntos-count')].map((el) => el.textContent)).toEqual(['21', '21']);
+    app.monedero.intervalMonederoAdd = null;
+  });
+
   it('reLogin stores the fresh record and then shows the points', async () => {
     answers['/REST/getUsuarioXID'] = { body: userAnswer({ id: 9, nombre: 'Ana', monedas: 3 }) };
     REST.reLogin();

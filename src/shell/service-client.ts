@@ -279,6 +279,9 @@ export const REST: RestModule = {
       storeUserAnswer(text);
       if (!app.usuariox) return;
       app.monedas = wholeNumber(app.usuariox.monedas);
+      // A count-up under way writes the labels itself, up to this balance:
+      // writing it now would make them jump ahead and count back.
+      if (app.monedero?.intervalMonederoAdd != null) return;
       writePointsLabels(app.monedas);
     });
   },
