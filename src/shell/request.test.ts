@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from './context';
-import { NO_CONNECTION, post, setRequestErrorHook, TIMED_OUT } from './request';
+import { getText, NO_CONNECTION, post, setRequestErrorHook, TIMED_OUT } from './request';
 import { runAs, setResolvingRoute, type RequestOwner } from './request-owner';
 import { DEFAULT_REQUEST_TIMEOUT_MS } from './settings';
 
@@ -48,6 +48,17 @@ describe('request time limit', () => {
     expect(hook).toHaveBeenCalledExactlyOnceWith(TIMED_OUT);
     expect(onError).toHaveBeenCalledExactlyOnceWith(TIMED_OUT);
     expect(completion).not.toHaveBeenCalled();
+  });
+
+  it('a GET that never answers rejects once the limit has passed', async () => {
+    answer = 'never';
+    const outcome = getText('http://x/s/v3/shorten').then(
+      () => 'answered',
+      () => 'rejected',
+    );
+    await vi.advanceTimersByTimeAsync(DEFAULT_REQUEST_TIMEOUT_MS);
+    expect(await outcome).toBe('rejected');
+    expect(hook).not.toHaveBeenCalled();
   });
 
   it('an answer in time leaves no timer behind', async () => {

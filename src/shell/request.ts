@@ -141,8 +141,18 @@ export function post(
   );
 }
 
-/** A plain GET outside the error hook (the URL shortener); resolves with the status and body. */
+/**
+ * A plain GET outside the error hook (the URL shortener, the sign-in's
+ * profile look-up); resolves with the status and body, and rejects when the
+ * connection fails or the time limit passes.
+ */
 export async function getText(url: string): Promise<{ status: number; text: string }> {
-  const response = await fetch(url, { method: 'GET' });
-  return { status: response.status, text: await response.text() };
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), settings.request_timeout_ms);
+  try {
+    const response = await fetch(url, { method: 'GET', signal: controller.signal });
+    return { status: response.status, text: await response.text() };
+  } finally {
+    clearTimeout(timer);
+  }
 }
