@@ -1,14 +1,43 @@
 import { defineConfig } from 'vitest/config';
 import { handlebarsPrecompile } from './scripts/vite-handlebars.ts';
+import { serversUnavailable } from './service/test/servers.ts';
 
 // Unit and service tests. Pure code and the service run in Node; files that
-// need a DOM declare `// @vitest-environment jsdom` at their top.
+// need a DOM declare `// @vitest-environment jsdom` at their top. The
+// service's tests run twice: on SQLite with the rest, then on PostgreSQL +
+// Redis (throwaway servers started by the run), together with the tests that
+// need several processes on those engines (`*.engines.test.ts`).
+const unavailable = serversUnavailable();
+if (unavailable) console.warn(`\n[service on PostgreSQL + Redis] skipped: ${unavailable}\n`);
+
 export default defineConfig({
   plugins: [handlebarsPrecompile()],
   test: {
-    include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
     testTimeout: 20000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'sqlite',
+          include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'scripts/**/*.test.ts'],
+          exclude: ['service/**/*.engines.test.ts'],
+        },
+      },
+      ...(unavailable
+        ? []
+        : [
+            {
+              extends: true as const,
+              test: {
+                name: 'postgres+redis',
+                include: ['service/**/*.test.ts'],
+                globalSetup: ['service/test/engines-setup.ts'],
+                hookTimeout: 60000,
+              },
+            },
+          ]),
+    ],
   },
 });

@@ -31,7 +31,7 @@ import {
   parsesOf,
   waitForGroups,
 } from './figures/feed';
-import { load, startBareFastify } from './figures/service-load';
+import { load, measureEngines, startBareFastify, type LoadFigure } from './figures/service-load';
 
 const args = new Set(process.argv.slice(2));
 const quick = args.has('--quick');
@@ -476,6 +476,72 @@ async function main(): Promise<void> {
     } finally {
       bareFastify.stop();
     }
+
+    // The same service on each engine and in several processes.
+    log(`feed on each engine (50 connections, ${LOAD_SECONDS} s each)`);
+    const engines = await measureEngines(LOAD_SECONDS, log);
+    const ratio = (a: LoadFigure | undefined, b: LoadFigure | undefined) =>
+      a && b && b.reqPerSec > 0 ? a.reqPerSec / b.reqPerSec : null;
+    add(
+      {
+        name: 'Service feed, SQLite × 1 process: requests per second',
+        value: engines.sqlite1.reqPerSec,
+        unit: 'req/s',
+        reference: engines.bare.reqPerSec,
+        referenceLabel: 'bare Fastify',
+        budget: '≥ 0.5 × reference, 0 errors',
+        note: `${engines.sqlite1.errors} errors`,
+      },
+      (_v, r) => r !== null && r >= 0.5 && engines.sqlite1.errors === 0,
+    );
+    add(
+      {
+        name: 'Service feed, SQLite × 1 process: p99 latency',
+        value: engines.sqlite1.p99Ms,
+        unit: 'ms',
+        reference: engines.bare.p99Ms,
+        referenceLabel: 'bare Fastify',
+        budget: '≤ 2 × reference',
+      },
+      (v) => v <= 2 * Math.max(engines.bare.p99Ms, 1),
+    );
+    add({
+      name: `Bare Fastify sending the feed's ${Math.round(engines.answerBytes / 1000)} kB: requests per second`,
+      value: engines.bareSameAnswer.reqPerSec,
+      unit: 'req/s',
+      reference: engines.bare.reqPerSec,
+      referenceLabel: 'bare Fastify',
+      budget: 'reported (the floor of an answer this size)',
+      pass: null,
+      note: `p99 ${engines.bareSameAnswer.p99Ms} ms`,
+    });
+    for (const [label, figure] of [
+      ['PostgreSQL × 1 process', engines.postgres1],
+      ['PostgreSQL × 4 processes', engines.postgres4],
+    ] as const) {
+      add({
+        name: `Service feed, ${label}: requests per second`,
+        value: figure?.reqPerSec ?? null,
+        unit: 'req/s',
+        reference: engines.bare.reqPerSec,
+        referenceLabel: 'bare Fastify',
+        budget: 'reported',
+        pass: null,
+        note: figure ? `p99 ${figure.p99Ms} ms, ${figure.errors} errors` : `skipped: ${engines.skipped}`,
+      });
+    }
+    add(
+      {
+        name: 'Service feed, PostgreSQL × 4 against × 1',
+        value: ratio(engines.postgres4, engines.postgres1),
+        unit: '×',
+        reference: null,
+        referenceLabel: 'PostgreSQL × 1 process',
+        budget: '≥ 3 ×',
+        note: engines.skipped ? `skipped: ${engines.skipped}` : '',
+      },
+      (v) => v >= 3,
+    );
 
     startPathFiles = start.productFiles;
     untilQuietFiles = start.productQuietFiles;

@@ -10,6 +10,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { openDatabase } from './db/index';
 import { Realtime } from './realtime';
+import { connectShared } from './shared';
 import type { ServiceOptions, Services } from './context';
 import { restRoutes } from './routes/rest';
 import { backofficeRoutes } from './routes/backoffice';
@@ -34,12 +35,18 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
     bodyLimit: 256 * 1024,
     routerOptions: { maxParamLength: 400 },
   });
-  const db = openDatabase(options.dataDir, { demoPassword: options.demoPassword });
+  const db = await openDatabase({
+    dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
+    poolSize: options.poolSize,
+    demoPassword: options.demoPassword,
+  });
   await migrateLegacyDigests(db);
   const cashierKeys = new CashierKeys(db);
   const demoCashierKey =
     options.demoCashierKey === undefined ? DEFAULT_DEMO_CASHIER_KEY : options.demoCashierKey;
   if (demoCashierKey) await cashierKeys.seedDemo(demoCashierKey);
+  const shared = options.redisUrl ? await connectShared(options.redisUrl, options.redisPrefix) : undefined;
   const rt = new Realtime();
   const sessions = new Sessions(db);
   const verifySocial = socialVerifier(db, {
@@ -48,7 +55,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
     facebookVerifyUrl: options.facebookVerifyUrl,
     googleClientId: options.googleClientId,
   });
-  const services: Services = { db, rt, options, sessions, cashierKeys, verifySocial };
+  const services: Services = { db, rt, shared, options, sessions, cashierKeys, verifySocial };
 
   await app.register(formbody);
 
@@ -85,15 +92,16 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   }
 
   app.addHook('onReady', async () => {
-    rt.attach(
-      app.server,
-      (uid, sesion) => sessions.verify(uid, sesion),
-      (msg) => app.log.info(msg),
-    );
+    rt.attach(app.server, {
+      verify: (uid, sesion) => sessions.verify(uid, sesion),
+      log: (msg) => app.log.info(msg),
+      shared,
+    });
   });
   app.addHook('onClose', async () => {
     rt.close();
-    db.close();
+    await shared?.close();
+    await db.close();
   });
 
   await app.ready();

@@ -1,13 +1,23 @@
 /** What every route module receives: storage, realtime emitters and settings. */
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db/index';
+import type { Shared } from './shared';
 import type { Realtime } from './realtime';
 import type { CashierKeys } from './auth/cashier-keys';
 import type { Sessions } from './auth/sessions';
 import type { SocialVerifier } from './auth/social';
 
 export interface ServiceOptions {
+  /** SQLite's folder (`cuponia.sqlite`); unused when `databaseUrl` is set. */
   dataDir: string;
+  /** `postgres://…`: PostgreSQL instead of SQLite. */
+  databaseUrl?: string;
+  /** Connections of this process's PostgreSQL pool. */
+  poolSize?: number;
+  /** `redis://…`: realtime rooms and rate limits shared with the other processes. */
+  redisUrl?: string;
+  /** Prefix of this service's Redis channels and keys (several services may share one Redis). */
+  redisPrefix?: string;
   staticDir?: string;
   /** When set, the shortener refuses requests with another key. */
   shortenerApiKey?: string;
@@ -30,6 +40,8 @@ export interface ServiceOptions {
 export interface Services {
   db: Db;
   rt: Realtime;
+  /** The Redis connections, when the service runs beside other processes. */
+  shared?: Shared;
   options: ServiceOptions;
   sessions: Sessions;
   cashierKeys: CashierKeys;

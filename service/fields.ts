@@ -38,6 +38,8 @@ export function text(body: Body, name: string, { max = 500, required = false }: 
   const v = (scalar(body, name) ?? '').trim();
   if (required && v === '') throw new BadRequest(`Falta el campo / missing field: ${name}`);
   if (v.length > max) throw new BadRequest(`Campo demasiado largo / field too long: ${name}`);
+  // No text of ours holds a NUL, and PostgreSQL cannot store one.
+  if (v.includes('\u0000')) throw new BadRequest(`Carácter no permitido / NUL in field: ${name}`);
   return v;
 }
 

@@ -4,8 +4,9 @@ import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { ENDPOINT_FIELDS } from '../src/protocol';
 import { buildApp } from './app';
-import type { Db } from './db/index';
-import { md5, startService, tempDir, type Harness } from './test/harness';
+import type Database from 'better-sqlite3';
+import { connect, type Engine } from './db/index';
+import { md5, startService, tempDir, testStorage, type Harness } from './test/harness';
 
 const PATHS = [
   ...Object.keys(ENDPOINT_FIELDS).map((e) => `/REST/${e}`),
@@ -40,29 +41,39 @@ const NASTY = [
 ];
 
 let h: Harness;
-let db: Db;
+/** A second connection to the service's storage, to inspect it. */
+let look: Engine;
+/** SQLite only: a read-only handle on the file for its integrity checks. */
+let file: Database.Database | undefined;
 const counts = () =>
-  ['municipios', 'negocios', 'vales'].map(
-    (t) => (db.prepare(`SELECT COUNT(*) AS c FROM ${t}`).get() as { c: number }).c,
+  Promise.all(
+    ['municipios', 'negocios', 'vales'].map(
+      async (t) => (await look.prepare(`SELECT COUNT(*) AS c FROM ${t}`).get<{ c: number }>())?.c,
+    ),
   );
-let before: number[];
+let before: (number | undefined)[];
 
 beforeAll(async () => {
   h = await startService();
-  // A second read-only handle on the same file to inspect integrity.
-  const Database = (await import('better-sqlite3')).default;
-  db = new Database(`${h.dir}/cuponia.sqlite`, { readonly: true });
-  before = counts();
+  look = connect(h.storage);
+  if (!h.storage.databaseUrl) {
+    const Database = (await import('better-sqlite3')).default;
+    file = new Database(`${h.dir}/cuponia.sqlite`, { readonly: true });
+  }
+  before = await counts();
 });
 afterAll(async () => {
-  db.close();
+  file?.close();
+  await look.close();
   await h.close();
 });
 
-function checkIntact(): void {
-  expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-  expect(db.pragma('foreign_key_check')).toEqual([]);
-  expect(counts()).toEqual(before);
+async function checkIntact(): Promise<void> {
+  if (file) {
+    expect(file.pragma('integrity_check', { simple: true })).toBe('ok');
+    expect(file.pragma('foreign_key_check')).toEqual([]);
+  }
+  expect(await counts()).toEqual(before);
 }
 
 describe('hostile input', () => {
@@ -74,7 +85,7 @@ describe('hostile input', () => {
         expect(res.statusCode, `${path} ${JSON.stringify(value)}`).toBeLessThan(500);
       }
     }
-    checkIntact();
+    await checkIntact();
   });
 
   it('refuses wrong types, repeated fields, huge fields and odd bodies with 4xx', async () => {
@@ -100,7 +111,7 @@ describe('hostile input', () => {
       expect(res.statusCode, `${url} ${payload.slice(0, 60)}`).toBeGreaterThanOrEqual(400);
       expect(res.statusCode, url).toBeLessThan(500);
     }
-    checkIntact();
+    await checkIntact();
   });
 
   it('survives random form bodies on every endpoint', async () => {
@@ -118,15 +129,16 @@ describe('hostile input', () => {
       { numRuns: 300 },
     );
     // Random bodies may register accounts or move points, never touch the catalogue.
-    checkIntact();
+    await checkIntact();
   });
 });
 
 describe('lifecycle', () => {
   it('seeds once and keeps the data across a restart', async () => {
     const dir = tempDir();
+    const storage = await testStorage();
     try {
-      const first = await buildApp({ dataDir: dir });
+      const first = await buildApp({ dataDir: dir, ...storage });
       const made = await first.inject({
         method: 'POST',
         url: '/REST/saveUsuario',
@@ -144,7 +156,7 @@ describe('lifecycle', () => {
       ).json();
       await first.close();
 
-      const second = await buildApp({ dataDir: dir });
+      const second = await buildApp({ dataDir: dir, ...storage });
       const found = await second.inject({
         method: 'POST',
         url: '/REST/obtenerUsuario',
@@ -160,14 +172,23 @@ describe('lifecycle', () => {
       expect(new Set(ids).size).toBe(ids.length);
       await second.close();
     } finally {
+      await storage.drop();
       rmSync(dir, { recursive: true, force: true });
     }
   });
 
   it('starts from the entry point, answers, and exits cleanly on SIGTERM', async () => {
     const dir = tempDir();
+    const storage = await testStorage();
     const child = spawn(process.execPath, ['--import', 'tsx', 'service/server.ts'], {
-      env: { ...process.env, PORT: '0', DATA_DIR: dir },
+      env: {
+        ...process.env,
+        PORT: '0',
+        DATA_DIR: dir,
+        DATABASE_URL: storage.databaseUrl ?? '',
+        REDIS_URL: storage.redisUrl ?? '',
+        REDIS_PREFIX: storage.redisPrefix ?? '',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     try {
@@ -190,6 +211,7 @@ describe('lifecycle', () => {
       expect(await exited).toBe(0);
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL');
+      await storage.drop();
       rmSync(dir, { recursive: true, force: true });
     }
   });

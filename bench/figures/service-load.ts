@@ -1,11 +1,23 @@
 /**
  * The reference service under load: 50 connections for 10 s on `feed`,
  * `cupon` and `estadisticas`, beside a bare Fastify answering `{}` to the same
- * form POST (the floor of this machine and this load generator).
+ * form POST (the floor of this machine and this load generator); and `feed`
+ * on each engine: SQLite × 1 process, PostgreSQL × 1 and PostgreSQL × 4
+ * (with Redis), on throwaway servers.
  */
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { freePort } from '../../e2e/support/service';
+import { startProcesses } from '../../service/test/processes';
+import {
+  serversUnavailable,
+  startPostgres,
+  startRedis,
+  type RunningServer,
+} from '../../service/test/servers';
 
 interface AutocannonResult {
   requests: { average: number };
@@ -28,12 +40,15 @@ export async function load(
   url: string,
   fields: Record<string, string>,
   seconds: number,
+  { workers = 0 } = {},
 ): Promise<LoadFigure> {
   const result = await autocannon({
     url,
     method: 'POST',
     connections: 50,
     duration: seconds,
+    // Threads of the load generator, so that it is not the limit of several processes.
+    ...(workers > 0 ? { workers } : {}),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams(fields).toString(),
   });
@@ -45,15 +60,24 @@ export async function load(
   };
 }
 
-/** A bare Fastify with form bodies, in its own process like the service. */
-export async function startBareFastify(): Promise<{ url: string; stop(): void }> {
+/**
+ * A bare Fastify with form bodies, in its own process like the service,
+ * answering `{}`; or, given a file, answering its bytes as JSON (the floor of
+ * an answer of that size on this machine).
+ */
+export async function startBareFastify(answerFile?: string): Promise<{ url: string; stop(): void }> {
   const port = await freePort();
   const script = `
     import Fastify from 'fastify';
     import formbody from '@fastify/formbody';
+    import { readFileSync } from 'node:fs';
     const app = Fastify();
     await app.register(formbody);
-    app.post('/REST/:name', async () => ({}));
+    const file = ${JSON.stringify(answerFile ?? '')};
+    const answer = file ? readFileSync(file) : null;
+    app.post('/REST/:name', async (_req, reply) =>
+      answer ? reply.type('application/json; charset=utf-8').send(answer) : {},
+    );
     await app.listen({ port: ${port}, host: '127.0.0.1' });
     console.log('ready');
   `;
@@ -65,4 +89,84 @@ export async function startBareFastify(): Promise<{ url: string; stop(): void }>
     child.once('exit', (code) => fail(new Error(`bench: the bare Fastify exited (${code})`)));
   });
   return { url: `http://127.0.0.1:${port}/`, stop: () => child.kill('SIGTERM') };
+}
+
+export interface EngineFigures {
+  bare: LoadFigure;
+  /** The bare Fastify sending the feed's own bytes. */
+  bareSameAnswer: LoadFigure;
+  answerBytes: number;
+  sqlite1: LoadFigure;
+  postgres1?: LoadFigure;
+  postgres4?: LoadFigure;
+  /** Why the PostgreSQL rows are missing. */
+  skipped?: string;
+}
+
+/**
+ * `feed` (Ana, Querétaro: the largest answer of the demo data) on each
+ * engine, every row with the same load generator (four threads) as its bare
+ * Fastify reference.
+ */
+export async function measureEngines(seconds: number, log: (m: string) => void): Promise<EngineFigures> {
+  const fields = { id_usuario: '1', id_municipio: '75' };
+  const opts = { workers: 4 };
+  const feedOf = async (processes: { urls: string[] }) =>
+    load(`${processes.urls[0]}/REST/feed`, fields, seconds, opts);
+
+  const bareFastify = await startBareFastify();
+  let bare: LoadFigure;
+  try {
+    bare = await load(`${bareFastify.url}REST/feed`, fields, seconds, opts);
+  } finally {
+    bareFastify.stop();
+  }
+  log('feed on SQLite × 1');
+  const sqlite = await startProcesses(1, {});
+  let sqlite1: LoadFigure;
+  const answerFile = join(mkdtempSync(join(tmpdir(), 'cuponia-bench-')), 'feed.json');
+  try {
+    const answer = Buffer.from(
+      await (
+        await fetch(`${sqlite.urls[0]}/REST/feed`, { method: 'POST', body: new URLSearchParams(fields) })
+      ).arrayBuffer(),
+    );
+    writeFileSync(answerFile, answer);
+    sqlite1 = await feedOf(sqlite);
+  } finally {
+    await sqlite.stop();
+  }
+  const sameAnswer = await startBareFastify(answerFile);
+  let bareSameAnswer: LoadFigure;
+  try {
+    bareSameAnswer = await load(`${sameAnswer.url}REST/feed`, fields, seconds, opts);
+  } finally {
+    sameAnswer.stop();
+  }
+  const base = { bare, bareSameAnswer, answerBytes: statSync(answerFile).size, sqlite1 };
+  rmSync(dirname(answerFile), { recursive: true, force: true });
+  const unavailable = serversUnavailable();
+  if (unavailable) return { ...base, skipped: unavailable };
+
+  const servers: RunningServer[] = [];
+  try {
+    servers.push(await startPostgres());
+    servers.push(await startRedis());
+    const [pg, redis] = servers;
+    const settings = { DATABASE_URL: pg.url, REDIS_URL: redis.url };
+    const measure = async (count: number) => {
+      log(`feed on PostgreSQL × ${count}`);
+      const processes = await startProcesses(count, settings, { cluster: count > 1 });
+      try {
+        return await feedOf(processes);
+      } finally {
+        await processes.stop();
+      }
+    };
+    const postgres1 = await measure(1);
+    const postgres4 = await measure(4);
+    return { ...base, postgres1, postgres4 };
+  } finally {
+    await Promise.allSettled(servers.map((s) => s.stop()));
+  }
 }

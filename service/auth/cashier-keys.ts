@@ -14,21 +14,25 @@ export class CashierKeys {
 
   /** Gives every business without a key the demo key; returns how many got it. */
   async seedDemo(key: string): Promise<number> {
-    const missing = () =>
-      this.db
+    const missing = (db: Db) =>
+      db
         .prepare('SELECT id FROM negocios WHERE id NOT IN (SELECT id_negocio FROM claves_caja)')
-        .all() as { id: number }[];
-    if (missing().length === 0) return 0;
+        .all<{ id: number }>();
+    if ((await missing(this.db)).length === 0) return 0;
     const hash = await hashSecret(key);
-    const insert = this.db.prepare(
-      'INSERT INTO claves_caja (id_negocio, clave_hash) VALUES (?, ?) ON CONFLICT DO NOTHING',
-    );
-    return this.db.transaction(() => missing().reduce((n, r) => n + insert.run(r.id, hash).changes, 0))();
+    return this.db.transaction(async (tx) => {
+      const insert = tx.prepare(
+        'INSERT INTO claves_caja (id_negocio, clave_hash) VALUES (?, ?) ON CONFLICT DO NOTHING',
+      );
+      let added = 0;
+      for (const r of await missing(tx)) added += (await insert.run(r.id, hash)).changes;
+      return added;
+    });
   }
 
   async set(negocio: number, key: string): Promise<void> {
     const hash = await hashSecret(key);
-    this.db
+    await this.db
       .prepare(
         `INSERT INTO claves_caja (id_negocio, clave_hash) VALUES (?, ?)
          ON CONFLICT (id_negocio) DO UPDATE SET clave_hash = excluded.clave_hash`,
@@ -39,8 +43,9 @@ export class CashierKeys {
   /** True when `key` is the cashier key of that business. */
   async verify(negocio: number, key: string): Promise<boolean> {
     if (key === '') return false;
-    const row = this.db.prepare('SELECT clave_hash FROM claves_caja WHERE id_negocio = ?').get(negocio) as
-      { clave_hash: string } | undefined;
+    const row = await this.db
+      .prepare('SELECT clave_hash FROM claves_caja WHERE id_negocio = ?')
+      .get<{ clave_hash: string }>(negocio);
     return row ? verifySecret(key, row.clave_hash) : false;
   }
 }

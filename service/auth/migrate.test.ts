@@ -1,42 +1,44 @@
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { rmSync } from 'node:fs';
-import { join } from 'node:path';
 import { buildApp } from '../app';
-import { openDatabase } from '../db/index';
-import { md5, tempDir } from '../test/harness';
+import { connect, openDatabase } from '../db/index';
+import { md5, tempDir, testStorage } from '../test/harness';
 
 let dir: string;
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+let storage: Awaited<ReturnType<typeof testStorage>>;
+afterEach(async () => {
+  await storage.drop();
+  rmSync(dir, { recursive: true, force: true });
+});
 
-const passwords = () => {
-  const db = new Database(join(dir, 'cuponia.sqlite'), { readonly: true });
+const passwords = async () => {
+  const db = connect({ dataDir: dir, databaseUrl: storage.databaseUrl });
   try {
-    return db.prepare('SELECT email, password FROM usuarios ORDER BY id').all() as {
-      email: string;
-      password: string;
-    }[];
+    return await db
+      .prepare('SELECT email, password FROM usuarios ORDER BY id')
+      .all<{ email: string; password: string }>();
   } finally {
-    db.close();
+    await db.close();
   }
 };
 
 describe('the stored-digest migration', () => {
   it('leaves no MD5 digest in the database, keeps every password working, and runs once', async () => {
     dir = tempDir();
+    storage = await testStorage();
     // A database as an older build left it: unsalted digests, demo accounts sharing one.
-    const old = openDatabase(dir);
-    old
+    const old = await openDatabase({ dataDir: dir, databaseUrl: storage.databaseUrl });
+    await old
       .prepare(
         `INSERT INTO usuarios (email, nombre, password, red_social, creado)
          VALUES ('vieja@correo.mx', 'Vieja', ?, 'normal', '2025-01-01'), ('mayus@correo.mx', '', ?, 'normal', '2025-01-01')`,
       )
       .run(md5('antigua'), md5('Mayus').toUpperCase());
-    old.close();
-    expect(passwords().filter((p) => /^[0-9a-f]{32}$/i.test(p.password))).toHaveLength(4);
+    await old.close();
+    expect((await passwords()).filter((p) => /^[0-9a-f]{32}$/i.test(p.password))).toHaveLength(4);
 
-    const app = await buildApp({ dataDir: dir });
-    const migrated = passwords();
+    const app = await buildApp({ dataDir: dir, databaseUrl: storage.databaseUrl });
+    const migrated = await passwords();
     expect(migrated.map((p) => p.password).filter((p) => /^[0-9a-f]{32}$/i.test(p))).toEqual([]);
     expect(migrated.every((p) => p.password.startsWith('scrypt$15$8$1$'))).toBe(true);
     // Salted: the two demo accounts with one password no longer share a stored value.
@@ -58,8 +60,8 @@ describe('the stored-digest migration', () => {
     expect(await signIn('vieja@correo.mx', 'otra')).toBeUndefined();
     await app.close();
 
-    const again = await buildApp({ dataDir: dir });
+    const again = await buildApp({ dataDir: dir, databaseUrl: storage.databaseUrl });
     await again.close();
-    expect(passwords()).toEqual(migrated);
+    expect(await passwords()).toEqual(migrated);
   });
 });

@@ -10,12 +10,16 @@ import { hashSecret, isLegacyDigest } from './passwords';
 
 export async function migrateLegacyDigests(db: Db): Promise<number> {
   const rows = (
-    db.prepare('SELECT id, password FROM usuarios').all() as { id: number; password: string }[]
+    await db.prepare('SELECT id, password FROM usuarios').all<{ id: number; password: string }>()
   ).filter((r) => isLegacyDigest(r.password));
   if (rows.length === 0) return 0;
   const hashed = await Promise.all(
     rows.map(async (r) => ({ ...r, hash: await hashSecret(r.password.toLowerCase()) })),
   );
-  const update = db.prepare('UPDATE usuarios SET password = ? WHERE id = ? AND password = ?');
-  return db.transaction(() => hashed.reduce((n, r) => n + update.run(r.hash, r.id, r.password).changes, 0))();
+  return db.transaction(async (tx) => {
+    const update = tx.prepare('UPDATE usuarios SET password = ? WHERE id = ? AND password = ?');
+    let changed = 0;
+    for (const r of hashed) changed += (await update.run(r.hash, r.id, r.password)).changes;
+    return changed;
+  });
 }

@@ -6,12 +6,11 @@
  * redeeming vouchers that have no code. Every one must be refused (401, 403,
  * 409, or the answer an unknown code gets); the table is printed as a figure.
  */
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { join } from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import type { ClientToServerEvents, CouponDetail, ServerToClientEvents } from '../../src/protocol';
 import { CAJEAR_MESSAGES } from '../routes/backoffice';
+import { connect } from '../db/index';
 import { md5, startService, type Harness } from '../test/harness';
 
 const ANA = 1;
@@ -256,17 +255,16 @@ describe('attacks on accounts, points, codes and events', () => {
       [
         'redeeming a show-only voucher with a code left from an older build',
         async () => {
-          const db = new Database(join(h.dir, 'cuponia.sqlite'));
-          const vale = db
+          const db = connect(h.storage);
+          const vale = (await db
             .prepare('SELECT id, id_negocio FROM vales WHERE solo_mostrar = 1 LIMIT 1')
-            .get() as {
-            id: number;
-            id_negocio: number;
-          };
-          db.prepare(
-            "INSERT INTO usuario_vales (id_usuario, id_vale, guardado, codigo) VALUES (?, ?, 1, 'VIEJO001') ON CONFLICT DO UPDATE SET codigo = 'VIEJO001'",
-          ).run(LUIS, vale.id);
-          db.close();
+            .get<{ id: number; id_negocio: number }>())!;
+          await db
+            .prepare(
+              "INSERT INTO usuario_vales (id_usuario, id_vale, guardado, codigo) VALUES (?, ?, 1, 'VIEJO001') ON CONFLICT (id_usuario, id_vale) DO UPDATE SET codigo = 'VIEJO001'",
+            )
+            .run(LUIS, vale.id);
+          await db.close();
           const before = await points(LUIS);
           const res = await cajear({ id_negocio: vale.id_negocio, codigo: 'VIEJO001', clave: KEY });
           const credited = (await points(LUIS)) - before;

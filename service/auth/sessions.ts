@@ -4,9 +4,7 @@
  * session deletes its row.
  */
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db/index';
-
-const nowIso = () => new Date().toISOString();
+import { nowIso, type Db } from '../db/index';
 
 export const tokenHash = (token: string): string => createHash('sha256').update(token).digest('hex');
 
@@ -16,37 +14,38 @@ const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 export class Sessions {
   constructor(private readonly db: Db) {}
 
-  issue(usuario: number): string {
+  async issue(usuario: number): Promise<string> {
     const token = randomBytes(32).toString('base64url');
     const now = nowIso();
-    this.db
+    await this.db
       .prepare('INSERT INTO sesiones (token_hash, id_usuario, creado, ultimo_uso) VALUES (?, ?, ?, ?)')
       .run(tokenHash(token), usuario, now, now);
     return token;
   }
 
   /** The user a live token belongs to (its last use is recorded), or undefined. */
-  userOf(token: string): number | undefined {
+  async userOf(token: string): Promise<number | undefined> {
     if (!TOKEN_SHAPE.test(token)) return undefined;
     const hash = tokenHash(token);
-    const row = this.db.prepare('SELECT id_usuario FROM sesiones WHERE token_hash = ?').get(hash) as
-      { id_usuario: number } | undefined;
+    const row = await this.db
+      .prepare('SELECT id_usuario FROM sesiones WHERE token_hash = ?')
+      .get<{ id_usuario: number }>(hash);
     if (!row) return undefined;
-    this.db.prepare('UPDATE sesiones SET ultimo_uso = ? WHERE token_hash = ?').run(nowIso(), hash);
+    await this.db.prepare('UPDATE sesiones SET ultimo_uso = ? WHERE token_hash = ?').run(nowIso(), hash);
     return row.id_usuario;
   }
 
   /** True when the token is a live session of that user. */
-  verify(usuario: number, token: string): boolean {
-    return this.userOf(token) === usuario;
+  async verify(usuario: number, token: string): Promise<boolean> {
+    return (await this.userOf(token)) === usuario;
   }
 
   /** Ends a session; returns the user it belonged to, if it was live. */
-  revoke(token: string): number | undefined {
+  async revoke(token: string): Promise<number | undefined> {
     if (!TOKEN_SHAPE.test(token)) return undefined;
-    const row = this.db
+    const row = await this.db
       .prepare('DELETE FROM sesiones WHERE token_hash = ? RETURNING id_usuario')
-      .get(tokenHash(token)) as { id_usuario: number } | undefined;
+      .get<{ id_usuario: number }>(tokenHash(token));
     return row?.id_usuario;
   }
 }

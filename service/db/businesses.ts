@@ -1,6 +1,6 @@
 /** Businesses with their branches and gallery, and the city list. */
 import type { Branch, Business, City } from '../../src/protocol';
-import type { Db } from './index';
+import type { Db } from './engine';
 
 interface BusinessRow {
   id: number;
@@ -27,40 +27,35 @@ export class Businesses {
     private readonly origin: string,
   ) {}
 
-  cities(): City[] {
-    return this.db
-      .prepare('SELECT id, name, latitud, longitud FROM municipios ORDER BY name')
-      .all() as City[];
+  cities(): Promise<City[]> {
+    return this.db.prepare('SELECT id, name, latitud, longitud FROM municipios ORDER BY name').all<City>();
   }
 
-  cityExists(id: number): boolean {
-    return this.db.prepare('SELECT 1 FROM municipios WHERE id = ?').get(id) !== undefined;
+  async cityExists(id: number): Promise<boolean> {
+    return (await this.db.prepare('SELECT 1 FROM municipios WHERE id = ?').get(id)) !== undefined;
   }
 
-  name(id: number): string | undefined {
-    const r = this.db.prepare('SELECT nombre FROM negocios WHERE id = ?').get(id) as
-      { nombre: string } | undefined;
+  async name(id: number): Promise<string | undefined> {
+    const r = await this.db.prepare('SELECT nombre FROM negocios WHERE id = ?').get<{ nombre: string }>(id);
     return r?.nombre;
   }
 
   /** A business or branch record; branches carry `id_negocio` and list no branches. */
-  get(id: number): Business | undefined {
-    const r = this.db.prepare('SELECT * FROM negocios WHERE id = ?').get(id) as BusinessRow | undefined;
+  async get(id: number): Promise<Business | undefined> {
+    const r = await this.db.prepare('SELECT * FROM negocios WHERE id = ?').get<BusinessRow>(id);
     if (!r) return undefined;
     const galeria = (
-      this.db
+      await this.db
         .prepare('SELECT id FROM galeria WHERE id_negocio = ? ORDER BY orden, id')
-        .all(r.id_negocio ?? r.id) as {
-        id: number;
-      }[]
+        .all<{ id: number }>(r.id_negocio ?? r.id)
     ).map((g) => `${this.origin}/media/galeria/${g.id}.svg`);
     const sucursales: Branch[] =
       r.id_negocio === null
-        ? (this.db
+        ? await this.db
             .prepare(
               'SELECT id, nombre, telefonos, latitud, longitud FROM negocios WHERE id_negocio = ? ORDER BY id',
             )
-            .all(r.id) as Branch[])
+            .all<Branch>(r.id)
         : [];
     return {
       id: r.id,

@@ -15,8 +15,9 @@
  * so listing it gives the user a code for each redeemable current voucher.
  * Rows and the detail carry `vigente` as feed vouchers do.
  */
-import type { CouponDetail, CouponGroup, CouponRow, Vale } from '../../src/protocol';
-import { nowIso, today, type Db } from './index';
+import type { CouponDetail, CouponRow } from '../../src/protocol';
+import type { Db } from './engine';
+import { nowIso, today } from './index';
 import { randomCode } from './seed';
 
 interface VoucherRow {
@@ -55,7 +56,144 @@ const VOUCHER_SELECT = `
  * no date (e.g. "Hasta agotar existencias") never expires by date.
  */
 export function isCurrent(vigencia: string): boolean {
-  return !/^\d{4}-\d{2}-\d{2}$/.test(vigencia) || vigencia >= today();
+  return isCurrentOn(vigencia, today());
+}
+
+function isCurrentOn(vigencia: string, day: string): boolean {
+  return !/^\d{4}-\d{2}-\d{2}$/.test(vigencia) || vigencia >= day;
+}
+
+interface CatalogueVoucher {
+  id: number;
+  id_negocio: number;
+  nombre: string;
+  slogan: string;
+  categoria: string;
+  descripcion: string;
+  keywords: string;
+  vigencia: string;
+  nuevo: number;
+}
+
+interface Catalogue {
+  businesses: { id: number; nombre: string; logo: string }[];
+  vouchers: Map<number, CatalogueVoucher[]>;
+}
+
+/**
+ * How long a process keeps a city's catalogue. The service itself never
+ * changes businesses or vouchers once seeded; a change made in the database
+ * by hand shows in every process within this time.
+ */
+export const CATALOGUE_TTL_MS = 5_000;
+/** Cities kept per process (city ids come from requests, so the copy is bounded). */
+const CATALOGUE_CITIES = 64;
+const catalogues = new WeakMap<Db, Map<number, Promise<Catalogue>>>();
+
+const OPEN_LIST = Buffer.from('[');
+const CLOSE_LIST = Buffer.from(']');
+
+interface EncodedVoucher {
+  id: number;
+  vigencia: string;
+  nuevo: number;
+  /** `{"id":…,"slogan":…,…,"keywords":…,"vigente":` */
+  head: Buffer;
+  /** `"imagen":…,"link_share":…},` (and without the comma for the last one) */
+  tail: Buffer;
+  lastTail: Buffer;
+}
+
+interface EncodedGroup {
+  /** `{"id_negocio":…,"logo":…,"nombre":…,"vales":[` (with a leading comma after the first) */
+  head: Buffer;
+  vouchers: EncodedVoucher[];
+  tail: Buffer;
+}
+
+/** Origins kept per city: the origin comes from the request's Host, so the copy is bounded. */
+const ORIGINS_PER_CITY = 8;
+const encodings = new WeakMap<Catalogue, Map<string, EncodedGroup[]>>();
+
+/** The catalogue's JSON pieces for one origin, encoded once. */
+function encodedFeed(catalogue: Catalogue, origin: string): EncodedGroup[] {
+  let byOrigin = encodings.get(catalogue);
+  if (!byOrigin) {
+    byOrigin = new Map();
+    encodings.set(catalogue, byOrigin);
+  }
+  const kept = byOrigin.get(origin);
+  if (kept) return kept;
+  const abs = (path: string) => (path.startsWith('/') ? origin + path : path);
+  const json = (value: unknown) => JSON.stringify(value);
+  const groups = catalogue.businesses.map((b, i): EncodedGroup => ({
+    head: Buffer.from(
+      `${i > 0 ? ',' : ''}{"id_negocio":${b.id},"logo":${json(abs(b.logo))},"nombre":${json(b.nombre)},"vales":[`,
+    ),
+    vouchers: (catalogue.vouchers.get(b.id) ?? []).map((v) => {
+      const tail =
+        `"imagen":${json(`${origin}/media/cupon/${v.id}.svg`)},` +
+        `"link_share":${json(`${origin}/web/cupon/${v.id}`)}}`;
+      return {
+        id: v.id,
+        vigencia: v.vigencia,
+        nuevo: v.nuevo,
+        head: Buffer.from(
+          `{"id":${v.id},"slogan":${json(v.slogan)},"categoria":${json(v.categoria)},"descripcion":${json(v.descripcion)},` +
+            `"nombre":${json(v.nombre)},"keywords":${json(v.keywords)},"vigente":`,
+        ),
+        tail: Buffer.from(`${tail},`),
+        lastTail: Buffer.from(tail),
+      };
+    }),
+    tail: Buffer.from(']}'),
+  }));
+  if (byOrigin.size >= ORIGINS_PER_CITY) byOrigin.delete(byOrigin.keys().next().value as string);
+  byOrigin.set(origin, groups);
+  return groups;
+}
+
+/** The businesses and vouchers of a city, read at most once per TTL per process. */
+function cityCatalogue(db: Db, municipio: number): Promise<Catalogue> {
+  let cities = catalogues.get(db);
+  if (!cities) {
+    cities = new Map();
+    catalogues.set(db, cities);
+  }
+  const kept = cities.get(municipio);
+  if (kept) return kept;
+  const reading = readCatalogue(db, municipio);
+  cities.set(municipio, reading);
+  const forget = () => {
+    if (cities.get(municipio) === reading) cities.delete(municipio);
+  };
+  reading.then(() => setTimeout(forget, CATALOGUE_TTL_MS).unref(), forget);
+  if (cities.size > CATALOGUE_CITIES) cities.delete(cities.keys().next().value as number);
+  return reading;
+}
+
+async function readCatalogue(db: Db, municipio: number): Promise<Catalogue> {
+  const [businesses, rows] = await Promise.all([
+    db
+      .prepare(
+        'SELECT id, nombre, logo FROM negocios WHERE id_municipio = ? AND id_negocio IS NULL ORDER BY id',
+      )
+      .all<{ id: number; nombre: string; logo: string }>(municipio),
+    db
+      .prepare(
+        `SELECT v.id, v.id_negocio, v.nombre, v.slogan, v.categoria, v.descripcion, v.keywords, v.vigencia, v.nuevo
+         FROM vales v JOIN negocios n ON n.id = v.id_negocio
+         WHERE n.id_municipio = ? ORDER BY v.id_negocio, v.orden, v.id`,
+      )
+      .all<CatalogueVoucher>(municipio),
+  ]);
+  const vouchers = new Map<number, CatalogueVoucher[]>();
+  for (const r of rows) {
+    const list = vouchers.get(r.id_negocio) ?? [];
+    list.push(r);
+    vouchers.set(r.id_negocio, list);
+  }
+  return { businesses, vouchers };
 }
 
 /** Whether a voucher is redeemed at the counter with a code of its own. */
@@ -83,24 +221,6 @@ export class Coupons {
     return `${this.origin}/web/cupon/${id}`;
   }
 
-  private vale(r: VoucherRow): Vale {
-    return {
-      id: r.id,
-      slogan: r.slogan,
-      categoria: r.categoria,
-      descripcion: r.descripcion,
-      nombre: r.nombre,
-      keywords: r.keywords,
-      vigente: isCurrent(r.vigencia) ? 1 : 0,
-      canjeado: r.canjeado ?? 0,
-      guardado: r.guardado ?? 0,
-      nuevo: r.nuevo,
-      fecha_canje: r.fecha_canje,
-      imagen: this.image(r.id),
-      link_share: this.share(r.id),
-    };
-  }
-
   private row(r: VoucherRow): CouponRow {
     return {
       id: r.id,
@@ -121,98 +241,119 @@ export class Coupons {
     };
   }
 
-  /** Feed of a city: its main businesses in order, each with all its vouchers. */
-  feed(usuario: number, municipio: number): CouponGroup[] {
-    const businesses = this.db
-      .prepare(
-        'SELECT id, nombre, logo FROM negocios WHERE id_municipio = ? AND id_negocio IS NULL ORDER BY id',
-      )
-      .all(municipio) as { id: number; nombre: string; logo: string }[];
-    const rows = this.db
-      .prepare(`${VOUCHER_SELECT} WHERE n.id_municipio = @municipio ORDER BY v.id_negocio, v.orden, v.id`)
-      .all({ usuario, municipio }) as VoucherRow[];
-    const byBusiness = new Map<number, Vale[]>();
-    for (const r of rows) {
-      const list = byBusiness.get(r.id_negocio) ?? [];
-      list.push(this.vale(r));
-      byBusiness.set(r.id_negocio, list);
+  /**
+   * Feed of a city: its main businesses in order, each with all its
+   * vouchers, as the UTF-8 JSON of `CouponGroup[]`. The city's catalogue
+   * comes from the process's short-lived copy, its JSON pieces encoded once
+   * per origin (the answer is some 20 kB for a full city, and encoding it
+   * anew was most of a request's cost); only the user's own relations
+   * (saved, redeemed) are read for each request.
+   */
+  async feedJson(usuario: number, municipio: number): Promise<Buffer> {
+    const [catalogue, mine] = await Promise.all([
+      cityCatalogue(this.db, municipio),
+      this.db
+        .prepare(
+          `SELECT uv.id_vale, uv.guardado, uv.canjeado, uv.fecha_canje FROM usuario_vales uv
+           JOIN vales v ON v.id = uv.id_vale JOIN negocios n ON n.id = v.id_negocio
+           WHERE uv.id_usuario = ? AND n.id_municipio = ?`,
+        )
+        .all<{ id_vale: number; guardado: number; canjeado: number; fecha_canje: string | null }>(
+          usuario,
+          municipio,
+        ),
+    ]);
+    const relation = new Map(mine.map((r) => [r.id_vale, r]));
+    const day = today();
+    const parts: Buffer[] = [OPEN_LIST];
+    for (const group of encodedFeed(catalogue, this.origin)) {
+      parts.push(group.head);
+      group.vouchers.forEach((v, k) => {
+        const rel = relation.get(v.id);
+        parts.push(
+          v.head,
+          Buffer.from(
+            `${isCurrentOn(v.vigencia, day) ? 1 : 0},"canjeado":${rel?.canjeado ?? 0},"guardado":${rel?.guardado ?? 0},` +
+              `"nuevo":${v.nuevo},"fecha_canje":${JSON.stringify(rel?.fecha_canje ?? null)},`,
+            'latin1',
+          ),
+          k < group.vouchers.length - 1 ? v.tail : v.lastTail,
+        );
+      });
+      parts.push(group.tail);
     }
-    return businesses.map((b) => ({
-      id_negocio: b.id,
-      logo: this.abs(b.logo),
-      nombre: b.nombre,
-      vales: byBusiness.get(b.id) ?? [],
-    }));
+    parts.push(CLOSE_LIST);
+    return Buffer.concat(parts);
   }
 
-  favs(usuario: number): CouponRow[] {
-    const rows = this.db
+  async favs(usuario: number): Promise<CouponRow[]> {
+    const rows = await this.db
       .prepare(`${VOUCHER_SELECT} WHERE uv.guardado = 1 ORDER BY v.id DESC`)
-      .all({ usuario }) as VoucherRow[];
+      .all<VoucherRow>({ usuario });
     return rows.map((r) => this.row(r));
   }
 
   /** Current vouchers the user has not saved yet, new ones first. */
-  discover(usuario: number): CouponRow[] {
-    const rows = this.db
+  async discover(usuario: number): Promise<CouponRow[]> {
+    const rows = await this.db
       .prepare(
         // A validity text that is no date sorts after every date: current.
         `${VOUCHER_SELECT} WHERE v.vigencia >= @hoy AND COALESCE(uv.guardado, 0) = 0
          ORDER BY v.nuevo DESC, v.id DESC LIMIT 30`,
       )
-      .all({ usuario, hoy: today() }) as VoucherRow[];
+      .all<VoucherRow>({ usuario, hoy: today() });
     return rows.map((r) => this.row(r));
   }
 
-  discoverCount(usuario: number): number {
-    const r = this.db
+  async discoverCount(usuario: number): Promise<number> {
+    const r = await this.db
       .prepare(
         `SELECT COUNT(*) AS c FROM vales v LEFT JOIN usuario_vales uv ON uv.id_vale = v.id AND uv.id_usuario = ?
          WHERE v.vigencia >= ? AND COALESCE(uv.guardado, 0) = 0`,
       )
-      .get(usuario, today()) as { c: number };
-    return Math.min(r.c, 30);
+      .get<{ c: number }>(usuario, today());
+    return Math.min(r?.c ?? 0, 30);
   }
 
-  savedCount(usuario: number): number {
-    const r = this.db
+  async savedCount(usuario: number): Promise<number> {
+    const r = await this.db
       .prepare('SELECT COUNT(*) AS c FROM usuario_vales WHERE id_usuario = ? AND guardado = 1')
-      .get(usuario) as { c: number };
-    return r.c;
+      .get<{ c: number }>(usuario);
+    return r?.c ?? 0;
   }
 
   /** Vouchers of a business; a branch shows its main business's vouchers. */
-  ofBusiness(usuario: number, negocio: number): CouponRow[] {
+  async ofBusiness(usuario: number, negocio: number): Promise<CouponRow[]> {
     const select = this.db.prepare(
       `${VOUCHER_SELECT} WHERE v.id_negocio = COALESCE((SELECT id_negocio FROM negocios WHERE id = @negocio), @negocio)
        ORDER BY v.orden, v.id`,
     );
-    let rows = select.all({ usuario, negocio }) as VoucherRow[];
+    let rows = await select.all<VoucherRow>({ usuario, negocio });
     const needCode = rows.filter(
       (r) => !r.codigo && r.codigo_informacion === 1 && r.solo_mostrar === 0 && isCurrent(r.vigencia),
     );
     if (needCode.length > 0) {
-      this.db.transaction(() => {
-        const relate = this.db.prepare(
+      await this.db.transaction(async (tx) => {
+        const relate = tx.prepare(
           'INSERT INTO usuario_vales (id_usuario, id_vale) VALUES (?, ?) ON CONFLICT (id_usuario, id_vale) DO NOTHING',
         );
         for (const r of needCode) {
-          relate.run(usuario, r.id);
-          this.ensureCode(usuario, r.id);
+          await relate.run(usuario, r.id);
+          await this.ensureCode(tx, usuario, r.id);
         }
-      })();
-      rows = select.all({ usuario, negocio }) as VoucherRow[];
+      });
+      rows = await select.all<VoucherRow>({ usuario, negocio });
     }
     return rows.map((r) => this.row(r));
   }
 
-  detail(usuario: number, vale: number): CouponDetail | undefined {
-    let r = this.db.prepare(`${VOUCHER_SELECT} WHERE v.id = @vale`).get({ usuario, vale }) as
-      VoucherRow | undefined;
+  async detail(usuario: number, vale: number): Promise<CouponDetail | undefined> {
+    const one = this.db.prepare(`${VOUCHER_SELECT} WHERE v.id = @vale`);
+    let r = await one.get<VoucherRow>({ usuario, vale });
     if (!r) return undefined;
     if (r.guardado === 1 && !r.codigo && redeemable(r)) {
-      this.ensureCode(usuario, vale);
-      r = this.db.prepare(`${VOUCHER_SELECT} WHERE v.id = @vale`).get({ usuario, vale }) as VoucherRow;
+      await this.ensureCode(this.db, usuario, vale);
+      r = (await one.get<VoucherRow>({ usuario, vale })) ?? r;
     }
     return {
       ...this.row(r),
@@ -224,46 +365,50 @@ export class Coupons {
     };
   }
 
-  exists(vale: number): boolean {
-    return this.db.prepare('SELECT 1 FROM vales WHERE id = ?').get(vale) !== undefined;
+  async exists(vale: number): Promise<boolean> {
+    return (await this.db.prepare('SELECT 1 FROM vales WHERE id = ?').get(vale)) !== undefined;
   }
 
   /** Saves a voucher for a user (idempotent) and gives it a redemption code. */
-  save(usuario: number, vale: number): void {
-    this.db.transaction(() => {
-      this.db
+  save(usuario: number, vale: number): Promise<void> {
+    return this.db.transaction(async (tx) => {
+      await tx
         .prepare(
           `INSERT INTO usuario_vales (id_usuario, id_vale, guardado) VALUES (?, ?, 1)
            ON CONFLICT (id_usuario, id_vale) DO UPDATE SET guardado = 1`,
         )
         .run(usuario, vale);
-      const flags = this.db
+      const flags = await tx
         .prepare('SELECT solo_mostrar, codigo_informacion FROM vales WHERE id = ?')
-        .get(vale) as Pick<VoucherRow, 'solo_mostrar' | 'codigo_informacion'> | undefined;
-      if (flags && redeemable(flags)) this.ensureCode(usuario, vale);
-    })();
+        .get<Pick<VoucherRow, 'solo_mostrar' | 'codigo_informacion'>>(vale);
+      if (flags && redeemable(flags)) await this.ensureCode(tx, usuario, vale);
+    });
   }
 
   /** Removes a voucher from the saved list; its code and redemption stay. */
-  unsave(usuario: number, vale: number): void {
-    this.db
+  async unsave(usuario: number, vale: number): Promise<void> {
+    await this.db
       .prepare('UPDATE usuario_vales SET guardado = 0 WHERE id_usuario = ? AND id_vale = ?')
       .run(usuario, vale);
   }
 
-  private ensureCode(usuario: number, vale: number): void {
+  /**
+   * Draws the code with a statement that skips a code already taken, so a
+   * clash never raises: on PostgreSQL a refused write would abort the
+   * caller's transaction. (The column's UNIQUE still guards a simultaneous
+   * draw of one code, 1 in 32^8.)
+   */
+  private async ensureCode(db: Db, usuario: number, vale: number): Promise<void> {
+    const draw = db.prepare(
+      `UPDATE usuario_vales SET codigo = ? WHERE id_usuario = ? AND id_vale = ? AND codigo IS NULL
+       AND NOT EXISTS (SELECT 1 FROM usuario_vales WHERE codigo = ?)`,
+    );
+    const current = db.prepare('SELECT codigo FROM usuario_vales WHERE id_usuario = ? AND id_vale = ?');
     for (let attempt = 0; attempt < 10; attempt++) {
-      try {
-        this.db
-          .prepare(
-            'UPDATE usuario_vales SET codigo = ? WHERE id_usuario = ? AND id_vale = ? AND codigo IS NULL',
-          )
-          .run(randomCode(8), usuario, vale);
-        return;
-      } catch (err) {
-        // A clash with another user's code: draw again.
-        if (!(err instanceof Error && /UNIQUE/.test(err.message))) throw err;
-      }
+      const code = randomCode(8);
+      if ((await draw.run(code, usuario, vale, code)).changes === 1) return;
+      const row = await current.get<{ codigo: string | null }>(usuario, vale);
+      if (!row || row.codigo) return;
     }
     throw new Error('coupons: could not draw a unique redemption code');
   }
@@ -278,38 +423,39 @@ export class Coupons {
     negocio: number,
     codigo: string,
     owner?: number,
-  ): { outcome: RedeemOutcome; usuario?: number; vale?: number } {
-    return this.db.transaction(() => {
-      const found = this.db
+  ): Promise<{ outcome: RedeemOutcome; usuario?: number; vale?: number }> {
+    return this.db.transaction(async (tx) => {
+      const found = await tx
         .prepare(
           `SELECT uv.id_usuario, uv.id_vale, uv.canjeado, v.id_negocio, v.vigencia, v.solo_mostrar, v.codigo_informacion
            FROM usuario_vales uv JOIN vales v ON v.id = uv.id_vale JOIN negocios n ON n.id = v.id_negocio
            WHERE uv.codigo = ?`,
         )
-        .get(codigo.toUpperCase()) as
-        | ({
+        .get<
+          {
             id_usuario: number;
             id_vale: number;
             canjeado: number;
             id_negocio: number;
             vigencia: string;
-          } & Pick<VoucherRow, 'solo_mostrar' | 'codigo_informacion'>)
-        | undefined;
+          } & Pick<VoucherRow, 'solo_mostrar' | 'codigo_informacion'>
+        >(codigo.toUpperCase());
       if (!found || !redeemable(found)) return { outcome: 'desconocido' as const };
       if (owner !== undefined && found.id_usuario !== owner) return { outcome: 'desconocido' as const };
       // A branch may redeem its main business's vouchers.
-      const branchOf = this.db.prepare('SELECT id_negocio FROM negocios WHERE id = ?').get(negocio) as
-        { id_negocio: number | null } | undefined;
+      const branchOf = await tx
+        .prepare('SELECT id_negocio FROM negocios WHERE id = ?')
+        .get<{ id_negocio: number | null }>(negocio);
       if (found.id_negocio !== negocio && branchOf?.id_negocio !== found.id_negocio) {
         return { outcome: 'otro_negocio' as const };
       }
       if (found.canjeado !== 0) return { outcome: 'ya_canjeado' as const };
       if (!isCurrent(found.vigencia)) return { outcome: 'vencido' as const };
-      const info = this.db
+      const info = await tx
         .prepare('UPDATE usuario_vales SET canjeado = 1, fecha_canje = ? WHERE codigo = ? AND canjeado = 0')
         .run(nowIso().slice(0, 10), codigo.toUpperCase());
       if (info.changes !== 1) return { outcome: 'ya_canjeado' as const };
       return { outcome: 'canjeado' as const, usuario: found.id_usuario, vale: found.id_vale };
-    })();
+    });
   }
 }

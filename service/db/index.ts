@@ -1,33 +1,99 @@
 /**
- * Storage of the reference service: opens `cuponia.sqlite` in the data
- * directory (WAL mode, foreign keys on), creates the schema, seeds the demo
- * data once, and exposes the connection. All statements are parameterised;
- * the query modules beside this file hold the SQL per subsystem.
+ * Storage of the reference service: SQLite in the data directory
+ * (`cuponia.sqlite`, the embedded default) or PostgreSQL when a
+ * `postgres://` address is given. Opening brings the schema up to date
+ * (versioned migrations) and seeds the demo data once, both in one
+ * transaction, so processes starting together on one database agree. All
+ * statements are parameterised; the query modules beside this file hold the
+ * SQL per subsystem.
  */
-import Database from 'better-sqlite3';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Db, Engine } from './engine';
+import { DIALECTS, MIGRATIONS } from './migrations';
+import { openPostgres } from './postgres';
+import { openSqlite } from './sqlite';
 import { seed, type SeedOptions } from './seed';
 
-export type Db = Database.Database;
+export type { Db, Engine } from './engine';
 
-const SCHEMA = readFileSync(new URL('./schema.sql', import.meta.url), 'utf8');
+export interface StorageOptions extends SeedOptions {
+  dataDir: string;
+  /** `postgres://…`: PostgreSQL instead of the SQLite file in `dataDir`. */
+  databaseUrl?: string;
+  /** Connections of this process's PostgreSQL pool. */
+  poolSize?: number;
+}
 
-export function openDatabase(dataDir: string, seedOptions: SeedOptions = {}): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'cuponia.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
-  const seeded = db.prepare("SELECT valor FROM meta WHERE clave = 'seeded'").get();
-  if (!seeded) {
-    db.transaction(() => {
-      seed(db, seedOptions);
-      db.prepare("INSERT INTO meta (clave, valor) VALUES ('seeded', ?)").run(new Date().toISOString());
-    })();
+/** Any number that identifies this service's schema lock among others on the server. */
+const MIGRATION_LOCK = 5_227_301;
+
+export function connect(options: StorageOptions): Engine {
+  if (options.databaseUrl) {
+    if (!/^postgres(ql)?:\/\//.test(options.databaseUrl)) {
+      throw new Error('storage: DATABASE_URL must be a postgres:// address');
+    }
+    return openPostgres(options.databaseUrl, { max: options.poolSize });
+  }
+  mkdirSync(options.dataDir, { recursive: true });
+  return openSqlite(join(options.dataDir, 'cuponia.sqlite'));
+}
+
+export async function openDatabase(options: StorageOptions): Promise<Engine> {
+  const db = connect(options);
+  try {
+    await migrate(db, options);
+  } catch (err) {
+    await db.close();
+    throw err;
   }
   return db;
+}
+
+/** Applies the steps not yet recorded, then seeds once; returns the versions applied. */
+export async function migrate(db: Engine, seedOptions: SeedOptions | false = {}): Promise<number[]> {
+  return db.transaction(async (tx) => {
+    if (db.engine === 'postgres') await tx.prepare('SELECT pg_advisory_xact_lock(?)').get(MIGRATION_LOCK);
+    await tx
+      .prepare(
+        'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied TEXT NOT NULL)',
+      )
+      .run();
+    const done = new Set(
+      (await tx.prepare('SELECT version FROM schema_migrations').all<{ version: number }>()).map(
+        (r) => r.version,
+      ),
+    );
+    const applied: number[] = [];
+    for (const m of MIGRATIONS) {
+      if (done.has(m.version)) continue;
+      for (const statement of splitScript(m.up(DIALECTS[db.engine]))) await tx.prepare(statement).run();
+      await tx
+        .prepare('INSERT INTO schema_migrations (version, name, applied) VALUES (?, ?, ?)')
+        .run(m.version, m.name, nowIso());
+      applied.push(m.version);
+    }
+    if (seedOptions !== false) await seedOnce(tx, seedOptions);
+    return applied;
+  });
+}
+
+async function seedOnce(tx: Db, seedOptions: SeedOptions): Promise<void> {
+  const seeded = await tx.prepare("SELECT valor FROM meta WHERE clave = 'seeded'").get();
+  if (seeded) return;
+  await seed(tx, seedOptions);
+  await tx.prepare("INSERT INTO meta (clave, valor) VALUES ('seeded', ?)").run(nowIso());
+}
+
+/** Statements of a migration script (no `;` inside literals in our scripts). */
+function splitScript(script: string): string[] {
+  return script
+    .split('\n')
+    .filter((line) => !line.trim().startsWith('--'))
+    .join('\n')
+    .split(';')
+    .map((s) => s.trim())
+    .filter((s) => s.length > 0);
 }
 
 /** Current time as the ISO text stored in every date column. */

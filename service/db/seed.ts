@@ -5,7 +5,7 @@
  * Validity dates are relative to the seeding day so the demo stays current.
  */
 import { createHash, randomBytes, randomInt } from 'node:crypto';
-import type { Db } from './index';
+import type { Db } from './engine';
 
 export interface SeedOptions {
   /** Password of the demo accounts (setting DEMO_PASSWORD, default "cuponia123"). */
@@ -401,10 +401,10 @@ function slugDomain(nombre: string): string {
     .replace(/[^a-z0-9]+/g, '');
 }
 
-export function seed(db: Db, options: SeedOptions = {}): void {
+export async function seed(db: Db, options: SeedOptions = {}): Promise<void> {
   const password = md5((options.demoPassword ?? 'cuponia123').trim());
   const insertCity = db.prepare('INSERT INTO municipios (id, name, latitud, longitud) VALUES (?, ?, ?, ?)');
-  for (const c of CITIES) insertCity.run(...c);
+  for (const c of CITIES) await insertCity.run(...c);
 
   const insertBusiness = db.prepare(`INSERT INTO negocios
     (id, id_negocio, id_municipio, nombre, slogan, logo, color, categoria, direccion, latitud, longitud,
@@ -422,10 +422,16 @@ export function seed(db: Db, options: SeedOptions = {}): void {
   let voucherId = 1000;
   const qroIds: number[] = [];
 
-  const addBusiness = (b: BusinessSeed, cityId: number, lat: number, lon: number, i: number): number => {
+  const addBusiness = async (
+    b: BusinessSeed,
+    cityId: number,
+    lat: number,
+    lon: number,
+    i: number,
+  ): Promise<number> => {
     const id = businessId++;
     const domain = slugDomain(b.nombre);
-    insertBusiness.run({
+    await insertBusiness.run({
       id,
       id_negocio: null,
       id_municipio: cityId,
@@ -458,11 +464,11 @@ export function seed(db: Db, options: SeedOptions = {}): void {
       youtube: i % 4 === 0 ? `https://youtube.com/@${domain}` : null,
     });
     const photos = i % 4 === 3 ? 0 : 3 + (i % 3);
-    for (let p = 0; p < photos; p++) insertPhoto.run(id, `${b.nombre} ${p + 1}`, p);
-    b.vales.forEach(([slogan, nombre, keywords], k) => {
+    for (let p = 0; p < photos; p++) await insertPhoto.run(id, `${b.nombre} ${p + 1}`, p);
+    for (const [k, [slogan, nombre, keywords]] of b.vales.entries()) {
       const n = i + k;
       const expired = n % 11 === 5;
-      insertVoucher.run({
+      await insertVoucher.run({
         id: voucherId++,
         id_negocio: id,
         nombre,
@@ -487,21 +493,21 @@ export function seed(db: Db, options: SeedOptions = {}): void {
         nuevo: n % 4 === 1 && !expired ? 1 : 0,
         orden: k,
       });
-    });
+    }
     return id;
   };
 
-  QRO.forEach((b, i) => {
+  for (const [i, b] of QRO.entries()) {
     const lat = 20.5888 + ((i % 5) - 2) * 0.006;
     const lon = -100.3899 + ((i % 7) - 3) * 0.006;
-    qroIds.push(addBusiness(b, DEFAULT_CITY_ID, lat, lon, i));
-  });
+    qroIds.push(await addBusiness(b, DEFAULT_CITY_ID, lat, lon, i));
+  }
 
   for (const [index, nombre, lat, lon, phones] of QRO_BRANCHES) {
     const parentId = qroIds[index];
     const parent = QRO[index];
     const id = businessId++;
-    insertBusiness.run({
+    await insertBusiness.run({
       id,
       id_negocio: parentId,
       id_municipio: DEFAULT_CITY_ID,
@@ -529,8 +535,8 @@ export function seed(db: Db, options: SeedOptions = {}): void {
     if (cityId === DEFAULT_CITY_ID) continue;
     // Four kinds per city, rotating so every category appears in several cities.
     const kinds = [0, 1, 2, 3].map((k) => OTHER_CITY_KINDS[(cityId + k * 2) % OTHER_CITY_KINDS.length]);
-    kinds.forEach(([nombre, categoria, color, vales], k) => {
-      addBusiness(
+    for (const [k, [nombre, categoria, color, vales]] of kinds.entries()) {
+      await addBusiness(
         {
           nombre: `${nombre} ${cityName}`,
           categoria,
@@ -543,7 +549,7 @@ export function seed(db: Db, options: SeedOptions = {}): void {
         lon + (k - 1) * 0.01,
         i++,
       );
-    });
+    }
   }
 
   // Demo accounts: Ana has preferences, points, saved and redeemed coupons;
@@ -551,9 +557,9 @@ export function seed(db: Db, options: SeedOptions = {}): void {
   const now = new Date().toISOString();
   const insertUser = db.prepare(`INSERT INTO usuarios
     (email, nombre, telefono, password, red_social, plataforma, monedas, preferencias, codigo_promo, primera_vez, creado)
-    VALUES (?, ?, ?, ?, 'normal', 'demo', ?, ?, ?, ?, ?)`);
-  const ana = Number(
-    insertUser.run(
+    VALUES (?, ?, ?, ?, 'normal', 'demo', ?, ?, ?, ?, ?) RETURNING id`);
+  const ana = (
+    (await insertUser.get<{ id: number }>(
       DEMO_ACCOUNTS.ana,
       'Ana García',
       '442 123 4567',
@@ -563,46 +569,46 @@ export function seed(db: Db, options: SeedOptions = {}): void {
       'ANA235',
       0,
       now,
-    ).lastInsertRowid,
-  );
-  insertUser.run(DEMO_ACCOUNTS.luis, 'Luis Hernández', '', password, 0, '', 'LUIS77', 1, now);
+    )) as { id: number }
+  ).id;
+  await insertUser.get(DEMO_ACCOUNTS.luis, 'Luis Hernández', '', password, 0, '', 'LUIS77', 1, now);
 
   const history = db.prepare(
     'INSERT INTO historial (id_usuario, cantidad, concepto, fecha) VALUES (?, ?, ?, ?)',
   );
   const daysAgo = (d: number) => new Date(Date.now() - d * 86400000).toISOString();
-  history.run(ana, 10, 'Bono de primera visita', daysAgo(30));
-  history.run(ana, 5, 'Cupón canjeado', daysAgo(20));
-  history.run(ana, 10, 'Código de promoción canjeado', daysAgo(12));
-  history.run(ana, 5, 'Cupón canjeado', daysAgo(5));
-  history.run(ana, 5, 'Puntos ganados', daysAgo(2));
+  await history.run(ana, 10, 'Bono de primera visita', daysAgo(30));
+  await history.run(ana, 5, 'Cupón canjeado', daysAgo(20));
+  await history.run(ana, 10, 'Código de promoción canjeado', daysAgo(12));
+  await history.run(ana, 5, 'Cupón canjeado', daysAgo(5));
+  await history.run(ana, 5, 'Puntos ganados', daysAgo(2));
 
   // Ana's relation with vouchers of the default city, so that every ribbon
   // shows in her feed: saved, redeemed (1), redeemed in an earlier period
   // (2, with date band), new (flag on the voucher) and expired.
-  const qro = db
+  const qro = await db
     .prepare(
       `SELECT v.id, v.vigencia, v.nuevo, v.codigo_informacion FROM vales v JOIN negocios n ON n.id = v.id_negocio
        WHERE n.id_municipio = ? ORDER BY v.id`,
     )
-    .all(DEFAULT_CITY_ID) as { id: number; vigencia: string; nuevo: number; codigo_informacion: number }[];
+    .all<{ id: number; vigencia: string; nuevo: number; codigo_informacion: number }>(DEFAULT_CITY_ID);
   const day = now.slice(0, 10);
   const plain = qro.filter((v) => v.nuevo === 0 && v.vigencia >= day && v.codigo_informacion === 1);
   const rel = db.prepare(
-    'INSERT OR IGNORE INTO usuario_vales (id_usuario, id_vale, guardado, codigo, canjeado, fecha_canje) VALUES (?, ?, ?, ?, ?, ?)',
+    'INSERT INTO usuario_vales (id_usuario, id_vale, guardado, codigo, canjeado, fecha_canje) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
   );
   const code = () => randomCode(8);
-  rel.run(ana, plain[0].id, 1, code(), 0, null);
-  rel.run(ana, plain[2].id, 1, code(), 0, null);
-  rel.run(ana, plain[5].id, 1, code(), 0, null);
-  rel.run(ana, plain[3].id, 1, code(), 1, daysAgo(20).slice(0, 10));
-  rel.run(ana, plain[7].id, 0, code(), 2, daysAgo(5).slice(0, 10));
+  await rel.run(ana, plain[0].id, 1, code(), 0, null);
+  await rel.run(ana, plain[2].id, 1, code(), 0, null);
+  await rel.run(ana, plain[5].id, 1, code(), 0, null);
+  await rel.run(ana, plain[3].id, 1, code(), 1, daysAgo(20).slice(0, 10));
+  await rel.run(ana, plain[7].id, 0, code(), 2, daysAgo(5).slice(0, 10));
   const expired = qro.find((v) => /^\d{4}-\d{2}-\d{2}$/.test(v.vigencia) && v.vigencia < day);
-  if (expired) rel.run(ana, expired.id, 1, code(), 0, null);
+  if (expired) await rel.run(ana, expired.id, 1, code(), 0, null);
   const fresh = qro.find((v) => v.nuevo === 1 && v.vigencia >= day);
-  if (fresh) rel.run(ana, fresh.id, 1, code(), 0, null);
+  if (fresh) await rel.run(ana, fresh.id, 1, code(), 0, null);
 
-  seedIdentities(db);
+  await seedIdentities(db);
 }
 
 /** Demo identities of the development sign-in provider. */
@@ -613,9 +619,10 @@ export const DEMO_IDENTITIES: ReadonlyArray<['google' | 'facebook', string, stri
   ['facebook', 'Carlos Ruiz', 'carlos.ruiz@correo.mx'],
 ];
 
-function seedIdentities(db: Db): void {
+async function seedIdentities(db: Db): Promise<void> {
   const insert = db.prepare('INSERT INTO identidades (id, proveedor, nombre, email) VALUES (?, ?, ?, ?)');
-  for (const [p, nombre, mail] of DEMO_IDENTITIES) insert.run(String(randomInt(1e13, 9e13)), p, nombre, mail);
+  for (const [p, nombre, mail] of DEMO_IDENTITIES)
+    await insert.run(String(randomInt(1e13, 9e13)), p, nombre, mail);
 }
 
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';

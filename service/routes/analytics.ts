@@ -44,11 +44,11 @@ export function analyticsRoutes(services: Services) {
     app.post('/collect', async (req, reply) => {
       const data = parse(req.body);
       if (!data) return reply.code(400).send({ error: 'Datos inválidos / invalid views' });
-      const insert = db.prepare('INSERT INTO vistas (tracker, name, at) VALUES (?, ?, ?)');
-      db.transaction(() => {
-        for (const v of data.views) insert.run(data.tracker, v.name, v.at);
-        db.prepare('DELETE FROM vistas WHERE id <= (SELECT MAX(id) FROM vistas) - ?').run(KEEP);
-      })();
+      await db.transaction(async (tx) => {
+        const insert = tx.prepare('INSERT INTO vistas (tracker, name, at) VALUES (?, ?, ?)');
+        for (const v of data.views) await insert.run(data.tracker, v.name, v.at);
+        await tx.prepare('DELETE FROM vistas WHERE id <= (SELECT MAX(id) FROM vistas) - ?').run(KEEP);
+      });
       return reply.code(204).send();
     });
 
@@ -58,7 +58,9 @@ export function analyticsRoutes(services: Services) {
       if (!Number.isInteger(limit) || limit < 1 || limit > 1000) {
         return reply.code(400).send({ error: 'Límite inválido / invalid limit' });
       }
-      const views = db.prepare('SELECT tracker, name, at FROM vistas ORDER BY id DESC LIMIT ?').all(limit);
+      const views = await db
+        .prepare('SELECT tracker, name, at FROM vistas ORDER BY id DESC LIMIT ?')
+        .all(limit);
       return { views };
     });
   };

@@ -7,8 +7,7 @@ import type {
   UserRecord,
 } from '../../src/protocol';
 import { startService, type Harness } from '../test/harness';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
+import { connect as connectStorage } from '../db/index';
 import { CAJEAR_MESSAGES, NO_PROOF_TEXT, WRONG_KEY_TEXT } from './backoffice';
 
 type Client = Socket<ServerToClientEvents, ClientToServerEvents>;
@@ -52,15 +51,17 @@ const cajear = (fields: Record<string, string | number>) => h.post('/backoffice/
 /** The seeded businesses' cashier key. */
 const KEY = 'caja-demo';
 
-/** Voucher ids by kind, read from the seeded database. */
-function voucherOf(kind: 'informativo' | 'solo_mostrar'): number {
-  const db = new Database(join(h.dir, 'cuponia.sqlite'), { readonly: true });
+/** Voucher ids by kind, read from the seeded database (either engine). */
+async function voucherOf(kind: 'informativo' | 'solo_mostrar'): Promise<number> {
+  const db = connectStorage(h.storage);
   try {
     const where =
       kind === 'informativo' ? 'codigo_informacion = 0' : 'solo_mostrar = 1 AND codigo_informacion = 1';
-    return (db.prepare(`SELECT id FROM vales WHERE ${where} ORDER BY id LIMIT 1`).get() as { id: number }).id;
+    return (await db
+      .prepare(`SELECT id FROM vales WHERE ${where} ORDER BY id LIMIT 1`)
+      .get<{ id: number }>())!.id;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -164,7 +165,7 @@ describe('Vales/cajear', () => {
   it.each(['informativo', 'solo_mostrar'] as const)(
     'gives a %s voucher no code when saved, and nothing to redeem',
     async (kind) => {
-      const vale = voucherOf(kind);
+      const vale = await voucherOf(kind);
       await h.rest('saveVale', { id_vale: vale, id_usuario: LUIS });
       const { cupon } = await h.rest<{ cupon: CouponDetail }>('cupon', { id_usuario: LUIS, id_vale: vale });
       expect(cupon.codigo_datos).toBeNull();

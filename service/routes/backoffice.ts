@@ -157,22 +157,20 @@ export function backofficeRoutes(services: Services) {
           return { mensaje: WRONG_KEY_TEXT, canjeado: false };
         }
       } else {
-        owner = sesion === '' ? undefined : sessions.userOf(sesion);
+        owner = sesion === '' ? undefined : await sessions.userOf(sesion);
         if (owner === undefined) {
           reply.code(401);
           return { mensaje: NO_PROOF_TEXT, canjeado: false };
         }
       }
-      const coupons = new Coupons(db, originOf(req));
-      const users = new Users(db);
       // Redemption and credit commit together.
-      const result = db.transaction(() => {
-        const r = coupons.redeem(negocio, codigo, owner);
+      const result = await db.transaction(async (tx) => {
+        const r = await new Coupons(tx, originOf(req)).redeem(negocio, codigo, owner);
         if (r.outcome === 'canjeado' && r.usuario !== undefined) {
-          users.credit(r.usuario, REDEMPTION_POINTS, 'Cupón canjeado');
+          await new Users(tx).credit(r.usuario, REDEMPTION_POINTS, 'Cupón canjeado');
         }
         return r;
-      })();
+      });
       // Only the business's own cashier learns that a code belongs elsewhere.
       const outcome =
         owner !== undefined && result.outcome === 'otro_negocio' ? 'desconocido' : result.outcome;
@@ -186,10 +184,9 @@ export function backofficeRoutes(services: Services) {
     });
 
     app.get('/', async (_req, reply) => {
-      const negocios = db.prepare('SELECT id, nombre FROM negocios ORDER BY id').all() as {
-        id: number;
-        nombre: string;
-      }[];
+      const negocios = await db
+        .prepare('SELECT id, nombre FROM negocios ORDER BY id')
+        .all<{ id: number; nombre: string }>();
       return reply.type('text/html; charset=utf-8').send(cashierPage(negocios));
     });
 

@@ -24,10 +24,10 @@ interface Identity {
   email: string;
 }
 
-function newId(db: Db): string {
+async function newId(db: Db): Promise<string> {
   for (;;) {
     const id = String(randomInt(1e13, 9e13));
-    if (!db.prepare('SELECT 1 FROM identidades WHERE id = ?').get(id)) return id;
+    if (!(await db.prepare('SELECT 1 FROM identidades WHERE id = ?').get(id))) return id;
   }
 }
 
@@ -117,11 +117,11 @@ export function identityRoutes(services: Services) {
       const { provider } = req.params;
       if (!isProvider(provider))
         return reply.code(404).send({ error: 'Proveedor desconocido / unknown provider' });
-      const identities = db
+      const identities = await db
         .prepare(
           'SELECT id, proveedor, nombre, email FROM identidades WHERE proveedor = ? ORDER BY rowid LIMIT 8',
         )
-        .all(provider) as Identity[];
+        .all<Identity>(provider);
       return reply.type('text/html; charset=utf-8').send(pickerPage(provider, identities));
     });
 
@@ -133,22 +133,24 @@ export function identityRoutes(services: Services) {
       let identity: Identity | undefined;
       const chosen = text(body, 'id', { max: 40 });
       if (chosen) {
-        identity = db
+        identity = await db
           .prepare('SELECT id, proveedor, nombre, email FROM identidades WHERE id = ? AND proveedor = ?')
-          .get(chosen, provider) as Identity | undefined;
+          .get<Identity>(chosen, provider);
         if (!identity) return reply.code(404).send({ error: 'Cuenta desconocida / unknown identity' });
       } else {
         const mail = email(body);
         const nombre = text(body, 'nombre', { max: 120 }) || mail.split('@')[0];
-        db.prepare(
-          `INSERT INTO identidades (id, proveedor, nombre, email) VALUES (?, ?, ?, ?)
-           ON CONFLICT (proveedor, email) DO UPDATE SET nombre = excluded.nombre`,
-        ).run(newId(db), provider, nombre, mail);
-        identity = db
+        await db
+          .prepare(
+            `INSERT INTO identidades (id, proveedor, nombre, email) VALUES (?, ?, ?, ?)
+             ON CONFLICT (proveedor, email) DO UPDATE SET nombre = excluded.nombre`,
+          )
+          .run(await newId(db), provider, nombre, mail);
+        identity = (await db
           .prepare('SELECT id, proveedor, nombre, email FROM identidades WHERE proveedor = ? AND email = ?')
-          .get(provider, mail) as Identity;
+          .get<Identity>(provider, mail)) as Identity;
       }
-      const accessToken = issueDemoToken(db, identity.id);
+      const accessToken = await issueDemoToken(db, identity.id);
       if (provider === 'facebook') return { accessToken, userID: identity.id };
       return {
         email: identity.email,
@@ -161,7 +163,7 @@ export function identityRoutes(services: Services) {
     app.get('/graph/me', async (req, reply) => {
       const q = req.query as Record<string, unknown>;
       const token = typeof q.access_token === 'string' ? q.access_token : '';
-      const identity = demoIdentityByToken(db, token);
+      const identity = await demoIdentityByToken(db, token);
       if (!identity)
         return reply
           .code(401)
@@ -176,8 +178,7 @@ export function identityRoutes(services: Services) {
       const { id } = req.params;
       if (!/^[A-Za-z0-9_-]{1,40}$/.test(id))
         return reply.code(404).send({ error: 'No encontrado / not found' });
-      const row = db.prepare('SELECT nombre FROM identidades WHERE id = ?').get(id) as
-        { nombre: string } | undefined;
+      const row = await db.prepare('SELECT nombre FROM identidades WHERE id = ?').get<{ nombre: string }>(id);
       const png = new Resvg(avatarSvg(row?.nombre ?? '?', id), { font: { loadSystemFonts: true } })
         .render()
         .asPng();

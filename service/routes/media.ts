@@ -164,8 +164,8 @@ export function helpVideos(): { video_ganar: string; video_canjear: string } {
 
 export function mediaRoutes(services: Services) {
   const { db } = services;
-  const look = (id: number): Look | undefined =>
-    db.prepare('SELECT nombre, color, slogan FROM negocios WHERE id = ?').get(id) as Look | undefined;
+  const look = (id: number): Promise<Look | undefined> =>
+    db.prepare('SELECT nombre, color, slogan FROM negocios WHERE id = ?').get<Look>(id);
   const numeric = (raw: string, ext: string): number | undefined => {
     const m = new RegExp(`^(\\d{1,15})\\.${ext}$`).exec(raw);
     return m ? Number(m[1]) : undefined;
@@ -178,7 +178,7 @@ export function mediaRoutes(services: Services) {
   return async function register(app: FastifyInstance): Promise<void> {
     app.get<{ Params: { file: string } }>('/media/logo/:file', async (req, reply) => {
       const id = numeric(req.params.file, 'svg');
-      const b = id === undefined ? undefined : look(id);
+      const b = id === undefined ? undefined : await look(id);
       if (!b) return reply.code(404).send({ error: 'Imagen no encontrada / not found' });
       return reply.headers(svgHeaders).send(logoSvg(b));
     });
@@ -187,11 +187,11 @@ export function mediaRoutes(services: Services) {
       const v =
         id === undefined
           ? undefined
-          : (db
+          : await db
               .prepare(
                 'SELECT v.slogan AS oferta, v.ratio, n.nombre, n.color, n.slogan FROM vales v JOIN negocios n ON n.id = v.id_negocio WHERE v.id = ?',
               )
-              .get(id) as (Look & { oferta: string; ratio: unknown }) | undefined);
+              .get<Look & { oferta: string; ratio: unknown }>(id);
       if (!v) return reply.code(404).send({ error: 'Imagen no encontrada / not found' });
       return reply.headers(svgHeaders).send(couponSvg(v, v.oferta, v.ratio));
     });
@@ -200,11 +200,11 @@ export function mediaRoutes(services: Services) {
       const g =
         id === undefined
           ? undefined
-          : (db
+          : await db
               .prepare(
                 'SELECT g.orden, n.nombre, n.color, n.slogan FROM galeria g JOIN negocios n ON n.id = g.id_negocio WHERE g.id = ?',
               )
-              .get(id) as (Look & { orden: number }) | undefined);
+              .get<Look & { orden: number }>(id);
       if (!g) return reply.code(404).send({ error: 'Imagen no encontrada / not found' });
       return reply.headers(svgHeaders).send(gallerySvg(g, g.orden));
     });

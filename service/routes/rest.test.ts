@@ -387,6 +387,24 @@ describe('coupons', () => {
     expect(await h.rest('feed', { id_usuario: ANA, id_municipio: 4242 })).toEqual({ cupones: [] });
   });
 
+  it("shows a user's own saves and redemptions in the feed at once, beside the kept catalogue", async () => {
+    const vales = async (user: number) =>
+      (
+        await h.rest<{ cupones: CouponGroup[] }>('feed', { id_usuario: user, id_municipio: 75 })
+      ).cupones.flatMap((g) => g.vales);
+    const anas = new Map((await vales(ANA)).map((v) => [v.id, v]));
+    // A voucher nobody has saved, from the end (the tests below take the first ones).
+    const target = (await vales(LUIS))
+      .reverse()
+      .find((v) => v.vigente === 1 && v.guardado === 0 && anas.get(v.id)?.guardado === 0)!;
+    await h.rest('saveVale', { id_vale: target.id, id_usuario: LUIS });
+    expect((await vales(LUIS)).find((v) => v.id === target.id)).toMatchObject({ guardado: 1, canjeado: 0 });
+    // Nobody else sees Luis's save.
+    expect((await vales(ANA)).find((v) => v.id === target.id)?.guardado).toBe(0);
+    await h.rest('quitarVale', { id_vale: target.id, id_usuario: LUIS });
+    expect((await vales(LUIS)).find((v) => v.id === target.id)?.guardado).toBe(0);
+  });
+
   it('creates a redemption code on saving and shows it in the detail', async () => {
     const { cupones } = await h.rest<{ cupones: CouponGroup[] }>('feed', {
       id_usuario: LUIS,
@@ -438,6 +456,12 @@ describe('coupons', () => {
     for (const list of [favs.cupones, discover.cupones, negocio.cupones]) {
       expect(list.length).toBeGreaterThan(0);
       for (const row of list) for (const k of [...rowKeys, ...more]) expect(row).toHaveProperty(k);
+    }
+    // favs and discover are serialised from a schema, cuponesNegocio is not:
+    // every row carries the same members either way.
+    const members = (row: CouponRow) => Object.keys(row).sort();
+    for (const row of [...favs.cupones, ...discover.cupones]) {
+      expect(members(row)).toEqual(members(negocio.cupones[0]));
     }
     expect(favs.cupones.every((c) => c.guardado === 1 && c.codigo_datos)).toBe(true);
     expect(discover.cupones.every((c) => c.guardado === 0)).toBe(true);

@@ -16,6 +16,15 @@ import { rouletteFragment, SEGMENTS } from '../roulette';
 import { hashSecret, verifySecret } from '../auth/passwords';
 import type { SocialProvider } from '../auth/social';
 import { helpVideos } from './media';
+import { couponRowsAnswer } from '../schemas';
+
+/** Answers serialised from a schema (see schemas.ts). */
+const RESPONSE_SCHEMAS: Partial<Record<string, object>> = {
+  favs: couponRowsAnswer,
+  discover: couponRowsAnswer,
+};
+const FEED_OPEN = Buffer.from('{"cupones":');
+const FEED_CLOSE = Buffer.from('}');
 
 /** Upper bound of a stored points total. */
 const MAX_POINTS = 10_000_000;
@@ -49,7 +58,7 @@ interface Ctx {
   businesses: Businesses;
 }
 
-type Handler = (ctx: Ctx) => unknown;
+type Handler = (ctx: Ctx) => Promise<unknown>;
 
 const isDigest = (value: string) => /^[0-9a-f]{32}$/i.test(value);
 
@@ -60,10 +69,10 @@ export function restRoutes(services: Services) {
    * The user a request names in `field`, proven by its session token. A
    * missing, unknown, revoked or other user's token is refused alike.
    */
-  const user = (ctx: Ctx, field = 'id_usuario'): number => {
+  const user = async (ctx: Ctx, field = 'id_usuario'): Promise<number> => {
     const sesion = text(ctx.body, 'sesion', { max: 100 });
     const uid = id(ctx.body, field);
-    if (!sessions.verify(uid, sesion)) throw new Unauthorized();
+    if (!(await sessions.verify(uid, sesion))) throw new Unauthorized();
     return uid;
   };
   const userAnswer = (rec: UserRecord | undefined) => {
@@ -71,7 +80,10 @@ export function restRoutes(services: Services) {
     return { usuario: [rec] };
   };
   /** A user answer that opens a session: the token beside `usuario`. */
-  const signedIn = (rec: UserRecord) => ({ usuario: [rec], sesion: sessions.issue(Number(rec.id)) });
+  const signedIn = async (rec: UserRecord) => ({
+    usuario: [rec],
+    sesion: await sessions.issue(Number(rec.id)),
+  });
   /** What a look-up answers without a proof: enough to tell the account exists, nothing of its data. */
   const unproven = (rec: UserRecord) => ({
     usuario: [{ id: rec.id, email: rec.email, red_social: rec.red_social, password: NO_PROOF }],
@@ -81,58 +93,53 @@ export function restRoutes(services: Services) {
     return red === 'google' || red === 'facebook' ? red : undefined;
   };
 
-  const handlers: Record<Exclude<Endpoint, 'genCodePromo' | 'rollercoster'>, Handler> = {
-    feed: (c) => {
-      const uid = user(c);
-      const city = id(c.body, 'id_municipio');
-      return { cupones: c.coupons.feed(uid, city) };
-    },
-    cupon: (c) => {
-      const uid = user(c);
-      const detail = c.coupons.detail(uid, id(c.body, 'id_vale'));
+  const handlers: Record<Exclude<Endpoint, 'feed' | 'genCodePromo' | 'rollercoster'>, Handler> = {
+    cupon: async (c) => {
+      const uid = await user(c);
+      const detail = await c.coupons.detail(uid, id(c.body, 'id_vale'));
       if (!detail) throw new BadRequest('Cupón no encontrado / unknown coupon', 404);
       return { cupon: detail };
     },
-    favs: (c) => ({ cupones: c.coupons.favs(user(c)) }),
-    discover: (c) => ({ cupones: c.coupons.discover(user(c)) }),
-    cuponesNegocio: (c) => {
-      const uid = user(c);
+    favs: async (c) => ({ cupones: await c.coupons.favs(await user(c)) }),
+    discover: async (c) => ({ cupones: await c.coupons.discover(await user(c)) }),
+    cuponesNegocio: async (c) => {
+      const uid = await user(c);
       const negocio = id(c.body, 'id');
-      const nombre = c.businesses.name(negocio);
+      const nombre = await c.businesses.name(negocio);
       if (nombre === undefined) throw new BadRequest('Negocio no encontrado / unknown business', 404);
-      return { cupones: c.coupons.ofBusiness(uid, negocio), negocio: nombre };
+      return { cupones: await c.coupons.ofBusiness(uid, negocio), negocio: nombre };
     },
-    getNegocio: (c) => {
-      user(c);
-      const negocio = c.businesses.get(id(c.body, 'id'));
+    getNegocio: async (c) => {
+      await user(c);
+      const negocio = await c.businesses.get(id(c.body, 'id'));
       if (!negocio) throw new BadRequest('Negocio no encontrado / unknown business', 404);
       return { negocio };
     },
-    saveVale: (c) => {
-      const uid = user(c);
+    saveVale: async (c) => {
+      const uid = await user(c);
       const vale = id(c.body, 'id_vale');
-      if (!c.coupons.exists(vale)) throw new BadRequest('Cupón no encontrado / unknown coupon', 404);
-      c.coupons.save(uid, vale);
+      if (!(await c.coupons.exists(vale))) throw new BadRequest('Cupón no encontrado / unknown coupon', 404);
+      await c.coupons.save(uid, vale);
       return { ok: true };
     },
-    quitarVale: (c) => {
-      const uid = user(c);
-      c.coupons.unsave(uid, id(c.body, 'id_vale'));
+    quitarVale: async (c) => {
+      const uid = await user(c);
+      await c.coupons.unsave(uid, id(c.body, 'id_vale'));
       return { ok: true };
     },
-    estadisticas: (c) => {
-      const uid = user(c);
-      const rec = c.users.record(uid);
+    estadisticas: async (c) => {
+      const uid = await user(c);
+      const rec = await c.users.record(uid);
       return {
         estadisticas: {
-          guardados: c.coupons.savedCount(uid),
+          guardados: await c.coupons.savedCount(uid),
           monedas: rec?.monedas ?? 0,
-          descubre: c.coupons.discoverCount(uid),
+          descubre: await c.coupons.discoverCount(uid),
           ...helpVideos(),
         },
       };
     },
-    getCities: (c) => ({ municipios: c.businesses.cities() }),
+    getCities: async (c) => ({ municipios: await c.businesses.cities() }),
     obtenerUsuario: async (c) => {
       const mail = email(c.body);
       const proof = text(c.body, 'password', { max: 64 });
@@ -141,17 +148,17 @@ export function restRoutes(services: Services) {
       if (token !== '' && provider !== undefined) {
         // A social way in: the provider must vouch for this very e-mail.
         if ((await verifySocial(provider, token)) !== mail) return { usuario: false };
-        const found = c.users.account(mail);
+        const found = await c.users.account(mail);
         if (!found) return { usuario: false };
         // An account with a password of its own opens only with that password.
         if (found.record.red_social === 'normal') return unproven(found.record);
-        return { ...signedIn(found.record), usuario: [{ ...found.record, password: NO_PROOF }] };
+        return { ...(await signedIn(found.record)), usuario: [{ ...found.record, password: NO_PROOF }] };
       }
-      const found = c.users.account(mail);
+      const found = await c.users.account(mail);
       if (!found) return { usuario: false };
       if (isDigest(proof) && (await verifySecret(proof.toLowerCase(), found.passwordHash))) {
         // The digest sent, so that the client's own comparison passes.
-        return { ...signedIn(found.record), usuario: [{ ...found.record, password: proof }] };
+        return { ...(await signedIn(found.record)), usuario: [{ ...found.record, password: proof }] };
       }
       return unproven(found.record);
     },
@@ -172,7 +179,7 @@ export function restRoutes(services: Services) {
           return { error: 'No se pudo verificar tu cuenta con la red social. Inténtalo de nuevo.' };
         }
       }
-      const created = c.users.create({
+      const created = await c.users.create({
         email: mail,
         nombre: text(c.body, 'nombre', { max: 120 }),
         red_social: red,
@@ -183,17 +190,17 @@ export function restRoutes(services: Services) {
       if (!created) return { error: 'Ya existe una cuenta con este correo electrónico' };
       return signedIn(created);
     },
-    getUsuario: (c) => userAnswer(c.users.record(user(c))),
-    getUsuarioXID: (c) => userAnswer(c.users.record(user(c))),
+    getUsuario: async (c) => userAnswer(await c.users.record(await user(c))),
+    getUsuarioXID: async (c) => userAnswer(await c.users.record(await user(c))),
     updateUsuario: async (c) => {
-      const uid = user(c);
+      const uid = await user(c);
       // The app sends back the `password` it was answered (the digest it
       // proved, or nothing) when no new password was typed: only a digest
       // that differs from what is stored sets a new password.
       const raw = text(c.body, 'password', { max: 64 });
-      const stored = c.users.passwordHash(uid) ?? '';
+      const stored = (await c.users.passwordHash(uid)) ?? '';
       const changed = isDigest(raw) && !(await verifySecret(raw.toLowerCase(), stored));
-      const ok = c.users.update(uid, {
+      const ok = await c.users.update(uid, {
         nombre: text(c.body, 'nombre', { max: 120 }),
         telefono: text(c.body, 'telefono', { max: 40 }),
         email: email(c.body),
@@ -202,52 +209,53 @@ export function restRoutes(services: Services) {
       if (!ok) throw new BadRequest('Ya existe una cuenta con este correo electrónico', 409);
       return { ok: true };
     },
-    savePreferencias: (c) => {
-      const uid = user(c);
-      c.users.setPreferencias(uid, text(c.body, 'preferencias', { max: 500 }));
+    savePreferencias: async (c) => {
+      const uid = await user(c);
+      await c.users.setPreferencias(uid, text(c.body, 'preferencias', { max: 500 }));
       return { ok: true };
     },
-    saveMoneda: (c) => {
-      const uid = user(c);
+    saveMoneda: async (c) => {
+      const uid = await user(c);
       // `cantidad` is the new total. A negative total is refused: the app's
       // next statistics refresh then brings back the stored figure.
       const total = int(c.body, 'cantidad', 0, MAX_POINTS);
       text(c.body, 'evento', { max: 100 });
-      if (!c.users.setTotalWithin(uid, total, MAX_CLIENT_AWARD)) {
-        throw new PointsRefused(Number(c.users.record(uid)?.monedas ?? 0));
+      if (!(await c.users.setTotalWithin(uid, total, MAX_CLIENT_AWARD))) {
+        throw new PointsRefused(Number((await c.users.record(uid))?.monedas ?? 0));
       }
-      return userAnswer(c.users.record(uid));
+      return userAnswer(await c.users.record(uid));
     },
-    canjearCodigo: (c) => {
-      const uid = user(c);
+    canjearCodigo: async (c) => {
+      const uid = await user(c);
       const code = text(c.body, 'codigo', { max: 64 });
-      const result = code === '' ? { codigo: 0, monedas: 0 } : c.users.redeemPromo(uid, code);
+      const result = code === '' ? { codigo: 0, monedas: 0 } : await c.users.redeemPromo(uid, code);
       if (result.codigo === 1 && result.owner !== undefined) rt.canjeadoCodigo(result.owner, result.monedas);
       return { resultado: { codigo: result.codigo, monedas: result.monedas } };
     },
-    saveVisita: (c) => {
+    saveVisita: async (c) => {
       // The app sends its stored user record: the id is under `id`.
-      const uid = c.body.id !== undefined ? user(c, 'id') : user(c);
-      c.users.visit(uid);
+      const uid = c.body.id !== undefined ? await user(c, 'id') : await user(c);
+      await c.users.visit(uid);
       return { ok: true };
     },
-    logout: (c) => {
+    logout: async (c) => {
       // Ends the session given, when it is the account's; anything else changes nothing.
       const mail = email(c.body);
       const sesion = text(c.body, 'sesion', { max: 100 });
-      const account = c.users.account(mail);
-      const owner = account && sessions.userOf(sesion) === Number(account.record.id) ? account : undefined;
+      const account = await c.users.account(mail);
+      const owner =
+        account && (await sessions.userOf(sesion)) === Number(account.record.id) ? account : undefined;
       if (owner) {
         const uid = Number(owner.record.id);
-        sessions.revoke(sesion);
-        c.users.logout(mail);
+        await sessions.revoke(sesion);
+        await c.users.logout(mail);
         void rt.sessionEnded(uid, sesion);
       }
       return { ok: true };
     },
-    puntos: (c) => ({ historial: c.users.history(user(c)) }),
-    puntos_primeros: (c) => {
-      c.users.clearPrimeraVez(user(c));
+    puntos: async (c) => ({ historial: await c.users.history(await user(c)) }),
+    puntos_primeros: async (c) => {
+      await c.users.clearPrimeraVez(await user(c));
       return { ok: true };
     },
   };
@@ -274,11 +282,24 @@ export function restRoutes(services: Services) {
         .send({ error: status === 500 ? 'Error interno / internal error' : err.message });
     });
     for (const [name, handler] of Object.entries(handlers)) {
-      app.post(`/${name}`, async (req) => handler(ctxOf(req)));
+      const schema = RESPONSE_SCHEMAS[name];
+      app.post(`/${name}`, schema ? { schema: { response: schema } } : {}, async (req) =>
+        handler(ctxOf(req)),
+      );
     }
+    // The feed's JSON comes encoded (see Coupons.feedJson).
+    app.post('/feed', async (req, reply) => {
+      const c = ctxOf(req);
+      const uid = await user(c);
+      const city = id(c.body, 'id_municipio');
+      const cupones = await c.coupons.feedJson(uid, city);
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(Buffer.concat([FEED_OPEN, cupones, FEED_CLOSE]));
+    });
     app.post('/genCodePromo', async (req, reply) => {
       const c = ctxOf(req);
-      return reply.type('text/plain; charset=utf-8').send(c.users.promoCode(user(c)));
+      return reply.type('text/plain; charset=utf-8').send(await c.users.promoCode(await user(c)));
     });
     app.post('/rollercoster', async (_req, reply) =>
       reply.type('text/html; charset=utf-8').send(rouletteFragment()),

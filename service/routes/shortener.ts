@@ -47,7 +47,7 @@ export function shortenerRoutes(services: Services) {
       if ((url.protocol !== 'http:' && url.protocol !== 'https:') || longUrl.length > MAX_URL) {
         return reply.code(400).send({ error: 'Dirección inválida / longUrl must be http(s)' });
       }
-      const code = shorten(longUrl);
+      const code = await shorten(longUrl);
       const answer: ShortenAnswer = { data: { url: `${originOf(req)}/s/${code}` } };
       return answer;
     });
@@ -55,28 +55,26 @@ export function shortenerRoutes(services: Services) {
     app.get<{ Params: { code: string } }>('/:code', async (req, reply) => {
       const { code } = req.params;
       const row = /^[A-Za-z0-9]{1,16}$/.test(code)
-        ? (db.prepare('SELECT url_larga FROM enlaces WHERE codigo = ?').get(code) as
-            { url_larga: string } | undefined)
+        ? await db.prepare('SELECT url_larga FROM enlaces WHERE codigo = ?').get<{ url_larga: string }>(code)
         : undefined;
       if (!row) return reply.code(404).send({ error: 'Enlace no encontrado / unknown link' });
       return reply.redirect(row.url_larga, 302);
     });
   };
 
-  function shorten(longUrl: string): string {
-    const existing = db.prepare('SELECT codigo FROM enlaces WHERE url_larga = ?').get(longUrl) as
-      { codigo: string } | undefined;
+  async function shorten(longUrl: string): Promise<string> {
+    const byUrl = db.prepare('SELECT codigo FROM enlaces WHERE url_larga = ?');
+    const existing = await byUrl.get<{ codigo: string }>(longUrl);
     if (existing) return existing.codigo;
+    const insert = db.prepare(
+      'INSERT INTO enlaces (codigo, url_larga, creado) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    );
+    // Either our code went in, or the address got one meanwhile, or the code
+    // was taken by another address: then draw again.
     for (;;) {
-      const info = db
-        .prepare('INSERT INTO enlaces (codigo, url_larga, creado) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
-        .run(randomCode(7), longUrl, nowIso());
-      if (info.changes === 1) break;
-      const again = db.prepare('SELECT codigo FROM enlaces WHERE url_larga = ?').get(longUrl) as
-        { codigo: string } | undefined;
-      if (again) return again.codigo;
+      await insert.run(randomCode(7), longUrl, nowIso());
+      const stored = await byUrl.get<{ codigo: string }>(longUrl);
+      if (stored) return stored.codigo;
     }
-    return (db.prepare('SELECT codigo FROM enlaces WHERE url_larga = ?').get(longUrl) as { codigo: string })
-      .codigo;
   }
 }

@@ -94,12 +94,12 @@ export function webRoutes(services: Services) {
     app.get('/descarga', async (_req, reply) => reply.type(html).send(DOWNLOAD));
     app.get<{ Params: { id: string } }>('/cupon/:id', async (req, reply) => {
       const id = /^\d{1,15}$/.test(req.params.id) ? Number(req.params.id) : 0;
-      const v = db
+      const v = (await db
         .prepare(
           `SELECT v.id, v.slogan, v.descripcion, v.vigencia, v.restricciones, n.nombre, n.direccion
            FROM vales v JOIN negocios n ON n.id = v.id_negocio WHERE v.id = ?`,
         )
-        .get(id) as
+        .get(id)) as
         | {
             id: number;
             slogan: string;

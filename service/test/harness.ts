@@ -1,21 +1,28 @@
 /**
- * Test harness: a service on a fresh temporary data directory. Requests to
- * /REST/ that name a user (`id_usuario`, or `id` on saveVisita) carry that
- * user's session token unless the fields give `sesion` themselves: the demo
- * accounts are signed in at start, and every answer that opens a session
- * (sign-in, registration) adds its user's token.
+ * Test harness: a service on fresh storage. In the SQLite run that is a
+ * temporary data directory; in the PostgreSQL + Redis run (engines provided
+ * by engines-setup.ts) a fresh database and a Redis prefix of its own.
+ * Requests to /REST/ that name a user (`id_usuario`, or `id` on saveVisita)
+ * carry that user's session token unless the fields give `sesion`
+ * themselves: the demo accounts are signed in at start, and every answer
+ * that opens a session (sign-in, registration) adds its user's token.
  */
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { inject } from 'vitest';
 import { buildApp, type ServiceOptions } from '../app';
 import { DEMO_ACCOUNTS } from '../db/seed';
+import { freshDatabase } from './servers';
+import './engines-setup';
 
 export interface Harness {
   app: FastifyInstance;
   dir: string;
+  /** The storage settings this service runs on (for a second look at its data). */
+  storage: { dataDir: string; databaseUrl?: string; redisUrl?: string };
   post(path: string, fields: Record<string, string | number>): Promise<LightMyRequestResponse>;
   rest<T = Record<string, unknown>>(endpoint: string, fields: Record<string, string | number>): Promise<T>;
   /** The session token the harness holds for a user. */
@@ -30,6 +37,25 @@ export function tempDir(): string {
   return mkdtempSync(join(tmpdir(), 'cuponia-service-'));
 }
 
+/** The engines of this run: undefined on SQLite. */
+export function testEngines(): { databaseUrl: string; redisUrl: string } | undefined {
+  return inject('engines');
+}
+
+/** Storage for one service: a fresh database (PostgreSQL run) or nothing extra (SQLite). */
+export async function testStorage(): Promise<{
+  databaseUrl?: string;
+  redisUrl?: string;
+  redisPrefix?: string;
+  drop(): Promise<void>;
+}> {
+  const engines = testEngines();
+  if (!engines) return { drop: async () => undefined };
+  const db = await freshDatabase(engines.databaseUrl);
+  const prefix = db.url.split('/').pop();
+  return { databaseUrl: db.url, redisUrl: engines.redisUrl, redisPrefix: prefix, drop: db.drop };
+}
+
 type Fields = Record<string, string | number>;
 
 function userOf(path: string, fields: Fields): string | undefined {
@@ -39,7 +65,14 @@ function userOf(path: string, fields: Fields): string | undefined {
 }
 
 export async function startService(options: Partial<ServiceOptions> = {}, dir = tempDir()): Promise<Harness> {
-  const app = await buildApp({ dataDir: dir, ...options });
+  const storage = await testStorage();
+  const app = await buildApp({
+    dataDir: dir,
+    databaseUrl: storage.databaseUrl,
+    redisUrl: storage.redisUrl,
+    redisPrefix: storage.redisPrefix,
+    ...options,
+  });
   const sessions = new Map<string, string>();
   const keep = (body: string) => {
     try {
@@ -72,6 +105,7 @@ export async function startService(options: Partial<ServiceOptions> = {}, dir = 
   return {
     app,
     dir,
+    storage: { dataDir: dir, databaseUrl: storage.databaseUrl, redisUrl: storage.redisUrl },
     post,
     async rest<T>(endpoint: string, fields: Fields): Promise<T> {
       const res = await post(`/REST/${endpoint}`, fields);
@@ -85,6 +119,7 @@ export async function startService(options: Partial<ServiceOptions> = {}, dir = 
     },
     async close() {
       await app.close();
+      await storage.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -87,8 +87,10 @@ export function createRealtime(
   let loading = false;
 
   const open = (make: SocketFactory) => {
-    // The client's default automatic reconnection stays on.
-    rt.socket = make(settings.realtime_url, { path: SOCKET_PATH });
+    // The client's default automatic reconnection stays on. WebSocket only:
+    // one connection holds the session, so a service of several processes
+    // behind one address needs no sticky sessions (long-polling would).
+    rt.socket = make(settings.realtime_url, { path: SOCKET_PATH, transports: ['websocket'] });
     registerHandlers(rt.socket);
   };
 

@@ -29,11 +29,7 @@ const serverIo = () => (realtime as unknown as { io: Server<ClientToServerEvents
 beforeEach(async () => {
   http = createServer();
   realtime = new Realtime();
-  realtime.attach(
-    http,
-    (_id, sesion) => sesion === 'token-del-usuario',
-    () => undefined,
-  );
+  realtime.attach(http, { verify: async (_id, sesion) => sesion === 'token-del-usuario', log: () => undefined });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   const { port } = http.address() as AddressInfo;
   serverUrl = `http://127.0.0.1:${port}`;

@@ -1,0 +1,51 @@
+/**
+ * The storage engine seen by the query modules: SQLite (embedded, the
+ * default) or PostgreSQL, behind one small asynchronous interface shaped like
+ * better-sqlite3's. SQL is written once with `?` or `@name` parameters; each
+ * engine prepares a statement once per process and reuses it.
+ */
+export type Param = string | number | bigint | null;
+export type Params = Param[] | [Record<string, Param>];
+
+export interface RunResult {
+  changes: number;
+}
+
+export interface Statement {
+  get<T = Record<string, unknown>>(...params: Params): Promise<T | undefined>;
+  all<T = Record<string, unknown>>(...params: Params): Promise<T[]>;
+  run(...params: Params): Promise<RunResult>;
+}
+
+export type EngineName = 'sqlite' | 'postgres';
+
+export interface Db {
+  readonly engine: EngineName;
+  /** The statement of this SQL text, prepared once and kept. */
+  prepare(sql: string): Statement;
+  /**
+   * Runs `fn` in one transaction: committed when it resolves, rolled back when
+   * it throws. Inside, use the handle given to `fn`; a transaction opened on
+   * that handle joins the outer one.
+   */
+  transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>;
+}
+
+export interface Engine extends Db {
+  /** Runs a script of several statements (migrations). */
+  exec(sql: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A unique constraint refused the write (both engines). */
+export function isUniqueViolation(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  const code = (err as { code?: unknown }).code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/** Named parameters given as one object (the `@name` form). */
+export function namedParams(params: Params): Record<string, Param> | undefined {
+  const first = params[0];
+  return params.length === 1 && first !== null && typeof first === 'object' ? first : undefined;
+}

@@ -1,0 +1,116 @@
+/**
+ * PostgreSQL engine (`pg` pool). The SQL of the query modules is translated
+ * once per text (`?` and `@name` to `$n`) and sent as a named prepared
+ * statement, which each pooled connection prepares on first use and keeps.
+ */
+import pg from 'pg';
+import {
+  namedParams,
+  type Db,
+  type Engine,
+  type Param,
+  type Params,
+  type RunResult,
+  type Statement,
+} from './engine';
+
+// COUNT(*) and other BIGINT results come back as numbers, like SQLite's.
+pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
+
+interface Translated {
+  name: string;
+  text: string;
+  /** Parameter names in `$n` order, for the `@name` form. */
+  names: string[];
+}
+
+/** `?` → `$1, $2, …`; `@name` → `$n` (one number per distinct name). */
+export function translate(sql: string, name: string): Translated {
+  const names: string[] = [];
+  let positional = 0;
+  const text = sql.replace(/\?|@([A-Za-z_][A-Za-z0-9_]*)/g, (_m, named: string | undefined) => {
+    if (named === undefined) return `$${++positional}`;
+    let index = names.indexOf(named);
+    if (index < 0) index = names.push(named) - 1;
+    return `$${index + 1}`;
+  });
+  return { name, text, names };
+}
+
+type Client = pg.Pool | pg.PoolClient;
+
+export function openPostgres(url: string, options: { max?: number } = {}): Engine {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.max ?? 10,
+    // No request of ours runs long: a statement or a transaction left open
+    // this long is a fault, and ending it frees its connection and locks.
+    statement_timeout: 30_000,
+    idle_in_transaction_session_timeout: 60_000,
+  });
+  // A connection that fails while idle in the pool must not end the process.
+  pool.on('error', () => undefined);
+  const cache = new Map<string, Translated>();
+
+  const compiled = (sql: string): Translated => {
+    let t = cache.get(sql);
+    if (!t) {
+      t = translate(sql, `q${cache.size + 1}`);
+      cache.set(sql, t);
+    }
+    return t;
+  };
+
+  const query = async (client: Client, t: Translated, params: Params) => {
+    const named = namedParams(params);
+    const values: Param[] = named ? t.names.map((n) => named[n] ?? null) : (params as Param[]);
+    return client.query({ name: t.name, text: t.text, values });
+  };
+
+  const handle = (client: Client, inTx: boolean): Db => {
+    const self: Db = {
+      engine: 'postgres',
+      prepare(sql): Statement {
+        const t = compiled(sql);
+        return {
+          async get<T>(...params: Params) {
+            return (await query(client, t, params)).rows[0] as T | undefined;
+          },
+          async all<T>(...params: Params) {
+            return (await query(client, t, params)).rows as T[];
+          },
+          async run(...params: Params): Promise<RunResult> {
+            return { changes: (await query(client, t, params)).rowCount ?? 0 };
+          },
+        };
+      },
+      async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
+        if (inTx) return fn(self);
+        const conn = await pool.connect();
+        try {
+          await conn.query('BEGIN');
+          const result = await fn(handle(conn, true));
+          await conn.query('COMMIT');
+          return result;
+        } catch (err) {
+          await conn.query('ROLLBACK').catch(() => undefined);
+          throw err;
+        } finally {
+          conn.release();
+        }
+      },
+    };
+    return self;
+  };
+
+  const root = handle(pool, false);
+  return {
+    ...root,
+    async exec(sql) {
+      await pool.query(sql);
+    },
+    async close() {
+      await pool.end();
+    },
+  };
+}

@@ -1,0 +1,216 @@
+/**
+ * One PostgreSQL, one Redis, several service processes: what must happen
+ * exactly once still happens once, and realtime events cross processes.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { io, type Socket } from 'socket.io-client';
+import type { ClientToServerEvents, CouponDetail, ServerToClientEvents, UserRecord } from '../src/protocol';
+import { md5, testStorage } from './test/harness';
+import { startProcesses, type Processes } from './test/processes';
+
+type Client = Socket<ServerToClientEvents, ClientToServerEvents>;
+/** `count` processes on a fresh database and Redis prefix of their own. */
+async function onSharedEngines(count: number, cluster = false): Promise<Processes> {
+  const storage = await testStorage();
+  const settings = {
+    DATABASE_URL: storage.databaseUrl ?? '',
+    REDIS_URL: storage.redisUrl ?? '',
+    REDIS_PREFIX: storage.redisPrefix ?? '',
+    PG_POOL: '4',
+  };
+  const processes = await startProcesses(count, settings, { cluster }).catch(async (err: unknown) => {
+    await storage.drop();
+    throw err;
+  });
+  return {
+    urls: processes.urls,
+    async stop() {
+      await processes.stop();
+      await storage.drop();
+    },
+  };
+}
+
+const ANA = 1;
+const LUIS = 2;
+const ANA_PROMO = 'ANA235';
+
+/** Cashier key of the seeded businesses. */
+const KEY = 'caja-demo';
+/** Session tokens of the demo accounts, per process group (see signIn). */
+const sessions = new Map<number, string>();
+
+async function signIn(base: string): Promise<void> {
+  for (const [uid, email] of [
+    [ANA, 'ana@cuponia.mx'],
+    [LUIS, 'luis@cuponia.mx'],
+  ] as const) {
+    const res = await form(`${base}/REST/obtenerUsuario`, { email, password: md5('cuponia123') });
+    sessions.set(uid, ((await res.json()) as { sesion: string }).sesion);
+  }
+}
+
+const form = (url: string, fields: Record<string, string | number>) =>
+  fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])),
+  });
+
+async function rest<T>(base: string, endpoint: string, fields: Record<string, string | number>): Promise<T> {
+  const sesion = sessions.get(Number(fields.id_usuario));
+  const res = await form(`${base}/REST/${endpoint}`, sesion ? { ...fields, sesion } : fields);
+  if (!res.ok) throw new Error(`${endpoint}: HTTP ${res.status} ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+const user = async (base: string, id: number) =>
+  (await rest<{ usuario: UserRecord[] }>(base, 'getUsuario', { id_usuario: id })).usuario[0];
+
+const history = async (base: string, id: number) =>
+  (
+    await rest<{ historial: { historial: { concepto: string }[] } }>(base, 'puntos', { id_usuario: id })
+  ).historial.historial.map((h) => h.concepto);
+
+async function savedCode(
+  base: string,
+  uid: number,
+  vale: number,
+): Promise<{ codigo: string; id_negocio: number }> {
+  await rest(base, 'saveVale', { id_vale: vale, id_usuario: uid });
+  const { cupon } = await rest<{ cupon: CouponDetail }>(base, 'cupon', { id_usuario: uid, id_vale: vale });
+  return { codigo: cupon.codigo_datos!.codigo, id_negocio: Number(cupon.id_negocio) };
+}
+
+async function connect(base: string, uid: number): Promise<{ socket: Client; got: string[] }> {
+  const socket: Client = io(base, { transports: ['websocket'], forceNew: true, reconnection: false });
+  const got: string[] = [];
+  socket.on('canjeado', (p) => got.push(`canjeado:${p.id_vale}`));
+  socket.on('canjeado_codigo', (p) => got.push(`canjeado_codigo:${p.monedas}`));
+  const joined = new Promise<void>((ok) => socket.once('conectado', () => ok()));
+  socket.on('connect', () => socket.emit('join', { id_usuario: uid, sesion: sessions.get(uid) ?? '' }));
+  await joined;
+  return { socket, got };
+}
+
+const settle = (ms = 400) => new Promise((ok) => setTimeout(ok, ms));
+
+async function until(check: () => boolean, ms = 5000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!check() && Date.now() < deadline) await settle(20);
+}
+
+describe('four processes on one PostgreSQL and one Redis', () => {
+  let p: Processes;
+  beforeAll(async () => {
+    p = await onSharedEngines(4);
+    await signIn(p.urls[0]);
+  }, 90_000);
+  afterAll(() => p?.stop());
+
+  it('delivers a redemption made in one process to the user’s sockets on others, once each', async () => {
+    const [a, b, c, d] = p.urls;
+    const code = await savedCode(c, ANA, 1002);
+    const onA = await connect(a, ANA);
+    const onD = await connect(d, ANA);
+    const other = await connect(a, LUIS);
+    try {
+      const res = await form(`${b}/backoffice/Vales/cajear`, {
+        id_vendedor: -1,
+        clave: KEY,
+        id_negocio: code.id_negocio,
+        codigo: code.codigo,
+      });
+      expect(await res.json()).toMatchObject({ canjeado: true });
+      await until(() => onA.got.length > 0 && onD.got.length > 0);
+      await settle();
+      expect(onA.got).toEqual(['canjeado:1002']);
+      expect(onD.got).toEqual(['canjeado:1002']);
+      expect(other.got).toEqual([]);
+    } finally {
+      for (const s of [onA, onD, other]) s.socket.close();
+    }
+  });
+
+  it('redeems one code exactly once among 20 concurrent requests spread over the processes', async () => {
+    const code = await savedCode(p.urls[0], LUIS, 1003);
+    const before = await user(p.urls[1], LUIS);
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, async (_, i) => {
+        const res = await form(`${p.urls[i % 4]}/backoffice/Vales/cajear`, {
+          id_vendedor: -1,
+          clave: KEY,
+          id_negocio: code.id_negocio,
+          codigo: code.codigo,
+        });
+        expect(res.status).toBe(200);
+        return (await res.json()) as { canjeado: boolean; mensaje: string };
+      }),
+    );
+    expect(answers.filter((x) => x.canjeado)).toHaveLength(1);
+    expect(answers.filter((x) => !x.canjeado).map((x) => x.mensaje)).toEqual(
+      Array(19).fill('Este cupón ya fue canjeado'),
+    );
+    expect((await user(p.urls[2], LUIS)).monedas).toBe(Number(before.monedas) + 5);
+  });
+
+  it('credits a promotion code redeemed through two processes at once only once', async () => {
+    const [a, b] = p.urls;
+    const anaBefore = Number((await user(a, ANA)).monedas);
+    const luisBefore = Number((await user(a, LUIS)).monedas);
+    const friend = await connect(p.urls[3], ANA);
+    try {
+      const outcomes = await Promise.all(
+        [a, b, a, b].map((base) =>
+          rest<{ resultado: { codigo: number } }>(base, 'canjearCodigo', {
+            id_usuario: LUIS,
+            codigo: ANA_PROMO,
+          }),
+        ),
+      );
+      expect(outcomes.map((o) => o.resultado.codigo).sort()).toEqual([0, 0, 0, 1]);
+      expect(Number((await user(b, ANA)).monedas)).toBe(anaBefore + 10);
+      expect(Number((await user(b, LUIS)).monedas)).toBe(luisBefore + 10);
+      expect((await history(a, LUIS)).filter((c) => c === 'Código de promoción canjeado')).toHaveLength(1);
+      await until(() => friend.got.length > 0);
+      await settle();
+      expect(friend.got).toEqual(['canjeado_codigo:10']);
+    } finally {
+      friend.socket.close();
+    }
+  });
+});
+
+describe('WORKERS=4 on one port', () => {
+  let p: Processes;
+  beforeAll(async () => {
+    p = await onSharedEngines(4, true);
+    await signIn(p.urls[0]);
+  }, 90_000);
+  afterAll(() => p?.stop());
+
+  it('answers on the one port and delivers realtime events to sockets on any worker, once each', async () => {
+    const [base] = p.urls;
+    const code = await savedCode(base, ANA, 1004);
+    // Connections are dealt round-robin: eight sockets land on every worker.
+    const sockets = await Promise.all(Array.from({ length: 8 }, () => connect(base, ANA)));
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, () =>
+          form(`${base}/backoffice/Vales/cajear`, {
+            id_vendedor: -1,
+            clave: KEY,
+            id_negocio: code.id_negocio,
+            codigo: code.codigo,
+          }).then((r) => r.json() as Promise<{ canjeado: boolean }>),
+        ),
+      );
+      expect(answers.filter((x) => x.canjeado)).toHaveLength(1);
+      await until(() => sockets.every((s) => s.got.length > 0));
+      await settle();
+      for (const s of sockets) expect(s.got).toEqual(['canjeado:1004']);
+    } finally {
+      for (const s of sockets) s.socket.close();
+    }
+  });
+});

@@ -1,0 +1,59 @@
+/**
+ * Response schemas of frequent list answers: Fastify serialises them with a
+ * compiled function instead of JSON.stringify. Every member an answer
+ * carries must be listed (a member left out would be dropped), so the tests
+ * compare the members of each answer.
+ */
+const integer = { type: 'integer' } as const;
+const string = { type: 'string' } as const;
+
+const couponRow = {
+  type: 'object',
+  required: [
+    'id',
+    'id_negocio',
+    'logo',
+    'nombre_negocio',
+    'slogan',
+    'nuevo',
+    'canjeado',
+    'fecha_canje',
+    'guardado',
+    'imagen',
+    'ratio',
+    'link_share',
+    'solo_mostrar',
+    'codigo_datos',
+    'vigente',
+  ],
+  properties: {
+    id: integer,
+    id_negocio: integer,
+    logo: string,
+    nombre_negocio: string,
+    slogan: string,
+    nuevo: integer,
+    canjeado: integer,
+    fecha_canje: { type: ['string', 'null'] },
+    guardado: integer,
+    imagen: string,
+    ratio: string,
+    link_share: string,
+    solo_mostrar: integer,
+    vigente: integer,
+    codigo_datos: {
+      type: ['object', 'null'],
+      required: ['codigo', 'codigo_qr'],
+      properties: { codigo: string, codigo_qr: string },
+    },
+  },
+} as const;
+
+/** `favs`, `discover`: `{cupones: CouponRow[]}`. */
+export const couponRowsAnswer = {
+  200: {
+    type: 'object',
+    required: ['cupones'],
+    properties: { cupones: { type: 'array', items: couponRow } },
+  },
+} as const;

@@ -1,0 +1,35 @@
+/**
+ * Global set-up of the service tests' PostgreSQL + Redis run: one throwaway
+ * server of each for the whole run; every service a test starts gets its own
+ * fresh database and Redis prefix (see harness.ts).
+ */
+import type { TestProject } from 'vitest/node';
+import { startPostgres, startRedis, type RunningServer } from './servers';
+
+export interface TestEngines {
+  databaseUrl: string;
+  redisUrl: string;
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    engines: TestEngines | undefined;
+  }
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const started: RunningServer[] = [];
+  try {
+    const pg = await startPostgres();
+    started.push(pg);
+    const redis = await startRedis();
+    started.push(redis);
+    project.provide('engines', { databaseUrl: pg.url, redisUrl: redis.url });
+  } catch (err) {
+    await Promise.allSettled(started.map((s) => s.stop()));
+    throw err;
+  }
+  return async () => {
+    await Promise.allSettled(started.map((s) => s.stop()));
+  };
+}

@@ -1,0 +1,211 @@
+/**
+ * Throwaway PostgreSQL and Redis servers for tests and the benchmark: each
+ * on a free loopback port with its data in a temporary folder, stopped and
+ * removed by `stop()`. PostgreSQL refuses to run as root, so as root it runs
+ * as the `postgres` system user.
+ */
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createConnection } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { freePort } from '../../e2e/support/service.ts';
+
+export interface RunningServer {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** Directory of PostgreSQL's server programs (PATH first, then Debian's layout). */
+function postgresBin(): string | undefined {
+  for (const dir of (process.env.PATH ?? '').split(':')) {
+    if (dir && existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'postgres'))) return dir;
+  }
+  const debian = '/usr/lib/postgresql';
+  if (!existsSync(debian)) return undefined;
+  const versions = readdirSync(debian)
+    .filter((v) => existsSync(join(debian, v, 'bin', 'initdb')))
+    .sort((a, b) => Number(b) - Number(a));
+  return versions.length > 0 ? join(debian, versions[0], 'bin') : undefined;
+}
+
+function redisBin(): string | undefined {
+  for (const dir of (process.env.PATH ?? '').split(':')) {
+    if (dir && existsSync(join(dir, 'redis-server'))) return join(dir, 'redis-server');
+  }
+  return undefined;
+}
+
+const isRoot = () => process.getuid?.() === 0;
+
+/** Why these servers cannot be started here, or undefined when they can. */
+export function serversUnavailable(): string | undefined {
+  if (!postgresBin()) return 'PostgreSQL (initdb, postgres) is not installed';
+  if (!redisBin()) return 'redis-server is not installed';
+  if (isRoot()) {
+    try {
+      execFileSync('id', ['-u', 'postgres'], { stdio: 'ignore' });
+    } catch {
+      return 'running as root without a "postgres" user to run PostgreSQL as';
+    }
+  }
+  return undefined;
+}
+
+/** The postgres user's ids when we are root (signals then reach the server itself, no wrapper between). */
+function postgresUser(): { uid: number; gid: number } | Record<string, never> {
+  if (!isRoot()) return {};
+  return {
+    uid: Number(execFileSync('id', ['-u', 'postgres']).toString()),
+    gid: Number(execFileSync('id', ['-g', 'postgres']).toString()),
+  };
+}
+
+async function waitForPort(port: number, child: ChildProcess, log: () => string, ms = 30_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited (${child.exitCode}): ${log().slice(-2000)}`);
+    const open = await new Promise<boolean>((ok) => {
+      const socket = createConnection({ port, host: '127.0.0.1' }, () => {
+        socket.end();
+        ok(true);
+      });
+      socket.once('error', () => ok(false));
+    });
+    if (open) return;
+    await new Promise((ok) => setTimeout(ok, 100));
+  }
+  throw new Error(`server did not listen on ${port} in time: ${log().slice(-2000)}`);
+}
+
+function stopChild(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((ok) => {
+    const kill = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    child.once('exit', () => {
+      clearTimeout(kill);
+      ok();
+    });
+    child.kill(signal);
+  });
+}
+
+/** A PostgreSQL cluster with user `cuponia` (trust on loopback) and database `cuponia`. */
+export async function startPostgres(): Promise<RunningServer> {
+  const bin = postgresBin();
+  if (!bin) throw new Error('PostgreSQL is not installed');
+  const dir = mkdtempSync(join(tmpdir(), 'cuponia-pg-'));
+  const data = join(dir, 'data');
+  const user = postgresUser();
+  if (user.uid !== undefined) chownSync(dir, user.uid, user.gid);
+  execFileSync(
+    join(bin, 'initdb'),
+    ['-D', data, '-U', 'cuponia', '-A', 'trust', '-E', 'UTF8', '--locale=C.UTF-8'],
+    { stdio: 'pipe', cwd: dir, ...user },
+  );
+  const port = await freePort();
+  const args = [
+    '-D',
+    data,
+    '-p',
+    String(port),
+    '-k',
+    dir,
+    '-c',
+    'listen_addresses=127.0.0.1',
+    // A throwaway cluster: durability is not needed, speed is.
+    '-c',
+    'fsync=off',
+    '-c',
+    'synchronous_commit=off',
+    '-c',
+    'full_page_writes=off',
+    '-c',
+    'max_connections=300',
+  ];
+  const child = spawn(join(bin, 'postgres'), args, { stdio: ['ignore', 'pipe', 'pipe'], cwd: dir, ...user });
+  let log = '';
+  child.stdout?.on('data', (c: Buffer) => (log += c.toString()));
+  child.stderr?.on('data', (c: Buffer) => (log += c.toString()));
+  try {
+    await waitForPort(port, child, () => log);
+  } catch (err) {
+    await stopChild(child, 'SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
+  // The server answers connections a moment before it accepts sessions.
+  const url = `postgres://cuponia@127.0.0.1:${port}/postgres`;
+  const pg = (await import('pg')).default;
+  for (let attempt = 0; ; attempt++) {
+    const client = new pg.Client({ connectionString: url });
+    try {
+      await client.connect();
+      await client.query('CREATE DATABASE cuponia');
+      await client.end();
+      break;
+    } catch (err) {
+      await client.end().catch(() => undefined);
+      if (attempt > 50) throw err;
+      await new Promise((ok) => setTimeout(ok, 100));
+    }
+  }
+  return {
+    url: `postgres://cuponia@127.0.0.1:${port}/cuponia`,
+    async stop() {
+      // SIGINT: PostgreSQL's fast shutdown.
+      await stopChild(child, 'SIGINT');
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function startRedis(): Promise<RunningServer> {
+  const bin = redisBin();
+  if (!bin) throw new Error('redis-server is not installed');
+  const dir = mkdtempSync(join(tmpdir(), 'cuponia-redis-'));
+  const port = await freePort();
+  const child = spawn(
+    bin,
+    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let log = '';
+  child.stdout?.on('data', (c: Buffer) => (log += c.toString()));
+  child.stderr?.on('data', (c: Buffer) => (log += c.toString()));
+  try {
+    await waitForPort(port, child, () => log);
+  } catch (err) {
+    await stopChild(child, 'SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    async stop() {
+      await stopChild(child, 'SIGTERM');
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A fresh empty database on the server of `url`; dropped by the returned function. */
+export async function freshDatabase(url: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const pg = (await import('pg')).default;
+  const name = `t_${process.pid}_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
+  const admin = new URL(url);
+  admin.pathname = '/postgres';
+  const run = async (sql: string) => {
+    const client = new pg.Client({ connectionString: admin.toString() });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`CREATE DATABASE ${name}`);
+  const own = new URL(url);
+  own.pathname = `/${name}`;
+  return { url: own.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
