@@ -24,16 +24,24 @@ interface Translated {
   names: string[];
 }
 
-/** `?` → `$1, $2, …`; `@name` → `$n` (one number per distinct name). */
+/**
+ * `?` → `$1, $2, …`; `@name` → `$n` (one number per distinct name). Quoted
+ * texts and names ('…', "…") are left as they are, so an e-mail written in
+ * the SQL stays an e-mail.
+ */
 export function translate(sql: string, name: string): Translated {
   const names: string[] = [];
   let positional = 0;
-  const text = sql.replace(/\?|@([A-Za-z_][A-Za-z0-9_]*)/g, (_m, named: string | undefined) => {
-    if (named === undefined) return `$${++positional}`;
-    let index = names.indexOf(named);
-    if (index < 0) index = names.push(named) - 1;
-    return `$${index + 1}`;
-  });
+  const text = sql.replace(
+    /'(?:[^']|'')*'|"(?:[^"]|"")*"|\?|@([A-Za-z_][A-Za-z0-9_]*)/g,
+    (m, named: string | undefined) => {
+      if (m.startsWith("'") || m.startsWith('"')) return m;
+      if (named === undefined) return `$${++positional}`;
+      let index = names.indexOf(named);
+      if (index < 0) index = names.push(named) - 1;
+      return `$${index + 1}`;
+    },
+  );
   return { name, text, names };
 }
 
