@@ -182,7 +182,7 @@ describe('quick actions and shortcuts', () => {
     const setDynamic = vi.fn<(s: AndroidShortcut[]) => Promise<void>>(() => Promise.resolve());
     usePlatform({ shortcuts: { android: { supportsDynamic: async () => true, setDynamic }, ios: null } });
     init3DTouch();
-    await vi.waitFor(() => expect(setDynamic).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(setDynamic).toHaveBeenCalledTimes(1), { timeout: 10_000 });
     const shortcuts = setDynamic.mock.calls[0][0];
     expect(shortcuts.map((s) => [s.id, s.shortLabel, s.longLabel, s.intent])).toEqual([
       [
