@@ -6,6 +6,7 @@
  * (with Redis), on throwaway servers.
  */
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -91,6 +92,20 @@ export async function startBareFastify(answerFile?: string): Promise<{ url: stri
   return { url: `http://127.0.0.1:${port}/`, stop: () => child.kill('SIGTERM') };
 }
 
+/** The demo account Ana's session on a service, added to a request's fields. */
+async function signedIn(base: string, fields: Record<string, string>): Promise<Record<string, string>> {
+  const res = await fetch(`${base}/REST/obtenerUsuario`, {
+    method: 'POST',
+    body: new URLSearchParams({
+      email: 'ana@cuponia.mx',
+      password: createHash('md5').update('cuponia123').digest('hex'),
+    }),
+  });
+  const { sesion } = (await res.json()) as { sesion?: string };
+  if (!sesion) throw new Error('bench: the demo account did not sign in');
+  return { ...fields, sesion };
+}
+
 export interface EngineFigures {
   bare: LoadFigure;
   /** The bare Fastify sending the feed's own bytes. */
@@ -112,7 +127,7 @@ export async function measureEngines(seconds: number, log: (m: string) => void):
   const fields = { id_usuario: '1', id_municipio: '75' };
   const opts = { workers: 4 };
   const feedOf = async (processes: { urls: string[] }) =>
-    load(`${processes.urls[0]}/REST/feed`, fields, seconds, opts);
+    load(`${processes.urls[0]}/REST/feed`, await signedIn(processes.urls[0], fields), seconds, opts);
 
   const bareFastify = await startBareFastify();
   let bare: LoadFigure;
@@ -128,7 +143,10 @@ export async function measureEngines(seconds: number, log: (m: string) => void):
   try {
     const answer = Buffer.from(
       await (
-        await fetch(`${sqlite.urls[0]}/REST/feed`, { method: 'POST', body: new URLSearchParams(fields) })
+        await fetch(`${sqlite.urls[0]}/REST/feed`, {
+          method: 'POST',
+          body: new URLSearchParams(await signedIn(sqlite.urls[0], fields)),
+        })
       ).arrayBuffer(),
     );
     writeFileSync(answerFile, answer);

@@ -8,6 +8,9 @@ import { nowIso, type Db } from '../db/index';
 
 export const tokenHash = (token: string): string => createHash('sha256').update(token).digest('hex');
 
+/** How finely a session's last use is recorded. */
+const LAST_USE_STEP_MS = 60_000;
+
 /** A token as issued: 43 base64url characters. */
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
@@ -28,10 +31,15 @@ export class Sessions {
     if (!TOKEN_SHAPE.test(token)) return undefined;
     const hash = tokenHash(token);
     const row = await this.db
-      .prepare('SELECT id_usuario FROM sesiones WHERE token_hash = ?')
-      .get<{ id_usuario: number }>(hash);
+      .prepare('SELECT id_usuario, ultimo_uso FROM sesiones WHERE token_hash = ?')
+      .get<{ id_usuario: number; ultimo_uso: string }>(hash);
     if (!row) return undefined;
-    await this.db.prepare('UPDATE sesiones SET ultimo_uso = ? WHERE token_hash = ?').run(nowIso(), hash);
+    // The last use is kept to the minute: a write on every request was most
+    // of a request's cost on both engines.
+    const now = nowIso();
+    if (Date.parse(now) - Date.parse(row.ultimo_uso) >= LAST_USE_STEP_MS) {
+      await this.db.prepare('UPDATE sesiones SET ultimo_uso = ? WHERE token_hash = ?').run(now, hash);
+    }
     return row.id_usuario;
   }
 
