@@ -16,6 +16,9 @@ export default defineConfig({
     environment: 'node',
     pool: 'threads',
     testTimeout: 20000,
+    // Starting a service hashes and checks the demo accounts' passwords
+    // (scrypt): on a busy machine a set-up that starts two takes a while.
+    hookTimeout: 60000,
     projects: [
       {
         extends: true,
@@ -34,7 +37,6 @@ export default defineConfig({
                 name: 'postgres+redis',
                 include: ['service/**/*.test.ts'],
                 globalSetup: ['service/test/engines-setup.ts'],
-                hookTimeout: 60000,
               },
             },
           ]),
