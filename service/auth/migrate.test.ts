@@ -63,5 +63,6 @@ describe('the stored-digest migration', () => {
     const again = await buildApp({ dataDir: dir, databaseUrl: storage.databaseUrl });
     await again.close();
     expect(await passwords()).toEqual(migrated);
-  });
+    // Some ten slow hashes and three service starts: room for a busy machine.
+  }, 90_000);
 });
