@@ -7,6 +7,7 @@ import {
   newPhone,
   pageErrors,
   rest,
+  routeUrl,
   signIn,
   somethingStuck,
   type StoredCity,
@@ -30,13 +31,6 @@ let page: Page;
 let city: StoredCity;
 let user: TestUser;
 let arcos: SeededBusiness;
-
-const currentUrl = (p: Page) =>
-  p.evaluate(
-    () =>
-      (window as unknown as { app: { mainView: { router: { currentRoute: { url: string } } } } }).app.mainView
-        .router.currentRoute.url,
-  );
 
 /** Addresses handed to the browser's window.open (system browser and maps), newest last. */
 const opened = (p: Page) => p.evaluate(() => (window as unknown as { opened: string[] }).opened);
@@ -90,7 +84,7 @@ async function openFromFeed(): Promise<void> {
     .toBe(true);
   await header.scrollIntoViewIfNeeded();
   await header.click();
-  await expect.poll(() => currentUrl(page)).toBe(`/business/${arcos.id}`);
+  await expect.poll(() => routeUrl(page)).toBe(`/business/${arcos.id}`);
   await page.locator('.page-current[data-name="negocio"]').waitFor();
 }
 
@@ -183,7 +177,7 @@ describe('business screen', () => {
     const corregidora = arcos.sucursales.find(
       (b) => b.nombre === 'Tacos Los Arcos Corregidora',
     ) as SeededBranch;
-    await expect.poll(() => currentUrl(page)).toBe(`/sucursal/${corregidora.id}`);
+    await expect.poll(() => routeUrl(page)).toBe(`/sucursal/${corregidora.id}`);
     const branch = page.locator('.page-current[data-name="sucursal"]');
     await expect
       .poll(() => branch.locator('.negocio-nombre').textContent())
@@ -197,9 +191,9 @@ describe('business screen', () => {
 
     // Back (the Escape key in the browser) returns to the business kept in the history.
     await page.keyboard.press('Escape');
-    await expect.poll(() => currentUrl(page)).toBe(`/business/${arcos.id}`);
+    await expect.poll(() => routeUrl(page)).toBe(`/business/${arcos.id}`);
     await page.locator('.page-current .negocio-cupones').click();
-    await expect.poll(() => currentUrl(page)).toBe(`/cupones/${arcos.id}`);
+    await expect.poll(() => routeUrl(page)).toBe(`/cupones/${arcos.id}`);
     expect(await somethingStuck(page)).toBe(false);
     if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/cupones.png` });
   });

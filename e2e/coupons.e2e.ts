@@ -9,6 +9,7 @@ import {
   pageErrors,
   requestsTo,
   rest,
+  routeName,
   signIn,
   somethingStuck,
   type StoredCity,
@@ -42,13 +43,10 @@ type AppWindow = {
   };
 };
 
-const currentRoute = (p: Page) =>
-  p.evaluate(() => (window as unknown as AppWindow).app.mainView.router.currentRoute.name);
-
 async function openApp(user: TestUser): Promise<void> {
   await page.goto(baseUrl());
   await signIn(page, user, city);
-  await expect.poll(() => currentRoute(page)).toBe('feed');
+  await expect.poll(() => routeName(page)).toBe('feed');
 }
 
 const shown = (selector: string) => page.locator(`.page-current ${selector}`);
@@ -67,7 +65,7 @@ describe('coupon detail', () => {
 
     // Saved and redeemable: the two redemption buttons, no save button.
     await page.evaluate((id) => (window as unknown as AppWindow).app.cupon(id), redeemable.id);
-    await expect.poll(() => currentRoute(page)).toBe('detail');
+    await expect.poll(() => routeName(page)).toBe('detail');
     const [year, month, day] = redeemable.vigencia.split('-').map(Number);
     expect(year).toBeGreaterThan(2000);
     await expect.poll(() => shown('.vigencia').textContent()).toBe(`${MESES[month - 1]} ${day}`);
@@ -95,7 +93,7 @@ describe('coupon detail', () => {
     // Another detail while a detail is shown is refused (same route); go by the feed.
     const backToFeed = async () => {
       await shown('.iosBackButtonEvent').click();
-      await expect.poll(() => currentRoute(page)).toBe('feed');
+      await expect.poll(() => routeName(page)).toBe('feed');
     };
     await backToFeed();
 
@@ -128,7 +126,7 @@ describe('saved coupons', () => {
     await openApp(user);
 
     await page.locator('.tabbar-labels .hearter').click();
-    await expect.poll(() => currentRoute(page)).toBe('favs');
+    await expect.poll(() => routeName(page)).toBe('favs');
     expect(await shown('.cupones-titulo').textContent()).toBe('TUS CUPONES');
     await expect.poll(() => shown('.favoritos > li').count()).toBe(2);
     const entry = (id: string | number) => page.locator(`.page-current .favoritos > li[data-id="${id}"]`);
@@ -138,7 +136,7 @@ describe('saved coupons', () => {
     expect(await page.locator('.tab-link.hearter').getAttribute('class')).toContain('tab-link-active');
 
     await entry(redeemable.id).locator('.card').click();
-    await expect.poll(() => currentRoute(page)).toBe('detail');
+    await expect.poll(() => routeName(page)).toBe('detail');
     const history = await page.evaluate(() => (window as unknown as AppWindow).app.mainView.router.history);
     expect(history.at(-2)).toMatch(/\/favs\//);
   });
@@ -186,7 +184,7 @@ describe('saved coupons', () => {
     const user = await createUser({ preferencias: 'restaurantes' });
     await openApp(user);
     await page.locator('.tabbar-labels .hearter').click();
-    await expect.poll(() => currentRoute(page)).toBe('favs');
+    await expect.poll(() => routeName(page)).toBe('favs');
     await shown('.como-canjear').click();
     const dialog = page.locator('.dialog.iframedialog.modal-in');
     await expect.poll(() => dialog.count()).toBe(1);
@@ -201,7 +199,7 @@ describe('discover and a business coupons', () => {
     const user = await createUser({ preferencias: 'restaurantes' });
     await openApp(user);
     await page.evaluate(() => (window as unknown as AppWindow).app.discover());
-    await expect.poll(() => currentRoute(page)).toBe('discover');
+    await expect.poll(() => routeName(page)).toBe('discover');
     expect(await shown('.cupones-titulo').textContent()).toBe('Notificaciones');
     const answer = JSON.parse(await rest('discover', { id_usuario: user.id })) as {
       cupones: Array<{ id: number; guardado: unknown }>;
@@ -225,7 +223,7 @@ describe('discover and a business coupons', () => {
         ).app.mainView.router.navigate(`/cupones/${id}`, { ignoreCache: true }),
       redeemable.id_negocio,
     );
-    await expect.poll(() => currentRoute(page)).toBe('cupones');
+    await expect.poll(() => routeName(page)).toBe('cupones');
     expect(await shown('.cupones-titulo').textContent()).toBe('CUPONES de');
     expect(await shown('.cupones-negocio').textContent()).toBe(redeemable.nombre_negocio);
     const answer = JSON.parse(
@@ -238,6 +236,6 @@ describe('discover and a business coupons', () => {
       await page.locator(`.page-current .favoritos > li[data-id="${redeemable.id}"] .canje`).count(),
     ).toBe(2);
     await shown('.cupones-regresar').click();
-    await expect.poll(() => currentRoute(page)).toBe('feed');
+    await expect.poll(() => routeName(page)).toBe('feed');
   });
 });

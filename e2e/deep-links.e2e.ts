@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   baseUrl,
   createUser,
+  currentRoute,
   defaultCity,
   launchBrowser,
   newPhone,
@@ -10,9 +11,9 @@ import {
   requestsTo,
   rest,
   signIn,
+  waitForApp,
   type StoredCity,
   type TestUser,
-  waitForApp,
 } from './support';
 
 let browser: Browser;
@@ -21,16 +22,6 @@ let page: Page;
 let city: StoredCity;
 let user: TestUser;
 let voucherId: number;
-
-const currentRoute = (p: Page) =>
-  p.evaluate(() => {
-    const router = (
-      window as unknown as {
-        app: { mainView: { router: { currentRoute: { name?: string; url: string } } } | null };
-      }
-    ).app.mainView?.router;
-    return router ? { name: router.currentRoute.name, url: router.currentRoute.url } : null;
-  });
 
 /** Opens the app with a link in its address, as the web build receives one. */
 async function openWithLink(link: string): Promise<void> {

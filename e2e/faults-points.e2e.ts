@@ -14,8 +14,10 @@ import {
   navigateWhenFree,
   newPhone,
   pageErrors,
+  routeName,
   signIn,
   somethingStuck,
+  watchJoins,
   type StoredCity,
 } from './support';
 import { FAKE_CAMERA_FLAGS, FAKE_DETECTOR_SCRIPT } from './support-camera';
@@ -47,13 +49,6 @@ async function phone(
   return { page: await context.newPage(), context };
 }
 
-const routeName = (p: Page) =>
-  p.evaluate(
-    () =>
-      (window as unknown as { app: { mainView: { router: { currentRoute: { name?: string } } } } }).app
-        .mainView.router.currentRoute.name,
-  );
-
 /** The built chunk of the Socket.IO client. */
 function socketClientChunk(): string {
   const chunk = readdirSync('dist/assets').find(
@@ -61,19 +56,6 @@ function socketClientChunk(): string {
   );
   if (!chunk) throw new Error('e2e: no Socket.IO client chunk in dist/assets');
   return chunk;
-}
-
-/** The users the page announces over the realtime channel. */
-function watchJoins(page: Page): string[] {
-  const joins: string[] = [];
-  const scan = (payload: string) => {
-    for (const match of payload.matchAll(/42\["join",\{"id_usuario":"?(\d+)"?[,}]/g)) joins.push(match[1]);
-  };
-  page.on('request', (request) => {
-    if (request.url().includes('/socket.io/') && request.method() === 'POST') scan(request.postData() ?? '');
-  });
-  page.on('websocket', (ws) => ws.on('framesent', ({ payload }) => scan(String(payload))));
-  return joins;
 }
 
 describe('the realtime client after a failed load', () => {

@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   createUser,
+  currentRoute,
   defaultCity,
   launchBrowser,
   navigateWhenFree,
@@ -65,12 +66,6 @@ async function phone(): Promise<Page> {
   return context.newPage();
 }
 
-const route = (page: Page) =>
-  page.evaluate(() => {
-    const router = (window as unknown as RouterWindow).app.mainView.router;
-    return { name: router.currentRoute.name, url: router.currentRoute.url };
-  });
-
 const historyLength = (page: Page) =>
   page.evaluate(() => (window as unknown as RouterWindow).app.mainView.router.history.length);
 
@@ -115,9 +110,9 @@ describe('a link of the app scheme tapped inside a page', () => {
       document.querySelector('.page-current .page-content')?.prepend(a);
     });
     await page.locator('#enlace-prueba').click();
-    await expect.poll(() => route(page)).toEqual({ name: 'discover', url: '/discover/' });
+    await expect.poll(() => currentRoute(page)).toEqual({ name: 'discover', url: '/discover/' });
     await page.waitForTimeout(600);
-    expect(await route(page)).toEqual({ name: 'discover', url: '/discover/' });
+    expect(await currentRoute(page)).toEqual({ name: 'discover', url: '/discover/' });
     expect(estadisticas.count).toBe(1);
     expect(await historyLength(page)).toBe(before);
     expect(errors).toEqual([]);
@@ -144,17 +139,17 @@ describe('the feed link while the home screen is only in the history', () => {
         window as unknown as { app: { mainView: { router: { navigate(u: string): void } } } }
       ).app.mainView.router.navigate('/discover/'),
     );
-    await expect.poll(() => route(page)).toEqual({ name: 'discover', url: '/discover/' });
+    await expect.poll(() => currentRoute(page)).toEqual({ name: 'discover', url: '/discover/' });
     const feeds = requestsTo(page, 'feed');
     await page.evaluate(() => (window as unknown as RouterWindow).app.handleOpenURL('vitrinamx://?feed'));
     await expect.poll(() => feeds.count).toBe(1);
     await expect.poll(() => somethingStuck(page)).toBe(false);
     await page.waitForTimeout(300);
-    expect((await route(page)).name).toBe('discover');
+    expect((await currentRoute(page)).name).toBe('discover');
 
     await page.waitForFunction(() => (window as unknown as RouterWindow).app.mainView.router.allowPageChange);
     await page.evaluate(() => (window as unknown as RouterWindow).app.mainView.router.back());
-    await expect.poll(() => route(page)).toEqual({ name: 'feed', url: '/feed/' });
+    await expect.poll(() => currentRoute(page)).toEqual({ name: 'feed', url: '/feed/' });
     expect(await page.locator(GROUPS).count()).toBe(shown);
 
     await page.$eval('.page-home .page-content', (el) => {
@@ -239,7 +234,7 @@ describe('the rewards tab', () => {
     const { page } = await onFeed();
     if (address) {
       await navigateWhenFree(page, address);
-      await expect.poll(async () => (await route(page)).url).toBe(address);
+      await expect.poll(async () => (await currentRoute(page)).url).toBe(address);
     }
     await page.locator('.tabbar-labels .rewarder').click();
     await expect

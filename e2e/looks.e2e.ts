@@ -12,6 +12,7 @@ import {
   launchBrowser,
   navigateWhenFree,
   rest,
+  routeName,
   signIn,
   somethingStuck,
   type StoredCity,
@@ -51,13 +52,6 @@ async function phone(size: Size = PHONE): Promise<Page> {
   open.push(context);
   return context.newPage();
 }
-
-const routeName = (p: Page) =>
-  p.evaluate(
-    () =>
-      (window as unknown as { app: { mainView: { router: { currentRoute: { name?: string } } } } }).app
-        .mainView.router.currentRoute.name,
-  );
 
 async function signedIn(size: Size = PHONE, user?: TestUser): Promise<{ page: Page; user: TestUser }> {
   const page = await phone(size);

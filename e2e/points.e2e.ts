@@ -8,6 +8,7 @@ import {
   pageErrors,
   requestsTo,
   rest,
+  serviceBalance,
   signIn,
   somethingStuck,
   type StoredCity,
@@ -60,15 +61,6 @@ const route = (p: Page) =>
   });
 const panelPoints = (p: Page) =>
   p.evaluate(() => (window as unknown as { __panelPoints: string[] }).__panelPoints);
-/** The points total the service holds for a user. */
-export async function serviceBalance(id: string): Promise<number> {
-  const answer = JSON.parse(await rest('getUsuarioXID', { id_usuario: id })) as {
-    usuario: { monedas: unknown } | Array<{ monedas: unknown }>;
-  };
-  const record = Array.isArray(answer.usuario) ? answer.usuario[0] : answer.usuario;
-  return Number(record.monedas);
-}
-
 async function openPointsScreen(p: Page): Promise<void> {
   await p.locator('.navbar .panel-open').click();
   await p.locator('#panel-menu.panel-in').waitFor();

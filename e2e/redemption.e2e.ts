@@ -13,8 +13,10 @@ import {
   newPhone,
   pageErrors,
   requestsTo,
+  routeName,
   signIn,
   somethingStuck,
+  watchJoins,
   type StoredCity,
   type TestUser,
 } from './support';
@@ -24,6 +26,7 @@ import {
   REFUSED_CAMERA_SCRIPT,
   writeQrClip,
 } from './support-camera';
+import { phoneContext, storeSession } from './support/browser';
 import { savedRedeemable, type Detail } from './support-coupons';
 import { freePort } from './support/service';
 
@@ -53,9 +56,6 @@ type AppWindow = {
   };
 };
 
-const currentRoute = (p: Page) =>
-  p.evaluate(() => (window as unknown as AppWindow).app.mainView.router.currentRoute.name);
-
 async function phone(on: Browser = browser, initScript?: string): Promise<Page> {
   const context = await newPhone(on);
   contexts.push(context);
@@ -67,9 +67,9 @@ async function phone(on: Browser = browser, initScript?: string): Promise<Page> 
 async function openSaved(page: Page, user: TestUser): Promise<void> {
   await page.goto(baseUrl());
   await signIn(page, user, city);
-  await expect.poll(() => currentRoute(page)).toBe('feed');
+  await expect.poll(() => routeName(page)).toBe('feed');
   await page.locator('.tabbar-labels .hearter').click();
-  await expect.poll(() => currentRoute(page)).toBe('favs');
+  await expect.poll(() => routeName(page)).toBe('favs');
 }
 
 /** The cashier redeems a code in the back office, with the seeded businesses' cashier key. */
@@ -139,14 +139,14 @@ describe('redemption by code', () => {
     // The web build's back button is Escape: locked while the popup is open.
     await page.keyboard.press('Escape');
     await page.waitForTimeout(500);
-    expect(await currentRoute(page)).toBe('favs');
+    expect(await routeName(page)).toBe('favs');
     expect(await popup.count()).toBe(1);
 
     await popup.locator('.popup-close', { hasText: 'Cerrar' }).click();
     await expect.poll(() => page.locator('.popup-canje-qr.modal-in').count()).toBe(0);
     await expect.poll(() => page.evaluate(() => (window as unknown as AppWindow).app.canBack)).toBe(true);
     await page.keyboard.press('Escape');
-    await expect.poll(() => currentRoute(page)).toBe('feed');
+    await expect.poll(() => routeName(page)).toBe('feed');
     expect(errors).toEqual([]);
   });
 
@@ -168,7 +168,7 @@ describe('redemption by code', () => {
     await expect.poll(async () => (await points()).join(','), { timeout: 5000 }).toContain(countUp);
 
     await page.locator('.dialog.modal-in .dialog-button', { hasText: 'Aceptar' }).click();
-    await expect.poll(() => currentRoute(page)).toBe('feed');
+    await expect.poll(() => routeName(page)).toBe('feed');
     const ribbon = page.locator(`.page-current .cupon-card[data-id="${coupon.id}"] .cupon-ribbon`);
     await expect.poll(() => ribbon.textContent(), { timeout: 10_000 }).toBe('CANJEADO');
     await expect.poll(() => somethingStuck(page)).toBe(false);
@@ -265,7 +265,7 @@ describe('redemption with the camera', () => {
     await expect.poll(() => dialogTexts(page)).toContain('Cupón canjeado correctamente');
     await expect.poll(() => saves.count).toBe(1);
     await closeDialogs(page);
-    await expect.poll(() => currentRoute(page)).toBe('feed');
+    await expect.poll(() => routeName(page)).toBe('feed');
     expect(
       await page.evaluate(() => (window as unknown as { __detectorFormats?: string[] }).__detectorFormats),
     ).toEqual(['qr_code', 'pdf417']);
@@ -284,7 +284,7 @@ describe('redemption with the camera', () => {
     await closeDialogs(page);
     expect(await page.evaluate(() => (window as unknown as AppWindow).app.canBack)).toBe(true);
     await page.keyboard.press('Escape');
-    await expect.poll(() => currentRoute(page)).toBe('feed');
+    await expect.poll(() => routeName(page)).toBe('feed');
   });
 
   it("decodes a real QR code from Chromium's fake camera", async () => {
@@ -364,22 +364,6 @@ function ownService(port: number, dataDir: string) {
   };
 }
 
-/**
- * Collects the user ids the page joins the realtime server with, whichever
- * transport carries the packet (long-polling first, then the WebSocket).
- */
-function watchJoins(page: Page): string[] {
-  const joins: string[] = [];
-  const scan = (payload: string) => {
-    for (const match of payload.matchAll(/42\["join",\{"id_usuario":"?(\d+)"?[,}]/g)) joins.push(match[1]);
-  };
-  page.on('request', (request) => {
-    if (request.url().includes('/socket.io/') && request.method() === 'POST') scan(request.postData() ?? '');
-  });
-  page.on('websocket', (ws) => ws.on('framesent', ({ payload }) => scan(String(payload))));
-  return joins;
-}
-
 describe('realtime channel', () => {
   it('after sign-out and sign-in as another user, join carries the new user', async () => {
     const first = await createUser({ preferencias: 'restaurantes' });
@@ -444,33 +428,13 @@ describe('realtime channel', () => {
       }
       if (!redeemable) throw new Error('e2e: no redeemable voucher');
 
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        baseURL: service.url,
-      });
+      const context = await phoneContext(browser, { baseURL: service.url });
       contexts.push(context);
       const page = await context.newPage();
       const joins = watchJoins(page);
       await page.goto(service.url);
-      await page.waitForFunction(() => {
-        const app = (window as unknown as { app?: { ls?: unknown; f7?: unknown } }).app;
-        return !!app?.f7 && !!app.ls;
-      });
       const stored = await service.rest('getUsuarioXID', { id_usuario: id, sesion });
-      await page.evaluate(
-        async ({ text, sesion }) => {
-          const app = (
-            window as unknown as {
-              app: { ls: { setItem(k: string, v: string): void; flush(): Promise<void> } };
-            }
-          ).app;
-          app.ls.setItem('usuario', text);
-          app.ls.setItem('login', '1');
-          app.ls.setItem('sesion', sesion);
-          await app.ls.flush();
-        },
-        { text: stored, sesion },
-      );
+      await storeSession(page, { answer: stored, sesion });
       await page.reload();
       await expect.poll(() => joins, { timeout: 10_000 }).toEqual([String(id)]);
 

@@ -8,6 +8,8 @@ import {
   pageErrors,
   requestsTo,
   rest,
+  routeName,
+  serviceBalance,
   signIn,
   somethingStuck,
   type StoredCity,
@@ -40,13 +42,6 @@ beforeEach(async () => {
   page = await context.newPage();
 });
 
-const routeName = (p: Page) =>
-  p.evaluate(
-    () =>
-      (window as unknown as { app: { mainView: { router: { currentRoute: { name?: string } } } } }).app
-        .mainView.router.currentRoute.name,
-  );
-
 async function signedInWith(monedas: number): Promise<string> {
   const user = await createUser({ preferencias: 'entretenimiento' });
   await rest('saveMoneda', { id_usuario: user.id, cantidad: monedas });
@@ -60,13 +55,6 @@ async function openFromPanel(p: Page, selector: string): Promise<void> {
   if ((await p.locator('#panel-menu.panel-in').count()) === 0) await p.locator('.navbar .panel-open').click();
   await p.locator('#panel-menu.panel-in').waitFor();
   await p.locator(selector).click();
-}
-
-async function serviceBalance(id: string): Promise<number> {
-  const answer = JSON.parse(await rest('getUsuarioXID', { id_usuario: id })) as {
-    usuario: { monedas: unknown } | Array<{ monedas: unknown }>;
-  };
-  return Number((Array.isArray(answer.usuario) ? answer.usuario[0] : answer.usuario).monedas);
 }
 
 describe('roulette', () => {

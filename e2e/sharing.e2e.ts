@@ -8,6 +8,7 @@ import {
   pageErrors,
   requestsTo,
   rest,
+  serviceBalance,
   signIn,
   somethingStuck,
   type StoredCity,
@@ -82,13 +83,6 @@ async function enterCode(page: Page, codigo: string): Promise<void> {
   await expect.poll(() => dialogText(page)).toBe('Ingresa tu código y canjéalo por puntos');
   await page.locator('.dialog.modal-in input').fill(codigo);
   await page.locator('.dialog.modal-in .dialog-button', { hasText: 'Aceptar' }).click();
-}
-
-async function serviceBalance(id: string): Promise<number> {
-  const answer = JSON.parse(await rest('getUsuarioXID', { id_usuario: id })) as {
-    usuario: { monedas: unknown } | Array<{ monedas: unknown }>;
-  };
-  return Number((Array.isArray(answer.usuario) ? answer.usuario[0] : answer.usuario).monedas);
 }
 
 describe('promotion codes', () => {

@@ -8,10 +8,11 @@ import {
   newPhone,
   pageErrors,
   requestsTo,
+  routeName,
   signIn,
   somethingStuck,
-  type StoredCity,
   waitForApp,
+  type StoredCity,
 } from './support';
 
 let browser: Browser;
@@ -32,13 +33,6 @@ beforeEach(async () => {
   page = await context.newPage();
 });
 
-const currentRoute = (p: Page) =>
-  p.evaluate(
-    () =>
-      (window as unknown as { app: { mainView: { router: { currentRoute: { name?: string } } } } }).app
-        .mainView.router.currentRoute.name,
-  );
-
 describe('start-up', () => {
   it('opens the login screen without a session and sends no statistics request', async () => {
     const stats = requestsTo(page, 'estadisticas');
@@ -53,7 +47,7 @@ describe('start-up', () => {
     const user = await createUser({ nombre: 'Marta Feed', preferencias: 'restaurantes,bares' });
     await page.goto(baseUrl());
     await signIn(page, user, city);
-    await expect.poll(() => currentRoute(page)).toBe('feed');
+    await expect.poll(() => routeName(page)).toBe('feed');
     await expect.poll(() => page.locator('#nombre-usuario').textContent()).toBe('Marta Feed');
   });
 
@@ -61,7 +55,7 @@ describe('start-up', () => {
     const user = await createUser({ nombre: 'Pablo Sin Prefs' });
     await page.goto(baseUrl());
     await signIn(page, user, city);
-    await expect.poll(() => currentRoute(page)).toBe('preferencias');
+    await expect.poll(() => routeName(page)).toBe('preferencias');
   });
 });
 
@@ -72,13 +66,13 @@ describe('before-enter hook', () => {
     const stats = requestsTo(page, 'estadisticas');
     const citiesAsked = requestsTo(page, 'getCities');
     await signIn(page, user, city);
-    await expect.poll(() => currentRoute(page)).toBe('feed');
+    await expect.poll(() => routeName(page)).toBe('feed');
     await expect.poll(() => stats.count).toBe(1);
     const citiesAfterStart = citiesAsked.count;
     expect(citiesAfterStart).toBeLessThanOrEqual(1);
 
     await page.locator('.tabbar-labels .hearter').click();
-    await expect.poll(() => currentRoute(page)).toBe('favs');
+    await expect.poll(() => routeName(page)).toBe('favs');
     await expect.poll(() => stats.count).toBe(2);
 
     // The same route without reload is refused and sends nothing.
@@ -136,7 +130,7 @@ describe('before-enter hook', () => {
     // The home feed's page start writes the user's own figure; the next accepted
     // navigation's statistics write theirs again.
     await page.locator('.tabbar-labels .hearter').click();
-    await expect.poll(() => currentRoute(page)).toBe('favs');
+    await expect.poll(() => routeName(page)).toBe('favs');
     await expect.poll(() => page.locator('#panel-menu .puntos-count').textContent()).toBe('42');
     expect(await page.evaluate(() => (window as unknown as { app: { monedas: number } }).app.monedas)).toBe(
       42,
@@ -149,7 +143,7 @@ describe('failures', () => {
     const user = await createUser({ preferencias: 'hogar' });
     await page.goto(baseUrl());
     await signIn(page, user, city);
-    await expect.poll(() => currentRoute(page)).toBe('feed');
+    await expect.poll(() => routeName(page)).toBe('feed');
     const errors = pageErrors(page);
 
     await page.route('**/REST/favs', (route) =>
@@ -158,7 +152,7 @@ describe('failures', () => {
     await page.locator('.tabbar-labels .hearter').click();
     await page.waitForTimeout(600);
     expect(await somethingStuck(page)).toBe(false);
-    expect(await currentRoute(page)).toBe('feed');
+    expect(await routeName(page)).toBe('feed');
 
     await page.unroute('**/REST/favs');
     await page.route('**/REST/favs', (route) =>
@@ -167,12 +161,12 @@ describe('failures', () => {
     await page.locator('.tabbar-labels .hearter').click();
     await page.waitForTimeout(600);
     expect(await somethingStuck(page)).toBe(false);
-    expect(await currentRoute(page)).toBe('feed');
+    expect(await routeName(page)).toBe('feed');
 
     // The router is still usable: once the service answers again the screen opens.
     await page.unroute('**/REST/favs');
     await page.locator('.tabbar-labels .hearter').click();
-    await expect.poll(() => currentRoute(page)).toBe('favs');
+    await expect.poll(() => routeName(page)).toBe('favs');
     expect(errors.filter((e) => !/answer|JSON/i.test(e.message))).toEqual([]);
   });
 
@@ -187,14 +181,14 @@ describe('failures', () => {
     await signIn(page, user, city);
     await page.waitForTimeout(800);
     await expect.poll(() => page.locator('.preloader-modal').count()).toBe(0);
-    expect(await currentRoute(page)).not.toBe('feed');
+    expect(await routeName(page)).not.toBe('feed');
     const notice = page.locator('.dialog.modal-in .dialog-button');
     if ((await notice.count()) > 0) await notice.first().click();
     await expect.poll(() => somethingStuck(page)).toBe(false);
 
     await context.unroute(part);
     await page.locator('.tabbar-labels .feeder').click();
-    await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe('feed');
+    await expect.poll(() => routeName(page), { timeout: 15_000 }).toBe('feed');
     await expect.poll(() => page.locator('.page-current .cupon-grupo').count()).toBeGreaterThan(0);
   });
 
@@ -202,7 +196,7 @@ describe('failures', () => {
     const user = await createUser({ preferencias: 'hogar' });
     await page.goto(baseUrl());
     await signIn(page, user, city);
-    await expect.poll(() => currentRoute(page)).toBe('feed');
+    await expect.poll(() => routeName(page)).toBe('feed');
     // The saved coupons' screen comes with the coupon screens' part and stylesheet.
     const part = /\/assets\/screens-[^/]*\.(js|css)/;
     await context.route(part, (route) => route.abort('internetdisconnected'));
@@ -212,11 +206,11 @@ describe('failures', () => {
     const notice = page.locator('.dialog.modal-in .dialog-button');
     if ((await notice.count()) > 0) await notice.first().click();
     await expect.poll(() => somethingStuck(page)).toBe(false);
-    expect(await currentRoute(page)).toBe('feed');
+    expect(await routeName(page)).toBe('feed');
 
     await context.unroute(part);
     await page.locator('.tabbar-labels .hearter').click();
-    await expect.poll(() => currentRoute(page), { timeout: 15_000 }).toBe('favs');
+    await expect.poll(() => routeName(page), { timeout: 15_000 }).toBe('favs');
     // Every stylesheet on the page is loaded.
     await expect
       .poll(() =>

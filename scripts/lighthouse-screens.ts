@@ -12,54 +12,23 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import { chromium, type Page } from 'playwright-core';
-import SparkMD5 from 'spark-md5';
+import { postForm, registerAccount, storeSession, waitForApp } from '../e2e/support/browser';
 import { CLOSED_NETWORK_FLAGS, findChromium, ROOT_FLAGS } from '../e2e/support/chromium';
 import { coolDown, medianOf, runLighthouse, type LighthouseFigures } from './lighthouse-audit';
 
 const CHROME_FLAGS = ['--headless=new', ...CLOSED_NETWORK_FLAGS, ...ROOT_FLAGS];
 
-async function post(
-  base: string,
-  endpoint: string,
-  fields: Record<string, string | number>,
-): Promise<string> {
-  const body = new URLSearchParams();
-  for (const [name, value] of Object.entries(fields)) body.append(name, String(value));
-  const response = await fetch(`${base}REST/${endpoint}`, { method: 'POST', body });
-  if (!response.ok) throw new Error(`lighthouse: ${endpoint} answered ${response.status}`);
-  return response.text();
-}
-
 /** A user with preferences, registered through the service: the stored answer and token a sign-in leaves. */
-async function demoSession(base: string): Promise<{ answer: string; sesion: string }> {
-  const email = `lighthouse.${Date.now().toString(36)}@prueba.mx`;
-  const saved = JSON.parse(
-    await post(base, 'saveUsuario', {
-      email,
-      token: 'lighthouse',
-      nombre: 'Lucía Faro',
-      red_social: 'normal',
-      plataforma: 'browser',
-      mac: '',
-      password: SparkMD5.hash('secreto123'),
-      logueado: 1,
-    }),
-  ) as { usuario: { id: number } | Array<{ id: number }>; sesion: string };
-  const id = Array.isArray(saved.usuario) ? saved.usuario[0].id : saved.usuario.id;
-  const { sesion } = saved;
-  await post(base, 'savePreferencias', { preferencias: 'restaurantes,bares', id_usuario: id, sesion });
-  return { answer: await post(base, 'getUsuarioXID', { id_usuario: id, sesion }), sesion };
-}
-
-type AppWindow = {
-  app?: { ls?: { setItem(k: string, v: string): void; flush(): Promise<void> }; f7?: unknown };
-};
-
-async function waitForApp(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const app = (window as unknown as AppWindow).app;
-    return !!app?.ls && !!app.f7;
+async function demoSession(base: string): Promise<{ answer: string; sesion?: string }> {
+  const { id, sesion } = await registerAccount(base, {
+    email: `lighthouse.${Date.now().toString(36)}@prueba.mx`,
+    password: 'secreto123',
+    nombre: 'Lucía Faro',
+    preferencias: 'restaurantes,bares',
+    token: 'lighthouse',
   });
+  const answer = await postForm(base, 'getUsuarioXID', { id_usuario: id, ...(sesion ? { sesion } : {}) });
+  return { answer, sesion };
 }
 
 async function installability(page: Page): Promise<string[]> {
@@ -119,20 +88,10 @@ export async function auditScreens(
     const session = await demoSession(serviceUrl);
     const signed = await context.newPage();
     await signed.goto(serviceUrl);
-    await waitForApp(signed);
-    await signed.evaluate(async ({ answer, sesion }) => {
-      const ls = (window as unknown as AppWindow).app?.ls;
-      if (!ls) throw new Error('no store');
-      ls.setItem('usuario', answer);
-      ls.setItem('login', '1');
-      ls.setItem('sesion', sesion);
-      ls.setItem(
-        'municipio',
-        JSON.stringify({ id: 75, name: 'Querétaro', latitud: 20.5888, longitud: -100.3899 }),
-      );
-      ls.setItem('posicion', '20.5888,-100.3899');
-      await ls.flush();
-    }, session);
+    await storeSession(signed, {
+      ...session,
+      city: { id: 75, name: 'Querétaro', latitud: 20.5888, longitud: -100.3899 },
+    });
     // The stored session must land on the feed, or the runs would score the login screen again.
     await signed.reload();
     await signed.waitForSelector('.page-current[data-name="home"]', { timeout: 30_000 });

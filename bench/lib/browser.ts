@@ -1,29 +1,13 @@
 /**
- * Headless Chromium as the benchmark drives it: the closed-network flags of
- * the end-to-end suite, a 390×844 phone viewport, the CPU throttled 4× and the
- * HTTP cache off unless a repeat visit asks for it.
+ * Headless Chromium as the benchmark drives it: the end-to-end suites' own
+ * launch and phone context (e2e/support/browser.ts), the CPU throttled 4× and
+ * the HTTP cache off unless a repeat visit asks for it.
  */
-import { CLOSED_NETWORK_FLAGS, findChromium, ROOT_FLAGS } from '../../e2e/support/chromium';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+
+export { launchChromium as launch, phoneContext as phone } from '../../e2e/support/browser';
 
 export const CPU_THROTTLE = 4;
-
-const FLAGS = [...CLOSED_NETWORK_FLAGS, ...ROOT_FLAGS];
-
-export function launch(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: FLAGS });
-}
-
-export function phone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    locale: 'es-MX',
-    timezoneId: 'America/Mexico_City',
-  });
-}
 
 export interface ThrottledPage {
   page: Page;

@@ -3,28 +3,27 @@
  * headless Chromium from PATH (or CHROMIUM_PATH), phone and tablet contexts,
  * and shortcuts for setting up accounts through the service.
  */
-import SparkMD5 from 'spark-md5';
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type Locator,
-  type Page,
-  type Request,
-} from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
 import { inject } from 'vitest';
-import { CLOSED_NETWORK_FLAGS, findChromium } from './chromium';
+import {
+  launchChromium,
+  phoneContext,
+  postForm,
+  registerAccount,
+  storeSession,
+  tabletContext,
+  waitForApp,
+  type StoredCity,
+} from './browser';
+
+export { md5, waitForApp, type StoredCity } from './browser';
 
 export function baseUrl(): string {
   return inject('baseUrl');
 }
 
 export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [...CLOSED_NETWORK_FLAGS, ...extraArgs],
-  });
+  return launchChromium(extraArgs);
 }
 
 /**
@@ -39,28 +38,11 @@ const workers = ({ serviceWorker = false }: ContextOptions) =>
   serviceWorker ? ('allow' as const) : ('block' as const);
 
 export function newPhone(browser: Browser, options: ContextOptions = {}): Promise<BrowserContext> {
-  return browser.newContext({
-    serviceWorkers: workers(options),
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    locale: 'es-MX',
-    timezoneId: 'America/Mexico_City',
-    baseURL: baseUrl(),
-  });
+  return phoneContext(browser, { serviceWorkers: workers(options), baseURL: baseUrl() });
 }
 
 export function newTablet(browser: Browser, options: ContextOptions = {}): Promise<BrowserContext> {
-  return browser.newContext({
-    serviceWorkers: workers(options),
-    viewport: { width: 1024, height: 768 },
-    hasTouch: true,
-    isMobile: true,
-    locale: 'es-MX',
-    timezoneId: 'America/Mexico_City',
-    baseURL: baseUrl(),
-  });
+  return tabletContext(browser, { serviceWorkers: workers(options), baseURL: baseUrl() });
 }
 
 /** Session tokens of the users these helpers created or signed in, by user id. */
@@ -91,15 +73,9 @@ function keepSession(text: string): void {
  * user's session token, as the app's requests do, unless `sesion` is given.
  */
 export async function rest(endpoint: string, fields: Record<string, string | number>): Promise<string> {
-  const body = new URLSearchParams();
-  for (const [name, value] of Object.entries(fields)) body.append(name, String(value));
   const user = endpoint === 'saveVisita' && fields.id !== undefined ? fields.id : fields.id_usuario;
-  if (user !== undefined && fields.sesion === undefined && sessions.has(String(user))) {
-    body.append('sesion', sessionOf(user));
-  }
-  const response = await fetch(`${baseUrl()}REST/${endpoint}`, { method: 'POST', body });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`e2e: ${endpoint} answered ${response.status}: ${text}`);
+  const known = user !== undefined && fields.sesion === undefined && sessions.has(String(user));
+  const text = await postForm(baseUrl(), endpoint, known ? { ...fields, sesion: sessionOf(user) } : fields);
   keepSession(text);
   return text;
 }
@@ -118,18 +94,6 @@ export interface TestUser {
   preferencias: string;
 }
 
-export const md5 = (text: string) => SparkMD5.hash(text.trim());
-
-type UserAnswerRecord = { id: string | number; [field: string]: unknown };
-
-function pickRecord(text: string): UserAnswerRecord {
-  const answer = JSON.parse(text) as { usuario?: UserAnswerRecord | UserAnswerRecord[] };
-  const member = answer.usuario;
-  const record = Array.isArray(member) ? member[0] : member;
-  if (!record || record.id === undefined) throw new Error(`e2e: no user record in ${text}`);
-  return record;
-}
-
 /** Registers an e-mail account through the service; preferences optional. */
 export async function createUser(
   options: { nombre?: string; email?: string; password?: string; preferencias?: string } = {},
@@ -137,35 +101,16 @@ export async function createUser(
   const email = options.email ?? uniqueEmail();
   const password = options.password ?? 'secreto123';
   const nombre = options.nombre ?? 'Usuario de Prueba';
-  const text = await rest('saveUsuario', {
-    email,
-    token: 'e2e-device',
-    nombre,
-    red_social: 'normal',
-    plataforma: 'browser',
-    mac: '',
-    password: md5(password),
-    logueado: 1,
-  });
-  const record = pickRecord(text);
   const preferencias = options.preferencias ?? '';
-  if (preferencias) await rest('savePreferencias', { preferencias, id_usuario: record.id });
-  return { id: String(record.id), email, password, nombre, preferencias };
-}
-
-/** Waits until the app object is assembled and its store is open. */
-export async function waitForApp(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const app = (window as unknown as { app?: { ls?: unknown; f7?: unknown } }).app;
-    return !!app?.ls && !!app.f7;
+  const { id, sesion } = await registerAccount(baseUrl(), {
+    email,
+    password,
+    nombre,
+    preferencias,
+    token: 'e2e-device',
   });
-}
-
-export interface StoredCity {
-  id: number | string;
-  name: string;
-  latitud: number | string;
-  longitud: number | string;
+  if (sesion !== undefined) sessions.set(id, sesion);
+  return { id, email, password, nombre, preferencias };
 }
 
 /**
@@ -177,25 +122,7 @@ export async function signIn(page: Page, user: TestUser, city?: StoredCity): Pro
   const answer = await rest('getUsuarioXID', { id_usuario: user.id });
   const sesion = sessionOf(user.id);
   if (!page.url().startsWith(baseUrl())) await page.goto(baseUrl());
-  await waitForApp(page);
-  await page.evaluate(
-    async ({ answer, city, sesion }) => {
-      const app = (
-        window as unknown as {
-          app: { ls: { setItem(k: string, v: string): void; flush(): Promise<void> } };
-        }
-      ).app;
-      app.ls.setItem('usuario', answer);
-      app.ls.setItem('login', '1');
-      app.ls.setItem('sesion', sesion);
-      if (city) {
-        app.ls.setItem('municipio', JSON.stringify(city));
-        app.ls.setItem('posicion', `${city.latitud},${city.longitud}`);
-      }
-      await app.ls.flush();
-    },
-    { answer, city: city ?? null, sesion },
-  );
+  await storeSession(page, { answer, sesion, city });
   await page.reload();
   await waitForApp(page);
 }
@@ -269,4 +196,46 @@ export async function navigateWhenFree(page: Page, url: string): Promise<void> {
     (address) => (window as unknown as RouterWindow).app.mainView.router.navigate(address),
     url,
   );
+}
+
+type CurrentRouteWindow = {
+  app: { mainView?: { router: { currentRoute: { name?: string; url?: string } } } | null };
+};
+
+/** The main view's current route; both fields undefined while the view is not built yet. */
+export function currentRoute(page: Page): Promise<{ name: string | undefined; url: string | undefined }> {
+  return page.evaluate(() => {
+    const route = (window as unknown as CurrentRouteWindow).app.mainView?.router.currentRoute;
+    return { name: route?.name, url: route?.url };
+  });
+}
+
+/** The name of the main view's current route. */
+export const routeName = async (page: Page) => (await currentRoute(page)).name;
+
+/** The address of the main view's current route. */
+export const routeUrl = async (page: Page) => (await currentRoute(page)).url;
+
+/** The points total the service holds for a user. */
+export async function serviceBalance(id: string): Promise<number> {
+  const answer = JSON.parse(await rest('getUsuarioXID', { id_usuario: id })) as {
+    usuario: { monedas: unknown } | Array<{ monedas: unknown }>;
+  };
+  return Number((Array.isArray(answer.usuario) ? answer.usuario[0] : answer.usuario).monedas);
+}
+
+/**
+ * Collects the user ids the page joins the realtime server with, whichever
+ * transport carries the packet (long-polling first, then the WebSocket).
+ */
+export function watchJoins(page: Page): string[] {
+  const joins: string[] = [];
+  const scan = (payload: string) => {
+    for (const match of payload.matchAll(/42\["join",\{"id_usuario":"?(\d+)"?[,}]/g)) joins.push(match[1]);
+  };
+  page.on('request', (request) => {
+    if (request.url().includes('/socket.io/') && request.method() === 'POST') scan(request.postData() ?? '');
+  });
+  page.on('websocket', (ws) => ws.on('framesent', ({ payload }) => scan(String(payload))));
+  return joins;
 }
