@@ -26,8 +26,8 @@ for line in "${lines[@]}"; do
     rm -f "$cache/$tarball"
   fi
 
-  copy="$cache/project-$line"
-  rm -rf "$copy" && mkdir -p "$copy"
+  # A copy of its own per run, so two runs on one machine never share one.
+  copy="$(mktemp -d "$cache/project-$line.XXXXXX")"
   # The tracked files as they are in this checkout, edits included.
   git ls-files -z --cached --others --exclude-standard | while IFS= read -r -d '' file; do
     [ -e "$file" ] && printf '%s\0' "$file"
