@@ -10,6 +10,10 @@ import { serversUnavailable } from './service/test/servers.ts';
 const unavailable = serversUnavailable();
 if (unavailable) console.warn(`\n[service on PostgreSQL + Redis] skipped: ${unavailable}\n`);
 
+// The users' time zone, as the end-to-end browser contexts have it: dates
+// read in UTC by mistake show up here. Set before the test workers start.
+process.env.TZ = 'America/Mexico_City';
+
 export default defineConfig({
   plugins: [handlebarsPrecompile()],
   test: {

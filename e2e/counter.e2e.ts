@@ -10,6 +10,7 @@ import {
   type StoredCity,
   type TestUser,
 } from './support';
+import { couponOf } from './support-coupons';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -111,6 +112,89 @@ describe('at the counter', () => {
     await expect.poll(() => wakeLog(page)).toEqual(['request:screen', 'release', 'request:screen']);
     await page.locator('.popup-canje-qr.modal-in .popup-close').click();
     await expect.poll(() => wakeLog(page)).toHaveLength(4);
+    await context.close();
+  });
+});
+
+/** The first colour a pixel of `selector` shows through: its own background or an ancestor's. */
+function groundAndInk(selector: string): { ink: string; ground: string; popupGround: string } {
+  const el = document.querySelector(selector) as HTMLElement;
+  let node: HTMLElement | null = el;
+  let ground = 'rgba(0, 0, 0, 0)';
+  while (node) {
+    const bg = getComputedStyle(node).backgroundColor;
+    if (!/rgba\(.*, 0\)$/.test(bg) && bg !== 'transparent') {
+      ground = bg;
+      break;
+    }
+    node = node.parentElement;
+  }
+  const popup = document.querySelector('.popup-canje-qr.modal-in') as HTMLElement;
+  return { ink: getComputedStyle(el).color, ground, popupGround: getComputedStyle(popup).backgroundColor };
+}
+
+const channels = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+function luminance(css: string): number {
+  const [r, g, b] = channels(css).map((v) => {
+    const c = v / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+function contrast(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+describe('the QR popup as the cashier sees it', () => {
+  it('names the coupon and the business, on an opaque ground, with a readable "Cerrar", whole in landscape', async () => {
+    const user = await createUser({ nombre: 'Caja Vista', preferencias: 'restaurantes,bares' });
+    const id = await savedRedeemable(user);
+    const coupon = (await couponOf(user, id)) as unknown as { slogan: string; nombre_negocio: string; codigo_datos: { codigo: string } };
+    context = await newPhone(browser);
+    page = await context.newPage();
+    await signIn(page, user, city);
+    await page.evaluate((detail) => {
+      (
+        window as unknown as { app: { mainView: { router: { navigate(u: string): void } } } }
+      ).app.mainView.router.navigate(detail);
+    }, `/detail/${id}`);
+    await page.locator('.page-current .canje-codigo').click();
+    const popup = page.locator('.popup-canje-qr.modal-in');
+    await expect.poll(() => popup.count()).toBe(1);
+
+    expect(await popup.locator('.canje-qr-cupon').textContent()).toBe(coupon.slogan);
+    expect(await popup.locator('.canje-qr-negocio').textContent()).toBe(coupon.nombre_negocio);
+    expect(await popup.locator('.canje-qr-codigo').textContent()).toBe(coupon.codigo_datos.codigo);
+    // Names first, then the code, then the picture.
+    const top = async (sel: string) => (await popup.locator(sel).boundingBox())?.y ?? -1;
+    // Measured once the popup has slid in.
+    await expect.poll(async () => (await popup.boundingBox())?.y).toBe(0);
+    expect(await top('.canje-qr-cupon')).toBeLessThan(await top('.canje-qr-codigo'));
+    expect(await top('.canje-qr-codigo')).toBeLessThan(await top('.canje-qr-imagen'));
+    // Large enough to type from.
+    const codeSize = await popup
+      .locator('.canje-qr-codigo')
+      .evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
+    expect(codeSize).toBeGreaterThanOrEqual(32);
+
+    const looks = await page.evaluate(groundAndInk, '.popup-canje-qr.modal-in .popup-close');
+    expect(channels(looks.popupGround)[3] ?? 1).toBe(1);
+    expect(contrast(looks.ink, looks.ground)).toBeGreaterThanOrEqual(4.5);
+
+    // On its side, the whole picture stays on screen.
+    await page.setViewportSize({ width: 844, height: 390 });
+    const qr = popup.locator('.canje-qr-imagen');
+    await expect
+      .poll(async () => {
+        const box = await qr.boundingBox();
+        return !!box && box.y >= 0 && box.y + box.height <= 390 && box.x + box.width <= 844;
+      })
+      .toBe(true);
+    const box = await qr.boundingBox();
+    expect(box?.height).toBeGreaterThanOrEqual(200);
+    const code = await popup.locator('.canje-qr-codigo').boundingBox();
+    expect(code && code.y + code.height).toBeLessThanOrEqual(390);
     await context.close();
   });
 });

@@ -127,6 +127,54 @@ describe('home feed', () => {
     expect(errors).toEqual([]);
   });
 
+  it('offers the city nearest to a granted position first, "Cerca de ti", and leaves the choice to the user', async () => {
+    const celaya = city('Celaya');
+    const near = { latitude: Number(celaya.latitud) + 0.02, longitude: Number(celaya.longitud) - 0.03 };
+    const context = await newPhone(browser);
+    open.push(context);
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(near);
+    const page = await context.newPage();
+    const errors = pageErrors(page);
+    await signIn(page, await createUser({ preferencias: 'restaurantes,bares' }), city('Querétaro'));
+    await page.waitForSelector(GROUPS);
+
+    await page.locator('.page-home .launch-city').click();
+    const popup = page.locator('.autocomplete-popup.modal-in');
+    await popup.waitFor();
+    const rows = popup.locator('.autocomplete-found li');
+    await expect.poll(() => rows.first().locator('.item-title').textContent()).toBe('Celaya');
+    expect(await rows.first().locator('.cerca-de-ti').textContent()).toBe('Cerca de ti');
+    expect(await popup.locator('.cerca-de-ti').count()).toBe(1);
+    expect(await rows.count()).toBe(all.length);
+    // Offered, not chosen: the feed and the stored city stay Querétaro until a tap.
+    await page.waitForTimeout(500);
+    expect(await page.locator('.feed-ciudad').textContent()).toBe('Querétaro');
+    // A search lists by name alone.
+    await popup.locator('input[type="search"]').fill('que');
+    await expect.poll(() => rows.allTextContents()).toEqual(['Querétaro']);
+    await popup.locator('.searchbar-disable-button').click();
+    await expect.poll(() => rows.first().locator('.item-title').textContent()).toBe('Celaya');
+    await rows.first().click();
+    await page.waitForFunction(() => document.querySelector('.feed-ciudad')?.textContent === 'Celaya');
+    expect(errors).toEqual([]);
+  });
+
+  it('without the position the city list keeps its own order', async () => {
+    const context = await newPhone(browser);
+    open.push(context);
+    await context.setGeolocation({ latitude: 20.52, longitude: -100.81 });
+    const page = await context.newPage();
+    await signIn(page, await createUser({ preferencias: 'restaurantes,bares' }), city('Querétaro'));
+    await page.waitForSelector(GROUPS);
+    await page.locator('.page-home .launch-city').click();
+    const rows = page.locator('.autocomplete-popup.modal-in .autocomplete-found li');
+    await expect.poll(() => rows.count()).toBe(all.length);
+    await page.waitForTimeout(1000);
+    expect(await rows.locator('.item-title').allTextContents()).toEqual(all.map((c) => c.name));
+    expect(await page.locator('.cerca-de-ti').count()).toBe(0);
+  });
+
   it('filters by chip, also the groups appended later, and "Todas" shows them all again', async () => {
     const { page, errors } = await openFeed('Querétaro');
     for (let i = 0; i < 5; i++) await scrollToEnd(page);

@@ -3,17 +3,24 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   baseUrl,
   createUser,
+  currentPage,
   defaultCity,
   launchBrowser,
   newPhone,
   pageErrors,
+  requestsTo,
+  rest,
   signIn,
   somethingStuck,
   type StoredCity,
   waitForApp,
 } from './support';
+import { feedVouchers, savedRedeemable } from './support-coupons';
+import { readQr } from './support-qr';
 
 const NETWORK_LOSS = 'No se detecto alguna conexión a internet';
+const BAND = 'Sin conexión · mostrando lo último guardado';
+const NEEDS_CONNECTION_TO_SAVE = 'Necesitas conexión a internet para guardar este cupón.';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -80,6 +87,8 @@ describe('starting offline', () => {
 
   it('signed in: the shell starts with the toast, and failed requests leave nothing stuck', async () => {
     const user = await createUser({ nombre: 'Lola Sin Red', preferencias: 'restaurantes,bares' });
+    // Back online the points screen is asked for again by itself; its first-visit bonus would open the panel.
+    await rest('puntos_primeros', { id_usuario: user.id });
     await page.goto(baseUrl());
     await signIn(page, user, city);
     await expect
@@ -139,5 +148,108 @@ describe('service answers', () => {
     await context.setOffline(true);
     const failed = await rewards.goto(`${baseUrl()}web/recompensas`).catch((error: Error) => error);
     expect(failed).toBeInstanceOf(Error);
+  });
+});
+
+type RouterWindow = { app: { mainView: { router: { currentRoute: { name?: string } } } } };
+const routeName = (p: Page) =>
+  p.evaluate(() => (window as unknown as RouterWindow).app.mainView.router.currentRoute.name);
+const bandShown = (p: Page) =>
+  p.evaluate(() => {
+    const band = document.querySelector<HTMLElement>('.banda-sin-conexion');
+    return band && !band.hidden ? (band.querySelector('span')?.textContent ?? '') : null;
+  });
+const dialogTexts = (p: Page) => p.locator('.dialog.modal-in .dialog-text').allTextContents();
+
+describe('at the counter without signal', () => {
+  it('shows what was last seen, says what needs a connection, and refreshes once when it returns', async () => {
+    const user = await createUser({ nombre: 'Caja Sin Señal', preferencias: 'restaurantes,bares' });
+    const coupon = await savedRedeemable(user);
+    const codigo = coupon.codigo_datos?.codigo ?? '';
+    // The points screen's first-visit bonus would reload it once more on its own.
+    await rest('puntos_primeros', { id_usuario: user.id });
+    const errors = pageErrors(page);
+    // One visit: the feed, then the saved list.
+    await page.goto(baseUrl());
+    await signIn(page, user, city);
+    const groups = page.locator('.page-current .novedades .cupon-grupo');
+    await expect.poll(() => groups.count()).toBeGreaterThan(0);
+    const firstBusiness = Number(
+      (await groups.first().locator('.cupon-grupo-header').getAttribute('href'))?.split('/').pop(),
+    );
+    await page.locator('.main-tabbar .hearter').click();
+    await expect.poll(() => currentPage(page, 'favs').locator('.favorito').count()).toBe(1);
+    await expect.poll(() => page.locator('.main-tabbar .guardados-count').first().textContent()).toBe('1');
+    await waitForOfflineShell(page);
+    const home = await page.evaluate(() => (window as unknown as RouterWindow).app.mainView.router.currentRoute.name);
+    expect(home).toBe('favs');
+
+    await goOffline(context);
+    await page.reload();
+    await waitForApp(page);
+    // The feed from its cache, with the band; the saved count as last answered.
+    await expect.poll(() => groups.count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(() => bandShown(page)).toBe(BAND);
+    expect(await page.locator('.page-current .skeleton-text').count()).toBe(0);
+    expect(await page.locator('.main-tabbar .guardados-count').first().textContent()).toBe('1');
+    await expect.poll(() => somethingStuck(page), { timeout: 10_000 }).toBe(false);
+
+    // A save says it needs a connection, and nothing is sent later.
+    const firstGroup = (await feedVouchers(user)).filter((v) => v.id_negocio === firstBusiness);
+    const unsaved = firstGroup.find((v) => Number(v.vigente) === 1 && !Number(v.guardado));
+    if (!unsaved) throw new Error('e2e: the first business has no voucher to save');
+    const slide = page.locator(`.page-current .cupon-slide:has(.cupon-card[data-id="${unsaved.id}"])`);
+    await slide.locator('.cupon-fab-toggle').click();
+    await slide.locator('.save').click();
+    await expect.poll(() => dialogTexts(page)).toEqual([NEEDS_CONNECTION_TO_SAVE]);
+    await page.locator('.dialog.modal-in .dialog-button').click();
+    await expect.poll(() => somethingStuck(page)).toBe(false);
+
+    // "Guardados" shows the saved coupon, and its QR popup the code with a QR drawn on the device.
+    await page.locator('.main-tabbar .hearter').click();
+    const row = currentPage(page, 'favs').locator(`.favorito[data-id="${coupon.id}"]`);
+    await expect.poll(() => row.count()).toBe(1);
+    await expect.poll(() => bandShown(page)).toBe(BAND);
+    await row.locator('.canje-codigo').click();
+    const popup = page.locator('.popup-canje-qr.modal-in');
+    await expect.poll(() => popup.count()).toBe(1);
+    expect(await popup.locator('.canje-qr-codigo').textContent()).toBe(codigo);
+    expect(await popup.locator('.canje-qr-negocio').textContent()).toBe(coupon.nombre_negocio);
+    const qr = popup.locator('.canje-qr-imagen');
+    await expect.poll(() => qr.getAttribute('src')).toMatch(/^data:image\/png/);
+    await expect.poll(async () => ((await qr.boundingBox())?.y ?? 9999) < 844 / 2).toBe(true);
+    expect(await readQr(qr)).toBe(codigo);
+    await popup.locator('.popup-close').click();
+    await expect.poll(() => page.locator('.popup-canje-qr.modal-in').count()).toBe(0);
+
+    // Its detail, never opened, comes from the saved list.
+    await row.locator('.cupon-card').click();
+    await expect.poll(() => routeName(page)).toBe('detail');
+    await expect.poll(() => currentPage(page, 'detail').locator('.cupon-descripcion').textContent()).not.toBe('');
+    expect(await currentPage(page, 'detail').locator('.canje-codigo').count()).toBe(1);
+    await expect.poll(() => bandShown(page)).toBe(BAND);
+
+    // A screen never opened says so.
+    await page.locator('.navbar .panel-open').click();
+    await page.locator('#panel-menu a[href="/puntos/"]').click();
+    await expect.poll(() => routeName(page)).toBe('puntos');
+    await expect
+      .poll(() => currentPage(page, 'puntos').locator('.sin-conexion-titulo').textContent())
+      .toBe('Sin conexión');
+    await expect.poll(() => somethingStuck(page), { timeout: 10_000 }).toBe(false);
+
+    // The connection returns: the screen is asked for once by itself, and the band goes.
+    const puntos = requestsTo(page, 'puntos');
+    const saves = requestsTo(page, 'saveVale');
+    await context.setOffline(false);
+    await expect.poll(() => puntos.count, { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => currentPage(page, 'puntos').locator('.sin-conexion').count()).toBe(0);
+    expect(await bandShown(page)).toBeNull();
+    await page.waitForTimeout(6000);
+    expect(puntos.count).toBe(1);
+    expect(saves.count).toBe(0);
+    const favs = JSON.parse(await rest('favs', { id_usuario: user.id })) as { cupones: Array<{ id: number }> };
+    expect(favs.cupones.map((c) => c.id)).toEqual([coupon.id]);
+    expect(errors).toEqual([]);
   });
 });

@@ -41,6 +41,12 @@ const couponRow = {
     link_share: string,
     solo_mostrar: integer,
     vigente: integer,
+    // Saved-list rows only: the detail's fields, for the client's offline detail and expiry.
+    codigo_informacion: integer,
+    descripcion: string,
+    vigencia: string,
+    periodicidad: string,
+    restricciones: string,
     codigo_datos: {
       type: ['object', 'null'],
       required: ['codigo', 'codigo_qr'],

@@ -33,7 +33,8 @@ import { installGlobalErrorHandler } from './shell/errors';
 import { patchClosest, patchDocumentIs } from './shell/toolkit-patches';
 import { buildRoutes } from './shell/routes';
 import type { Feature } from './shell/screens';
-import { appOperations, REST } from './shell/service-client';
+import { installConnectivity } from './shell/connectivity';
+import { appOperations, refreshEstadisticas, REST } from './shell/service-client';
 import { getText } from './shell/request';
 import { settings } from './shell/settings';
 import { setRequestErrorHook } from './shell/request';
@@ -72,6 +73,10 @@ setRequestErrorHook(() => {
   if (!routeResolving()) hidePreloader();
 });
 installTooManyAttempts();
+// While the service is out of reach, the statistics request tells when it answers again.
+installConnectivity(() => {
+  if (app.usuariox) refreshEstadisticas();
+});
 registerHelpers(Handlebars);
 patchDocumentIs();
 patchClosest();

@@ -186,7 +186,8 @@ const FLOWS: Flow[] = [
     endpoint: 'saveVale',
     // A user of its own each time, so the first coupon on screen is not saved yet.
     prepare: async (p) => signedIn(p, await createUser({ preferencias: 'restaurantes,bares' })),
-    carriedOut: ['jsonData'],
+    // The feed reloads, and its statistics (the saved count) are kept as answered.
+    carriedOut: ['jsonData', 'ultimas_estadisticas'],
     act: async (p) => {
       const slide = p.locator('.page-home .cupon-grupo .cupon-slide:has(.save)').first();
       await slide.locator('.cupon-fab-toggle').click();
@@ -230,7 +231,7 @@ const FLOWS: Flow[] = [
         .toContain('Cupón canjeado correctamente');
     },
     // The live confirmation adds its points and reloads the feed.
-    carriedOut: ['jsonData', 'usuario'],
+    carriedOut: ['jsonData', 'usuario', 'ultimas_estadisticas'],
   },
   {
     name: 'points',

@@ -290,7 +290,19 @@ export class Coupons {
     const rows = await this.db
       .prepare(`${VOUCHER_SELECT} WHERE uv.guardado = 1 ORDER BY v.id DESC`)
       .all<VoucherRow>({ usuario });
-    return rows.map((r) => this.row(r));
+    // Each saved row also carries its detail's fields, so the client can show
+    // the detail and the expiry of every saved coupon without a connection.
+    return rows.map((r) => ({ ...this.row(r), ...this.detailFields(r) }));
+  }
+
+  private detailFields(r: VoucherRow) {
+    return {
+      codigo_informacion: r.codigo_informacion === 1 && r.guardado === 1 ? 1 : 0,
+      descripcion: r.descripcion,
+      vigencia: r.vigencia,
+      periodicidad: r.periodicidad,
+      restricciones: r.restricciones,
+    };
   }
 
   /** Current vouchers the user has not saved yet, new ones first. */
@@ -355,14 +367,7 @@ export class Coupons {
       await this.ensureCode(this.db, usuario, vale);
       r = (await one.get<VoucherRow>({ usuario, vale })) ?? r;
     }
-    return {
-      ...this.row(r),
-      codigo_informacion: r.codigo_informacion === 1 && r.guardado === 1 ? 1 : 0,
-      descripcion: r.descripcion,
-      vigencia: r.vigencia,
-      periodicidad: r.periodicidad,
-      restricciones: r.restricciones,
-    };
+    return { ...this.row(r), ...this.detailFields(r) };
   }
 
   async exists(vale: number): Promise<boolean> {

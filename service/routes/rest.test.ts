@@ -458,10 +458,17 @@ describe('coupons', () => {
       for (const row of list) for (const k of [...rowKeys, ...more]) expect(row).toHaveProperty(k);
     }
     // favs and discover are serialised from a schema, cuponesNegocio is not:
-    // every row carries the same members either way.
+    // every row carries the same members either way, and a saved row also its detail's.
     const members = (row: CouponRow) => Object.keys(row).sort();
-    for (const row of [...favs.cupones, ...discover.cupones]) {
-      expect(members(row)).toEqual(members(negocio.cupones[0]));
+    const detailMembers = ['codigo_informacion', 'descripcion', 'periodicidad', 'restricciones', 'vigencia'];
+    for (const row of discover.cupones) expect(members(row)).toEqual(members(negocio.cupones[0]));
+    for (const row of favs.cupones) {
+      expect(members(row)).toEqual([...members(negocio.cupones[0]), ...detailMembers].sort());
+      const { cupon } = await h.rest<{ cupon: Record<string, unknown> }>('cupon', {
+        id_usuario: ANA,
+        id_vale: row.id,
+      });
+      for (const k of detailMembers) expect((row as unknown as Record<string, unknown>)[k]).toEqual(cupon[k]);
     }
     expect(favs.cupones.every((c) => c.guardado === 1 && c.codigo_datos)).toBe(true);
     expect(discover.cupones.every((c) => c.guardado === 0)).toBe(true);

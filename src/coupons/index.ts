@@ -1,8 +1,9 @@
 /** Coupons: cards and their ribbons, the home feed, the coupon screens and redemption. */
 import { combineFeatures } from '../shell';
 import { cards } from './cards';
+import { expiry } from './expiry';
 import { feed } from './feed';
 import { redemption } from './redemption';
 import { couponScreens } from './screens';
 
-export const coupons = combineFeatures(cards, feed, couponScreens, redemption);
+export const coupons = combineFeatures(cards, feed, couponScreens, redemption, expiry);

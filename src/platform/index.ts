@@ -9,10 +9,14 @@ import type { AnalyticsService } from './analytics/contract';
 import { createWebAnalytics } from './analytics/web';
 import type { BackButtonService } from './back-button/contract';
 import { webBackButton } from './back-button/web';
+import type { BrightnessService } from './brightness/contract';
+import { webBrightness } from './brightness/web';
 import type { BrowserService } from './browser/contract';
 import { webBrowser } from './browser/web';
 import type { DeviceService, PlatformName } from './device/contract';
 import { loadWebDeviceId, webDevice } from './device/web';
+import type { GeolocationService } from './geolocation/contract';
+import { webGeolocation } from './geolocation/web';
 import type { KeyStoreService } from './keystore/contract';
 import { webKeyStore } from './keystore/web';
 import type { KeepAwakeService } from './keep-awake/contract';
@@ -25,6 +29,8 @@ import type { MediaService } from './media/contract';
 import { webMedia } from './media/web';
 import type { NetworkService } from './network/contract';
 import { webNetwork } from './network/web';
+import type { NotificationsService } from './notifications/contract';
+import { webNotifications } from './notifications/web';
 import type { OrientationService } from './orientation/contract';
 import { webOrientation } from './orientation/web';
 import type { ScannerService } from './scanner/contract';
@@ -41,14 +47,17 @@ import { webToast } from './toast/web';
 export interface Platform {
   analytics: AnalyticsService;
   backButton: BackButtonService;
+  brightness: BrightnessService;
   browser: BrowserService;
   device: DeviceService;
+  geolocation: GeolocationService;
   keepAwake: KeepAwakeService;
   keyStore: KeyStoreService;
   links: LinksService;
   maps: MapsService;
   media: MediaService;
   network: NetworkService;
+  notifications: NotificationsService;
   orientation: OrientationService;
   scanner: ScannerService;
   share: ShareService;
@@ -71,14 +80,17 @@ function webPlatform(options: PlatformOptions): Platform {
       platform: webDevice.platform,
     }),
     backButton: webBackButton,
+    brightness: webBrightness,
     browser: webBrowser,
     device: webDevice,
+    geolocation: webGeolocation,
     keepAwake: webKeepAwake,
     keyStore: webKeyStore,
     links: webLinks,
     maps: webMaps,
     media: webMedia,
     network: webNetwork,
+    notifications: webNotifications,
     orientation: webOrientation,
     scanner: webScanner,
     share: webShare,
@@ -144,6 +156,8 @@ export type {
 } from './social-login/contract';
 export type { MediaPlayer } from './media/contract';
 export type { PlatformName } from './device/contract';
+export type { LocalNotification } from './notifications/contract';
+export type { Position } from './geolocation/contract';
 export { useToolkitToast } from './toast/web';
 export { UnsupportedOnWeb } from './errors';
 export { createStore, openDatabase, requestResult, transactionDone } from './idb';

@@ -5,15 +5,18 @@
  */
 import { createNativeAnalytics } from './analytics/native';
 import { nativeBackButton } from './back-button/native';
+import { nativeBrightness } from './brightness/native';
 import { nativeBrowser } from './browser/native';
 import { createNativeDevice } from './device/native';
 import type { Platform, PlatformOptions } from './index';
+import { nativeGeolocation } from './geolocation/native';
 import { nativeKeepAwake } from './keep-awake/native';
 import { nativeKeyStore } from './keystore/native';
 import { nativeLinks } from './links/native';
 import { createNativeMaps } from './maps/native';
 import { nativeMedia } from './media/native';
 import { nativeNetwork } from './network/native';
+import { nativeNotifications } from './notifications/native';
 import { nativeOrientation } from './orientation/native';
 import { nativeScanner } from './scanner/native';
 import { nativeShare } from './share/native';
@@ -31,14 +34,17 @@ export async function nativePlatform(name: 'android' | 'ios', options: PlatformO
   return {
     analytics: createNativeAnalytics(),
     backButton: nativeBackButton,
+    brightness: nativeBrightness,
     browser: nativeBrowser,
     device: device.device,
+    geolocation: nativeGeolocation,
     keepAwake: nativeKeepAwake,
     keyStore: nativeKeyStore,
     links: nativeLinks,
     maps: createNativeMaps(name),
     media: nativeMedia,
     network: nativeNetwork,
+    notifications: nativeNotifications,
     orientation: nativeOrientation,
     scanner: nativeScanner,
     share: nativeShare,

@@ -69,6 +69,16 @@ export interface CouponRow {
   codigo_datos?: CodigoDatos | null;
   /** Equals 0 when the voucher has expired, as on a feed voucher; a service may leave it out. */
   vigente?: Num;
+  /**
+   * Extension: a saved-list row may also carry its detail's fields, so that a
+   * saved coupon's detail and expiry are known without a connection. A service
+   * that leaves them out loses only that.
+   */
+  vigencia?: string;
+  codigo_informacion?: Flag;
+  descripcion?: string;
+  periodicidad?: string;
+  restricciones?: string;
 }
 
 export interface CouponDetail extends CouponRow {

@@ -30,6 +30,8 @@ export {
   currentUserId,
   fetchCities,
   member,
+  NEEDS_CONNECTION,
+  needsConnection,
   REST,
   send,
   sendCajear,
@@ -47,7 +49,19 @@ export {
   showWait,
 } from './ui';
 export { handleUncaughtError } from './errors';
-export { getText, isAnnouncedFailure, post, setRequestFieldsHook, setStatusHandler, type Fields } from './request';
+export {
+  getText,
+  isAnnouncedFailure,
+  NO_CONNECTION,
+  post,
+  setRequestFieldsHook,
+  setStatusHandler,
+  type Fields,
+} from './request';
+export { isOffline, LAST_SEEN_BAND_TEXT } from './connectivity';
+export { LAST_SEEN_KEYS, REMINDERS_KEY } from './last-seen';
+export { COUPON_REDEEMED_EVENT } from './events';
+export { UNREACHABLE_NOTICE, UNREACHABLE_TEXT } from './routes';
 export { parseAnswer } from './answers';
 export { writePointsLabels, writeSavedCountLabels } from './labels';
 export { markTab, markTabLink } from './tabs';

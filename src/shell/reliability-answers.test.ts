@@ -11,7 +11,7 @@ import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, usuario, views, type MonederoModule } from './context';
 import { setRequestErrorHook } from './request';
-import { appOperations, REST } from './service-client';
+import { appOperations, NEEDS_CONNECTION, REST } from './service-client';
 import { LocalStore } from './store';
 import { closeWait, hidePreloader } from './ui';
 
@@ -122,12 +122,20 @@ const OPERATIONS: Record<string, () => void> = {
   logout: () => REST.logout({ email: 'a@b.mx' }, done),
 };
 
+/** Actions only the service can carry out: with no connection they say so, in one alert. */
+const SAY_NEEDS_CONNECTION: Record<string, string> = {
+  quitarCupon: NEEDS_CONNECTION.quitar,
+  guardarVale: NEEDS_CONNECTION.guardar,
+  canjearCodigo: NEEDS_CONNECTION.codigo,
+};
+
 /** Fire-and-forget operations: nobody shows the preloader before them, and they must not leave one. */
 const WITHOUT_CONTINUATION = new Set(['updateMoneda', 'guardarVisita', 'reLogin']);
 
 let next: Answer;
 let preloaderShown: boolean;
 let openDialogs: number;
+let alerts: string[];
 let escaped: unknown[];
 let handled: number;
 
@@ -161,7 +169,14 @@ beforeEach(() => {
         show: () => (preloaderShown = true),
         hide: () => (preloaderShown = false),
       },
-      dialog: { preloader: dialog, alert: dialog, close: () => undefined },
+      dialog: {
+        preloader: dialog,
+        alert: (text: string) => {
+          alerts.push(text);
+          return dialog();
+        },
+        close: () => undefined,
+      },
     },
     ls: new LocalStore(),
     usuariox: { id: 9, monedas: '20' },
@@ -201,6 +216,7 @@ describe('malformed answers reach only the error hook and the global handler', (
         // As a route resolver leaves it before asking; fire-and-forget calls start without it.
         preloaderShown = !WITHOUT_CONTINUATION.has(name);
         openDialogs = 0;
+        alerts = [];
         app.ls = new LocalStore();
         app.ls.setItem('usuario', JSON.stringify({ usuario: [{ id: 9, monedas: '20' }] }));
         const before = JSON.stringify([...app.ls.keys()].map((k) => [k, app.ls.getItem(k)]));
@@ -214,7 +230,10 @@ describe('malformed answers reach only the error hook and the global handler', (
         expect(thrown).toBeNull();
         expect(escaped).toEqual([]);
         expect(preloaderShown).toBe(false);
-        expect(openDialogs).toBe(0);
+        const unreachable = a.kind === 'offline' || a.kind === 'broken-body';
+        const says = unreachable ? SAY_NEEDS_CONNECTION[name] : undefined;
+        expect(alerts).toEqual(says ? [says] : []);
+        expect(openDialogs).toBe(says ? 1 : 0);
         if (a.kind !== 'answer' || a.status !== 200) {
           const after = JSON.stringify([...app.ls.keys()].map((k) => [k, app.ls.getItem(k)]));
           expect(after).toBe(before);

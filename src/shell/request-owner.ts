@@ -9,6 +9,13 @@
 export interface RequestOwner {
   /** Gives up the navigation; nothing happens once it has resolved or been given up. */
   abandon(): void;
+  /** The address being resolved. */
+  readonly url?: string;
+  /**
+   * Ends the navigation on a screen saying "Sin conexión" (the service was out
+   * of reach and nothing was kept); false once it has ended.
+   */
+  showUnreachable?(): boolean;
 }
 
 let current: RequestOwner | null = null;

@@ -50,6 +50,27 @@ export function isAnnouncedFailure(failure: string): boolean {
   return [...statusHandlers.values()].some((h) => h.failure === failure);
 }
 
+/** Told after every request whether it reached the service (any answer) or not (lost or timed out). */
+type ReachabilityListener = (reached: boolean) => void;
+const reachabilityListeners: ReachabilityListener[] = [];
+
+export function onReachability(listener: ReachabilityListener): void {
+  reachabilityListeners.push(listener);
+}
+
+function reportReachability(reached: boolean): void {
+  for (const listener of reachabilityListeners) runGuarded(() => listener(reached));
+}
+
+export interface PostOptions {
+  /**
+   * The service could not be reached (no connection, or no answer in time).
+   * Returns true when the caller has answered in its place (from what it last
+   * saw): neither the error hook nor the error continuation runs then.
+   */
+  whenUnreachable?: () => boolean;
+}
+
 /** Set once when the application script loads. */
 export function setRequestErrorHook(hook: (failure: string) => void): void {
   errorHook = hook;
@@ -96,6 +117,7 @@ export function post(
   fields: Fields,
   completion: (text: string) => void,
   onError?: (failure: string) => void,
+  options: PostOptions = {},
 ): void {
   const owner = currentOwner();
   const fail = (failure: string) => {
@@ -109,7 +131,17 @@ export function post(
     timedOut = true;
     controller.abort();
   }, settings.request_timeout_ms);
-  const lost = () => fail(timedOut ? TIMED_OUT : NO_CONNECTION);
+  const lost = () => {
+    reportReachability(false);
+    let answered = false;
+    if (options.whenUnreachable) {
+      const whenUnreachable = options.whenUnreachable;
+      runOwned(owner, () => {
+        answered = whenUnreachable();
+      });
+    }
+    if (!answered) fail(timedOut ? TIMED_OUT : NO_CONNECTION);
+  };
   fetch(url, {
     method: 'POST',
     // A URLSearchParams body goes out as application/x-www-form-urlencoded.
@@ -126,6 +158,7 @@ export function post(
       } finally {
         clearTimeout(timer);
       }
+      reportReachability(true);
       if (!response.ok) {
         const handler = statusHandlers.get(response.status);
         fail(handler ? handler.failure : serviceError(response.status));

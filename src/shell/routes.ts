@@ -37,6 +37,22 @@ export const ROUTE_TABLE: readonly RouteEntry[] = [
 /** The shell's empty home page, shown by `/` and by any unknown address. */
 const EMPTY_PAGE = '<div class="page" data-name="home"><div class="page-content"></div></div>';
 
+/** Marks the page of a screen that could not reach the service and had nothing kept to show. */
+export const UNREACHABLE_PAGE_CLASS = 'page-sin-conexion';
+export const UNREACHABLE_TEXT = 'Sin conexión';
+export const UNREACHABLE_HINT = 'Esta pantalla se mostrará cuando vuelva la conexión.';
+
+/** The notice of a screen (or part of one) that could not reach the service and had nothing kept. */
+export const UNREACHABLE_NOTICE = `<div class="sin-conexion" role="status"><i class="f7-icons" aria-hidden="true">wifi_slash</i>
+<p class="sin-conexion-titulo">${UNREACHABLE_TEXT}</p><p class="sin-conexion-texto">${UNREACHABLE_HINT}</p></div>`;
+
+function unreachablePage(name: string): string {
+  return `<div class="page ${UNREACHABLE_PAGE_CLASS}" data-name="${name}"><div class="page-content">${UNREACHABLE_NOTICE}</div></div>`;
+}
+
+const isUnreachablePage = (page: unknown) =>
+  !!(page as { el?: HTMLElement }).el?.classList.contains(UNREACHABLE_PAGE_CLASS);
+
 
 function definedOnly(record: Record<string, string | undefined>): Record<string, string> {
   const out: Record<string, string> = {};
@@ -74,10 +90,18 @@ function routeFor(entry: RouteEntry, screen: Screen, beforeScreen: BeforeScreen)
       };
       // Releasing the router keeps later navigations possible while the previous screen stays.
       const owner: RequestOwner = {
+        url: to.url,
         abandon() {
           if (settled) return;
           settle();
           reject();
+        },
+        // Nothing kept to show: the screen says "Sin conexión" instead of leaving the user where they were.
+        showUnreachable() {
+          if (settled) return false;
+          settle();
+          resolve({ content: unreachablePage(entry.name) });
+          return true;
         },
       };
       setResolvingRoute(owner);
@@ -99,10 +123,15 @@ function routeFor(entry: RouteEntry, screen: Screen, beforeScreen: BeforeScreen)
     },
     on: {
       pageInit(_event, page) {
+        if (isUnreachablePage(page)) {
+          hidePreloader();
+          return;
+        }
         if (entry.view) screenView(entry.view);
         screen.pageInit?.(page as unknown as ScreenPage);
       },
       pageBeforeRemove(_event, page) {
+        if (isUnreachablePage(page)) return;
         screen.pageBeforeRemove?.(page as unknown as ScreenPage);
       },
     },

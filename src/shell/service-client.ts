@@ -19,13 +19,15 @@ import {
   type City,
 } from '../protocol';
 import { parseAnswer } from './answers';
+import { noteDrawnFresh, noteDrawnOffline, screenOfRequest } from './connectivity';
 import { app, usuario, views, type RestModule } from './context';
 import { writePointsLabels, writeSavedCountLabels } from './labels';
 import { navigateReplacing } from './navigation';
 import { wholeNumber } from './numbers';
-import { post, type FieldValue, type Fields } from './request';
+import { cuponKey, keepingLastSeen, LAST_SEEN_KEYS, pruneKeptDetails } from './last-seen';
+import { NO_CONNECTION, post, type FieldValue, type Fields, type PostOptions } from './request';
 import { settings } from './settings';
-import { closeWait, hidePreloader, showPreloader, showWait } from './ui';
+import { alert, closeWait, hidePreloader, showPreloader, showWait } from './ui';
 
 /** The failure an error continuation receives for an answer that arrived but cannot be used. */
 export const UNUSABLE_ANSWER = 'La respuesta del servidor no se pudo leer.';
@@ -38,10 +40,57 @@ export function send<E extends Endpoint>(
   values: FieldValues<E>,
   completion: (text: string) => void,
   onError?: (failure: string) => void,
+  options?: PostOptions,
 ): void {
   const names = ENDPOINT_FIELDS[endpoint] as readonly FieldOf<E>[];
   const fields: Fields = names.map((name) => [name, values[name]] as const);
-  post(settings.api_base_url + endpointPath(endpoint), fields, completion, onError);
+  post(settings.api_base_url + endpointPath(endpoint), fields, completion, onError, options);
+}
+
+/** What the actions that only the service can carry out say when it cannot be reached. */
+export const NEEDS_CONNECTION = {
+  guardar: 'Necesitas conexión a internet para guardar este cupón.',
+  quitar: 'Necesitas conexión a internet para quitar este cupón de tus favoritos.',
+  camara: 'Necesitas conexión a internet para canjear el cupón con la cámara.',
+  codigo: 'Necesitas conexión a internet para canjear un código de promoción.',
+  ruleta: 'Necesitas conexión a internet para jugar tus puntos.',
+} as const;
+
+/**
+ * The error continuation of an action that needs the service: with no
+ * connection it says so. Nothing is kept to be sent later.
+ */
+export function needsConnection(message: string): (failure: string) => void {
+  return (failure) => {
+    if (failure === NO_CONNECTION) alert(message);
+  };
+}
+
+/** Sends an endpoint whose answer is kept and shown again when the service cannot be reached. */
+function sendKept<E extends Endpoint>(
+  endpoint: E,
+  values: FieldValues<E>,
+  lastSeen: Parameters<typeof keepingLastSeen>[0],
+  completion: (text: string) => void,
+): void {
+  const kept = keepingLastSeen(lastSeen, completion);
+  send(endpoint, values, kept.completion, undefined, kept.options);
+}
+
+const isSetFlag = (value: unknown) =>
+  value !== undefined && value !== null && value !== false && value !== 0 && value !== '' && value !== '0';
+
+/** The kept detail of a saved coupon, or one made from its row of the kept saved list. */
+function detailFromKeptRow(id: string | number): string | null {
+  const text = app.ls.getItem(LAST_SEEN_KEYS.favs);
+  if (text === null) return null;
+  try {
+    const rows = member<CouponRow[]>(text, 'cupones');
+    const row = Array.isArray(rows) ? rows.find((r) => String(r.id) === String(id)) : undefined;
+    return row ? JSON.stringify({ cupon: row }) : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The back office's redemption request, through the same facility and error hook. */
@@ -49,6 +98,7 @@ export function sendCajear(
   idNegocio: FieldValue,
   codigo: FieldValue,
   completion: (text: string) => void,
+  onError?: (failure: string) => void,
 ): void {
   const values: Record<(typeof BACKOFFICE_REDEEM_FIELDS)[number], FieldValue> = {
     id_vendedor: -1,
@@ -56,7 +106,7 @@ export function sendCajear(
     codigo,
   };
   const fields: Fields = BACKOFFICE_REDEEM_FIELDS.map((name) => [name, values[name]] as const);
-  post(settings.backoffice_base_url + BACKOFFICE_REDEEM_PATH, fields, completion);
+  post(settings.backoffice_base_url + BACKOFFICE_REDEEM_PATH, fields, completion, onError);
 }
 
 /**
@@ -108,17 +158,27 @@ export function applyEstadisticas(record: Estadisticas): void {
 
 /** The statistics refresh of the before-enter hook. */
 export function refreshEstadisticas(): void {
-  send('estadisticas', { id_usuario: currentUserId() }, (text) => {
-    applyEstadisticas(member<Estadisticas>(text, 'estadisticas'));
-  });
+  sendKept(
+    'estadisticas',
+    { id_usuario: currentUserId() },
+    { key: LAST_SEEN_KEYS.estadisticas, background: true },
+    (text) => applyEstadisticas(member<Estadisticas>(text, 'estadisticas')),
+  );
 }
 
 /** Fetches the city list into the settings record. */
 export function fetchCities(then?: () => void): void {
-  send('getCities', { '1': 1 }, (text) => {
-    app.configuraciones.municipios = member<City[]>(text, 'municipios');
-    then?.();
-  });
+  send(
+    'getCities',
+    { '1': 1 },
+    (text) => {
+      app.configuraciones.municipios = member<City[]>(text, 'municipios');
+      then?.();
+    },
+    undefined,
+    // Asked again by the next navigation; no screen waits for it.
+    { whenUnreachable: () => !then },
+  );
 }
 
 /** The app's navigation and data operations. */
@@ -132,6 +192,7 @@ export const appOperations = {
    */
   feed(fn?: (text: string) => void, onError?: (failure: string) => void): void {
     showPreloader();
+    const screen = screenOfRequest();
     send(
       'feed',
       { id_usuario: currentUserId(), id_municipio: app.getMunicipio(true) },
@@ -142,6 +203,7 @@ export const appOperations = {
             throw new Error('service: the feed answer has no member "cupones"');
           }
           app.ls.setItem('jsonData', text);
+          noteDrawnFresh(screen);
           if (fn) {
             hidePreloader();
             fn(text);
@@ -155,6 +217,23 @@ export const appOperations = {
         }
       },
       onError,
+      {
+        // Drawn from the feed cache when the service cannot be reached.
+        whenUnreachable() {
+          const kept = app.ls.getItem('jsonData');
+          if (kept === null || kept === '') {
+            // Nothing kept: the error continuation says so on the screen, which is asked for again later.
+            noteDrawnOffline(screen, 'nunca');
+            return false;
+          }
+          noteDrawnOffline(screen, 'ultimo');
+          if (fn) {
+            hidePreloader();
+            fn(kept);
+          } else hidePreloader();
+          return true;
+        },
+      },
     );
   },
 
@@ -163,8 +242,16 @@ export const appOperations = {
       navigateReplacing(`/detail/${id}`);
       return;
     }
-    send('cupon', { id_usuario: currentUserId(), id_vale: id }, (text) =>
-      fn(member<CouponDetail>(text, 'cupon')),
+    sendKept(
+      'cupon',
+      { id_usuario: currentUserId(), id_vale: id },
+      {
+        key: cuponKey(id),
+        // Only saved coupons' details are kept: those are the ones taken to the counter.
+        keep: (answer) => isSetFlag((answer as { cupon?: { guardado?: unknown } } | null)?.cupon?.guardado),
+        standIn: () => detailFromKeptRow(id),
+      },
+      (text) => fn(member<CouponDetail>(text, 'cupon')),
     );
   },
 
@@ -173,9 +260,11 @@ export const appOperations = {
       navigateReplacing('/favs/');
       return;
     }
-    send('favs', { id_usuario: currentUserId() }, (text) => {
+    sendKept('favs', { id_usuario: currentUserId() }, { key: LAST_SEEN_KEYS.favs }, (text) => {
       hidePreloader();
-      fn(member<CouponRow[]>(text, 'cupones'));
+      const cupones = member<CouponRow[]>(text, 'cupones');
+      if (Array.isArray(cupones)) pruneKeptDetails(new Set(cupones.map((row) => String(row.id))));
+      fn(cupones);
     });
   },
 
@@ -191,7 +280,7 @@ export const appOperations = {
   },
 
   historial(fn: (text: string) => void): void {
-    send('puntos', { id_usuario: currentUserId() }, (text) => fn(text));
+    sendKept('puntos', { id_usuario: currentUserId() }, { key: LAST_SEEN_KEYS.historial }, (text) => fn(text));
   },
 
   cuponesNegocio(id: string | number, fn: (answer: Answers['cuponesNegocio']) => void): void {
@@ -213,10 +302,15 @@ export const appOperations = {
 export const REST: RestModule = {
   quitarCupon(idVale, continuation) {
     hidePreloader();
-    send('quitarVale', { id_vale: idVale, id_usuario: currentUserId() }, () => {
-      showPreloader();
-      continuation();
-    });
+    send(
+      'quitarVale',
+      { id_vale: idVale, id_usuario: currentUserId() },
+      () => {
+        showPreloader();
+        continuation();
+      },
+      needsConnection(NEEDS_CONNECTION.quitar),
+    );
   },
 
   savePerfil(record, continuation) {
@@ -257,10 +351,15 @@ export const REST: RestModule = {
 
   guardarVale(fields, continuation) {
     showPreloader();
-    send('saveVale', fields, () => {
-      hidePreloader();
-      continuation();
-    });
+    send(
+      'saveVale',
+      fields,
+      () => {
+        hidePreloader();
+        continuation();
+      },
+      needsConnection(NEEDS_CONNECTION.guardar),
+    );
   },
 
   genCode(continuation) {
@@ -268,8 +367,11 @@ export const REST: RestModule = {
   },
 
   canjearCodigo(codigo, continuation) {
-    send('canjearCodigo', { id_usuario: currentUserId(), codigo }, (text) =>
-      continuation(member<{ codigo: unknown; monedas: unknown }>(text, 'resultado')),
+    send(
+      'canjearCodigo',
+      { id_usuario: currentUserId(), codigo },
+      (text) => continuation(member<{ codigo: unknown; monedas: unknown }>(text, 'resultado')),
+      needsConnection(NEEDS_CONNECTION.codigo),
     );
   },
 

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { platform, usePlatform } from '../../platform';
 import { app, setUpApp, storeAnswer, type FakeApp } from '../testing/fake-app';
 import { preferencias_origen } from './categorias';
 import { chosenText, definePreferencias, preferenciasScreen, TEXTS } from './preferencias';
@@ -31,6 +32,22 @@ beforeEach(() => {
 });
 
 describe('preferences screen', () => {
+  it('offers the expiry reminders switch only where the device can schedule them, as last set', () => {
+    const web = platform.notifications;
+    try {
+      open();
+      expect(document.querySelector('input.recordatorios')).toBeNull();
+      usePlatform({ notifications: { ...web, available: true } });
+      expect(open().querySelector<HTMLInputElement>('input.recordatorios')?.checked).toBe(true);
+      app.ls.setItem('recordatorios', '0');
+      expect(open().querySelector<HTMLInputElement>('input.recordatorios')?.checked).toBe(false);
+      // The switch is not a category: saving leaves it out.
+      expect(chosenText(document)).toBe('');
+    } finally {
+      usePlatform({ notifications: web });
+    }
+  });
+
   it('lays rows 1–4 in the left column and 5–8 in the right one', () => {
     open();
     const columns = [...document.querySelectorAll('.preferencias-columna')].map((c) =>

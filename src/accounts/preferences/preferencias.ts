@@ -9,9 +9,11 @@ import {
   hidePreloader,
   hideToolbarBackground,
   navigateReplacing,
+  REMINDERS_KEY,
   showPreloader,
   type Screen,
 } from '../../shell';
+import { platform } from '../../platform';
 import { isChosen, preferencias_origen } from './categorias';
 import './preferencias.css';
 import tpl from './preferencias.hbs';
@@ -26,7 +28,12 @@ const PAGE = '.page[data-name="preferencias"]';
 const NO_BARS = 'sin-barras';
 
 export function renderPreferencias(): string {
-  return tpl({ columnas: [preferencias_origen.slice(0, 4), preferencias_origen.slice(4)] });
+  return tpl({
+    columnas: [preferencias_origen.slice(0, 4), preferencias_origen.slice(4)],
+    // The expiry reminders' switch, where the device can schedule them.
+    recordatorios: platform.notifications.available,
+    recordatorios_activos: app.ls?.getItem(REMINDERS_KEY) !== '0',
+  });
 }
 
 function boxes(root: ParentNode): HTMLInputElement[] {

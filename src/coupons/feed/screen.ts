@@ -28,11 +28,13 @@ import {
   clearHistory,
   hidePreloader,
   markTab,
+  NO_CONNECTION,
   showPreloader,
   showToolbarBackground,
   views,
   type Screen,
   type ScreenPage,
+  UNREACHABLE_NOTICE,
 } from '../../shell';
 import { lazy } from '../../support';
 import { cupones, cuponesIteracion, isSet, releaseScrollRoot } from '../cards';
@@ -374,6 +376,12 @@ function pageInit(page: ScreenPage): void {
     s.list.showFirst(answer);
     prepareLookups(answer);
     fillScreen(s);
+  }, (failure) => {
+    // Never seen and out of reach: say so where the skeleton would wait for good.
+    if (failure !== NO_CONNECTION || home !== s) return;
+    s.list.el.innerHTML = UNREACHABLE_NOTICE;
+    stopInfinite(s);
+    removeInfinitePreloader(s);
   });
   // 11. Points labels.
   app.monedero?.cargarMonedas?.();

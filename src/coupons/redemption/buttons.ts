@@ -8,6 +8,9 @@ export interface CanjeData {
   codigo: string;
   id_vale: string;
   id_negocio: string;
+  /** The coupon's and the business's names, shown to the cashier above the code. */
+  cupon: string;
+  negocio: string;
 }
 
 export function readCanjeData(button: HTMLElement): CanjeData {
@@ -18,5 +21,7 @@ export function readCanjeData(button: HTMLElement): CanjeData {
     codigo: read('codigo'),
     id_vale: read('id_vale'),
     id_negocio: read('id_negocio'),
+    cupon: read('cupon'),
+    negocio: read('negocio'),
   };
 }

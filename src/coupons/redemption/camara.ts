@@ -11,6 +11,8 @@ import {
   hidePreloader,
   member,
   navigateReplacing,
+  NEEDS_CONNECTION,
+  needsConnection,
   sendCajear,
   showPreloader,
   type CamaraModule,
@@ -52,12 +54,17 @@ export function backOfficeMessage(text: string): string {
 
 function redeem(idNegocio: string | number, codigo: string): void {
   showPreloader();
-  sendCajear(idNegocio, codigo, (text) => {
-    const mensaje = backOfficeMessage(text);
-    closeAllDialogs();
-    hidePreloader();
-    alert(mensaje, undefined, () => navigateReplacing('/feed/?reload=1'));
-  });
+  sendCajear(
+    idNegocio,
+    codigo,
+    (text) => {
+      const mensaje = backOfficeMessage(text);
+      closeAllDialogs();
+      hidePreloader();
+      alert(mensaje, undefined, () => navigateReplacing('/feed/?reload=1'));
+    },
+    needsConnection(NEEDS_CONNECTION.camara),
+  );
 }
 
 export const camara: CamaraModule = {

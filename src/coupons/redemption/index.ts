@@ -11,14 +11,14 @@ import popupCanjeQR from './popupCanjeQR.hbs';
 import './redemption.css';
 
 export function onCanjeTap(button: HTMLElement): void {
-  const { id_negocio, codigo, qr, tipo, id_vale } = readCanjeData(button);
+  const { id_negocio, codigo, qr, tipo, id_vale, cupon, negocio } = readCanjeData(button);
   // Without a code there is nothing to show the cashier or to send the back office.
   if (codigo.trim() === '') {
     console.warn('coupons: redemption button without a code');
     return;
   }
   app.canBack = false;
-  if (tipo === 'codigo') openQrPopup(qr, codigo, id_vale);
+  if (tipo === 'codigo') openQrPopup(qr, codigo, id_vale, { cupon, negocio });
   else if (tipo === 'camara') app.camara.enableScan(id_negocio, codigo);
   else {
     // A button of no known kind must not leave the back button locked.

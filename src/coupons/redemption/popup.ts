@@ -1,19 +1,57 @@
 /**
- * The QR popup of a redemption by code: the coupon's code and QR picture for
- * the cashier. Every tap builds a new popup; the back lock opens again once it
- * has closed.
+ * The QR popup of a redemption by code: the coupon's and the business's
+ * names, the code as text large enough to type, and its QR picture for the
+ * cashier. The service's picture is shown while the service can be reached;
+ * without a connection (or when that picture fails, or there is none) the
+ * picture is drawn on the device from the code. Every tap builds a new popup;
+ * the back lock opens again once it has closed.
  */
 import type { Popup } from 'framework7/types';
-import { app } from '../../shell';
+import { app, isOffline } from '../../shell';
 import popupCanjeQR from './popupCanjeQR.hbs';
+import { drawQr } from './qr-drawing';
 
 /** The QR popups open now, with the voucher each shows. */
 const openPopups = new Map<Popup.Popup, string>();
 
-export function openQrPopup(qr: string, codigo: string, idVale = ''): void {
+export interface QrNames {
+  cupon?: string;
+  negocio?: string;
+}
+
+/** Marks the picture drawn on the device, as opposed to the service's. */
+export const DRAWN_ATTRIBUTE = 'data-dibujado';
+
+function drawInto(img: HTMLImageElement, codigo: string): void {
+  if (img.hasAttribute(DRAWN_ATTRIBUTE)) return;
+  img.setAttribute(DRAWN_ATTRIBUTE, '');
+  drawQr(codigo).then(
+    (src) => {
+      img.src = src;
+    },
+    (error: unknown) => console.warn('coupons: the QR picture could not be drawn', error),
+  );
+}
+
+function showPicture(root: HTMLElement, qr: string, codigo: string): void {
+  const img = root.querySelector<HTMLImageElement>('.canje-qr-imagen');
+  if (!img) return;
+  if (codigo === '') {
+    if (qr !== '') img.src = qr;
+    return;
+  }
+  if (qr === '' || isOffline()) {
+    drawInto(img, codigo);
+    return;
+  }
+  img.addEventListener('error', () => drawInto(img, codigo), { once: true });
+  img.src = qr;
+}
+
+export function openQrPopup(qr: string, codigo: string, idVale = '', names: QrNames = {}): void {
   const template = app.templates.popupCanjeQR ?? popupCanjeQR;
   const popup: Popup.Popup = app.f7.popup.create({
-    content: template({ qr, codigo }).trim(),
+    content: template({ qr, codigo, cupon: names.cupon ?? '', negocio: names.negocio ?? '' }).trim(),
     backdrop: false,
     closeByBackdropClick: false,
     closeOnEscape: false,
@@ -27,6 +65,7 @@ export function openQrPopup(qr: string, codigo: string, idVale = ''): void {
     },
   });
   openPopups.set(popup, idVale);
+  showPicture(popup.el as HTMLElement, qr, codigo);
   popup.open();
 }
 

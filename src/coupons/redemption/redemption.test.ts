@@ -14,6 +14,7 @@ let alerts: Alerted[];
 let trace: string[];
 let popupClosed: (() => void) | undefined;
 let popupContent: string;
+let popupEl: HTMLElement;
 let scans: ScanOptions[];
 let scanOutcome: () => Promise<ScanResult>;
 let posts: Array<{ url: string; body: string }>;
@@ -51,7 +52,14 @@ beforeEach(() => {
       create: (params: { content: string; on: { closed(): void } }) => {
         popupContent = params.content;
         popupClosed = () => params.on.closed();
-        return { open: () => trace.push('popup open'), destroy: () => trace.push('popup destroyed') };
+        const holder = document.createElement('div');
+        holder.innerHTML = params.content;
+        popupEl = holder.firstElementChild as HTMLElement;
+        return {
+          el: popupEl,
+          open: () => trace.push('popup open'),
+          destroy: () => trace.push('popup destroyed'),
+        };
       },
     },
   };
@@ -88,7 +96,8 @@ describe('QR popup', () => {
     expect(trace).toEqual(['popup open']);
     const doc = new DOMParser().parseFromString(popupContent, 'text/html');
     expect(doc.querySelector('.canje-qr-codigo')?.textContent).toBe('ABC123');
-    expect(doc.querySelector('img')?.getAttribute('src')).toBe('/qr/ABC123.png');
+    // Online, the service's picture.
+    expect(popupEl.querySelector('img')?.getAttribute('src')).toBe('/qr/ABC123.png');
     expect([...doc.querySelectorAll('.canje-qr-instrucciones p')].map((p) => p.textContent)).toEqual([
       '1. Muestra el código al cajero',
       '2. Espera instrucciones del cajero',
@@ -103,7 +112,32 @@ describe('QR popup', () => {
     onCanjeTap(canjeButton('codigo', { qr: '', codigo: '<b>X1</b>' }));
     const doc = new DOMParser().parseFromString(popupContent, 'text/html');
     expect(doc.querySelector('.canje-qr-codigo')?.textContent).toBe('<b>X1</b>');
-    expect(doc.querySelector('img')).toBeNull();
+    expect(doc.querySelector('.canje-qr-codigo b')).toBeNull();
+  });
+
+  it('names the coupon and the business above the code, escaped, and leaves out a name it lacks', () => {
+    onCanjeTap(canjeButton('codigo', { cupon: '2x1 <i>tacos</i>', negocio: 'Tacos El Güero' }));
+    const texts = [...popupEl.querySelectorAll('.canje-qr-textos > *')].map((el) => [el.className, el.textContent]);
+    expect(texts).toEqual([
+      ['canje-qr-cupon', '2x1 <i>tacos</i>'],
+      ['canje-qr-negocio', 'Tacos El Güero'],
+      ['canje-qr-codigo', 'ABC123'],
+    ]);
+    onCanjeTap(canjeButton('codigo', { negocio: 'Tacos El Güero' }));
+    expect(popupEl.querySelector('.canje-qr-cupon')).toBeNull();
+    expect(popupEl.querySelector('.canje-qr-negocio')?.textContent).toBe('Tacos El Güero');
+  });
+
+  it('draws the QR from the code on the device when there is no address or its picture fails', async () => {
+    onCanjeTap(canjeButton('codigo', { qr: '', codigo: 'ZX81QR' }));
+    const drawn = popupEl.querySelector<HTMLImageElement>('.canje-qr-imagen') as HTMLImageElement;
+    await vi.waitFor(() => expect(drawn.getAttribute('src')).toMatch(/^data:image\/png;base64,/));
+
+    onCanjeTap(canjeButton('codigo', { codigo: 'ZX81QR' }));
+    const fetched = popupEl.querySelector<HTMLImageElement>('.canje-qr-imagen') as HTMLImageElement;
+    expect(fetched.getAttribute('src')).toBe('/qr/ABC123.png');
+    fetched.dispatchEvent(new Event('error'));
+    await vi.waitFor(() => expect(fetched.getAttribute('src')).toBe(drawn.getAttribute('src')));
   });
 });
 

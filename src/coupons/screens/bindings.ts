@@ -4,6 +4,7 @@
  * `como-ganar`).
  */
 import { app, confirm, navigateReplacing } from '../../shell';
+import { cancelReminder } from '../expiry';
 
 export const QUITAR_TEXT = '¿Quieres eliminar este cupón de tus favoritos?';
 
@@ -14,7 +15,10 @@ export const QUITAR_TEXT = '¿Quieres eliminar este cupón de tus favoritos?';
  */
 export function quitarCupon(id: string): void {
   confirm(QUITAR_TEXT, undefined, () => {
-    app.REST.quitarCupon(id, () => navigateReplacing('/favs/?reload=1'));
+    app.REST.quitarCupon(id, () => {
+      void cancelReminder(id);
+      navigateReplacing('/favs/?reload=1');
+    });
   });
 }
 

@@ -143,7 +143,15 @@ describe('detail page', () => {
     ]);
     const buttons = [...page.querySelectorAll<HTMLElement>('.canje')].map((b) => ({ ...b.dataset }));
     expect(buttons).toEqual([
-      { tipo: 'codigo', qr: '/qr/TX-11.png', codigo: 'TX-11', id_vale: '11', id_negocio: '42' },
+      {
+        tipo: 'codigo',
+        qr: '/qr/TX-11.png',
+        codigo: 'TX-11',
+        id_vale: '11',
+        id_negocio: '42',
+        cupon: '2x1 en tacos al pastor',
+        negocio: 'Tacos El Güero',
+      },
       { tipo: 'camara', qr: '/qr/TX-11.png', codigo: 'TX-11', id_vale: '11', id_negocio: '42' },
     ]);
     expect(page.querySelector('.guardar-cupon')).toBeNull();

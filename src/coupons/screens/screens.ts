@@ -15,7 +15,9 @@ import descubrimiento from './descubrimiento.hbs';
 import encabezado from './encabezado.hbs';
 import favs from './favs.hbs';
 import filaImagen from './fila-imagen.hbs';
+import vence from './vence.hbs';
 import { cambiarVigenciaPeriodicidad } from './vigencia';
+import { syncReminders } from '../expiry';
 import { detailContext, negocioTexto, rowsContext } from './views';
 
 /** The row parts the page templates share, registered when the screens load. */
@@ -23,6 +25,7 @@ export function registerScreenPartials(hb: typeof Handlebars = Handlebars): void
   hb.registerPartial('cuponBotonesCanje', botonesCanje);
   hb.registerPartial('cuponEncabezado', encabezado);
   hb.registerPartial('cuponFilaImagen', filaImagen);
+  hb.registerPartial('cuponVence', vence);
 }
 
 const showPictures = (page: ScreenPage) => lazy.observe(page.el);
@@ -39,7 +42,10 @@ export const detailScreen: Screen = {
 
 export const favsScreen: Screen = {
   resolve(_route, done) {
-    app.favs((cupones) => done(favs(rowsContext('favs', cupones))));
+    app.favs((cupones) => {
+      void syncReminders(Array.isArray(cupones) ? cupones : []);
+      done(favs(rowsContext('favs', cupones)));
+    });
   },
   pageInit(page) {
     hidePreloader();

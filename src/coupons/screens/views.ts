@@ -6,17 +6,32 @@
  */
 import type { CouponDetail, CouponRow } from '../../protocol';
 import { platform } from '../../platform';
+import { isSet } from '../cards';
+import { expiryMark, VENCE_HOY } from '../expiry';
 import { controlsFor, type CouponScreen } from './rules';
 
-export type Shown<T> = T & { mostrar_canje: boolean; mostrar_solo: boolean; mostrar_guardar: boolean };
+export type Shown<T> = T & {
+  mostrar_canje: boolean;
+  mostrar_solo: boolean;
+  mostrar_guardar: boolean;
+  /** "Vence hoy" / "Vence pronto" on a saved coupon near its end; absent otherwise. */
+  vence?: string;
+  vence_hoy?: boolean;
+};
+
+/** Saved coupons show how near their end is: the saved list, and the detail of a saved one. */
+const showsExpiry = (screen: CouponScreen, record: { guardado?: unknown }) =>
+  screen === 'favs' || (screen === 'detail' && isSet(record.guardado));
 
 function shown<T extends object>(screen: CouponScreen, record: T): Shown<T> {
   const controls = controlsFor(screen, record);
+  const vence = showsExpiry(screen, record) ? expiryMark(record) : null;
   return {
     ...record,
     mostrar_canje: controls.canje,
     mostrar_solo: controls.soloMostrar,
     mostrar_guardar: controls.guardar,
+    ...(vence ? { vence, vence_hoy: vence === VENCE_HOY } : {}),
   };
 }
 

@@ -10,6 +10,8 @@ import type { City } from '../../protocol';
 import { app, fetchCities, showPreloader } from '../../shell';
 import { matchCities } from './match';
 import { cityLinkText, positionOf } from './lookup';
+import { devicePosition, NEAR_YOU_TEXT, nearestCity, nearestFirst } from './nearest';
+import './city.css';
 
 export interface CitySelectorOptions {
   /** The city link (`launch-city`) that opens the selector. */
@@ -37,15 +39,49 @@ export const CITY_SELECTOR_SETTINGS = {
   requestSourceOnOpen: true,
 } as const;
 
+/** The city offered first as the nearest to the device, while the whole list is shown. */
+let nearestId: string | null = null;
+
+/**
+ * The whole list (empty query), with the city nearest to the device first
+ * once the position is known. The list shows at once; the position, asked for
+ * the first time the list is shown, moves that city up when it arrives.
+ */
+function renderWholeList(list: readonly City[], render: (items: City[]) => void, stillWanted: () => boolean): void {
+  nearestId = null;
+  render([...list]);
+  void devicePosition().then((position) => {
+    if (!position || !stillWanted()) return;
+    const nearest = nearestCity(list, position);
+    if (!nearest) return;
+    nearestId = String(nearest.id);
+    render(nearestFirst(list, nearest));
+  });
+}
+
 /** The source: fetches the city list once, then lists the cities matching the query. */
-export function citySource(query: string, render: (items: City[]) => void): void {
+export function citySource(
+  this: unknown,
+  query: string,
+  render: (items: City[]) => void,
+): void {
+  // The toolkit calls the source on the autocomplete, whose search bar holds the query typed since.
+  const searchbar = (this as { searchbar?: { query?: string } } | undefined)?.searchbar;
+  const stillWanted = () => (searchbar?.query ?? '') === '';
+  const show = (list: readonly City[]) => {
+    if (query === '') renderWholeList(list, render, stillWanted);
+    else {
+      nearestId = null;
+      render(matchCities(list, query));
+    }
+  };
   const list = app.configuraciones.municipios;
   if (!list) {
     // A failed request leaves the list absent and the selector empty; the next opening asks again.
-    fetchCities(() => render(matchCities(app.configuraciones.municipios ?? [], query)));
+    fetchCities(() => show(app.configuraciones.municipios ?? []));
     return;
   }
-  render(matchCities(list, query));
+  show(list);
 }
 
 /** Stores a chosen city: feed cache emptied, preloader, label, settings record, store keys. */
@@ -71,7 +107,7 @@ export interface CityRowItem {
  * The toolkit's own row markup for a city, with the city's name escaped: the
  * toolkit puts the text in as markup, and city names are service text.
  */
-export function cityRow(item: CityRowItem): string {
+export function cityRow(item: CityRowItem, index = -1): string {
   const escape = (value: unknown) =>
     Handlebars.Utils.escapeExpression(value === undefined ? '' : String(value));
   const type = item.inputType === 'checkbox' ? 'checkbox' : 'radio';
@@ -79,7 +115,11 @@ export function cityRow(item: CityRowItem): string {
     `<li><label class="item-${type} item-content">` +
     `<input type="${type}" name="${escape(item.inputName)}" value="${escape(item.value)}"${item.selected ? ' checked' : ''}>` +
     `<i class="icon icon-${type}"></i>` +
-    `<div class="item-inner"><div class="item-title">${escape(item.text)}</div></div>` +
+    `<div class="item-inner"><div class="item-title">${escape(item.text)}</div>` +
+    (index === 0 && nearestId !== null && String(item.value) === nearestId
+      ? `<div class="item-after cerca-de-ti">${NEAR_YOU_TEXT}</div>`
+      : '') +
+    `</div>` +
     `</label></li>`
   );
 }

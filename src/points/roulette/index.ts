@@ -3,7 +3,16 @@
  * fragment with scripts, which defines the entry `window.ruleta`; the app
  * fetches it, inserts it, and calls the entry at every page start.
  */
-import { app, hidePreloader, hideToolbarBackground, send, type Feature, type Screen } from '../../shell';
+import {
+  app,
+  hidePreloader,
+  hideToolbarBackground,
+  NEEDS_CONNECTION,
+  needsConnection,
+  send,
+  type Feature,
+  type Screen,
+} from '../../shell';
 import { loadGameEngine } from './engine';
 import { insertFragment } from './fragment';
 import './ruleta.css';
@@ -24,9 +33,14 @@ export const ruletaScreen: Screen = {
     // The engine loads while the request is out; the fragment runs only once both are in.
     const engine = loadGameEngine();
     // The page starts (and calls the entry) once the fragment's loaded scripts have run.
-    send('rollercoster', { '1': 1 }, (markup) => {
-      void engine.then(() => insertFragment(markup)).then(() => done(tpl({})));
-    });
+    send(
+      'rollercoster',
+      { '1': 1 },
+      (markup) => {
+        void engine.then(() => insertFragment(markup)).then(() => done(tpl({})));
+      },
+      needsConnection(NEEDS_CONNECTION.ruleta),
+    );
   },
 
   pageInit(page) {

@@ -15,6 +15,7 @@ import {
   retryingImport,
   settings,
   wholeNumber,
+  COUPON_REDEEMED_EVENT,
   type RtModule,
 } from '../../shell';
 import { lazy } from '../../support';
@@ -62,6 +63,8 @@ function registerHandlers(socket: RealtimeSocket): void {
   socket.on('canjeado', (payload) => {
     // The code just used must not stay on screen behind the alert.
     app.cerrarCanjeQR?.(payload?.id_vale);
+    // Whoever keeps something about the coupon (its expiry reminder) hears of it.
+    document.dispatchEvent(new CustomEvent(COUPON_REDEEMED_EVENT, { detail: { id_vale: payload?.id_vale } }));
     app.sounds.play(REDEEMED_SOUND);
     app.monedero.addMonedaSinReload(REDEMPTION_POINTS);
     alert(REDEEMED_TEXT, undefined, () => {

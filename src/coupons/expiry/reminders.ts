@@ -1,0 +1,83 @@
+/**
+ * Reminders of saved coupons about to end, as device notifications: one per
+ * saved coupon, at 10:00 local time the day before its last valid day. Each
+ * saved-list answer lays them out afresh (what is no longer saved, was
+ * redeemed or is over loses its reminder); a removal or a redemption cancels
+ * that coupon's at once. The user can turn them off on the preferences
+ * screen; where the platform cannot schedule (the web build) nothing is.
+ */
+import { platform, type LocalNotification } from '../../platform';
+import type { CouponRow } from '../../protocol';
+import { app, REMINDERS_KEY } from '../../shell';
+import { isSet } from '../cards';
+import { lastValidDay } from './marks';
+
+export const REMINDER_HOUR = 10;
+export const REMINDER_TITLE = 'Tu cupón vence mañana';
+
+/** 10:00 local time the day before the last valid day, or null when the validity names no day. */
+export function reminderTime(vigencia: unknown): Date | null {
+  const last = lastValidDay(vigencia);
+  if (!last) return null;
+  return new Date(last.getFullYear(), last.getMonth(), last.getDate() - 1, REMINDER_HOUR, 0, 0, 0);
+}
+
+function notificationId(id: unknown): number | null {
+  const n = typeof id === 'number' ? id : Number.parseInt(String(id ?? ''), 10);
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+function reminderBody(row: CouponRow): string {
+  const names = [row.slogan, row.nombre_negocio].filter((t) => typeof t === 'string' && t.trim() !== '');
+  return `${names.join(' · ')}. Úsalo antes de que termine su vigencia.`;
+}
+
+/** The reminders the saved coupons call for now: saved, not redeemed, with a reminder still ahead. */
+export function remindersFor(rows: readonly CouponRow[], now: Date = new Date()): LocalNotification[] {
+  const out: LocalNotification[] = [];
+  for (const row of rows) {
+    if (isSet(row.canjeado) || (row.guardado !== undefined && !isSet(row.guardado))) continue;
+    const id = notificationId(row.id);
+    const at = reminderTime(row.vigencia);
+    if (id === null || !at || at.getTime() <= now.getTime()) continue;
+    out.push({ id, title: REMINDER_TITLE, body: reminderBody(row), at });
+  }
+  return out;
+}
+
+export function remindersOn(): boolean {
+  return app.ls?.getItem(REMINDERS_KEY) !== '0';
+}
+
+async function cancelPending(): Promise<void> {
+  const pending = await platform.notifications.pending();
+  await platform.notifications.cancel(pending);
+}
+
+/** Lays out the reminders of a saved-list answer, replacing every earlier one. */
+export async function syncReminders(rows: readonly CouponRow[], now: Date = new Date()): Promise<void> {
+  if (!platform.notifications.available) return;
+  try {
+    await cancelPending();
+    if (remindersOn()) await platform.notifications.schedule(remindersFor(rows, now));
+  } catch (error) {
+    console.warn('coupons: reminders not scheduled', error);
+  }
+}
+
+/** A coupon removed or redeemed: its reminder goes. */
+export async function cancelReminder(idVale: unknown): Promise<void> {
+  const id = notificationId(idVale);
+  if (!platform.notifications.available || id === null) return;
+  try {
+    await platform.notifications.cancel([id]);
+  } catch (error) {
+    console.warn('coupons: reminder not cancelled', error);
+  }
+}
+
+/** The preferences switch: off cancels every reminder; on lays them out from the last saved list seen. */
+export async function setRemindersOn(on: boolean, lastSaved: readonly CouponRow[]): Promise<void> {
+  app.ls.setItem(REMINDERS_KEY, on ? '1' : '0');
+  await syncReminders(lastSaved);
+}

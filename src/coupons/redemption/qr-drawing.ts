@@ -1,0 +1,19 @@
+/**
+ * The coupon's QR picture drawn on the device from its code, so the cashier
+ * can scan it with no connection. The encoder loads on first use (it is
+ * precached with the rest of the app).
+ */
+import { retryingImport } from '../../shell';
+
+const importEncoder = retryingImport(() => import('qrcode'));
+
+/** Pixels per side: crisp when the popup scales it to a tablet's width. */
+const SIZE = 512;
+
+/** A PNG data address of the code's QR symbol, without quiet zone (the popup's white frame is it). */
+export async function drawQr(codigo: string): Promise<string> {
+  const encoder = await importEncoder();
+  const toDataURL = (encoder as { toDataURL?: typeof import('qrcode').toDataURL }).toDataURL
+    ?? (encoder as unknown as { default: typeof import('qrcode') }).default.toDataURL;
+  return toDataURL(codigo, { errorCorrectionLevel: 'M', margin: 0, width: SIZE });
+}

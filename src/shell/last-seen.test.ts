@@ -1,0 +1,116 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CouponDetail, CouponRow } from '../protocol';
+import { app, usuario } from './context';
+import { cuponKey, LAST_SEEN_KEYS } from './last-seen';
+import { setRequestErrorHook } from './request';
+import { appOperations, refreshEstadisticas } from './service-client';
+import { LocalStore } from './store';
+
+/** What the service answers next: a body, or no connection at all. */
+let answers: Record<string, string | 'offline'>;
+let hookRuns: number;
+let labels: string[];
+
+beforeEach(() => {
+  answers = {};
+  hookRuns = 0;
+  labels = [];
+  document.body.innerHTML = '<span class="guardados-count">0</span>';
+  Object.assign(app, {
+    f7: { preloader: { show: () => undefined, hide: () => undefined } },
+    ls: new LocalStore(),
+    usuariox: { id: 9 },
+    mainView: null,
+  });
+  app.ls.setItem('login', '1');
+  usuario.GetUsuarioLS = () => false as never;
+  setRequestErrorHook(() => (hookRuns += 1));
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  vi.stubGlobal('fetch', async (url: string) => {
+    const endpoint = url.split('/').pop() ?? '';
+    const answer = answers[endpoint];
+    if (answer === undefined || answer === 'offline') throw new TypeError('Failed to fetch');
+    return new Response(answer, { status: 200 });
+  });
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+function favsOnce(): Promise<CouponRow[]> {
+  return new Promise((resolve) => appOperations.favs(resolve));
+}
+function cuponOnce(id: number): Promise<CouponDetail> {
+  return new Promise((resolve) => appOperations.cupon(id, resolve));
+}
+
+const saved = (id: number, extra: Record<string, unknown> = {}) => ({ id, guardado: 1, slogan: `S${id}`, ...extra });
+
+describe('what was last seen', () => {
+  it('the saved list: kept as answered, shown again without a connection, a broken answer kept out', async () => {
+    answers.favs = JSON.stringify({ cupones: [saved(1), saved(2)] });
+    expect((await favsOnce()).map((r) => r.id)).toEqual([1, 2]);
+    answers.favs = '<html>502</html>';
+    appOperations.favs(() => undefined);
+    await settle();
+    answers.favs = 'offline';
+    expect((await favsOnce()).map((r) => r.id)).toEqual([1, 2]);
+    expect(hookRuns).toBe(0);
+  });
+
+  it("a saved coupon's detail: kept, else made from its saved row; an unsaved one is neither kept nor shown", async () => {
+    answers.favs = JSON.stringify({ cupones: [saved(1, { descripcion: 'De la fila', vigencia: '2026-03-10' })] });
+    await favsOnce();
+    answers.cupon = JSON.stringify({ cupon: saved(3, { descripcion: 'Abierto antes' }) });
+    await cuponOnce(3);
+    answers.cupon = JSON.stringify({ cupon: { id: 4, guardado: 0 } });
+    await cuponOnce(4);
+    expect(app.ls.getItem(cuponKey(3))).not.toBeNull();
+    expect(app.ls.getItem(cuponKey(4))).toBeNull();
+
+    answers.cupon = 'offline';
+    expect((await cuponOnce(3)).descripcion).toBe('Abierto antes');
+    expect((await cuponOnce(1)).descripcion).toBe('De la fila');
+    let shown = false;
+    appOperations.cupon(4, () => (shown = true));
+    await settle();
+    expect(shown).toBe(false);
+    expect(hookRuns).toBe(1);
+  });
+
+  it('an answer that arrives after sign-out is not kept', async () => {
+    answers.favs = JSON.stringify({ cupones: [saved(1)] });
+    appOperations.favs(() => undefined);
+    app.ls.clear();
+    await settle();
+    expect(app.ls.keys()).toEqual([]);
+  });
+
+  it('a detail no longer in the saved list is dropped with the next list', async () => {
+    app.ls.setItem(cuponKey(1), JSON.stringify({ cupon: saved(1) }));
+    app.ls.setItem(cuponKey(2), JSON.stringify({ cupon: saved(2) }));
+    answers.favs = JSON.stringify({ cupones: [saved(2)] });
+    await favsOnce();
+    expect(app.ls.keys().filter((k) => k.startsWith(LAST_SEEN_KEYS.cuponPrefix))).toEqual([cuponKey(2)]);
+  });
+
+  it('the statistics: the saved count as last answered, and no failure reported when none was', async () => {
+    refreshEstadisticas();
+    await settle();
+    expect(hookRuns).toBe(0);
+    answers.estadisticas = JSON.stringify({ estadisticas: { guardados: 3, monedas: 15 } });
+    refreshEstadisticas();
+    await settle();
+    document.querySelector('.guardados-count')!.textContent = '0';
+    answers.estadisticas = 'offline';
+    refreshEstadisticas();
+    await settle();
+    labels.push(document.querySelector('.guardados-count')!.textContent ?? '');
+    expect(labels).toEqual(['3']);
+    expect(hookRuns).toBe(0);
+  });
+});

@@ -1,0 +1,92 @@
+/**
+ * What the user last saw, kept in the (encrypted) local store as the answers
+ * arrive, so that a screen whose request cannot reach the service is drawn
+ * from it instead: the saved list, each saved coupon's detail, the points
+ * history and the statistics (the feed keeps its own cache, `jsonData`). A
+ * screen with nothing kept says "Sin conexión". Only answers that parsed are
+ * kept, and sign-out empties them with the whole store.
+ */
+import { app } from './context';
+import { noteDrawnFresh, noteDrawnOffline, screenOfRequest } from './connectivity';
+import type { PostOptions } from './request';
+import { currentOwner } from './request-owner';
+import { hidePreloader } from './ui';
+
+export const LAST_SEEN_KEYS = {
+  favs: 'ultimos_favs',
+  historial: 'ultimo_historial',
+  estadisticas: 'ultimas_estadisticas',
+  cuponPrefix: 'ultimo_cupon_',
+} as const;
+
+/** "0" while the user has turned the expiry reminders off. */
+export const REMINDERS_KEY = 'recordatorios';
+
+export const cuponKey = (id: string | number) => `${LAST_SEEN_KEYS.cuponPrefix}${id}`;
+
+export interface LastSeen {
+  /** The store key of the last answer. */
+  key: string;
+  /** Whether this answer is worth keeping (false removes what was kept); every parsed one by default. */
+  keep?(parsed: unknown): boolean;
+  /** An answer to show when none is kept, built from other kept answers. */
+  standIn?(): string | null;
+  /** Not a screen's own request: with nothing kept, the failure is simply absorbed. */
+  background?: boolean;
+}
+
+function parses(text: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text) as unknown };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/**
+ * Wraps a completion so that its answer is kept, and gives the request the
+ * options that draw the screen from the kept answer when the service cannot
+ * be reached.
+ */
+export function keepingLastSeen(
+  lastSeen: LastSeen,
+  completion: (text: string) => void,
+): { completion: (text: string) => void; options: PostOptions } {
+  const screen = lastSeen.background ? null : screenOfRequest();
+  const owner = lastSeen.background ? null : currentOwner();
+  return {
+    completion(text) {
+      const parsed = parses(text);
+      // Kept for the signed-in user only: an answer arriving after sign-out is not.
+      if (parsed.ok && app.ls.getItem('login') !== null) {
+        if (lastSeen.keep?.(parsed.value) ?? true) app.ls.setItem(lastSeen.key, text);
+        else app.ls.removeItem(lastSeen.key);
+      }
+      if (!lastSeen.background) noteDrawnFresh(screen);
+      completion(text);
+    },
+    options: {
+      whenUnreachable() {
+        const kept = app.ls.getItem(lastSeen.key) ?? lastSeen.standIn?.() ?? null;
+        if (kept !== null) {
+          if (!lastSeen.background) noteDrawnOffline(screen, 'ultimo');
+          completion(kept);
+          return true;
+        }
+        if (lastSeen.background) return true;
+        if (!owner?.showUnreachable?.()) return false;
+        noteDrawnOffline(screen, 'nunca');
+        hidePreloader();
+        return true;
+      },
+    },
+  };
+}
+
+/** Drops the kept details of coupons that are no longer saved. */
+export function pruneKeptDetails(savedIds: ReadonlySet<string>): void {
+  for (const key of app.ls.keys()) {
+    if (!key.startsWith(LAST_SEEN_KEYS.cuponPrefix)) continue;
+    if (!savedIds.has(key.slice(LAST_SEEN_KEYS.cuponPrefix.length))) app.ls.removeItem(key);
+  }
+}
