@@ -14,7 +14,7 @@ import './styles/offline.css';
 
 export const LAST_SEEN_BAND_TEXT = 'Sin conexión · mostrando lo último guardado';
 /** While the service is unreachable it is asked again this often, so the return is noticed. */
-export const PROBE_PERIOD_MS = 5000;
+const PROBE_PERIOD_MS = 5000;
 
 const BAND_CLASS = 'banda-sin-conexion';
 

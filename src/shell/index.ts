@@ -58,7 +58,7 @@ export {
   setStatusHandler,
   type Fields,
 } from './request';
-export { isOffline, LAST_SEEN_BAND_TEXT } from './connectivity';
+export { isOffline } from './connectivity';
 export { LAST_SEEN_KEYS, REMINDERS_KEY } from './last-seen';
 export { COUPON_REDEEMED_EVENT } from './events';
 export { UNREACHABLE_NOTICE, UNREACHABLE_TEXT } from './routes';

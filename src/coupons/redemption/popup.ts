@@ -20,7 +20,7 @@ export interface QrNames {
 }
 
 /** Marks the picture drawn on the device, as opposed to the service's. */
-export const DRAWN_ATTRIBUTE = 'data-dibujado';
+const DRAWN_ATTRIBUTE = 'data-dibujado';
 
 function drawInto(img: HTMLImageElement, codigo: string): void {
   if (img.hasAttribute(DRAWN_ATTRIBUTE)) return;
