@@ -50,3 +50,4 @@ export const redemption: Feature = {
 };
 
 export { integerValue, sameBusiness } from './match';
+export { warmQrEncoder } from './qr-drawing';

@@ -1,7 +1,8 @@
 /**
  * The coupon's QR picture drawn on the device from its code, so the cashier
- * can scan it with no connection. The encoder loads on first use (it is
- * precached with the rest of the app).
+ * can scan it with no connection. The encoder loads on first use, and is
+ * fetched ahead (`warmQrEncoder`) where a popup may follow, so that the
+ * service worker keeps it for a visit without signal.
  */
 import { retryingImport } from '../../shell';
 
@@ -9,6 +10,13 @@ const importEncoder = retryingImport(() => import('qrcode'));
 
 /** Pixels per side: crisp when the popup scales it to a tablet's width. */
 const SIZE = 512;
+
+/** Fetches the encoder when the app is idle; a failure is retried by the next use. */
+export function warmQrEncoder(): void {
+  const load = () => void importEncoder().catch(() => undefined);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 3000 });
+  else setTimeout(load, 1000);
+}
 
 /** A PNG data address of the code's QR symbol, without quiet zone (the popup's white frame is it). */
 export async function drawQr(codigo: string): Promise<string> {

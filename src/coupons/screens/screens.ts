@@ -18,6 +18,7 @@ import filaImagen from './fila-imagen.hbs';
 import vence from './vence.hbs';
 import { cambiarVigenciaPeriodicidad } from './vigencia';
 import { syncReminders } from '../expiry';
+import { warmQrEncoder } from '../redemption';
 import { detailContext, negocioTexto, rowsContext } from './views';
 
 /** The row parts the page templates share, registered when the screens load. */
@@ -37,6 +38,7 @@ export const detailScreen: Screen = {
   pageInit(page) {
     hidePreloader();
     cambiarVigenciaPeriodicidad(page.el);
+    if (page.el.querySelector('.canje-codigo')) warmQrEncoder();
   },
 };
 
@@ -51,6 +53,8 @@ export const favsScreen: Screen = {
     hidePreloader();
     markTab('hearter');
     showPictures(page);
+    // The codes of these coupons may have to be drawn here later, without signal.
+    warmQrEncoder();
   },
 };
 
