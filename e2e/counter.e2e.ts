@@ -150,7 +150,11 @@ describe('the QR popup as the cashier sees it', () => {
   it('names the coupon and the business, on an opaque ground, with a readable "Cerrar", whole in landscape', async () => {
     const user = await createUser({ nombre: 'Caja Vista', preferencias: 'restaurantes,bares' });
     const id = await savedRedeemable(user);
-    const coupon = (await couponOf(user, id)) as unknown as { slogan: string; nombre_negocio: string; codigo_datos: { codigo: string } };
+    const coupon = (await couponOf(user, id)) as unknown as {
+      slogan: string;
+      nombre_negocio: string;
+      codigo_datos: { codigo: string };
+    };
     context = await newPhone(browser);
     page = await context.newPage();
     await signIn(page, user, city);

@@ -181,7 +181,9 @@ describe('at the counter without signal', () => {
     await expect.poll(() => currentPage(page, 'favs').locator('.favorito').count()).toBe(1);
     await expect.poll(() => page.locator('.main-tabbar .guardados-count').first().textContent()).toBe('1');
     await waitForOfflineShell(page);
-    const home = await page.evaluate(() => (window as unknown as RouterWindow).app.mainView.router.currentRoute.name);
+    const home = await page.evaluate(
+      () => (window as unknown as RouterWindow).app.mainView.router.currentRoute.name,
+    );
     expect(home).toBe('favs');
 
     await goOffline(context);
@@ -225,7 +227,9 @@ describe('at the counter without signal', () => {
     // Its detail, never opened, comes from the saved list.
     await row.locator('.cupon-card').click();
     await expect.poll(() => routeName(page)).toBe('detail');
-    await expect.poll(() => currentPage(page, 'detail').locator('.cupon-descripcion').textContent()).not.toBe('');
+    await expect
+      .poll(() => currentPage(page, 'detail').locator('.cupon-descripcion').textContent())
+      .not.toBe('');
     expect(await currentPage(page, 'detail').locator('.canje-codigo').count()).toBe(1);
     await expect.poll(() => bandShown(page)).toBe(BAND);
 
@@ -248,7 +252,9 @@ describe('at the counter without signal', () => {
     await page.waitForTimeout(6000);
     expect(puntos.count).toBe(1);
     expect(saves.count).toBe(0);
-    const favs = JSON.parse(await rest('favs', { id_usuario: user.id })) as { cupones: Array<{ id: number }> };
+    const favs = JSON.parse(await rest('favs', { id_usuario: user.id })) as {
+      cupones: Array<{ id: number }>;
+    };
     expect(favs.cupones.map((c) => c.id)).toEqual([coupon.id]);
     expect(errors).toEqual([]);
   });

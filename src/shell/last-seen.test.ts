@@ -48,7 +48,12 @@ function cuponOnce(id: number): Promise<CouponDetail> {
   return new Promise((resolve) => appOperations.cupon(id, resolve));
 }
 
-const saved = (id: number, extra: Record<string, unknown> = {}) => ({ id, guardado: 1, slogan: `S${id}`, ...extra });
+const saved = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  guardado: 1,
+  slogan: `S${id}`,
+  ...extra,
+});
 
 describe('what was last seen', () => {
   it('the saved list: kept as answered, shown again without a connection, a broken answer kept out', async () => {
@@ -63,7 +68,9 @@ describe('what was last seen', () => {
   });
 
   it("a saved coupon's detail: kept, else made from its saved row; an unsaved one is neither kept nor shown", async () => {
-    answers.favs = JSON.stringify({ cupones: [saved(1, { descripcion: 'De la fila', vigencia: '2026-03-10' })] });
+    answers.favs = JSON.stringify({
+      cupones: [saved(1, { descripcion: 'De la fila', vigencia: '2026-03-10' })],
+    });
     await favsOnce();
     answers.cupon = JSON.stringify({ cupon: saved(3, { descripcion: 'Abierto antes' }) });
     await cuponOnce(3);

@@ -280,7 +280,9 @@ export const appOperations = {
   },
 
   historial(fn: (text: string) => void): void {
-    sendKept('puntos', { id_usuario: currentUserId() }, { key: LAST_SEEN_KEYS.historial }, (text) => fn(text));
+    sendKept('puntos', { id_usuario: currentUserId() }, { key: LAST_SEEN_KEYS.historial }, (text) =>
+      fn(text),
+    );
   },
 
   cuponesNegocio(id: string | number, fn: (answer: Answers['cuponesNegocio']) => void): void {

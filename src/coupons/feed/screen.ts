@@ -367,22 +367,25 @@ function pageInit(page: ScreenPage): void {
   s.searchbar = createSearchbar(s);
   views.feedList = { showAll };
   // 10. The feed, first group only.
-  app.feed((text) => {
-    const answer = takeAnswer(text);
-    if (home !== s) return;
-    const toolbar = addToolbarBackground(false);
-    if (toolbar) s.toolbars.push(toolbar);
-    window.scrollTo(0, 0);
-    s.list.showFirst(answer);
-    prepareLookups(answer);
-    fillScreen(s);
-  }, (failure) => {
-    // Never seen and out of reach: say so where the skeleton would wait for good.
-    if (failure !== NO_CONNECTION || home !== s) return;
-    s.list.el.innerHTML = UNREACHABLE_NOTICE;
-    stopInfinite(s);
-    removeInfinitePreloader(s);
-  });
+  app.feed(
+    (text) => {
+      const answer = takeAnswer(text);
+      if (home !== s) return;
+      const toolbar = addToolbarBackground(false);
+      if (toolbar) s.toolbars.push(toolbar);
+      window.scrollTo(0, 0);
+      s.list.showFirst(answer);
+      prepareLookups(answer);
+      fillScreen(s);
+    },
+    (failure) => {
+      // Never seen and out of reach: say so where the skeleton would wait for good.
+      if (failure !== NO_CONNECTION || home !== s) return;
+      s.list.el.innerHTML = UNREACHABLE_NOTICE;
+      stopInfinite(s);
+      removeInfinitePreloader(s);
+    },
+  );
   // 11. Points labels.
   app.monedero?.cargarMonedas?.();
 }

@@ -21,7 +21,8 @@ export function warmQrEncoder(): void {
 /** A PNG data address of the code's QR symbol, without quiet zone (the popup's white frame is it). */
 export async function drawQr(codigo: string): Promise<string> {
   const encoder = await importEncoder();
-  const toDataURL = (encoder as { toDataURL?: typeof import('qrcode').toDataURL }).toDataURL
-    ?? (encoder as unknown as { default: typeof import('qrcode') }).default.toDataURL;
+  const toDataURL =
+    (encoder as { toDataURL?: typeof import('qrcode').toDataURL }).toDataURL ??
+    (encoder as unknown as { default: typeof import('qrcode') }).default.toDataURL;
   return toDataURL(codigo, { errorCorrectionLevel: 'M', margin: 0, width: SIZE });
 }

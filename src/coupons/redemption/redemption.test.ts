@@ -117,7 +117,10 @@ describe('QR popup', () => {
 
   it('names the coupon and the business above the code, escaped, and leaves out a name it lacks', () => {
     onCanjeTap(canjeButton('codigo', { cupon: '2x1 <i>tacos</i>', negocio: 'Tacos El Güero' }));
-    const texts = [...popupEl.querySelectorAll('.canje-qr-textos > *')].map((el) => [el.className, el.textContent]);
+    const texts = [...popupEl.querySelectorAll('.canje-qr-textos > *')].map((el) => [
+      el.className,
+      el.textContent,
+    ]);
     expect(texts).toEqual([
       ['canje-qr-cupon', '2x1 <i>tacos</i>'],
       ['canje-qr-negocio', 'Tacos El Güero'],

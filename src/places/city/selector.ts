@@ -47,7 +47,11 @@ let nearestId: string | null = null;
  * once the position is known. The list shows at once; the position, asked for
  * the first time the list is shown, moves that city up when it arrives.
  */
-function renderWholeList(list: readonly City[], render: (items: City[]) => void, stillWanted: () => boolean): void {
+function renderWholeList(
+  list: readonly City[],
+  render: (items: City[]) => void,
+  stillWanted: () => boolean,
+): void {
   nearestId = null;
   render([...list]);
   void devicePosition().then((position) => {
@@ -60,11 +64,7 @@ function renderWholeList(list: readonly City[], render: (items: City[]) => void,
 }
 
 /** The source: fetches the city list once, then lists the cities matching the query. */
-export function citySource(
-  this: unknown,
-  query: string,
-  render: (items: City[]) => void,
-): void {
+export function citySource(this: unknown, query: string, render: (items: City[]) => void): void {
   // The toolkit calls the source on the autocomplete, whose search bar holds the query typed since.
   const searchbar = (this as { searchbar?: { query?: string } } | undefined)?.searchbar;
   const stillWanted = () => (searchbar?.query ?? '') === '';

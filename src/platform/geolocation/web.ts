@@ -1,7 +1,11 @@
 import type { GeolocationService, Position } from './contract';
 
 /** A city is all that is looked for: a rough, possibly cached position answers soon enough. */
-export const POSITION_OPTIONS: PositionOptions = { enableHighAccuracy: false, maximumAge: 600_000, timeout: 10_000 };
+export const POSITION_OPTIONS: PositionOptions = {
+  enableHighAccuracy: false,
+  maximumAge: 600_000,
+  timeout: 10_000,
+};
 
 export const webGeolocation = {
   currentPosition() {
