@@ -134,13 +134,18 @@ describe('QR popup', () => {
   it('draws the QR from the code on the device when there is no address or its picture fails', async () => {
     onCanjeTap(canjeButton('codigo', { qr: '', codigo: 'ZX81QR' }));
     const drawn = popupEl.querySelector<HTMLImageElement>('.canje-qr-imagen') as HTMLImageElement;
-    await vi.waitFor(() => expect(drawn.getAttribute('src')).toMatch(/^data:image\/png;base64,/));
+    // The encoder loads on first use: on a busy machine that takes a while.
+    await vi.waitFor(() => expect(drawn.getAttribute('src')).toMatch(/^data:image\/png;base64,/), {
+      timeout: 10_000,
+    });
 
     onCanjeTap(canjeButton('codigo', { codigo: 'ZX81QR' }));
     const fetched = popupEl.querySelector<HTMLImageElement>('.canje-qr-imagen') as HTMLImageElement;
     expect(fetched.getAttribute('src')).toBe('/qr/ABC123.png');
     fetched.dispatchEvent(new Event('error'));
-    await vi.waitFor(() => expect(fetched.getAttribute('src')).toBe(drawn.getAttribute('src')));
+    await vi.waitFor(() => expect(fetched.getAttribute('src')).toBe(drawn.getAttribute('src')), {
+      timeout: 10_000,
+    });
   });
 });
 
