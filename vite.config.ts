@@ -6,6 +6,7 @@ import { framework7Theme } from './scripts/vite-theme.ts';
 import { appIcons } from './scripts/vite-app-icons.ts';
 import { pwa } from './scripts/vite-pwa.ts';
 import { criticalCss, iconFont } from './scripts/vite-first-paint.ts';
+import { precompress } from './scripts/vite-precompress.ts';
 import { listFriendlySelectors } from './scripts/postcss-list-selectors.ts';
 import { THEME_COLORS } from './src/shell/theme-colors.ts';
 
@@ -21,6 +22,7 @@ export default defineConfig({
     appIcons(),
     criticalCss(),
     pwa(),
+    precompress(),
   ],
   envPrefix: 'CUPONIA_',
   resolve: {

@@ -88,7 +88,13 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   await app.register(analyticsRoutes(services), { prefix: '/analytics' });
 
   if (options.staticDir && existsSync(resolve(options.staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: resolve(options.staticDir), prefix: '/', wildcard: true });
+    // The build's gzip copies (scripts/vite-precompress.ts) go to browsers that accept them.
+    await app.register(fastifyStatic, {
+      root: resolve(options.staticDir),
+      prefix: '/',
+      wildcard: true,
+      preCompressed: true,
+    });
   }
 
   app.addHook('onReady', async () => {
