@@ -15,20 +15,24 @@ lines=("$@")
 platform="$(node -p 'process.platform + "-" + process.arch')"
 cache="${NODE_LINES_DIR:-${TMPDIR:-/tmp}/cuponia-node-lines}"
 mkdir -p "$cache"
+copy=""
+trap 'rm -rf "$copy"' EXIT
 
 for line in "${lines[@]}"; do
   echo "node-lines: Node $line"
   nodedir="$cache/node-$line"
   if [ ! -x "$nodedir/bin/node" ]; then
-    rm -rf "$nodedir" && mkdir -p "$nodedir"
-    tarball="$(cd "$cache" && npm pack "node-$platform@$line" --silent | tail -1)"
-    tar -xzf "$cache/$tarball" -C "$nodedir" --strip-components=1
-    rm -f "$cache/$tarball"
+    # Unpacked beside the cache and moved in whole, so runs side by side never see half a Node.
+    staging="$(mktemp -d "$cache/download-$line.XXXXXX")"
+    tarball="$(cd "$staging" && npm pack "node-$platform@$line" --silent | tail -1)"
+    mkdir "$staging/node"
+    tar -xzf "$staging/$tarball" -C "$staging/node" --strip-components=1
+    mv -T "$staging/node" "$nodedir" 2>/dev/null || [ -x "$nodedir/bin/node" ]
+    rm -rf "$staging"
   fi
 
-  # A copy of its own per run, so two runs on one machine never share one.
+  # A copy of this run's own: the tracked and unignored files as they are in this checkout.
   copy="$(mktemp -d "$cache/project-$line.XXXXXX")"
-  # The tracked files as they are in this checkout, edits included.
   git ls-files -z --cached --others --exclude-standard | while IFS= read -r -d '' file; do
     [ -e "$file" ] && printf '%s\0' "$file"
   done | tar --null -T - -cf - | tar -xf - -C "$copy"
