@@ -97,7 +97,8 @@ export function criticalCss(): Plugin {
           reduceInlineStyles: false,
           logLevel: 'warn',
           // Rules for a state the document only takes when it loads (a stored session).
-          allowRules: [new RegExp(`\\.${SESSION_START_CLASS}\\b`)],
+          // and for the dark appearance, which the document's head sets before the first paint.
+          allowRules: [new RegExp(`\\.${SESSION_START_CLASS}\\b`), /\.dark(?![\w-])/],
         });
         beasties.readFile = (file: string) => {
           const name = file.replace(/^.*?assets\//, 'assets/');

@@ -25,7 +25,8 @@ import { accounts } from './accounts';
 import { coupons } from './coupons';
 import { places } from './places';
 import { points } from './points';
-import { initPlatform, runtimePlatform, useToolkitToast } from './platform';
+import { initPlatform, platform, runtimePlatform, useToolkitToast } from './platform';
+import { followAppearance } from './shell/appearance';
 import { bindShell } from './shell/bindings';
 import { install as installDeepLinks } from './shell/deep-links';
 import { app, type Application } from './shell/context';
@@ -120,6 +121,10 @@ async function boot(): Promise<void> {
       facebookAppId: settings.facebook_app_id,
     },
   });
+  void platformReady.then(
+    () => followAppearance(platform.appearance),
+    () => undefined,
+  );
   // In a browser the services are in force as soon as initPlatform returns (only
   // the device id is still being read), so the store opens alongside it; a
   // native shell's services load first.

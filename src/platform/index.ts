@@ -6,6 +6,8 @@
 import { Capacitor } from '@capacitor/core';
 
 import type { AnalyticsService } from './analytics/contract';
+import type { AppearanceService } from './appearance/contract';
+import { webAppearance } from './appearance/web';
 import { createWebAnalytics } from './analytics/web';
 import type { BackButtonService } from './back-button/contract';
 import { webBackButton } from './back-button/web';
@@ -46,6 +48,7 @@ import { webToast } from './toast/web';
 
 export interface Platform {
   analytics: AnalyticsService;
+  appearance: AppearanceService;
   backButton: BackButtonService;
   brightness: BrightnessService;
   browser: BrowserService;
@@ -79,6 +82,7 @@ function webPlatform(options: PlatformOptions): Platform {
       deviceId: webDevice.deviceId,
       platform: webDevice.platform,
     }),
+    appearance: webAppearance,
     backButton: webBackButton,
     brightness: webBrightness,
     browser: webBrowser,
@@ -155,6 +159,7 @@ export type {
   SocialLoginOptions,
 } from './social-login/contract';
 export type { MediaPlayer } from './media/contract';
+export type { AppearanceService, ColorScheme } from './appearance/contract';
 export type { PlatformName } from './device/contract';
 export type { LocalNotification } from './notifications/contract';
 export type { Position } from './geolocation/contract';

@@ -4,6 +4,7 @@
  * start path.
  */
 import { createNativeAnalytics } from './analytics/native';
+import { createNativeAppearance } from './appearance/native';
 import { nativeBackButton } from './back-button/native';
 import { nativeBrightness } from './brightness/native';
 import { nativeBrowser } from './browser/native';
@@ -33,6 +34,7 @@ export async function nativePlatform(name: 'android' | 'ios', options: PlatformO
   await device.load();
   return {
     analytics: createNativeAnalytics(),
+    appearance: createNativeAppearance(),
     backButton: nativeBackButton,
     brightness: nativeBrightness,
     browser: nativeBrowser,

@@ -1,0 +1,3 @@
+import { appearanceSuite } from './support-appearance';
+
+appearanceSuite({ width: 390, height: 844 });

@@ -1,0 +1,298 @@
+/**
+ * Every screen at one screen size, light and dark, at 100 % and 200 % text:
+ * no text cut or running out of its box, no control off the screen or under
+ * another element, axe-core clean (contrast included), and a screenshot of
+ * each under test-results/appearance/.
+ */
+import { mkdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  baseUrl,
+  createUser,
+  currentPage,
+  defaultCity,
+  launchBrowser,
+  navigateWhenFree,
+  rest,
+  signIn,
+  type StoredCity,
+  type TestUser,
+  waitForApp,
+} from './support';
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const SHOTS = 'test-results/appearance';
+
+type Scheme = 'light' | 'dark';
+interface Variant {
+  scheme: Scheme;
+  /** The browser's default text size, 16 px being 100 %. */
+  text: 100 | 200;
+}
+const VARIANTS: Variant[] = [
+  { scheme: 'light', text: 100 },
+  { scheme: 'dark', text: 100 },
+  { scheme: 'light', text: 200 },
+  { scheme: 'dark', text: 200 },
+];
+
+interface Visit {
+  name: string;
+  /** Brings the screen up on a signed-in page. */
+  open(p: Page, ids: { voucherId: number; businessId: number }): Promise<void>;
+}
+
+async function go(p: Page, url: string, name: string): Promise<void> {
+  await navigateWhenFree(p, url);
+  await expect.poll(() => currentPage(p, name).count(), { timeout: 15_000 }).toBe(1);
+  await settle(p);
+}
+
+async function settle(p: Page): Promise<void> {
+  await expect.poll(() => p.locator('.preloader-modal').count(), { timeout: 15_000 }).toBe(0);
+  await expect
+    .poll(() => p.locator('[class*="router-transition"], .page-transitioning').count(), { timeout: 10_000 })
+    .toBe(0);
+  await p.waitForTimeout(600);
+}
+
+const toolkit = (p: Page, call: string) =>
+  p.evaluate((code) => {
+    const f7 = (window as unknown as { app: { f7: Record<string, Record<string, (a?: unknown) => void>> } })
+      .app.f7;
+    const [part, method, arg] = code.split(':');
+    f7[part][method](arg);
+  }, call);
+
+export const SIGNED_IN_VISITS: Visit[] = [
+  { name: 'feed', open: (p) => go(p, '/feed/?reload=1', 'home') },
+  { name: 'detail', open: (p, ids) => go(p, `/detail/${ids.voucherId}`, 'detail') },
+  { name: 'favs', open: (p) => go(p, '/favs/', 'favs') },
+  { name: 'puntos', open: (p) => go(p, '/puntos/', 'puntos') },
+  { name: 'business', open: (p, ids) => go(p, `/business/${ids.businessId}`, 'negocio') },
+  { name: 'perfil', open: (p) => go(p, '/perfil/', 'perfil') },
+  {
+    name: 'panel',
+    open: async (p) => {
+      await go(p, '/feed/?reload=1', 'home');
+      await toolkit(p, 'panel:open:left');
+      await p.waitForTimeout(500);
+    },
+  },
+  {
+    name: 'dialog',
+    open: async (p) => {
+      await p.evaluate(() =>
+        (
+          window as unknown as { app: { f7: { dialog: { alert(t: string, h: string): void } } } }
+        ).app.f7.dialog.alert('Se ha canjeado tu cupón correctamente', 'Cuponia'),
+      );
+      await p.waitForTimeout(500);
+    },
+  },
+];
+
+/** What is wrong with the layout on screen now: texts cut, boxes past the screen's edge, controls covered. */
+function layoutFaults(p: Page): Promise<string[]> {
+  return p.evaluate(() => {
+    const faults: string[] = [];
+    const width = document.documentElement.clientWidth;
+    const height = document.documentElement.clientHeight;
+    const label = (el: Element) =>
+      `${el.tagName.toLowerCase()}${el.id ? '#' + el.id : ''}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
+    // A box that runs past the screen's edge inside a clipping parent that stays on it (a ribbon
+    // across a card's corner, a carousel's next card) is not seen past the edge.
+    const clippedInside = (el: Element, screen: number) => {
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        const style = getComputedStyle(up);
+        if (style.overflowX === 'visible' && style.overflowX === style.overflowY) continue;
+        const box = up.getBoundingClientRect();
+        return box.right <= screen + 1 && box.left >= -1;
+      }
+      return false;
+    };
+    const shown = (el: Element) => {
+      const style = getComputedStyle(el);
+      const box = el.getBoundingClientRect();
+      return style.visibility !== 'hidden' && style.display !== 'none' && box.width > 0 && box.height > 0;
+    };
+    // What is on top: an open dialog, popup, panel or login screen, else the current page with the bars.
+    const top =
+      document.querySelector('.dialog.modal-in') ??
+      document.querySelector('.popup.modal-in') ??
+      document.querySelector('.panel-in .panel, .panel.panel-in') ??
+      document.querySelector('.login-screen.modal-in');
+    const scopes = top
+      ? [top]
+      : [...document.querySelectorAll('.view-main .page-current, .main-tabbar, .main-navbar')];
+    for (const scope of scopes) {
+      for (const el of scope.querySelectorAll('*')) {
+        if (!shown(el) || el.closest('.swiper, .skeleton-text, [aria-hidden="true"]')) continue;
+        const box = el.getBoundingClientRect();
+        const ownText = [...el.childNodes].some((n) => n.nodeType === 3 && (n.textContent ?? '').trim());
+        const style = getComputedStyle(el);
+        if (ownText) {
+          const clips = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
+          if (clips && el.scrollWidth > el.clientWidth + 1) faults.push(`cut sideways: ${label(el)}`);
+          if (style.overflowY !== 'visible' && el.scrollHeight > el.clientHeight + 1 && el.clientHeight > 0)
+            faults.push(`cut below: ${label(el)}`);
+        }
+        if ((box.right > width + 1 || box.left < -1) && !clippedInside(el, width))
+          faults.push(`past the edge: ${label(el)}`);
+        const control = el.matches(
+          'a[href], button, input:not([type="hidden"]), select, textarea, [role="button"]',
+        );
+        if (control && box.top >= 0 && box.bottom <= height) {
+          const x = Math.min(width - 1, Math.max(0, box.left + box.width / 2));
+          const y = box.top + box.height / 2;
+          const hit = document.elementFromPoint(x, y);
+          const bars = hit?.closest('.navbar, .toolbar, .tabbar, .searchbar, .fab');
+          const underBars = bars && !el.closest('.navbar, .toolbar, .tabbar, .searchbar, .fab');
+          if (hit && !underBars && !el.contains(hit) && !hit.contains(el))
+            faults.push(`covered: ${label(el)} by ${label(hit)}`);
+        }
+      }
+    }
+    return [...new Set(faults)];
+  });
+}
+
+/**
+ * Serious and critical WCAG 2.2 A/AA violations, contrast included. The content is judged with the
+ * translucent bars out of the way (what lies under them is read once scrolled out), the bars on their own.
+ */
+async function axeFaults(p: Page): Promise<string[]> {
+  if (!(await p.evaluate(() => 'axe' in window))) await p.addScriptTag({ content: AXE_SOURCE });
+  const bars = '.main-navbar, .main-tabbar, .toolbarBackground';
+  await p.addStyleTag({ content: `.axe-sin-barras :is(${bars}) { visibility: hidden !important; }` });
+  await p.evaluate(() => {
+    document.documentElement.classList.add('axe-sin-barras');
+    document
+      .querySelectorAll('.main-tabbar, .main-navbar')
+      .forEach((el) => el.setAttribute('data-axe-bar', ''));
+  });
+  const content = await axeRun(p, 'document');
+  await p.evaluate(() => document.documentElement.classList.remove('axe-sin-barras'));
+  const onBars = await axeRun(p, '[data-axe-bar]');
+  return [...new Set([...content, ...onBars])];
+}
+
+async function axeRun(p: Page, scope: string): Promise<string[]> {
+  const violations = await p.evaluate(async (scope) => {
+    const axe = (
+      window as unknown as {
+        axe: { run(ctx: unknown, options: unknown): Promise<{ violations: unknown[] }> };
+      }
+    ).axe;
+    const context =
+      scope === 'document' ? document : { include: [...document.querySelectorAll(scope)].map((el) => [el]) };
+    const result = await axe.run(context, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] },
+      resultTypes: ['violations'],
+    });
+    return result.violations as Array<{
+      id: string;
+      impact: string | null;
+      nodes: Array<{ target: string[]; failureSummary?: string }>;
+    }>;
+  }, scope);
+  // A11Y_DETAIL=1 adds axe's advice to each element.
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        `${v.id}: ${v.nodes.map((n) => n.target.join(' ') + (process.env.A11Y_DETAIL ? ` [${n.failureSummary}]` : '')).join(', ')}`,
+    );
+}
+
+async function newContext(browser: Browser, size: { width: number; height: number }, variant: Variant) {
+  const context = await browser.newContext({
+    serviceWorkers: 'block',
+    viewport: size,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'es-MX',
+    timezoneId: 'America/Mexico_City',
+    colorScheme: variant.scheme,
+    baseURL: baseUrl(),
+  });
+  return context;
+}
+
+/** The browser's own text setting, as a user sets it: every root-relative size follows it. */
+async function setTextSize(p: Page, text: Variant['text']): Promise<void> {
+  if (text === 100) return;
+  const cdp = await p.context().newCDPSession(p);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: (16 * text) / 100 } });
+}
+
+async function check(p: Page, shot: string): Promise<void> {
+  await p.screenshot({ path: `${SHOTS}/${shot}.png` });
+  expect({ shot, faults: await layoutFaults(p) }).toEqual({ shot, faults: [] });
+  expect({ shot, faults: await axeFaults(p) }).toEqual({ shot, faults: [] });
+}
+
+/** The suite for one screen size; each size is its own file, so sizes run side by side. */
+export function appearanceSuite(size: { width: number; height: number }): void {
+  const tag = `${size.width}x${size.height}`;
+  let browser: Browser;
+  let city: StoredCity;
+  let user: TestUser;
+  const ids = { voucherId: 0, businessId: 0 };
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    browser = await launchBrowser();
+    city = await defaultCity();
+    user = await createUser({ nombre: 'Ana Apariencia', preferencias: 'restaurantes,bares,belleza' });
+    const feed = JSON.parse(await rest('feed', { id_usuario: user.id, id_municipio: city.id })) as {
+      cupones: Array<{ id_negocio: number; vales: Array<{ id: number; vigente: unknown }> }>;
+    };
+    const group = feed.cupones.find((g) => g.vales.some((v) => Number(v.vigente) === 1)) ?? feed.cupones[0];
+    ids.businessId = group.id_negocio;
+    ids.voucherId = (group.vales.find((v) => Number(v.vigente) === 1) ?? group.vales[0]).id;
+    await rest('saveVale', { id_vale: ids.voucherId, id_usuario: user.id });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  describe.each(VARIANTS)(`${tag} $scheme, text $text %`, (variant) => {
+    let context: BrowserContext;
+    let page: Page;
+    const name = (screen: string) => `${tag}-${variant.scheme}-${variant.text}-${screen}`;
+
+    beforeAll(async () => {
+      context = await newContext(browser, size, variant);
+      page = await context.newPage();
+      await setTextSize(page, variant.text);
+    });
+    afterAll(async () => {
+      await context?.close();
+    });
+
+    it('login screen', async () => {
+      await page.goto(baseUrl());
+      await waitForApp(page);
+      await expect.poll(() => page.locator('.login-screen.modal-in').count()).toBe(1);
+      await page.waitForTimeout(600);
+      await check(page, name('login'));
+    });
+
+    it.each(SIGNED_IN_VISITS)('$name', async (visit) => {
+      if (visit === SIGNED_IN_VISITS[0]) await signIn(page, user, city);
+      await page.evaluate(() => {
+        const f7 = (
+          window as unknown as { app: { f7: { dialog: { close(): void }; panel: { close(): void } } } }
+        ).app.f7;
+        f7.dialog.close();
+        f7.panel.close();
+      });
+      await visit.open(page, ids);
+      await check(page, name(visit.name));
+    });
+  });
+}
