@@ -11,7 +11,8 @@ import { type MatchMedia, mediaColorScheme } from './web';
  * time the app comes back to the front, since it may have been changed meanwhile.
  */
 export function createNativeAppearance(
-  matchMedia: MatchMedia | undefined = typeof window.matchMedia === 'function'
+  matchMedia: MatchMedia | undefined = typeof window !== 'undefined' &&
+  typeof window.matchMedia === 'function'
     ? (query) => window.matchMedia(query)
     : undefined,
 ): AppearanceService {
