@@ -37,6 +37,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      'dist-service/**',
       'dist-native/**',
       'dev-dist/**',
       'node_modules/**',

@@ -52,7 +52,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2020',
-    sourcemap: true,
+    // A production build ships no source maps.
+    sourcemap: process.env.NODE_ENV !== 'production',
     chunkSizeWarningLimit: 1600,
   },
   server: {

@@ -32,6 +32,7 @@ import {
   waitForGroups,
 } from './figures/feed';
 import { load, measureEngines, startBareFastify, type LoadFigure } from './figures/service-load';
+import { pictureLoad } from './figures/picture-load';
 
 const args = new Set(process.argv.slice(2));
 const quick = args.has('--quick');
@@ -94,7 +95,8 @@ async function main(): Promise<void> {
   }
   execFileSync('npx', ['vite', 'build', '--config', 'bench/bare-shell/vite.config.ts'], { stdio: 'inherit' });
 
-  const service = await startService();
+  // Load figures measure the service, not its limits per client address.
+  const service = await startService({ RATE_LIMITS: 'off' });
   const bareSite = await serveFolder('bench/out/bare-shell');
   const browser = await launch();
   try {
@@ -542,6 +544,37 @@ async function main(): Promise<void> {
       },
       (v) => v >= 3,
     );
+
+    // Pictures drawn while other requests are answered.
+    for (const [label, path] of [
+      ['avatars', 'graph/[<id>]/picture?type=square'],
+      ['QR codes of 252 characters', `qr/${'[<id>]'.repeat(7)}.png`],
+    ]) {
+      const l = await step(`new ${label} under 200 connections`, (LOAD_SECONDS + 20) * 1000, () =>
+        pictureLoad(service.url, path, LOAD_SECONDS),
+      );
+      add({
+        name: `Service: new ${label} per second under 200 connections`,
+        value: l?.picturesPerSec ?? null,
+        unit: 'req/s',
+        reference: null,
+        referenceLabel: '',
+        budget: 'reported',
+        pass: null,
+      });
+      add(
+        {
+          name: `Service getCities p99 while 200 connections ask for new ${label}`,
+          value: l?.citiesP99Ms ?? null,
+          unit: 'ms',
+          reference: null,
+          referenceLabel: '',
+          budget: '≤ 50 ms',
+          note: l ? `median ${l.citiesMedianMs.toFixed(1)} ms over ${l.citiesAnswered} answers` : undefined,
+        },
+        (v) => v <= 50,
+      );
+    }
 
     startPathFiles = start.productFiles;
     untilQuietFiles = start.productQuietFiles;

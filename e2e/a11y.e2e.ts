@@ -28,7 +28,8 @@ interface Violation {
 
 /** Serious and critical WCAG 2.2 A/AA violations of what is on screen now (A11Y_DETAIL=1 adds axe's advice). */
 async function seriousViolations(p: Page): Promise<string[]> {
-  if (!(await p.evaluate(() => 'axe' in window))) await p.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated rather than added as a script tag, which the page's CSP refuses.
+  if (!(await p.evaluate(() => 'axe' in window))) await p.evaluate(AXE_SOURCE);
   const violations = await p.evaluate(async () => {
     const axe = (
       window as unknown as {

@@ -18,6 +18,7 @@ import {
   signIn,
   somethingStuck,
   watchJoins,
+  type ContextOptions,
   type StoredCity,
 } from './support';
 import { FAKE_CAMERA_FLAGS, FAKE_DETECTOR_SCRIPT } from './support-camera';
@@ -42,8 +43,9 @@ afterEach(async () => {
 async function phone(
   on: Browser = browser,
   initScript?: string,
+  extra: ContextOptions = {},
 ): Promise<{ page: Page; context: BrowserContext }> {
-  const context = await newPhone(on);
+  const context = await newPhone(on, extra);
   open.push(context);
   if (initScript) await context.addInitScript(initScript);
   return { page: await context.newPage(), context };
@@ -105,7 +107,8 @@ describe('the realtime client after a failed load', () => {
 
 describe('the roulette fragment', () => {
   it('runs its scripts in order, waiting for the loaded ones, and starts the game after them', async () => {
-    const { page } = await phone();
+    // A stand-in fragment: the service's page policy allows only the real one's scripts.
+    const { page } = await phone(browser, undefined, { bypassCSP: true });
     const errors = pageErrors(page);
     const log = (mark: string) => `(window.__orden = window.__orden || []).push('${mark}');`;
     await page.route('**/REST/rollercoster', (route) =>

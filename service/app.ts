@@ -23,6 +23,12 @@ import { CashierKeys, DEFAULT_DEMO_CASHIER_KEY } from './auth/cashier-keys';
 import { migrateLegacyDigests } from './auth/migrate';
 import { Sessions } from './auth/sessions';
 import { socialVerifier } from './auth/social';
+import { DEFAULT_LIMITS, registerLimits } from './limits';
+import { registerSecurityHeaders } from './headers';
+import { DEFAULT_TIMEOUTS, fastifyTimeouts } from './timeouts';
+import { requestLogger } from './request-log';
+import { rouletteFragment } from './roulette';
+import { Pictures } from './pictures';
 
 export type { ServiceOptions } from './context';
 
@@ -30,33 +36,61 @@ export type { ServiceOptions } from './context';
 const CORS_PREFIXES = ['/REST/', '/backoffice/', '/s/', '/analytics/', '/graph/', '/qr/', '/media/'];
 
 export async function buildApp(options: ServiceOptions): Promise<FastifyInstance> {
+  const production = options.production === true;
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger ? requestLogger() : false,
     bodyLimit: 256 * 1024,
     routerOptions: { maxParamLength: 400 },
+    trustProxy: options.trustProxy ?? false,
+    ...fastifyTimeouts(options.timeouts ?? DEFAULT_TIMEOUTS),
   });
+  app.decorate('publicOrigin', options.publicOrigin ?? null);
   const db = await openDatabase({
     dataDir: options.dataDir,
     databaseUrl: options.databaseUrl,
     poolSize: options.poolSize,
     demoPassword: options.demoPassword,
+    demo: !production,
   });
   await migrateLegacyDigests(db);
   const cashierKeys = new CashierKeys(db);
   const demoCashierKey =
     options.demoCashierKey === undefined ? DEFAULT_DEMO_CASHIER_KEY : options.demoCashierKey;
-  if (demoCashierKey) await cashierKeys.seedDemo(demoCashierKey);
+  // A public deployment hands out no known cashier key.
+  if (demoCashierKey && !production) await cashierKeys.seedDemo(demoCashierKey);
   const shared = options.redisUrl ? await connectShared(options.redisUrl, options.redisPrefix) : undefined;
   const rt = new Realtime();
   const sessions = new Sessions(db);
   const verifySocial = socialVerifier(db, {
-    demoIdentities: options.demoIdentities ?? true,
+    demoIdentities: options.demoIdentities ?? !production,
     googleVerifyUrl: options.googleVerifyUrl,
     facebookVerifyUrl: options.facebookVerifyUrl,
     googleClientId: options.googleClientId,
   });
-  const services: Services = { db, rt, shared, options, sessions, cashierKeys, verifySocial };
 
+  // Limits hold across the processes when they share Redis.
+  const limiter = await registerLimits(
+    app,
+    options.limits ?? DEFAULT_LIMITS,
+    options.limitStore ?? (shared ? { redis: shared.pub } : {}),
+  );
+  const services: Services = {
+    db,
+    rt,
+    shared,
+    options,
+    sessions,
+    cashierKeys,
+    verifySocial,
+    limiter,
+    pictures: new Pictures(),
+  };
+  await registerSecurityHeaders(app, {
+    staticDir: options.staticDir,
+    clientFragments: [rouletteFragment()],
+    extraOrigins: options.extraOrigins ?? [],
+    hsts: options.publicOrigin?.startsWith('https:') ?? false,
+  });
   await app.register(formbody);
 
   app.addHook('onRequest', async (req, reply) => {
@@ -67,6 +101,9 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
       if (req.method === 'OPTIONS') return reply.code(204).send();
     }
   });
+
+  // Fastify's own answer and log line would repeat the address, secrets included.
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'No encontrado / not found' }));
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status =
@@ -84,7 +121,9 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   await app.register(mediaRoutes(services));
   await app.register(shortenerRoutes(services), { prefix: '/s' });
   await app.register(webRoutes(services), { prefix: '/web' });
-  await app.register(identityRoutes(services));
+  // The demo sign-in provider stands in for Google and Facebook; a public
+  // deployment verifies with the real ones instead.
+  if (!production) await app.register(identityRoutes(services));
   await app.register(analyticsRoutes(services), { prefix: '/analytics' });
 
   if (options.staticDir && existsSync(resolve(options.staticDir, 'index.html'))) {
@@ -94,6 +133,8 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
       prefix: '/',
       wildcard: true,
       preCompressed: true,
+      // Source maps stay with the build in a public deployment.
+      ...(production ? { allowedPath: (path: string) => !path.endsWith('.map') } : {}),
     });
   }
 

@@ -6,6 +6,9 @@ import type { Realtime } from './realtime';
 import type { CashierKeys } from './auth/cashier-keys';
 import type { Sessions } from './auth/sessions';
 import type { SocialVerifier } from './auth/social';
+import type { LimitSettings, Limiter } from './limits';
+import type { Timeouts } from './timeouts';
+import type { Pictures } from './pictures';
 
 export interface ServiceOptions {
   /** SQLite's folder (`cuponia.sqlite`); unused when `databaseUrl` is set. */
@@ -35,6 +38,21 @@ export interface ServiceOptions {
   facebookVerifyUrl?: string;
   /** Google client id the verified token must be issued to (GOOGLE_CLIENT_ID). */
   googleClientId?: string;
+  /** A public deployment: no demo data, pages or listings, no source maps. */
+  production?: boolean;
+  /** Origin every absolute address is built from; requests for another host are not shortened or redirected. */
+  publicOrigin?: string;
+  /** Short links are forgotten this many days after they were made. */
+  linkLifetimeDays?: number;
+  /** Further origins the pages may load from (identity providers). */
+  extraOrigins?: string[];
+  /** Proxies whose forwarded client address is believed (Fastify `trustProxy`). */
+  trustProxy?: boolean | string[] | ((address: string, hop: number) => boolean);
+  /** Request limits per client address; the defaults when absent. */
+  limits?: LimitSettings;
+  /** Shared counters for the limits (a Redis connection). */
+  limitStore?: { redis?: unknown };
+  timeouts?: Timeouts;
 }
 
 export interface Services {
@@ -46,16 +64,34 @@ export interface Services {
   sessions: Sessions;
   cashierKeys: CashierKeys;
   verifySocial: SocialVerifier;
+  limiter: Limiter;
+  pictures: Pictures;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The configured public origin, or null to answer on the request's own. */
+    publicOrigin: string | null;
+  }
 }
 
 const HOST_RE = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
 /**
- * Origin the request came in on, for absolute addresses in answers. A Host
- * header of an unexpected shape falls back to localhost.
+ * Origin for absolute addresses in answers: the public origin when one is
+ * set, otherwise the one the request came in on (a Host header of an
+ * unexpected shape falls back to localhost).
  */
 export function originOf(req: FastifyRequest): string {
+  const { publicOrigin } = req.server;
+  if (publicOrigin) return publicOrigin;
   const host = req.host;
   const safe = typeof host === 'string' && HOST_RE.test(host) ? host : 'localhost';
   return `${req.protocol}://${safe}`;
+}
+
+/** True when a public origin is set and the request names another host. */
+export function foreignHost(req: FastifyRequest): boolean {
+  const { publicOrigin } = req.server;
+  return publicOrigin !== null && req.host.toLowerCase() !== new URL(publicOrigin).host;
 }

@@ -33,12 +33,18 @@ export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
  */
 export interface ContextOptions {
   serviceWorker?: boolean;
+  /** Runs the page without its Content-Security-Policy (a test's stand-in scripts). */
+  bypassCSP?: boolean;
 }
 const workers = ({ serviceWorker = false }: ContextOptions) =>
   serviceWorker ? ('allow' as const) : ('block' as const);
 
 export function newPhone(browser: Browser, options: ContextOptions = {}): Promise<BrowserContext> {
-  return phoneContext(browser, { serviceWorkers: workers(options), baseURL: baseUrl() });
+  return phoneContext(browser, {
+    serviceWorkers: workers(options),
+    bypassCSP: options.bypassCSP ?? false,
+    baseURL: baseUrl(),
+  });
 }
 
 export function newTablet(browser: Browser, options: ContextOptions = {}): Promise<BrowserContext> {

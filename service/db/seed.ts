@@ -10,6 +10,8 @@ import type { Db } from './engine';
 export interface SeedOptions {
   /** Password of the demo accounts (setting DEMO_PASSWORD, default "cuponia123"). */
   demoPassword?: string;
+  /** False seeds the cities alone: no demo businesses, vouchers, accounts or identities. */
+  demo?: boolean;
 }
 
 export const DEMO_ACCOUNTS = {
@@ -405,6 +407,7 @@ export async function seed(db: Db, options: SeedOptions = {}): Promise<void> {
   const password = md5((options.demoPassword ?? 'cuponia123').trim());
   const insertCity = db.prepare('INSERT INTO municipios (id, name, latitud, longitud) VALUES (?, ?, ?, ?)');
   for (const c of CITIES) await insertCity.run(...c);
+  if (options.demo === false) return;
 
   const insertBusiness = db.prepare(`INSERT INTO negocios
     (id, id_negocio, id_municipio, nombre, slogan, logo, color, categoria, direccion, latitud, longitud,

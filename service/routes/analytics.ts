@@ -39,7 +39,7 @@ function parse(body: unknown): { tracker: string; views: View[] } | undefined {
 }
 
 export function analyticsRoutes(services: Services) {
-  const { db } = services;
+  const { db, options } = services;
   return async function register(app: FastifyInstance): Promise<void> {
     app.post('/collect', async (req, reply) => {
       const data = parse(req.body);
@@ -52,6 +52,8 @@ export function analyticsRoutes(services: Services) {
       return reply.code(204).send();
     });
 
+    // A listing for development; a public deployment keeps its views to itself.
+    if (options.production) return;
     app.get('/recent', async (req, reply) => {
       const raw = (req.query as Record<string, unknown>).limit;
       const limit = raw === undefined ? 50 : Number(raw);

@@ -7,7 +7,6 @@
  * as an unknown one.
  */
 import type { FastifyInstance } from 'fastify';
-import { Resvg } from '@resvg/resvg-js';
 import type { CajearAnswer } from '../../src/protocol';
 import { BACKOFFICE_PLACEHOLDER_PATH, BACKOFFICE_REDEEM_PATH } from '../../src/protocol';
 import { Coupons, type RedeemOutcome } from '../db/coupons';
@@ -37,14 +36,6 @@ const PLACEHOLDER_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="720" hei
 </g>
 <text x="360" y="300" font-family="Helvetica, Arial, sans-serif" font-size="30" font-weight="700" fill="#b0b4bc" text-anchor="middle">Cuponia</text>
 </svg>`;
-
-let placeholderPng: Buffer | undefined;
-function placeholder(): Buffer {
-  placeholderPng ??= Buffer.from(
-    new Resvg(PLACEHOLDER_SVG, { font: { loadSystemFonts: true } }).render().asPng(),
-  );
-  return placeholderPng;
-}
 
 function cashierPage(negocios: { id: number; nombre: string }[]): string {
   const options = negocios.map((n) => `<option value="${n.id}">${n.id} · ${esc(n.nombre)}</option>`).join('');
@@ -77,8 +68,9 @@ select{width:100%;font-size:16px;padding:10px;border-radius:10px;border:1px soli
 <p class="noprint" style="color:#6b6b70;font-size:14px">Imprímelo y colócalo en caja: el cliente lo escanea con la app para canjear.</p>
 <select id="negocio-qr">${options}</select>
 <p><img id="qr-img" alt="Código QR del negocio"></p><p id="qr-nombre" style="font-weight:600"></p>
-<button type="button" class="noprint" onclick="window.print()">Imprimir</button></section></main>
+<button type="button" class="noprint" id="imprimir">Imprimir</button></section></main>
 <script>
+document.getElementById('imprimir').addEventListener('click', function () { window.print(); });
 var sel = document.getElementById('negocio-qr');
 function showQr() {
   if (!sel.value) return;
@@ -126,13 +118,18 @@ document.getElementById('canje').addEventListener('submit', async function (ev) 
 }
 
 export function backofficeRoutes(services: Services) {
-  const { db, rt, sessions, cashierKeys } = services;
+  const { db, rt, sessions, cashierKeys, pictures } = services;
   return async function register(app: FastifyInstance): Promise<void> {
     // Every answer of the redemption carries `mensaje`, refusals included.
     app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
       const answer: CajearAnswer & { error: string } = {
-        mensaje: status === 500 ? 'Error interno, intenta de nuevo' : `Solicitud inválida: ${err.message}`,
+        mensaje:
+          status === 500
+            ? 'Error interno, intenta de nuevo'
+            : status === 429
+              ? err.message
+              : `Solicitud inválida: ${err.message}`,
         canjeado: false,
         error: err.message,
       };
@@ -193,7 +190,7 @@ export function backofficeRoutes(services: Services) {
     app.get(`/${BACKOFFICE_PLACEHOLDER_PATH}`, async (_req, reply) =>
       reply
         .headers({ 'content-type': 'image/png', 'cache-control': 'public, max-age=86400' })
-        .send(placeholder()),
+        .send(await pictures.png('placeholder', () => PLACEHOLDER_SVG)),
     );
   };
 }

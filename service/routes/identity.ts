@@ -8,7 +8,6 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { randomInt } from 'node:crypto';
-import { Resvg } from '@resvg/resvg-js';
 import type { Db } from '../db/index';
 import { demoIdentityByToken, issueDemoToken } from '../auth/demo-identity';
 import { asBody, email, text } from '../fields';
@@ -109,7 +108,7 @@ function avatarSvg(nombre: string, id: string): string {
 }
 
 export function identityRoutes(services: Services) {
-  const { db } = services;
+  const { db, pictures } = services;
   const isProvider = (p: string): p is Provider => p === 'google' || p === 'facebook';
 
   return async function register(app: FastifyInstance): Promise<void> {
@@ -179,12 +178,11 @@ export function identityRoutes(services: Services) {
       if (!/^[A-Za-z0-9_-]{1,40}$/.test(id))
         return reply.code(404).send({ error: 'No encontrado / not found' });
       const row = await db.prepare('SELECT nombre FROM identidades WHERE id = ?').get<{ nombre: string }>(id);
-      const png = new Resvg(avatarSvg(row?.nombre ?? '?', id), { font: { loadSystemFonts: true } })
-        .render()
-        .asPng();
+      const nombre = row?.nombre ?? '?';
+      const png = await pictures.png(`avatar:${id}:${nombre}`, () => avatarSvg(nombre, id));
       return reply
         .headers({ 'content-type': 'image/png', 'cache-control': 'public, max-age=3600' })
-        .send(Buffer.from(png));
+        .send(png);
     });
   };
 }

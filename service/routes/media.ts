@@ -5,7 +5,6 @@
  * Nothing is fetched from elsewhere.
  */
 import type { FastifyInstance } from 'fastify';
-import QRCode from 'qrcode';
 import type { Services } from '../context';
 import { esc } from '../html';
 
@@ -163,7 +162,7 @@ export function helpVideos(): { video_ganar: string; video_canjear: string } {
 }
 
 export function mediaRoutes(services: Services) {
-  const { db } = services;
+  const { db, pictures } = services;
   const look = (id: number): Promise<Look | undefined> =>
     db.prepare('SELECT nombre, color, slogan FROM negocios WHERE id = ?').get<Look>(id);
   const numeric = (raw: string, ext: string): number | undefined => {
@@ -215,12 +214,7 @@ export function mediaRoutes(services: Services) {
       if (content.length === 0 || content.length > QR_MAX) {
         return reply.code(400).send({ error: 'Texto inválido para QR / invalid QR text' });
       }
-      const png = await QRCode.toBuffer(content, {
-        type: 'png',
-        width: 320,
-        margin: 2,
-        errorCorrectionLevel: 'M',
-      });
+      const png = await pictures.qr(content);
       return reply
         .headers({ 'content-type': 'image/png', 'cache-control': 'public, max-age=86400' })
         .send(png);

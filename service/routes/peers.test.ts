@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, ORIGIN, type Harness } from '../test/harness';
 
+/** Starting a service signs in its demo accounts (scrypt): slow on a busy machine. */
+const SERVICE_START_MS = 60_000;
+
 const LONG = 'http://svc.test:8080/web/cupon/1000?utm=a&b=c';
 const shortenUrl = (q: Record<string, string | undefined>) =>
   '/s/v3/shorten?' +
@@ -15,7 +18,7 @@ describe('shortener', () => {
   beforeAll(async () => {
     open = await startService();
     keyed = await startService({ shortenerApiKey: 'clave-secreta' });
-  });
+  }, SERVICE_START_MS);
   afterAll(async () => {
     await open.close();
     await keyed.close();
@@ -64,7 +67,7 @@ describe('website, identity, analytics and pictures', () => {
   let h: Harness;
   beforeAll(async () => {
     h = await startService();
-  });
+  }, SERVICE_START_MS);
   afterAll(() => h.close());
 
   it.each([

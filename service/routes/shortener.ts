@@ -1,18 +1,26 @@
 /**
  * URL shortener under /s/: `v3/shorten` makes (or finds) the short code of a
- * long address; `/s/<code>` redirects to it. One long address always has the
+ * long address; `/s/<code>` redirects to it. Only the normalised form of an
+ * http(s) address is stored and redirected to, so one address always has the
  * same code. With a configured key, requests with another key are refused;
- * without one, any key is accepted (a development setup).
+ * without one, any key is accepted (a development setup). Each client address
+ * may make a limited number of new links; links are forgotten after the
+ * configured lifetime. With a public origin, requests for another host are
+ * not answered.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { timingSafeEqual, createHash } from 'node:crypto';
 import { SHORTENER_QUERY_KEYS, type ShortenAnswer } from '../../src/protocol';
+import { DEFAULT_LIMITS } from '../limits';
 import { nowIso } from '../db/index';
 import { randomCode } from '../db/seed';
-import { originOf, type Services } from '../context';
+import { foreignHost, originOf, type Services } from '../context';
 
 export const DEFAULT_SHORTENER_LOGINS = ['cuponia'];
 const MAX_URL = 2048;
+const DAY_MS = 86_400_000;
+/** Expired links are swept at most this often. */
+const SWEEP_MS = 60_000;
 
 function sameKey(a: string, b: string): boolean {
   const ha = createHash('sha256').update(a).digest();
@@ -20,12 +28,39 @@ function sameKey(a: string, b: string): boolean {
   return timingSafeEqual(ha, hb);
 }
 
+/**
+ * The address to store, or undefined when it is not one: http(s) only, no
+ * control characters (the URL parser would silently drop CR, LF and tabs),
+ * in its normalised form (`€` becomes `%E2%82%AC`, the host lower-cased).
+ */
+export function normaliseLongUrl(raw: string): string | undefined {
+  // eslint-disable-next-line no-control-regex
+  if (raw.length > MAX_URL || /[\u0000-\u001f\u007f]/.test(raw)) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
+  if (url.username || url.password) return undefined;
+  return url.href.length > MAX_URL ? undefined : url.href;
+}
+
 export function shortenerRoutes(services: Services) {
-  const { db, options } = services;
+  const { db, options, limiter } = services;
   const logins = options.shortenerLogins ?? DEFAULT_SHORTENER_LOGINS;
+  const lifetimeMs = (options.linkLifetimeDays ?? 90) * DAY_MS;
+  const quota = limiter.quota('short-links', options.limits?.shortenerQuota ?? DEFAULT_LIMITS.shortenerQuota);
+  let sweptAt = 0;
+
+  const notHere = (reply: FastifyReply) =>
+    reply.code(404).send({ error: 'Enlace no encontrado / unknown link' });
+  const expiredBefore = () => new Date(Date.now() - lifetimeMs).toISOString();
 
   return async function register(app: FastifyInstance): Promise<void> {
-    app.get('/v3/shorten', async (req, reply) => {
+    app.get('/v3/shorten', async (req: FastifyRequest, reply) => {
+      if (foreignHost(req)) return notHere(reply);
       const q = (req.query ?? {}) as Record<string, unknown>;
       for (const key of SHORTENER_QUERY_KEYS) {
         if (typeof q[key] !== 'string') {
@@ -38,43 +73,61 @@ export function shortenerRoutes(services: Services) {
       if (options.shortenerApiKey !== undefined && !sameKey(apiKey, options.shortenerApiKey)) {
         return reply.code(401).send({ error: 'Clave inválida / invalid apiKey' });
       }
-      let url: URL;
-      try {
-        url = new URL(longUrl);
-      } catch {
-        return reply.code(400).send({ error: 'Dirección inválida / invalid longUrl' });
+      const href = normaliseLongUrl(longUrl);
+      if (href === undefined) {
+        return reply.code(400).send({ error: 'Dirección inválida / longUrl must be an http(s) address' });
       }
-      if ((url.protocol !== 'http:' && url.protocol !== 'https:') || longUrl.length > MAX_URL) {
-        return reply.code(400).send({ error: 'Dirección inválida / longUrl must be http(s)' });
+      const code = (await known(href)) ?? ((await quota(req)) ? await create(href) : undefined);
+      if (code === undefined) {
+        return reply
+          .code(429)
+          .send({ error: 'Has creado demasiados enlaces. Inténtalo de nuevo más tarde.' });
       }
-      const code = await shorten(longUrl);
       const answer: ShortenAnswer = { data: { url: `${originOf(req)}/s/${code}` } };
       return answer;
     });
 
     app.get<{ Params: { code: string } }>('/:code', async (req, reply) => {
+      if (foreignHost(req)) return notHere(reply);
       const { code } = req.params;
       const row = /^[A-Za-z0-9]{1,16}$/.test(code)
-        ? await db.prepare('SELECT url_larga FROM enlaces WHERE codigo = ?').get<{ url_larga: string }>(code)
+        ? await db
+            .prepare('SELECT url_larga, creado FROM enlaces WHERE codigo = ?')
+            .get<{ url_larga: string; creado: string }>(code)
         : undefined;
-      if (!row) return reply.code(404).send({ error: 'Enlace no encontrado / unknown link' });
-      return reply.redirect(row.url_larga, 302);
+      // Links stored before addresses were normalised are checked again.
+      const target = row && row.creado >= expiredBefore() ? normaliseLongUrl(row.url_larga) : undefined;
+      if (target === undefined) return notHere(reply);
+      return reply.redirect(target, 302);
     });
   };
 
-  async function shorten(longUrl: string): Promise<string> {
-    const byUrl = db.prepare('SELECT codigo FROM enlaces WHERE url_larga = ?');
-    const existing = await byUrl.get<{ codigo: string }>(longUrl);
-    if (existing) return existing.codigo;
+  /** The code of an address already stored; asking again for an expired one renews it. */
+  async function known(href: string): Promise<string | undefined> {
+    const row = await db
+      .prepare('SELECT codigo, creado FROM enlaces WHERE url_larga = ?')
+      .get<{ codigo: string; creado: string }>(href);
+    if (!row) return undefined;
+    if (row.creado < expiredBefore()) {
+      await db.prepare('UPDATE enlaces SET creado = ? WHERE codigo = ?').run(nowIso(), row.codigo);
+    }
+    return row.codigo;
+  }
+
+  async function create(href: string): Promise<string> {
+    if (Date.now() - sweptAt > SWEEP_MS) {
+      sweptAt = Date.now();
+      await db.prepare('DELETE FROM enlaces WHERE creado < ?').run(expiredBefore());
+    }
     const insert = db.prepare(
       'INSERT INTO enlaces (codigo, url_larga, creado) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
     );
     // Either our code went in, or the address got one meanwhile, or the code
     // was taken by another address: then draw again.
     for (;;) {
-      await insert.run(randomCode(7), longUrl, nowIso());
-      const stored = await byUrl.get<{ codigo: string }>(longUrl);
-      if (stored) return stored.codigo;
+      await insert.run(randomCode(7), href, nowIso());
+      const stored = await known(href);
+      if (stored) return stored;
     }
   }
 }

@@ -1,0 +1,108 @@
+/**
+ * Security headers on every answer (helmet): no MIME sniffing, no framing, a
+ * referrer policy; and on every HTML answer a Content-Security-Policy whose
+ * script sources are the page's own inline scripts, allowed one by one by
+ * their SHA-256. The built client is served as files, so its inline scripts
+ * are hashed once at start from the files actually served, together with the
+ * roulette fragment's script that the app runs in its own document.
+ */
+import type { FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const SCRIPT_RE = /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi;
+
+/** CSP hash sources of a document's inline scripts, in order, without repeats. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes = new Set<string>();
+  for (const [, attributes, body] of html.matchAll(SCRIPT_RE)) {
+    if (/\bsrc\s*=/i.test(attributes)) continue;
+    hashes.add(`'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`);
+  }
+  return [...hashes];
+}
+
+function htmlFiles(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((f) => f.endsWith('.html'))
+    .map((f) => join(dir, f));
+}
+
+export interface HeaderSettings {
+  /** Folder of the built client, whose HTML files are hashed at start. */
+  staticDir?: string;
+  /** Markup the client inserts into its own document (the roulette fragment). */
+  clientFragments: string[];
+  /** Origins the pages may also load from and talk to (identity providers). */
+  extraOrigins: string[];
+  /** Ask browsers to keep to https (only behind an https public origin). */
+  hsts: boolean;
+}
+
+export function contentSecurityPolicy(scriptHashes: string[], extraOrigins: string[]): string {
+  const extra = extraOrigins.length ? ` ${extraOrigins.join(' ')}` : '';
+  return [
+    `default-src 'self'`,
+    // WebAssembly (the scanner's decoder) compiles under 'wasm-unsafe-eval', which allows no eval.
+    `script-src 'self' 'wasm-unsafe-eval'${scriptHashes.length ? ' ' + scriptHashes.join(' ') : ''}${extra}`,
+    // Inline style attributes and blocks throughout the toolkit and pages.
+    `style-src 'self' 'unsafe-inline'`,
+    `img-src 'self' data: blob: https:`,
+    `font-src 'self' data:`,
+    `media-src 'self' data: blob:`,
+    `connect-src 'self'${extra}`,
+    `worker-src 'self' blob:`,
+    `manifest-src 'self'`,
+    `frame-src 'self'${extra}`,
+    `object-src 'none'`,
+    `base-uri 'self'`,
+    `form-action 'self'`,
+    `frame-ancestors 'none'`,
+  ].join('; ');
+}
+
+/** A picture opened on its own runs nothing. */
+const SVG_POLICY = `default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'`;
+
+export async function registerSecurityHeaders(app: FastifyInstance, settings: HeaderSettings): Promise<void> {
+  await app.register(helmet, {
+    // Set per answer below: it depends on the page's scripts.
+    contentSecurityPolicy: false,
+    // The native shells load pictures from their own origins.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // Sign-in pop-ups answer their opener.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    strictTransportSecurity: settings.hsts ? { maxAge: 15_552_000, includeSubDomains: false } : false,
+  });
+
+  const staticHashes = [
+    ...new Set([
+      ...(settings.staticDir ? htmlFiles(settings.staticDir) : []).flatMap((f) =>
+        inlineScriptHashes(readFileSync(f, 'utf8')),
+      ),
+      ...settings.clientFragments.flatMap(inlineScriptHashes),
+    ]),
+  ];
+  const staticPolicy = contentSecurityPolicy(staticHashes, settings.extraOrigins);
+
+  app.addHook('onSend', async (_req, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('image/svg+xml')) {
+      reply.header('content-security-policy', SVG_POLICY);
+      return payload;
+    }
+    if (!type.startsWith('text/html')) return payload;
+    // Pages built by the service are strings; the built client's files are streams.
+    const policy =
+      typeof payload === 'string'
+        ? contentSecurityPolicy(inlineScriptHashes(payload), settings.extraOrigins)
+        : staticPolicy;
+    reply.header('content-security-policy', policy);
+    return payload;
+  });
+}

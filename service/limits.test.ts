@@ -1,0 +1,161 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { InjectOptions } from 'fastify';
+import { request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { DEFAULT_LIMITS, LIMIT_MESSAGE, limitsFromEnv, type LimitGroup, type LimitSettings } from './limits';
+import { startService, type Harness } from './test/harness';
+
+/** Starting a service signs in its demo accounts (scrypt): slow on a busy machine. */
+const SERVICE_START_MS = 60_000;
+
+const MAX = 5;
+const tight: LimitSettings = {
+  enabled: true,
+  groups: Object.fromEntries(
+    Object.keys(DEFAULT_LIMITS.groups).map((g) => [g, { max: MAX, windowMs: 60_000 }]),
+  ) as LimitSettings['groups'],
+  shortenerQuota: DEFAULT_LIMITS.shortenerQuota,
+};
+
+const form = (fields: Record<string, string>) => ({
+  headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  payload: new URLSearchParams(fields).toString(),
+});
+
+/** One request of each limited group, as the client or a peer sends it. */
+const CASES: Array<[LimitGroup, string, InjectOptions]> = [
+  [
+    'lookup',
+    'obtenerUsuario',
+    { method: 'POST', url: '/REST/obtenerUsuario', ...form({ email: 'ana@cuponia.mx' }) },
+  ],
+  ['lookup', 'demo sign-in', { method: 'POST', url: '/identity/google/token', ...form({ id: '1' }) }],
+  ['registration', 'saveUsuario', { method: 'POST', url: '/REST/saveUsuario', ...form({ email: 'x' }) }],
+  [
+    'promo',
+    'canjearCodigo',
+    { method: 'POST', url: '/REST/canjearCodigo', ...form({ id_usuario: '1', codigo: 'ZZZZZZ' }) },
+  ],
+  [
+    'redeem',
+    'Vales/cajear',
+    {
+      method: 'POST',
+      url: '/backoffice/Vales/cajear',
+      ...form({ id_vendedor: '-1', id_negocio: '100', codigo: 'NOEXISTE' }),
+    },
+  ],
+  [
+    'shortener',
+    'shorten',
+    { method: 'GET', url: '/s/v3/shorten?login=cuponia&domain=d&apiKey=k&longUrl=https%3A%2F%2Fa.mx%2F' },
+  ],
+  ['shortener', 'short link', { method: 'GET', url: '/s/NOEXISTE' }],
+  ['pictures', 'QR', { method: 'GET', url: '/qr/ABC123.png' }],
+  ['pictures', 'avatar', { method: 'GET', url: '/graph/123/picture?type=square' }],
+];
+
+describe('limits per client address', () => {
+  let h: Harness;
+  let off: Harness;
+  beforeAll(async () => {
+    h = await startService({ limits: tight });
+    off = await startService({ limits: { ...tight, enabled: false } });
+  }, SERVICE_START_MS);
+  afterAll(async () => {
+    await h.close();
+    await off.close();
+  });
+
+  it.each(CASES)(
+    '%s (%s): 429 with a Spanish error past the limit, other addresses served',
+    async (_g, _name, req) => {
+      const from = (remoteAddress: string) => h.app.inject({ ...req, remoteAddress });
+      const within = [];
+      for (let i = 0; i < MAX; i++) within.push((await from('10.9.0.1')).statusCode);
+      expect(within).not.toContain(429);
+      const over = await from('10.9.0.1');
+      expect(over.statusCode).toBe(429);
+      expect(Number(over.headers['retry-after'])).toBeGreaterThan(0);
+      const body = over.json() as { error: string; mensaje?: string };
+      expect(body.error).toBe(LIMIT_MESSAGE);
+      if (String(req.url).startsWith('/backoffice/')) expect(body.mensaje).toBe(LIMIT_MESSAGE);
+      expect((await from('10.9.0.2')).statusCode).not.toBe(429);
+    },
+  );
+
+  it('leaves unlisted endpoints alone, and RATE_LIMITS=off turns every limit off', async () => {
+    for (let i = 0; i < MAX * 3; i++) {
+      const cities = await h.app.inject({ method: 'POST', url: '/REST/getCities', ...form({ '1': '1' }) });
+      expect(cities.statusCode).toBe(200);
+    }
+    for (const [, , req] of CASES) {
+      for (let i = 0; i < MAX + 2; i++) expect((await off.app.inject(req)).statusCode).not.toBe(429);
+    }
+    expect(limitsFromEnv({ RATE_LIMITS: 'off' }).enabled).toBe(false);
+  });
+
+  it('reads each limit from its setting and refuses a malformed one', () => {
+    const s = limitsFromEnv({ RATE_LIMIT_LOOKUP: '10/30', SHORTENER_QUOTA: '7/3600' });
+    expect(s.groups.lookup).toEqual({ max: 10, windowMs: 30_000 });
+    expect(s.groups.redeem).toEqual(DEFAULT_LIMITS.groups.redeem);
+    expect(s.shortenerQuota).toEqual({ max: 7, windowMs: 3_600_000 });
+    expect(() => limitsFromEnv({ RATE_LIMIT_PROMO: 'diez' })).toThrow(/RATE_LIMIT_PROMO/);
+  });
+});
+
+describe('a flood of look-ups over real connections', () => {
+  let h: Harness;
+  let port: number;
+  const LIMIT = 200;
+  // Not 127.0.0.1, where the harness signs in the demo accounts.
+  const FLOODER = '127.0.0.2';
+  const OTHER = '127.0.0.3';
+  beforeAll(async () => {
+    h = await startService({
+      limits: {
+        ...DEFAULT_LIMITS,
+        groups: { ...DEFAULT_LIMITS.groups, lookup: { max: LIMIT, windowMs: 60_000 } },
+      },
+    });
+    await h.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (h.app.server.address() as AddressInfo).port;
+  }, SERVICE_START_MS);
+  afterAll(() => h.close());
+
+  const lookUp = (localAddress: string) =>
+    new Promise<number>((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port,
+          localAddress,
+          method: 'POST',
+          path: '/REST/obtenerUsuario',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        },
+      );
+      req.on('error', reject);
+      req.end('email=ana%40cuponia.mx');
+    });
+
+  it('meets 429 after the limit while a second client address is served', async () => {
+    const flood: number[] = [];
+    for (let batch = 0; batch < 10; batch++) {
+      flood.push(...(await Promise.all(Array.from({ length: 50 }, () => lookUp(FLOODER)))));
+    }
+    const ok = flood.filter((s) => s === 200).length;
+    const limited = flood.filter((s) => s === 429).length;
+    console.log(
+      `limits: flood of ${flood.length} look-ups from ${FLOODER}: ${ok} answered, ${limited} refused`,
+    );
+    expect(ok).toBe(LIMIT);
+    expect(limited).toBe(flood.length - LIMIT);
+    const other = await Promise.all(Array.from({ length: 20 }, () => lookUp(OTHER)));
+    expect(other.every((s) => s === 200)).toBe(true);
+  });
+});

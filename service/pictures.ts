@@ -1,0 +1,147 @@
+/**
+ * Rendered pictures (QR codes, avatars, the card placeholder): PNGs drawn
+ * from SVG off the event loop, a few at a time, and kept in a small cache by
+ * their inputs so a repeated request costs a lookup. Requests that keep
+ * arriving while renders queue up wait their turn instead of blocking every
+ * other request of the process.
+ */
+import { renderAsync } from '@resvg/resvg-js';
+import QRCode from 'qrcode';
+
+/** Least recently used entries go first once either bound is passed. */
+export class PictureCache {
+  private readonly entries = new Map<string, Buffer>();
+  private bytes = 0;
+
+  constructor(
+    readonly maxEntries = 500,
+    readonly maxBytes = 16 * 1024 * 1024,
+  ) {}
+
+  get(key: string): Buffer | undefined {
+    const hit = this.entries.get(key);
+    if (hit) {
+      this.entries.delete(key);
+      this.entries.set(key, hit);
+    }
+    return hit;
+  }
+
+  set(key: string, value: Buffer): void {
+    this.delete(key);
+    if (value.length > this.maxBytes) return;
+    this.entries.set(key, value);
+    this.bytes += value.length;
+    for (const [oldest, buf] of this.entries) {
+      if (this.entries.size <= this.maxEntries && this.bytes <= this.maxBytes) break;
+      this.entries.delete(oldest);
+      this.bytes -= buf.length;
+    }
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  private delete(key: string): void {
+    const old = this.entries.get(key);
+    if (old) {
+      this.entries.delete(key);
+      this.bytes -= old.length;
+    }
+  }
+}
+
+export class PicturesBusy extends Error {
+  readonly statusCode = 503;
+  constructor() {
+    super('Servicio ocupado, inténtalo de nuevo / busy');
+  }
+}
+
+interface Options {
+  /** Renders at once (on the thread pool, shared with file and crypto work). */
+  concurrency?: number;
+  /** Renders waiting beyond this are refused with 503. */
+  maxQueue?: number;
+  cache?: PictureCache;
+}
+
+export class Pictures {
+  readonly cache: PictureCache;
+  private readonly concurrency: number;
+  private readonly maxQueue: number;
+  private running = 0;
+  private readonly waiting: Array<() => void> = [];
+  /** Renders under way, so concurrent requests for one picture share it. */
+  private readonly pending = new Map<string, Promise<Buffer>>();
+
+  constructor(options: Options = {}) {
+    this.concurrency = options.concurrency ?? 2;
+    this.maxQueue = options.maxQueue ?? 1000;
+    this.cache = options.cache ?? new PictureCache();
+  }
+
+  /** The PNG of `svg`, cached under `key` (which must name every input of the SVG). */
+  png(key: string, svg: () => string, fonts = true): Promise<Buffer> {
+    const hit = this.cache.get(key);
+    if (hit) return Promise.resolve(hit);
+    const under = this.pending.get(key);
+    if (under) return under;
+    const job = this.slot(async () => {
+      const image = await renderAsync(svg(), { font: { loadSystemFonts: fonts } });
+      return Buffer.from(image.asPng());
+    })
+      .then((png) => {
+        this.cache.set(key, png);
+        return png;
+      })
+      .finally(() => this.pending.delete(key));
+    this.pending.set(key, job);
+    return job;
+  }
+
+  /** A QR code of `text`, 320 px wide with a quiet zone. */
+  qr(text: string): Promise<Buffer> {
+    return this.png(
+      `qr:${text}`,
+      () => qrSvg(QRCode.create(text, { errorCorrectionLevel: 'M' }).modules, 320, 2),
+      false,
+    );
+  }
+
+  private async slot<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      if (this.waiting.length >= this.maxQueue) throw new PicturesBusy();
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    }
+    this.running += 1;
+    try {
+      return await work();
+    } finally {
+      this.running -= 1;
+      this.waiting.shift()?.();
+    }
+  }
+}
+
+/** Dark modules as one path on a white square, with `margin` modules of quiet zone. */
+export function qrSvg(
+  modules: { size: number; get(row: number, col: number): number },
+  width: number,
+  margin: number,
+): string {
+  const n = modules.size;
+  let path = '';
+  for (let r = 0; r < n; r++) {
+    for (let c = 0; c < n; c++) {
+      if (!modules.get(r, c)) continue;
+      let run = 1;
+      while (c + run < n && modules.get(r, c + run)) run++;
+      path += `M${c + margin} ${r + margin}h${run}v1h-${run}z`;
+      c += run - 1;
+    }
+  }
+  const side = n + 2 * margin;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${width}" viewBox="0 0 ${side} ${side}" shape-rendering="crispEdges"><rect width="${side}" height="${side}" fill="#fff"/><path d="${path}" fill="#000"/></svg>`;
+}

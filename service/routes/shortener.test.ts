@@ -1,0 +1,105 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { DEFAULT_LIMITS } from '../limits';
+import { startService, type Harness } from '../test/harness';
+import { normaliseLongUrl } from './shortener';
+
+/** Starting a service signs in its demo accounts (scrypt): slow on a busy machine. */
+const SERVICE_START_MS = 60_000;
+
+const shorten = (h: Harness, longUrl: string, headers: Record<string, string> = {}, remoteAddress?: string) =>
+  h.app.inject({
+    url: `/s/v3/shorten?login=cuponia&domain=d&apiKey=k&longUrl=${encodeURIComponent(longUrl)}`,
+    headers: { host: 'svc.test:8080', ...headers },
+    remoteAddress,
+  });
+const urlOf = (res: { json(): unknown }) => (res.json() as { data: { url: string } }).data.url;
+
+describe('short links', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startService({
+      limits: { ...DEFAULT_LIMITS, shortenerQuota: { max: 3, windowMs: 60_000 } },
+    });
+  }, SERVICE_START_MS);
+  afterAll(() => h.close());
+
+  it.each([
+    ['CR/LF in the address', 'http://a.mx/x\r\nSet-Cookie: s=1'],
+    ['a tab in the address', 'http://a.mx/\tx'],
+    ['a javascript: address', 'javascript:alert(1)'],
+    ['a data: address', 'data:text/html,<b>x</b>'],
+    ['an ftp: address', 'ftp://a.mx/x'],
+    ['credentials in the address', 'https://usuario:clave@a.mx/'],
+    ['an over-long address', `https://a.mx/${'x'.repeat(2100)}`],
+  ])('refuses %s', async (_name, longUrl) => {
+    const res = await shorten(h, longUrl);
+    expect(res.statusCode).toBe(400);
+    expect(normaliseLongUrl(longUrl)).toBeUndefined();
+  });
+
+  it('stores and redirects to the normalised address, one code for its spellings', async () => {
+    const a = await shorten(h, 'HTTPS://Tienda.MX/ofertas/café €?x=ñ', {}, '10.1.0.1');
+    expect(a.statusCode).toBe(200);
+    const b = await shorten(
+      h,
+      'https://tienda.mx:443/ofertas/caf%C3%A9%20%E2%82%AC?x=%C3%B1',
+      {},
+      '10.1.0.1',
+    );
+    expect(urlOf(b)).toBe(urlOf(a));
+    const go = await h.app.inject({ url: new URL(urlOf(a)).pathname, headers: { host: 'svc.test:8080' } });
+    expect(go.statusCode).toBe(302);
+    expect(go.headers.location).toBe('https://tienda.mx/ofertas/caf%C3%A9%20%E2%82%AC?x=%C3%B1');
+  });
+
+  it('counts new links per client address; known addresses and other addresses go on', async () => {
+    const from = '10.2.0.1';
+    const made = [];
+    for (let i = 0; i < 3; i++) made.push((await shorten(h, `https://a.mx/quota/${i}`, {}, from)).statusCode);
+    expect(made).toEqual([200, 200, 200]);
+    const over = await shorten(h, 'https://a.mx/quota/3', {}, from);
+    expect(over.statusCode).toBe(429);
+    expect((over.json() as { error: string }).error).toMatch(/demasiados enlaces/i);
+    expect((await shorten(h, 'https://a.mx/quota/0', {}, from)).statusCode).toBe(200);
+    expect((await shorten(h, 'https://a.mx/quota/3', {}, '10.2.0.2')).statusCode).toBe(200);
+  });
+
+  it('forgets a link after its lifetime, and a stored address that is no longer valid is not redirected to', async () => {
+    const res = await shorten(h, 'https://a.mx/vieja', {}, '10.3.0.1');
+    const code = new URL(urlOf(res)).pathname.split('/').pop();
+    const db = new Database(`${h.dir}/cuponia.sqlite`);
+    db.prepare('UPDATE enlaces SET creado = ? WHERE codigo = ?').run('2000-01-01T00:00:00.000Z', code);
+    db.prepare('INSERT INTO enlaces (codigo, url_larga, creado) VALUES (?, ?, ?)').run(
+      'ROTO123',
+      'http://a.mx/\r\nx',
+      new Date().toISOString(),
+    );
+    db.close();
+    const get = (path: string) => h.app.inject({ url: path, headers: { host: 'svc.test:8080' } });
+    expect((await get(`/s/${code}`)).statusCode).toBe(404);
+    expect((await get('/s/ROTO123')).statusCode).toBe(404);
+    // Asking again renews the same code.
+    expect(urlOf(await shorten(h, 'https://a.mx/vieja', {}, '10.3.0.1'))).toBe(urlOf(res));
+    expect((await get(`/s/${code}`)).statusCode).toBe(302);
+  });
+});
+
+describe('short links behind a public origin', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startService({ publicOrigin: 'https://cupo.example' });
+  }, SERVICE_START_MS);
+  afterAll(() => h.close());
+
+  it('answers on its own host only, with addresses built from the public origin', async () => {
+    const own = await shorten(h, 'https://a.mx/', { host: 'cupo.example' });
+    expect(urlOf(own)).toMatch(/^https:\/\/cupo\.example\/s\/[A-Za-z0-9]+$/);
+    const path = new URL(urlOf(own)).pathname;
+    expect((await shorten(h, 'https://a.mx/', { host: 'evil.example' })).statusCode).toBe(404);
+    const foreign = await h.app.inject({ url: path, headers: { host: 'evil.example' } });
+    expect(foreign.statusCode).toBe(404);
+    const home = await h.app.inject({ url: path, headers: { host: 'cupo.example' } });
+    expect(home.statusCode).toBe(302);
+  });
+});
