@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
+import { connect } from '../db/index';
 import { DEFAULT_LIMITS } from '../limits';
 import { startService, type Harness } from '../test/harness';
 import { normaliseLongUrl } from './shortener';
@@ -68,14 +68,15 @@ describe('short links', () => {
   it('forgets a link after its lifetime, and a stored address that is no longer valid is not redirected to', async () => {
     const res = await shorten(h, 'https://a.mx/vieja', {}, '10.3.0.1');
     const code = new URL(urlOf(res)).pathname.split('/').pop();
-    const db = new Database(`${h.dir}/cuponia.sqlite`);
-    db.prepare('UPDATE enlaces SET creado = ? WHERE codigo = ?').run('2000-01-01T00:00:00.000Z', code);
-    db.prepare('INSERT INTO enlaces (codigo, url_larga, creado) VALUES (?, ?, ?)').run(
-      'ROTO123',
-      'http://a.mx/\r\nx',
-      new Date().toISOString(),
-    );
-    db.close();
+    // A second connection on the service's storage, whichever engine it is.
+    const db = connect(h.storage);
+    await db
+      .prepare('UPDATE enlaces SET creado = ? WHERE codigo = ?')
+      .run('2000-01-01T00:00:00.000Z', String(code));
+    await db
+      .prepare('INSERT INTO enlaces (codigo, url_larga, creado) VALUES (?, ?, ?)')
+      .run('ROTO123', 'http://a.mx/\r\nx', new Date().toISOString());
+    await db.close();
     const get = (path: string) => h.app.inject({ url: path, headers: { host: 'svc.test:8080' } });
     expect((await get(`/s/${code}`)).statusCode).toBe(404);
     expect((await get('/s/ROTO123')).statusCode).toBe(404);
