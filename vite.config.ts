@@ -52,8 +52,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2020',
-    // A production build ships no source maps.
-    sourcemap: process.env.NODE_ENV !== 'production',
+    // No source maps are built or shipped.
+    sourcemap: false,
     chunkSizeWarningLimit: 1600,
   },
   server: {

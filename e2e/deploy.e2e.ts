@@ -5,7 +5,7 @@
  * start command. It serves the built client and answers `getCities`.
  */
 import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -86,11 +86,9 @@ describe('a production deployment from the built tree', () => {
     const script = /(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/.exec(html)?.[1];
     expect(script).toBeDefined();
     expect((await fetch(`${origin}/${script}`)).status).toBe(200);
-    // The maps of this build stay with it.
-    const mapped = readdirSync(join(dir, 'dist', 'assets')).find((f) => f.endsWith('.js.map'));
-    expect(mapped).toBeDefined();
-    expect((await fetch(`${origin}/assets/${mapped?.replace(/\.map$/, '')}`)).status).toBe(200);
-    expect((await fetch(`${origin}/assets/${mapped}`)).status).toBe(404);
+    // A map left beside a module (the build writes none) is not served.
+    writeFileSync(join(dir, 'dist', `${script}.map`), '{"version":3}');
+    expect((await fetch(`${origin}/${script}.map`)).status).toBe(404);
 
     const cities = await fetch(`${origin}/REST/getCities`, {
       method: 'POST',
