@@ -72,7 +72,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   const limiter = await registerLimits(
     app,
     options.limits ?? DEFAULT_LIMITS,
-    options.limitStore ?? (shared ? { redis: shared.pub } : {}),
+    options.limitStore ?? (shared ? { redis: shared.pub, prefix: shared.prefix } : {}),
   );
   const services: Services = {
     db,

@@ -51,7 +51,7 @@ export interface ServiceOptions {
   /** Request limits per client address; the defaults when absent. */
   limits?: LimitSettings;
   /** Shared counters for the limits (a Redis connection). */
-  limitStore?: { redis?: unknown };
+  limitStore?: { redis?: unknown; prefix?: string };
   timeouts?: Timeouts;
 }
 

@@ -120,7 +120,7 @@ export interface Limiter {
 export async function registerLimits(
   app: FastifyInstance,
   settings: LimitSettings,
-  shared: { redis?: unknown } = {},
+  shared: { redis?: unknown; prefix?: string } = {},
 ): Promise<Limiter> {
   if (!settings.enabled) return { quota: () => async () => true };
 
@@ -133,7 +133,8 @@ export async function registerLimits(
   });
   await app.register(rateLimit, {
     global: false,
-    ...(shared.redis ? { redis: shared.redis, nameSpace: 'cuponia-limit-' } : {}),
+    // The service's Redis prefix keeps its counters apart from other services on one Redis.
+    ...(shared.redis ? { redis: shared.redis, nameSpace: `${shared.prefix ?? 'cuponia'}:limit:` } : {}),
     errorResponseBuilder: () => new LimitReached(),
   });
 

@@ -10,13 +10,18 @@ import { startProcesses, type Processes } from './test/processes';
 
 type Client = Socket<ServerToClientEvents, ClientToServerEvents>;
 /** `count` processes on a fresh database and Redis prefix of their own. */
-async function onSharedEngines(count: number, cluster = false): Promise<Processes> {
+async function onSharedEngines(
+  count: number,
+  cluster = false,
+  more: Record<string, string> = {},
+): Promise<Processes> {
   const storage = await testStorage();
   const settings = {
     DATABASE_URL: storage.databaseUrl ?? '',
     REDIS_URL: storage.redisUrl ?? '',
     REDIS_PREFIX: storage.redisPrefix ?? '',
     PG_POOL: '4',
+    ...more,
   };
   const processes = await startProcesses(count, settings, { cluster }).catch(async (err: unknown) => {
     await storage.drop();
@@ -212,5 +217,29 @@ describe('WORKERS=4 on one port', () => {
     } finally {
       for (const s of sockets) s.socket.close();
     }
+  });
+});
+
+describe('a rate limit over several processes', () => {
+  let p: Processes;
+  beforeAll(async () => {
+    // Promotion codes: 4 per minute per address, counted in Redis.
+    p = await onSharedEngines(3, false, { RATE_LIMIT_PROMO: '4/60' });
+    await signIn(p.urls[0]);
+  }, 90_000);
+  afterAll(() => p?.stop());
+
+  it('counts the requests of one address however they are spread over the processes', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const res = await form(`${p.urls[i % 3]}/REST/canjearCodigo`, {
+        id_usuario: LUIS,
+        codigo: 'NOEXISTE',
+        sesion: sessions.get(LUIS) ?? '',
+      });
+      statuses.push(res.status);
+    }
+    // Each process alone saw 2 requests: only the shared count refuses the 5th and 6th.
+    expect(statuses).toEqual([200, 200, 200, 200, 429, 429]);
   });
 });
