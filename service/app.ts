@@ -60,7 +60,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   if (demoCashierKey && !production) await cashierKeys.seedDemo(demoCashierKey);
   const shared = options.redisUrl ? await connectShared(options.redisUrl, options.redisPrefix) : undefined;
   const rt = new Realtime();
-  const sessions = new Sessions(db);
+  const sessions = new Sessions(db, options.sessionIdleDays);
   const verifySocial = socialVerifier(db, {
     demoIdentities: options.demoIdentities ?? !production,
     googleVerifyUrl: options.googleVerifyUrl,

@@ -36,6 +36,8 @@ export interface ServiceOptions {
   /** Providers' token verification addresses (GOOGLE_VERIFY_URL, FACEBOOK_VERIFY_URL). */
   googleVerifyUrl?: string;
   facebookVerifyUrl?: string;
+  /** Days a session may lie unused before it ends (SESSION_IDLE_DAYS, default 90). */
+  sessionIdleDays?: number;
   /** Google client id the verified token must be issued to (GOOGLE_CLIENT_ID). */
   googleClientId?: string;
   /** A public deployment: no demo data, pages or listings, no source maps. */

@@ -103,6 +103,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ProcessSettings {
       googleVerifyUrl: env.GOOGLE_VERIFY_URL || undefined,
       facebookVerifyUrl: env.FACEBOOK_VERIFY_URL || undefined,
       googleClientId: env.GOOGLE_CLIENT_ID || undefined,
+      sessionIdleDays: days('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, 90),
       extraOrigins: (env.CSP_EXTRA_ORIGINS ?? '')
         .split(/\s+/)
         .filter(Boolean)

@@ -272,6 +272,23 @@ describe('attacks on accounts, points, codes and events', () => {
         },
       ],
       [
+        'a token left unused past the idle limit',
+        async () => {
+          const token = (
+            await h.rest<{ sesion: string }>('obtenerUsuario', {
+              email: 'luis@cuponia.mx',
+              password: md5('cuponia123'),
+            })
+          ).sesion;
+          const db = connect(h.storage);
+          await db
+            .prepare("UPDATE sesiones SET ultimo_uso = '2020-01-01T00:00:00.000Z' WHERE id_usuario = ?")
+            .run(LUIS);
+          await db.close();
+          return status('/REST/favs', { id_usuario: LUIS, sesion: token });
+        },
+      ],
+      [
         'a token used after logout',
         async () => {
           const token = (

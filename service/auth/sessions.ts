@@ -1,7 +1,8 @@
 /**
  * Session tokens: 256 random bits handed to the client once, kept here only
  * as their SHA-256 with the user, the creation and the last use. Revoking a
- * session deletes its row.
+ * session deletes its row; so does using it after it has lain unused for
+ * longer than the idle limit.
  */
 import { createHash, randomBytes } from 'node:crypto';
 import { nowIso, type Db } from '../db/index';
@@ -14,8 +15,18 @@ const LAST_USE_STEP_MS = 60_000;
 /** A token as issued: 43 base64url characters. */
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
+/** Days a session may lie unused before it ends (SESSION_IDLE_DAYS). */
+export const DEFAULT_SESSION_IDLE_DAYS = 90;
+
 export class Sessions {
-  constructor(private readonly db: Db) {}
+  private readonly idleMs: number;
+
+  constructor(
+    private readonly db: Db,
+    idleDays = DEFAULT_SESSION_IDLE_DAYS,
+  ) {
+    this.idleMs = idleDays * 86_400_000;
+  }
 
   async issue(usuario: number): Promise<string> {
     const token = randomBytes(32).toString('base64url');
@@ -26,7 +37,11 @@ export class Sessions {
     return token;
   }
 
-  /** The user a live token belongs to (its last use is recorded), or undefined. */
+  /**
+   * The user a live token belongs to, or undefined. Its last use is recorded
+   * to the minute, so that a busy session does not write on every request;
+   * a session unused for longer than the idle limit ends here.
+   */
   async userOf(token: string): Promise<number | undefined> {
     if (!TOKEN_SHAPE.test(token)) return undefined;
     const hash = tokenHash(token);
@@ -34,10 +49,14 @@ export class Sessions {
       .prepare('SELECT id_usuario, ultimo_uso FROM sesiones WHERE token_hash = ?')
       .get<{ id_usuario: number; ultimo_uso: string }>(hash);
     if (!row) return undefined;
+    if (Date.now() - Date.parse(String(row.ultimo_uso)) > this.idleMs) {
+      await this.db.prepare('DELETE FROM sesiones WHERE token_hash = ?').run(hash);
+      return undefined;
+    }
     // The last use is kept to the minute: a write on every request was most
     // of a request's cost on both engines.
     const now = nowIso();
-    if (Date.parse(now) - Date.parse(row.ultimo_uso) >= LAST_USE_STEP_MS) {
+    if (Date.parse(now) - Date.parse(String(row.ultimo_uso)) >= LAST_USE_STEP_MS) {
       await this.db.prepare('UPDATE sesiones SET ultimo_uso = ? WHERE token_hash = ?').run(now, hash);
     }
     return row.id_usuario;
