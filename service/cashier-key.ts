@@ -1,0 +1,57 @@
+/**
+ * Sets a business's cashier key: `npm run cashier-key -- <id_negocio>`, the
+ * key read from the first line of standard input (so it stays out of the
+ * shell history and the process list). DATA_DIR and DATABASE_URL as for the
+ * service. Only the key's slow hash is stored; the service need not be
+ * restarted.
+ */
+import { createInterface } from 'node:readline';
+import { resolve } from 'node:path';
+import { CashierKeys } from './auth/cashier-keys';
+import { openDatabase, type StorageOptions } from './db/index';
+
+/** Sets the key; false when the data holds no such business. */
+export async function setCashierKey(storage: StorageOptions, negocio: number, key: string): Promise<boolean> {
+  const db = await openDatabase(storage);
+  try {
+    if (!(await db.prepare('SELECT 1 AS found FROM negocios WHERE id = ?').get(negocio))) return false;
+    await new CashierKeys(db).set(negocio, key);
+    return true;
+  } finally {
+    await db.close();
+  }
+}
+
+async function firstLine(): Promise<string> {
+  const lines = createInterface({ input: process.stdin });
+  for await (const line of lines) {
+    lines.close();
+    return line;
+  }
+  return '';
+}
+
+const isMain =
+  process.argv[1] !== undefined && resolve(process.argv[1]) === resolve(new URL(import.meta.url).pathname);
+if (isMain) {
+  const negocio = Number(process.argv[2]);
+  if (!Number.isSafeInteger(negocio) || negocio < 1) {
+    console.error('usage: npm run cashier-key -- <id_negocio>   (the key on standard input)');
+    process.exit(2);
+  }
+  const key = (await firstLine()).trim();
+  if (key.length < 6) {
+    console.error('cashier-key: the key must have at least 6 characters');
+    process.exit(2);
+  }
+  const ok = await setCashierKey(
+    {
+      dataDir: resolve(process.env.DATA_DIR ?? './data'),
+      databaseUrl: process.env.DATABASE_URL || undefined,
+    },
+    negocio,
+    key,
+  );
+  console.log(ok ? `cashier-key: business ${negocio} has a new key` : `cashier-key: no business ${negocio}`);
+  process.exit(ok ? 0 : 1);
+}
