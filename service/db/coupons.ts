@@ -237,7 +237,11 @@ export class Coupons {
       link_share: this.share(r.id),
       solo_mostrar: r.solo_mostrar,
       vigente: isCurrent(r.vigencia) ? 1 : 0,
-      codigo_datos: r.codigo ? { codigo: r.codigo, codigo_qr: `${this.origin}/qr/${r.codigo}.png` } : null,
+      // A code kept from before a voucher became informational or show-only is never shown.
+      codigo_datos:
+        r.codigo && redeemable(r)
+          ? { codigo: r.codigo, codigo_qr: `${this.origin}/qr/${r.codigo}.png` }
+          : null,
     };
   }
 

@@ -591,25 +591,31 @@ export async function seed(db: Db, options: SeedOptions = {}): Promise<void> {
   // (2, with date band), new (flag on the voucher) and expired.
   const qro = await db
     .prepare(
-      `SELECT v.id, v.vigencia, v.nuevo, v.codigo_informacion FROM vales v JOIN negocios n ON n.id = v.id_negocio
-       WHERE n.id_municipio = ? ORDER BY v.id`,
+      `SELECT v.id, v.vigencia, v.nuevo, v.codigo_informacion, v.solo_mostrar FROM vales v
+       JOIN negocios n ON n.id = v.id_negocio WHERE n.id_municipio = ? ORDER BY v.id`,
     )
-    .all<{ id: number; vigencia: string; nuevo: number; codigo_informacion: number }>(DEFAULT_CITY_ID);
+    .all<{ id: number; vigencia: string; nuevo: number; codigo_informacion: number; solo_mostrar: number }>(
+      DEFAULT_CITY_ID,
+    );
   const day = now.slice(0, 10);
   const plain = qro.filter((v) => v.nuevo === 0 && v.vigencia >= day && v.codigo_informacion === 1);
   const rel = db.prepare(
     'INSERT INTO usuario_vales (id_usuario, id_vale, guardado, codigo, canjeado, fecha_canje) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
   );
-  const code = () => randomCode(8);
-  await rel.run(ana, plain[0].id, 1, code(), 0, null);
-  await rel.run(ana, plain[2].id, 1, code(), 0, null);
-  await rel.run(ana, plain[5].id, 1, code(), 0, null);
-  await rel.run(ana, plain[3].id, 1, code(), 1, daysAgo(20).slice(0, 10));
-  await rel.run(ana, plain[7].id, 0, code(), 2, daysAgo(5).slice(0, 10));
+  // Only a voucher redeemed at the counter gets a code; a show-only one is saved without.
+  const codeOf = (id: number) => {
+    const v = qro.find((x) => x.id === id);
+    return v && v.codigo_informacion === 1 && v.solo_mostrar === 0 ? randomCode(8) : null;
+  };
+  await rel.run(ana, plain[0].id, 1, codeOf(plain[0].id), 0, null);
+  await rel.run(ana, plain[2].id, 1, codeOf(plain[2].id), 0, null);
+  await rel.run(ana, plain[5].id, 1, codeOf(plain[5].id), 0, null);
+  await rel.run(ana, plain[3].id, 1, codeOf(plain[3].id), 1, daysAgo(20).slice(0, 10));
+  await rel.run(ana, plain[7].id, 0, codeOf(plain[7].id), 2, daysAgo(5).slice(0, 10));
   const expired = qro.find((v) => /^\d{4}-\d{2}-\d{2}$/.test(v.vigencia) && v.vigencia < day);
-  if (expired) await rel.run(ana, expired.id, 1, code(), 0, null);
+  if (expired) await rel.run(ana, expired.id, 1, codeOf(expired.id), 0, null);
   const fresh = qro.find((v) => v.nuevo === 1 && v.vigencia >= day);
-  if (fresh) await rel.run(ana, fresh.id, 1, code(), 0, null);
+  if (fresh) await rel.run(ana, fresh.id, 1, codeOf(fresh.id), 0, null);
 
   await seedIdentities(db);
 }

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import type { CouponDetail, CouponGroup, CouponRow, Business, UserRecord } from '../../src/protocol';
 import { ENDPOINT_FIELDS } from '../../src/protocol';
 import { startService, ORIGIN, type Harness } from '../test/harness';
+import { connect as connectStorage } from '../db/index';
 import { MAX_CLIENT_AWARD } from './rest';
 
 const md5 = (t: string) => createHash('md5').update(t).digest('hex');
@@ -443,6 +444,32 @@ describe('coupons', () => {
     expect((await h.post('/REST/saveVale', { id_usuario: LUIS, id_vale: 1 })).statusCode).toBe(404);
   });
 
+  it('shows no code on an informational or show-only voucher in any list or detail, the seeded ones included', async () => {
+    const { cupones: groups } = await h.rest<{ cupones: CouponGroup[] }>('feed', {
+      id_usuario: ANA,
+      id_municipio: 75,
+    });
+    const favs = await h.rest<{ cupones: CouponRow[] }>('favs', { id_usuario: ANA });
+    const rows: Array<Pick<CouponRow, 'id' | 'codigo_datos'>> = [...favs.cupones];
+    for (const id of new Set(groups.map((g) => g.id_negocio)))
+      rows.push(
+        ...(await h.rest<{ cupones: CouponRow[] }>('cuponesNegocio', { id_usuario: ANA, id })).cupones,
+      );
+    for (const { id } of [...rows])
+      rows.push((await h.rest<{ cupon: CouponDetail }>('cupon', { id_usuario: ANA, id_vale: id })).cupon);
+    const db = connectStorage(h.storage);
+    try {
+      const kept = await db
+        .prepare('SELECT id FROM vales WHERE codigo_informacion = 0 OR solo_mostrar = 1')
+        .all<{ id: number }>();
+      const codeless = new Set(kept.map((v) => v.id));
+      expect(rows.some((r) => codeless.has(r.id))).toBe(true);
+      expect(rows.filter((r) => codeless.has(r.id) && r.codigo_datos).map((r) => r.id)).toEqual([]);
+    } finally {
+      await db.close();
+    }
+  });
+
   it('answers the flat lists with the row members', async () => {
     const rowKeys = ['id', 'id_negocio', 'logo', 'nombre_negocio', 'slogan', 'nuevo', 'canjeado', 'guardado'];
     const more = ['imagen', 'ratio', 'link_share', 'solo_mostrar', 'codigo_datos', 'fecha_canje'];
@@ -470,7 +497,11 @@ describe('coupons', () => {
       });
       for (const k of detailMembers) expect((row as unknown as Record<string, unknown>)[k]).toEqual(cupon[k]);
     }
-    expect(favs.cupones.every((c) => c.guardado === 1 && c.codigo_datos)).toBe(true);
+    // A saved row carries its code exactly when the voucher is redeemed with one.
+    const withCode = (c: CouponRow & { codigo_informacion?: unknown }) =>
+      Number(c.codigo_informacion) === 1 && Number(c.solo_mostrar) === 0;
+    expect(favs.cupones.every((c) => c.guardado === 1 && Boolean(c.codigo_datos) === withCode(c))).toBe(true);
+    expect(favs.cupones.some((c) => c.codigo_datos)).toBe(true);
     expect(discover.cupones.every((c) => c.guardado === 0)).toBe(true);
     const stats = await h.rest<{ estadisticas: Record<string, unknown> }>('estadisticas', {
       id_usuario: ANA,
