@@ -463,8 +463,8 @@ describe('coupons', () => {
         .prepare('SELECT id FROM vales WHERE codigo_informacion = 0 OR solo_mostrar = 1')
         .all<{ id: number }>();
       const codeless = new Set(kept.map((v) => v.id));
-      expect(rows.some((r) => codeless.has(r.id))).toBe(true);
-      expect(rows.filter((r) => codeless.has(r.id) && r.codigo_datos).map((r) => r.id)).toEqual([]);
+      expect(rows.some((r) => codeless.has(Number(r.id)))).toBe(true);
+      expect(rows.filter((r) => codeless.has(Number(r.id)) && r.codigo_datos).map((r) => r.id)).toEqual([]);
     } finally {
       await db.close();
     }
