@@ -8,6 +8,7 @@ import { pwa } from './scripts/vite-pwa.ts';
 import { criticalCss, iconFont } from './scripts/vite-first-paint.ts';
 import { precompress } from './scripts/vite-precompress.ts';
 import { listFriendlySelectors } from './scripts/postcss-list-selectors.ts';
+import { rootRelativeText } from './scripts/postcss-root-relative-text.ts';
 import { THEME_COLORS } from './src/shell/theme-colors.ts';
 
 export default defineConfig({
@@ -48,7 +49,7 @@ export default defineConfig({
       },
     ],
   },
-  css: { postcss: { plugins: [listFriendlySelectors()] } },
+  css: { postcss: { plugins: [listFriendlySelectors(), rootRelativeText()] } },
   build: {
     outDir: 'dist',
     target: 'es2020',

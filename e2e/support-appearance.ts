@@ -113,6 +113,29 @@ function layoutFaults(p: Page): Promise<string[]> {
       }
       return false;
     };
+    const floatingAncestor = (el: Element): Element | null => {
+      for (let up: Element | null = el; up && up !== document.body; up = up.parentElement) {
+        const position = getComputedStyle(up).position;
+        const overContent = position === 'absolute' && !up.closest('.page-content');
+        if (
+          overContent ||
+          position === 'fixed' ||
+          position === 'sticky' ||
+          up.matches('.navbar, .toolbar, .tabbar, .fab')
+        )
+          return up;
+      }
+      return null;
+    };
+    // The nearest box that hides what runs out of it (a scrolling box does not: its content scrolls).
+    const clippingAncestor = (el: Element): Element | null => {
+      for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+        const style = getComputedStyle(up);
+        if (/hidden|clip/.test(style.overflowX + style.overflowY)) return up;
+        if (/auto|scroll/.test(style.overflowX + style.overflowY)) return null;
+      }
+      return null;
+    };
     const shown = (el: Element) => {
       const style = getComputedStyle(el);
       const box = el.getBoundingClientRect();
@@ -134,6 +157,15 @@ function layoutFaults(p: Page): Promise<string[]> {
         const ownText = [...el.childNodes].some((n) => n.nodeType === 3 && (n.textContent ?? '').trim());
         const style = getComputedStyle(el);
         if (ownText) {
+          const clip = clippingAncestor(el);
+          if (clip) {
+            const range = document.createRange();
+            range.selectNodeContents(el);
+            const text = range.getBoundingClientRect();
+            const edge = clip.getBoundingClientRect();
+            if (text.bottom > edge.bottom + 2 || text.top < edge.top - 2 || text.right > edge.right + 2)
+              faults.push(`cut by ${label(clip)}: ${label(el)}`);
+          }
           const clips = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
           if (clips && el.scrollWidth > el.clientWidth + 1) faults.push(`cut sideways: ${label(el)}`);
           if (style.overflowY !== 'visible' && el.scrollHeight > el.clientHeight + 1 && el.clientHeight > 0)
@@ -148,8 +180,9 @@ function layoutFaults(p: Page): Promise<string[]> {
           const x = Math.min(width - 1, Math.max(0, box.left + box.width / 2));
           const y = box.top + box.height / 2;
           const hit = document.elementFromPoint(x, y);
-          const bars = hit?.closest('.navbar, .toolbar, .tabbar, .searchbar, .fab');
-          const underBars = bars && !el.closest('.navbar, .toolbar, .tabbar, .searchbar, .fab');
+          // What floats over the content (bars, floating buttons) covers what scrolls out from under it.
+          const floating = hit && floatingAncestor(hit);
+          const underBars = floating && !floating.contains(el);
           if (hit && !underBars && !el.contains(hit) && !hit.contains(el))
             faults.push(`covered: ${label(el)} by ${label(hit)}`);
         }
