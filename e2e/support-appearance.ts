@@ -197,17 +197,19 @@ function layoutFaults(p: Page): Promise<string[]> {
  * translucent bars out of the way (what lies under them is read once scrolled out), the bars on their own.
  */
 async function axeFaults(p: Page): Promise<string[]> {
-  if (!(await p.evaluate(() => 'axe' in window))) await p.addScriptTag({ content: AXE_SOURCE });
-  const bars = '.main-navbar, .main-tabbar, .toolbarBackground';
-  await p.addStyleTag({ content: `.axe-sin-barras :is(${bars}) { visibility: hidden !important; }` });
-  await p.evaluate(() => {
-    document.documentElement.classList.add('axe-sin-barras');
-    document
-      .querySelectorAll('.main-tabbar, .main-navbar')
-      .forEach((el) => el.setAttribute('data-axe-bar', ''));
-  });
+  if (!(await p.evaluate(() => 'axe' in window))) await p.evaluate(AXE_SOURCE);
+  const hideBars = (hidden: boolean) =>
+    p.evaluate((hide) => {
+      document
+        .querySelectorAll<HTMLElement>('.main-navbar, .main-tabbar, .toolbarBackground')
+        .forEach((el) => {
+          el.setAttribute('data-axe-bar', '');
+          el.style.visibility = hide ? 'hidden' : '';
+        });
+    }, hidden);
+  await hideBars(true);
   const content = await axeRun(p, 'document');
-  await p.evaluate(() => document.documentElement.classList.remove('axe-sin-barras'));
+  await hideBars(false);
   const onBars = await axeRun(p, '[data-axe-bar]');
   return [...new Set([...content, ...onBars])];
 }
