@@ -368,7 +368,14 @@ describe('empty states', () => {
     const input = page.locator('.page-home input[name="buscador"]');
     await input.click();
     await input.pressSequentially('taco', { delay: 20 });
-    await page.locator('.page-home .searchbar-disable-button').click();
+    // "Cancelar" slides in as the bar opens; a tap before it has arrived is not taken.
+    const cancel = page.locator('.page-home .searchbar-disable-button');
+    await expect
+      .poll(() => cancel.evaluate((b) => b.getBoundingClientRect().right <= window.innerWidth), {
+        timeout: 10_000,
+      })
+      .toBe(true);
+    await cancel.click();
     const group = page.locator('.page-home li.cupon-grupo', { hasText: 'Asesores Fiscales del Bajío' });
     await group.waitFor();
     const note = group.locator('.cupon-grupo-vacio');
