@@ -159,8 +159,10 @@ async function firstVisit(
   worker: boolean,
 ): Promise<void> {
   const page = await context.newPage();
+  // The condition runs from an init script: the page's policy refuses text evaluated later.
+  await probeReadiness(page, condition);
   await page.goto(url);
-  await page.waitForFunction(condition, null, { timeout: 60_000 });
+  if ((await readyAt(page)) === null) throw new Error(`first visit to ${url} never became ready`);
   if (worker) {
     await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 60_000 });
     await page.evaluate(() => navigator.serviceWorker.ready);
