@@ -13,6 +13,7 @@ import {
   signIn,
   somethingStuck,
   type StoredCity,
+  type TestUser,
   waitForApp,
 } from './support';
 import { feedVouchers, savedRedeemable } from './support-coupons';
@@ -257,5 +258,95 @@ describe('at the counter without signal', () => {
     };
     expect(favs.cupones.map((c) => c.id)).toEqual([coupon.id]);
     expect(errors).toEqual([]);
+  });
+});
+
+type StoreWindow = { app: { ls: { setItem(key: string, value: string): void; flush(): Promise<void> } } };
+
+/** One visit of a user with a saved coupon: the feed, then the saved list; the page is closed after. */
+async function visitAndClose(user: TestUser): Promise<void> {
+  await page.goto(baseUrl());
+  await signIn(page, user, city);
+  await expect.poll(() => page.locator('.page-current .novedades .cupon-grupo').count()).toBeGreaterThan(0);
+  await page.locator('.main-tabbar .hearter').click();
+  await expect.poll(() => currentPage(page, 'favs').locator('.favorito').count()).toBe(1);
+  await waitForOfflineShell(page);
+}
+
+/** Opens the app in a new page of the context, as a phone does when the app is started again. */
+async function openAgain(): Promise<Page> {
+  await page.close();
+  page = await context.newPage();
+  await page.goto(baseUrl());
+  await waitForApp(page);
+  return page;
+}
+
+describe('a returning user opening the app without signal', () => {
+  it('starts on the kept feed with the band, and reaches the saved list, a detail and its QR', async () => {
+    const user = await createUser({ nombre: 'Vuelve Sin Red', preferencias: 'restaurantes,bares' });
+    const coupon = await savedRedeemable(user);
+    await visitAndClose(user);
+
+    await goOffline(context);
+    const fresh = await openAgain();
+    const errors = pageErrors(fresh);
+    await expect
+      .poll(() => fresh.locator('.page-current .novedades .cupon-grupo').count(), { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    await expect.poll(() => bandShown(fresh)).toBe(BAND);
+    expect(await fresh.locator('.page-current .skeleton-text').count()).toBe(0);
+    await expect.poll(() => somethingStuck(fresh), { timeout: 10_000 }).toBe(false);
+
+    await fresh.locator('.main-tabbar .hearter').click();
+    const row = currentPage(fresh, 'favs').locator(`.favorito[data-id="${coupon.id}"]`);
+    await expect.poll(() => row.count()).toBe(1);
+    await row.locator('.cupon-card').click();
+    await expect.poll(() => routeName(fresh)).toBe('detail');
+    await expect.poll(() => bandShown(fresh)).toBe(BAND);
+    await currentPage(fresh, 'detail').locator('.canje-codigo').click();
+    const popup = fresh.locator('.popup-canje-qr.modal-in');
+    await expect
+      .poll(() => popup.locator('.canje-qr-codigo').textContent())
+      .toBe(coupon.codigo_datos?.codigo);
+    await expect
+      .poll(() => popup.locator('.canje-qr-imagen').getAttribute('src'))
+      .toMatch(/^data:image\/png/);
+    expect(await fresh.locator('.preloader-modal').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  // The screens' parts missing: a new build taken over since the last visit, whose parts were never fetched.
+  const dropScreenParts = () => caches.delete('cuponia-partes').then(() => undefined);
+  // The feed cache emptied: the city was changed just before the signal went.
+  const dropFeedCache = async () => {
+    const { app } = window as unknown as StoreWindow;
+    app.ls.setItem('jsonData', '');
+    await app.ls.flush();
+  };
+  it.each([
+    ['the screens parts were never kept', dropScreenParts],
+    ['the feed cache is empty', dropFeedCache],
+  ])('ends on "Sin conexión" when %s, and draws the feed once the service answers', async (_case, drop) => {
+    const user = await createUser({ nombre: 'Nada Guardado', preferencias: 'restaurantes,bares' });
+    await savedRedeemable(user);
+    await rest('puntos_primeros', { id_usuario: user.id });
+    await visitAndClose(user);
+    await page.evaluate(drop);
+
+    await goOffline(context);
+    const fresh = await openAgain();
+    await expect
+      .poll(() => fresh.locator('.page-current .sin-conexion-titulo').textContent(), { timeout: 10_000 })
+      .toBe('Sin conexión');
+    expect(await fresh.locator('.page-current .skeleton-text').count()).toBe(0);
+    expect(await fresh.locator('.inicio-esqueleto:visible').count()).toBe(0);
+    await expect.poll(() => somethingStuck(fresh), { timeout: 10_000 }).toBe(false);
+
+    await context.setOffline(false);
+    await expect
+      .poll(() => fresh.locator('.page-current .novedades .cupon-grupo').count(), { timeout: 15_000 })
+      .toBeGreaterThan(0);
+    expect(await fresh.locator('.page-current .sin-conexion').count()).toBe(0);
   });
 });

@@ -41,6 +41,11 @@ export function isOffline(): boolean {
   return offline;
 }
 
+/** Unreachable as the requests found it, or with no network as the device reports it. */
+export function offlineNow(): boolean {
+  return offline || (typeof navigator !== 'undefined' && navigator.onLine === false);
+}
+
 function bandElement(): HTMLElement | null {
   let band = document.querySelector<HTMLElement>(`.${BAND_CLASS}`);
   if (band) return band;

@@ -2,10 +2,11 @@
  * Screens whose code loads the first time their route is entered, so that
  * only what the login screen needs is on the start path. A part that fails to
  * load (no connection) is handled as a failed request: the error hook hides
- * the preloader and releases the router, the previous screen stays, and the
- * next navigation tries the load again.
+ * the preloader and releases the router, the previous screen stays (with no
+ * connection the screen says "Sin conexión" instead), and the next navigation
+ * tries the load again.
  */
-import { reportLoadFailure } from './request';
+import { reportLoadFailure } from './load-failure';
 import { currentOwner, runAs } from './request-owner';
 import type { Screen } from './screens';
 

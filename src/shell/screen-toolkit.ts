@@ -9,7 +9,7 @@
 import { app } from './context';
 import { retryingImport } from './dynamic-import';
 import { loadOnce } from './lazy-screens';
-import { reportLoadFailure } from './request';
+import { reportLoadFailure } from './load-failure';
 import { currentOwner } from './request-owner';
 
 let installed = false;
