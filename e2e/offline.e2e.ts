@@ -60,6 +60,18 @@ async function goOffline(c: BrowserContext): Promise<void> {
 
 const toastTexts = (p: Page) => p.locator('.toast .toast-text').allTextContents();
 
+/** Whether the open toast stands wholly above the tab bar and, when shown, the offline band. */
+const toastAboveBars = (p: Page) =>
+  p.evaluate(() => {
+    const toast = document.querySelector('.toast.modal-in');
+    const tabbar = document.querySelector('.view-main > .toolbar.tabbar');
+    const band = document.querySelector<HTMLElement>('.banda-sin-conexion');
+    if (!toast || !tabbar) return null;
+    const bars = [tabbar, ...(band && !band.hidden ? [band] : [])];
+    const bottom = toast.getBoundingClientRect().bottom;
+    return bars.every((bar) => bottom <= bar.getBoundingClientRect().top);
+  });
+
 describe('starting offline', () => {
   it('shows the login screen and the network-loss toast with no connection after a first visit', async () => {
     const errors = pageErrors(page);
@@ -101,6 +113,7 @@ describe('starting offline', () => {
     await page.reload();
     await waitForApp(page);
     await expect.poll(() => toastTexts(page)).toContain(NETWORK_LOSS);
+    await expect.poll(() => toastAboveBars(page)).toBe(true);
     await expect(page.locator('.main-tabbar .hearter').isVisible()).resolves.toBe(true);
     await expect.poll(() => somethingStuck(page), { timeout: 10_000 }).toBe(false);
 
@@ -241,6 +254,8 @@ describe('at the counter without signal', () => {
     await expect
       .poll(() => currentPage(page, 'puntos').locator('.sin-conexion-titulo').textContent())
       .toBe('Sin conexión');
+    // The points screen stands under no tab.
+    expect(await page.locator('.main-tabbar .tab-link-marked').count()).toBe(0);
     await expect.poll(() => somethingStuck(page), { timeout: 10_000 }).toBe(false);
 
     // The connection returns: the screen is asked for once by itself, and the band goes.
@@ -296,6 +311,9 @@ describe('a returning user opening the app without signal', () => {
       .toBeGreaterThan(0);
     await expect.poll(() => bandShown(fresh)).toBe(BAND);
     expect(await fresh.locator('.page-current .skeleton-text').count()).toBe(0);
+    // The network-loss toast stands above the band and the tab bar.
+    await expect.poll(() => toastTexts(fresh)).toContain(NETWORK_LOSS);
+    await expect.poll(() => toastAboveBars(fresh)).toBe(true);
     await expect.poll(() => somethingStuck(fresh), { timeout: 10_000 }).toBe(false);
 
     await fresh.locator('.main-tabbar .hearter').click();

@@ -3,17 +3,20 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   baseUrl,
   createUser,
+  currentPage,
   defaultCity,
   launchBrowser,
   newPhone,
   pageErrors,
   requestsTo,
+  rest,
   routeName,
   signIn,
   somethingStuck,
   waitForApp,
   type StoredCity,
 } from './support';
+import { savedRedeemable } from './support-coupons';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -223,3 +226,48 @@ describe('failures', () => {
       .toBe(true);
   });
 });
+
+describe('tab marks', () => {
+  const markedTabs = (p: Page) =>
+    p.locator('.main-tabbar .tab-link.tab-link-marked .tabbar-label').allTextContents();
+
+  it('mark the tab each screen stands under, the side panel screens none, back steps too', async () => {
+    const user = await createUser({ nombre: 'Marcas', preferencias: 'restaurantes,bares' });
+    const coupon = await savedRedeemable(user);
+    // The points screen's first-visit bonus would open the side panel.
+    await rest('puntos_primeros', { id_usuario: user.id });
+    await page.goto(baseUrl());
+    await signIn(page, user, city);
+    await expect.poll(() => routeName(page)).toBe('feed');
+    const panelTo = async (path: string) => {
+      await page.locator('.navbar .panel-open').click();
+      await expect
+        .poll(() => page.locator('#panel-menu.panel-in-breakpoint, #panel-menu.panel-in').count())
+        .toBe(1);
+      await page.locator(`#panel-menu a[href="${path}"]`).click();
+      await expect.poll(() => page.locator('.panel-backdrop-in').count()).toBe(0);
+    };
+    const back = () => page.evaluate(() => (window as unknown as BackWindow).app.mainView.router.back());
+    const steps: Array<[string, () => Promise<unknown>, string, string[]]> = [
+      ['feed', async () => undefined, 'feed', ['Inicio']],
+      ['panel: points', () => panelTo('/puntos/'), 'puntos', []],
+      ['tab: saved', () => page.locator('.main-tabbar .hearter').click(), 'favs', ['Guardados']],
+      [
+        'a saved detail',
+        () => currentPage(page, 'favs').locator(`.favorito[data-id="${coupon.id}"] .cupon-card`).click(),
+        'detail',
+        ['Guardados'],
+      ],
+      ['panel: profile', () => panelTo('/perfil/'), 'perfil', []],
+      ['back to the detail', back, 'detail', ['Guardados']],
+    ];
+    for (const [step, act, route, marked] of steps) {
+      await page.waitForFunction(() => (window as unknown as BackWindow).app.mainView.router.allowPageChange);
+      await act();
+      await expect.poll(() => routeName(page), { message: step }).toBe(route);
+      await expect.poll(() => markedTabs(page), { message: step }).toEqual(marked);
+    }
+  });
+});
+
+type BackWindow = { app: { mainView: { router: { back(): void; allowPageChange: boolean } } } };

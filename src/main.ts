@@ -38,6 +38,7 @@ import { installConnectivity } from './shell/connectivity';
 import { appOperations, refreshEstadisticas, REST } from './shell/service-client';
 import { getText } from './shell/request';
 import { settings } from './shell/settings';
+import { placeToasts } from './shell/bottom-bars';
 import { setRequestErrorHook } from './shell/request';
 import { routeResolving } from './shell/request-owner';
 import { preloadScreenComponents, withScreenComponents } from './shell/screen-toolkit';
@@ -156,7 +157,10 @@ async function boot(): Promise<void> {
       },
     },
   } as ConstructorParameters<typeof Framework7>[0]);
-  useToolkitToast((text) => app.f7.toast.show({ text, position: 'bottom', closeTimeout: 3500 }));
+  useToolkitToast((text) => {
+    app.f7.toast.show({ text, position: 'bottom', closeTimeout: 3500 });
+    placeToasts();
+  });
   const { store, opened, usableAtOnce } = await opening;
   // A restored session goes on to its first screen, whose components load
   // meanwhile; before the login screen (a store known empty, or no session

@@ -1,9 +1,10 @@
 /**
- * Shell bindings, active from load for the whole run: tab highlight, the back
- * control, the tab bar hiding while typing, and the search bar tap.
+ * Shell bindings, active from load for the whole run: tab highlight (on a tap
+ * and as each page comes in), the back control, the tab bar hiding while
+ * typing, and the search bar tap.
  */
 import { app } from './context';
-import { markTabLink } from './tabs';
+import { markTabLink, markTabOfPage } from './tabs';
 import { hideToolbarBackground, showToolbarBackground } from './toolbar-background';
 
 function closest<T extends Element = HTMLElement>(event: Event, selector: string): T | null {
@@ -32,6 +33,12 @@ export function backToFeed(): void {
 }
 
 export function bindShell(root: Document = document): void {
+  // The toolkit fires its page events on the page elements, bubbling.
+  root.addEventListener('page:beforein', (event) => {
+    const page = event.target;
+    if (page instanceof Element && page.classList.contains('page') && page.closest('.view-main'))
+      markTabOfPage(page);
+  });
   root.addEventListener('click', (event) => {
     // A tab that opens an outside page (`external`) leaves the mark where it is.
     const tab = closest(event, '.tab-link');

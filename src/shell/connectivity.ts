@@ -7,6 +7,7 @@
  * asked for again.
  */
 import { platform } from '../platform';
+import { placeToasts, tabbarSpace } from './bottom-bars';
 import { app } from './context';
 import { onReachability } from './request';
 import { currentOwner } from './request-owner';
@@ -68,13 +69,13 @@ function updateBand(): void {
   if (!band) return;
   band.hidden = !shown;
   if (shown) placeAboveTabbar(band);
+  placeToasts();
 }
 
 /** Just above the tab bar, whose height the toolkit's theme and the safe area decide. */
 function placeAboveTabbar(band: HTMLElement): void {
-  const tabbar = document.querySelector<HTMLElement>('.view-main > .toolbar.tabbar');
-  const top = tabbar?.getBoundingClientRect().top ?? 0;
-  if (top > 0) band.style.bottom = `${Math.max(0, window.innerHeight - top) + 8}px`;
+  const taken = tabbarSpace();
+  if (taken > 0) band.style.bottom = `${taken + 8}px`;
 }
 
 /**

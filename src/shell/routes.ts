@@ -53,7 +53,6 @@ function unreachablePage(name: string): string {
 const isUnreachablePage = (page: unknown) =>
   !!(page as { el?: HTMLElement }).el?.classList.contains(UNREACHABLE_PAGE_CLASS);
 
-
 function definedOnly(record: Record<string, string | undefined>): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [name, value] of Object.entries(record)) if (value !== undefined) out[name] = value;
