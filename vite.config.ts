@@ -29,7 +29,8 @@ export default defineConfig({
   resolve: {
     // The toolkit's carousel component imports the whole carousel library and its web
     // components; the app takes only the modules it uses. The toolkit's window
-    // helpers are served from a cached copy. See src/shell/vendor/.
+    // helpers are served from a cached copy; the run-time colour palette is left
+    // out (the theme is computed at build time). See src/shell/vendor/.
     alias: [
       {
         find: /^swiper\/bundle$/,
@@ -42,6 +43,11 @@ export default defineConfig({
       {
         find: /^(\.\.\/shared|\.)\/ssr-window\.esm\.mjs$/,
         replacement: fileURLToPath(new URL('./src/shell/vendor/swiper-ssr-window.ts', import.meta.url)),
+      },
+      {
+        // Only the run-time colour theme uses it; ours is computed at build time.
+        find: /^\.\/material-colors\.js$/,
+        replacement: fileURLToPath(new URL('./src/shell/vendor/material-colors.ts', import.meta.url)),
       },
       {
         find: /^swiper\/element\/bundle$/,
