@@ -8,6 +8,8 @@
  * keeps the page's storage (the stored session) and has only the cache and
  * the worker cleared before each run.
  */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import type { Browser } from 'playwright-core';
 
@@ -45,11 +47,15 @@ interface DetailsItem {
 const items = (details: unknown): DetailsItem[] =>
   ((details as { items?: DetailsItem[] } | undefined)?.items ?? []) as DetailsItem[];
 
-/** One Lighthouse run on `url` in the browser listening on `port`. */
+/** Where each run's full report is kept, to read its largest paint, request chains and long tasks. */
+export const REPORT_FOLDER = join('test-results', 'lighthouse');
+
+/** One Lighthouse run on `url` in the browser listening on `port`; its report is kept as `<reportName>.json`. */
 export async function runLighthouse(
   url: string,
   port: number,
   keepStorage: boolean,
+  reportName?: string,
 ): Promise<LighthouseFigures> {
   const result = await lighthouse(
     url,
@@ -64,6 +70,10 @@ export async function runLighthouse(
   );
   if (!result) throw new Error(`lighthouse: no result for ${url}`);
   const { lhr } = result;
+  if (reportName) {
+    mkdirSync(REPORT_FOLDER, { recursive: true });
+    writeFileSync(join(REPORT_FOLDER, `${reportName}.json`), JSON.stringify(lhr));
+  }
   const score = (id: string) => lhr.categories[id]?.score ?? 0;
   const lost: string[] = [];
   for (const id of ['accessibility', 'best-practices']) {

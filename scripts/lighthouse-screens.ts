@@ -60,11 +60,11 @@ export async function auditScreens(
   });
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
   try {
-    const repeat = async (name: string, run: () => Promise<LighthouseFigures>) => {
+    const repeat = async (name: string, run: (i: number) => Promise<LighthouseFigures>) => {
       const all: LighthouseFigures[] = [];
       for (let i = 0; i < runs; i += 1) {
         log(`lighthouse: ${name}, run ${i + 1} of ${runs}`);
-        all.push(await run());
+        all.push(await run(i + 1));
       }
       return medianOf(all);
     };
@@ -80,8 +80,8 @@ export async function auditScreens(
     const bareRuns: LighthouseFigures[] = [];
     for (let i = 0; i < runs; i += 1) {
       log(`lighthouse: login screen and bare shell, run ${i + 1} of ${runs}`);
-      loginRuns.push(await runLighthouse(serviceUrl, chrome.port, false));
-      bareRuns.push(await runLighthouse(bareUrl, chrome.port, false));
+      loginRuns.push(await runLighthouse(serviceUrl, chrome.port, false, `login-${i + 1}`));
+      bareRuns.push(await runLighthouse(bareUrl, chrome.port, false, `bare-${i + 1}`));
     }
 
     // A returning user: the stored session lands on the feed.
@@ -97,9 +97,9 @@ export async function auditScreens(
     await signed.waitForSelector('.page-current[data-name="home"]', { timeout: 30_000 });
     await signed.close();
     const origin = new URL(serviceUrl).origin;
-    const feed = await repeat('home feed (returning user)', async () => {
+    const feed = await repeat('home feed (returning user)', async (run) => {
       await coolDown(browser, origin);
-      return runLighthouse(serviceUrl, chrome.port, true);
+      return runLighthouse(serviceUrl, chrome.port, true, `feed-${run}`);
     });
     return { login: medianOf(loginRuns), feed, bare: medianOf(bareRuns), installErrors };
   } finally {
