@@ -47,8 +47,35 @@ export function iconFont(sources: readonly string[] = ['src', 'index.html']): Pl
   };
 }
 
+/** The lazily loaded chunks a restored session's first screen (the feed) waits for. */
+const SESSION_START_MODULES = /[\\/]src[\\/]shell[\\/]screen-components\.ts$/;
+
 const STYLESHEET_LINK = /<link rel="stylesheet"(?: crossorigin)? href="([^"]+\.css)">\s*/g;
 const MODULE_SCRIPT = /<script type="module"(?: crossorigin)? src="([^"]+\.js)"><\/script>\s*/g;
+
+/**
+ * A returning user's start (the document's session class, set by the head's
+ * first script) goes on to the feed, which needs the start script, the whole
+ * stylesheet and the screen components well before the first paint has
+ * happened: the document asks for them at once, as preloads, so they download
+ * while it paints instead of after it. Nothing of them runs before the start
+ * loader adds them. They are asked at low priority: the first paint needs
+ * only the document itself.
+ */
+export function sessionPreloader(modules: readonly string[], stylesheets: readonly string[]): string {
+  const link = (attributes: string) =>
+    `l=document.createElement('link');${attributes}document.head.appendChild(l);`;
+  return (
+    `(function(){var l;if(!document.documentElement.classList.contains('${SESSION_START_CLASS}'))return;` +
+    modules
+      .map((href) => link(`l.rel='modulepreload';l.crossOrigin='';l.fetchPriority='low';l.href=${JSON.stringify(href)};`))
+      .join('') +
+    stylesheets
+      .map((href) => link(`l.rel='preload';l.as='style';l.fetchPriority='low';l.href=${JSON.stringify(href)};`))
+      .join('') +
+    '})();'
+  );
+}
 
 /**
  * The script that starts the app once the document's first frame is painted
@@ -120,7 +147,15 @@ export function criticalCss(): Plugin {
           });
         if (scripts.length !== 1)
           throw new Error(`critical css: expected one start script, found ${scripts.length}`);
-        return rest.replace('</body>', `<script>${startLoader(scripts[0], stylesheets)}</script>\n</body>`);
+        const sessionModules = Object.values(bundle)
+          .filter((chunk) => chunk.type === 'chunk' && SESSION_START_MODULES.test(chunk.facadeModuleId ?? ''))
+          .map((chunk) => `./${chunk.fileName}`);
+        return rest
+          .replace(
+            '</head>',
+            `<script>${sessionPreloader([scripts[0], ...sessionModules], stylesheets)}</script>\n</head>`,
+          )
+          .replace('</body>', `<script>${startLoader(scripts[0], stylesheets)}</script>\n</body>`);
       },
     },
   };
