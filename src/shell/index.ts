@@ -23,6 +23,7 @@ export type {
 export { combineFeatures } from './combine';
 export type { Feature, RouteName, Screen, ScreenPage, ScreenRoute } from './screens';
 export { lazyScreen, loadOnce } from './lazy-screens';
+export { currentOwner, runAs } from './request-owner';
 export { retryingImport } from './dynamic-import';
 export {
   appOperations,

@@ -26,9 +26,11 @@ import type { CouponGroup } from '../../protocol';
 import {
   app,
   clearHistory,
+  currentOwner,
   hidePreloader,
   markTab,
   NO_CONNECTION,
+  runAs,
   showPreloader,
   showToolbarBackground,
   views,
@@ -354,8 +356,6 @@ function pageInit(page: ScreenPage): void {
   resolvedToolbars = [];
   home = s;
   setNotFound(s, false);
-  // 3. Category strip.
-  s.strip = createStrip(el);
   // 5–7. City selector; open it when no city is chosen; wait for one.
   const opener = el.querySelector<HTMLElement>('.launch-city');
   if (opener) {
@@ -363,10 +363,10 @@ function pageInit(page: ScreenPage): void {
     if (!app.configuraciones.municipio_seleccionado) (s.selector as unknown as { open(): void }).open();
   }
   ciudadSeleccionada();
-  // 8. Search bar. (9. The shell has reported the screen view.)
-  s.searchbar = createSearchbar(s);
   views.feedList = { showAll };
-  // 10. The feed, first group only.
+  // 10. The feed, first group only: asked before the strip and the search bar
+  // are built, so the request does not wait on their work (the answer comes
+  // in a later task, when both exist).
   app.feed(
     (text) => {
       const answer = takeAnswer(text);
@@ -386,6 +386,14 @@ function pageInit(page: ScreenPage): void {
       removeInfinitePreloader(s);
     },
   );
+  // 3. Category strip. 8. Search bar. (9. The shell has reported the screen view.)
+  // Built in a task of their own, so the page's first task stays short; until
+  // then the stylesheet gives the strip's slides the width the carousel will.
+  setTimeout(() => {
+    if (home !== s) return;
+    s.strip = createStrip(el);
+    s.searchbar = createSearchbar(s);
+  }, 0);
   // 11. Points labels.
   app.monedero?.cargarMonedas?.();
 }
@@ -414,12 +422,14 @@ export const feedScreen: Screen = {
     const toolbar = addToolbarBackground(true);
     resolvedToolbars = toolbar ? [toolbar] : [];
     const user = app.usuariox;
-    done(
-      homeTemplate({
-        municipio: cityLinkText(),
-        preferencias: keptCategories(categoryTable(), user ? user.preferencias : ''),
-      }),
-    );
+    const html = homeTemplate({
+      municipio: cityLinkText(),
+      preferencias: keptCategories(categoryTable(), user ? user.preferencias : ''),
+    });
+    // The page is built in a task of its own, apart from the navigation's
+    // (at start, the toolkit's view and the start sequence), for the same owner.
+    const owner = currentOwner();
+    setTimeout(() => runAs(owner, () => done(html)), 0);
   },
   pageInit,
   pageBeforeRemove,

@@ -17,23 +17,35 @@ function tabBarHeight(): number {
 
 export function watchSpinner(content: HTMLElement): SpinnerWatch {
   if (typeof IntersectionObserver === 'undefined') return { follow() {}, dispose() {} };
-  const observer = new IntersectionObserver(
-    (entries) => {
-      for (const entry of entries) entry.target.classList.toggle(UNDER_BAR, !entry.isIntersecting);
-    },
-    { root: content, rootMargin: `0px 0px -${tabBarHeight()}px 0px` },
-  );
   const watched = new WeakSet<Element>();
+  const waiting: Element[] = [];
+  let observer: IntersectionObserver | null = null;
+  let disposed = false;
+  // The bar is measured in the next frame, where the page's layout is done
+  // anyway, rather than forcing that layout inside the page's start.
+  const frame = requestAnimationFrame(() => {
+    if (disposed) return;
+    observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) entry.target.classList.toggle(UNDER_BAR, !entry.isIntersecting);
+      },
+      { root: content, rootMargin: `0px 0px -${tabBarHeight()}px 0px` },
+    );
+    waiting.splice(0).forEach((el) => observer?.observe(el));
+  });
   return {
     follow() {
       content.querySelectorAll('.infinite-scroll-preloader').forEach((el) => {
         if (watched.has(el)) return;
         watched.add(el);
-        observer.observe(el);
+        if (observer) observer.observe(el);
+        else waiting.push(el);
       });
     },
     dispose() {
-      observer.disconnect();
+      disposed = true;
+      cancelAnimationFrame(frame);
+      observer?.disconnect();
     },
   };
 }
