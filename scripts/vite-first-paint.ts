@@ -11,7 +11,9 @@
  *   for the network or the main thread; the start applies the stylesheet
  *   before the toolkit builds anything (src/shell/full-styles.ts). The
  *   inlined rules are the built rules themselves, in their order, so once the
- *   whole stylesheet applies nothing changes on screen.
+ *   whole stylesheet applies nothing changes on screen. A returning user's
+ *   document preloads both at once (`sessionPreloader`), as the feed that
+ *   follows its first paint needs them early.
  */
 import type { Plugin } from 'vite';
 import Beasties from 'beasties';
@@ -47,32 +49,26 @@ export function iconFont(sources: readonly string[] = ['src', 'index.html']): Pl
   };
 }
 
-/** The lazily loaded chunks a restored session's first screen (the feed) waits for. */
-const SESSION_START_MODULES = /[\\/]src[\\/]shell[\\/]screen-components\.ts$/;
-
 const STYLESHEET_LINK = /<link rel="stylesheet"(?: crossorigin)? href="([^"]+\.css)">\s*/g;
 const MODULE_SCRIPT = /<script type="module"(?: crossorigin)? src="([^"]+\.js)"><\/script>\s*/g;
 
 /**
  * A returning user's start (the document's session class, set by the head's
- * first script) goes on to the feed, which needs the start script, the whole
- * stylesheet and the screen components well before the first paint has
- * happened: the document asks for them at once, as preloads, so they download
- * while it paints instead of after it. Nothing of them runs before the start
- * loader adds them. They are asked at low priority: the first paint needs
- * only the document itself.
+ * first script) goes on to the feed, which needs the start script and the
+ * whole stylesheet well before the first paint has happened: the document
+ * asks for them at once, as preloads, so they download while it paints
+ * instead of after it. Neither runs before the start loader adds it. Both are
+ * asked at low priority, as the first paint needs only the document itself.
+ * (The start script fetches the screen components as it starts: fetched
+ * here, they would share the line with the two it needs first.)
  */
-export function sessionPreloader(modules: readonly string[], stylesheets: readonly string[]): string {
+export function sessionPreloader(script: string, stylesheets: readonly string[]): string {
   const link = (attributes: string) =>
-    `l=document.createElement('link');${attributes}document.head.appendChild(l);`;
+    `l=document.createElement('link');${attributes}l.fetchPriority='low';document.head.appendChild(l);`;
   return (
     `(function(){var l;if(!document.documentElement.classList.contains('${SESSION_START_CLASS}'))return;` +
-    modules
-      .map((href) => link(`l.rel='modulepreload';l.crossOrigin='';l.fetchPriority='low';l.href=${JSON.stringify(href)};`))
-      .join('') +
-    stylesheets
-      .map((href) => link(`l.rel='preload';l.as='style';l.fetchPriority='low';l.href=${JSON.stringify(href)};`))
-      .join('') +
+    link(`l.rel='modulepreload';l.crossOrigin='';l.href=${JSON.stringify(script)};`) +
+    stylesheets.map((href) => link(`l.rel='preload';l.as='style';l.href=${JSON.stringify(href)};`)).join('') +
     '})();'
   );
 }
@@ -147,13 +143,10 @@ export function criticalCss(): Plugin {
           });
         if (scripts.length !== 1)
           throw new Error(`critical css: expected one start script, found ${scripts.length}`);
-        const sessionModules = Object.values(bundle)
-          .filter((chunk) => chunk.type === 'chunk' && SESSION_START_MODULES.test(chunk.facadeModuleId ?? ''))
-          .map((chunk) => `./${chunk.fileName}`);
         return rest
           .replace(
             '</head>',
-            `<script>${sessionPreloader([scripts[0], ...sessionModules], stylesheets)}</script>\n</head>`,
+            `<script>${sessionPreloader(scripts[0], stylesheets)}</script>\n</head>`,
           )
           .replace('</body>', `<script>${startLoader(scripts[0], stylesheets)}</script>\n</body>`);
       },

@@ -41,7 +41,7 @@ import { settings } from './shell/settings';
 import { placeToasts } from './shell/bottom-bars';
 import { setRequestErrorHook } from './shell/request';
 import { routeResolving } from './shell/request-owner';
-import { preloadScreenComponents, withScreenComponents } from './shell/screen-toolkit';
+import { fetchScreenComponents, preloadScreenComponents, withScreenComponents } from './shell/screen-toolkit';
 import { fullStylesLoaded } from './shell/full-styles';
 import { startSequence } from './shell/start';
 import { sessionHinted } from './shell/start-hint';
@@ -108,6 +108,8 @@ for (const feature of features) {
 bindShell();
 
 async function boot(): Promise<void> {
+  // A returning user's feed needs the screen components as soon as the toolkit is up.
+  if (sessionHinted()) fetchScreenComponents();
   // The device id and the store are read (asynchronous, both) while the
   // toolkit starts, which needs neither.
   const platformReady = initPlatform({
@@ -135,8 +137,10 @@ async function boot(): Promise<void> {
   // the toolkit builds from here needs the whole stylesheet.
   await fullStylesLoaded();
   // The start is cut into tasks (the modules' evaluation, the toolkit's init,
-  // the start sequence), so none of them holds the page for long.
-  await nextTask();
+  // the start sequence), so none of them holds the page for long; the toolkit
+  // starts after a frame, which lays the page out under the whole stylesheet
+  // (the toolkit measures it at once).
+  await nextFrame();
   app.f7 = new Framework7({
     el: '#app',
     name: 'Cuponia',
@@ -182,6 +186,12 @@ async function boot(): Promise<void> {
 
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** After the next frame (at once for a hidden page, which paints none). */
+function nextFrame(): Promise<void> {
+  if (document.hidden) return nextTask();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 void boot();

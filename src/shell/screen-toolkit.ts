@@ -21,6 +21,11 @@ const install = loadOnce(async () => {
   installed = true;
 });
 
+/** Fetches the components' code ahead of the toolkit (installed once it exists). */
+export function fetchScreenComponents(): void {
+  void importComponents().catch(() => undefined);
+}
+
 /** Starts the load ahead of need (at once, or when the app is next idle). */
 export function preloadScreenComponents(whenIdle: boolean): void {
   const load = () => void install().catch(() => undefined);
