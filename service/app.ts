@@ -34,6 +34,11 @@ export type { ServiceOptions } from './context';
 
 /** Paths answered to any origin (the native shells call from their own). */
 const CORS_PREFIXES = ['/REST/', '/backoffice/', '/s/', '/analytics/', '/graph/', '/qr/', '/media/'];
+const CORS_HEADERS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, POST, OPTIONS',
+  'access-control-allow-headers': 'content-type',
+};
 
 export async function buildApp(options: ServiceOptions): Promise<FastifyInstance> {
   const production = options.production === true;
@@ -93,13 +98,11 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   });
   await app.register(formbody);
 
-  app.addHook('onRequest', async (req, reply) => {
-    if (CORS_PREFIXES.some((p) => req.url.startsWith(p))) {
-      reply.header('access-control-allow-origin', '*');
-      reply.header('access-control-allow-methods', 'GET, POST, OPTIONS');
-      reply.header('access-control-allow-headers', 'content-type');
-      if (req.method === 'OPTIONS') return reply.code(204).send();
-    }
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!CORS_PREFIXES.some((p) => req.url.startsWith(p))) return done();
+    reply.headers(CORS_HEADERS);
+    if (req.method === 'OPTIONS') reply.code(204).send();
+    else done();
   });
 
   // Fastify's own answer and log line would repeat the address, secrets included.

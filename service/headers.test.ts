@@ -109,6 +109,32 @@ describe('security headers', () => {
     if (url.endsWith('.svg')) expect(res.headers['content-security-policy']).toMatch(/^default-src 'none'/);
   });
 
+  it("carries helmet's whole set on answers of every kind, errors and pre-flights included", async () => {
+    const expected = {
+      'cross-origin-opener-policy': 'same-origin-allow-popups',
+      'cross-origin-resource-policy': 'cross-origin',
+      'origin-agent-cluster': '?1',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+      'x-content-type-options': 'nosniff',
+      'x-dns-prefetch-control': 'off',
+      'x-download-options': 'noopen',
+      'x-frame-options': 'DENY',
+      'x-permitted-cross-domain-policies': 'none',
+      'x-xss-protection': '0',
+    };
+    const requests: Parameters<typeof h.app.inject>[0][] = [
+      { method: 'POST', url: '/REST/feed', payload: 'id_usuario=1&id_municipio=75' },
+      { method: 'GET', url: '/no-such-page' },
+      { method: 'OPTIONS', url: '/REST/feed' },
+      { method: 'GET', url: '/' },
+    ];
+    for (const request of requests) {
+      const res = await h.app.inject(request as object);
+      expect(res.headers, String((request as { url: string }).url)).toMatchObject(expected);
+      expect(res.headers['strict-transport-security']).toBeUndefined();
+    }
+  });
+
   it('hashes scripts with attributes and skips loaded ones', () => {
     const page = `<script>a()</script><script type="module">b()</script><script src="c.js"></script><script>a()</script>`;
     expect(inlineScriptHashes(page)).toEqual([sha('a()'), sha('b()')]);

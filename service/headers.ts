@@ -6,8 +6,8 @@
  * are hashed once at start from the files actually served, together with the
  * roulette fragment's script that the app runs in its own document.
  */
-import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import Fastify, { type FastifyInstance } from 'fastify';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -67,8 +67,33 @@ export function contentSecurityPolicy(scriptHashes: string[], extraOrigins: stri
 /** A picture opened on its own runs nothing. */
 const SVG_POLICY = `default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'`;
 
+/** What the answer of an empty route carries without helmet. */
+const FRAMEWORK_HEADERS = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);
+
+/**
+ * The headers helmet sets with these options, found once by asking it on a
+ * throwaway instance: they are the same on every answer, and setting them as
+ * one constant set costs a request far less than running helmet's
+ * middleware chain each time.
+ */
+export async function helmetHeaders(options: FastifyHelmetOptions): Promise<Record<string, string>> {
+  const probe = Fastify();
+  try {
+    await probe.register(helmet, options);
+    probe.get('/', async () => '');
+    const res = await probe.inject('/');
+    return Object.fromEntries(
+      Object.entries(res.headers)
+        .filter(([name, value]) => !FRAMEWORK_HEADERS.has(name) && typeof value === 'string')
+        .map(([name, value]) => [name, String(value)]),
+    );
+  } finally {
+    await probe.close();
+  }
+}
+
 export async function registerSecurityHeaders(app: FastifyInstance, settings: HeaderSettings): Promise<void> {
-  await app.register(helmet, {
+  const security = await helmetHeaders({
     // Set per answer below: it depends on the page's scripts.
     contentSecurityPolicy: false,
     // The native shells load pictures from their own origins.
@@ -78,6 +103,10 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: He
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     strictTransportSecurity: settings.hsts ? { maxAge: 15_552_000, includeSubDomains: false } : false,
+  });
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(security);
+    done();
   });
 
   const staticHashes = [
@@ -90,19 +119,17 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: He
   ];
   const staticPolicy = contentSecurityPolicy(staticHashes, settings.extraOrigins);
 
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('image/svg+xml')) {
-      reply.header('content-security-policy', SVG_POLICY);
-      return payload;
+    if (type.startsWith('image/svg+xml')) reply.header('content-security-policy', SVG_POLICY);
+    else if (type.startsWith('text/html')) {
+      // Pages built by the service are strings; the built client's files are streams.
+      const policy =
+        typeof payload === 'string'
+          ? contentSecurityPolicy(inlineScriptHashes(payload), settings.extraOrigins)
+          : staticPolicy;
+      reply.header('content-security-policy', policy);
     }
-    if (!type.startsWith('text/html')) return payload;
-    // Pages built by the service are strings; the built client's files are streams.
-    const policy =
-      typeof payload === 'string'
-        ? contentSecurityPolicy(inlineScriptHashes(payload), settings.extraOrigins)
-        : staticPolicy;
-    reply.header('content-security-policy', policy);
-    return payload;
+    done(null, payload);
   });
 }

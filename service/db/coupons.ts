@@ -90,67 +90,96 @@ export const CATALOGUE_TTL_MS = 5_000;
 const CATALOGUE_CITIES = 64;
 const catalogues = new WeakMap<Db, Map<number, Promise<Catalogue>>>();
 
-const OPEN_LIST = Buffer.from('[');
-const CLOSE_LIST = Buffer.from(']');
-
-interface EncodedVoucher {
-  id: number;
-  vigencia: string;
-  nuevo: number;
-  /** `{"id":…,"slogan":…,…,"keywords":…,"vigente":` */
-  head: Buffer;
-  /** `"imagen":…,"link_share":…},` (and without the comma for the last one) */
-  tail: Buffer;
-  lastTail: Buffer;
+/**
+ * A city's feed for one origin and day as it reads for a user with no saves
+ * or redemptions there, with where each voucher's per-user members lie, so a
+ * user's answer is this one with only their own vouchers' members replaced.
+ */
+interface EncodedFeed {
+  day: string;
+  bytes: Buffer;
+  /** Per voucher id: where its per-user members lie in `bytes`, and its `nuevo`. */
+  slots: Map<number, Slot>;
+  /**
+   * Answers already assembled, by the user's relations in this city: a user
+   * asking again with nothing changed gets the same bytes without a copy.
+   */
+  assembled: Map<string, Buffer>;
 }
 
-interface EncodedGroup {
-  /** `{"id_negocio":…,"logo":…,"nombre":…,"vales":[` (with a leading comma after the first) */
-  head: Buffer;
-  vouchers: EncodedVoucher[];
-  tail: Buffer;
-}
+/** Assembled answers kept per city, origin and day (the catalogue itself is renewed every few seconds). */
+const ASSEMBLED_PER_FEED = 256;
 
 /** Origins kept per city: the origin comes from the request's Host, so the copy is bounded. */
 const ORIGINS_PER_CITY = 8;
-const encodings = new WeakMap<Catalogue, Map<string, EncodedGroup[]>>();
+const encodings = new WeakMap<Catalogue, Map<string, EncodedFeed>>();
 
-/** The catalogue's JSON pieces for one origin, encoded once. */
-function encodedFeed(catalogue: Catalogue, origin: string): EncodedGroup[] {
+interface Slot {
+  start: number;
+  end: number;
+  nuevo: number;
+}
+
+interface Relation {
+  id_vale: number;
+  guardado: number;
+  canjeado: number;
+  fecha_canje: string | null;
+}
+
+/** The members of a voucher that differ from user to user (`nuevo` sits among them). */
+const relationJson = (rel: Omit<Relation, 'id_vale'>, nuevo: number) =>
+  `"canjeado":${rel.canjeado},"guardado":${rel.guardado},"nuevo":${nuevo},"fecha_canje":${JSON.stringify(rel.fecha_canje)},`;
+const NO_RELATION: Omit<Relation, 'id_vale'> = { canjeado: 0, guardado: 0, fecha_canje: null };
+
+/** The catalogue's JSON for one origin and day, encoded once. */
+function encodedFeed(catalogue: Catalogue, origin: string, day: string): EncodedFeed {
   let byOrigin = encodings.get(catalogue);
   if (!byOrigin) {
     byOrigin = new Map();
     encodings.set(catalogue, byOrigin);
   }
   const kept = byOrigin.get(origin);
-  if (kept) return kept;
+  if (kept?.day === day) return kept;
   const abs = (path: string) => (path.startsWith('/') ? origin + path : path);
   const json = (value: unknown) => JSON.stringify(value);
-  const groups = catalogue.businesses.map((b, i): EncodedGroup => ({
-    head: Buffer.from(
+  const pieces: string[] = ['{"cupones":['];
+  const at: { id: number; nuevo: number; piece: number }[] = [];
+  catalogue.businesses.forEach((b, i) => {
+    pieces.push(
       `${i > 0 ? ',' : ''}{"id_negocio":${b.id},"logo":${json(abs(b.logo))},"nombre":${json(b.nombre)},"vales":[`,
-    ),
-    vouchers: (catalogue.vouchers.get(b.id) ?? []).map((v) => {
-      const tail =
+    );
+    (catalogue.vouchers.get(b.id) ?? []).forEach((v, k) => {
+      pieces.push(
+        `${k > 0 ? ',' : ''}{"id":${v.id},"slogan":${json(v.slogan)},"categoria":${json(v.categoria)},"descripcion":${json(v.descripcion)},` +
+          `"nombre":${json(v.nombre)},"keywords":${json(v.keywords)},"vigente":${isCurrentOn(v.vigencia, day) ? 1 : 0},`,
+      );
+      at.push({ id: v.id, nuevo: v.nuevo, piece: pieces.length });
+      pieces.push(relationJson(NO_RELATION, v.nuevo));
+      pieces.push(
         `"imagen":${json(`${origin}/media/cupon/${v.id}.svg`)},` +
-        `"link_share":${json(`${origin}/web/cupon/${v.id}`)}}`;
-      return {
-        id: v.id,
-        vigencia: v.vigencia,
-        nuevo: v.nuevo,
-        head: Buffer.from(
-          `{"id":${v.id},"slogan":${json(v.slogan)},"categoria":${json(v.categoria)},"descripcion":${json(v.descripcion)},` +
-            `"nombre":${json(v.nombre)},"keywords":${json(v.keywords)},"vigente":`,
-        ),
-        tail: Buffer.from(`${tail},`),
-        lastTail: Buffer.from(tail),
-      };
-    }),
-    tail: Buffer.from(']}'),
-  }));
-  if (byOrigin.size >= ORIGINS_PER_CITY) byOrigin.delete(byOrigin.keys().next().value as string);
-  byOrigin.set(origin, groups);
-  return groups;
+          `"link_share":${json(`${origin}/web/cupon/${v.id}`)}}`,
+      );
+    });
+    pieces.push(']}');
+  });
+  pieces.push(']}');
+  const offsets: number[] = [];
+  let offset = 0;
+  for (const piece of pieces) {
+    offsets.push(offset);
+    offset += Buffer.byteLength(piece);
+  }
+  const slots = new Map(
+    at.map(({ id, nuevo, piece }) => [
+      id,
+      { start: offsets[piece], end: offsets[piece] + Buffer.byteLength(pieces[piece]), nuevo },
+    ]),
+  );
+  const encoded = { day, bytes: Buffer.from(pieces.join('')), slots, assembled: new Map() };
+  if (!kept && byOrigin.size >= ORIGINS_PER_CITY) byOrigin.delete(byOrigin.keys().next().value as string);
+  byOrigin.set(origin, encoded);
+  return encoded;
 }
 
 /** The businesses and vouchers of a city, read at most once per TTL per process. */
@@ -247,47 +276,48 @@ export class Coupons {
 
   /**
    * Feed of a city: its main businesses in order, each with all its
-   * vouchers, as the UTF-8 JSON of `CouponGroup[]`. The city's catalogue
-   * comes from the process's short-lived copy, its JSON pieces encoded once
-   * per origin (the answer is some 20 kB for a full city, and encoding it
-   * anew was most of a request's cost); only the user's own relations
-   * (saved, redeemed) are read for each request.
+   * vouchers: the UTF-8 JSON of the answer `{cupones: CouponGroup[]}`. The city's catalogue
+   * comes from the process's short-lived copy, encoded once per origin and
+   * day (the answer is some 20 kB for a full city, and encoding it anew was
+   * most of a request's cost); only the user's own relations (saved,
+   * redeemed) are read for each request and written over their vouchers'
+   * members, so a user with none there is answered the kept bytes.
    */
-  async feedJson(usuario: number, municipio: number): Promise<Buffer> {
+  async feedAnswer(usuario: number, municipio: number): Promise<Buffer> {
     const [catalogue, mine] = await Promise.all([
       cityCatalogue(this.db, municipio),
+      // All the user's relations by the table's key; those of other cities find no voucher here.
       this.db
-        .prepare(
-          `SELECT uv.id_vale, uv.guardado, uv.canjeado, uv.fecha_canje FROM usuario_vales uv
-           JOIN vales v ON v.id = uv.id_vale JOIN negocios n ON n.id = v.id_negocio
-           WHERE uv.id_usuario = ? AND n.id_municipio = ?`,
-        )
-        .all<{ id_vale: number; guardado: number; canjeado: number; fecha_canje: string | null }>(
-          usuario,
-          municipio,
-        ),
+        .prepare('SELECT id_vale, guardado, canjeado, fecha_canje FROM usuario_vales WHERE id_usuario = ?')
+        .all<Relation>(usuario),
     ]);
-    const relation = new Map(mine.map((r) => [r.id_vale, r]));
-    const day = today();
-    const parts: Buffer[] = [OPEN_LIST];
-    for (const group of encodedFeed(catalogue, this.origin)) {
-      parts.push(group.head);
-      group.vouchers.forEach((v, k) => {
-        const rel = relation.get(v.id);
-        parts.push(
-          v.head,
-          Buffer.from(
-            `${isCurrentOn(v.vigencia, day) ? 1 : 0},"canjeado":${rel?.canjeado ?? 0},"guardado":${rel?.guardado ?? 0},` +
-              `"nuevo":${v.nuevo},"fecha_canje":${JSON.stringify(rel?.fecha_canje ?? null)},`,
-            'latin1',
-          ),
-          k < group.vouchers.length - 1 ? v.tail : v.lastTail,
-        );
-      });
-      parts.push(group.tail);
+    const feed = encodedFeed(catalogue, this.origin, today());
+    const own = mine
+      .flatMap((rel) => {
+        const slot = feed.slots.get(rel.id_vale);
+        return slot && (rel.canjeado !== 0 || rel.guardado !== 0 || rel.fecha_canje !== null)
+          ? [{ rel, slot }]
+          : [];
+      })
+      .sort((a, b) => a.slot.start - b.slot.start);
+    if (own.length === 0) return feed.bytes;
+    const members = own.map(({ rel, slot }) => relationJson(rel, slot.nuevo));
+    const key = own.map(({ rel }, i) => `${rel.id_vale}${members[i]}`).join('');
+    const kept = feed.assembled.get(key);
+    if (kept) return kept;
+    const parts: Buffer[] = [];
+    let from = 0;
+    own.forEach(({ slot }, i) => {
+      parts.push(feed.bytes.subarray(from, slot.start), Buffer.from(members[i]));
+      from = slot.end;
+    });
+    parts.push(feed.bytes.subarray(from));
+    const answer = Buffer.concat(parts);
+    if (feed.assembled.size >= ASSEMBLED_PER_FEED) {
+      feed.assembled.delete(feed.assembled.keys().next().value as string);
     }
-    parts.push(CLOSE_LIST);
-    return Buffer.concat(parts);
+    feed.assembled.set(key, answer);
+    return answer;
   }
 
   async favs(usuario: number): Promise<CouponRow[]> {

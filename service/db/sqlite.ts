@@ -52,49 +52,49 @@ export function openSqlite(file: string): Engine {
   raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
-  const cache = new Map<string, Database.Statement>();
   const turn = new Turn();
-
-  const compiled = (sql: string): Database.Statement => {
-    let stmt = cache.get(sql);
-    if (!stmt) {
-      stmt = raw.prepare(sql);
-      cache.set(sql, stmt);
-    }
-    return stmt;
-  };
 
   /** Statements of a handle; `guarded` ones wait while a transaction runs. */
   const statement = (sql: string, guarded: boolean): Statement => {
-    const stmt = compiled(sql);
-    const ready = async () => {
-      if (guarded && turn.busy) await turn.idle();
-    };
+    const stmt = raw.prepare(sql);
+    // Outside a transaction (nearly always) a statement runs at once, without a further await.
+    const mustWait = () => guarded && turn.busy;
     return {
       async get<T>(...params: Params) {
-        await ready();
+        if (mustWait()) await turn.idle();
         return stmt.get(...params) as T | undefined;
       },
       async all<T>(...params: Params) {
-        await ready();
+        if (mustWait()) await turn.idle();
         return stmt.all(...params) as T[];
       },
       async run(...params: Params): Promise<RunResult> {
-        await ready();
+        if (mustWait()) await turn.idle();
         return { changes: stmt.run(...params).changes };
       },
     };
   };
+  // Each text is prepared once per process and kept with its wrapper, for both handles.
+  const kept = (cache: Map<string, Statement>, guarded: boolean) => (sql: string) => {
+    let found = cache.get(sql);
+    if (!found) {
+      found = statement(sql, guarded);
+      cache.set(sql, found);
+    }
+    return found;
+  };
+  const outside = kept(new Map(), true);
+  const inside = kept(new Map(), false);
 
   const inTx: Db = {
     engine: 'sqlite',
-    prepare: (sql) => statement(sql, false),
+    prepare: inside,
     transaction: (fn) => fn(inTx),
   };
 
   return {
     engine: 'sqlite',
-    prepare: (sql) => statement(sql, true),
+    prepare: outside,
     async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
       const release = await turn.take();
       try {

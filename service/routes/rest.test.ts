@@ -388,6 +388,65 @@ describe('coupons', () => {
     expect(await h.rest('feed', { id_usuario: ANA, id_municipio: 4242 })).toEqual({ cupones: [] });
   });
 
+  it("answers every user the city's one feed with only their own vouchers' members changed, byte for byte", async () => {
+    const made = await h.rest<{ usuario: UserRecord[] }>('saveUsuario', {
+      email: `feed.${Date.now()}@correo.mx`,
+      nombre: 'Feed',
+      red_social: 'normal',
+      plataforma: 'web',
+      password: md5('feed'),
+      logueado: 1,
+    });
+    const fresh = Number(made.usuario[0].id);
+    const feedBody = async (user: number) => {
+      const res = await h.post('/REST/feed', { id_usuario: user, id_municipio: 75 });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      return res.body;
+    };
+    const none = await feedBody(fresh);
+    const groupsOf = (body: string) => (JSON.parse(body) as { cupones: CouponGroup[] }).cupones;
+    // Compact JSON, and no voucher of a user without relations carries any.
+    expect(JSON.stringify(JSON.parse(none))).toBe(none);
+    expect(
+      groupsOf(none)
+        .flatMap((g) => g.vales)
+        .every((v) => v.canjeado === 0 && v.guardado === 0 && v.fecha_canje === null),
+    ).toBe(true);
+    const withRelations = (
+      rels: { id_vale: number; guardado: number; canjeado: number; fecha_canje: string | null }[],
+    ) => {
+      const expected = JSON.parse(none) as { cupones: CouponGroup[] };
+      const byId = new Map(rels.map((r) => [Number(r.id_vale), r]));
+      for (const v of expected.cupones.flatMap((g) => g.vales)) {
+        const rel = byId.get(Number(v.id));
+        if (rel)
+          Object.assign(v, { canjeado: rel.canjeado, guardado: rel.guardado, fecha_canje: rel.fecha_canje });
+      }
+      return JSON.stringify(expected);
+    };
+
+    // The first and last voucher of the feed and one between, in the order they are saved.
+    const ids = groupsOf(none).flatMap((g) => g.vales.map((v) => Number(v.id)));
+    const picked = [ids[ids.length - 1], ids[0], ids[Math.floor(ids.length / 2)]];
+    for (const id of picked) await h.rest('saveVale', { id_vale: id, id_usuario: fresh });
+    expect(await feedBody(fresh)).toBe(
+      withRelations(picked.map((id) => ({ id_vale: id, guardado: 1, canjeado: 0, fecha_canje: null }))),
+    );
+
+    // Ana's seeded saves and redemptions (with their dates), as stored.
+    const db = connectStorage(h.storage);
+    try {
+      const anas = await db
+        .prepare('SELECT id_vale, guardado, canjeado, fecha_canje FROM usuario_vales WHERE id_usuario = ?')
+        .all<{ id_vale: number; guardado: number; canjeado: number; fecha_canje: string | null }>(ANA);
+      expect(anas.some((r) => r.fecha_canje !== null)).toBe(true);
+      expect(await feedBody(ANA)).toBe(withRelations(anas));
+    } finally {
+      await db.close();
+    }
+  });
+
   it("shows a user's own saves and redemptions in the feed at once, beside the kept catalogue", async () => {
     const vales = async (user: number) =>
       (

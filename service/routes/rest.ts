@@ -23,8 +23,6 @@ const RESPONSE_SCHEMAS: Partial<Record<string, object>> = {
   favs: couponRowsAnswer,
   discover: couponRowsAnswer,
 };
-const FEED_OPEN = Buffer.from('{"cupones":');
-const FEED_CLOSE = Buffer.from('}');
 
 /** Upper bound of a stored points total. */
 const MAX_POINTS = 10_000_000;
@@ -287,15 +285,12 @@ export function restRoutes(services: Services) {
         handler(ctxOf(req)),
       );
     }
-    // The feed's JSON comes encoded (see Coupons.feedJson).
+    // The feed's answer comes encoded (see Coupons.feedAnswer).
     app.post('/feed', async (req, reply) => {
       const c = ctxOf(req);
       const uid = await user(c);
-      const city = id(c.body, 'id_municipio');
-      const cupones = await c.coupons.feedJson(uid, city);
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(Buffer.concat([FEED_OPEN, cupones, FEED_CLOSE]));
+      const answer = await c.coupons.feedAnswer(uid, id(c.body, 'id_municipio'));
+      return reply.type('application/json; charset=utf-8').send(answer);
     });
     app.post('/genCodePromo', async (req, reply) => {
       const c = ctxOf(req);
