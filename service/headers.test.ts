@@ -122,15 +122,18 @@ describe('security headers', () => {
       'x-permitted-cross-domain-policies': 'none',
       'x-xss-protection': '0',
     };
-    const requests: Parameters<typeof h.app.inject>[0][] = [
+    const requests: { method: 'GET' | 'POST' | 'OPTIONS'; url: string; payload?: string }[] = [
       { method: 'POST', url: '/REST/feed', payload: 'id_usuario=1&id_municipio=75' },
       { method: 'GET', url: '/no-such-page' },
       { method: 'OPTIONS', url: '/REST/feed' },
       { method: 'GET', url: '/' },
     ];
     for (const request of requests) {
-      const res = await h.app.inject(request as object);
-      expect(res.headers, String((request as { url: string }).url)).toMatchObject(expected);
+      const res = await h.app.inject({
+        ...request,
+        headers: request.payload ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
+      });
+      expect(res.headers, request.url).toMatchObject(expected);
       expect(res.headers['strict-transport-security']).toBeUndefined();
     }
   });

@@ -49,15 +49,15 @@ export class Sessions {
       .prepare('SELECT id_usuario, ultimo_uso FROM sesiones WHERE token_hash = ?')
       .get<{ id_usuario: number; ultimo_uso: string }>(hash);
     if (!row) return undefined;
-    if (Date.now() - Date.parse(String(row.ultimo_uso)) > this.idleMs) {
+    const unused = Date.now() - Date.parse(String(row.ultimo_uso));
+    if (unused > this.idleMs) {
       await this.db.prepare('DELETE FROM sesiones WHERE token_hash = ?').run(hash);
       return undefined;
     }
     // The last use is kept to the minute: a write on every request was most
     // of a request's cost on both engines.
-    const now = nowIso();
-    if (Date.parse(now) - Date.parse(String(row.ultimo_uso)) >= LAST_USE_STEP_MS) {
-      await this.db.prepare('UPDATE sesiones SET ultimo_uso = ? WHERE token_hash = ?').run(now, hash);
+    if (unused >= LAST_USE_STEP_MS) {
+      await this.db.prepare('UPDATE sesiones SET ultimo_uso = ? WHERE token_hash = ?').run(nowIso(), hash);
     }
     return row.id_usuario;
   }
