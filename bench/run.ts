@@ -15,6 +15,7 @@ import { markdownTable, writeResults, type Figure } from './lib/report';
 import { createSession, post } from './lib/session';
 import { serveFolder } from './lib/static-server';
 import { spread } from './lib/stats';
+import { stepper } from './lib/step';
 import { measureStart } from './figures/start';
 import { addLighthouseRows as lighthouseRows } from './figures/lighthouse';
 import { auditScreens } from '../scripts/lighthouse-screens';
@@ -23,6 +24,8 @@ import {
   heapAfterGc,
   measureAppends,
   measureBare,
+  measureBareHeap,
+  openBare,
   measureChips,
   measureFreshGroupsFloor,
   measureSearch,
@@ -45,25 +48,8 @@ function log(text: string): void {
   console.log(`bench: [${Math.round((Date.now() - started) / 1000)} s] ${text}`);
 }
 
-/** A measurement step that gives up after `ms`: its figures then print as not measured. */
-async function step<T>(name: string, ms: number, run: () => Promise<T>): Promise<T | null> {
-  log(name);
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<null>((resolve) => {
-    timer = setTimeout(() => {
-      log(`${name}: gave up after ${ms / 1000} s`);
-      resolve(null);
-    }, ms);
-  });
-  try {
-    return await Promise.race([run(), timeout]);
-  } catch (error) {
-    log(`${name}: failed: ${(error as Error).message.split('\n')[0]}`);
-    return null;
-  } finally {
-    clearTimeout(timer);
-  }
-}
+/** A measurement step with a time limit (see bench/lib/step.ts). */
+const step = stepper({ log });
 
 const figures: Figure[] = [];
 let startPathFiles: { url: string; gzip: number }[] = [];
@@ -236,14 +222,17 @@ async function main(): Promise<void> {
     const showAll: { first: number[]; longest: number[] } = { first: [], longest: [] };
     if (thousand) {
       for (let i = 0; i < RUNS; i += 1) {
-        const run = await step(`whole list, run ${i + 1}`, 120_000, () =>
-          measureShowAll(thousand.page, 1000),
+        const run = await step(
+          `whole list, run ${i + 1}`,
+          120_000,
+          () => measureShowAll(thousand.page, 1000),
+          () => thousand.context.close(),
         );
         if (!run) break;
         if (run.firstScreenMs !== null) showAll.first.push(run.firstScreenMs);
         showAll.longest.push(run.longestFrameMs);
       }
-      await thousand.context.close();
+      await thousand.context.close().catch(() => undefined);
     }
 
     // 5,000 groups: parse, search, chips, heap.
@@ -258,26 +247,55 @@ async function main(): Promise<void> {
     let markup = '';
     if (big) {
       const page = big.page;
-      parse = await parsesOf(page, text5000.length);
-      search = await step('5,000 groups: search keystrokes', 300_000, () => measureSearch(page));
-      await step('5,000 groups: whole list', 300_000, () => measureShowAll(page, 5000));
-      if (await waitForGroups(page, 5000, 60_000)) {
+      // A step that gives up closes this page; what follows on it then ends at once.
+      const abandonBig = () => big.context.close();
+      const onBig = <T>(name: string, ms: number, run: () => Promise<T>) => step(name, ms, run, abandonBig);
+      parse = await onBig('5,000 groups: parse', 120_000, () => parsesOf(page, text5000.length));
+      search = await onBig('5,000 groups: search keystrokes', 300_000, () => measureSearch(page));
+      await onBig('5,000 groups: whole list', 300_000, () => measureShowAll(page, 5000));
+      if (!page.isClosed() && (await waitForGroups(page, 5000, 60_000))) {
         await page.waitForTimeout(2000);
-        chips = await step('5,000 groups: chips', 180_000, () => measureChips(page, Math.max(RUNS, 6)));
-        const todas = page.locator('.page-current .find-by-preferencia').first();
-        if ((await todas.count()) > 0) await todas.click().catch(() => undefined);
-        await page.waitForTimeout(1500);
-        heap = await step('5,000 groups: heap', 120_000, () => heapAfterGc(big.cdp));
-        markup = (await step('5,000 groups: markup', 120_000, () => feedListMarkup(page))) ?? '';
+        chips = await onBig('5,000 groups: chips', 180_000, () => measureChips(page, Math.max(RUNS, 6)));
+        await onBig('5,000 groups: back to every category', 60_000, async () => {
+          const todas = page.locator('.page-current .find-by-preferencia').first();
+          if ((await todas.count()) > 0) await todas.click().catch(() => undefined);
+          await page.waitForTimeout(1500);
+        });
+        heap = await onBig('5,000 groups: heap', 120_000, () => heapAfterGc(big.cdp));
+        markup = (await onBig('5,000 groups: markup', 120_000, () => feedListMarkup(page))) ?? '';
       } else log('5,000 groups: the whole list never held 5,000 groups');
       // Last on this page: the copies it puts in and takes out would otherwise
       // count in the heap figures.
-      freshFloor = await step('5,000 groups: three new groups, plain DOM', 120_000, () =>
+      freshFloor = await onBig('5,000 groups: three new groups, plain DOM', 120_000, () =>
         measureFreshGroupsFloor(page, Math.max(4 * RUNS, 12)),
       );
-      await big.context.close();
+      await big.context.close().catch(() => undefined);
     }
-    const bare = await measureBare(browser, bareSite.url, text5000, session.feedText(1000), markup, RUNS);
+    // The bare shell's references, each part with its own time limit on its own page.
+    const barePage = await step('bare shell: open', 60_000, () => openBare(browser, bareSite.url));
+    const abandonBare = async () => barePage?.context.close();
+    const bareTimes = barePage
+      ? await step(
+          'bare shell: parse, whole list, search, chips',
+          300_000,
+          () => measureBare(barePage, text5000, session.feedText(1000), RUNS),
+          abandonBare,
+        )
+      : null;
+    const bareHeap =
+      barePage && markup
+        ? await step(
+            "bare shell: heap of the 5,000 groups' markup",
+            300_000,
+            () => measureBareHeap(barePage, markup),
+            abandonBare,
+          )
+        : null;
+    await barePage?.context.close().catch(() => undefined);
+    const bare = bareTimes ?? { parseMsPerMB: [], searchMs: [], chipMs: [], renderAll1000Ms: [] };
+    /** Median and worst of a reference that may not have been measured. */
+    const medianOf = (values: number[]) => (values.length ? spread(values).median : null);
+    const worstOf = (values: number[]) => (values.length ? Math.max(...values) : null);
     const mb = Buffer.byteLength(text5000) / 2 ** 20;
 
     add(
@@ -285,7 +303,7 @@ async function main(): Promise<void> {
         name: 'Search keystroke over 5,000 groups, median',
         ...timing(search?.ms ?? null),
         unit: 'ms',
-        reference: spread(bare.searchMs).median,
+        reference: medianOf(bare.searchMs),
         referenceLabel: 'bare shell, plain DOM',
         budget: '≤ 16 ms',
       },
@@ -296,7 +314,7 @@ async function main(): Promise<void> {
         name: 'Search keystroke over 5,000 groups, worst',
         value: search && search.ms.length ? Math.max(...search.ms) : null,
         unit: 'ms',
-        reference: Math.max(...bare.searchMs),
+        reference: worstOf(bare.searchMs),
         referenceLabel: 'bare shell, plain DOM',
         budget: '≤ 50 ms',
       },
@@ -317,7 +335,7 @@ async function main(): Promise<void> {
       name: 'Keystroke that changes nothing (under 3 characters), median',
       ...timing(search && search.floorMs.length ? search.floorMs : null),
       unit: 'ms',
-      reference: spread(bare.searchMs).median,
+      reference: medianOf(bare.searchMs),
       referenceLabel: 'bare shell, plain DOM search',
       budget: 'reported',
       pass: null,
@@ -328,7 +346,7 @@ async function main(): Promise<void> {
         name: 'Category chip change over 5,000 groups',
         ...timing(chips && chips.length ? chips : null),
         unit: 'ms',
-        reference: spread(bare.chipMs).median,
+        reference: medianOf(bare.chipMs),
         referenceLabel: 'bare shell, plain DOM',
         budget: '≤ 50 ms',
       },
@@ -339,7 +357,7 @@ async function main(): Promise<void> {
         name: 'Whole list (1,000 groups): first screenful after the tap',
         ...timing(thousand ? showAll.first : null),
         unit: 'ms',
-        reference: spread(bare.renderAll1000Ms).median,
+        reference: medianOf(bare.renderAll1000Ms),
         referenceLabel: 'bare shell, 1,000 in one go',
         budget: '≤ 100 ms',
       },
@@ -350,7 +368,7 @@ async function main(): Promise<void> {
         name: 'Whole list (1,000 groups): longest frame',
         ...timing(thousand ? showAll.longest : null),
         unit: 'ms',
-        reference: spread(bare.renderAll1000Ms).median,
+        reference: medianOf(bare.renderAll1000Ms),
         referenceLabel: 'bare shell, 1,000 in one go',
         budget: '≤ 50 ms',
       },
@@ -371,7 +389,7 @@ async function main(): Promise<void> {
       name: 'Feed answer parse cost',
       ...timing(parse && parse.ms.length ? parse.ms.map((ms) => ms / mb) : null),
       unit: 'ms/MB',
-      reference: spread(bare.parseMsPerMB).median,
+      reference: medianOf(bare.parseMsPerMB),
       referenceLabel: 'bare JSON.parse',
       budget: 'reported',
       pass: null,
@@ -383,7 +401,7 @@ async function main(): Promise<void> {
         name: 'Heap (JS + DOM) after 5,000 groups',
         value: heap ? total(heap) : null,
         unit: 'MB',
-        reference: heap ? total(bare.heap) : null,
+        reference: heap && bareHeap ? total(bareHeap) : null,
         referenceLabel: "the 5,000 groups' markup, no carousels",
         budget: '≤ 1.5 × reference',
       },
@@ -397,7 +415,7 @@ async function main(): Promise<void> {
         name: `${part} heap after 5,000 groups`,
         value: heap ? of(heap) : null,
         unit: 'MB',
-        reference: heap ? of(bare.heap) : null,
+        reference: heap && bareHeap ? of(bareHeap) : null,
         referenceLabel: "the 5,000 groups' markup, no carousels",
         budget: 'reported',
         pass: null,
@@ -408,7 +426,7 @@ async function main(): Promise<void> {
         name: 'DOM nodes after 5,000 groups',
         value: heap ? heap.nodes : null,
         unit: 'nodes',
-        reference: heap ? bare.heap.nodes : null,
+        reference: heap && bareHeap ? bareHeap.nodes : null,
         referenceLabel: "the 5,000 groups' markup, no carousels",
         budget: '≤ 1.5 × reference',
       },

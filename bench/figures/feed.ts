@@ -343,7 +343,6 @@ export interface BareReference {
   searchMs: number[];
   chipMs: number[];
   renderAll1000Ms: number[];
-  heap: HeapFigures;
 }
 
 type BareWindow = Window & {
@@ -359,21 +358,28 @@ type BareWindow = Window & {
   __bench: BenchWindow['__bench'];
 };
 
+/** The bare shell on a throttled phone page of its own. */
+export async function openBare(browser: Browser, bareUrl: string): Promise<OpenFeed> {
+  const context = await phone(browser);
+  try {
+    const { page, cdp } = await throttledPage(context);
+    await installFrameTools(page);
+    await page.goto(bareUrl);
+    await page.waitForFunction(() => !!(window as unknown as { bare?: unknown }).bare);
+    return { context, page, cdp };
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+}
+
 export async function measureBare(
-  browser: Browser,
-  bareUrl: string,
+  { page }: OpenFeed,
   text5000: string,
   text1000: string,
-  markup5000: string,
   runs: number,
 ): Promise<BareReference> {
-  const context = await phone(browser);
-  const { page, cdp } = await throttledPage(context);
-  await installFrameTools(page);
-  await page.goto(bareUrl);
-  await page.waitForFunction(() => !!(window as unknown as { bare?: unknown }).bare);
   const mb5000 = Buffer.byteLength(text5000) / 2 ** 20;
-
   const parseMs: number[] = [];
   for (let i = 0; i < runs; i += 1)
     parseMs.push(await page.evaluate((t) => (window as unknown as BareWindow).bare.list.load(t), text5000));
@@ -412,11 +418,12 @@ export async function measureBare(
     },
     { terms: CHIP_TERMS, runs },
   );
+  return { parseMsPerMB: parseMs.map((ms) => ms / mb5000), searchMs, chipMs, renderAll1000Ms };
+}
 
-  // Heap reference: the product's own list markup, inserted without any carousel.
+/** Heap reference: the product's own list markup, inserted without any carousel. */
+export async function measureBareHeap({ page, cdp }: OpenFeed, markup5000: string): Promise<HeapFigures> {
   await page.evaluate(() => (window as unknown as BareWindow).bare.list.load('{"cupones":[]}'));
   await page.evaluate((html) => (window as unknown as BareWindow).bare.list.insertMarkup(html), markup5000);
-  const heap = await heapAfterGc(cdp);
-  await context.close();
-  return { parseMsPerMB: parseMs.map((ms) => ms / mb5000), searchMs, chipMs, renderAll1000Ms, heap };
+  return heapAfterGc(cdp);
 }
