@@ -67,6 +67,32 @@ async function recordLayoutShifts(p: Page): Promise<void> {
 const layoutShift = (p: Page) =>
   p.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts.reduce((a, b) => a + b, 0));
 
+/** Keeps the category strip's first slides' boxes as the feed page puts them in, before its carousel starts. */
+async function recordStripAtInsertion(p: Page): Promise<void> {
+  await p.addInitScript(() => {
+    const w = window as unknown as { __strip?: { started: boolean; slides: Array<{ x: number; width: number }> } };
+    new MutationObserver((_records, observer) => {
+      const strip = document.querySelector('.categorias-carrusel');
+      if (!strip) return;
+      observer.disconnect();
+      w.__strip = {
+        started: strip.classList.contains('swiper-initialized'),
+        slides: [...strip.querySelectorAll('.swiper-slide')].slice(0, 4).map((el) => {
+          const r = el.getBoundingClientRect();
+          return { x: r.x, width: r.width };
+        }),
+      };
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+const stripNow = (p: Page) =>
+  p.evaluate(() =>
+    [...document.querySelectorAll('.categorias-carrusel .swiper-slide')].slice(0, 4).map((el) => {
+      const r = el.getBoundingClientRect();
+      return { x: r.x, width: r.width };
+    }),
+  );
+
 type Boxes = Record<string, { x: number; y: number; width: number; height: number } | null>;
 
 /** The boxes of the first visible element of each selector. */
@@ -137,6 +163,7 @@ describe('the first screen from the document', () => {
 
     const next = await context.newPage();
     await recordLayoutShifts(next);
+    await recordStripAtInsertion(next);
     const gate = await holdScriptsAndStyles(next);
     await next.goto(baseUrl(), { waitUntil: 'commit' });
     await next.locator('.inicio-esqueleto').waitFor({ state: 'visible' });
@@ -148,6 +175,18 @@ describe('the first screen from the document', () => {
     await next.locator('.page-current[data-name="home"] .cupon-grupo').first().waitFor();
     expect(await next.locator('.login-screen').isVisible()).toBe(false);
     expect(await boxes(next, ['.main-navbar', '.main-tabbar'])).toEqual(shell);
+    // The category strip's carousel starts a task after the page: its slides were already where it puts them.
+    await next.locator('.categorias-carrusel.swiper-initialized').waitFor();
+    const inserted = await next.evaluate(() => (window as unknown as { __strip?: unknown }).__strip);
+    expect(inserted).toMatchObject({ started: false });
+    const slides = (inserted as { slides: Array<{ x: number; width: number }> }).slides;
+    const now = await stripNow(next);
+    expect(slides.length).toBe(now.length);
+    // Within layout's sub-pixel rounding.
+    slides.forEach((box, i) => {
+      expect(box.x).toBeCloseTo(now[i].x, 0);
+      expect(box.width).toBeCloseTo(now[i].width, 0);
+    });
     expect(await layoutShift(next)).toBeLessThanOrEqual(0.02);
   });
 
