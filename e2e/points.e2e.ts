@@ -133,3 +133,41 @@ describe('points screen', () => {
     expect(await somethingStuck(page)).toBe(false);
   });
 });
+
+describe('help video', () => {
+  it('"¿Cómo ganar puntos?" opened before any coupon screen is drawn with its own styles', async () => {
+    const user = await createUser({ nombre: 'Video Primero', preferencias: 'restaurantes' });
+    await rest('puntos_primeros', { id_usuario: user.id });
+    await signIn(page, user, city);
+    await expect.poll(() => route(page)).toBe('feed /feed/');
+    await page.locator('.navbar .panel-open').click();
+    await page.locator('#panel-menu a[href="/puntos/"]').click();
+    await expect.poll(() => route(page)).toBe('puntos /puntos/');
+    // No coupon screen has been opened, so their stylesheet is not on the page.
+    const sheets = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => l.href),
+    );
+    expect(sheets.filter((href) => /\/assets\/screens-[^/]*\.css$/.test(href))).toEqual([]);
+
+    await page.locator('.page-current .como-ganar').click();
+    const dialog = page.locator('.dialog.iframedialog.modal-in');
+    await expect.poll(() => dialog.count()).toBe(1);
+    // The dialog zooms in as it opens.
+    await expect
+      .poll(() => dialog.evaluate((el) => getComputedStyle(el).transform))
+      .toMatch(/^(none|matrix\(1, 0, 0, 1, )/);
+    const looks = await dialog.evaluate((el) => {
+      const close = el.querySelector('.iframedialog-cerrar');
+      return {
+        width: el.getBoundingClientRect().width,
+        innerPadding: getComputedStyle(el.querySelector('.dialog-inner') as Element).paddingLeft,
+        closeColor: close ? getComputedStyle(close).color : '',
+        closeWeight: close ? getComputedStyle(close).fontWeight : '',
+      };
+    });
+    // The phone is 390 px wide: the dialog takes 92 % of it, its markup edge to edge.
+    expect(looks.width).toBeCloseTo(390 * 0.92, 0);
+    expect(looks.innerPadding).toBe('0px');
+    expect(looks).toMatchObject({ closeColor: 'rgb(255, 255, 255)', closeWeight: '700' });
+  });
+});

@@ -5,6 +5,7 @@
  */
 import { app, confirm, navigateReplacing } from '../../shell';
 import { cancelReminder } from '../expiry';
+import './video-dialog.css';
 
 export const QUITAR_TEXT = '¿Quieres eliminar este cupón de tus favoritos?';
 
