@@ -1,6 +1,7 @@
 /**
  * Business screen faults: the photo browser opening black (no photo painted)
- * and "Sitio Web" doubling the scheme of an address written without a path.
+ * and "Sitio Web" or a network's row doubling the scheme of an address written
+ * with one.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -105,6 +106,39 @@ describe('"Sitio Web"', () => {
       await expect
         .poll(() => page.locator('.page-current .negocio-web').getAttribute('data-href'))
         .toBe(expected);
+    }
+  });
+});
+
+describe('social rows', () => {
+  it('an address written with its scheme is opened as written, without a second "https://"', async () => {
+    const business = businesses[0];
+    const written = {
+      facebook: 'https://fb.me',
+      twitter: 'HTTPS://twitter.com/tacos',
+      instagram: 'http://tacos.mx',
+    };
+    // A service may send the fields as the business typed them.
+    await page.route(
+      (url) => url.pathname.endsWith('/REST/getNegocio'),
+      async (route) => {
+        const answer = (await (await route.fetch()).json()) as { negocio: Record<string, unknown> };
+        Object.assign(answer.negocio, written);
+        await route.fulfill({ json: answer });
+      },
+    );
+    try {
+      await openBusiness(business.id);
+      const hrefs = () =>
+        page.evaluate(() =>
+          ['facebook', 'twitter', 'instagram'].map(
+            (kind) =>
+              document.querySelector(`.page-current .negocio-${kind}`)?.getAttribute('data-href') ?? null,
+          ),
+        );
+      await expect.poll(hrefs).toEqual(['https://fb.me/', 'HTTPS://twitter.com/tacos', 'http://tacos.mx/']);
+    } finally {
+      await page.unroute((url) => url.pathname.endsWith('/REST/getNegocio'));
     }
   });
 });

@@ -101,8 +101,6 @@ describe('formatting helpers', () => {
       // Its scheme but no "/" after the host: only the "/" is added.
       ['https://tacos.mx', 'web', 'https://tacos.mx/'],
       ['http://www.tacos.mx', 'web', 'http://www.tacos.mx/'],
-      // The scheme test is case-sensitive.
-      ['HTTPS://tacos.mx/', 'web', 'https://HTTPS://tacos.mx//'],
       ['tacoselguero', 'facebook', 'https://facebook.com/tacoselguero'],
       ['tacos_guero', 'twitter', 'https://twitter.com/tacos_guero'],
       ['tacos.guero', 'instagram', 'https://instagram.com/tacos.guero'],
@@ -120,9 +118,7 @@ describe('formatting helpers', () => {
     it.each([
       ['www.facebook.com/tacos', 'facebook', 'https://www.facebook.com/tacos'],
       ['facebook.com', 'facebook', 'https://facebook.com/'],
-      ['http://instagram.com', 'instagram', 'https://instagram.com/'],
       ['//m.facebook.com/tacos?ref=1', 'facebook', 'https://m.facebook.com/tacos?ref=1'],
-      ['HTTPS://twitter.com/tacos', 'twitter', 'https://twitter.com/tacos'],
       ['facebook.com/Tacos El Güero', 'facebook', 'https://facebook.com/Tacos%20El%20G%C3%BCero'],
       ['@tacos.instagram', 'instagram', 'https://instagram.com/tacos.instagram'],
       ['facebookfans', 'facebook', 'https://facebook.com/facebookfans'],
@@ -131,6 +127,26 @@ describe('formatting helpers', () => {
       ['javascript:alert("facebook")', 'facebook', undefined],
       ['mi página de facebook', 'facebook', undefined],
     ])('%s as %s, naming the network', (value, kind, expected) => {
+      expect(webparser(value, kind)).toBe(expected);
+    });
+
+    // A link that already has its scheme is used as written, whatever the row and the case.
+    it.each([
+      ['HTTPS://tacos.mx/', 'web', 'HTTPS://tacos.mx/'],
+      ['Http://Tacos.mx', 'web', 'Http://Tacos.mx/'],
+      ['https://fb.me', 'facebook', 'https://fb.me/'],
+      ['https://facebook.com', 'facebook', 'https://facebook.com/'],
+      ['http://instagram.com', 'instagram', 'http://instagram.com/'],
+      ['http://tacos.mx', 'twitter', 'http://tacos.mx/'],
+      ['https://linktr.ee/tacos', 'instagram', 'https://linktr.ee/tacos'],
+      ['HTTPS://twitter.com/tacos', 'twitter', 'HTTPS://twitter.com/tacos'],
+      ['https://tacos.mx?ref=app', 'facebook', 'https://tacos.mx?ref=app'],
+      ['  https://tacos.mx/menu ', 'web', 'https://tacos.mx/menu'],
+      ['https://tacos.mx', 'youtube', 'https://tacos.mx/'],
+      // A scheme and nothing else is no address.
+      ['https://', 'web', undefined],
+      ['http:// ', 'facebook', undefined],
+    ])('%s as %s, with its scheme', (value, kind, expected) => {
       expect(webparser(value, kind)).toBe(expected);
     });
 
@@ -158,8 +174,10 @@ describe('formatting helpers', () => {
         fc.property(value, fc.constantFrom(...kinds), (text, kind) => {
           const result = webparser(text, kind);
           if (result === undefined) return;
-          expect(result).toMatch(/^https?:\/\//);
-          if (kind !== 'web' && text.includes(kind) && !/^https?:\/\/[\s\S]+\//.test(text)) {
+          expect(result).toMatch(/^https?:\/\//i);
+          // A value written with its scheme gives only an address that parses.
+          if (/^https?:\/\//i.test(text.trim())) expect(() => new URL(result)).not.toThrow();
+          if (kind !== 'web' && text.includes(kind) && !/^https?:\/\//i.test(text.trim())) {
             const host = new URL(result).hostname;
             expect(host === `${kind}.com` || host.endsWith(`.${kind}.com`)).toBe(true);
           }

@@ -50,18 +50,19 @@ function isSocialKind(kind: unknown): kind is SocialKind {
 /**
  * An address to open for a web site or a social-network account.
  *
- * A value that already is an address ("https://host/…") is kept; a web site
- * gets "https://" and a closing "/"; an account name gets the network's
- * address in front. An absent or empty value gives nothing: "https:///" or
- * "https://undefined/" would only be dead links.
+ * A value that already is an address (it begins with "http://" or "https://",
+ * in any case) is used as written, in every row: it only gets a "/" after a
+ * bare host, and one that is no address at all ("https://") gives nothing. A
+ * web site without a scheme gets "https://" and a closing "/"; an account name
+ * gets the network's address in front. An absent or empty value gives nothing:
+ * "https:///" or "https://undefined/" would only be dead links.
  *
- * The link goes to the system browser, so a value that already names the
- * network but is not a complete address ("www.facebook.com/tacos",
- * "http://instagram.com", "@tacos.facebook") is settled here so that the
- * result is always an http(s) address or nothing:
+ * The link goes to the system browser, so a value without a scheme that
+ * already names the network ("www.facebook.com/tacos", "@tacos.facebook") is
+ * settled here so that the result is always an http(s) address or nothing:
  * - a host name of the network itself (its domain or a subdomain such as
- *   "www." or "m."), with or without a scheme and a path, becomes that address
- *   over https;
+ *   "www." or "m."), with or without a leading "//" and a path, becomes that
+ *   address over https;
  * - an account name as people write it ("tacos_facebook", "@instagram.mx")
  *   becomes the account's page on the network;
  * - anything else (another site's address, free text) gives nothing, because
@@ -70,15 +71,23 @@ function isSocialKind(kind: unknown): kind is SocialKind {
 export function webparser(value: unknown, kind: unknown): string | undefined {
   if (isAbsent(value) || value === '') return undefined;
   const text = textOf(value);
-  if (/^https?:\/\/[\s\S]+\//.test(text)) return text;
-  if (kind === 'web') {
-    // Written with its scheme but without a path: it only lacks the "/".
-    if (/^https?:\/\/[^/\s]+$/.test(text)) return `${text}/`;
-    return `https://${text}/`;
-  }
+  if (WITH_SCHEME.test(text.trim())) return addressAsWritten(text.trim());
+  if (kind === 'web') return `https://${text}/`;
   if (!isSocialKind(kind)) return undefined;
   if (!text.includes(kind)) return `https://${kind}.com/${text}`;
   return addressNamingNetwork(text.trim(), NETWORK_DOMAINS[kind]);
+}
+
+const WITH_SCHEME = /^https?:\/\//i;
+
+/** An http(s) address as written; one with nothing after the host only lacks its "/". */
+function addressAsWritten(text: string): string | undefined {
+  try {
+    if (new URL(text).host === '') return undefined;
+  } catch {
+    return undefined;
+  }
+  return /^https?:\/\/[^/?#\s]+$/i.test(text) ? `${text}/` : text;
 }
 
 function addressNamingNetwork(text: string, domain: string): string | undefined {
