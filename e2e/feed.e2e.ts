@@ -339,3 +339,31 @@ describe('home feed', () => {
     expect(feeds.bodies().map((b) => b.get('id_municipio'))).toEqual([String(city('León').id)]);
   });
 });
+
+describe('a window that grows', () => {
+  /** Whether the list reaches past the bottom of the screen (or holds every group), and how many it holds. */
+  const filled = (page: Page) =>
+    page.evaluate((selector) => {
+      const content = document.querySelector<HTMLElement>('.page-home .page-content');
+      const app = (window as unknown as { app: { max_indice: number } }).app;
+      const shown = document.querySelectorAll(selector).length;
+      const overflows = !!content && content.scrollHeight - content.clientHeight > 50;
+      return { shown, full: overflows || shown >= app.max_indice };
+    }, GROUPS);
+
+  it('fills the screen again when a phone turns into a tablet-wide window', async () => {
+    const { page, errors } = await openFeed();
+    await expect.poll(async () => (await filled(page)).full).toBe(true);
+    await page.waitForTimeout(500);
+    const narrow = await filled(page);
+    const total = await page.evaluate(
+      () => (window as unknown as { app: { max_indice: number } }).app.max_indice,
+    );
+    if (narrow.shown >= total) throw new Error('e2e: the feed is too short to show the refill');
+
+    await page.setViewportSize({ width: 820, height: 1180 });
+    await expect.poll(async () => (await filled(page)).full, { timeout: 5000 }).toBe(true);
+    expect((await filled(page)).shown).toBeGreaterThan(narrow.shown);
+    expect(errors).toEqual([]);
+  });
+});

@@ -7,7 +7,8 @@
  *   when the feed request fails or its answer cannot be used.
  * - A list that ends inside the screen (a tall screen, short groups) keeps
  *   growing one group at a time until it overflows or ends, since no scroll
- *   could bring the next group.
+ *   could bring the next group; so does a list left short by the window
+ *   growing.
  * - A search that finds nothing shows "No se encontraron negocios."; the block
  *   hides again with the next result and with "Cancelar".
  * - The 500 ms lazy-image timer and the 300 ms wait for a city belong to the
@@ -54,6 +55,8 @@ const CHIP_SCROLL_TOP = 150;
 const CHIP_SCROLL_MS = 800;
 const ACTIVE_CHIP = 'categoria-activa';
 const INFINITE_PRELOADER = '<div class="preloader infinite-scroll-preloader"></div>';
+/** A window being resized fires many events: the list is filled once they have stopped this long. */
+const RESIZE_SETTLE_MS = 150;
 
 /** A row of the category table. */
 export interface CategoryRow {
@@ -74,6 +77,8 @@ interface HomeState {
   strip: { destroy(deleteInstance?: boolean, cleanStyles?: boolean): void } | null;
   selector: { destroy(): void } | null;
   spinner: SpinnerWatch;
+  /** Stops filling the list again as the window grows. */
+  stopRefill: () => void;
 }
 
 let home: HomeState | null = null;
@@ -190,6 +195,26 @@ function fillScreen(s: HomeState): void {
     onInfinite();
     if (app.indice_actual > before) fillScreen(s);
   });
+}
+
+/**
+ * A window that grows (a rotation, a split view widened) can leave the list
+ * ending inside the screen again, where no scroll would bring the next group.
+ */
+function refillOnResize(s: HomeState): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const onResize = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = null;
+      fillScreen(s);
+    }, RESIZE_SETTLE_MS);
+  };
+  window.addEventListener('resize', onResize);
+  return () => {
+    window.removeEventListener('resize', onResize);
+    if (timer !== null) clearTimeout(timer);
+  };
 }
 
 /** Infinite-scroll event: the next group of the feed cache. */
@@ -351,7 +376,9 @@ function pageInit(page: ScreenPage): void {
     strip: null,
     selector: null,
     spinner: watchSpinner(content),
+    stopRefill: () => undefined,
   };
+  s.stopRefill = refillOnResize(s);
   s.spinner.follow();
   resolvedToolbars = [];
   home = s;
@@ -406,6 +433,7 @@ function disposeHome(s: HomeState): void {
   s.searchbar?.destroy();
   s.selector?.destroy();
   s.spinner.dispose();
+  s.stopRefill();
   s.toolbars.forEach((el) => el.remove());
   releaseScrollRoot(s.content);
   if (views.feedList?.showAll === showAll) views.feedList = null;
