@@ -2,9 +2,10 @@
  * A deployment as docs/service.md describes it: the built tree (`dist/` and
  * `dist-service/`) copied beside package.json and the lock file into an empty
  * folder, `npm ci --omit=dev` there and nothing else, then the production
- * start command. It serves the built client and answers `getCities`.
+ * start command. It serves the built client, answers `getCities`, and its
+ * cashier-key command runs with plain Node.
  */
-import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -102,5 +103,20 @@ describe('a production deployment from the built tree', () => {
         .filter(Boolean)
         .some((l) => l.startsWith('{')),
     ).toBe(true);
+  });
+
+  it('sets a cashier key with plain Node, as the service documents', () => {
+    const key = (args: string[]) =>
+      spawnSync('node', ['dist-service/cashier-key.js', ...args], {
+        cwd: dir,
+        input: 'clave-de-la-caja\n',
+        encoding: 'utf8',
+        env: { ...process.env, NODE_ENV: 'production', DATA_DIR: join(dir, 'data') },
+      });
+    // Production data holds the cities only: the command runs and finds no such business.
+    const unknown = key(['104']);
+    expect(unknown.stdout + unknown.stderr).toContain('cashier-key: no business 104');
+    expect(unknown.status).toBe(1);
+    expect(key(['abc']).status).toBe(2);
   });
 });

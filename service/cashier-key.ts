@@ -1,9 +1,10 @@
 /**
- * Sets a business's cashier key: `npm run cashier-key -- <id_negocio>`, the
- * key read from the first line of standard input (so it stays out of the
- * shell history and the process list). DATA_DIR and DATABASE_URL as for the
- * service. Only the key's slow hash is stored; the service need not be
- * restarted.
+ * Sets a business's cashier key: `npm run cashier-key -- <id_negocio>` in a
+ * working copy, `node dist-service/cashier-key.js <id_negocio>` in a
+ * deployment. The key is read from the first line of standard input (so it
+ * stays out of the shell history and the process list). DATA_DIR and
+ * DATABASE_URL as for the service. Only the key's slow hash is stored; the
+ * service need not be restarted.
  */
 import { createInterface } from 'node:readline';
 import { resolve } from 'node:path';
@@ -36,7 +37,7 @@ const isMain =
 if (isMain) {
   const negocio = Number(process.argv[2]);
   if (!Number.isSafeInteger(negocio) || negocio < 1) {
-    console.error('usage: npm run cashier-key -- <id_negocio>   (the key on standard input)');
+    console.error('usage: cashier-key <id_negocio>   (the key on standard input)');
     process.exit(2);
   }
   const key = (await firstLine()).trim();
