@@ -6,6 +6,7 @@ import {
   currentPage,
   defaultCity,
   launchBrowser,
+  navigateWhenFree,
   newPhone,
   pageErrors,
   requestsTo,
@@ -16,7 +17,7 @@ import {
   type TestUser,
   waitForApp,
 } from './support';
-import { feedVouchers, savedRedeemable } from './support-coupons';
+import { CITY_ID, feedVouchers, savedRedeemable } from './support-coupons';
 import { readQr } from './support-qr';
 
 const NETWORK_LOSS = 'No se detecto alguna conexión a internet';
@@ -366,5 +367,81 @@ describe('a returning user opening the app without signal', () => {
       .poll(() => fresh.locator('.page-current .novedades .cupon-grupo').count(), { timeout: 15_000 })
       .toBeGreaterThan(0);
     expect(await fresh.locator('.page-current .sin-conexion').count()).toBe(0);
+  });
+});
+
+describe('more screens kept for a visit without signal', () => {
+  interface Negocio {
+    id: number;
+    nombre: string;
+    sucursales?: Array<{ id: number; nombre: string }>;
+  }
+  type KeysWindow = { app: { ls: { keys(): string[] } } };
+
+  it('discover, a business, its branch and its coupons come back as last seen; one never opened says so', async () => {
+    const user = await createUser({ nombre: 'Visita Negocios', preferencias: 'restaurantes,bares' });
+    const feed = JSON.parse(await rest('feed', { id_usuario: user.id, id_municipio: CITY_ID })) as {
+      cupones: Array<{ id_negocio: number }>;
+    };
+    const negocios = await Promise.all(
+      feed.cupones.map(
+        async (g) =>
+          (
+            JSON.parse(await rest('getNegocio', { id_usuario: user.id, id: g.id_negocio })) as {
+              negocio: Negocio;
+            }
+          ).negocio,
+      ),
+    );
+    const business = negocios.find((n) => (n.sucursales?.length ?? 0) > 0);
+    const other = negocios.find((n) => n !== business);
+    const branch = business?.sucursales?.[0];
+    if (!business || !branch || !other) throw new Error('e2e: the seed lacks a business with branches');
+    const screens: Array<[string, string, string]> = [
+      ['/discover/', 'discover', '.favoritos > li'],
+      [`/business/${business.id}`, 'negocio', '.negocio-info'],
+      [`/sucursal/${branch.id}`, 'sucursal', '.negocio-info'],
+      [`/cupones/${business.id}`, 'cupones', '.favoritos > li'],
+    ];
+    const errors = pageErrors(page);
+    await page.goto(baseUrl());
+    await signIn(page, user, city);
+    await expect.poll(() => page.locator('.page-current .novedades .cupon-grupo').count()).toBeGreaterThan(0);
+    const online: string[] = [];
+    for (const [url, name, content] of screens) {
+      await navigateWhenFree(page, url);
+      await expect.poll(() => currentPage(page, name).locator(content).count()).toBeGreaterThan(0);
+      online.push(await currentPage(page, name).locator('.page-content').innerText());
+    }
+    await waitForOfflineShell(page);
+
+    await goOffline(context);
+    await page.reload();
+    await waitForApp(page);
+    await expect.poll(() => bandShown(page), { timeout: 10_000 }).toBe(BAND);
+    for (const [index, [url, name, content]] of screens.entries()) {
+      await navigateWhenFree(page, url);
+      await expect
+        .poll(() => currentPage(page, name).locator(content).count(), { message: url })
+        .toBeGreaterThan(0);
+      expect(await currentPage(page, name).locator('.page-content').innerText(), url).toBe(online[index]);
+      await expect.poll(() => bandShown(page), { message: url }).toBe(BAND);
+      await expect.poll(() => somethingStuck(page), { message: url }).toBe(false);
+    }
+    await navigateWhenFree(page, `/business/${other.id}`);
+    await expect
+      .poll(() => currentPage(page, 'business').locator('.sin-conexion-titulo').textContent())
+      .toBe('Sin conexión');
+
+    // Signing out leaves nothing of them behind.
+    await page.locator('.navbar .panel-open').click();
+    await page.locator('#panel-menu .logout').click();
+    await expect.poll(() => page.locator('.login-screen.modal-in').count()).toBe(1);
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as KeysWindow).app.ls.keys().filter((k) => k.startsWith('ultim')),
+      ),
+    ).toEqual([]);
+    expect(errors).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CouponDetail, CouponRow } from '../protocol';
 import { app, usuario } from './context';
-import { cuponKey, LAST_SEEN_KEYS } from './last-seen';
+import { cuponesNegocioKey, cuponKey, KEPT_BUSINESSES, LAST_SEEN_KEYS, negocioKey } from './last-seen';
 import { setRequestErrorHook } from './request';
 import { appOperations, refreshEstadisticas } from './service-client';
 import { LocalStore } from './store';
@@ -119,5 +119,69 @@ describe('what was last seen', () => {
     labels.push(document.querySelector('.guardados-count')!.textContent ?? '');
     expect(labels).toEqual(['3']);
     expect(hookRuns).toBe(0);
+  });
+});
+
+describe('the screens of discover, businesses and branches', () => {
+  type Shown = (ids: number[]) => void;
+  // Each screen's operation, and the ids of what it showed.
+  const screens: Array<[string, string, (done: Shown) => void]> = [
+    ['discover', 'discover', (done) => appOperations.discover((rows) => done(rows.map((r) => Number(r.id))))],
+    [
+      "a business's or branch's page",
+      'getNegocio',
+      (done) => appOperations.negocio(7, (negocio) => done([Number(negocio.id)])),
+    ],
+    [
+      "a business's coupons",
+      'cuponesNegocio',
+      (done) => appOperations.cuponesNegocio(7, (answer) => done(answer.cupones.map((r) => Number(r.id)))),
+    ],
+  ];
+  const answerOf: Record<string, string> = {
+    discover: JSON.stringify({ cupones: [saved(1), saved(2)] }),
+    getNegocio: JSON.stringify({ negocio: { id: 7, nombre: 'Tacos' } }),
+    cuponesNegocio: JSON.stringify({ cupones: [saved(5)], negocio: 'Tacos' }),
+  };
+  const once = (open: (done: Shown) => void) => new Promise<number[]>((resolve) => open(resolve));
+
+  it.each(screens)(
+    '%s: kept as answered and shown again without a connection',
+    async (_name, endpoint, open) => {
+      answers[endpoint] = answerOf[endpoint];
+      const online = await once(open);
+      answers[endpoint] = 'offline';
+      expect(await once(open)).toEqual(online);
+      expect(hookRuns).toBe(0);
+    },
+  );
+
+  it('keeps the last businesses opened only, the latest first, both their page and their coupons', async () => {
+    answers.getNegocio = answerOf.getNegocio;
+    answers.cuponesNegocio = answerOf.cuponesNegocio;
+    const open = (id: number) =>
+      Promise.all([
+        new Promise((resolve) => appOperations.negocio(id, resolve)),
+        new Promise((resolve) => appOperations.cuponesNegocio(id, resolve)),
+      ]);
+    for (let id = 1; id <= KEPT_BUSINESSES + 2; id += 1) await open(id);
+    // Opening the oldest kept one again puts it first, so the next one drops another.
+    await open(3);
+    await open(100);
+    const kept = (key: (id: number) => string) =>
+      Array.from({ length: 100 }, (_, i) => i + 1).filter((id) => app.ls.getItem(key(id)) !== null);
+    const expected = [3, 100, ...Array.from({ length: KEPT_BUSINESSES - 2 }, (_, i) => i + 5)].sort(
+      (a, b) => a - b,
+    );
+    expect(kept(negocioKey)).toEqual(expected);
+    expect(kept(cuponesNegocioKey)).toEqual(expected);
+    expect(JSON.parse(app.ls.getItem(LAST_SEEN_KEYS.negocios) ?? '[]')).toHaveLength(KEPT_BUSINESSES);
+
+    // A business never opened says "Sin conexión" (its navigation is told, nothing is drawn).
+    answers.getNegocio = 'offline';
+    let shown = false;
+    appOperations.negocio(4, () => (shown = true));
+    await settle();
+    expect(shown).toBe(false);
   });
 });

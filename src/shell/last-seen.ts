@@ -2,7 +2,9 @@
  * What the user last saw, kept in the (encrypted) local store as the answers
  * arrive, so that a screen whose request cannot reach the service is drawn
  * from it instead: the saved list, each saved coupon's detail, the points
- * history and the statistics (the feed keeps its own cache, `jsonData`). A
+ * history, the statistics, the discover list, and the page and coupons of the
+ * last few businesses and branches opened (the feed keeps its own cache,
+ * `jsonData`). A
  * screen with nothing kept says "Sin conexión". Only answers that parsed are
  * kept, and sign-out empties them with the whole store.
  */
@@ -17,12 +19,22 @@ export const LAST_SEEN_KEYS = {
   historial: 'ultimo_historial',
   estadisticas: 'ultimas_estadisticas',
   cuponPrefix: 'ultimo_cupon_',
+  discover: 'ultimo_discover',
+  negocioPrefix: 'ultimo_negocio_',
+  cuponesNegocioPrefix: 'ultimos_cupones_negocio_',
+  /** Ids of the businesses (and branches) whose screens are kept, the latest first. */
+  negocios: 'ultimos_negocios',
 } as const;
+
+/** How many businesses' (or branches') screens are kept, so the store does not grow without end. */
+export const KEPT_BUSINESSES = 10;
 
 /** "0" while the user has turned the expiry reminders off. */
 export const REMINDERS_KEY = 'recordatorios';
 
 export const cuponKey = (id: string | number) => `${LAST_SEEN_KEYS.cuponPrefix}${id}`;
+export const negocioKey = (id: string | number) => `${LAST_SEEN_KEYS.negocioPrefix}${id}`;
+export const cuponesNegocioKey = (id: string | number) => `${LAST_SEEN_KEYS.cuponesNegocioPrefix}${id}`;
 
 export interface LastSeen {
   /** The store key of the last answer. */
@@ -33,6 +45,8 @@ export interface LastSeen {
   standIn?(): string | null;
   /** Not a screen's own request: with nothing kept, the failure is simply absorbed. */
   background?: boolean;
+  /** Runs once an answer has been kept. */
+  kept?(): void;
 }
 
 function parses(text: string): { ok: true; value: unknown } | { ok: false } {
@@ -59,8 +73,10 @@ export function keepingLastSeen(
       const parsed = parses(text);
       // Kept for the signed-in user only: an answer arriving after sign-out is not.
       if (parsed.ok && app.ls.getItem('login') !== null) {
-        if (lastSeen.keep?.(parsed.value) ?? true) app.ls.setItem(lastSeen.key, text);
-        else app.ls.removeItem(lastSeen.key);
+        if (lastSeen.keep?.(parsed.value) ?? true) {
+          app.ls.setItem(lastSeen.key, text);
+          lastSeen.kept?.();
+        } else app.ls.removeItem(lastSeen.key);
       }
       if (!lastSeen.background) noteDrawnFresh(screen);
       completion(text);
@@ -89,4 +105,27 @@ export function pruneKeptDetails(savedIds: ReadonlySet<string>): void {
     if (!key.startsWith(LAST_SEEN_KEYS.cuponPrefix)) continue;
     if (!savedIds.has(key.slice(LAST_SEEN_KEYS.cuponPrefix.length))) app.ls.removeItem(key);
   }
+}
+
+function keptBusinessIds(): string[] {
+  try {
+    const ids: unknown = JSON.parse(app.ls.getItem(LAST_SEEN_KEYS.negocios) ?? '[]');
+    return Array.isArray(ids) ? ids.map(String) : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Puts a business (or branch) first among those whose screens are kept, and
+ * drops what was kept of the ones past `KEPT_BUSINESSES`.
+ */
+export function rememberBusiness(id: string | number): void {
+  const first = String(id);
+  const ids = [first, ...keptBusinessIds().filter((kept) => kept !== first)];
+  for (const dropped of ids.slice(KEPT_BUSINESSES)) {
+    app.ls.removeItem(negocioKey(dropped));
+    app.ls.removeItem(cuponesNegocioKey(dropped));
+  }
+  app.ls.setItem(LAST_SEEN_KEYS.negocios, JSON.stringify(ids.slice(0, KEPT_BUSINESSES)));
 }

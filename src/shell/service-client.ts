@@ -24,7 +24,15 @@ import { app, usuario, views, type RestModule } from './context';
 import { writePointsLabels, writeSavedCountLabels } from './labels';
 import { navigateReplacing } from './navigation';
 import { wholeNumber } from './numbers';
-import { cuponKey, keepingLastSeen, LAST_SEEN_KEYS, pruneKeptDetails } from './last-seen';
+import {
+  cuponesNegocioKey,
+  cuponKey,
+  keepingLastSeen,
+  LAST_SEEN_KEYS,
+  negocioKey,
+  pruneKeptDetails,
+  rememberBusiness,
+} from './last-seen';
 import { NO_CONNECTION, post, type FieldValue, type Fields, type PostOptions } from './request';
 import { settings } from './settings';
 import { alert, closeWait, hidePreloader, showPreloader, showWait } from './ui';
@@ -273,7 +281,7 @@ export const appOperations = {
       navigateReplacing('/discover/');
       return;
     }
-    send('discover', { id_usuario: currentUserId() }, (text) => {
+    sendKept('discover', { id_usuario: currentUserId() }, { key: LAST_SEEN_KEYS.discover }, (text) => {
       hidePreloader();
       fn(member<CouponRow[]>(text, 'cupones'));
     });
@@ -286,14 +294,16 @@ export const appOperations = {
   },
 
   cuponesNegocio(id: string | number, fn: (answer: Answers['cuponesNegocio']) => void): void {
-    send('cuponesNegocio', { id_usuario: currentUserId(), id }, (text) => {
+    const lastSeen = { key: cuponesNegocioKey(id), kept: () => rememberBusiness(id) };
+    sendKept('cuponesNegocio', { id_usuario: currentUserId(), id }, lastSeen, (text) => {
       hidePreloader();
       fn(JSON.parse(text) as Answers['cuponesNegocio']);
     });
   },
 
   negocio(id: string | number, fn: (negocio: Business) => void): void {
-    send('getNegocio', { id_usuario: currentUserId(), id }, (text) => {
+    const lastSeen = { key: negocioKey(id), kept: () => rememberBusiness(id) };
+    sendKept('getNegocio', { id_usuario: currentUserId(), id }, lastSeen, (text) => {
       hidePreloader();
       fn(member<Business>(text, 'negocio'));
     });
