@@ -1,6 +1,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { phoneContext } from './support/browser';
 import {
+  baseUrl,
   createUser,
   defaultCity,
   launchBrowser,
@@ -112,6 +114,64 @@ describe('roulette', () => {
     expect(await page.locator('#roller').count()).toBe(1);
     expect(errors).toEqual([]);
   });
+
+  // The engine's wheel, and the plain canvas the fragment falls back to without the engine; 195 px
+  // is what a 390 px phone lays out at 200 % page zoom.
+  it.each([
+    { wheel: 'the game engine', engine: true, width: 320 },
+    { wheel: 'a plain canvas', engine: false, width: 320 },
+    { wheel: 'the game engine', engine: true, width: 195 },
+  ])(
+    'on $wheel, the wheel is drawn at the device pixel ratio and fits $width px at 200 % text',
+    async ({ engine, width }) => {
+      await context.close();
+      context = await phoneContext(browser, {
+        viewport: { width, height: 568 },
+        deviceScaleFactor: 2,
+        serviceWorkers: 'block',
+        baseURL: baseUrl(),
+      });
+      page = await context.newPage();
+      if (!engine) await page.route(/\/assets\/phaser-[^/]*\.js$/, (route) => route.abort());
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+      await signedInWith(10);
+      await openFromPanel(page, '#panel-menu a[href="/ruleta/"]');
+      const canvas = page.locator('.page-current #ruleta-rueda canvas');
+      await canvas.waitFor();
+      expect(await page.evaluate(() => 'Phaser' in window)).toBe(engine);
+      await page.waitForTimeout(600);
+      const seen = await page.evaluate(() => {
+        const c = document.querySelector('.page-current #ruleta-rueda canvas') as HTMLCanvasElement;
+        const box = c.getBoundingClientRect();
+        const button = (document.getElementById('ruleta-girar') as HTMLElement).getBoundingClientRect();
+        return {
+          backing: [c.width, c.height],
+          css: [box.width, box.height],
+          left: box.left,
+          right: box.right,
+          buttonInside: button.left >= 0 && button.right <= document.documentElement.clientWidth,
+          pageWidth: document.documentElement.scrollWidth,
+        };
+      });
+      expect(seen.css[0]).toBeGreaterThan(width / 2);
+      expect(seen.css[0]).toBe(seen.css[1]);
+      expect(seen.backing).toEqual([Math.round(seen.css[0] * 2), Math.round(seen.css[1] * 2)]);
+      expect(seen.left).toBeGreaterThanOrEqual(0);
+      expect(seen.right).toBeLessThanOrEqual(width);
+      expect(seen.buttonInside).toBe(true);
+      expect(seen.pageWidth).toBe(width);
+
+      // The wheel still spins on the sharper canvas.
+      const before = await canvas.screenshot();
+      await page.locator('#ruleta-girar').click();
+      await page.waitForTimeout(700);
+      expect((await canvas.screenshot()).equals(before)).toBe(false);
+      await expect
+        .poll(() => page.locator('#ruleta-resultado').textContent(), { timeout: 10_000 })
+        .toMatch(/Ganaste|Suerte/);
+    },
+  );
 
   it('a failed fragment request leaves the previous screen and no preloader', async () => {
     await signedInWith(10);

@@ -52,12 +52,21 @@ const SCRIPT = `
     }
   }
 
+  /* The pointer at the top: dark with a white edge, so it reads on a light and a dark page. */
+  function drawPointer(ctx, size) {
+    ctx.beginPath();
+    ctx.moveTo(size / 2 - 14, 1); ctx.lineTo(size / 2 + 14, 1); ctx.lineTo(size / 2, 30); ctx.closePath();
+    ctx.fillStyle = '#222'; ctx.fill();
+    ctx.strokeStyle = '#fff'; ctx.lineWidth = 2; ctx.stroke();
+  }
+
   /* Plain canvas wheel: the shipped wheel picture when it loads, drawn segments otherwise. */
   function canvasWheel(box, size) {
     var canvas = document.createElement('canvas');
     var ratio = window.devicePixelRatio || 1;
-    canvas.width = size * ratio; canvas.height = size * ratio;
+    canvas.width = Math.round(size * ratio); canvas.height = Math.round(size * ratio);
     canvas.style.width = size + 'px'; canvas.style.height = size + 'px';
+    canvas.style.display = 'block';
     box.appendChild(canvas);
     var ctx = canvas.getContext('2d');
     var img = new Image(), ready = false, angle = 0;
@@ -66,13 +75,12 @@ const SCRIPT = `
     function draw() {
       if (!ctx) return;
       var r = size / 2 - 6;
-      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      ctx.setTransform(canvas.width / size, 0, 0, canvas.height / size, 0, 0);
       ctx.clearRect(0, 0, size, size);
       ctx.save(); ctx.translate(size / 2, size / 2); ctx.rotate(angle * Math.PI / 180);
       if (ready) ctx.drawImage(img, -r, -r, 2 * r, 2 * r); else drawSegments(ctx, r);
       ctx.restore();
-      ctx.fillStyle = '#222'; ctx.beginPath();
-      ctx.moveTo(size / 2 - 14, 0); ctx.lineTo(size / 2 + 14, 0); ctx.lineTo(size / 2, 30); ctx.closePath(); ctx.fill();
+      drawPointer(ctx, size);
     }
     draw();
     return {
@@ -92,11 +100,19 @@ const SCRIPT = `
     };
   }
 
-  /* Wheel in the 2D game engine. */
+  /*
+   * Wheel in the 2D game engine. The game's canvas has the device's pixels
+   * (size × ratio) and is shown at size CSS px (the scale's zoom); the camera
+   * zooms by the ratio from the top left corner, so the scene is laid out in
+   * CSS px and pointer positions map back to them.
+   */
   function phaserWheel(box, size) {
     var P = window.Phaser, wheel = null, pending = null, current = 0;
+    var backing = Math.round(size * (window.devicePixelRatio || 1));
+    var ratio = backing / size;
     var game = new P.Game({
-      type: P.AUTO, parent: box, width: size, height: size, transparent: true,
+      type: P.AUTO, parent: box, width: backing, height: backing, transparent: true,
+      scale: { mode: P.Scale.NONE, zoom: 1 / ratio },
       scene: {
         preload: function () {
           this.load.image('wheel', 'img/wheel.png');
@@ -104,21 +120,23 @@ const SCRIPT = `
         },
         create: function () {
           var scene = this, r = size / 2 - 6;
+          scene.cameras.main.setOrigin(0, 0).setZoom(ratio);
           if (scene.textures.exists('wheel') && scene.textures.get('wheel').key !== '__MISSING') {
             wheel = scene.add.image(size / 2, size / 2, 'wheel');
-            wheel.setDisplaySize(2 * r, 2 * r);
           } else {
-            var c = document.createElement('canvas'); c.width = c.height = 2 * r;
-            var cx = c.getContext('2d'); cx.translate(r, r); drawSegments(cx, r);
+            var c = document.createElement('canvas'); c.width = c.height = Math.round(2 * r * ratio);
+            var cx = c.getContext('2d'); cx.scale(ratio, ratio); cx.translate(r, r); drawSegments(cx, r);
             scene.textures.addCanvas('wheel-drawn', c);
             wheel = scene.add.image(size / 2, size / 2, 'wheel-drawn');
           }
+          wheel.setDisplaySize(2 * r, 2 * r);
           if (scene.textures.exists('base')) {
             var coin = scene.add.image(size / 2, size / 2, 'base');
             coin.setDisplaySize(size / 4, size / 4);
           }
           var g = scene.add.graphics();
-          g.fillStyle(0x222222, 1); g.fillTriangle(size / 2 - 14, 0, size / 2 + 14, 0, size / 2, 30);
+          g.fillStyle(0x222222, 1); g.fillTriangle(size / 2 - 14, 1, size / 2 + 14, 1, size / 2, 30);
+          g.lineStyle(2, 0xffffff, 1); g.strokeTriangle(size / 2 - 14, 1, size / 2 + 14, 1, size / 2, 30);
           scene.spinTo = function (to, done) {
             scene.tweens.add({ targets: wheel, angle: to, duration: 4200, ease: 'Cubic.easeOut',
               onComplete: function () { current = to; done(); } });
@@ -141,16 +159,22 @@ const SCRIPT = `
     var root = document.getElementById('ruleta-content');
     if (!root) return;
     if (window.__ruletaWheel) { window.__ruletaWheel.destroy(); window.__ruletaWheel = null; }
-    var size = Math.max(220, Math.min(360, (root.clientWidth || 320) - 40));
+    /* Sizes follow the user's text size (rem) and the page's colours, light or dark; the wheel
+       takes the width it gets, up to 360 px and about half the screen's height. */
     root.innerHTML =
-      '<div style="text-align:center;padding:56px 16px 24px;font-family:-apple-system,Helvetica,Arial,sans-serif">' +
-      '<h2 style="margin:0 0 4px">Juega tus puntos</h2>' +
-      '<p style="margin:0 0 16px;color:#6b6b70">Cada giro cuesta ' + COST + ' puntos</p>' +
-      '<div id="ruleta-rueda" style="margin:0 auto;width:' + size + 'px;height:' + size + 'px"></div>' +
-      '<button id="ruleta-girar" type="button" style="margin-top:20px;padding:14px 36px;font-size:18px;font-weight:700;' +
-      'border:0;border-radius:28px;background:#ff5a36;color:#fff">¡Girar!</button>' +
-      '<p id="ruleta-resultado" style="min-height:24px;margin-top:16px;font-size:17px;font-weight:600"></p></div>';
+      '<div style="text-align:center;padding:calc(64px + env(safe-area-inset-top, 0px)) 1rem 1.5rem;' +
+      'font-family:-apple-system,Helvetica,Arial,sans-serif">' +
+      '<h2 style="margin:0 0 0.25rem;font-size:1.5rem;color:var(--cuponia-ink, #1c1c1e)">Juega tus puntos</h2>' +
+      '<p style="margin:0 0 1rem;font-size:1rem;color:var(--cuponia-grey, #6b6b70)">Cada giro cuesta ' + COST + ' puntos</p>' +
+      '<div id="ruleta-rueda" style="margin:0 auto;width:min(100%, 360px, 55vh);aspect-ratio:1"></div>' +
+      '<button id="ruleta-girar" type="button" style="margin-top:1.25rem;min-height:44px;max-width:100%;' +
+      'padding:0.875rem 2.25rem;font-size:1.125rem;font-weight:700;border:0;border-radius:1.75rem;' +
+      'background:var(--cuponia-red, #c4261a);color:#fff">¡Girar!</button>' +
+      '<p id="ruleta-resultado" role="status" style="min-height:1.5rem;margin:1rem 0 0;font-size:1.0625rem;' +
+      'font-weight:600;color:var(--cuponia-ink, #1c1c1e)"></p></div>';
     var box = document.getElementById('ruleta-rueda');
+    var size = box.clientWidth || 280;
+    box.style.width = box.style.height = size + 'px';
     var wheel = window.Phaser && window.Phaser.Game ? phaserWheel(box, size) : canvasWheel(box, size);
     window.__ruletaWheel = wheel;
     var button = document.getElementById('ruleta-girar');
