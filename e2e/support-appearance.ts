@@ -8,6 +8,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { savedRedeemable } from './support-coupons';
 import {
   baseUrl,
   createUser,
@@ -38,10 +39,18 @@ const VARIANTS: Variant[] = [
   { scheme: 'dark', text: 200 },
 ];
 
+interface Ids {
+  voucherId: number;
+  businessId: number;
+  /** A business with a photo gallery. */
+  galleryBusinessId: number;
+  /** A saved voucher with a code to show the cashier. */
+  qrVoucherId: number;
+}
 interface Visit {
   name: string;
   /** Brings the screen up on a signed-in page. */
-  open(p: Page, ids: { voucherId: number; businessId: number }): Promise<void>;
+  open(p: Page, ids: Ids): Promise<void>;
 }
 
 async function go(p: Page, url: string, name: string): Promise<void> {
@@ -92,6 +101,72 @@ export const SIGNED_IN_VISITS: Visit[] = [
       await p.waitForTimeout(500);
     },
   },
+  { name: 'preferencias', open: (p) => go(p, '/preferencias/', 'preferencias') },
+  {
+    name: 'ciudades',
+    open: async (p) => {
+      await go(p, '/feed/?reload=1', 'home');
+      await p.locator('.page-current .launch-city').click();
+      await p.locator('.autocomplete-popup.modal-in .autocomplete-found li').first().waitFor();
+      await p.waitForTimeout(600);
+    },
+  },
+  {
+    name: 'qr',
+    open: async (p, ids) => {
+      await go(p, '/favs/?reload=1', 'favs');
+      await p.locator(`.page-current .favoritos > li[data-id="${ids.qrVoucherId}"] .canje-codigo`).click();
+      await p.locator('.popup-canje-qr.modal-in .canje-qr-imagen').waitFor();
+      await p.waitForTimeout(600);
+    },
+  },
+  {
+    name: 'video',
+    open: async (p) => {
+      await go(p, '/favs/', 'favs');
+      await p.locator('.page-current .como-canjear').click();
+      await p.locator('.dialog.modal-in .video-ayuda').waitFor();
+      await p.waitForTimeout(500);
+    },
+  },
+  {
+    name: 'compartir',
+    open: async (p) => {
+      await go(p, '/feed/?reload=1', 'home');
+      const card = p.locator('.page-current .cupon-fab').first();
+      await card.scrollIntoViewIfNeeded();
+      await card.locator('.cupon-fab-toggle').click();
+      await card.locator('.share').click();
+      await p.locator('.cuponia-share-sheet.cuponia-share-in').waitFor();
+      await p.waitForTimeout(500);
+    },
+  },
+  {
+    name: 'codigo',
+    open: async (p) => {
+      // On the feed the previous visit left.
+      await toolkit(p, 'panel:open:left');
+      await p.locator('#tienes-codigo').click();
+      await p.locator('.dialog.modal-in input').waitFor();
+      await p.waitForTimeout(500);
+    },
+  },
+  {
+    name: 'fotos',
+    open: async (p, ids) => {
+      await go(p, `/business/${ids.galleryBusinessId}`, 'negocio');
+      await p.locator('.page-current .negocio-carrusel').click();
+      await p.locator('.photo-browser-popup.modal-in').waitFor();
+      await p.waitForTimeout(600);
+    },
+  },
+  {
+    name: 'ruleta',
+    open: async (p) => {
+      await go(p, '/ruleta/', 'ruleta');
+      await p.locator('.page-current #ruleta-rueda canvas').waitFor();
+    },
+  },
 ];
 
 /** What is wrong with the layout on screen now: texts cut, boxes past the screen's edge, controls covered. */
@@ -127,11 +202,14 @@ function layoutFaults(p: Page): Promise<string[]> {
       }
       return null;
     };
-    // The nearest box that hides what runs out of it (a scrolling box does not: its content scrolls).
-    const clippingAncestor = (el: Element): Element | null => {
+    // The nearest box that hides what runs out of it, and on which axes (a scrolling axis does not:
+    // its content scrolls).
+    const clippingAncestor = (el: Element): { box: Element; x: boolean; y: boolean } | null => {
       for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
         const style = getComputedStyle(up);
-        if (/hidden|clip/.test(style.overflowX + style.overflowY)) return up;
+        const x = /hidden|clip/.test(style.overflowX);
+        const y = /hidden|clip/.test(style.overflowY);
+        if (x || y) return { box: up, x, y };
         if (/auto|scroll/.test(style.overflowX + style.overflowY)) return null;
       }
       return null;
@@ -144,6 +222,7 @@ function layoutFaults(p: Page): Promise<string[]> {
     // What is on top: an open dialog, popup, panel or login screen, else the current page with the bars.
     const top =
       document.querySelector('.dialog.modal-in') ??
+      document.querySelector('.cuponia-share-sheet.cuponia-share-in') ??
       document.querySelector('.popup.modal-in') ??
       document.querySelector('.panel-in .panel, .panel.panel-in') ??
       document.querySelector('.login-screen.modal-in');
@@ -152,19 +231,32 @@ function layoutFaults(p: Page): Promise<string[]> {
       : [...document.querySelectorAll('.view-main .page-current, .main-tabbar, .main-navbar')];
     for (const scope of scopes) {
       for (const el of scope.querySelectorAll('*')) {
-        if (!shown(el) || el.closest('.swiper, .skeleton-text, [aria-hidden="true"]')) continue;
+        if (
+          !shown(el) ||
+          el.closest('.swiper, .skeleton-text, [aria-hidden="true"], .navbar-hidden, .toolbar-hidden')
+        )
+          continue;
         const box = el.getBoundingClientRect();
         const ownText = [...el.childNodes].some((n) => n.nodeType === 3 && (n.textContent ?? '').trim());
         const style = getComputedStyle(el);
         if (ownText) {
           const clip = clippingAncestor(el);
           if (clip) {
-            const range = document.createRange();
-            range.selectNodeContents(el);
-            const text = range.getBoundingClientRect();
-            const edge = clip.getBoundingClientRect();
-            if (text.bottom > edge.bottom + 2 || text.top < edge.top - 2 || text.right > edge.right + 2)
-              faults.push(`cut by ${label(clip)}: ${label(el)}`);
+            // The element's own words, not its children's (a popup's scrolling list is not cut by the popup).
+            const text = { top: Infinity, bottom: -Infinity, right: -Infinity };
+            for (const node of el.childNodes) {
+              if (node.nodeType !== 3 || !(node.textContent ?? '').trim()) continue;
+              const range = document.createRange();
+              range.selectNodeContents(node);
+              const r = range.getBoundingClientRect();
+              text.top = Math.min(text.top, r.top);
+              text.bottom = Math.max(text.bottom, r.bottom);
+              text.right = Math.max(text.right, r.right);
+            }
+            const edge = clip.box.getBoundingClientRect();
+            const cutY = clip.y && (text.bottom > edge.bottom + 2 || text.top < edge.top - 2);
+            if (cutY || (clip.x && text.right > edge.right + 2))
+              faults.push(`cut by ${label(clip.box)}: ${label(el)}`);
           }
           const clips = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
           if (clips && el.scrollWidth > el.clientWidth + 1) faults.push(`cut sideways: ${label(el)}`);
@@ -264,6 +356,28 @@ async function setTextSize(p: Page, text: Variant['text']): Promise<void> {
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: (16 * text) / 100 } });
 }
 
+/** Closes whatever the previous visit left open: dialogs, popups, the side panel, the share sheet. */
+async function closeOverlays(p: Page): Promise<void> {
+  await p.evaluate(() => {
+    const f7 = (
+      window as unknown as {
+        app: {
+          f7: { dialog: { close(): void }; popup: { close(el: Element): void }; panel: { close(): void } };
+        };
+      }
+    ).app.f7;
+    f7.dialog.close();
+    document.querySelectorAll('.popup.modal-in').forEach((el) => f7.popup.close(el));
+    f7.panel.close();
+    document.querySelector<HTMLElement>('.cuponia-share-sheet .cuponia-share-close')?.click();
+  });
+  await expect
+    .poll(() => p.locator('.dialog.modal-in, .popup.modal-in, .cuponia-share-sheet').count(), {
+      timeout: 5000,
+    })
+    .toBe(0);
+}
+
 async function check(p: Page, shot: string): Promise<void> {
   await p.screenshot({ path: `${SHOTS}/${shot}.png` });
   expect({ shot, faults: await layoutFaults(p) }).toEqual({ shot, faults: [] });
@@ -276,7 +390,7 @@ export function appearanceSuite(size: { width: number; height: number }): void {
   let browser: Browser;
   let city: StoredCity;
   let user: TestUser;
-  const ids = { voucherId: 0, businessId: 0 };
+  const ids: Ids = { voucherId: 0, businessId: 0, galleryBusinessId: 0, qrVoucherId: 0 };
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
@@ -290,6 +404,17 @@ export function appearanceSuite(size: { width: number; height: number }): void {
     ids.businessId = group.id_negocio;
     ids.voucherId = (group.vales.find((v) => Number(v.vigente) === 1) ?? group.vales[0]).id;
     await rest('saveVale', { id_vale: ids.voucherId, id_usuario: user.id });
+    // The QR popup's voucher: one saved with a code to show.
+    ids.qrVoucherId = (await savedRedeemable(user)).id;
+    for (const g of feed.cupones) {
+      const answer = JSON.parse(await rest('getNegocio', { id_usuario: user.id, id: g.id_negocio })) as {
+        negocio: { galeria?: unknown[] };
+      };
+      if ((answer.negocio.galeria ?? []).length > 0) {
+        ids.galleryBusinessId = g.id_negocio;
+        break;
+      }
+    }
   });
   afterAll(async () => {
     await browser?.close();
@@ -317,15 +442,21 @@ export function appearanceSuite(size: { width: number; height: number }): void {
       await check(page, name('login'));
     });
 
+    it('terms popup', async () => {
+      await page.evaluate(() =>
+        (window as unknown as { app: { f7: { popup: { open(el: string): void } } } }).app.f7.popup.open(
+          '.popup-terminos',
+        ),
+      );
+      await page.locator('.popup-terminos.modal-in').waitFor();
+      await page.waitForTimeout(600);
+      await check(page, name('terminos'));
+      await closeOverlays(page);
+    });
+
     it.each(SIGNED_IN_VISITS)('$name', async (visit) => {
       if (visit === SIGNED_IN_VISITS[0]) await signIn(page, user, city);
-      await page.evaluate(() => {
-        const f7 = (
-          window as unknown as { app: { f7: { dialog: { close(): void }; panel: { close(): void } } } }
-        ).app.f7;
-        f7.dialog.close();
-        f7.panel.close();
-      });
+      await closeOverlays(page);
       await visit.open(page, ids);
       await check(page, name(visit.name));
     });

@@ -58,7 +58,10 @@ function nameFields(root: ParentNode): void {
   );
   for (const field of fields) {
     if (hasName(field) || field.labels?.length) continue;
-    const label = field.closest('.item-content, .item-inner')?.querySelector('.item-label, .item-title');
+    // A list row's label, or the question of the dialog the field is asked in.
+    const label =
+      field.closest('.item-content, .item-inner')?.querySelector('.item-label, .item-title') ??
+      field.closest('.dialog')?.querySelector('.dialog-text');
     if (label?.textContent?.trim()) field.setAttribute('aria-labelledby', idOf(label));
     else if ('placeholder' in field && field.placeholder) field.setAttribute('aria-label', field.placeholder);
   }
@@ -97,8 +100,15 @@ function nameModal(modal: HTMLElement): void {
   modal.setAttribute('aria-label', known ? known[1] : 'Cuponia');
 }
 
+/** A popup's scrolling content takes the keyboard's focus, so its text can be scrolled without a pointer. */
+function focusableScrollers(root: ParentNode): void {
+  for (const scroller of root.querySelectorAll('.popup .page-content:not([tabindex])'))
+    scroller.setAttribute('tabindex', '0');
+}
+
 export function describeForAssistiveTech(root: ParentNode): void {
   nameFields(root);
+  focusableScrollers(root);
   nameIconControls(root);
   markDecorativeImages(root);
 }
