@@ -3,10 +3,20 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const plugins = vi.hoisted(() => ({
   preferred: vi.fn<() => Promise<{ value: number }>>(),
+  setZoom: vi.fn<(options: { value: number }) => Promise<void>>(),
+  calls: [] as string[],
   setStyle: vi.fn<(options: { style: string }) => Promise<void>>(),
   resume: [] as Array<() => void>,
 }));
-vi.mock('@capacitor/text-zoom', () => ({ TextZoom: { getPreferred: plugins.preferred } }));
+vi.mock('@capacitor/text-zoom', () => ({
+  TextZoom: {
+    getPreferred: () => (plugins.calls.push('getPreferred'), plugins.preferred()),
+    set: (options: { value: number }) => (
+      plugins.calls.push(`set ${options.value}`),
+      plugins.setZoom(options)
+    ),
+  },
+}));
 vi.mock('@capacitor/status-bar', () => ({
   StatusBar: { setStyle: plugins.setStyle },
   Style: { Dark: 'DARK', Light: 'LIGHT' },
@@ -44,6 +54,8 @@ function fakeMedia(dark: boolean) {
 
 beforeEach(() => {
   plugins.preferred.mockReset();
+  plugins.setZoom.mockReset().mockResolvedValue(undefined);
+  plugins.calls.length = 0;
   plugins.setStyle.mockReset();
   plugins.resume.length = 0;
 });
@@ -63,6 +75,19 @@ describe('native appearance', () => {
     plugins.preferred.mockResolvedValueOnce({ value: Number.NaN });
     plugins.resume.forEach((l) => l());
     await vi.waitFor(() => expect(seen).toEqual([2, 1, 1]));
+  });
+
+  it("holds the web view's own text zoom at 100 % before each read, so the scale is not applied twice", async () => {
+    plugins.preferred.mockResolvedValue({ value: 1.5 });
+    const appearance = createNativeAppearance();
+    expect(await appearance.textScale()).toBe(1.5);
+    const seen: number[] = [];
+    appearance.onTextScaleChange((scale) => seen.push(scale));
+    // A shell that cannot set it still gets the system's scale.
+    plugins.setZoom.mockRejectedValueOnce(new Error('not implemented'));
+    plugins.resume.forEach((l) => l());
+    await vi.waitFor(() => expect(seen).toEqual([1.5]));
+    expect(plugins.calls).toEqual(['set 1', 'getPreferred', 'set 1', 'getPreferred']);
   });
 
   it('takes the scheme from the web view, which reports the system setting', () => {

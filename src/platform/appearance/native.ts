@@ -9,6 +9,10 @@ import { type MatchMedia, mediaColorScheme } from './web';
  * `prefers-color-scheme` themselves; the text size the user chose in the
  * system settings comes from the text-zoom plugin, and is read again each
  * time the app comes back to the front, since it may have been changed meanwhile.
+ *
+ * The app applies that scale itself (as the root font size), so the web
+ * view's own text zoom is held at 100 % each time: Android's web view starts
+ * it at the system's font scale, which would scale the text a second time.
  */
 export function createNativeAppearance(
   matchMedia: MatchMedia | undefined = typeof window !== 'undefined' &&
@@ -16,7 +20,15 @@ export function createNativeAppearance(
     ? (query) => window.matchMedia(query)
     : undefined,
 ): AppearanceService {
+  async function holdWebViewZoom(): Promise<void> {
+    try {
+      await TextZoom.set({ value: 1 });
+    } catch (error) {
+      console.warn('platform: web view text zoom not reset', error);
+    }
+  }
   async function textScale(): Promise<number> {
+    await holdWebViewZoom();
     try {
       const { value } = await TextZoom.getPreferred();
       return Number.isFinite(value) && value > 0 ? value : 1;
