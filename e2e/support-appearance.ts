@@ -460,5 +460,30 @@ export function appearanceSuite(size: { width: number; height: number }): void {
       await visit.open(page, ids);
       await check(page, name(visit.name));
     });
+
+    it('tab labels follow the text size as far as the three fit side by side', async () => {
+      await closeOverlays(page);
+      await go(page, '/feed/?reload=1', 'home');
+      const labels = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.main-tabbar .tabbar-label')].map((label) => {
+          const tab = (label.closest('.tab-link') as HTMLElement).getBoundingClientRect();
+          const box = label.getBoundingClientRect();
+          return {
+            text: label.textContent,
+            size: parseFloat(getComputedStyle(label).fontSize),
+            whole:
+              label.scrollWidth <= label.clientWidth + 1 && box.left >= tab.left && box.right <= tab.right,
+          };
+        }),
+      );
+      expect(labels.map((l) => [l.text, l.whole])).toEqual([
+        ['Inicio', true],
+        ['Guardados', true],
+        ['Recompensas', true],
+      ]);
+      const size = labels[0].size;
+      if (variant.text === 100) expect(size).toBe(11);
+      else expect(size).toBeGreaterThanOrEqual(13);
+    });
   });
 }

@@ -4,7 +4,9 @@
  * with the bare toolkit shell's first page measured beside them, against a
  * reference service started here on a free port with a fresh data folder.
  * Prints the figures, the audits that lost points and where the time of the
- * typical run went, and whether the browser finds the app installable.
+ * typical run went, whether the browser finds the app installable, and the
+ * accessibility of both screens again in the dark appearance
+ * (scripts/lighthouse-dark.ts).
  *
  * Builds first when dist/ holds no build (and the bare shell always). Exits
  * non-zero when a screen misses a budget (scripts/lighthouse-audit.ts) or the
@@ -14,7 +16,14 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { serveFolder } from '../bench/lib/static-server';
 import { startService } from '../e2e/support/service';
-import { budgetMisses, figuresLine, PERFORMANCE_BUDGETS, type LighthouseFigures } from './lighthouse-audit';
+import {
+  budgetMisses,
+  CATEGORY_MINIMUM,
+  figuresLine,
+  PERFORMANCE_BUDGETS,
+  type LighthouseFigures,
+} from './lighthouse-audit';
+import { darkAccessibility } from './lighthouse-dark';
 import { auditScreens } from './lighthouse-screens';
 
 const RUNS = 3;
@@ -45,6 +54,19 @@ async function main(): Promise<void> {
       if (misses.length) {
         failed = true;
         console.log(`      missed: ${misses.join('; ')}`);
+      }
+    }
+    // The dark appearance: accessibility only (contrast is what it changes), held to the same minimum.
+    const dark = await darkAccessibility(service.url);
+    for (const [name, f] of [
+      ['login screen, dark', dark.login],
+      ['home feed, dark', dark.feed],
+    ] as const) {
+      console.log(`  ${name.padEnd(34)}  a11y ${f.score}`);
+      for (const line of f.lost) console.log(`      ${line}`);
+      if (f.score < CATEGORY_MINIMUM) {
+        failed = true;
+        console.log(`      missed: accessibility ${f.score} < ${CATEGORY_MINIMUM}`);
       }
     }
     const installable = figures.installErrors.length === 0;
