@@ -46,6 +46,8 @@ interface Ids {
   galleryBusinessId: number;
   /** A saved voucher with a code to show the cashier. */
   qrVoucherId: number;
+  /** A branch of a business with several, the one named longest. */
+  branchId: number;
 }
 interface Visit {
   name: string;
@@ -81,6 +83,9 @@ export const SIGNED_IN_VISITS: Visit[] = [
   { name: 'favs', open: (p) => go(p, '/favs/', 'favs') },
   { name: 'puntos', open: (p) => go(p, '/puntos/', 'puntos') },
   { name: 'business', open: (p, ids) => go(p, `/business/${ids.businessId}`, 'negocio') },
+  { name: 'sucursal', open: (p, ids) => go(p, `/sucursal/${ids.branchId}`, 'sucursal') },
+  { name: 'cupones', open: (p, ids) => go(p, `/cupones/${ids.businessId}`, 'cupones') },
+  { name: 'discover', open: (p) => go(p, '/discover/', 'discover') },
   { name: 'perfil', open: (p) => go(p, '/perfil/', 'perfil') },
   {
     name: 'panel',
@@ -390,7 +395,7 @@ export function appearanceSuite(size: { width: number; height: number }): void {
   let browser: Browser;
   let city: StoredCity;
   let user: TestUser;
-  const ids: Ids = { voucherId: 0, businessId: 0, galleryBusinessId: 0, qrVoucherId: 0 };
+  const ids: Ids = { voucherId: 0, businessId: 0, galleryBusinessId: 0, qrVoucherId: 0, branchId: 0 };
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
@@ -406,15 +411,21 @@ export function appearanceSuite(size: { width: number; height: number }): void {
     await rest('saveVale', { id_vale: ids.voucherId, id_usuario: user.id });
     // The QR popup's voucher: one saved with a code to show.
     ids.qrVoucherId = (await savedRedeemable(user)).id;
+    let branchCount = 0;
     for (const g of feed.cupones) {
       const answer = JSON.parse(await rest('getNegocio', { id_usuario: user.id, id: g.id_negocio })) as {
-        negocio: { galeria?: unknown[] };
+        negocio: { galeria?: unknown[]; sucursales?: Array<{ id: number; nombre: string }> };
       };
-      if ((answer.negocio.galeria ?? []).length > 0) {
+      if (!ids.galleryBusinessId && (answer.negocio.galeria ?? []).length > 0)
         ids.galleryBusinessId = g.id_negocio;
-        break;
+      const branches = answer.negocio.sucursales ?? [];
+      if (branches.length > branchCount) {
+        branchCount = branches.length;
+        ids.branchId = [...branches].sort((a, b) => b.nombre.length - a.nombre.length)[0].id;
       }
     }
+    if (!ids.galleryBusinessId || !ids.branchId)
+      throw new Error('e2e: no business with a gallery or branches');
   });
   afterAll(async () => {
     await browser?.close();
@@ -440,6 +451,15 @@ export function appearanceSuite(size: { width: number; height: number }): void {
       await expect.poll(() => page.locator('.login-screen.modal-in').count()).toBe(1);
       await page.waitForTimeout(600);
       await check(page, name('login'));
+    });
+
+    it('sign-up tab', async () => {
+      await page.locator('.login-tab', { hasText: 'Registro' }).click();
+      await page.locator('#tab-registro.tab-active').waitFor();
+      await page.waitForTimeout(400);
+      await check(page, name('registro'));
+      await page.locator('.login-tab', { hasText: 'Iniciar sesión' }).click();
+      await page.locator('#tab-registro.tab-active').waitFor({ state: 'detached' });
     });
 
     it('terms popup', async () => {
