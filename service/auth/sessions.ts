@@ -4,10 +4,14 @@
  * session deletes its row; so does using it after it has lain unused for
  * longer than the idle limit.
  */
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import { nowIso, type Db } from '../db/index';
+import { KeptReads } from '../db/kept';
 
-export const tokenHash = (token: string): string => createHash('sha256').update(token).digest('hex');
+export const tokenHash = (token: string): string => hash('sha256', token, 'hex');
+
+/** Sessions whose rows a process keeps while the database is unchanged. */
+const KEPT_SESSIONS = 10_000;
 
 /** How finely a session's last use is recorded. */
 const LAST_USE_STEP_MS = 60_000;
@@ -20,12 +24,14 @@ export const DEFAULT_SESSION_IDLE_DAYS = 90;
 
 export class Sessions {
   private readonly idleMs: number;
+  private readonly rows: KeptReads<string, { id_usuario: number; ultimo_uso: string }>;
 
   constructor(
     private readonly db: Db,
     idleDays = DEFAULT_SESSION_IDLE_DAYS,
   ) {
     this.idleMs = idleDays * 86_400_000;
+    this.rows = new KeptReads(db, KEPT_SESSIONS);
   }
 
   async issue(usuario: number): Promise<string> {
@@ -40,14 +46,18 @@ export class Sessions {
   /**
    * The user a live token belongs to, or undefined. Its last use is recorded
    * to the minute, so that a busy session does not write on every request;
-   * a session unused for longer than the idle limit ends here.
+   * a session unused for longer than the idle limit ends here. The row is
+   * kept while the database is unchanged (see KeptReads): ending a session
+   * anywhere is a write, so it is refused at once.
    */
   async userOf(token: string): Promise<number | undefined> {
     if (!TOKEN_SHAPE.test(token)) return undefined;
     const hash = tokenHash(token);
-    const row = await this.db
-      .prepare('SELECT id_usuario, ultimo_uso FROM sesiones WHERE token_hash = ?')
-      .get<{ id_usuario: number; ultimo_uso: string }>(hash);
+    const row = await this.rows.get(hash, () =>
+      this.db
+        .prepare('SELECT id_usuario, ultimo_uso FROM sesiones WHERE token_hash = ?')
+        .get<{ id_usuario: number; ultimo_uso: string }>(hash),
+    );
     if (!row) return undefined;
     const unused = Date.now() - Date.parse(String(row.ultimo_uso));
     if (unused > this.idleMs) {

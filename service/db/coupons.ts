@@ -18,6 +18,7 @@
 import type { CouponDetail, CouponRow } from '../../src/protocol';
 import type { Db } from './engine';
 import { nowIso, today } from './index';
+import { KeptReads } from './kept';
 import { randomCode } from './seed';
 
 interface VoucherRow {
@@ -127,6 +128,28 @@ interface Relation {
   fecha_canje: string | null;
 }
 
+/**
+ * A user's relations as last read, with the feed answer last assembled from
+ * them, kept while the database is unchanged (see KeptReads).
+ */
+interface UserFeed {
+  readonly mine: Relation[];
+  feed?: EncodedFeed;
+  answer?: Buffer;
+}
+/** Users whose relations a process keeps. */
+const KEPT_USERS = 10_000;
+const userFeeds = new WeakMap<Db, KeptReads<number, UserFeed>>();
+
+function keptUserFeeds(db: Db): KeptReads<number, UserFeed> {
+  let kept = userFeeds.get(db);
+  if (!kept) {
+    kept = new KeptReads(db, KEPT_USERS);
+    userFeeds.set(db, kept);
+  }
+  return kept;
+}
+
 /** The members of a voucher that differ from user to user (`nuevo` sits among them). */
 const relationJson = (rel: Omit<Relation, 'id_vale'>, nuevo: number) =>
   `"canjeado":${rel.canjeado},"guardado":${rel.guardado},"nuevo":${nuevo},"fecha_canje":${JSON.stringify(rel.fecha_canje)},`;
@@ -180,6 +203,36 @@ function encodedFeed(catalogue: Catalogue, origin: string, day: string): Encoded
   if (!kept && byOrigin.size >= ORIGINS_PER_CITY) byOrigin.delete(byOrigin.keys().next().value as string);
   byOrigin.set(origin, encoded);
   return encoded;
+}
+
+/** A city's feed with the members of a user's own vouchers written over it. */
+function assemble(feed: EncodedFeed, mine: Relation[]): Buffer {
+  const own = mine
+    .flatMap((rel) => {
+      const slot = feed.slots.get(rel.id_vale);
+      return slot && (rel.canjeado !== 0 || rel.guardado !== 0 || rel.fecha_canje !== null)
+        ? [{ rel, slot }]
+        : [];
+    })
+    .sort((a, b) => a.slot.start - b.slot.start);
+  if (own.length === 0) return feed.bytes;
+  const members = own.map(({ rel, slot }) => relationJson(rel, slot.nuevo));
+  const key = own.map(({ rel }, i) => `${rel.id_vale}${members[i]}`).join('');
+  const kept = feed.assembled.get(key);
+  if (kept) return kept;
+  const parts: Buffer[] = [];
+  let from = 0;
+  own.forEach(({ slot }, i) => {
+    parts.push(feed.bytes.subarray(from, slot.start), Buffer.from(members[i]));
+    from = slot.end;
+  });
+  parts.push(feed.bytes.subarray(from));
+  const answer = Buffer.concat(parts);
+  if (feed.assembled.size >= ASSEMBLED_PER_FEED) {
+    feed.assembled.delete(feed.assembled.keys().next().value as string);
+  }
+  feed.assembled.set(key, answer);
+  return answer;
 }
 
 /** The businesses and vouchers of a city, read at most once per TTL per process. */
@@ -280,43 +333,26 @@ export class Coupons {
    * comes from the process's short-lived copy, encoded once per origin and
    * day (the answer is some 20 kB for a full city, and encoding it anew was
    * most of a request's cost); only the user's own relations (saved,
-   * redeemed) are read for each request and written over their vouchers'
-   * members, so a user with none there is answered the kept bytes.
+   * redeemed) are written over their vouchers' members, so a user with none
+   * there is answered the kept bytes. The relations and the user's answer
+   * are kept while the database is unchanged (see KeptReads), and read again
+   * after any write.
    */
   async feedAnswer(usuario: number, municipio: number): Promise<Buffer> {
-    const [catalogue, mine] = await Promise.all([
+    const [catalogue, user] = await Promise.all([
       cityCatalogue(this.db, municipio),
-      // All the user's relations by the table's key; those of other cities find no voucher here.
-      this.db
-        .prepare('SELECT id_vale, guardado, canjeado, fecha_canje FROM usuario_vales WHERE id_usuario = ?')
-        .all<Relation>(usuario),
+      keptUserFeeds(this.db).get(usuario, async (): Promise<UserFeed> => ({
+        // All the user's relations by the table's key; those of other cities find no voucher here.
+        mine: await this.db
+          .prepare('SELECT id_vale, guardado, canjeado, fecha_canje FROM usuario_vales WHERE id_usuario = ?')
+          .all<Relation>(usuario),
+      })),
     ]);
     const feed = encodedFeed(catalogue, this.origin, today());
-    const own = mine
-      .flatMap((rel) => {
-        const slot = feed.slots.get(rel.id_vale);
-        return slot && (rel.canjeado !== 0 || rel.guardado !== 0 || rel.fecha_canje !== null)
-          ? [{ rel, slot }]
-          : [];
-      })
-      .sort((a, b) => a.slot.start - b.slot.start);
-    if (own.length === 0) return feed.bytes;
-    const members = own.map(({ rel, slot }) => relationJson(rel, slot.nuevo));
-    const key = own.map(({ rel }, i) => `${rel.id_vale}${members[i]}`).join('');
-    const kept = feed.assembled.get(key);
-    if (kept) return kept;
-    const parts: Buffer[] = [];
-    let from = 0;
-    own.forEach(({ slot }, i) => {
-      parts.push(feed.bytes.subarray(from, slot.start), Buffer.from(members[i]));
-      from = slot.end;
-    });
-    parts.push(feed.bytes.subarray(from));
-    const answer = Buffer.concat(parts);
-    if (feed.assembled.size >= ASSEMBLED_PER_FEED) {
-      feed.assembled.delete(feed.assembled.keys().next().value as string);
-    }
-    feed.assembled.set(key, answer);
+    if (user.feed === feed && user.answer) return user.answer;
+    const answer = assemble(feed, user.mine);
+    user.feed = feed;
+    user.answer = answer;
     return answer;
   }
 

@@ -77,3 +77,50 @@ describe('transactions', () => {
     expect(await db.prepare('SELECT COUNT(*) AS c FROM cuenta').get()).toEqual({ c: 1 });
   });
 });
+
+describe('the data version', () => {
+  const turn = () => new Promise((ok) => setImmediate(ok));
+
+  it('moves on with every write, here or through another connection, and stays with reads', async () => {
+    if (db.engine !== 'sqlite') {
+      expect(db.dataVersion?.()).toBeUndefined();
+      return;
+    }
+    const other = connect({ dataDir: dir });
+    try {
+      const writes: [string, () => Promise<unknown>][] = [
+        ['a statement run', () => db.prepare('UPDATE cuenta SET saldo = saldo WHERE id = ?').run(1)],
+        [
+          'a write that answers rows',
+          () => db.prepare('UPDATE cuenta SET saldo = saldo WHERE id = ? RETURNING saldo').get(1),
+        ],
+        [
+          'a refused write',
+          () =>
+            db
+              .prepare('INSERT INTO cuenta (id, saldo) VALUES (?, ?)')
+              .run(1, 0)
+              .catch(() => 0),
+        ],
+        ['a transaction', () => db.transaction(async (tx) => tx.prepare('SELECT 1').get())],
+        ['a script', () => db.exec('UPDATE cuenta SET saldo = saldo')],
+        ['a commit of another connection', () => other.prepare('UPDATE cuenta SET saldo = saldo + 1').run()],
+      ];
+      for (const [name, write] of writes) {
+        await turn();
+        const before = db.dataVersion?.();
+        await saldo();
+        expect(db.dataVersion?.(), `${name}: a read`).toBe(before);
+        await write();
+        await turn();
+        expect(db.dataVersion?.(), name).not.toBe(before);
+      }
+      await db.transaction(async (tx) => {
+        expect(db.dataVersion?.(), 'while a transaction is open').toBeUndefined();
+        expect(tx.dataVersion?.(), 'inside a transaction').toBeUndefined();
+      });
+    } finally {
+      await other.close();
+    }
+  });
+});

@@ -29,6 +29,14 @@ export interface Db {
    * that handle joins the outer one.
    */
   transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>;
+  /**
+   * A number that differs from the last one given whenever the stored data
+   * may have changed since (a write of this process, a commit of another),
+   * for reads kept between requests; undefined when the engine cannot tell
+   * cheaply (PostgreSQL) or inside a transaction. Take it before reading what
+   * is kept under it.
+   */
+  dataVersion?(): number | undefined;
 }
 
 export interface Engine extends Db {

@@ -101,7 +101,18 @@ export function nowIso(): string {
   return new Date().toISOString();
 }
 
-/** Today's date as YYYY-MM-DD (UTC). */
+let day = '';
+let dayStart = 0;
+let dayEnd = 0;
+
+/** Today's date as YYYY-MM-DD (UTC), worked out again only when the clock leaves the day. */
 export function today(): string {
-  return new Date().toISOString().slice(0, 10);
+  const now = Date.now();
+  if (now < dayStart || now >= dayEnd) {
+    const date = new Date(now);
+    day = date.toISOString().slice(0, 10);
+    dayStart = Date.UTC(date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate());
+    dayEnd = dayStart + 86_400_000;
+  }
+  return day;
 }

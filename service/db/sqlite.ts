@@ -7,6 +7,9 @@
  * Inside a transaction, statements go through the handle it gives: one sent
  * through the outer handle would wait for the transaction that waits for it,
  * so such a wait ends with an error after `TURN_WAIT_MS`.
+ * `dataVersion` counts this connection's writes and, by SQLite's own
+ * `data_version`, the commits of every other connection to the file (looked
+ * for once per turn of the event loop).
  */
 import Database from 'better-sqlite3';
 import type { Db, Engine, Params, RunResult, Statement } from './engine';
@@ -41,7 +44,9 @@ class Turn {
       const outcome = await Promise.race([this.tail, late]);
       clearTimeout(timer);
       if (outcome === 'late') {
-        throw new Error('storage: a statement waited too long for a transaction (inside one, use its handle)');
+        throw new Error(
+          'storage: a statement waited too long for a transaction (inside one, use its handle)',
+        );
       }
     }
   }
@@ -53,24 +58,51 @@ export function openSqlite(file: string): Engine {
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
   const turn = new Turn();
+  // Raised after every write of this process, so that reads kept under an
+  // older value are not used again.
+  let version = 0;
+  const written = () => void version++;
+  const othersVersion = raw.prepare('PRAGMA data_version').pluck();
+  let othersSeen: unknown;
+  // The other connections' commits are looked for once per turn of the event
+  // loop: the look takes the file's read lock, as dear as a statement, and
+  // every request read in one turn was sent before that turn began.
+  let othersLooked = false;
+  const lookAgain = () => void (othersLooked = false);
 
   /** Statements of a handle; `guarded` ones wait while a transaction runs. */
   const statement = (sql: string, guarded: boolean): Statement => {
     const stmt = raw.prepare(sql);
     // Outside a transaction (nearly always) a statement runs at once, without a further await.
     const mustWait = () => guarded && turn.busy;
+    // A write is counted even when it fails part way (a statement may change rows before it fails).
+    const writes = !stmt.readonly;
     return {
       async get<T>(...params: Params) {
         if (mustWait()) await turn.idle();
-        return stmt.get(...params) as T | undefined;
+        if (!writes) return stmt.get(...params) as T | undefined;
+        try {
+          return stmt.get(...params) as T | undefined;
+        } finally {
+          written();
+        }
       },
       async all<T>(...params: Params) {
         if (mustWait()) await turn.idle();
-        return stmt.all(...params) as T[];
+        if (!writes) return stmt.all(...params) as T[];
+        try {
+          return stmt.all(...params) as T[];
+        } finally {
+          written();
+        }
       },
       async run(...params: Params): Promise<RunResult> {
         if (mustWait()) await turn.idle();
-        return { changes: stmt.run(...params).changes };
+        try {
+          return { changes: stmt.run(...params).changes };
+        } finally {
+          written();
+        }
       },
     };
   };
@@ -90,11 +122,26 @@ export function openSqlite(file: string): Engine {
     engine: 'sqlite',
     prepare: inside,
     transaction: (fn) => fn(inTx),
+    dataVersion: () => undefined,
   };
 
   return {
     engine: 'sqlite',
     prepare: outside,
+    dataVersion() {
+      // Work of a transaction not yet committed is nothing to keep.
+      if (turn.busy || !raw.open) return undefined;
+      if (!othersLooked) {
+        othersLooked = true;
+        setImmediate(lookAgain);
+        const others = othersVersion.get();
+        if (others !== othersSeen) {
+          othersSeen = others;
+          written();
+        }
+      }
+      return version;
+    },
     async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
       const release = await turn.take();
       try {
@@ -108,12 +155,17 @@ export function openSqlite(file: string): Engine {
           throw err;
         }
       } finally {
+        written();
         release();
       }
     },
     async exec(sql) {
       await turn.idle();
-      raw.exec(sql);
+      try {
+        raw.exec(sql);
+      } finally {
+        written();
+      }
     },
     async close() {
       await turn.idle();

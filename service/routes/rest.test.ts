@@ -465,6 +465,57 @@ describe('coupons', () => {
     expect((await vales(LUIS)).find((v) => v.id === target.id)?.guardado).toBe(0);
   });
 
+  it('answers at once what another process writes: a save, a redemption, an ended session', async () => {
+    const made = await h.rest<{ usuario: UserRecord[] }>('saveUsuario', {
+      email: `otro.${Date.now()}@correo.mx`,
+      nombre: 'Otro',
+      red_social: 'normal',
+      plataforma: 'web',
+      password: md5('otro'),
+      logueado: 1,
+    });
+    const user = Number(made.usuario[0].id);
+    const feed = { id_usuario: user, id_municipio: 75 };
+    const vales = async () =>
+      (await h.rest<{ cupones: CouponGroup[] }>('feed', feed)).cupones.flatMap((g) => g.vales);
+    const target = (await vales()).find((v) => v.vigente === 1)!;
+    // Another process is another connection to the same storage.
+    const other = connectStorage(h.storage);
+    try {
+      const cases: [string, string, Record<string, unknown>][] = [
+        [
+          'a save',
+          'INSERT INTO usuario_vales (id_usuario, id_vale, guardado) VALUES (?, ?, 1)',
+          { guardado: 1, canjeado: 0, fecha_canje: null },
+        ],
+        [
+          'a redemption',
+          "UPDATE usuario_vales SET canjeado = 1, fecha_canje = '2026-01-02' WHERE id_usuario = ? AND id_vale = ?",
+          { guardado: 1, canjeado: 1, fecha_canje: '2026-01-02' },
+        ],
+        [
+          'a removal',
+          'DELETE FROM usuario_vales WHERE id_usuario = ? AND id_vale = ?',
+          { guardado: 0, canjeado: 0, fecha_canje: null },
+        ],
+      ];
+      for (const [name, sql, expected] of cases) {
+        await vales();
+        await other.prepare(sql).run(user, target.id);
+        expect(
+          (await vales()).find((v) => v.id === target.id),
+          name,
+        ).toMatchObject(expected);
+      }
+      // The session is checked again too: ended elsewhere, it is refused on the next request.
+      expect((await h.post('/REST/feed', feed)).statusCode).toBe(200);
+      await other.prepare('DELETE FROM sesiones WHERE id_usuario = ?').run(user);
+      expect((await h.post('/REST/feed', feed)).statusCode).toBe(401);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('creates a redemption code on saving and shows it in the detail', async () => {
     const { cupones } = await h.rest<{ cupones: CouponGroup[] }>('feed', {
       id_usuario: LUIS,
