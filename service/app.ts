@@ -26,7 +26,7 @@ import { socialVerifier } from './auth/social';
 import { DEFAULT_LIMITS, registerLimits } from './limits';
 import { registerSecurityHeaders } from './headers';
 import { DEFAULT_TIMEOUTS, fastifyTimeouts } from './timeouts';
-import { requestLogger } from './request-log';
+import { OneLinePerRequest, requestLogger } from './request-log';
 import { rouletteFragment } from './roulette';
 import { Pictures } from './pictures';
 
@@ -44,6 +44,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   const production = options.production === true;
   const app = Fastify({
     logger: options.logger ? requestLogger() : false,
+    ...(options.logger ? { logController: new OneLinePerRequest() } : {}),
     bodyLimit: 256 * 1024,
     routerOptions: { maxParamLength: 400 },
     trustProxy: options.trustProxy ?? false,

@@ -119,6 +119,13 @@ export interface EngineFigures {
 }
 
 /**
+ * How a deployment runs each process, as far as the demo data allows (a
+ * production process seeds no demo account to sign in with): the request
+ * log on, as production has it, and the limits off, as for any load test.
+ */
+const DEPLOYED = { LOG: '1', RATE_LIMITS: 'off' };
+
+/**
  * `feed` (Ana, Querétaro: the largest answer of the demo data) on each
  * engine, every row with the same load generator (four threads) as its bare
  * Fastify reference.
@@ -137,7 +144,7 @@ export async function measureEngines(seconds: number, log: (m: string) => void):
     bareFastify.stop();
   }
   log('feed on SQLite × 1');
-  const sqlite = await startProcesses(1, {});
+  const sqlite = await startProcesses(1, DEPLOYED);
   let sqlite1: LoadFigure;
   const answerFile = join(mkdtempSync(join(tmpdir(), 'cuponia-bench-')), 'feed.json');
   try {
@@ -171,7 +178,7 @@ export async function measureEngines(seconds: number, log: (m: string) => void):
     servers.push(await startPostgres());
     servers.push(await startRedis());
     const [pg, redis] = servers;
-    const settings = { DATABASE_URL: pg.url, REDIS_URL: redis.url };
+    const settings = { ...DEPLOYED, DATABASE_URL: pg.url, REDIS_URL: redis.url };
     const measure = async (count: number) => {
       log(`feed on PostgreSQL × ${count}`);
       const processes = await startProcesses(count, settings, { cluster: count > 1 });

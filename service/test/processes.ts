@@ -27,15 +27,20 @@ function start(env: Record<string, string>): Promise<{ child: ChildProcess; url:
       () => fail(new Error(`service did not start in time:\n${log.slice(-3000)}`)),
       60_000,
     );
-    child.stderr?.on('data', (d: Buffer) => (log += d.toString()));
-    child.stdout?.on('data', (d: Buffer) => {
-      log += d.toString();
+    const keep = (d: Buffer) => (log += d.toString());
+    child.stderr?.on('data', keep);
+    const starting = (d: Buffer) => {
+      keep(d);
       const m = /listening on (\S+)/.exec(log);
       if (m) {
         clearTimeout(timer);
+        // Read on and thrown away: with the request log on, a load test writes megabytes.
+        child.stdout?.off('data', starting).resume();
+        child.stderr?.off('data', keep).resume();
         ok({ child, url: m[1] });
       }
-    });
+    };
+    child.stdout?.on('data', starting);
     child.once('exit', (code) => {
       clearTimeout(timer);
       fail(new Error(`service exited (${code}):\n${log.slice(-3000)}`));
