@@ -11,9 +11,9 @@
  *   for the network or the main thread; the start applies the stylesheet
  *   before the toolkit builds anything (src/shell/full-styles.ts). The
  *   inlined rules are the built rules themselves, in their order, so once the
- *   whole stylesheet applies nothing changes on screen. A returning user's
- *   document preloads both at once (`sessionPreloader`), as the feed that
- *   follows its first paint needs them early.
+ *   whole stylesheet applies nothing changes on screen. The document
+ *   preloads both at once (`startPreloader`), as the start that follows
+ *   its first paint needs them early.
  */
 import type { Plugin } from 'vite';
 import Beasties from 'beasties';
@@ -53,20 +53,20 @@ const STYLESHEET_LINK = /<link rel="stylesheet"(?: crossorigin)? href="([^"]+\.c
 const MODULE_SCRIPT = /<script type="module"(?: crossorigin)? src="([^"]+\.js)"><\/script>\s*/g;
 
 /**
- * A returning user's start (the document's session class, set by the head's
- * first script) goes on to the feed, which needs the start script and the
- * whole stylesheet well before the first paint has happened: the document
- * asks for them at once, as preloads, so they download while it paints
- * instead of after it. Neither runs before the start loader adds it. Both are
- * asked at low priority, as the first paint needs only the document itself.
- * (The start script fetches the screen components as it starts: fetched
- * here, they would share the line with the two it needs first.)
+ * Every start needs the start script and the whole stylesheet right after
+ * the first paint (the login screen is interactive only once the toolkit
+ * runs; a returning user's feed needs both too): the document asks for them
+ * at once, as preloads, so they download while it paints instead of after
+ * it. Neither runs before the start loader adds it. Both are asked at low
+ * priority, as the first paint needs only the document itself. (The start
+ * script fetches a returning user's screen components as it starts:
+ * fetched here, they would share the line with the two it needs first.)
  */
-export function sessionPreloader(script: string, stylesheets: readonly string[]): string {
+export function startPreloader(script: string, stylesheets: readonly string[]): string {
   const link = (attributes: string) =>
     `l=document.createElement('link');${attributes}l.fetchPriority='low';document.head.appendChild(l);`;
   return (
-    `(function(){var l;if(!document.documentElement.classList.contains('${SESSION_START_CLASS}'))return;` +
+    '(function(){var l;' +
     link(`l.rel='modulepreload';l.crossOrigin='';l.href=${JSON.stringify(script)};`) +
     stylesheets.map((href) => link(`l.rel='preload';l.as='style';l.href=${JSON.stringify(href)};`)).join('') +
     '})();'
@@ -144,10 +144,7 @@ export function criticalCss(): Plugin {
         if (scripts.length !== 1)
           throw new Error(`critical css: expected one start script, found ${scripts.length}`);
         return rest
-          .replace(
-            '</head>',
-            `<script>${sessionPreloader(scripts[0], stylesheets)}</script>\n</head>`,
-          )
+          .replace('</head>', `<script>${startPreloader(scripts[0], stylesheets)}</script>\n</head>`)
           .replace('</body>', `<script>${startLoader(scripts[0], stylesheets)}</script>\n</body>`);
       },
     },

@@ -1,6 +1,8 @@
 /**
  * Assembles the application object and starts it; nothing else happens here.
  */
+// The colour theme, computed at build time, first: where the toolkit would insert it.
+import 'virtual:f7-theme.css';
 import './shell/styles/toolkit.less';
 import './shell/styles/icons.css';
 import './shell/styles/shell.css';
@@ -19,7 +21,6 @@ import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
 import Tabs from 'framework7/components/tabs';
 import Toast from 'framework7/components/toast';
-import themeCss from 'virtual:f7-theme';
 
 import { accounts } from './accounts';
 import { coupons } from './coupons';
@@ -56,15 +57,10 @@ import './shell/pwa';
 // installed before the first of those screens (src/shell/screen-toolkit.ts).
 Framework7.use([Dialog, Popup, LoginScreen, Toast, Preloader, Tabs, Panel, Form, Input, Checkbox]);
 
-// The colour theme is computed at build time; the toolkit only inserts it.
-type ColoredApp = { colorsStyleEl?: HTMLStyleElement };
-(Framework7.prototype as unknown as { setColors(this: ColoredApp): void }).setColors = function setColors() {
-  if (!this.colorsStyleEl) {
-    this.colorsStyleEl = document.createElement('style');
-    document.head.prepend(this.colorsStyleEl);
-  }
-  this.colorsStyleEl.textContent = themeCss;
-};
+// The colour theme is computed at build time and is part of the stylesheet:
+// the toolkit has nothing to insert (a style element added at init would make
+// the browser restyle the whole page once more before the first screen).
+(Framework7.prototype as unknown as { setColors(): void }).setColors = function setColors() {};
 
 const features: readonly Feature[] = [accounts, coupons, points, places];
 

@@ -7,3 +7,4 @@ declare module 'virtual:f7-theme' {
   const css: string;
   export default css;
 }
+declare module 'virtual:f7-theme.css';
