@@ -1,18 +1,22 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from './context';
-import { getText, NO_CONNECTION, post, setRequestErrorHook, TIMED_OUT } from './request';
+import { getText, NO_CONNECTION, post, postAhead, setRequestErrorHook, TIMED_OUT } from './request';
 import { runAs, setResolvingRoute, type RequestOwner } from './request-owner';
 import { DEFAULT_REQUEST_TIMEOUT_MS } from './settings';
 
 type Answer = 'never' | 'offline' | { status: number; body: string };
 let answer: Answer;
 let hook: ReturnType<typeof vi.fn<(failure: string) => void>>;
+/** Every request that went out, as address and body. */
+let sentBodies: string[];
 
 beforeEach(() => {
   vi.useFakeTimers();
   answer = { status: 200, body: '{}' };
-  vi.stubGlobal('fetch', (_url: string, init: { signal: AbortSignal }) => {
+  sentBodies = [];
+  vi.stubGlobal('fetch', (url: string, init: { signal: AbortSignal; body: URLSearchParams }) => {
+    sentBodies.push(`${url}?${init.body.toString()}`);
     const current = answer;
     if (current === 'offline') return Promise.reject(new TypeError('Failed to fetch'));
     if (current === 'never') {
@@ -99,5 +103,74 @@ describe('which navigation a failure gives up', () => {
     );
     await vi.advanceTimersByTimeAsync(0);
     expect(mine.abandon).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a request sent ahead of its caller', () => {
+  const FEED = 'http://x/REST/feed';
+  const fields = [
+    ['id_usuario', 7],
+    ['id_municipio', 75],
+  ] as const;
+
+  // One left untaken would be taken by the next test.
+  afterEach(async () => {
+    await vi.advanceTimersByTimeAsync(DEFAULT_REQUEST_TIMEOUT_MS);
+  });
+
+  it.each<[string, string, ReadonlyArray<readonly [string, number]>, number]>([
+    ['the same address and fields', FEED, fields, 1],
+    ['another city', FEED, [fields[0], ['id_municipio', 76]], 2],
+    ['another address', 'http://x/REST/estadisticas', fields, 2],
+  ])('%s: the requests on the wire', async (_case, url, asked, requests) => {
+    answer = { status: 200, body: '{"cupones":[]}' };
+    postAhead(FEED, fields);
+    // The answer is already in when the caller asks.
+    await vi.advanceTimersByTimeAsync(0);
+    const completion = vi.fn();
+    post(url, asked, completion);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sentBodies).toHaveLength(requests);
+    expect(completion).toHaveBeenCalledExactlyOnceWith('{"cupones":[]}');
+  });
+
+  it('is taken once: the next request of the same fields goes out', async () => {
+    postAhead(FEED, fields);
+    post(FEED, fields, vi.fn());
+    post(FEED, fields, vi.fn());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sentBodies).toHaveLength(2);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("its failure is its taker's, and nobody's while it is not taken", async () => {
+    answer = 'offline';
+    postAhead(FEED, fields);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(hook).not.toHaveBeenCalled();
+    const onError = vi.fn();
+    const whenUnreachable = vi.fn(() => false);
+    post(FEED, fields, vi.fn(), onError, { whenUnreachable });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sentBodies).toHaveLength(1);
+    expect(whenUnreachable).toHaveBeenCalledTimes(1);
+    expect(hook).toHaveBeenCalledExactlyOnceWith(NO_CONNECTION);
+    expect(onError).toHaveBeenCalledExactlyOnceWith(NO_CONNECTION);
+  });
+
+  it('keeps the time limit of its own send, and is dropped when not taken within it', async () => {
+    answer = 'never';
+    postAhead(FEED, fields);
+    await vi.advanceTimersByTimeAsync(DEFAULT_REQUEST_TIMEOUT_MS / 2);
+    const onError = vi.fn();
+    post(FEED, fields, vi.fn(), onError);
+    await vi.advanceTimersByTimeAsync(DEFAULT_REQUEST_TIMEOUT_MS / 2);
+    expect(onError).toHaveBeenCalledExactlyOnceWith(TIMED_OUT);
+
+    answer = { status: 200, body: '{}' };
+    postAhead(FEED, fields);
+    await vi.advanceTimersByTimeAsync(DEFAULT_REQUEST_TIMEOUT_MS);
+    post(FEED, fields, vi.fn());
+    expect(sentBodies).toHaveLength(3);
   });
 });

@@ -112,6 +112,70 @@ function runOwned(owner: RequestOwner | null, fn: () => void): void {
   }
 }
 
+/** A request on the wire: its answer, whether its time limit passed, and the end of that limit. */
+interface Sent {
+  response: Promise<Response>;
+  timedOut(): boolean;
+  settle(): void;
+}
+
+function sendNow(url: string, body: URLSearchParams): Sent {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, settings.request_timeout_ms);
+  return {
+    response: fetch(url, { method: 'POST', body, signal: controller.signal }),
+    timedOut: () => timedOut,
+    settle: () => clearTimeout(timer),
+  };
+}
+
+interface Ahead {
+  url: string;
+  body: string;
+  sent: Sent;
+  drop: ReturnType<typeof setTimeout>;
+}
+
+/** Requests sent ahead of their caller, each taken by the first `post` of the same address and body. */
+let ahead: Ahead[] = [];
+
+/**
+ * Sends now a request that the app is about to make (a returning user's feed,
+ * asked as the start begins, while the screen that shows it is still being
+ * built): the first `post` of the same address and body, fields hook
+ * included, takes this one's answer instead of sending its own, and handles
+ * it as its own in every way. The time limit runs from this send; one not
+ * taken by then is dropped.
+ */
+export function postAhead(url: string, fields: Fields): void {
+  const body = encodeFields(fieldsHook(url, fields));
+  const sent = sendNow(url, body);
+  // Never taken, its failure is nobody's.
+  sent.response.catch(() => undefined);
+  const entry: Ahead = {
+    url,
+    body: body.toString(),
+    sent,
+    drop: setTimeout(() => {
+      ahead = ahead.filter((e) => e !== entry);
+    }, settings.request_timeout_ms),
+  };
+  ahead.push(entry);
+}
+
+function takeAhead(url: string, body: URLSearchParams): Sent | undefined {
+  const text = body.toString();
+  const index = ahead.findIndex((e) => e.url === url && e.body === text);
+  if (index < 0) return undefined;
+  const [entry] = ahead.splice(index, 1);
+  clearTimeout(entry.drop);
+  return entry.sent;
+}
+
 export function post(
   url: string,
   fields: Fields,
@@ -125,12 +189,9 @@ export function post(
     runGuarded(() => errorHook(failure));
     if (onError) runOwned(owner, () => onError(failure));
   };
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, settings.request_timeout_ms);
+  // A URLSearchParams body goes out as application/x-www-form-urlencoded.
+  const body = encodeFields(fieldsHook(url, fields));
+  const sent = takeAhead(url, body) ?? sendNow(url, body);
   const lost = () => {
     reportReachability(false);
     let answered = false;
@@ -140,14 +201,9 @@ export function post(
         answered = whenUnreachable();
       });
     }
-    if (!answered) fail(timedOut ? TIMED_OUT : NO_CONNECTION);
+    if (!answered) fail(sent.timedOut() ? TIMED_OUT : NO_CONNECTION);
   };
-  fetch(url, {
-    method: 'POST',
-    // A URLSearchParams body goes out as application/x-www-form-urlencoded.
-    body: encodeFields(fieldsHook(url, fields)),
-    signal: controller.signal,
-  }).then(
+  sent.response.then(
     async (response) => {
       let text: string;
       try {
@@ -156,7 +212,7 @@ export function post(
         lost();
         return;
       } finally {
-        clearTimeout(timer);
+        sent.settle();
       }
       reportReachability(true);
       if (!response.ok) {
@@ -168,7 +224,7 @@ export function post(
       runOwned(owner, () => completion(text));
     },
     () => {
-      clearTimeout(timer);
+      sent.settle();
       lost();
     },
   );

@@ -33,7 +33,7 @@ import {
   pruneKeptDetails,
   rememberBusiness,
 } from './last-seen';
-import { NO_CONNECTION, post, type FieldValue, type Fields, type PostOptions } from './request';
+import { NO_CONNECTION, post, postAhead, type FieldValue, type Fields, type PostOptions } from './request';
 import { settings } from './settings';
 import { alert, closeWait, hidePreloader, showPreloader, showWait } from './ui';
 
@@ -41,6 +41,11 @@ import { alert, closeWait, hidePreloader, showPreloader, showWait } from './ui';
 export const UNUSABLE_ANSWER = 'La respuesta del servidor no se pudo leer.';
 
 type FieldValues<E extends Endpoint> = Partial<Record<FieldOf<E>, FieldValue>>;
+
+function catalogueFields<E extends Endpoint>(endpoint: E, values: FieldValues<E>): Fields {
+  const names = ENDPOINT_FIELDS[endpoint] as readonly FieldOf<E>[];
+  return names.map((name) => [name, values[name]] as const);
+}
 
 /** Posts an endpoint of the catalogue with its fields in catalogue order. */
 export function send<E extends Endpoint>(
@@ -50,9 +55,27 @@ export function send<E extends Endpoint>(
   onError?: (failure: string) => void,
   options?: PostOptions,
 ): void {
-  const names = ENDPOINT_FIELDS[endpoint] as readonly FieldOf<E>[];
-  const fields: Fields = names.map((name) => [name, values[name]] as const);
-  post(settings.api_base_url + endpointPath(endpoint), fields, completion, onError, options);
+  post(
+    settings.api_base_url + endpointPath(endpoint),
+    catalogueFields(endpoint, values),
+    completion,
+    onError,
+    options,
+  );
+}
+
+/** The current user's feed of the current city. */
+function feedFields(): FieldValues<'feed'> {
+  return { id_usuario: currentUserId(), id_municipio: app.getMunicipio(true) };
+}
+
+/**
+ * A restored session's feed, asked as the start goes to the home screen: the
+ * screen's own feed request, made once its page is built, takes this answer
+ * (`postAhead`), so the answer is on its way while the page is being built.
+ */
+export function feedAhead(): void {
+  postAhead(settings.api_base_url + endpointPath('feed'), catalogueFields('feed', feedFields()));
 }
 
 /** What the actions that only the service can carry out say when it cannot be reached. */
@@ -203,7 +226,7 @@ export const appOperations = {
     const screen = screenOfRequest();
     send(
       'feed',
-      { id_usuario: currentUserId(), id_municipio: app.getMunicipio(true) },
+      feedFields(),
       (text) => {
         try {
           const parsed = parseAnswer(text);

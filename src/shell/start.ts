@@ -9,7 +9,7 @@ import { platform } from '../platform';
 import { loadConfiguraciones } from './configuraciones';
 import { app, usuario } from './context';
 import { createBeforeEnter, navigateForward, navigateReplacing } from './navigation';
-import { fetchCities, refreshEstadisticas } from './service-client';
+import { feedAhead, fetchCities, refreshEstadisticas } from './service-client';
 import { settings } from './settings';
 import { SESSION_START_CLASS } from './start-hint';
 import type { LocalStore } from './store';
@@ -101,6 +101,8 @@ export function startSequence(ls: LocalStore, shellTemplates: Record<string, Tem
   usuario.GuardarVisita();
   usuario.ReLogin();
   if (!app.usuariox) return;
-  if (hasPreferences()) navigateReplacing('/feed/');
-  else navigateForward('/preferencias/');
+  if (hasPreferences()) {
+    feedAhead();
+    navigateReplacing('/feed/');
+  } else navigateForward('/preferencias/');
 }
