@@ -170,9 +170,18 @@ describe('the first screen from the document', () => {
     expect(await appStarted(next)).toBe(false);
     expect(await next.locator('.login-screen').isVisible()).toBe(false);
     const shell = await boxes(next, ['.main-navbar', '.main-tabbar']);
+    // The skeleton's card, with the cards' placeholder picture, is as large as the first card to come.
+    const card = next.locator('.inicio-esqueleto-tarjeta');
+    await expect
+      .poll(() => card.evaluate((el) => getComputedStyle(el).backgroundImage))
+      .toMatch(/\/backoffice\/assets\/img\/cargando\.png/);
+    const skeletonCard = (await boxes(next, ['.inicio-esqueleto-tarjeta']))['.inicio-esqueleto-tarjeta'];
 
     gate.release();
     await next.locator('.page-current[data-name="home"] .cupon-grupo').first().waitFor();
+    const firstCard = (await boxes(next, ['.page-current .cupon-imagen']))['.page-current .cupon-imagen'];
+    expect(skeletonCard?.width).toBeCloseTo(firstCard?.width ?? 0, 0);
+    expect(skeletonCard?.height).toBe(firstCard?.height);
     expect(await next.locator('.login-screen').isVisible()).toBe(false);
     expect(await boxes(next, ['.main-navbar', '.main-tabbar'])).toEqual(shell);
     // The category strip's carousel starts a task after the page: its slides were already where it puts them.

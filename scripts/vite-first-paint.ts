@@ -19,6 +19,16 @@ import type { Plugin } from 'vite';
 import Beasties from 'beasties';
 import { buildIconFont, sourceWords } from './icon-font.ts';
 import { SESSION_START_CLASS } from '../src/shell/start-hint.ts';
+import { BACKOFFICE_PLACEHOLDER_PATH } from '../src/protocol/endpoints.ts';
+
+/** The chunk of the screens' toolkit components (src/shell/screen-components.ts). */
+const SCREEN_COMPONENTS_CHUNK = 'screen-components';
+
+/** The skeleton card's picture (src/shell/styles/first-paint.css). */
+const SKELETON_CARD_PROPERTY = '--inicio-tarjeta';
+
+/** How long the start loader waits for word of the first paint before asking for what comes after it. */
+const AFTER_PAINT_FALLBACK_MS = 300;
 
 /** Marks the full stylesheet's link, for the start to apply it. */
 export const FULL_STYLES_ATTRIBUTE = 'data-estilos';
@@ -58,17 +68,30 @@ const MODULE_SCRIPT = /<script type="module"(?: crossorigin)? src="([^"]+\.js)">
  * runs; a returning user's feed needs both too): the document asks for them
  * at once, as preloads, so they download while it paints instead of after
  * it. Neither runs before the start loader adds it. Both are asked at low
- * priority, as the first paint needs only the document itself. (The start
- * script fetches a returning user's screen components as it starts:
- * fetched here, they would share the line with the two it needs first.)
+ * priority, as the first paint needs only the document itself.
+ *
+ * A returning user's document also asks for the cards' placeholder picture (`backofficeBase`, the build's back-office
+ * address, resolved against the page as src/shell/settings.ts resolves it),
+ * which its skeleton shows where the first card comes, so the largest thing
+ * of that screen is painted before any script has run; the first group's
+ * card then shows the same picture in its place.
  */
-export function startPreloader(script: string, stylesheets: readonly string[]): string {
-  const link = (attributes: string) =>
-    `l=document.createElement('link');${attributes}l.fetchPriority='low';document.head.appendChild(l);`;
+export function startPreloader(
+  script: string,
+  stylesheets: readonly string[],
+  backofficeBase = '/backoffice/',
+): string {
+  const link = (attributes: string, priority = "l.fetchPriority='low';") =>
+    `l=document.createElement('link');${attributes}${priority}document.head.appendChild(l);`;
+  const origin = "/^https?:$/.test(location.protocol)?location.origin+'/':'http://127.0.0.1:8080/'";
+  const placeholder = `new URL(${JSON.stringify(BACKOFFICE_PLACEHOLDER_PATH)},new URL(${JSON.stringify(backofficeBase)},${origin})).href`;
   return (
     '(function(){var l;' +
     link(`l.rel='modulepreload';l.crossOrigin='';l.href=${JSON.stringify(script)};`) +
     stylesheets.map((href) => link(`l.rel='preload';l.as='style';l.href=${JSON.stringify(href)};`)).join('') +
+    `if(!document.documentElement.classList.contains('${SESSION_START_CLASS}'))return;` +
+    `try{var u=${placeholder};${link("l.rel='preload';l.as='image';l.href=u;", '')}` +
+    `document.documentElement.style.setProperty('${SKELETON_CARD_PROPERTY}','url("'+u+'")')}catch(e){}` +
     '})();'
   );
 }
@@ -76,10 +99,27 @@ export function startPreloader(script: string, stylesheets: readonly string[]): 
 /**
  * The script that starts the app once the document's first frame is painted
  * (a hidden page, which paints no frame, starts at once): it adds the whole
- * stylesheet, marked for the start to wait on, and the start script.
+ * stylesheet, marked for the start to wait on, and the start script. For a
+ * returning user it also asks for the screen components (`later`), which the
+ * start script would ask for only once it runs, a round trip after its own
+ * download; once the first paint is shown, as that paint needs none of it
+ * and shares the network with nothing else then.
  */
-export function startLoader(script: string, stylesheets: readonly string[]): string {
+export function startLoader(
+  script: string,
+  stylesheets: readonly string[],
+  later: readonly string[] = [],
+): string {
+  const preload = (href: string) =>
+    `l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=${JSON.stringify(href)};document.head.appendChild(l);`;
+  // Once the first paint is shown (or soon after, where the browser does not tell).
+  const afterPaint =
+    `var d=0;function p(){if(d)return;d=1;${later.map(preload).join('')}}` +
+    `if(document.documentElement.classList.contains('${SESSION_START_CLASS}')){` +
+    `if(document.hidden)p();else{setTimeout(p,${AFTER_PAINT_FALLBACK_MS});` +
+    `try{new PerformanceObserver(function(){p()}).observe({type:'paint',buffered:true})}catch(e){}}}`;
   const add = [
+    afterPaint,
     ...stylesheets.map(
       (href) =>
         `l=document.createElement('link');l.rel='stylesheet';l.href=${JSON.stringify(href)};` +
@@ -94,9 +134,14 @@ export function startLoader(script: string, stylesheets: readonly string[]): str
 }
 
 export function criticalCss(): Plugin {
+  let backofficeBase: string | undefined;
   return {
     name: 'cuponia-critical-css',
     apply: 'build',
+    configResolved(config) {
+      const value = (config.env as Record<string, string | undefined>).CUPONIA_BACKOFFICE_BASE_URL;
+      backofficeBase = value && value.trim() !== '' ? value : undefined;
+    },
     transformIndexHtml: {
       order: 'post',
       async handler(html, { bundle }) {
@@ -143,9 +188,19 @@ export function criticalCss(): Plugin {
           });
         if (scripts.length !== 1)
           throw new Error(`critical css: expected one start script, found ${scripts.length}`);
+        const later = Object.values(bundle)
+          .filter((chunk) => chunk.type === 'chunk' && chunk.name === SCREEN_COMPONENTS_CHUNK)
+          .map((chunk) => `./${chunk.fileName}`);
+        if (later.length !== 1)
+          throw new Error(
+            `critical css: expected one ${SCREEN_COMPONENTS_CHUNK} chunk, found ${later.length}`,
+          );
         return rest
-          .replace('</head>', `<script>${startPreloader(scripts[0], stylesheets)}</script>\n</head>`)
-          .replace('</body>', `<script>${startLoader(scripts[0], stylesheets)}</script>\n</body>`);
+          .replace(
+            '</head>',
+            `<script>${startPreloader(scripts[0], stylesheets, backofficeBase)}</script>\n</head>`,
+          )
+          .replace('</body>', `<script>${startLoader(scripts[0], stylesheets, later)}</script>\n</body>`);
       },
     },
   };

@@ -26,9 +26,9 @@ export const CAJEAR_MESSAGES: Record<RedeemOutcome, string> = {
 export const WRONG_KEY_TEXT = 'La clave de caja no es correcta';
 export const NO_PROOF_TEXT = 'Falta la clave de caja';
 
+// One flat fill: the card's largest first paint on a slow network, a fifth of a gradient's bytes.
 const PLACEHOLDER_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="720" height="405" viewBox="0 0 720 405">
-<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#eceef1"/><stop offset="1" stop-color="#d9dce1"/></linearGradient></defs>
-<rect width="720" height="405" rx="18" fill="url(#g)"/>
+<rect width="720" height="405" rx="18" fill="#e3e5e9"/>
 <g transform="translate(360 185)" fill="none" stroke="#b8bcc4" stroke-width="10" stroke-linejoin="round">
 <path d="M-80 -50 H80 V-15 A15 15 0 0 0 80 15 V50 H-80 V15 A15 15 0 0 0 -80 -15 Z"/>
 <path d="M-25 -50 V50" stroke-dasharray="12 10"/>

@@ -96,13 +96,16 @@ export function startSequence(ls: LocalStore, shellTemplates: Record<string, Tem
   leaveDocumentFirstPaint(true);
   app.primera_vez_feed = ls.getItem('primera_vez_feed');
   app.init3DTouch();
-  app.rt.init();
   restoreCity(ls);
   usuario.GuardarVisita();
   usuario.ReLogin();
+  const home = hasPreferences();
+  if (home) feedAhead();
+  // After the session's first requests: the realtime client is a download of its own.
+  app.rt.init();
   if (!app.usuariox) return;
-  if (hasPreferences()) {
-    feedAhead();
-    navigateReplacing('/feed/');
-  } else navigateForward('/preferencias/');
+  // In a task of its own: this one built the main view, and the navigation
+  // resolves the home screen (the feed is already on its way meanwhile).
+  if (home) setTimeout(() => navigateReplacing('/feed/'), 0);
+  else navigateForward('/preferencias/');
 }
