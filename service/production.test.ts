@@ -157,7 +157,7 @@ describe('the entry point in production mode', () => {
   );
 
   it(
-    'logs JSON lines with tokens and keys left out',
+    'logs one JSON line per answered request, with tokens and keys left out',
     async () => {
       const p = run(PRODUCTION_ENV, /listening on (http:\/\/[\d.:]+)/);
       try {
@@ -171,8 +171,17 @@ describe('the entry point in production mode', () => {
         await fetch(`${address}/graph/me?access_token=EAAB-token-secreto`);
         await new Promise((r) => setTimeout(r, 200));
         const lines = p.output().trim().split('\n');
-        const records = lines.map((l) => JSON.parse(l) as { req?: { url: string } });
-        const urls = records.flatMap((r) => (r.req ? [r.req.url] : []));
+        const records = lines.map(
+          (l) =>
+            JSON.parse(l) as { req?: { url: string }; res?: { statusCode: number }; responseTime?: number },
+        );
+        const requests = records.filter((r) => r.req);
+        expect(requests).toHaveLength(2);
+        for (const r of requests) {
+          expect(r.res?.statusCode).toBeGreaterThanOrEqual(200);
+          expect(r.responseTime).toBeGreaterThanOrEqual(0);
+        }
+        const urls = requests.map((r) => r.req?.url ?? '');
         expect(urls.some((u) => u.startsWith('/s/v3/shorten') && u.includes(`apiKey=${HIDDEN}`))).toBe(true);
         expect(p.output()).not.toMatch(/muy-secreta|token-secreto/);
       } finally {
