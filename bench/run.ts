@@ -526,6 +526,16 @@ async function main(): Promise<void> {
       (v) => v <= 2 * Math.max(engines.bare.p99Ms, 1),
     );
     add({
+      name: 'Service feed, SQLite × 1 process, request log on: requests per second',
+      value: engines.sqlite1Logged.reqPerSec,
+      unit: 'req/s',
+      reference: engines.bare.reqPerSec,
+      referenceLabel: 'bare Fastify',
+      budget: 'reported (as a production process runs)',
+      pass: null,
+      note: `p99 ${engines.sqlite1Logged.p99Ms} ms, ${engines.sqlite1Logged.errors} errors`,
+    });
+    add({
       name: `Bare Fastify sending the feed's ${Math.round(engines.answerBytes / 1000)} kB: requests per second`,
       value: engines.bareSameAnswer.reqPerSec,
       unit: 'req/s',

@@ -112,18 +112,18 @@ export interface EngineFigures {
   bareSameAnswer: LoadFigure;
   answerBytes: number;
   sqlite1: LoadFigure;
+  /** SQLite × 1 with the request log on. */
+  sqlite1Logged: LoadFigure;
   postgres1?: LoadFigure;
   postgres4?: LoadFigure;
   /** Why the PostgreSQL rows are missing. */
   skipped?: string;
 }
 
-/**
- * How a deployment runs each process, as far as the demo data allows (a
- * production process seeds no demo account to sign in with): the request
- * log on, as production has it, and the limits off, as for any load test.
- */
-const DEPLOYED = { LOG: '1', RATE_LIMITS: 'off' };
+/** Like for like with the bare Fastify, which logs nothing: no request log; the limits off, as for any load test. */
+const LIKE_FOR_LIKE = { RATE_LIMITS: 'off' };
+/** The request log on, as a production process has it. */
+const LOGGED = { ...LIKE_FOR_LIKE, LOG: '1' };
 
 /**
  * `feed` (Ana, Querétaro: the largest answer of the demo data) on each
@@ -144,7 +144,7 @@ export async function measureEngines(seconds: number, log: (m: string) => void):
     bareFastify.stop();
   }
   log('feed on SQLite × 1');
-  const sqlite = await startProcesses(1, DEPLOYED);
+  const sqlite = await startProcesses(1, LIKE_FOR_LIKE);
   let sqlite1: LoadFigure;
   const answerFile = join(mkdtempSync(join(tmpdir(), 'cuponia-bench-')), 'feed.json');
   try {
@@ -161,6 +161,14 @@ export async function measureEngines(seconds: number, log: (m: string) => void):
   } finally {
     await sqlite.stop();
   }
+  log('feed on SQLite × 1, request log on');
+  const logged = await startProcesses(1, LOGGED);
+  let sqlite1Logged: LoadFigure;
+  try {
+    sqlite1Logged = await feedOf(logged);
+  } finally {
+    await logged.stop();
+  }
   const sameAnswer = await startBareFastify(answerFile);
   let bareSameAnswer: LoadFigure;
   try {
@@ -168,7 +176,7 @@ export async function measureEngines(seconds: number, log: (m: string) => void):
   } finally {
     sameAnswer.stop();
   }
-  const base = { bare, bareSameAnswer, answerBytes: statSync(answerFile).size, sqlite1 };
+  const base = { bare, bareSameAnswer, answerBytes: statSync(answerFile).size, sqlite1, sqlite1Logged };
   rmSync(dirname(answerFile), { recursive: true, force: true });
   const unavailable = serversUnavailable();
   if (unavailable) return { ...base, skipped: unavailable };
@@ -178,7 +186,7 @@ export async function measureEngines(seconds: number, log: (m: string) => void):
     servers.push(await startPostgres());
     servers.push(await startRedis());
     const [pg, redis] = servers;
-    const settings = { ...DEPLOYED, DATABASE_URL: pg.url, REDIS_URL: redis.url };
+    const settings = { ...LIKE_FOR_LIKE, DATABASE_URL: pg.url, REDIS_URL: redis.url };
     const measure = async (count: number) => {
       log(`feed on PostgreSQL × ${count}`);
       const processes = await startProcesses(count, settings, { cluster: count > 1 });
