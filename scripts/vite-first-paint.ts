@@ -195,12 +195,17 @@ export function criticalCss(): Plugin {
           throw new Error(
             `critical css: expected one ${SCREEN_COMPONENTS_CHUNK} chunk, found ${later.length}`,
           );
-        return rest
-          .replace(
-            '</head>',
-            `<script>${startPreloader(scripts[0], stylesheets, backofficeBase)}</script>\n</head>`,
-          )
-          .replace('</body>', `<script>${startLoader(scripts[0], stylesheets, later)}</script>\n</body>`);
+        // Right after the head's first script (which sets the root's classes it reads), ahead
+        // of the inlined rules: the downloads start before the parser has read those.
+        const headScriptEnd = rest.indexOf('</script>', rest.indexOf('<head>'));
+        if (headScriptEnd < 0 || headScriptEnd > rest.indexOf('</head>'))
+          throw new Error('critical css: the document head has no script');
+        const at = headScriptEnd + '</script>'.length;
+        return (
+          rest.slice(0, at) +
+          `\n<script>${startPreloader(scripts[0], stylesheets, backofficeBase)}</script>` +
+          rest.slice(at)
+        ).replace('</body>', `<script>${startLoader(scripts[0], stylesheets, later)}</script>\n</body>`);
       },
     },
   };
