@@ -70,7 +70,9 @@ const layoutShift = (p: Page) =>
 /** Keeps the category strip's first slides' boxes as the feed page puts them in, before its carousel starts. */
 async function recordStripAtInsertion(p: Page): Promise<void> {
   await p.addInitScript(() => {
-    const w = window as unknown as { __strip?: { started: boolean; slides: Array<{ x: number; width: number }> } };
+    const w = window as unknown as {
+      __strip?: { started: boolean; slides: Array<{ x: number; width: number }> };
+    };
     new MutationObserver((_records, observer) => {
       const strip = document.querySelector('.categorias-carrusel');
       if (!strip) return;
@@ -197,6 +199,33 @@ describe('the first screen from the document', () => {
       expect(box.width).toBeCloseTo(now[i].width, 0);
     });
     expect(await layoutShift(next)).toBeLessThanOrEqual(0.02);
+  });
+
+  it('paints the dark appearance from the document too, in the colours the stylesheet gives once it applies', async () => {
+    const parts = ['.login-screen', '.login-hero', '.login-title', '#correo-registro', '.button.login'];
+    const colours = (p: Page) =>
+      p.evaluate((list) => {
+        const out: Record<string, string> = {};
+        for (const selector of list) {
+          const el = [...document.querySelectorAll(selector)].find((e) => e.getClientRects().length > 0);
+          const style = el ? getComputedStyle(el) : null;
+          out[selector] = style ? `${style.backgroundColor} ${style.color} ${style.borderColor}` : 'missing';
+        }
+        return out;
+      }, parts);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    const gate = await holdScriptsAndStyles(page);
+    await page.goto(baseUrl(), { waitUntil: 'commit' });
+    await page.locator('.login-screen .login-title').waitFor({ state: 'visible' });
+    expect(await appStarted(page)).toBe(false);
+    const before = await colours(page);
+    expect(Object.values(before)).not.toContain('missing');
+
+    gate.release();
+    await waitForApp(page);
+    await expect.poll(() => page.locator('.login-screen.modal-in').count()).toBe(1);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await colours(page)).toEqual(before);
   });
 
   it('signing out leaves the next start on the login screen', async () => {
