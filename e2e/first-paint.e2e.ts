@@ -153,6 +153,10 @@ describe('the first screen from the document', () => {
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     expect(await boxes(page, LOGIN_PARTS)).toEqual(before);
     expect(await page.locator('.login-screen.login-inicial').count()).toBe(0);
+    // The shell's tab marks keep to their own bar: the sign-in tab is still the active one.
+    expect(await page.locator('.login-tabs .login-tab.tab-link-active').getAttribute('href')).toBe(
+      '#tab-iniciar-sesion',
+    );
     expect(await layoutShift(page)).toBeLessThanOrEqual(0.001);
     expect(errors).toEqual([]);
   });
@@ -202,7 +206,14 @@ describe('the first screen from the document', () => {
   });
 
   it('paints the dark appearance from the document too, in the colours the stylesheet gives once it applies', async () => {
-    const parts = ['.login-screen', '.login-hero', '.login-title', '#correo-registro', '.button.login'];
+    const parts = [
+      '.login-screen',
+      '.login-hero',
+      '.login-title',
+      '.login-tabs .login-tab',
+      '#correo-registro',
+      '.button.login',
+    ];
     const colours = (p: Page) =>
       p.evaluate((list) => {
         const out: Record<string, string> = {};

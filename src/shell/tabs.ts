@@ -25,8 +25,10 @@ const TAB_OF_SCREEN: Readonly<Record<string, TabClass | null>> = {
 /** The tab each page of the main view stands under, fixed when the page first came in. */
 const tabOfPage = new WeakMap<Element, TabClass | null>();
 
+/** Marks `link` among the tab links of its own bar (the tab bar's, the login screen's, …). */
 export function markTabLink(link: Element): void {
-  document.querySelectorAll('.tab-link').forEach((el) => el.classList.remove(...MARKS));
+  const bar = link.parentElement;
+  bar?.querySelectorAll(':scope > .tab-link').forEach((el) => el.classList.remove(...MARKS));
   link.classList.add(...MARKS);
 }
 
