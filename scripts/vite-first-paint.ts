@@ -17,6 +17,7 @@
  */
 import type { Plugin } from 'vite';
 import Beasties from 'beasties';
+import postcss from 'postcss';
 import { buildIconFont, sourceWords } from './icon-font.ts';
 import { SESSION_START_CLASS } from '../src/shell/start-hint.ts';
 import { BACKOFFICE_PLACEHOLDER_PATH } from '../src/protocol/endpoints.ts';
@@ -133,6 +134,33 @@ export function startLoader(
   );
 }
 
+const COLOUR_CLASS = /\.(color-[\w-]+)/g;
+
+/**
+ * The inlined rules less those of colour classes (`.color-red`, …) that no
+ * element of the document carries: the dark appearance's rules are all kept
+ * (the head may set it), and the toolkit writes one light and one dark rule
+ * per colour of its palette, a third of what would be inlined otherwise.
+ */
+export function withoutOtherColours(html: string): string {
+  const used = new Set(
+    [...html.matchAll(/\bclass="([^"]*)"/g)].flatMap((m) => m[1].split(/\s+/)).filter((c) => c !== ''),
+  );
+  const usable = (selector: string) => [...selector.matchAll(COLOUR_CLASS)].every((m) => used.has(m[1]));
+  return html.replace(/<style>([\s\S]*?)<\/style>/, (_all, css: string) => {
+    const root = postcss.parse(css);
+    root.walkRules((rule) => {
+      const kept = rule.selectors.filter(usable);
+      if (kept.length === 0) rule.remove();
+      else if (kept.length < rule.selectors.length) rule.selectors = kept;
+    });
+    root.walkAtRules((at) => {
+      if (at.nodes?.length === 0) at.remove();
+    });
+    return `<style>${root.toString()}</style>`;
+  });
+}
+
 export function criticalCss(): Plugin {
   let backofficeBase: string | undefined;
   return {
@@ -174,7 +202,7 @@ export function criticalCss(): Plugin {
           if (sheet === undefined) throw new Error(`critical css: no built stylesheet ${file}`);
           return sheet;
         };
-        const inlined = await beasties.process(html);
+        const inlined = withoutOtherColours(await beasties.process(html));
         const stylesheets: string[] = [];
         const scripts: string[] = [];
         const rest = inlined
