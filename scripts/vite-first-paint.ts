@@ -21,6 +21,7 @@ import postcss from 'postcss';
 import { buildIconFont, sourceWords } from './icon-font.ts';
 import { SESSION_START_CLASS } from '../src/shell/start-hint.ts';
 import { BACKOFFICE_PLACEHOLDER_PATH } from '../src/protocol/endpoints.ts';
+import { DEFAULT_BACKOFFICE_BASE, FALLBACK_PAGE_ORIGIN } from '../src/shell/page-addresses.ts';
 
 /** The chunk of the screens' toolkit components (src/shell/screen-components.ts). */
 const SCREEN_COMPONENTS_CHUNK = 'screen-components';
@@ -63,6 +64,10 @@ export function iconFont(sources: readonly string[] = ['src', 'index.html']): Pl
 const STYLESHEET_LINK = /<link rel="stylesheet"(?: crossorigin)? href="([^"]+\.css)">\s*/g;
 const MODULE_SCRIPT = /<script type="module"(?: crossorigin)? src="([^"]+\.js)"><\/script>\s*/g;
 
+/** A document script's statement adding a link element (in the script's variable `l`) set by `attributes`. */
+const addLink = (attributes: string) =>
+  `l=document.createElement('link');${attributes}document.head.appendChild(l);`;
+
 /**
  * Every start needs the start script and the whole stylesheet right after
  * the first paint (the login screen is interactive only once the toolkit
@@ -71,27 +76,29 @@ const MODULE_SCRIPT = /<script type="module"(?: crossorigin)? src="([^"]+\.js)">
  * it. Neither runs before the start loader adds it. Both are asked at low
  * priority, as the first paint needs only the document itself.
  *
- * A returning user's document also asks for the cards' placeholder picture (`backofficeBase`, the build's back-office
- * address, resolved against the page as src/shell/settings.ts resolves it),
- * which its skeleton shows where the first card comes, so the largest thing
- * of that screen is painted before any script has run; the first group's
- * card then shows the same picture in its place.
+ * A returning user's document also asks for the cards' placeholder picture
+ * (`backofficeBase`, the build's back-office address, resolved against the
+ * page as src/shell/settings.ts resolves it), which its skeleton shows where
+ * the first card comes, so the largest thing of that screen is painted
+ * before any script has run; the first group's card then shows the same
+ * picture in its place.
  */
 export function startPreloader(
   script: string,
   stylesheets: readonly string[],
-  backofficeBase = '/backoffice/',
+  backofficeBase = DEFAULT_BACKOFFICE_BASE,
 ): string {
-  const link = (attributes: string, priority = "l.fetchPriority='low';") =>
-    `l=document.createElement('link');${attributes}${priority}document.head.appendChild(l);`;
-  const origin = "/^https?:$/.test(location.protocol)?location.origin+'/':'http://127.0.0.1:8080/'";
+  const low = "l.fetchPriority='low';";
+  const origin = `/^https?:$/.test(location.protocol)?location.origin+'/':${JSON.stringify(FALLBACK_PAGE_ORIGIN)}`;
   const placeholder = `new URL(${JSON.stringify(BACKOFFICE_PLACEHOLDER_PATH)},new URL(${JSON.stringify(backofficeBase)},${origin})).href`;
   return (
     '(function(){var l;' +
-    link(`l.rel='modulepreload';l.crossOrigin='';l.href=${JSON.stringify(script)};`) +
-    stylesheets.map((href) => link(`l.rel='preload';l.as='style';l.href=${JSON.stringify(href)};`)).join('') +
+    addLink(`l.rel='modulepreload';l.crossOrigin='';l.href=${JSON.stringify(script)};${low}`) +
+    stylesheets
+      .map((href) => addLink(`l.rel='preload';l.as='style';l.href=${JSON.stringify(href)};${low}`))
+      .join('') +
     `if(!document.documentElement.classList.contains('${SESSION_START_CLASS}'))return;` +
-    `try{var u=${placeholder};${link("l.rel='preload';l.as='image';l.href=u;", '')}` +
+    `try{var u=${placeholder};${addLink("l.rel='preload';l.as='image';l.href=u;")}` +
     `document.documentElement.style.setProperty('${SKELETON_CARD_PROPERTY}','url("'+u+'")')}catch(e){}` +
     '})();'
   );
@@ -112,7 +119,7 @@ export function startLoader(
   later: readonly string[] = [],
 ): string {
   const preload = (href: string) =>
-    `l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=${JSON.stringify(href)};document.head.appendChild(l);`;
+    addLink(`l.rel='modulepreload';l.crossOrigin='';l.href=${JSON.stringify(href)};`);
   // Once the first paint is shown (or soon after, where the browser does not tell).
   const afterPaint =
     `var d=0;function p(){if(d)return;d=1;${later.map(preload).join('')}}` +
@@ -121,10 +128,10 @@ export function startLoader(
     `try{new PerformanceObserver(function(){p()}).observe({type:'paint',buffered:true})}catch(e){}}}`;
   const add = [
     afterPaint,
-    ...stylesheets.map(
-      (href) =>
-        `l=document.createElement('link');l.rel='stylesheet';l.href=${JSON.stringify(href)};` +
-        `l.setAttribute('${FULL_STYLES_ATTRIBUTE}','');document.head.appendChild(l);`,
+    ...stylesheets.map((href) =>
+      addLink(
+        `l.rel='stylesheet';l.href=${JSON.stringify(href)};l.setAttribute('${FULL_STYLES_ATTRIBUTE}','');`,
+      ),
     ),
     `s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(script)};document.head.appendChild(s);`,
   ].join('');

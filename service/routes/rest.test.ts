@@ -343,6 +343,19 @@ describe('points', () => {
 });
 
 describe('coupons', () => {
+  /** A new account signed up with an e-mail and password; its id. */
+  const newUser = async (mailbox: string, nombre: string) => {
+    const made = await h.rest<{ usuario: UserRecord[] }>('saveUsuario', {
+      email: `${mailbox}.${Date.now()}@correo.mx`,
+      nombre,
+      red_social: 'normal',
+      plataforma: 'web',
+      password: md5(mailbox),
+      logueado: 1,
+    });
+    return Number(made.usuario[0].id);
+  };
+
   it('serves the default city a rich feed with every per-user state', async () => {
     const { cupones } = await h.rest<{ cupones: CouponGroup[] }>('feed', {
       id_usuario: ANA,
@@ -389,15 +402,7 @@ describe('coupons', () => {
   });
 
   it("answers every user the city's one feed with only their own vouchers' members changed, byte for byte", async () => {
-    const made = await h.rest<{ usuario: UserRecord[] }>('saveUsuario', {
-      email: `feed.${Date.now()}@correo.mx`,
-      nombre: 'Feed',
-      red_social: 'normal',
-      plataforma: 'web',
-      password: md5('feed'),
-      logueado: 1,
-    });
-    const fresh = Number(made.usuario[0].id);
+    const fresh = await newUser('feed', 'Feed');
     const feedBody = async (user: number) => {
       const res = await h.post('/REST/feed', { id_usuario: user, id_municipio: 75 });
       expect(res.statusCode).toBe(200);
@@ -466,15 +471,7 @@ describe('coupons', () => {
   });
 
   it('answers at once what another process writes: a save, a redemption, an ended session', async () => {
-    const made = await h.rest<{ usuario: UserRecord[] }>('saveUsuario', {
-      email: `otro.${Date.now()}@correo.mx`,
-      nombre: 'Otro',
-      red_social: 'normal',
-      plataforma: 'web',
-      password: md5('otro'),
-      logueado: 1,
-    });
-    const user = Number(made.usuario[0].id);
+    const user = await newUser('otro', 'Otro');
     const feed = { id_usuario: user, id_municipio: 75 };
     const vales = async () =>
       (await h.rest<{ cupones: CouponGroup[] }>('feed', feed)).cupones.flatMap((g) => g.vales);

@@ -6,6 +6,8 @@
  * No secret has a committed value: the shortener key and sign-in ids come from
  * the build environment only.
  */
+import { DEFAULT_BACKOFFICE_BASE, FALLBACK_PAGE_ORIGIN } from './page-addresses';
+
 export interface BuildSettings {
   api_base_url: string;
   backoffice_base_url: string;
@@ -43,7 +45,7 @@ type Env = Partial<Record<keyof ImportMetaEnv, string | undefined>>;
 
 function pageOrigin(): string {
   if (typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) return location.origin + '/';
-  return 'http://127.0.0.1:8080/';
+  return FALLBACK_PAGE_ORIGIN;
 }
 
 /** Resolves a setting against the page origin; absolute addresses stay as they are. */
@@ -55,7 +57,7 @@ export function readSettings(env: Env, origin = pageOrigin()): BuildSettings {
   const text = (value: string | undefined, fallback: string) => (value ?? '') || fallback;
   return {
     api_base_url: address(env.CUPONIA_API_BASE_URL, '/', origin),
-    backoffice_base_url: address(env.CUPONIA_BACKOFFICE_BASE_URL, '/backoffice/', origin),
+    backoffice_base_url: address(env.CUPONIA_BACKOFFICE_BASE_URL, DEFAULT_BACKOFFICE_BASE, origin),
     realtime_url: address(env.CUPONIA_REALTIME_URL, '/', origin),
     website_url: address(env.CUPONIA_WEBSITE_URL, '/web/', origin),
     download_url: address(env.CUPONIA_DOWNLOAD_URL, '/web/descarga', origin),
