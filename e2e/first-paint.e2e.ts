@@ -12,6 +12,7 @@ import {
   defaultCity,
   launchBrowser,
   newPhone,
+  newTablet,
   pageErrors,
   signIn,
   type StoredCity,
@@ -30,26 +31,54 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-beforeEach(async () => {
+async function openOn(device: Device): Promise<void> {
   await context?.close();
-  context = await newPhone(browser);
+  context = await (device === 'phone' ? newPhone(browser) : newTablet(browser));
   page = await context.newPage();
-});
+}
+beforeEach(() => openOn('phone'));
 
-/** Holds back every script and stylesheet of the build until `release` is called. */
-async function holdScriptsAndStyles(p: Page): Promise<{ held: () => number; release: () => void }> {
+type Device = 'phone' | 'tablet';
+
+interface Gate {
+  held: () => number;
+  release: () => void;
+}
+
+/** Holds back the build's files whose extension `pattern` matches until `release` is called. */
+async function holdBack(p: Page, extension: RegExp): Promise<Gate> {
   const waiting: Route[] = [];
   let released = false;
-  await p.route(/\/assets\/.+\.(js|css)(\?.*)?$/, (route) => {
-    if (released) void route.continue();
-    else waiting.push(route);
-  });
+  await p.route(
+    (url) => url.pathname.includes('/assets/') && extension.test(url.pathname),
+    (route) => {
+      if (released) void route.continue();
+      else waiting.push(route);
+    },
+  );
   return {
     held: () => waiting.length,
     release: () => {
       released = true;
       for (const route of waiting.splice(0)) void route.continue();
     },
+  };
+}
+
+/** Holds back every script and stylesheet of the build, each kind until its own release. */
+async function holdScriptsAndStyles(
+  p: Page,
+): Promise<Gate & { releaseScripts: () => void; releaseStyles: () => void }> {
+  const styles = await holdBack(p, /\.css$/);
+  const scripts = await holdBack(p, /\.js$/);
+  return {
+    held: () => styles.held() + scripts.held(),
+    release: () => {
+      styles.release();
+      scripts.release();
+    },
+    releaseScripts: scripts.release,
+    releaseStyles: styles.release,
   };
 }
 
@@ -131,7 +160,18 @@ const LOGIN_PARTS = [
   '.login-social img',
 ] as const;
 
-describe('the first screen from the document', () => {
+// The bars and, from 600 px, the docked side panel.
+const SHELL_PARTS = [
+  '.main-navbar',
+  '.main-tabbar',
+  '#panel-menu',
+  '#panel-menu .sidebar-points',
+  '#panel-menu .sidebar-menu',
+] as const;
+
+describe.each<Device>(['phone', 'tablet'])('the first screen from the document, on a %s', (device) => {
+  beforeEach(() => openOn(device));
+
   it("paints a new visitor's login screen before any script or stylesheet arrives, and nothing moves when they do", async () => {
     const errors = pageErrors(page);
     await recordLayoutShifts(page);
@@ -143,16 +183,24 @@ describe('the first screen from the document', () => {
 
     const before = await boxes(page, LOGIN_PARTS);
     // The whole screen, drawn as the app draws it: covering the view, icons in their own face.
-    expect(before['.login-screen']).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+    const screen = page.viewportSize();
+    expect(before['.login-screen']).toEqual({ x: 0, y: 0, width: screen?.width, height: screen?.height });
     expect(before['.login-logo .f7-icons']?.width).toBe(36);
     for (const selector of LOGIN_PARTS) expect(before[selector], selector).not.toBeNull();
 
-    gate.release();
+    // The toolkit starts on the document's own rules: the stylesheet is not
+    // needed for the login screen to be up, and nothing moves meanwhile.
+    gate.releaseScripts();
     await waitForApp(page);
     await expect.poll(() => page.locator('.login-screen.modal-in').count()).toBe(1);
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     expect(await boxes(page, LOGIN_PARTS)).toEqual(before);
-    expect(await page.locator('.login-screen.login-inicial').count()).toBe(0);
+    expect(await page.locator('.login-screen.login-inicial').count()).toBe(1);
+
+    gate.releaseStyles();
+    await expect.poll(() => page.locator('.login-screen.login-inicial').count()).toBe(0);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await boxes(page, LOGIN_PARTS)).toEqual(before);
     // The shell's tab marks keep to their own bar: the sign-in tab is still the active one.
     expect(await page.locator('.login-tabs .login-tab.tab-link-active').getAttribute('href')).toBe(
       '#tab-iniciar-sesion',
@@ -175,7 +223,7 @@ describe('the first screen from the document', () => {
     await next.locator('.inicio-esqueleto').waitFor({ state: 'visible' });
     expect(await appStarted(next)).toBe(false);
     expect(await next.locator('.login-screen').isVisible()).toBe(false);
-    const shell = await boxes(next, ['.main-navbar', '.main-tabbar']);
+    const shell = await boxes(next, SHELL_PARTS);
     // The skeleton's card, with the cards' placeholder picture, is as large as the first card to come.
     const card = next.locator('.inicio-esqueleto-tarjeta');
     await expect
@@ -183,13 +231,20 @@ describe('the first screen from the document', () => {
       .toMatch(/\/backoffice\/assets\/img\/cargando\.png/);
     const skeletonCard = (await boxes(next, ['.inicio-esqueleto-tarjeta']))['.inicio-esqueleto-tarjeta'];
 
-    gate.release();
+    // Up to the whole stylesheet, the toolkit's start changes nothing on screen: the skeleton stays.
+    gate.releaseScripts();
+    await waitForApp(next);
+    await next.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await next.locator('.inicio-esqueleto').isVisible()).toBe(true);
+    expect(await boxes(next, SHELL_PARTS)).toEqual(shell);
+
+    gate.releaseStyles();
     await next.locator('.page-current[data-name="home"] .cupon-grupo').first().waitFor();
     const firstCard = (await boxes(next, ['.page-current .cupon-imagen']))['.page-current .cupon-imagen'];
     expect(skeletonCard?.width).toBeCloseTo(firstCard?.width ?? 0, 0);
     expect(skeletonCard?.height).toBe(firstCard?.height);
     expect(await next.locator('.login-screen').isVisible()).toBe(false);
-    expect(await boxes(next, ['.main-navbar', '.main-tabbar'])).toEqual(shell);
+    expect(await boxes(next, SHELL_PARTS)).toEqual(shell);
     // The category strip's carousel starts a task after the page: its slides were already where it puts them.
     await next.locator('.categorias-carrusel.swiper-initialized').waitFor();
     const inserted = await next.evaluate(() => (window as unknown as { __strip?: unknown }).__strip);
@@ -204,7 +259,9 @@ describe('the first screen from the document', () => {
     });
     expect(await layoutShift(next)).toBeLessThanOrEqual(0.02);
   });
+});
 
+describe('the first screen from the document', () => {
   it('paints the dark appearance from the document too, in the colours the stylesheet gives once it applies', async () => {
     const parts = [
       '.login-screen',

@@ -5,21 +5,22 @@
  *   (scripts/icon-font.ts), into the document as a data address, so icons are
  *   drawn in the first paint and no text moves when a font arrives;
  * - `criticalCss()` inlines the rules of the built stylesheet that match the
- *   document's elements, and asks for the start script and the whole
- *   stylesheet only once the document's first frame is painted (a small
- *   script in its place, `startLoader`), so neither competes with that paint
- *   for the network or the main thread; the start applies the stylesheet
- *   before the toolkit builds anything (src/shell/full-styles.ts). The
- *   inlined rules are the built rules themselves, in their order, so once the
- *   whole stylesheet applies nothing changes on screen. The document
- *   preloads both at once (`startPreloader`), as the start that follows
- *   its first paint needs them early.
+ *   document's elements, and runs the start script only once the document's
+ *   first frame is painted (a small script in its place, `startLoader`), so
+ *   it does not compete with that paint for the main thread; the start
+ *   applies the whole stylesheet once the toolkit is up
+ *   (src/shell/full-styles.ts). The inlined rules are the built rules
+ *   themselves, in their order, so once the whole stylesheet applies nothing
+ *   changes on screen. The document preloads both at once
+ *   (`startPreloader`), as the start that follows its first paint needs them
+ *   early.
  */
 import type { Plugin } from 'vite';
 import Beasties from 'beasties';
 import postcss from 'postcss';
 import { buildIconFont, sourceWords } from './icon-font.ts';
 import { SESSION_START_CLASS } from '../src/shell/start-hint.ts';
+import { FULL_STYLES_ATTRIBUTE } from '../src/shell/full-styles.ts';
 import { BACKOFFICE_PLACEHOLDER_PATH } from '../src/protocol/endpoints.ts';
 import { DEFAULT_BACKOFFICE_BASE, FALLBACK_PAGE_ORIGIN } from '../src/shell/page-addresses.ts';
 
@@ -31,9 +32,6 @@ const SKELETON_CARD_PROPERTY = '--inicio-tarjeta';
 
 /** How long the start loader waits for word of the first paint before asking for what comes after it. */
 const AFTER_PAINT_FALLBACK_MS = 300;
-
-/** Marks the full stylesheet's link, for the start to apply it. */
-export const FULL_STYLES_ATTRIBUTE = 'data-estilos';
 
 export function iconFont(sources: readonly string[] = ['src', 'index.html']): Plugin {
   let face: Promise<string> | null = null;
@@ -73,7 +71,8 @@ const addLink = (attributes: string) =>
  * the first paint (the login screen is interactive only once the toolkit
  * runs; a returning user's feed needs both too): the document asks for them
  * at once, as preloads, so they download while it paints instead of after
- * it. Neither runs before the start loader adds it. Both are asked at low
+ * it. The script runs once the start loader adds it; the stylesheet's
+ * preload is marked for the start, which applies it. Both are asked at low
  * priority, as the first paint needs only the document itself.
  *
  * A returning user's document also asks for the cards' placeholder picture
@@ -95,7 +94,11 @@ export function startPreloader(
     '(function(){var l;' +
     addLink(`l.rel='modulepreload';l.crossOrigin='';l.href=${JSON.stringify(script)};${low}`) +
     stylesheets
-      .map((href) => addLink(`l.rel='preload';l.as='style';l.href=${JSON.stringify(href)};${low}`))
+      .map((href) =>
+        addLink(
+          `l.rel='preload';l.as='style';l.href=${JSON.stringify(href)};l.setAttribute('${FULL_STYLES_ATTRIBUTE}','');${low}`,
+        ),
+      )
       .join('') +
     `if(!document.documentElement.classList.contains('${SESSION_START_CLASS}'))return;` +
     `try{var u=${placeholder};${addLink("l.rel='preload';l.as='image';l.href=u;")}` +
@@ -106,18 +109,13 @@ export function startPreloader(
 
 /**
  * The script that starts the app once the document's first frame is painted
- * (a hidden page, which paints no frame, starts at once): it adds the whole
- * stylesheet, marked for the start to wait on, and the start script. For a
- * returning user it also asks for the screen components (`later`), which the
- * start script would ask for only once it runs, a round trip after its own
- * download; once the first paint is shown, as that paint needs none of it
- * and shares the network with nothing else then.
+ * (a hidden page, which paints no frame, starts at once): it adds the start
+ * script. For a returning user it also asks for the screen components
+ * (`later`), which the start script would ask for only once it runs, a round
+ * trip after its own download; once the first paint is shown, as that paint
+ * needs none of it and shares the network with nothing else then.
  */
-export function startLoader(
-  script: string,
-  stylesheets: readonly string[],
-  later: readonly string[] = [],
-): string {
+export function startLoader(script: string, later: readonly string[] = []): string {
   const preload = (href: string) =>
     addLink(`l.rel='modulepreload';l.crossOrigin='';l.href=${JSON.stringify(href)};`);
   // Once the first paint is shown (or soon after, where the browser does not tell).
@@ -128,11 +126,6 @@ export function startLoader(
     `try{new PerformanceObserver(function(){p()}).observe({type:'paint',buffered:true})}catch(e){}}}`;
   const add = [
     afterPaint,
-    ...stylesheets.map((href) =>
-      addLink(
-        `l.rel='stylesheet';l.href=${JSON.stringify(href)};l.setAttribute('${FULL_STYLES_ATTRIBUTE}','');`,
-      ),
-    ),
     `s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(script)};document.head.appendChild(s);`,
   ].join('');
   return (
@@ -199,9 +192,15 @@ export function criticalCss(): Plugin {
           compress: true,
           reduceInlineStyles: false,
           logLevel: 'warn',
-          // Rules for a state the document only takes when it loads (a stored session).
-          // and for the dark appearance, which the document's head sets before the first paint.
-          allowRules: [new RegExp(`\\.${SESSION_START_CLASS}\\b`), /\.dark(?![\w-])/],
+          // Rules for a state the document only takes when it loads (a stored session),
+          // for the dark appearance, which the document's head sets before the first paint,
+          // and for the side panel docked from 600 px, which the toolkit does before the
+          // whole stylesheet applies.
+          allowRules: [
+            new RegExp(`\\.${SESSION_START_CLASS}\\b`),
+            /\.dark(?![\w-])/,
+            /\.panel-in-breakpoint(?![\w-])/,
+          ],
         });
         beasties.readFile = (file: string) => {
           const name = file.replace(/^.*?assets\//, 'assets/');
@@ -240,7 +239,7 @@ export function criticalCss(): Plugin {
           rest.slice(0, at) +
           `\n<script>${startPreloader(scripts[0], stylesheets, backofficeBase)}</script>` +
           rest.slice(at)
-        ).replace('</body>', `<script>${startLoader(scripts[0], stylesheets, later)}</script>\n</body>`);
+        ).replace('</body>', `<script>${startLoader(scripts[0], later)}</script>\n</body>`);
       },
     },
   };

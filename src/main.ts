@@ -43,7 +43,7 @@ import { placeToasts } from './shell/bottom-bars';
 import { setRequestErrorHook } from './shell/request';
 import { routeResolving } from './shell/request-owner';
 import { fetchScreenComponents, preloadScreenComponents, withScreenComponents } from './shell/screen-toolkit';
-import { fullStylesLoaded } from './shell/full-styles';
+import { applyFullStyles } from './shell/full-styles';
 import { startSequence } from './shell/start';
 import { sessionHinted } from './shell/start-hint';
 import { openLocalStore } from './shell/store-open';
@@ -129,14 +129,11 @@ async function boot(): Promise<void> {
   // native shell's services load first.
   const opening =
     runtimePlatform() === 'browser' ? Promise.resolve(openLocalStore()) : platformReady.then(openLocalStore);
-  // The document painted its first screen with its own inlined rules; what
-  // the toolkit builds from here needs the whole stylesheet.
-  await fullStylesLoaded();
   // The start is cut into tasks (the modules' evaluation, the toolkit's init,
-  // the start sequence), so none of them holds the page for long; the toolkit
-  // starts after a frame, which lays the page out under the whole stylesheet
-  // (the toolkit measures it at once).
-  await nextFrame();
+  // the start sequence), so none of them holds the page for long. The
+  // toolkit starts on the document as it painted its first screen, with its
+  // own inlined rules.
+  await nextTask();
   app.f7 = new Framework7({
     el: '#app',
     name: 'Cuponia',
@@ -178,6 +175,9 @@ async function boot(): Promise<void> {
   await nextTask();
   installDeepLinks();
   startSequence(app.ls, shellTemplates);
+  // The first screen is up and its requests are on their way: the whole
+  // stylesheet applies after the next frame (a screen built sooner asks for it first).
+  void nextFrame().then(applyFullStyles);
 }
 
 function nextTask(): Promise<void> {

@@ -1,24 +1,55 @@
 /**
  * The whole stylesheet. The document paints its first screen with the rules
- * it carries inline and asks for the whole stylesheet (marked `data-estilos`)
- * with the start script, once that first screen is painted
- * (scripts/vite-first-paint.ts). The start waits for it before the toolkit
- * builds anything. A stylesheet that failed to load is not waited for: the
- * app starts with what it has.
+ * it carries inline and preloads the whole stylesheet (the preload marked
+ * with `FULL_STYLES_ATTRIBUTE`, scripts/vite-first-paint.ts); the start
+ * applies it once the toolkit is up and the first screen's requests are on
+ * their way, so its parse and the page's restyle do not hold up either.
+ * Until then the document's first screen stays as it painted it; every
+ * screen the toolkit builds waits for it (src/shell/screen-toolkit.ts). A
+ * stylesheet that fails to load is not waited for: the app goes on with what
+ * it has.
  */
-const FULL_STYLES = 'link[data-estilos]';
+export const FULL_STYLES_ATTRIBUTE = 'data-estilos';
 
-function loaded(link: HTMLLinkElement): Promise<void> {
-  return new Promise((resolve) => {
-    if (link.sheet) {
-      resolve();
-      return;
-    }
+let applying: Promise<void> | undefined;
+let applied = false;
+let markInForce: () => void = () => undefined;
+const inForce = new Promise<void>((resolve) => {
+  markInForce = resolve;
+});
+
+function addStylesheet(preload: HTMLLinkElement): Promise<void> {
+  const link = document.createElement('link');
+  link.rel = 'stylesheet';
+  link.href = preload.href;
+  link.setAttribute(FULL_STYLES_ATTRIBUTE, '');
+  const loaded = new Promise<void>((resolve) => {
     link.addEventListener('load', () => resolve(), { once: true });
     link.addEventListener('error', () => resolve(), { once: true });
   });
+  document.head.appendChild(link);
+  return loaded;
 }
 
-export async function fullStylesLoaded(): Promise<void> {
-  await Promise.all([...document.querySelectorAll<HTMLLinkElement>(FULL_STYLES)].map(loaded));
+/** Applies the whole stylesheet (once); resolves when it is in force. */
+export function applyFullStyles(): Promise<void> {
+  applying ??= Promise.all(
+    [...document.querySelectorAll<HTMLLinkElement>(`link[rel="preload"][${FULL_STYLES_ATTRIBUTE}]`)].map(
+      addStylesheet,
+    ),
+  ).then(() => {
+    applied = true;
+    markInForce();
+  });
+  return applying;
+}
+
+/** Whether the whole stylesheet is in force. */
+export function fullStylesApplied(): boolean {
+  return applied;
+}
+
+/** Resolves once the whole stylesheet is in force, without applying it. */
+export function whenFullStylesApplied(): Promise<void> {
+  return inForce;
 }

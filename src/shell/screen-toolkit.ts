@@ -7,6 +7,7 @@
  * again).
  */
 import { app } from './context';
+import { applyFullStyles, fullStylesApplied } from './full-styles';
 import { retryingImport } from './dynamic-import';
 import { loadOnce } from './lazy-screens';
 import { reportLoadFailure } from './load-failure';
@@ -34,12 +35,15 @@ export function preloadScreenComponents(whenIdle: boolean): void {
   else setTimeout(load, 500);
 }
 
-/** Runs `then` once the components are installed: at once when they already are. */
+/**
+ * Runs `then` once the components are installed and the whole stylesheet is
+ * in force: at once when both already are.
+ */
 export function withScreenComponents(then: () => void): void {
-  if (installed) {
+  if (installed && fullStylesApplied()) {
     then();
     return;
   }
   const owner = currentOwner();
-  install().then(then, () => reportLoadFailure(owner));
+  Promise.all([install(), applyFullStyles()]).then(then, () => reportLoadFailure(owner));
 }

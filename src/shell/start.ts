@@ -7,6 +7,7 @@ import type { TemplateDelegate } from 'handlebars';
 import type { City } from '../protocol';
 import { platform } from '../platform';
 import { loadConfiguraciones } from './configuraciones';
+import { whenFullStylesApplied } from './full-styles';
 import { app, usuario } from './context';
 import { createBeforeEnter, navigateForward, navigateReplacing } from './navigation';
 import { feedAhead, fetchCities, refreshEstadisticas } from './service-client';
@@ -73,7 +74,11 @@ function hasPreferences(): boolean {
  * script ran (index.html); from here the toolkit shows what the store says.
  */
 function leaveDocumentFirstPaint(session: boolean): void {
-  document.querySelector('.login-screen.login-inicial')?.classList.remove('login-inicial');
+  // The toolkit's open login screen is drawn by the whole stylesheet: until
+  // it is in force, the document's own drawing of it stays.
+  void whenFullStylesApplied().then(() =>
+    document.querySelector('.login-screen.login-inicial')?.classList.remove('login-inicial'),
+  );
   if (!session) document.documentElement.classList.remove(SESSION_START_CLASS);
 }
 
