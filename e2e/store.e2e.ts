@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { baseUrl, launchBrowser, newPhone, waitForApp } from './support';
+import { baseUrl, createUser, defaultCity, launchBrowser, newPhone, signIn, waitForApp } from './support';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -146,5 +146,18 @@ describe('local store', () => {
       .poll(() => page.evaluate(() => (window as unknown as StoreWindow).app.ls.keys().sort()))
       .toEqual(['municipio', 'usuario']);
     expect(await emptyFlag()).toBeNull();
+  });
+
+  it('restores a session kept without its flag once the store is read, from the login screen', async () => {
+    const user = await createUser({ nombre: 'Nora Sinmarca', preferencias: 'restaurantes' });
+    await signIn(page, user, await defaultCity());
+    const feed = page.locator('.page-current[data-name="home"] .cupon-grupo').first();
+    await feed.waitFor();
+    // As an older build left it, or with the page's synchronous storage cleared apart from the store.
+    await page.evaluate(() => localStorage.removeItem('cuponia-sesion'));
+    await page.reload();
+    await feed.waitFor();
+    await expect.poll(() => page.locator('.login-screen').isVisible()).toBe(false);
+    expect(await page.evaluate(() => localStorage.getItem('cuponia-sesion'))).toBe('1');
   });
 });

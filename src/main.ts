@@ -44,7 +44,7 @@ import { setRequestErrorHook } from './shell/request';
 import { routeResolving } from './shell/request-owner';
 import { fetchScreenComponents, preloadScreenComponents, withScreenComponents } from './shell/screen-toolkit';
 import { applyFullStyles } from './shell/full-styles';
-import { startSequence } from './shell/start';
+import { resumeStoredSession, startSequence } from './shell/start';
 import { sessionHinted } from './shell/start-hint';
 import { openLocalStore } from './shell/store-open';
 import { THEME_COLORS } from './shell/theme-colors';
@@ -162,12 +162,13 @@ async function boot(): Promise<void> {
   // A restored session goes on to its first screen, whose components load
   // meanwhile; before the login screen (a store known empty, or no session
   // known beside it) they wait until it is up.
-  preloadScreenComponents(usableAtOnce || !sessionHinted());
-  // A store known to hold nothing (no session: the login screen comes next)
-  // is not waited for, nor is the device id: the login screen needs neither,
-  // and the id is read well before a registration can send it. A restored
-  // session needs both.
-  if (!usableAtOnce) {
+  const restoring = sessionHinted();
+  preloadScreenComponents(usableAtOnce || !restoring);
+  // A restored session needs the store read and the device id. Any other
+  // start goes to the login screen at once, which needs neither (the id is
+  // read well before a registration can send it); a store not known to be
+  // empty is looked at once it is read.
+  if (restoring) {
     await platformReady;
     await opened;
   }
@@ -175,6 +176,7 @@ async function boot(): Promise<void> {
   await nextTask();
   installDeepLinks();
   startSequence(app.ls, shellTemplates);
+  if (!restoring && !usableAtOnce) void opened.then(() => resumeStoredSession(store));
   // The first screen is up and its requests are on their way: the whole
   // stylesheet applies after the next frame (a screen built sooner asks for it first).
   void nextFrame().then(applyFullStyles);

@@ -3,16 +3,37 @@
  * readiness probe (the time of the first animation frame in which a condition
  * holds, from navigation start) and a JSON.parse counter for big texts.
  */
-import type { Page } from 'playwright-core';
+import type { ConsoleMessage, Page } from 'playwright-core';
 
-/** Records `window.__readyAt` at the first frame where `condition` (a JS expression) is true. */
+const READY_MESSAGE = 'bench-ready ';
+const readiness = new WeakMap<Page, Promise<number>>();
+
+/**
+ * Records the first frame where `condition` (a JS expression) is true, from
+ * navigation start. The page says so in a console message: waiting for it
+ * puts nothing into the page, whose start is being timed (a polling wait
+ * would have the driver install its own helper script there, tens of
+ * milliseconds of main-thread work at 4× CPU, in the middle of that start).
+ */
 export async function probeReadiness(page: Page, condition: string): Promise<void> {
+  readiness.set(
+    page,
+    new Promise((resolve) => {
+      const listen = (message: ConsoleMessage) => {
+        const text = message.text();
+        if (!text.startsWith(READY_MESSAGE)) return;
+        page.off('console', listen);
+        resolve(Number(text.slice(READY_MESSAGE.length)));
+      };
+      page.on('console', listen);
+    }),
+  );
   await page.addInitScript({
     content: `(() => {
       const check = () => {
         let ok = false;
         try { ok = !!(${condition}); } catch { ok = false; }
-        if (ok) window.__readyAt = performance.now();
+        if (ok) console.debug(${JSON.stringify(READY_MESSAGE)} + performance.now());
         else requestAnimationFrame(check);
       };
       requestAnimationFrame(check);
@@ -20,16 +41,19 @@ export async function probeReadiness(page: Page, condition: string): Promise<voi
   });
 }
 
+/** The time `probeReadiness` recorded, or null when the condition did not hold within `timeoutMs`. */
 export async function readyAt(page: Page, timeoutMs = 60_000): Promise<number | null> {
+  const ready = readiness.get(page);
+  if (!ready) throw new Error('readyAt: probeReadiness was not called for this page');
+  let timer: NodeJS.Timeout | undefined;
+  const timedOut = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), timeoutMs);
+  });
   try {
-    await page.waitForFunction(() => typeof (window as { __readyAt?: number }).__readyAt === 'number', null, {
-      timeout: timeoutMs,
-      polling: 100,
-    });
-  } catch {
-    return null;
+    return await Promise.race([ready, timedOut]);
+  } finally {
+    clearTimeout(timer);
   }
-  return page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt);
 }
 
 /** Counts JSON.parse calls on texts over `minLength` characters and their time. */

@@ -56,8 +56,8 @@ export function tabletContext(
 /** Waits until the app object is assembled and its store is open. */
 export async function waitForApp(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    const app = (window as unknown as { app?: { ls?: unknown; f7?: unknown } }).app;
-    return !!app?.ls && !!app.f7;
+    const app = (window as unknown as { app?: { ls?: { isOpen?: boolean }; f7?: unknown } }).app;
+    return !!app?.ls?.isOpen && !!app.f7;
   });
 }
 

@@ -99,6 +99,28 @@ export function startSequence(ls: LocalStore, shellTemplates: Record<string, Tem
     return;
   }
   leaveDocumentFirstPaint(true);
+  restoreSession(ls);
+}
+
+/**
+ * The login screen opened before the store was read, as no session was
+ * hinted beside it: a session the store holds after all (kept without its
+ * hint, by an older build or with the page's synchronous storage cleared
+ * apart from it) is restored as at start, unless someone signed in meanwhile.
+ */
+export function resumeStoredSession(ls: LocalStore): void {
+  // What was set meanwhile stays; the stored settings fill the rest.
+  app.configuraciones = { ...loadConfiguraciones(ls), ...app.configuraciones };
+  if (app.usuariox || ls.getItem('login') === null) return;
+  if (ls.getItem('sesion') === null) {
+    ls.clear();
+    return;
+  }
+  app.f7.loginScreen.close('.login-screen', false);
+  restoreSession(ls);
+}
+
+function restoreSession(ls: LocalStore): void {
   app.primera_vez_feed = ls.getItem('primera_vez_feed');
   app.init3DTouch();
   restoreCity(ls);

@@ -55,6 +55,26 @@ describe('LocalStore', () => {
     expect(reopened.keys()).toEqual(['socket_id']);
   });
 
+  it.each([
+    ['a write', (ls: LocalStore) => ls.setItem('login', '2'), { login: '2', usuario: 'u' }],
+    ['a removal', (ls: LocalStore) => ls.removeItem('login'), { usuario: 'u' }],
+    ['a clear', (ls: LocalStore) => ls.clear(), {}],
+    ['a clear, then a write', (ls: LocalStore) => (ls.clear(), ls.setItem('sesion', 's')), { sesion: 's' }],
+  ])(
+    'keeps %s made before open has read anything, in memory and persisted',
+    async (_name, change, expected) => {
+      const { persistence, persisted } = recordingPersistence({ login: '1', usuario: 'u' });
+      const ls = new LocalStore(persistence);
+      expect(ls.isOpen).toBe(false);
+      change(ls);
+      await ls.open();
+      expect(ls.isOpen).toBe(true);
+      expect(Object.fromEntries(ls.keys().map((k) => [k, ls.getItem(k)]))).toEqual(expected);
+      await ls.flush();
+      expect(Object.fromEntries(persisted)).toEqual(expected);
+    },
+  );
+
   it('starts empty, logs and wipes when the persisted store cannot be read', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const wipe = vi.fn(async () => undefined);

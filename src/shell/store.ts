@@ -27,19 +27,32 @@ export class LocalStore {
   private pendingClear = false;
   private readonly pending = new Map<string, 'put' | 'delete'>();
   private flushing: Promise<void> | null = null;
+  private read = false;
+  /** Changes made before `open` had read anything: what it reads does not undo them. */
+  private clearedBeforeRead = false;
+  private readonly removedBeforeRead = new Set<string>();
 
   constructor(private readonly persistence: StorePersistence | null = null) {}
 
   /** Loads what was persisted. A store that cannot be read starts empty. */
   async open(): Promise<void> {
-    if (!this.persistence) return;
     try {
+      if (!this.persistence) return;
       const loaded = await this.persistence.load();
-      for (const [key, value] of loaded) if (!this.entries.has(key)) this.entries.set(key, value);
+      if (!this.clearedBeforeRead)
+        for (const [key, value] of loaded)
+          if (!this.entries.has(key) && !this.removedBeforeRead.has(key)) this.entries.set(key, value);
     } catch (error) {
       console.warn('store: the persisted store could not be read and starts empty', error);
-      await this.persistence.wipe().catch(() => undefined);
+      await this.persistence?.wipe().catch(() => undefined);
+    } finally {
+      this.read = true;
     }
+  }
+
+  /** What was persisted is in memory (or could not be read, and the store started empty). */
+  get isOpen(): boolean {
+    return this.read;
   }
 
   /**
@@ -60,13 +73,17 @@ export class LocalStore {
   }
 
   removeItem(key: string): void {
-    if (!this.entries.delete(key) && !this.pendingClear && !this.pending.has(key)) return;
+    const removed = this.entries.delete(key);
+    if (!this.read) this.removedBeforeRead.add(key);
+    // Before `open` has read anything, the key may be persisted all the same.
+    else if (!removed && !this.pendingClear && !this.pending.has(key)) return;
     this.mark(key, 'delete');
   }
 
   clear(): void {
     this.entries.clear();
     this.pending.clear();
+    if (!this.read) this.clearedBeforeRead = true;
     if (!this.persistence) return;
     this.pendingClear = true;
     this.schedule();
