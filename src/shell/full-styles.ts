@@ -11,11 +11,11 @@
  */
 export const FULL_STYLES_ATTRIBUTE = 'data-estilos';
 
-let applying: Promise<void> | undefined;
+let started = false;
 let applied = false;
-let markInForce: () => void = () => undefined;
+let markApplied: () => void = () => undefined;
 const inForce = new Promise<void>((resolve) => {
-  markInForce = resolve;
+  markApplied = resolve;
 });
 
 function addStylesheet(preload: HTMLLinkElement): Promise<void> {
@@ -33,15 +33,17 @@ function addStylesheet(preload: HTMLLinkElement): Promise<void> {
 
 /** Applies the whole stylesheet (once); resolves when it is in force. */
 export function applyFullStyles(): Promise<void> {
-  applying ??= Promise.all(
-    [...document.querySelectorAll<HTMLLinkElement>(`link[rel="preload"][${FULL_STYLES_ATTRIBUTE}]`)].map(
-      addStylesheet,
-    ),
-  ).then(() => {
-    applied = true;
-    markInForce();
-  });
-  return applying;
+  if (!started) {
+    started = true;
+    const preloads = document.querySelectorAll<HTMLLinkElement>(
+      `link[rel="preload"][${FULL_STYLES_ATTRIBUTE}]`,
+    );
+    void Promise.all([...preloads].map(addStylesheet)).then(() => {
+      applied = true;
+      markApplied();
+    });
+  }
+  return inForce;
 }
 
 /** Whether the whole stylesheet is in force. */
