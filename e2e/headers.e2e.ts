@@ -12,9 +12,9 @@ import {
   launchBrowser,
   newPhone,
   pageErrors,
-  rest,
   signIn,
 } from './support';
+import { earnPoints } from './support-points';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -52,7 +52,7 @@ describe('security headers in the browser', () => {
     const refused = refusals(page);
     const errors = pageErrors(page);
     const user = await createUser({ preferencias: 'entretenimiento' });
-    await rest('saveMoneda', { id_usuario: user.id, cantidad: 20 });
+    await earnPoints(user, 20);
     const response = await page.goto(baseUrl());
     expect(response?.headers()['content-security-policy']).toMatch(/script-src 'self' [^;]*'sha256-/);
     await signIn(page, user, await defaultCity());

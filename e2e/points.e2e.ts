@@ -80,12 +80,13 @@ describe('points screen', () => {
 
     await openPointsScreen(page);
     await expect(page.locator('.puntos-bienvenida').count()).resolves.toBe(1);
-    // The wallet posts the new total at once, then the screen reloads itself.
+    // A new account has no movements yet.
+    await expect(page.locator('.page-current .puntos-vacio').count()).resolves.toBe(1);
+    // The service grants the bonus; the wallet counts it up, then the screen reloads itself.
+    await expect.poll(() => cleared.count).toBe(1);
     await expect.poll(() => saves.count).toBe(1);
-    expect(saves.bodies()[0].get('cantidad')).toBe('10');
     expect(saves.bodies()[0].get('id_usuario')).toBe(user.id);
-    await expect.poll(() => cleared.count, { timeout: 8000 }).toBe(1);
-    await expect.poll(() => route(page)).toBe('puntos /puntos/?reload=1');
+    await expect.poll(() => route(page), { timeout: 8000 }).toBe('puntos /puntos/?reload=1');
     await expect.poll(() => history.count).toBe(2);
     await expect.poll(() => page.locator('.page-current .puntos-bienvenida').count()).toBe(0);
 
@@ -98,6 +99,10 @@ describe('points screen', () => {
     expect(opens.length).toBeGreaterThanOrEqual(2);
     await expect.poll(() => page.locator('.page-current .puntos-count').textContent()).toBe('10');
     expect(await serviceBalance(user.id)).toBe(10);
+    // The history is the service's ledger: the bonus is its one row.
+    expect(await page.locator('.page-current .puntos-concepto').allTextContents()).toEqual([
+      'Bono de primera visita',
+    ]);
 
     // Second visit: nothing added.
     await page.locator('.panel-backdrop').click({ position: { x: 370, y: 420 } });
@@ -115,7 +120,7 @@ describe('points screen', () => {
     expect(errors).toEqual([]);
   });
 
-  it('without the first-visit flag adds nothing, does not reload, and shows the empty history', async () => {
+  it('without the first-visit flag adds nothing, does not reload, and shows the history as it is', async () => {
     const user = await createUser({ preferencias: 'bares' });
     await rest('puntos_primeros', { id_usuario: user.id });
     await signIn(page, user, city);
@@ -127,8 +132,11 @@ describe('points screen', () => {
     expect(saves.count).toBe(0);
     expect(history.count).toBe(1);
     expect(await route(page)).toBe('puntos /puntos/');
-    // A fresh account without the bonus has no movements yet.
-    await expect(page.locator('.page-current .puntos-vacio').count()).resolves.toBe(1);
+    // The bonus granted before is the history's one row; nothing more came.
+    expect(await page.locator('.page-current .puntos-concepto').allTextContents()).toEqual([
+      'Bono de primera visita',
+    ]);
+    expect(await page.locator('.page-current .puntos-count').textContent()).toBe('10');
     await expect(page.locator('.page-current .como-ganar').count()).resolves.toBe(1);
     expect(await somethingStuck(page)).toBe(false);
   });

@@ -102,7 +102,7 @@ describe('roulette fragment', () => {
     const failed = start('fails');
     button().click();
     expect(failed).toEqual(['girarRuleta']);
-    expect(resultText()).toBe('');
+    expect(resultText()).toBe('No se pudo girar la ruleta. Inténtalo de nuevo.');
     expect(button().disabled).toBe(false);
   });
 });

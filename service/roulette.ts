@@ -209,7 +209,7 @@ const SCRIPT = `
             out.textContent = '¡Suerte para la próxima!';
           }
         });
-      }, function () { ready(); out.textContent = ''; });
+      }, function () { ready(); out.textContent = 'No se pudo girar la ruleta. Inténtalo de nuevo.'; });
     });
   };
 })();
