@@ -11,6 +11,7 @@ import { DIALECTS, MIGRATIONS } from './db/migrations';
 import { drawSegment } from './db/points';
 import { md5, startService, tempDir, testStorage, type Harness } from './test/harness';
 import { SEGMENTS, SPIN_COST, WEIGHTS } from './roulette';
+import { settingsFromEnv } from './settings';
 
 const ANA = 1;
 const KEY = 'caja-demo';
@@ -153,6 +154,17 @@ describe('the points ledger', () => {
     // A second redemption of the same referee credits nothing more.
     await redeemAtCounter(referees[0]);
     expect((await ledger(referrer)).filter((r) => r.motivo === 'referido')).toHaveLength(PER_DAY);
+  });
+});
+
+describe('REFERRAL_CREDITS_PER_DAY', () => {
+  it('is 5 unless set to a whole number', () => {
+    const read = (value?: string) =>
+      settingsFromEnv(value === undefined ? {} : { REFERRAL_CREDITS_PER_DAY: value }).options
+        .referralCreditsPerDay;
+    expect([read(), read('0'), read('12')]).toEqual([5, 0, 12]);
+    for (const bad of ['-1', '2.5', 'cinco'])
+      expect(() => read(bad), bad).toThrow(/REFERRAL_CREDITS_PER_DAY/);
   });
 });
 

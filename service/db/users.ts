@@ -1,4 +1,4 @@
-/** Accounts, points and promotion codes. */
+/** Accounts and promotion codes; a user record's points are the ledger's sum (points.ts). */
 import type { UserRecord, HistorialEntry } from '../../src/protocol';
 import type { Db } from './engine';
 import { nowIso } from './index';
