@@ -1,94 +1,35 @@
 /**
  * Points are the service's: every movement is a ledger row written with what
- * caused it, the balance is the ledger's sum, and nothing a device posts can
- * mint or erase points. The attacks of the table are printed as a figure.
+ * caused it, and the balance is the ledger's sum (the attacks on points are
+ * in reliability-points.test.ts).
  */
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CouponDetail, UserRecord } from '../src/protocol';
 import { connect, migrate } from './db/index';
 import { DIALECTS, MIGRATIONS } from './db/migrations';
 import { drawSegment } from './db/points';
-import { md5, startService, tempDir, testStorage, type Harness } from './test/harness';
+import { startService, tempDir, testStorage, type Harness } from './test/harness';
+import { pointsOf, sum, type SpinAnswer } from './test/points';
 import { SEGMENTS, SPIN_COST, WEIGHTS } from './roulette';
 import { settingsFromEnv } from './settings';
 
-const ANA = 1;
-const KEY = 'caja-demo';
 /** Referral credits per referrer and day in this file's service. */
 const PER_DAY = 2;
 
 let h: Harness;
+let p: ReturnType<typeof pointsOf>;
 beforeAll(async () => {
   h = await startService({ referralCreditsPerDay: PER_DAY });
+  p = pointsOf(h);
 });
 afterAll(() => h.close());
 
-interface Row {
-  id: number;
-  cantidad: number;
-  motivo: string;
-}
-type SpinAnswer = { segmento: number; premio: number; monedas: number; error?: string };
-
-const balance = async (user: number) =>
-  Number((await h.rest<{ usuario: UserRecord[] }>('getUsuario', { id_usuario: user })).usuario[0].monedas);
-
-/** The user's ledger rows as stored, oldest first. */
-async function ledger(user: number): Promise<Row[]> {
-  const db = connect(h.storage);
-  try {
-    const rows = await db
-      .prepare('SELECT id, cantidad, motivo FROM historial WHERE id_usuario = ? ORDER BY id')
-      .all<Row>(user);
-    return rows.map((r) => ({ ...r, id: Number(r.id), cantidad: Number(r.cantidad) }));
-  } finally {
-    await db.close();
-  }
-}
-
-const sum = (rows: Row[]) => rows.reduce((t, r) => t + r.cantidad, 0);
-/** The lowest balance the ledger ever showed, replayed in order. */
-const lowest = (rows: Row[]) =>
-  rows.reduce(([run, low], r) => [run + r.cantidad, Math.min(low, run + r.cantidad)], [0, 0])[1];
-
-let accounts = 0;
-/** A new e-mail account with its session (kept by the harness); its id. */
-async function newAccount(): Promise<number> {
-  const made = await h.rest<{ usuario: UserRecord[] }>('saveUsuario', {
-    email: `puntos.${process.pid}.${++accounts}.${Date.now()}@correo.mx`,
-    token: '',
-    nombre: 'Prueba',
-    red_social: 'normal',
-    plataforma: 'web',
-    mac: '',
-    password: md5('secreta'),
-    logueado: 1,
-  });
-  return Number(made.usuario[0].id);
-}
-
-let nextVoucher = 1020;
-/** Saves a fresh voucher for the user and redeems it at the counter with the business's key. */
-async function redeemAtCounter(user: number): Promise<void> {
-  for (;;) {
-    const vale = nextVoucher++;
-    const saved = await h.post('/REST/saveVale', { id_vale: vale, id_usuario: user });
-    if (saved.statusCode !== 200) continue;
-    const { cupon } = await h.rest<{ cupon: CouponDetail }>('cupon', { id_usuario: user, id_vale: vale });
-    if (!cupon.codigo_datos || Number(cupon.vigente) === 0) continue;
-    const res = await h.post('/backoffice/Vales/cajear', {
-      id_vendedor: -1,
-      id_negocio: Number(cupon.id_negocio),
-      codigo: cupon.codigo_datos.codigo,
-      clave: KEY,
-    });
-    if (res.json<{ canjeado: boolean }>().canjeado) return;
-  }
-}
-
-const spin = (user: number) => h.rest<SpinAnswer>('girarRuleta', { id_usuario: user });
-const promoCode = async (user: number) => (await h.post('/REST/genCodePromo', { id_usuario: user })).body;
+const balance = (user: number) => p.balance(user);
+const ledger = (user: number) => p.ledger(user);
+const newAccount = () => p.newAccount();
+const redeemAtCounter = (user: number) => p.redeemAtCounter(user);
+const spin = (user: number) => p.spin(user);
+const promoCode = (user: number) => p.promoCode(user);
 
 describe('the points ledger', () => {
   it('records every movement with its reason; the balance is the sum', async () => {
@@ -165,129 +106,6 @@ describe('REFERRAL_CREDITS_PER_DAY', () => {
     expect([read(), read('0'), read('12')]).toEqual([5, 0, 12]);
     for (const bad of ['-1', '2.5', 'cinco'])
       expect(() => read(bad), bad).toThrow(/REFERRAL_CREDITS_PER_DAY/);
-  });
-});
-
-describe('attacks on points', () => {
-  it('lets none through', async () => {
-    type Attack = [name: string, run: () => Promise<{ answer: string; through: boolean }>];
-    const attacks: Attack[] = [
-      [
-        'saveMoneda +50, 30 times',
-        async () => {
-          const user = await newAccount();
-          for (let i = 0; i < 30; i++) {
-            const total = (await balance(user)) + 50;
-            await h.post('/REST/saveMoneda', { id_usuario: user, cantidad: total, evento: '' });
-          }
-          const rows = await ledger(user);
-          return { answer: `${await balance(user)} points, ${rows.length} rows`, through: rows.length > 0 };
-        },
-      ],
-      [
-        "a second device's stale total after a redemption elsewhere",
-        async () => {
-          const user = await newAccount();
-          await h.rest('puntos_primeros', { id_usuario: user });
-          const stale = await balance(user);
-          await redeemAtCounter(user);
-          const answer = await h.rest<{ usuario: UserRecord[] }>('saveMoneda', {
-            id_usuario: user,
-            cantidad: stale,
-            evento: '',
-          });
-          const now = await balance(user);
-          return {
-            answer: `posted ${stale}, answered ${answer.usuario[0].monedas}, stored ${now}`,
-            through: now !== stale + 5 || Number(answer.usuario[0].monedas) !== now,
-          };
-        },
-      ],
-      [
-        'a total of 0 or below posted',
-        async () => {
-          const before = await balance(ANA);
-          for (const cantidad of [0, -50, 'cero'])
-            await h.post('/REST/saveMoneda', { id_usuario: ANA, cantidad, evento: '' });
-          const after = await balance(ANA);
-          return { answer: `${before} → ${after}`, through: after !== before };
-        },
-      ],
-      [
-        'referral credit for 5 accounts that never redeemed',
-        async () => {
-          const referrer = await newAccount();
-          const code = await promoCode(referrer);
-          for (let i = 0; i < 5; i++)
-            await h.rest('canjearCodigo', { id_usuario: await newAccount(), codigo: code });
-          const got = await balance(referrer);
-          return { answer: `${got} points`, through: got !== 0 };
-        },
-      ],
-      [
-        'one account entering 5 friends’ codes',
-        async () => {
-          const user = await newAccount();
-          for (let i = 0; i < 5; i++)
-            await h.rest('canjearCodigo', { id_usuario: user, codigo: await promoCode(await newAccount()) });
-          const got = await balance(user);
-          return { answer: `${got} points`, through: got > 10 };
-        },
-      ],
-      [
-        'spins without points',
-        async () => {
-          const user = await newAccount();
-          const answers = await Promise.all(Array.from({ length: 10 }, () => spin(user)));
-          const rows = await ledger(user);
-          return {
-            answer: `${answers.filter((a) => !a.error).length} spun, ${rows.length} rows`,
-            through: rows.length > 0 || answers.some((a) => !a.error),
-          };
-        },
-      ],
-      [
-        'the first-visit bonus asked 10 times at once',
-        async () => {
-          const user = await newAccount();
-          await Promise.all(
-            Array.from({ length: 10 }, () => h.post('/REST/puntos_primeros', { id_usuario: user })),
-          );
-          const got = await balance(user);
-          return { answer: `${got} points`, through: got !== 10 };
-        },
-      ],
-      [
-        '30 concurrent spins, redemptions and stale totals on 15 points',
-        async () => {
-          const user = await newAccount();
-          await h.rest('puntos_primeros', { id_usuario: user });
-          await redeemAtCounter(user);
-          const answers = await Promise.all([
-            ...Array.from({ length: 25 }, () => spin(user)),
-            redeemAtCounter(user),
-            ...Array.from({ length: 4 }, () => h.post('/REST/saveMoneda', { id_usuario: user, cantidad: 0 })),
-          ]);
-          const spun = answers.filter((a): a is SpinAnswer => typeof a === 'object' && 'monedas' in a);
-          const rows = await ledger(user);
-          const debits = rows.filter((r) => r.motivo === 'ruleta_giro').length;
-          const ok = spun.filter((a) => !a.error).length;
-          return {
-            answer: `${ok} spun, lowest ${lowest(rows)}, balance ${await balance(user)} = sum ${sum(rows)}`,
-            through: lowest(rows) < 0 || (await balance(user)) !== sum(rows) || debits !== ok,
-          };
-        },
-      ],
-    ];
-
-    const rows: { attack: string; answer: string; through: boolean }[] = [];
-    for (const [attack, run] of attacks) rows.push({ attack, ...(await run()) });
-    const through = rows.filter((r) => r.through);
-    console.info(
-      `reliability: attacks on points: ${rows.length} tried, ${through.length} got through\n` +
-        rows.map((r) => `  ${r.through ? 'THROUGH' : 'refused'}  ${r.attack} → ${r.answer}`).join('\n'),
-    );
-    expect(through).toEqual([]);
   });
 });
 
