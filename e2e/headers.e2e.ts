@@ -5,15 +5,7 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  baseUrl,
-  createUser,
-  defaultCity,
-  launchBrowser,
-  newPhone,
-  pageErrors,
-  signIn,
-} from './support';
+import { baseUrl, createUser, defaultCity, launchBrowser, newPhone, pageErrors, signIn } from './support';
 import { earnPoints } from './support-points';
 
 let browser: Browser;
