@@ -5,16 +5,8 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  baseUrl,
-  createUser,
-  defaultCity,
-  launchBrowser,
-  newPhone,
-  pageErrors,
-  rest,
-  signIn,
-} from './support';
+import { baseUrl, createUser, defaultCity, launchBrowser, newPhone, pageErrors, signIn } from './support';
+import { earnPoints } from './support-points';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -52,7 +44,7 @@ describe('security headers in the browser', () => {
     const refused = refusals(page);
     const errors = pageErrors(page);
     const user = await createUser({ preferencias: 'entretenimiento' });
-    await rest('saveMoneda', { id_usuario: user.id, cantidad: 20 });
+    await earnPoints(user, 20);
     const response = await page.goto(baseUrl());
     expect(response?.headers()['content-security-policy']).toMatch(/script-src 'self' [^;]*'sha256-/);
     await signIn(page, user, await defaultCity());

@@ -13,6 +13,7 @@ import {
   somethingStuck,
   type StoredCity,
 } from './support';
+import { earnPoints, redeemAtCounter } from './support-points';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -80,12 +81,13 @@ describe('points screen', () => {
 
     await openPointsScreen(page);
     await expect(page.locator('.puntos-bienvenida').count()).resolves.toBe(1);
-    // The wallet posts the new total at once, then the screen reloads itself.
+    // A new account has no movements yet.
+    await expect(page.locator('.page-current .puntos-vacio').count()).resolves.toBe(1);
+    // The service grants the bonus; the wallet counts it up, then the screen reloads itself.
+    await expect.poll(() => cleared.count).toBe(1);
     await expect.poll(() => saves.count).toBe(1);
-    expect(saves.bodies()[0].get('cantidad')).toBe('10');
     expect(saves.bodies()[0].get('id_usuario')).toBe(user.id);
-    await expect.poll(() => cleared.count, { timeout: 8000 }).toBe(1);
-    await expect.poll(() => route(page)).toBe('puntos /puntos/?reload=1');
+    await expect.poll(() => route(page), { timeout: 8000 }).toBe('puntos /puntos/?reload=1');
     await expect.poll(() => history.count).toBe(2);
     await expect.poll(() => page.locator('.page-current .puntos-bienvenida').count()).toBe(0);
 
@@ -98,6 +100,10 @@ describe('points screen', () => {
     expect(opens.length).toBeGreaterThanOrEqual(2);
     await expect.poll(() => page.locator('.page-current .puntos-count').textContent()).toBe('10');
     expect(await serviceBalance(user.id)).toBe(10);
+    // The history is the service's ledger: the bonus is its one row.
+    expect(await page.locator('.page-current .puntos-concepto').allTextContents()).toEqual([
+      'Bono de primera visita',
+    ]);
 
     // Second visit: nothing added.
     await page.locator('.panel-backdrop').click({ position: { x: 370, y: 420 } });
@@ -115,7 +121,7 @@ describe('points screen', () => {
     expect(errors).toEqual([]);
   });
 
-  it('without the first-visit flag adds nothing, does not reload, and shows the empty history', async () => {
+  it('without the first-visit flag adds nothing, does not reload, and shows the history as it is', async () => {
     const user = await createUser({ preferencias: 'bares' });
     await rest('puntos_primeros', { id_usuario: user.id });
     await signIn(page, user, city);
@@ -127,10 +133,68 @@ describe('points screen', () => {
     expect(saves.count).toBe(0);
     expect(history.count).toBe(1);
     expect(await route(page)).toBe('puntos /puntos/');
-    // A fresh account without the bonus has no movements yet.
-    await expect(page.locator('.page-current .puntos-vacio').count()).resolves.toBe(1);
+    // The bonus granted before is the history's one row; nothing more came.
+    expect(await page.locator('.page-current .puntos-concepto').allTextContents()).toEqual([
+      'Bono de primera visita',
+    ]);
+    expect(await page.locator('.page-current .puntos-count').textContent()).toBe('10');
     await expect(page.locator('.page-current .como-ganar').count()).resolves.toBe(1);
     expect(await somethingStuck(page)).toBe(false);
+  });
+});
+
+describe('two devices', () => {
+  it("a second device's stale total erases nothing: the service's ledger keeps a redemption made meanwhile", async () => {
+    const user = await createUser({ preferencias: 'restaurantes' });
+    await earnPoints(user, 10);
+    const friend = await createUser({ preferencias: 'bares' });
+    const code = await rest('genCodePromo', { id_usuario: friend.id });
+    await signIn(page, user, city);
+    await expect.poll(() => route(page)).toMatch(/^feed/);
+    // The second device hears no realtime event, so its balance stays at 10.
+    const stale = await newPhone(browser);
+    await stale.routeWebSocket(/\/socket\.io\//, (ws) => ws.close());
+    const other = await stale.newPage();
+    try {
+      await signIn(other, user, city);
+      await expect.poll(() => route(other)).toMatch(/^feed/);
+      await expect.poll(() => other.locator('#panel-menu .puntos-count').textContent()).toBe('10');
+
+      // A coupon is redeemed at the counter: the first device hears of it and shows 15.
+      await redeemAtCounter(user);
+      await expect
+        .poll(() => page.locator('.dialog.modal-in .dialog-text').textContent(), { timeout: 10_000 })
+        .toBe('Se ha canjeado tu cupón correctamente');
+      await expect.poll(() => serviceBalance(user.id)).toBe(15);
+
+      // The stale device enters a friend's code and posts its own figure, 10 + 10.
+      const saves = requestsTo(other, 'saveMoneda');
+      await other.locator('.navbar .panel-open').click();
+      await other.locator('#panel-menu.panel-in').waitFor();
+      await other.locator('#tienes-codigo').click();
+      await other.locator('.dialog.modal-in input').fill(code);
+      await other.locator('.dialog.modal-in .dialog-button', { hasText: 'Aceptar' }).click();
+      await expect.poll(() => saves.count, { timeout: 5000 }).toBe(1);
+      expect(saves.bodies()[0].get('cantidad')).toBe('20');
+      // Nothing is erased: the service holds 25 and both devices end on it.
+      await expect
+        .poll(() => other.locator('#panel-menu .puntos-count').textContent(), { timeout: 8000 })
+        .toBe('25');
+      expect(await serviceBalance(user.id)).toBe(25);
+      const rows = JSON.parse(await rest('puntos', { id_usuario: user.id })) as {
+        historial: { historial: { concepto: string; cantidad: number }[] };
+      };
+      expect(rows.historial.historial.map((r) => [r.concepto, r.cantidad])).toEqual([
+        ['Código de promoción canjeado', 10],
+        ['Cupón canjeado', 5],
+        ['Bono de primera visita', 10],
+      ]);
+      await other.locator('.dialog.modal-in .dialog-button').last().click();
+      await other.locator('.dialog.modal-in').waitFor({ state: 'detached' });
+      expect(await somethingStuck(other)).toBe(false);
+    } finally {
+      await stale.close();
+    }
   });
 });
 

@@ -14,6 +14,7 @@ import {
   pageErrors,
   requestsTo,
   routeName,
+  serviceBalance,
   signIn,
   somethingStuck,
   watchJoins,
@@ -172,6 +173,20 @@ describe('redemption by code', () => {
     const ribbon = page.locator(`.page-current .cupon-card[data-id="${coupon.id}"] .cupon-ribbon`);
     await expect.poll(() => ribbon.textContent(), { timeout: 10_000 }).toBe('CANJEADO');
     await expect.poll(() => somethingStuck(page)).toBe(false);
+
+    // The service credited the 5 itself, once: the points history shows its row, the total is its own.
+    // The count-up may have left the side panel open.
+    if ((await page.locator('#panel-menu.panel-in').count()) === 0)
+      await page.locator('.navbar .panel-open').click();
+    await page.locator('#panel-menu.panel-in').waitFor();
+    await page.locator('#panel-menu a[href="/puntos/"]').click();
+    await page.locator('.page-current[data-name="puntos"]').waitFor();
+    const row = page.locator('.page-current .puntos-movimiento', { hasText: 'Cupón canjeado' });
+    await expect.poll(() => row.count()).toBe(1);
+    expect(await row.locator('.puntos-cantidad').textContent()).toBe('+5');
+    await expect
+      .poll(() => page.locator('.page-current .puntos-count').textContent())
+      .toBe(String(await serviceBalance(user.id)));
   });
 });
 

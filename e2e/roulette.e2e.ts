@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { phoneContext } from './support/browser';
+import { earnPoints } from './support-points';
 import {
   baseUrl,
   createUser,
@@ -16,6 +17,7 @@ import {
   somethingStuck,
   type StoredCity,
 } from './support';
+import { SEGMENTS } from '../service/roulette';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -46,7 +48,7 @@ beforeEach(async () => {
 
 async function signedInWith(monedas: number): Promise<string> {
   const user = await createUser({ preferencias: 'entretenimiento' });
-  await rest('saveMoneda', { id_usuario: user.id, cantidad: monedas });
+  await earnPoints(user, monedas);
   await signIn(page, user, city);
   await expect.poll(() => routeName(page)).toBe('feed');
   return user.id;
@@ -87,15 +89,34 @@ describe('roulette', () => {
     expect(await page.locator('.page-current .ruleta-back').isVisible()).toBe(true);
     expect(await somethingStuck(page)).toBe(false);
 
-    // A spin costs 5 points, posted as the new total, and may win some back.
+    // One request spins on the service: it debits 5 points, draws a segment and pays its prize.
+    const spins = requestsTo(page, 'girarRuleta');
+    const answered = page.waitForResponse(/\/REST\/girarRuleta$/);
     await page.locator('#ruleta-girar').click();
-    await expect.poll(() => saves.count).toBe(1);
-    expect(saves.bodies()[0].get('cantidad')).toBe('25');
+    const drawn = (await (await answered).json()) as { segmento: number; premio: number; monedas: number };
+    expect(spins.count).toBe(1);
+    expect(drawn.monedas).toBe(30 - 5 + drawn.premio);
+    expect(await serviceBalance(id)).toBe(drawn.monedas);
     const result = page.locator('#ruleta-resultado');
     await expect.poll(() => result.textContent(), { timeout: 10_000 }).toMatch(/Ganaste|Suerte/);
-    const text = (await result.textContent()) as string;
-    const prize = Number(/Ganaste (\d+)/.exec(text)?.[1] ?? 0);
-    await expect.poll(() => serviceBalance(id), { timeout: 5000 }).toBe(25 + prize);
+    expect(await result.textContent()).toBe(
+      drawn.premio > 0 ? `¡Ganaste ${drawn.premio} puntos!` : '¡Suerte para la próxima!',
+    );
+    // The wheel stopped with the drawn segment under the pointer at the top.
+    const segments = SEGMENTS.length;
+    const landed = await page.evaluate((n) => {
+      const angle = (window as unknown as { __ruletaWheel: { angle(): number } }).__ruletaWheel.angle();
+      return Math.floor(((((360 - (angle % 360)) % 360) + 360) % 360) / (360 / n));
+    }, segments);
+    expect(landed).toBe(drawn.segmento);
+    expect(SEGMENTS[drawn.segmento]).toBe(drawn.premio);
+    // The labels end on the service's total; the app posted nothing that changed it.
+    await expect
+      .poll(() => page.locator('#panel-menu .puntos-count').textContent())
+      .toBe(String(drawn.monedas));
+    expect(saves.count).toBe(drawn.premio > 0 ? 1 : 0);
+    expect(await serviceBalance(id)).toBe(drawn.monedas);
+    const prize = drawn.premio;
 
     // Back to the feed with the bars shown again, then a second visit.
     if (prize > 0) {
@@ -172,6 +193,28 @@ describe('roulette', () => {
         .toMatch(/Ganaste|Suerte/);
     },
   );
+
+  it('with too few points the service refuses the spin, debits nothing and the wheel stays', async () => {
+    const errors = pageErrors(page);
+    const id = await signedInWith(0);
+    await openFromPanel(page, '#panel-menu a[href="/ruleta/"]');
+    await page.locator('.page-current[data-name="ruleta"] #ruleta-girar').waitFor();
+    const spins = requestsTo(page, 'girarRuleta');
+    await page.locator('#ruleta-girar').click();
+    await expect
+      .poll(() => page.locator('#ruleta-resultado').textContent())
+      .toBe('No tienes puntos suficientes: necesitas 5 puntos para girar.');
+    expect(spins.count).toBe(1);
+    expect(await page.locator('#ruleta-girar').isDisabled()).toBe(false);
+    const angle = await page.evaluate(() =>
+      (window as unknown as { __ruletaWheel: { angle(): number } }).__ruletaWheel.angle(),
+    );
+    expect(angle).toBe(0);
+    expect(await serviceBalance(id)).toBe(0);
+    expect(JSON.parse(await rest('puntos', { id_usuario: id })).historial.historial).toEqual([]);
+    expect(await somethingStuck(page)).toBe(false);
+    expect(errors).toEqual([]);
+  });
 
   it('a failed fragment request leaves the previous screen and no preloader', async () => {
     await signedInWith(10);

@@ -14,12 +14,14 @@ import {
   type StoredCity,
   type TestUser,
 } from './support';
+import { redeemAtCounter } from './support-points';
 
 const REDEEMED =
   'Código canjeado correctamente,   has ganado puntos ... ¡Y tu amigo también! Comparte y gana más puntos';
 const FRIEND = 'Un amigo ha canjeado tu código correctamente ¡Los dos han ganado puntos!';
 const OWN = 'No puedes canjear tus propios código de promoción';
 const USED = 'Este código ya ha sido canjeado anteriormente';
+const REDEEMED_AT_COUNTER = 'Se ha canjeado tu cupón correctamente';
 
 let browser: Browser;
 let city: StoredCity;
@@ -70,6 +72,12 @@ async function closeDialog(page: Page): Promise<void> {
   await page.locator('.dialog.modal-in').waitFor({ state: 'detached' });
 }
 
+async function openPointsScreen(page: Page): Promise<void> {
+  await openPanel(page);
+  await page.locator('#panel-menu a[href="/puntos/"]').click();
+  await page.locator('.page-current[data-name="puntos"]').waitFor();
+}
+
 async function openPanel(page: Page): Promise<void> {
   // A count-up may have left the panel open already.
   if ((await page.locator('#panel-menu.panel-in').count()) === 0)
@@ -86,7 +94,7 @@ async function enterCode(page: Page, codigo: string): Promise<void> {
 }
 
 describe('promotion codes', () => {
-  it('redeeming a friend\u2019s code adds points to both, and each side hears of it', async () => {
+  it('a friend\u2019s code adds points to the friend at once and to its owner at the friend\u2019s first redemption, each in their history', async () => {
     const owner = await createUser({ nombre: 'Dueña Código', preferencias: 'restaurantes' });
     const friend = await createUser({ nombre: 'Amigo Canje', preferencias: 'bares' });
     const code = await rest('genCodePromo', { id_usuario: owner.id });
@@ -110,13 +118,31 @@ describe('promotion codes', () => {
     await closeDialog(friendPage);
     expect(await somethingStuck(friendPage)).toBe(false);
 
-    // The owner is told through the realtime channel and counts up too.
+    // The owner gets nothing for an account that has done nothing yet...
+    await friendPage.waitForTimeout(1500);
+    expect(await ownerPage.locator('.dialog.modal-in').count()).toBe(0);
+    expect(await serviceBalance(owner.id)).toBe(0);
+    // ...and is credited, and told through the realtime channel, at the friend's first redemption.
+    await redeemAtCounter(friend);
+    await expect.poll(() => dialogText(friendPage), { timeout: 10_000 }).toBe(REDEEMED_AT_COUNTER);
     await expect.poll(() => dialogText(ownerPage), { timeout: 10_000 }).toBe(FRIEND);
     await expect
       .poll(() => ownerPage.locator('#panel-menu .puntos-count').textContent(), { timeout: 5000 })
       .toBe('10');
-    expect(await serviceBalance(friend.id)).toBe(10);
+    expect(await serviceBalance(friend.id)).toBe(15);
     expect(await serviceBalance(owner.id)).toBe(10);
+    await closeDialog(ownerPage);
+    await openPointsScreen(ownerPage);
+    expect(await ownerPage.locator('.page-current .puntos-concepto').allTextContents()).toEqual([
+      'Un amigo canjeó tu código',
+    ]);
+    await closeDialog(friendPage);
+    await expect.poll(() => friendPage.locator('.page-current[data-name="home"]').count()).toBe(1);
+    await openPointsScreen(friendPage);
+    expect(await friendPage.locator('.page-current .puntos-concepto').allTextContents()).toEqual([
+      'Cupón canjeado',
+      'Código de promoción canjeado',
+    ]);
 
     // The same code a second time, and one's own code.
     await enterCode(friendPage, code);
@@ -126,7 +152,8 @@ describe('promotion codes', () => {
     await enterCode(friendPage, ownCode);
     await expect.poll(() => dialogText(friendPage)).toBe(OWN);
     await closeDialog(friendPage);
-    expect(await serviceBalance(friend.id)).toBe(10);
+    // 10 for the code, 5 for the redemption, and the first visit's 10 of the points screen.
+    expect(await serviceBalance(friend.id)).toBe(25);
     expect(errors).toEqual([]);
   });
 

@@ -38,6 +38,8 @@ export interface ServiceOptions {
   facebookVerifyUrl?: string;
   /** Days a session may lie unused before it ends (SESSION_IDLE_DAYS, default 90). */
   sessionIdleDays?: number;
+  /** Referral credits a referrer may get in 24 hours (REFERRAL_CREDITS_PER_DAY, default 5). */
+  referralCreditsPerDay?: number;
   /** Google client id the verified token must be issued to (GOOGLE_CLIENT_ID). */
   googleClientId?: string;
   /** A public deployment: no demo data, pages or listings, no source maps. */

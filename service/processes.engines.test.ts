@@ -159,7 +159,7 @@ describe('four processes on one PostgreSQL and one Redis', () => {
     expect((await user(p.urls[2], LUIS)).monedas).toBe(Number(before.monedas) + 5);
   });
 
-  it('credits a promotion code redeemed through two processes at once only once', async () => {
+  it('takes a promotion code entered through two processes at once only once; the friend hears of it at the redemption', async () => {
     const [a, b] = p.urls;
     const anaBefore = Number((await user(a, ANA)).monedas);
     const luisBefore = Number((await user(a, LUIS)).monedas);
@@ -174,15 +174,60 @@ describe('four processes on one PostgreSQL and one Redis', () => {
         ),
       );
       expect(outcomes.map((o) => o.resultado.codigo).sort()).toEqual([0, 0, 0, 1]);
-      expect(Number((await user(b, ANA)).monedas)).toBe(anaBefore + 10);
+      expect(Number((await user(b, ANA)).monedas)).toBe(anaBefore);
       expect(Number((await user(b, LUIS)).monedas)).toBe(luisBefore + 10);
       expect((await history(a, LUIS)).filter((c) => c === 'Código de promoción canjeado')).toHaveLength(1);
+      // Luis's next redemption at the counter, in yet another process, credits Ana once.
+      const code = await savedCode(a, LUIS, 1005);
+      const redeemed = await Promise.all(
+        [b, p.urls[2]].map((base) =>
+          form(`${base}/backoffice/Vales/cajear`, { id_vendedor: -1, clave: KEY, ...code }).then(
+            (r) => r.json() as Promise<{ canjeado: boolean }>,
+          ),
+        ),
+      );
+      expect(redeemed.filter((r) => r.canjeado)).toHaveLength(1);
       await until(() => friend.got.length > 0);
       await settle();
       expect(friend.got).toEqual(['canjeado_codigo:10']);
+      expect(Number((await user(b, ANA)).monedas)).toBe(anaBefore + 10);
     } finally {
       friend.socket.close();
     }
+  });
+
+  it('keeps every balance the sum of its ledger, never below 0, under spins, redemptions and stale totals spread over the processes', async () => {
+    const [a, b, c, d] = p.urls;
+    const start = Number((await user(a, LUIS)).monedas);
+    const code = await savedCode(c, LUIS, 1006);
+    const answers = await Promise.all([
+      ...Array.from({ length: 24 }, (_, i) =>
+        rest<{ error?: string }>(p.urls[i % 4], 'girarRuleta', { id_usuario: LUIS }),
+      ),
+      form(`${d}/backoffice/Vales/cajear`, { id_vendedor: -1, clave: KEY, ...code }),
+      ...[a, b].map((base) => rest(base, 'saveMoneda', { id_usuario: LUIS, cantidad: 0, evento: '' })),
+      ...[c, d].map((base) =>
+        rest(base, 'saveMoneda', { id_usuario: LUIS, cantidad: start + 500, evento: '' }),
+      ),
+    ]);
+    const spun = answers.slice(0, 24) as { error?: string }[];
+    const { historial } = await rest<{ historial: { historial: { cantidad: number; motivo: string }[] } }>(
+      b,
+      'puntos',
+      { id_usuario: LUIS },
+    );
+    // Oldest first, replayed: the running balance never goes below 0.
+    let running = 0;
+    let lowest = 0;
+    for (const row of [...historial.historial].reverse()) {
+      running += Number(row.cantidad);
+      lowest = Math.min(lowest, running);
+    }
+    expect(lowest).toBe(0);
+    expect(Number((await user(c, LUIS)).monedas)).toBe(running);
+    expect(historial.historial.filter((r) => r.motivo === 'ruleta_giro')).toHaveLength(
+      spun.filter((s) => !s.error).length,
+    );
   });
 });
 

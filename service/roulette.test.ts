@@ -1,23 +1,37 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rouletteFragment, SEGMENTS, SPIN_COST } from './roulette';
+
+type SpinReply = { segmento: number; premio: number; monedas: number } | { error: string; monedas: number };
 
 interface FakeApp {
   monedas: number;
   monedero: { removeMoneda(n: number): void; addMoneda(n: number): void };
   sounds: { play(name: string): void };
+  REST: { girarRuleta(fn: (answer: SpinReply) => void, onError: () => void): void };
 }
 
-/** Inserts the fragment as the app does and starts the game on a plain canvas. */
-function start(monedas: number): string[] {
+interface Wheel {
+  angle(): number;
+}
+
+/** Inserts the fragment as the app does and starts the game on a plain canvas; the service answers `reply`. */
+function start(reply: SpinReply | 'fails'): string[] {
   const calls: string[] = [];
   const app: FakeApp = {
-    monedas,
+    monedas: 0,
     monedero: {
-      removeMoneda: (n) => (calls.push(`remove ${n}`), (app.monedas -= n)),
-      addMoneda: (n) => (calls.push(`add ${n}`), (app.monedas += n)),
+      removeMoneda: (n) => void calls.push(`remove ${n}`),
+      addMoneda: (n) => void calls.push(`add ${n}`),
     },
     sounds: { play: (s) => void calls.push(`play ${s}`) },
+    REST: {
+      girarRuleta: (fn, onError) => {
+        calls.push('girarRuleta');
+        if (reply === 'fails') onError();
+        else fn(reply);
+      },
+    },
   };
   Object.assign(window, { app });
   document.body.innerHTML = '<div id="ruleta-content"></div>';
@@ -29,7 +43,25 @@ function start(monedas: number): string[] {
   return calls;
 }
 
+/** The segment under the pointer at the top for a wheel turned by `angle` degrees. */
+function segmentUnderPointer(angle: number): number {
+  const slice = 360 / SEGMENTS.length;
+  return Math.floor(((((360 - (angle % 360)) % 360) + 360) % 360) / slice);
+}
+
+const resultText = () => document.getElementById('ruleta-resultado')!.textContent;
+const button = () => document.getElementById('ruleta-girar') as HTMLButtonElement;
+
 describe('roulette fragment', () => {
+  beforeEach(() => {
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+    let t = 0;
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => {
+      t += 1000;
+      cb(t);
+      return 0;
+    });
+  });
   afterEach(() => vi.restoreAllMocks());
 
   it('is one roller container defining window.ruleta', () => {
@@ -39,27 +71,38 @@ describe('roulette fragment', () => {
     expect(rouletteFragment()).not.toMatch(/https?:\/\//);
   });
 
-  it('refuses to spin below the cost and spends nothing', () => {
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
-    const calls = start(SPIN_COST - 1);
-    document.getElementById('ruleta-girar')!.click();
-    expect(calls).toEqual([]);
-    expect(document.getElementById('ruleta-resultado')!.textContent).toMatch(/No tienes puntos suficientes/);
+  it('turns the wheel to the segment the service drew and shows its prize', () => {
+    for (const segmento of [SEGMENTS.indexOf(50), SEGMENTS.indexOf(0), SEGMENTS.indexOf(2)]) {
+      const premio = SEGMENTS[segmento];
+      const calls = start({ segmento, premio, monedas: 100 });
+      button().click();
+      const wheel = (window as unknown as { __ruletaWheel: Wheel }).__ruletaWheel;
+      expect(segmentUnderPointer(wheel.angle()), `segment ${segmento}`).toBe(segmento);
+      // The service has debited and credited: the wallet only shows the prize counting up.
+      expect(calls).toEqual(
+        premio > 0
+          ? ['girarRuleta', 'play spin.mp3', 'play win.mp3', `add ${premio}`]
+          : ['girarRuleta', 'play spin.mp3'],
+      );
+      expect(resultText()).toBe(premio > 0 ? `¡Ganaste ${premio} puntos!` : '¡Suerte para la próxima!');
+      expect(button().disabled).toBe(false);
+    }
   });
 
-  it('spends the cost, spins and awards the segment it lands on', () => {
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
-    vi.spyOn(Math, 'random').mockReturnValue(0.99999);
-    let t = 0;
-    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => {
-      t += 1000;
-      cb(t);
-      return 0;
+  it("shows the service's refusal, or a failed request, without turning or paying", () => {
+    const refused = start({
+      error: `No tienes puntos suficientes: necesitas ${SPIN_COST} puntos para girar.`,
+      monedas: 3,
     });
-    const calls = start(20);
-    document.getElementById('ruleta-girar')!.click();
-    const prize = SEGMENTS[SEGMENTS.length - 1];
-    expect(calls).toEqual([`remove ${SPIN_COST}`, 'play spin.mp3', 'play win.mp3', `add ${prize}`]);
-    expect(document.getElementById('ruleta-resultado')!.textContent).toBe(`¡Ganaste ${prize} puntos!`);
+    button().click();
+    expect(refused).toEqual(['girarRuleta']);
+    expect(resultText()).toMatch(/No tienes puntos suficientes/);
+    expect(button().disabled).toBe(false);
+
+    const failed = start('fails');
+    button().click();
+    expect(failed).toEqual(['girarRuleta']);
+    expect(resultText()).toBe('No se pudo girar la ruleta. Inténtalo de nuevo.');
+    expect(button().disabled).toBe(false);
   });
 });

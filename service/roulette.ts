@@ -2,10 +2,13 @@
  * The roulette game answered by `rollercoster`: a markup fragment whose
  * script defines `window.ruleta`. The app calls it when the roulette screen
  * starts; it draws the wheel in `#ruleta-content` with the 2D engine the app
- * loads (window.Phaser) or, without it, on a plain canvas. A spin costs
- * SPIN_COST points (taken with the app's wallet) and may win points back.
- * The prize is drawn in the app; the wallet posts the resulting total.
+ * loads (window.Phaser) or, without it, on a plain canvas. A spin is decided
+ * by the service (`girarRuleta`, through the app's `REST.girarRuleta`): it
+ * debits SPIN_COST, draws a segment of the published table below and credits
+ * its prize; the wheel then turns to the segment drawn.
  */
+import type { PrizeTable } from './db/points';
+
 export const SPIN_COST = 5;
 
 /** Prize of each wheel segment, clockwise from the pointer at the top. */
@@ -13,24 +16,21 @@ export const SEGMENTS = [0, 5, 10, 0, 2, 20, 0, 50];
 /** Relative chance of each segment. */
 export const WEIGHTS = [30, 25, 12, 30, 20, 6, 30, 2];
 
+export const PRIZE_TABLE: PrizeTable = { cost: SPIN_COST, segments: SEGMENTS, weights: WEIGHTS };
+
 const SCRIPT = `
 (function () {
   var COST = ${SPIN_COST};
   var SEGMENTS = ${JSON.stringify(SEGMENTS)};
-  var WEIGHTS = ${JSON.stringify(WEIGHTS)};
   var COLORS = ['#ff5a36', '#ffb300', '#43a047', '#1e88e5', '#8e24aa', '#e53935', '#00897b', '#fdd835'];
   var N = SEGMENTS.length;
   var SLICE = 360 / N;
 
   function app() { return window.app || {}; }
   function play(name) { try { app().sounds && app().sounds.play(name); } catch (e) { /* sound is optional */ } }
-  function balance() { var m = parseInt(String(app().monedas), 10); return isNaN(m) ? 0 : m; }
-  function pick() {
-    var total = 0, i;
-    for (i = 0; i < N; i++) total += WEIGHTS[i];
-    var r = Math.random() * total;
-    for (i = 0; i < N; i++) { r -= WEIGHTS[i]; if (r < 0) return i; }
-    return N - 1;
+  function segmentOf(answer) {
+    var i = parseInt(String(answer && answer.segmento), 10);
+    return i >= 0 && i < N ? i : -1;
   }
   /* Final angle (degrees) that brings segment i under the top pointer. */
   function targetAngle(i, from) {
@@ -180,27 +180,36 @@ const SCRIPT = `
     var button = document.getElementById('ruleta-girar');
     var out = document.getElementById('ruleta-resultado');
     var spinning = false;
+    function ready() { spinning = false; button.disabled = false; }
     button.addEventListener('click', function () {
       if (spinning) return;
-      if (balance() < COST) {
-        out.textContent = 'No tienes puntos suficientes: necesitas ' + COST + ' puntos para girar.';
+      var rest = app().REST;
+      if (!rest || typeof rest.girarRuleta !== 'function') {
+        out.textContent = 'Actualiza la app para jugar.';
         return;
       }
       spinning = true; button.disabled = true; out.textContent = 'Girando…';
-      app().monedero.removeMoneda(COST);
-      play('spin.mp3');
-      var i = pick();
-      wheel.spin(targetAngle(i, wheel.angle()), function () {
-        spinning = false; button.disabled = false;
-        var prize = SEGMENTS[i];
-        if (prize > 0) {
-          play('win.mp3');
-          out.textContent = '¡Ganaste ' + prize + ' puntos!';
-          app().monedero.addMoneda(prize);
-        } else {
-          out.textContent = '¡Suerte para la próxima!';
+      /* The service debits the spin, draws the segment and credits its prize; the wheel shows it. */
+      rest.girarRuleta(function (answer) {
+        var i = segmentOf(answer);
+        if (answer.error || i < 0) {
+          ready();
+          out.textContent = answer.error || 'No se pudo girar la ruleta. Inténtalo de nuevo.';
+          return;
         }
-      });
+        play('spin.mp3');
+        wheel.spin(targetAngle(i, wheel.angle()), function () {
+          ready();
+          var prize = SEGMENTS[i];
+          if (prize > 0) {
+            play('win.mp3');
+            out.textContent = '¡Ganaste ' + prize + ' puntos!';
+            app().monedero.addMoneda(prize);
+          } else {
+            out.textContent = '¡Suerte para la próxima!';
+          }
+        });
+      }, function () { ready(); out.textContent = 'No se pudo girar la ruleta. Inténtalo de nuevo.'; });
     });
   };
 })();

@@ -48,6 +48,13 @@ function days(name: string, raw: string | undefined, fallback: number): number {
   return value;
 }
 
+function count(name: string, raw: string | undefined, fallback: number): number {
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) throw new SettingsError(`${name} must be a whole number ≥ 0`);
+  return value;
+}
+
 function trustProxy(raw: string | undefined): ServiceOptions['trustProxy'] {
   if (!raw) return false;
   if (raw === 'true') return true;
@@ -104,6 +111,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ProcessSettings {
       facebookVerifyUrl: env.FACEBOOK_VERIFY_URL || undefined,
       googleClientId: env.GOOGLE_CLIENT_ID || undefined,
       sessionIdleDays: days('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, 90),
+      referralCreditsPerDay: count('REFERRAL_CREDITS_PER_DAY', env.REFERRAL_CREDITS_PER_DAY, 5),
       extraOrigins: (env.CSP_EXTRA_ORIGINS ?? '')
         .split(/\s+/)
         .filter(Boolean)

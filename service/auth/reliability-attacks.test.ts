@@ -115,8 +115,13 @@ describe('attacks on accounts, points, codes and events', () => {
       ],
       [
         'my own points set to 10,000,000',
-        () =>
-          status('/REST/saveMoneda', { id_usuario: mallory.id, cantidad: 10_000_000, ...asMallory }, [409]),
+        async () => {
+          // The posted total changes nothing: the balance is the service's ledger.
+          const before = await points(mallory.id);
+          await h.post('/REST/saveMoneda', { id_usuario: mallory.id, cantidad: 10_000_000, ...asMallory });
+          const after = await points(mallory.id);
+          return { answer: `${before} → ${after}`, through: after !== before };
+        },
       ],
       [
         "another user's e-mail and password changed",

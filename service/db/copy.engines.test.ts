@@ -130,8 +130,8 @@ describe('copying SQLite into PostgreSQL', () => {
       expect(made.usuario[0].id).toBe(newUser + 1);
       const sesion = tokens[newUser];
       const total = Number((await user(app, newUser, sesion)).monedas);
-      const saved = await form(app, '/REST/saveMoneda', { id_usuario: newUser, cantidad: total + 5, sesion });
-      expect(saved.statusCode).toBe(200);
+      const bonus = await form(app, '/REST/puntos_primeros', { id_usuario: newUser, sesion });
+      expect(bonus.json()).toMatchObject({ otorgados: 10, monedas: total + 10 });
     } finally {
       await app.close();
     }

@@ -201,4 +201,37 @@ CREATE TABLE IF NOT EXISTS claves_caja (
 );
 `,
   },
+  {
+    version: 3,
+    name: 'points ledger',
+    // The history becomes the ledger: every movement of points is a row with
+    // its reason, and a user's balance is the sum of their rows. A balance the
+    // history did not account for is carried over as one opening row, so
+    // stored data keeps its value. Referrals remember when the referrer was
+    // credited (rows made before were credited at once).
+    up: () => `
+ALTER TABLE historial ADD COLUMN motivo TEXT NOT NULL DEFAULT 'anterior';
+UPDATE historial SET motivo = CASE concepto
+  WHEN 'Cupón canjeado' THEN 'canje'
+  WHEN 'Bono de primera visita' THEN 'primera_visita'
+  WHEN 'Código de promoción canjeado' THEN 'codigo_amigo'
+  WHEN 'Un amigo canjeó tu código' THEN 'referido'
+  ELSE 'anterior' END;
+INSERT INTO historial (id_usuario, cantidad, concepto, fecha, motivo)
+  SELECT u.id,
+         u.monedas - COALESCE((SELECT SUM(h.cantidad) FROM historial h WHERE h.id_usuario = u.id), 0),
+         'Saldo anterior',
+         COALESCE((SELECT MAX(h.fecha) FROM historial h WHERE h.id_usuario = u.id), u.creado),
+         'apertura'
+  FROM usuarios u
+  WHERE u.monedas <> COALESCE((SELECT SUM(h.cantidad) FROM historial h WHERE h.id_usuario = u.id), 0)
+  ORDER BY u.id;
+ALTER TABLE usuarios DROP COLUMN monedas;
+CREATE INDEX IF NOT EXISTS historial_saldo ON historial(id_usuario, cantidad);
+CREATE INDEX IF NOT EXISTS historial_motivo ON historial(id_usuario, motivo, fecha);
+ALTER TABLE codigos_canjeados ADD COLUMN acreditado TEXT;
+UPDATE codigos_canjeados SET acreditado = fecha;
+CREATE INDEX IF NOT EXISTS codigos_canjeados_pendientes ON codigos_canjeados(id_usuario, acreditado);
+`,
+  },
 ];

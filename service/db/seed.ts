@@ -6,6 +6,7 @@
  */
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { Db } from './engine';
+import { CONCEPTOS, type Credito } from './motivos';
 
 export interface SeedOptions {
   /** Password of the demo accounts (setting DEMO_PASSWORD, default "cuponia123"). */
@@ -480,12 +481,11 @@ export async function seed(db: Db, options: SeedOptions = {}): Promise<void> {
         descripcion: `${slogan} en ${b.nombre}. Muestra este cupón al pagar y disfruta tu promoción.`,
         keywords,
         // Some vouchers have expired; a few carry a validity text that is no date.
-        vigencia:
-          expired
-            ? addDays(-3)
-            : n % 17 === 3
-              ? 'Hasta agotar existencias'
-              : addDays(20 + ((n * 7) % 90)),
+        vigencia: expired
+          ? addDays(-3)
+          : n % 17 === 3
+            ? 'Hasta agotar existencias'
+            : addDays(20 + ((n * 7) % 90)),
         periodicidad: PERIODS[n % PERIODS.length],
         restricciones: RESTRICTIONS[n % RESTRICTIONS.length],
         solo_mostrar: n % 9 === 4 ? 1 : 0,
@@ -559,32 +559,37 @@ export async function seed(db: Db, options: SeedOptions = {}): Promise<void> {
   // Luis has neither preferences nor history (he lands on the preferences screen).
   const now = new Date().toISOString();
   const insertUser = db.prepare(`INSERT INTO usuarios
-    (email, nombre, telefono, password, red_social, plataforma, monedas, preferencias, codigo_promo, primera_vez, creado)
-    VALUES (?, ?, ?, ?, 'normal', 'demo', ?, ?, ?, ?, ?) RETURNING id`);
+    (email, nombre, telefono, password, red_social, plataforma, preferencias, codigo_promo, primera_vez, creado)
+    VALUES (?, ?, ?, ?, 'normal', 'demo', ?, ?, ?, ?) RETURNING id`);
   const ana = (
     (await insertUser.get<{ id: number }>(
       DEMO_ACCOUNTS.ana,
       'Ana García',
       '442 123 4567',
       password,
-      35,
       'restaurantes,bares,salud,belleza,medicos,urgencias,hospital,entretenimiento',
       'ANA235',
       0,
       now,
     )) as { id: number }
   ).id;
-  await insertUser.get(DEMO_ACCOUNTS.luis, 'Luis Hernández', '', password, 0, '', 'LUIS77', 1, now);
+  await insertUser.get(DEMO_ACCOUNTS.luis, 'Luis Hernández', '', password, '', 'LUIS77', 1, now);
 
+  // Ana's ledger: her 35 points are the sum of these rows.
   const history = db.prepare(
-    'INSERT INTO historial (id_usuario, cantidad, concepto, fecha) VALUES (?, ?, ?, ?)',
+    'INSERT INTO historial (id_usuario, cantidad, concepto, fecha, motivo) VALUES (?, ?, ?, ?, ?)',
   );
   const daysAgo = (d: number) => new Date(Date.now() - d * 86400000).toISOString();
-  await history.run(ana, 10, 'Bono de primera visita', daysAgo(30));
-  await history.run(ana, 5, 'Cupón canjeado', daysAgo(20));
-  await history.run(ana, 10, 'Código de promoción canjeado', daysAgo(12));
-  await history.run(ana, 5, 'Cupón canjeado', daysAgo(5));
-  await history.run(ana, 5, 'Puntos ganados', daysAgo(2));
+  const ledger: [number, Credito, number][] = [
+    [10, 'primera_visita', 30],
+    [5, 'canje', 20],
+    [10, 'codigo_amigo', 12],
+    [5, 'canje', 5],
+    [-5, 'ruleta_giro', 2],
+    [10, 'ruleta_premio', 2],
+  ];
+  for (const [cantidad, motivo, dias] of ledger)
+    await history.run(ana, cantidad, CONCEPTOS[motivo], daysAgo(dias), motivo);
 
   // Ana's relation with vouchers of the default city, so that every ribbon
   // shows in her feed: saved, redeemed (1), redeemed in an earlier period

@@ -1,8 +1,13 @@
-/** Accounts, points and promotion codes. */
+/** Accounts and promotion codes; a user record's points are the ledger's sum (points.ts). */
 import type { UserRecord, HistorialEntry } from '../../src/protocol';
 import type { Db } from './engine';
 import { nowIso } from './index';
+import { Ledger } from './points';
 import { randomCode } from './seed';
+
+/** A user's balance: the sum of their ledger rows (see points.ts). */
+const BALANCE =
+  '(SELECT CAST(COALESCE(SUM(h.cantidad), 0) AS INTEGER) FROM historial h WHERE h.id_usuario = u.id)';
 
 interface UserRow {
   id: number;
@@ -12,6 +17,7 @@ interface UserRow {
   password: string;
   red_social: string;
   plataforma: string;
+  /** The ledger's sum, read with the row. */
   monedas: number;
   preferencias: string;
   codigo_promo: string | null;
@@ -21,11 +27,6 @@ interface UserRow {
   creado: string;
 }
 
-/** Points credited to each side when a promotion code is redeemed. */
-export const PROMO_POINTS = 10;
-/** Points credited for a coupon redeemed at the counter. */
-export const REDEMPTION_POINTS = 5;
-
 /** The user record as answers carry it: never the stored password hash. */
 function toRecord(row: UserRow): UserRecord {
   const rec: UserRecord = {
@@ -33,7 +34,7 @@ function toRecord(row: UserRow): UserRecord {
     nombre: row.nombre,
     email: row.email,
     telefono: row.telefono,
-    monedas: row.monedas,
+    monedas: Number(row.monedas),
     preferencias: row.preferencias,
     red_social: row.red_social,
     plataforma: row.plataforma,
@@ -46,7 +47,9 @@ export class Users {
   constructor(private readonly db: Db) {}
 
   private row(id: number): Promise<UserRow | undefined> {
-    return this.db.prepare('SELECT * FROM usuarios WHERE id = ?').get<UserRow>(id);
+    return this.db
+      .prepare(`SELECT u.*, ${BALANCE} AS monedas FROM usuarios u WHERE u.id = ?`)
+      .get<UserRow>(id);
   }
 
   async exists(id: number): Promise<boolean> {
@@ -60,7 +63,9 @@ export class Users {
 
   /** The account of an e-mail with its stored password hash (empty when it has none). */
   async account(email: string): Promise<{ record: UserRecord; passwordHash: string } | undefined> {
-    const r = await this.db.prepare('SELECT * FROM usuarios WHERE email = ?').get<UserRow>(email);
+    const r = await this.db
+      .prepare(`SELECT u.*, ${BALANCE} AS monedas FROM usuarios u WHERE u.email = ?`)
+      .get<UserRow>(email);
     return r && { record: toRecord(r), passwordHash: r.password };
   }
 
@@ -132,53 +137,12 @@ export class Users {
     await this.db.prepare('UPDATE usuarios SET logueado = 0 WHERE email = ?').run(email);
   }
 
-  /**
-   * Stores a new points total and records the difference in the history,
-   * unless it raises the stored total by more than `maxRaise` (then false).
-   * Runs in one transaction so total and history never disagree.
-   */
-  setTotalWithin(id: number, total: number, maxRaise: number): Promise<boolean> {
-    return this.db.transaction(async (tx) => {
-      // The no-op write locks the row first, so two totals posted at once
-      // each record the difference from the other's result.
-      await tx.prepare('UPDATE usuarios SET monedas = monedas WHERE id = ?').run(id);
-      const row = await tx.prepare('SELECT monedas FROM usuarios WHERE id = ?').get<{ monedas: number }>(id);
-      const diff = total - (row?.monedas ?? 0);
-      if (!row || diff > maxRaise) return false;
-      if (diff === 0) return true;
-      await tx.prepare('UPDATE usuarios SET monedas = ? WHERE id = ?').run(total, id);
-      await new Users(tx).addHistory(id, diff, diff > 0 ? 'Puntos ganados' : 'Puntos usados');
-      return true;
-    });
-  }
-
-  /** Credits points (inside the caller's transaction when there is one). */
-  async credit(id: number, amount: number, concepto: string): Promise<void> {
-    await this.db.prepare('UPDATE usuarios SET monedas = monedas + ? WHERE id = ?').run(amount, id);
-    await this.addHistory(id, amount, concepto);
-  }
-
-  private async addHistory(id: number, cantidad: number, concepto: string): Promise<void> {
-    await this.db
-      .prepare('INSERT INTO historial (id_usuario, cantidad, concepto, fecha) VALUES (?, ?, ?, ?)')
-      .run(id, cantidad, concepto, nowIso());
-  }
-
   async history(id: number): Promise<{ historial: HistorialEntry[]; primera_vez: boolean }> {
-    const historial = await this.db
-      .prepare(
-        'SELECT id, cantidad, concepto, fecha FROM historial WHERE id_usuario = ? ORDER BY id DESC LIMIT 200',
-      )
-      .all<HistorialEntry>(id);
+    const historial = await new Ledger(this.db).history(id);
     const row = await this.db
       .prepare('SELECT primera_vez FROM usuarios WHERE id = ?')
       .get<{ primera_vez: number }>(id);
     return { historial, primera_vez: row?.primera_vez === 1 };
-  }
-
-  /** Clears the first-visit flag; the bonus itself is posted by the app's wallet. */
-  async clearPrimeraVez(id: number): Promise<void> {
-    await this.db.prepare('UPDATE usuarios SET primera_vez = 0 WHERE id = ?').run(id);
   }
 
   /** The user's promotion code, created once and kept. */
@@ -201,31 +165,5 @@ export class Users {
         .get<{ codigo_promo: string | null }>(id);
       if (again?.codigo_promo) return again.codigo_promo;
     }
-  }
-
-  /**
-   * Redeems a friend's promotion code. Outcomes: 1 redeemed (both credited),
-   * -1 the user's own code, 0 unknown code or already redeemed by this user.
-   */
-  redeemPromo(id: number, code: string): Promise<{ codigo: number; monedas: number; owner?: number }> {
-    return this.db.transaction(async (tx) => {
-      // Codes are drawn upper-case; matching ignores the case typed.
-      const owner = await tx
-        .prepare('SELECT id FROM usuarios WHERE upper(codigo_promo) = ?')
-        .get<{ id: number }>(code.trim().toUpperCase());
-      if (!owner) return { codigo: 0, monedas: 0 };
-      if (owner.id === id) return { codigo: -1, monedas: 0 };
-      // The key (user, owner) decides: of concurrent requests one inserts.
-      const info = await tx
-        .prepare(
-          'INSERT INTO codigos_canjeados (id_usuario, id_dueno, fecha) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-        )
-        .run(id, owner.id, nowIso());
-      if (info.changes === 0) return { codigo: 0, monedas: 0 };
-      const users = new Users(tx);
-      await users.credit(id, PROMO_POINTS, 'Código de promoción canjeado');
-      await users.credit(owner.id, PROMO_POINTS, 'Un amigo canjeó tu código');
-      return { codigo: 1, monedas: PROMO_POINTS, owner: owner.id };
-    });
   }
 }

@@ -228,14 +228,20 @@ describe('realtime', () => {
       ).toMatchObject({
         canjeado: true,
       });
-      // ...and Luis redeems Ana's promotion code: she hears of it.
+      // ...and Luis, who entered Ana's promotion code, redeems a coupon: she hears of it then.
       const anaCode = (await h.post('/REST/genCodePromo', { id_usuario: ANA })).body;
       await h.rest('canjearCodigo', { id_usuario: LUIS, codigo: anaCode });
+      await new Promise((r) => setTimeout(r, 200));
+      expect(got[0]).toEqual(['canjeado:1014']);
+      const luis = await savedCode(LUIS, 1015);
+      expect((await cajear({ id_vendedor: -1, ...luis, clave: KEY })).json()).toMatchObject({
+        canjeado: true,
+      });
       await new Promise((r) => setTimeout(r, 300));
       expect(got[0]).toEqual(['canjeado:1014', 'canjeado_codigo:10']);
       expect(got[1]).toEqual(['canjeado:1014', 'canjeado_codigo:10']);
-      expect(got[2]).toEqual([]);
-      expect(got[3]).toEqual([]);
+      expect(got[2]).toEqual(['canjeado:1015']);
+      expect(got[3]).toEqual(['canjeado:1015']);
       expect(got[4]).toEqual([]);
     } finally {
       for (const s of [ana1, ana2, luis1, luis2, stranger]) s.disconnect();

@@ -10,7 +10,8 @@ import type { FastifyInstance } from 'fastify';
 import type { CajearAnswer } from '../../src/protocol';
 import { BACKOFFICE_PLACEHOLDER_PATH, BACKOFFICE_REDEEM_PATH } from '../../src/protocol';
 import { Coupons, type RedeemOutcome } from '../db/coupons';
-import { REDEMPTION_POINTS, Users } from '../db/users';
+import { REDEMPTION_POINTS } from '../db/motivos';
+import { Ledger } from '../db/points';
 import { asBody, id, int, text } from '../fields';
 import { originOf, type Services } from '../context';
 import { esc } from '../html';
@@ -22,6 +23,9 @@ export const CAJEAR_MESSAGES: Record<RedeemOutcome, string> = {
   ya_canjeado: 'Este cupón ya fue canjeado',
   vencido: 'Este cupón ya no está vigente',
 };
+
+/** Referral credits a referrer may get in 24 hours unless the settings say otherwise. */
+export const DEFAULT_REFERRAL_CREDITS_PER_DAY = 5;
 
 export const WRONG_KEY_TEXT = 'La clave de caja no es correcta';
 export const NO_PROOF_TEXT = 'Falta la clave de caja';
@@ -119,6 +123,7 @@ document.getElementById('canje').addEventListener('submit', async function (ev) 
 
 export function backofficeRoutes(services: Services) {
   const { db, rt, sessions, cashierKeys, pictures } = services;
+  const referralsPerDay = services.options.referralCreditsPerDay ?? DEFAULT_REFERRAL_CREDITS_PER_DAY;
   return async function register(app: FastifyInstance): Promise<void> {
     // Every answer of the redemption carries `mensaje`, refusals included.
     app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
@@ -160,19 +165,20 @@ export function backofficeRoutes(services: Services) {
           return { mensaje: NO_PROOF_TEXT, canjeado: false };
         }
       }
-      // Redemption and credit commit together.
+      // Redemption, its points and the referral it completes commit together.
       const result = await db.transaction(async (tx) => {
         const r = await new Coupons(tx, originOf(req)).redeem(negocio, codigo, owner);
-        if (r.outcome === 'canjeado' && r.usuario !== undefined) {
-          await new Users(tx).credit(r.usuario, REDEMPTION_POINTS, 'Cupón canjeado');
-        }
-        return r;
+        if (r.outcome !== 'canjeado' || r.usuario === undefined) return { ...r, referral: undefined };
+        const ledger = new Ledger(tx);
+        await ledger.add(r.usuario, REDEMPTION_POINTS, 'canje');
+        return { ...r, referral: await ledger.creditReferrer(r.usuario, referralsPerDay) };
       });
       // Only the business's own cashier learns that a code belongs elsewhere.
       const outcome =
         owner !== undefined && result.outcome === 'otro_negocio' ? 'desconocido' : result.outcome;
       if (result.outcome === 'canjeado' && result.usuario !== undefined && result.vale !== undefined) {
         rt.canjeado(result.usuario, result.vale);
+        if (result.referral) rt.canjeadoCodigo(result.referral.owner, result.referral.monedas);
         req.log.info(
           `backoffice: voucher ${result.vale} redeemed at business ${negocio} (seller ${vendedor})`,
         );

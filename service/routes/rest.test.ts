@@ -4,7 +4,6 @@ import type { CouponDetail, CouponGroup, CouponRow, Business, UserRecord } from 
 import { ENDPOINT_FIELDS } from '../../src/protocol';
 import { startService, ORIGIN, type Harness } from '../test/harness';
 import { connect as connectStorage } from '../db/index';
-import { MAX_CLIENT_AWARD } from './rest';
 
 const md5 = (t: string) => createHash('md5').update(t).digest('hex');
 const ANA = 1;
@@ -235,82 +234,26 @@ describe('accounts', () => {
 });
 
 describe('points', () => {
-  it('stores the posted total and writes the difference to the history', async () => {
-    const before = (await h.rest<UserAnswer>('getUsuario', { id_usuario: ANA })).usuario[0].monedas as number;
-    const steps: [number, number | null, string | null][] = [
-      [before + 5, 5, 'Puntos ganados'],
-      [before + 5, null, null],
-      [before - 3, -8, 'Puntos usados'],
-    ];
-    for (const [total, diff, concepto] of steps) {
-      const a = await h.rest<UserAnswer>('saveMoneda', { id_usuario: ANA, cantidad: total, evento: '' });
-      expect(a.usuario[0].monedas).toBe(total);
-      expect(a.usuario[0]).not.toHaveProperty('password');
-      const { historial } = await h.rest<{
-        historial: { historial: { cantidad: number; concepto: string }[] };
-      }>('puntos', { id_usuario: ANA });
-      if (diff !== null) expect(historial.historial[0]).toMatchObject({ cantidad: diff, concepto });
-    }
-    const hist = await h.rest<{ historial: { historial: { id: number; fecha: string }[] } }>('puntos', {
-      id_usuario: ANA,
-    });
-    const ids = hist.historial.historial.map((e) => e.id);
-    expect(ids).toEqual([...ids].sort((a, b) => b - a));
-    expect(hist.historial.historial[0].fecha).toMatch(/^\d{4}-\d{2}-\d{2}T.*Z$/);
-    for (const cantidad of ['-7', 'diez', '1e3', '']) {
-      expect((await h.post('/REST/saveMoneda', { id_usuario: ANA, cantidad })).statusCode, cantidad).toBe(
-        400,
-      );
-    }
-  });
-
-  it('lowers a total freely and raises it by at most the largest award the app makes itself', async () => {
-    const stored = async () =>
-      (await h.rest<UserAnswer>('getUsuario', { id_usuario: ANA })).usuario[0].monedas as number;
-    const start = await stored();
-    const steps: [string, (total: number) => number, number][] = [
-      ['the top award', (t) => t + MAX_CLIENT_AWARD, 200],
-      ['one point more than the top award', (t) => t + MAX_CLIENT_AWARD + 1, 409],
-      ['everything lost', () => 0, 200],
-      ['back up by more than one award', () => start + MAX_CLIENT_AWARD, 409],
-      ['ten million', () => 10_000_000, 409],
-    ];
-    for (const [name, next, status] of steps) {
-      const before = await stored();
-      const res = await h.post('/REST/saveMoneda', { id_usuario: ANA, cantidad: next(before), evento: '' });
-      expect(res.statusCode, name).toBe(status);
-      if (status === 409) {
-        expect(res.json(), name).toMatchObject({ monedas: before });
-        expect(await stored(), name).toBe(before);
-      }
-    }
-    // The service's own credits are in the stored total: the app's award on top of a
-    // redemption it has not heard of yet stays within the rule.
-    const codigo = (await h.post('/REST/genCodePromo', { id_usuario: ANA })).body;
-    const friend = await h.rest<UserAnswer>('saveUsuario', {
-      email: 'amigo.puntos@correo.mx',
-      token: 'd',
-      nombre: '',
-      red_social: 'normal',
-      plataforma: 'web',
-      mac: '',
-      password: md5('x'),
-      logueado: 1,
-    });
-    const before = await stored();
-    await h.rest('canjearCodigo', { id_usuario: friend.usuario[0].id as number, codigo });
-    const res = await h.post('/REST/saveMoneda', { id_usuario: ANA, cantidad: before + 10 + 50, evento: '' });
-    expect(res.statusCode).toBe(200);
-  });
-
-  it('keeps the first-visit flag until puntos_primeros, which credits nothing', async () => {
+  it('grants the first-visit bonus once, from puntos_primeros, and clears the flag', async () => {
     const read = () =>
-      h.rest<{ historial: { primera_vez: boolean; historial: unknown[] } }>('puntos', { id_usuario: LUIS });
+      h.rest<{ historial: { primera_vez: boolean; historial: { motivo: string }[] } }>('puntos', {
+        id_usuario: LUIS,
+      });
     expect((await read()).historial.primera_vez).toBe(true);
-    expect(await h.rest('puntos_primeros', { id_usuario: LUIS })).toEqual({ ok: true });
+    expect(await h.rest('puntos_primeros', { id_usuario: LUIS })).toEqual({
+      ok: true,
+      otorgados: 10,
+      monedas: 10,
+    });
+    expect(await h.rest('puntos_primeros', { id_usuario: LUIS })).toEqual({
+      ok: true,
+      otorgados: 0,
+      monedas: 10,
+    });
     const after = await read();
     expect(after.historial.primera_vez).toBe(false);
-    expect((await h.rest<UserAnswer>('getUsuario', { id_usuario: LUIS })).usuario[0].monedas).toBe(0);
+    expect(after.historial.historial.map((e) => e.motivo)).toEqual(['primera_visita']);
+    expect((await h.rest<UserAnswer>('getUsuario', { id_usuario: LUIS })).usuario[0].monedas).toBe(10);
   });
 
   it('gives each user one stable promotion code as plain text', async () => {
@@ -322,22 +265,25 @@ describe('points', () => {
     expect((await h.post('/REST/genCodePromo', { id_usuario: ANA })).body).not.toBe(a.body);
   });
 
-  it('redeems a friend code once, crediting both, and refuses own and unknown codes', async () => {
+  it('takes one friend code per account, crediting the user at once, and refuses own and unknown codes', async () => {
     const anaCode = (await h.post('/REST/genCodePromo', { id_usuario: ANA })).body;
     const luisCode = (await h.post('/REST/genCodePromo', { id_usuario: LUIS })).body;
     const points = async (id: number) =>
       (await h.rest<UserAnswer>('getUsuario', { id_usuario: id })).usuario[0].monedas as number;
     const [ana0, luis0] = [await points(ANA), await points(LUIS)];
     const cases: [number, string, { codigo: number; monedas: number }][] = [
-      [LUIS, anaCode.toLowerCase(), { codigo: 1, monedas: 10 }],
-      [LUIS, anaCode, { codigo: 0, monedas: 0 }],
       [LUIS, luisCode, { codigo: -1, monedas: 0 }],
       [LUIS, 'NOEXISTE', { codigo: 0, monedas: 0 }],
+      [LUIS, anaCode.toLowerCase(), { codigo: 1, monedas: 10 }],
+      [LUIS, anaCode, { codigo: 0, monedas: 0 }],
       [ANA, "' OR 1=1 --", { codigo: 0, monedas: 0 }],
+      // A user whose code was entered may still enter a friend's, once.
+      [ANA, luisCode, { codigo: 1, monedas: 10 }],
     ];
     for (const [user, codigo, resultado] of cases) {
       expect(await h.rest('canjearCodigo', { id_usuario: user, codigo }), codigo).toEqual({ resultado });
     }
+    // The friend's side waits for a redemption at the counter (see points.test.ts).
     expect([await points(ANA), await points(LUIS)]).toEqual([ana0 + 10, luis0 + 10]);
   });
 });

@@ -3,7 +3,7 @@
  * for genCodePromo, HTML for rollercoster). Every endpoint that reads or
  * changes a user's data needs the user's session token in `sesion` and
  * answers 401 `{error}` without a live one of that user. Sign-in proofs,
- * session tokens and the points rule are described in docs/service.md.
+ * session tokens and the points ledger are described in docs/service.md.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Endpoint, UserRecord } from '../../src/protocol';
@@ -12,7 +12,8 @@ import { Coupons } from '../db/coupons';
 import { Users } from '../db/users';
 import { BadRequest, asBody, digest, email, id, int, text, type Body } from '../fields';
 import { originOf, type Services } from '../context';
-import { rouletteFragment, SEGMENTS } from '../roulette';
+import { PRIZE_TABLE, rouletteFragment } from '../roulette';
+import { Ledger } from '../db/points';
 import { hashSecret, verifySecret } from '../auth/passwords';
 import type { SocialProvider } from '../auth/social';
 import { helpVideos } from './media';
@@ -24,22 +25,14 @@ const RESPONSE_SCHEMAS: Partial<Record<string, object>> = {
   discover: couponRowsAnswer,
 };
 
-/** Upper bound of a stored points total. */
-const MAX_POINTS = 10_000_000;
-/** The first-visit bonus the app grants on the points screen. */
-const FIRST_VISIT_POINTS = 10;
-/**
- * The largest raise of a points total in one `saveMoneda`: the largest single
- * award the app makes itself (the roulette's top prize, the first-visit
- * bonus). The service's own credits are already in the stored total.
- */
-export const MAX_CLIENT_AWARD = Math.max(...SEGMENTS, FIRST_VISIT_POINTS);
-
 /**
  * The `password` member answered for an account whose proof is missing or
  * wrong: never 32 hexadecimal digits, so it equals no digest.
  */
 export const NO_PROOF = '*';
+
+/** A spin refused for want of points. */
+export const NOT_ENOUGH_POINTS = `No tienes puntos suficientes: necesitas ${PRIZE_TABLE.cost} puntos para girar.`;
 
 /** The answer to a request without a live session of the user it names. */
 export class Unauthorized extends BadRequest {
@@ -54,6 +47,7 @@ interface Ctx {
   users: Users;
   coupons: Coupons;
   businesses: Businesses;
+  ledger: Ledger;
 }
 
 type Handler = (ctx: Ctx) => Promise<unknown>;
@@ -213,22 +207,23 @@ export function restRoutes(services: Services) {
       return { ok: true };
     },
     saveMoneda: async (c) => {
+      // Points move only by the service's own ledger rows: the total a device
+      // posts (`cantidad`) changes nothing and the answer carries the ledger's.
       const uid = await user(c);
-      // `cantidad` is the new total. A negative total is refused: the app's
-      // next statistics refresh then brings back the stored figure.
-      const total = int(c.body, 'cantidad', 0, MAX_POINTS);
+      text(c.body, 'cantidad', { max: 20 });
       text(c.body, 'evento', { max: 100 });
-      if (!(await c.users.setTotalWithin(uid, total, MAX_CLIENT_AWARD))) {
-        throw new PointsRefused(Number((await c.users.record(uid))?.monedas ?? 0));
-      }
       return userAnswer(await c.users.record(uid));
     },
     canjearCodigo: async (c) => {
       const uid = await user(c);
       const code = text(c.body, 'codigo', { max: 64 });
-      const result = code === '' ? { codigo: 0, monedas: 0 } : await c.users.redeemPromo(uid, code);
-      if (result.codigo === 1 && result.owner !== undefined) rt.canjeadoCodigo(result.owner, result.monedas);
-      return { resultado: { codigo: result.codigo, monedas: result.monedas } };
+      const result = code === '' ? { codigo: 0, monedas: 0 } : await c.ledger.enterPromoCode(uid, code);
+      return { resultado: result };
+    },
+    girarRuleta: async (c) => {
+      const outcome = await c.ledger.spin(await user(c), PRIZE_TABLE);
+      if (!outcome.ok) return { error: NOT_ENOUGH_POINTS, monedas: outcome.monedas };
+      return { segmento: outcome.segmento, premio: outcome.premio, monedas: outcome.monedas };
     },
     saveVisita: async (c) => {
       // The app sends its stored user record: the id is under `id`.
@@ -252,10 +247,7 @@ export function restRoutes(services: Services) {
       return { ok: true };
     },
     puntos: async (c) => ({ historial: await c.users.history(await user(c)) }),
-    puntos_primeros: async (c) => {
-      await c.users.clearPrimeraVez(await user(c));
-      return { ok: true };
-    },
+    puntos_primeros: async (c) => ({ ok: true, ...(await c.ledger.firstVisit(await user(c))) }),
   };
 
   const ctxOf = (req: FastifyRequest): Ctx => {
@@ -266,13 +258,12 @@ export function restRoutes(services: Services) {
       users: new Users(db),
       coupons: new Coupons(db, origin),
       businesses: new Businesses(db, origin),
+      ledger: new Ledger(db),
     };
   };
 
   return async function register(app: FastifyInstance): Promise<void> {
     app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
-      if (err instanceof PointsRefused)
-        return reply.code(409).send({ error: err.message, monedas: err.monedas });
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
       if (status === 500) req.log.error({ err }, 'service: unexpected failure');
       return reply
@@ -300,11 +291,4 @@ export function restRoutes(services: Services) {
       reply.type('text/html; charset=utf-8').send(rouletteFragment()),
     );
   };
-}
-
-/** A raise of the points total beyond what the app may grant itself: 409 with the stored total. */
-class PointsRefused extends BadRequest {
-  constructor(readonly monedas: number) {
-    super('Cambio de puntos no permitido / points change refused', 409);
-  }
 }

@@ -34,6 +34,8 @@ export const ENDPOINT_FIELDS = {
   puntos: ['id_usuario'],
   puntos_primeros: ['id_usuario'],
   rollercoster: ['1'],
+  /** A roulette spin on the service (its own fragment's game); a catalogue-only service answers 404. */
+  girarRuleta: ['id_usuario'],
 } as const satisfies Record<string, readonly string[]>;
 
 export type Endpoint = keyof typeof ENDPOINT_FIELDS;

@@ -149,6 +149,8 @@ export interface HistorialEntry {
   concepto: string;
   /** ISO date-time text as the service wrote it. */
   fecha: string;
+  /** Why the points moved (canje, primera_visita, referido, ruleta_giro, ...), where the service says. */
+  motivo?: string;
   [extra: string]: unknown;
 }
 
@@ -176,8 +178,22 @@ export interface Answers {
   saveVisita: { ok: boolean };
   logout: { ok: boolean };
   puntos: { historial: { historial: HistorialEntry[]; primera_vez: boolean } };
-  puntos_primeros: { ok: boolean };
+  /**
+   * A service that owns the points grants the bonus itself and answers the
+   * points granted (0 once granted) and the new total; one that does not
+   * answers `ok` alone and takes the bonus as a posted total.
+   */
+  puntos_primeros: { ok: boolean; otorgados?: Num; monedas?: Num };
+  girarRuleta: SpinAnswer;
 }
+
+/**
+ * A roulette spin decided by the service: the segment drawn (its index in the
+ * published prize table), its prize and the total after the spin; or a
+ * refusal (`error`, too few points) with the total, nothing debited.
+ */
+export type SpinAnswer =
+  { segmento: Num; premio: Num; monedas: Num; error?: undefined } | { error: string; monedas: Num };
 
 /** Answer of the back office's `Vales/cajear`. */
 export interface CajearAnswer {

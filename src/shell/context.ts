@@ -7,7 +7,16 @@
  */
 import type Framework7 from 'framework7';
 import type { TemplateDelegate } from 'handlebars';
-import type { Answers, Business, City, CouponDetail, CouponGroup, CouponRow, UserRecord } from '../protocol';
+import type {
+  Answers,
+  Business,
+  City,
+  CouponDetail,
+  CouponGroup,
+  CouponRow,
+  SpinAnswer,
+  UserRecord,
+} from '../protocol';
 import type { LocalStore } from './store';
 
 export interface Configuraciones {
@@ -49,6 +58,11 @@ export interface RestModule {
   guardarVisita(record: Record<string, unknown>): void;
   reLogin(): void;
   logout(fields: { email: string }, continuation: () => void): void;
+  /**
+   * A roulette spin on the service, for the service's own fragment (set by
+   * the roulette feature); a catalogue-only service's fragment never calls it.
+   */
+  girarRuleta?(fn: (answer: SpinAnswer) => void, onError?: (failure: string) => void): void;
 }
 
 /** The look-up's fields: the e-mail, and the proof of the way in (a service without sessions ignores it). */

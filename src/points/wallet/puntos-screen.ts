@@ -5,10 +5,22 @@
  * A new user's first visit grants exactly 10 points, through the first-visit
  * bonus alone: this screen carries no coin animation element, so it never
  * calls `monedero.init` (whose own 10 points for a zero balance would make it
- * 20). The service clears its first-visit flag on `puntos_primeros` and
- * credits nothing there; the 10 points reach it as the posted total.
+ * 20). The bonus is the service's: `puntos_primeros` grants it once and
+ * answers the points granted and the new total, which the wallet counts up
+ * to. A service that answers neither leaves the bonus to the app: the 10
+ * points then reach it as the posted total.
  */
-import { app, currentUserId, hidePreloader, member, navigate, send, type Screen } from '../../shell';
+import type { Answers } from '../../protocol';
+import {
+  app,
+  currentUserId,
+  hidePreloader,
+  member,
+  navigate,
+  send,
+  wholeNumber,
+  type Screen,
+} from '../../shell';
 import './puntos.css';
 import { puntosHelpers } from './puntos-format';
 import tpl from './puntos.hbs';
@@ -33,11 +45,38 @@ function renderPage(answer: HistorialAnswer): string {
   );
 }
 
-/** After the bonus count-up: clear the service's flag, then show the screen afresh. */
-function clearFirstVisit(): void {
-  send('puntos_primeros', { id_usuario: currentUserId() }, () => {
-    const current = app.mainView?.router.currentRoute;
-    navigate(`${current?.path ?? '/puntos/'}?reload=1`);
+/** Shows the screen afresh, with the history and flag of a new answer. */
+function reloadScreen(): void {
+  const current = app.mainView?.router.currentRoute;
+  navigate(`${current?.path ?? '/puntos/'}?reload=1`);
+}
+
+/** The bonus answer; a service that leaves the bonus to the app may answer anything. */
+function grantOf(text: string): Partial<Answers['puntos_primeros']> {
+  try {
+    const answer = JSON.parse(text) as unknown;
+    return answer !== null && typeof answer === 'object' ? (answer as Answers['puntos_primeros']) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Asks the service for the bonus, counts it up, then reloads the screen. */
+function grantFirstVisit(): void {
+  send('puntos_primeros', { id_usuario: currentUserId() }, (text) => {
+    const answer = grantOf(text);
+    if (answer.monedas === undefined || answer.monedas === null) {
+      app.monedero.addMoneda(FIRST_VISIT_BONUS, false, reloadScreen);
+      return;
+    }
+    const granted = wholeNumber(answer.otorgados);
+    if (granted <= 0) {
+      reloadScreen();
+      return;
+    }
+    // The count-up runs from the total before the bonus to the service's total.
+    app.monedas = wholeNumber(answer.monedas) - granted;
+    app.monedero.addMoneda(granted, false, reloadScreen);
   });
 }
 
@@ -50,6 +89,6 @@ export const puntosScreen: Screen = {
     hidePreloader();
     // The page carries the flag of the answer it was made from.
     if (page.el.dataset.primeraVez !== '1') return;
-    app.monedero.addMoneda(FIRST_VISIT_BONUS, false, clearFirstVisit);
+    grantFirstVisit();
   },
 };
