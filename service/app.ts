@@ -40,6 +40,14 @@ const CORS_HEADERS = {
   'access-control-allow-headers': 'content-type',
 };
 
+/** A hop count believes that many proxies next to the service; a list, the proxies at those addresses. */
+function proxyTrust(
+  trust: ServiceOptions['trustProxy'],
+): boolean | string[] | ((a: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust ?? false;
+  return (_address, hop) => hop < trust;
+}
+
 export async function buildApp(options: ServiceOptions): Promise<FastifyInstance> {
   const production = options.production === true;
   const app = Fastify({
@@ -47,7 +55,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
     ...(options.logger ? { logController: new OneLinePerRequest() } : {}),
     bodyLimit: 256 * 1024,
     routerOptions: { maxParamLength: 400 },
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: proxyTrust(options.trustProxy),
     ...fastifyTimeouts(options.timeouts ?? DEFAULT_TIMEOUTS),
   });
   app.decorate('publicOrigin', options.publicOrigin ?? null);

@@ -40,6 +40,11 @@ export interface ServiceOptions {
   sessionIdleDays?: number;
   /** Google client id the verified token must be issued to (GOOGLE_CLIENT_ID). */
   googleClientId?: string;
+  /** DEMO=on: the demo sign-in and the demo cashier key answer on any address, not only on loopback. */
+  demo?: boolean;
+  /** The website and download addresses short links may lead to, besides the public origin. */
+  websiteUrl?: string;
+  downloadUrl?: string;
   /** A public deployment: no demo data, pages or listings, no source maps. */
   production?: boolean;
   /** Origin every absolute address is built from; requests for another host are not shortened or redirected. */
@@ -49,7 +54,7 @@ export interface ServiceOptions {
   /** Further origins the pages may load from (identity providers). */
   extraOrigins?: string[];
   /** Proxies whose forwarded client address is believed (Fastify `trustProxy`). */
-  trustProxy?: boolean | string[] | ((address: string, hop: number) => boolean);
+  trustProxy?: false | number | string[];
   /** Request limits per client address; the defaults when absent. */
   limits?: LimitSettings;
   /** Shared counters for the limits (a Redis connection). */

@@ -15,6 +15,8 @@ const tight: LimitSettings = {
     Object.keys(DEFAULT_LIMITS.groups).map((g) => [g, { max: MAX, windowMs: 60_000 }]),
   ) as LimitSettings['groups'],
   shortenerQuota: DEFAULT_LIMITS.shortenerQuota,
+  accountWrites: DEFAULT_LIMITS.accountWrites,
+  codeGuesses: DEFAULT_LIMITS.codeGuesses,
 };
 
 const form = (fields: Record<string, string>) => ({

@@ -15,7 +15,7 @@ try {
   settings = settingsFromEnv(process.env);
 } catch (error) {
   if (!(error instanceof SettingsError)) throw error;
-  console.error(`service: not started: ${error.message}`);
+  console.error(`service: not started: ${error.problems.join('; ')}`);
   process.exit(1);
 }
 const { port, host, workers, options } = settings;
