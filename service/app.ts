@@ -19,10 +19,12 @@ import { shortenerRoutes } from './routes/shortener';
 import { webRoutes } from './routes/web';
 import { identityRoutes } from './routes/identity';
 import { analyticsRoutes } from './routes/analytics';
-import { CashierKeys, DEFAULT_DEMO_CASHIER_KEY } from './auth/cashier-keys';
+import { CashierKeys } from './auth/cashier-keys';
 import { migrateLegacyDigests } from './auth/migrate';
 import { Sessions } from './auth/sessions';
-import { socialVerifier } from './auth/social';
+import { socialVerifier, type SocialVerifier } from './auth/social';
+import { TillLockout } from './auth/till-lockout';
+import { demoGate } from './demo-gate';
 import { DEFAULT_LIMITS, registerLimits } from './limits';
 import { registerSecurityHeaders } from './headers';
 import { DEFAULT_TIMEOUTS, fastifyTimeouts } from './timeouts';
@@ -68,19 +70,25 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   });
   await migrateLegacyDigests(db);
   const cashierKeys = new CashierKeys(db);
-  const demoCashierKey =
-    options.demoCashierKey === undefined ? DEFAULT_DEMO_CASHIER_KEY : options.demoCashierKey;
-  // A public deployment hands out no known cashier key.
-  if (demoCashierKey && !production) await cashierKeys.seedDemo(demoCashierKey);
+  const demoCashierKey = production ? null : (options.demoCashierKey ?? null);
+  // No key is known in advance: only a demo key asked for is given out, never in production.
+  await cashierKeys.retireKnownKey(demoCashierKey);
+  if (demoCashierKey) await cashierKeys.seedDemo(demoCashierKey);
+  const demoAllowed = demoGate(app, options.demo === true);
   const shared = options.redisUrl ? await connectShared(options.redisUrl, options.redisPrefix) : undefined;
   const rt = new Realtime();
   const sessions = new Sessions(db, options.sessionIdleDays);
-  const verifySocial = socialVerifier(db, {
+  const providerVerify = socialVerifier(db, {
     demoIdentities: options.demoIdentities ?? !production,
     googleVerifyUrl: options.googleVerifyUrl,
     facebookVerifyUrl: options.facebookVerifyUrl,
     googleClientId: options.googleClientId,
   });
+  // A provider without a verification address is the demo one, which answers only where the demo may.
+  const verifiedByProvider = (p: string) =>
+    Boolean(p === 'google' ? options.googleVerifyUrl : options.facebookVerifyUrl);
+  const verifySocial: SocialVerifier = async (provider, token) =>
+    verifiedByProvider(provider) || demoAllowed() ? providerVerify(provider, token) : undefined;
 
   // Limits hold across the processes when they share Redis.
   const limiter = await registerLimits(
@@ -98,6 +106,8 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
     verifySocial,
     limiter,
     pictures: new Pictures(),
+    demoAllowed,
+    tillLockout: new TillLockout(limiter, (msg) => app.log.warn(msg)),
   };
   await registerSecurityHeaders(app, {
     staticDir: options.staticDir,
@@ -135,7 +145,14 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   await app.register(webRoutes(services), { prefix: '/web' });
   // The demo sign-in provider stands in for Google and Facebook; a public
   // deployment verifies with the real ones instead.
-  if (!production) await app.register(identityRoutes(services));
+  if (!production) {
+    await app.register(async (demo) => {
+      demo.addHook('onRequest', async (_req, reply) => {
+        if (!demoAllowed()) return reply.code(404).send({ error: 'No encontrado / not found' });
+      });
+      await demo.register(identityRoutes(services));
+    });
+  }
   await app.register(analyticsRoutes(services), { prefix: '/analytics' });
 
   if (options.staticDir && existsSync(resolve(options.staticDir, 'index.html'))) {

@@ -9,6 +9,7 @@ import type { SocialVerifier } from './auth/social';
 import type { LimitSettings, Limiter } from './limits';
 import type { Timeouts } from './timeouts';
 import type { Pictures } from './pictures';
+import type { TillLockout } from './auth/till-lockout';
 
 export interface ServiceOptions {
   /** SQLite's folder (`cuponia.sqlite`); unused when `databaseUrl` is set. */
@@ -73,6 +74,9 @@ export interface Services {
   verifySocial: SocialVerifier;
   limiter: Limiter;
   pictures: Pictures;
+  /** Whether the demo sign-in and the demo cashier key may answer now (see demo-gate.ts). */
+  demoAllowed: () => boolean;
+  tillLockout: TillLockout;
 }
 
 declare module 'fastify' {

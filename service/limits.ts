@@ -187,8 +187,6 @@ export interface Count {
 export interface Counter {
   hit(key: string): Promise<Count>;
   peek(key: string): Promise<Count>;
-  /** Gives back one `hit` (a request that turned out well). */
-  refund(key: string): Promise<void>;
 }
 
 export interface Limiter {
@@ -245,7 +243,6 @@ export async function registerLimits(
     return {
       hit: async (key) => count(await check(as(key))),
       peek: async (key) => count(await check(as(key), { increment: false })),
-      refund: async (key) => void (await check(as(key), { refund: true })),
     };
   };
 

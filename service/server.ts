@@ -8,6 +8,7 @@
  */
 import { buildApp } from './app';
 import { isWorker, reportListening, runPrimary } from './cluster';
+import { isLoopback } from './demo-gate';
 import { SettingsError, settingsFromEnv, type ProcessSettings } from './settings';
 
 let settings: ProcessSettings;
@@ -40,6 +41,16 @@ async function serve(): Promise<void> {
   else {
     const data = options.databaseUrl ? 'PostgreSQL' : options.dataDir;
     say(`service: listening on ${address} (data in ${data}${options.production ? ', production' : ''})`);
+  }
+  if (!options.production && !isWorker()) {
+    const onLoopback = app.addresses().every((a) => typeof a === 'string' || isLoopback(a.address));
+    if (!onLoopback && !options.demo) {
+      say(
+        `service: ${host} is not a loopback address: the demo sign-in and the demo cashier key are off (DEMO=on turns them on)`,
+      );
+    } else if (!onLoopback) {
+      say(`service: DEMO=on: the demo sign-in and the demo cashier key answer anyone who reaches ${host}`);
+    }
   }
 
   let closing = false;

@@ -20,7 +20,7 @@ const KEY = 'caja-demo';
 let h: Harness;
 let base: string;
 beforeAll(async () => {
-  h = await startService();
+  h = await startService({ demoCashierKey: KEY });
   base = await h.app.listen({ port: 0, host: '127.0.0.1' });
 });
 afterAll(() => h.close());

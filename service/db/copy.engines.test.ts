@@ -31,7 +31,10 @@ describe('copying SQLite into PostgreSQL', () => {
   beforeAll(async () => {
     // A SQLite service that has been used: a new account, a saved and
     // redeemed voucher, a promotion code, a short link, views.
-    const sqlite = await startService({ databaseUrl: undefined, redisUrl: undefined }, dir);
+    const sqlite = await startService(
+      { databaseUrl: undefined, redisUrl: undefined, demoCashierKey: 'caja-demo' },
+      dir,
+    );
     const made = await sqlite.rest<{ usuario: UserRecord[] }>('saveUsuario', {
       email: 'nueva@correo.mx',
       nombre: 'Nueva',

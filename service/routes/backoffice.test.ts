@@ -17,7 +17,7 @@ const LUIS = 2;
 let h: Harness;
 let base: string;
 beforeAll(async () => {
-  h = await startService();
+  h = await startService({ demoCashierKey: KEY });
   base = await h.app.listen({ port: 0, host: '127.0.0.1' });
 });
 afterAll(() => h.close());
