@@ -175,7 +175,7 @@ describe('production mode', () => {
     });
     expect(made.statusCode).toBe(200);
     const short = await h.app.inject({
-      url: `/s/v3/shorten?login=cuponia&domain=d&apiKey=${PRODUCTION_ENV.SHORTENER_API_KEY}&longUrl=https%3A%2F%2Fa.mx%2F`,
+      url: `/s/v3/shorten?login=cuponia&domain=d&apiKey=${PRODUCTION_ENV.SHORTENER_API_KEY}&longUrl=https%3A%2F%2Fcupo.example%2Fweb%2Fcupon%2F1`,
       headers: { host: 'cupo.example' },
     });
     expect((short.json() as { data: { url: string } }).data.url).toMatch(/^https:\/\/cupo\.example\/s\//);
