@@ -42,6 +42,17 @@ const CORS_HEADERS = {
   'access-control-allow-headers': 'content-type',
 };
 
+/** A source map, or its compressed copy. */
+const SOURCE_MAP = /\.map(\.gz|\.br)?$/i;
+
+function decodedPath(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
 /** A hop count believes that many proxies next to the service; a list, the proxies at those addresses. */
 function proxyTrust(
   trust: ServiceOptions['trustProxy'],
@@ -163,7 +174,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
       wildcard: true,
       preCompressed: true,
       // Source maps stay with the build in a public deployment.
-      ...(production ? { allowedPath: (path: string) => !path.endsWith('.map') } : {}),
+      ...(production ? { allowedPath: (path: string) => !SOURCE_MAP.test(decodedPath(path)) } : {}),
     });
   }
 

@@ -2,9 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { redactUrl, HIDDEN } from './request-log';
+import { gzipSync, brotliCompressSync } from 'node:zlib';
+import pg from 'pg';
+import { redactUrl, serializeError, HIDDEN } from './request-log';
 import { PRODUCTION_REQUIRED, SettingsError, settingsFromEnv } from './settings';
-import { startService, tempDir, type Harness } from './test/harness';
+import { startService, tempDir, testEngines, type Harness } from './test/harness';
 
 /** Starting a service signs in its demo accounts (scrypt): slow on a busy machine. */
 const SERVICE_START_MS = 60_000;
@@ -133,6 +135,8 @@ describe('production mode', () => {
     writeFileSync(join(site, 'index.html'), '<!doctype html><script src="assets/app.js"></script>');
     writeFileSync(join(site, 'assets', 'app.js'), 'console.log(1)\n//# sourceMappingURL=app.js.map');
     writeFileSync(join(site, 'assets', 'app.js.map'), '{"version":3}');
+    writeFileSync(join(site, 'assets', 'app.js.map.gz'), gzipSync('{"version":3}'));
+    writeFileSync(join(site, 'assets', 'app.js.map.br'), brotliCompressSync('{"version":3}'));
     const { options } = settingsFromEnv({ ...PRODUCTION_ENV, STATIC_DIR: site });
     h = await startService({ ...options, logger: false });
   }, SERVICE_START_MS);
@@ -151,9 +155,15 @@ describe('production mode', () => {
     ['the demo Facebook page', '/identity/facebook'],
     ['the demo profile', '/graph/me?access_token=x'],
     ['the analytics listing', '/analytics/recent'],
-    ['a source map', '/assets/app.js.map'],
-  ])('does not serve %s', async (_name, url) => {
-    expect((await h.app.inject(url)).statusCode).toBe(404);
+    ['a source map', '/assets/app.js.map', 'identity'],
+    ['a source map to a browser taking gzip', '/assets/app.js.map', 'gzip'],
+    ['a source map to a browser taking brotli', '/assets/app.js.map', 'br'],
+    ["a source map's gzip copy", '/assets/app.js.map.gz', 'gzip'],
+    ["a source map's brotli copy", '/assets/app.js.map.br', 'br'],
+    ['a source map spelled otherwise', '/assets/app.js.%6Dap', 'gzip'],
+    ['a source map in capitals', '/assets/app.js.MAP.GZ', 'gzip'],
+  ])('does not serve %s', async (_name, url, encoding = 'identity') => {
+    expect((await h.app.inject({ url, headers: { 'accept-encoding': encoding } })).statusCode).toBe(404);
   });
 
   it('has no demo accounts, and still the cities and the built client', async () => {
@@ -196,9 +206,43 @@ describe('the request log', () => {
       `/x?sesion=${HIDDEN}&password=${HIDDEN}&clave=${HIDDEN}&token=${HIDDEN}`,
     ],
     ['/qr/AB12CD34.png', `/qr/${HIDDEN}.png`],
+    ['/%71r/AB12CD34.png', `/qr/${HIDDEN}.png`],
+    ['//QR/AB12CD34.png', `/qr/${HIDDEN}.png`],
     ['/REST/getCities', '/REST/getCities'],
   ])('redacts %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
+  });
+
+  it('redacts by the route that answered, however the address is spelled', () => {
+    expect(redactUrl('/%2571r/AB12CD34.png', '/qr/:file')).toBe(`/qr/${HIDDEN}.png`);
+  });
+
+  it('logs a PostgreSQL error without the values it quotes', async () => {
+    // Shaped as the driver's DatabaseError for a duplicate e-mail.
+    const duplicate = Object.assign(
+      new Error('duplicate key value violates unique constraint "usuarios_email_key"'),
+      {
+        severity: 'ERROR',
+        code: '23505',
+        detail: 'Key (email)=(ana@cuponia.mx) already exists.',
+        table: 'usuarios',
+        constraint: 'usuarios_email_key',
+      },
+    );
+    const errors: Error[] = [duplicate];
+    const engines = testEngines();
+    if (engines) {
+      // And a real one, where the message itself quotes the value.
+      const client = new pg.Client({ connectionString: engines.databaseUrl });
+      await client.connect();
+      errors.push((await client.query('SELECT $1::int', ['ana@cuponia.mx']).catch((e: Error) => e)) as Error);
+      await client.end();
+    }
+    for (const error of errors) {
+      const logged = JSON.stringify(serializeError(error));
+      expect(logged).not.toContain('ana@cuponia.mx');
+      expect(logged).toContain(String((error as Error & { code: string }).code));
+    }
   });
 });
 
