@@ -21,6 +21,7 @@ import { identityRoutes } from './routes/identity';
 import { analyticsRoutes } from './routes/analytics';
 import { CashierKeys } from './auth/cashier-keys';
 import { migrateLegacyDigests } from './auth/migrate';
+import { HashingBusy } from './auth/passwords';
 import { Sessions } from './auth/sessions';
 import { socialVerifier, type SocialVerifier } from './auth/social';
 import { TillLockout } from './auth/till-lockout';
@@ -31,6 +32,7 @@ import { DEFAULT_TIMEOUTS, fastifyTimeouts } from './timeouts';
 import { OneLinePerRequest, requestLogger } from './request-log';
 import { rouletteFragment } from './roulette';
 import { Pictures } from './pictures';
+import { boundJsonBodies } from './json-body';
 
 export type { ServiceOptions } from './context';
 
@@ -72,6 +74,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
     ...fastifyTimeouts(options.timeouts ?? DEFAULT_TIMEOUTS),
   });
   app.decorate('publicOrigin', options.publicOrigin ?? null);
+  boundJsonBodies(app);
   const db = await openDatabase({
     dataDir: options.dataDir,
     databaseUrl: options.databaseUrl,
@@ -139,6 +142,9 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'No encontrado / not found' }));
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof HashingBusy) {
+      return reply.code(503).header('retry-after', err.retryAfterS).send({ error: err.message });
+    }
     const status =
       typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500
         ? err.statusCode

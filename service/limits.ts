@@ -12,7 +12,7 @@
  * key than the address (an account, a business's till).
  */
 import { isIPv4, isIPv6 } from 'node:net';
-import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 
 export type LimitGroup = 'lookup' | 'registration' | 'promo' | 'redeem' | 'shortener' | 'pictures' | 'writes';
@@ -208,25 +208,43 @@ export async function registerLimits(
   settings: LimitSettings,
   shared: { redis?: unknown; prefix?: string } = {},
 ): Promise<Limiter> {
-  if (settings.enabled) {
-    app.addHook('onRoute', (route: RouteOptions) => {
-      const methods = Array.isArray(route.method) ? route.method : [route.method];
-      const group = methods.map((m) => groupOf(m, route.url)).find(Boolean);
-      if (!group) return;
-      const { max, windowMs } = settings.groups[group];
-      route.config = {
-        ...(route.config as object),
-        rateLimit: { max, timeWindow: windowMs, groupId: group },
-      };
-    });
-  }
   await app.register(rateLimit, {
     global: false,
     // The service's Redis prefix keeps its counters apart from other services on one Redis.
     ...(shared.redis ? { redis: shared.redis, nameSpace: `${shared.prefix ?? 'cuponia'}:limit:` } : {}),
-    keyGenerator: (req: FastifyRequest) => clientKey(req.ip),
-    errorResponseBuilder: (_req, context) => new LimitReached(LIMIT_MESSAGE, Math.ceil(context.ttl / 1000)),
   });
+
+  if (settings.enabled) {
+    // One counter per group, keyed by route path and client: a route's HEAD and GET share it.
+    const checks = new Map<LimitGroup, ReturnType<FastifyInstance['createRateLimit']>>();
+    const checkOf = (group: LimitGroup) => {
+      let check = checks.get(group);
+      if (!check) {
+        const { max, windowMs } = settings.groups[group];
+        check = app.createRateLimit({
+          max,
+          timeWindow: windowMs,
+          keyGenerator: (req: FastifyRequest) => `${group}:${req.routeOptions.url}:${clientKey(req.ip)}`,
+        });
+        checks.set(group, check);
+      }
+      return check;
+    };
+    app.addHook('onRoute', (route: RouteOptions) => {
+      const methods = Array.isArray(route.method) ? route.method : [route.method];
+      const group = methods.map((m) => groupOf(m, route.url)).find(Boolean);
+      if (!group) return;
+      const check = checkOf(group);
+      const limit = async (req: FastifyRequest, reply: FastifyReply) => {
+        const result = await check(req);
+        if (result.isAllowed || !result.isExceeded) return;
+        reply.header('retry-after', result.ttlInSeconds);
+        throw new LimitReached(LIMIT_MESSAGE, result.ttlInSeconds);
+      };
+      const hooks = route.onRequest;
+      route.onRequest = [...(Array.isArray(hooks) ? hooks : hooks ? [hooks] : []), limit];
+    });
+  }
 
   const counter = (name: string, { max, windowMs }: Limit): Counter => {
     const check = app.createRateLimit({

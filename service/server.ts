@@ -11,6 +11,10 @@ import { isWorker, reportListening, runPrimary } from './cluster';
 import { isLoopback } from './demo-gate';
 import { SettingsError, settingsFromEnv, type ProcessSettings } from './settings';
 
+// Password hashes take up to three of libuv's threads (auth/passwords.ts) and pictures two:
+// set before the pool first starts, so that files are always read at once.
+process.env.UV_THREADPOOL_SIZE ??= '8';
+
 let settings: ProcessSettings;
 try {
   settings = settingsFromEnv(process.env);

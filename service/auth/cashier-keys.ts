@@ -35,7 +35,7 @@ export class CashierKeys {
         .prepare('SELECT id FROM negocios WHERE id NOT IN (SELECT id_negocio FROM claves_caja)')
         .all<{ id: number }>();
     if ((await missing(this.db)).length === 0) return 0;
-    const hash = await hashSecret(key);
+    const hash = await hashSecret(key, 'start');
     return this.db.transaction(async (tx) => {
       const insert = tx.prepare(
         'INSERT INTO claves_caja (id_negocio, clave_hash) VALUES (?, ?) ON CONFLICT DO NOTHING',
@@ -58,7 +58,7 @@ export class CashierKeys {
       .all<{ clave_hash: string }>();
     let removed = 0;
     for (const { clave_hash } of shared) {
-      if (!(await verifySecret(RETIRED_DEMO_KEY, clave_hash))) continue;
+      if (!(await verifySecret(RETIRED_DEMO_KEY, clave_hash, 'start'))) continue;
       removed += (await this.db.prepare('DELETE FROM claves_caja WHERE clave_hash = ?').run(clave_hash))
         .changes;
     }
@@ -68,7 +68,7 @@ export class CashierKeys {
   async set(negocio: number, key: string): Promise<void> {
     if (key.length < MIN_CASHIER_KEY)
       throw new Error(`a cashier key has at least ${MIN_CASHIER_KEY} characters`);
-    const hash = await hashSecret(key);
+    const hash = await hashSecret(key, 'start');
     await this.db
       .prepare(
         `INSERT INTO claves_caja (id_negocio, clave_hash) VALUES (?, ?)

@@ -14,6 +14,7 @@ import { REDEMPTION_POINTS, Users } from '../db/users';
 import { asBody, id, int, text } from '../fields';
 import { originOf, type Services } from '../context';
 import { DEFAULT_LIMITS } from '../limits';
+import { HashingBusy } from '../auth/passwords';
 import { esc } from '../html';
 
 export const CAJEAR_MESSAGES: Record<RedeemOutcome, string> = {
@@ -131,6 +132,14 @@ export function backofficeRoutes(services: Services) {
   return async function register(app: FastifyInstance): Promise<void> {
     // Every answer of the redemption carries `mensaje`, refusals included.
     app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
+      if (err instanceof HashingBusy) {
+        const busy: CajearAnswer & { error: string } = {
+          mensaje: err.message,
+          canjeado: false,
+          error: err.message,
+        };
+        return reply.code(503).header('retry-after', err.retryAfterS).send(busy);
+      }
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
       const answer: CajearAnswer & { error: string } = {
         mensaje:
