@@ -25,7 +25,17 @@ try {
 }
 const { port, host, workers, options } = settings;
 
+/** What a demo that listens beyond loopback should say at start. */
+function demoNotice(): string | undefined {
+  if (options.production || isLoopback(host)) return undefined;
+  return options.demo
+    ? `service: DEMO=on: the demo sign-in and the demo cashier key answer anyone who reaches ${host}`
+    : `service: ${host} is not a loopback address: the demo sign-in and the demo cashier key are off (DEMO=on turns them on)`;
+}
+
 if (workers > 1 && !isWorker()) {
+  const notice = demoNotice();
+  if (notice) console.log(notice);
   const { dataDir, databaseUrl, poolSize, redisUrl } = options;
   await runPrimary({ workers, storage: { dataDir, databaseUrl, poolSize }, redisUrl }).catch((err: Error) => {
     console.error(err.message);
@@ -46,16 +56,8 @@ async function serve(): Promise<void> {
     const data = options.databaseUrl ? 'PostgreSQL' : options.dataDir;
     say(`service: listening on ${address} (data in ${data}${options.production ? ', production' : ''})`);
   }
-  if (!options.production && !isWorker()) {
-    const onLoopback = app.addresses().every((a) => typeof a === 'string' || isLoopback(a.address));
-    if (!onLoopback && !options.demo) {
-      say(
-        `service: ${host} is not a loopback address: the demo sign-in and the demo cashier key are off (DEMO=on turns them on)`,
-      );
-    } else if (!onLoopback) {
-      say(`service: DEMO=on: the demo sign-in and the demo cashier key answer anyone who reaches ${host}`);
-    }
-  }
+  const notice = demoNotice();
+  if (notice && !isWorker()) say(notice);
 
   let closing = false;
   async function shutdown(signal: string): Promise<void> {
