@@ -39,14 +39,15 @@ export function parseBoundedJson(text: string): unknown {
   }
 }
 
-/** Replaces Fastify's JSON body parser with the bounded one. */
+/** Fastify's JSON body parser (with its guard against prototype poisoning) behind the nesting bound. */
 export function boundJsonBodies(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    try {
-      done(null, body === '' ? undefined : parseBoundedJson(body as string));
-    } catch (error) {
-      done(error as Error, undefined);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (jsonDepth(body as string, MAX_JSON_DEPTH) > MAX_JSON_DEPTH) {
+      done(new BadRequest(TOO_DEEP_TEXT), undefined);
+      return;
     }
+    parse(req, body as string, done);
   });
 }

@@ -311,3 +311,25 @@ describe('limits without holes', () => {
     expect(shallow.statusCode).toBeLessThan(300);
   });
 });
+
+describe('JSON bodies', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startService();
+  }, SERVICE_START_MS);
+  afterAll(() => h.close());
+
+  it.each([
+    ['prototype poisoning', '{"__proto__":{"admin":true}}'],
+    ['constructor poisoning', '{"constructor":{"prototype":{"admin":true}}}'],
+    ['malformed JSON', '{"email":'],
+  ])('still refuses %s', async (_name, payload) => {
+    const res = await h.app.inject({
+      method: 'POST',
+      url: '/REST/getCities',
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
+    expect(res.statusCode).toBe(400);
+  });
+});
