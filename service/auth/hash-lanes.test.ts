@@ -78,4 +78,29 @@ describe('a flood of password changes', () => {
     expect(busy.json()).toEqual({ error: BUSY_TEXT });
     expect(Number(busy.headers['retry-after'])).toBeGreaterThan(0);
   });
+
+  it('hashes nothing for a profile save that sends back the password it was answered', async () => {
+    const digest = md5('cuponia123');
+    const { sesion } = await h.rest<{ sesion: string }>('obtenerUsuario', {
+      email: 'luis@cuponia.mx',
+      password: digest,
+    });
+    const saves = await Promise.all(
+      Array.from({ length: 80 }, () =>
+        h.post('/REST/updateUsuario', {
+          id_usuario: 2,
+          sesion,
+          nombre: 'Luis',
+          telefono: '4421234567',
+          email: 'luis@cuponia.mx',
+          password: digest,
+        }),
+      ),
+    );
+    // Had each save compared the digest with a slow hash, the lane would have refused most of them.
+    expect(saves.map((s) => s.statusCode)).toEqual(Array(80).fill(200));
+    expect(
+      (await h.post('/REST/obtenerUsuario', { email: 'luis@cuponia.mx', password: digest })).json(),
+    ).toHaveProperty('sesion');
+  });
 });

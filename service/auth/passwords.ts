@@ -10,7 +10,7 @@
  * end. Work done before the service answers (start-up, commands) has a lane
  * of its own without bounds.
  */
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 /** N = 2^15, r = 8, p = 1: 32 MiB and about a tenth of a second per hash. */
 export const SCRYPT_PARAMETERS = { log2N: 15, r: 8, p: 1, saltBytes: 16, keyBytes: 32 } as const;
@@ -64,6 +64,24 @@ export const LANES: Record<Exclude<HashLane, 'start'>, Lane> = {
 const inLane = <T>(lane: HashLane, work: () => Promise<T>): Promise<T> =>
   lane === 'start' ? work() : LANES[lane].run(work);
 
+/**
+ * Secrets proven against a stored hash in the last minutes, by a fast hash of
+ * both: the profile sends back the digest it was answered on every save, and
+ * telling it from a new password then costs no slow hash. Only matches are
+ * kept (a guess always pays in full), and a new stored hash matches none.
+ */
+const PROVEN_MS = 10 * 60_000;
+const PROVEN_MAX = 10_000;
+const proven = new Map<string, number>();
+const provenKey = (secret: string, stored: string) =>
+  createHash('sha256').update(stored).update('\0').update(secret).digest('base64url');
+
+function remember(key: string): void {
+  proven.delete(key);
+  proven.set(key, Date.now() + PROVEN_MS);
+  if (proven.size > PROVEN_MAX) proven.delete(proven.keys().next().value as string);
+}
+
 function derive(secret: string, salt: Buffer, log2N: number, r: number, p: number, keyBytes: number) {
   const N = 2 ** log2N;
   const options: ScryptOptions = { N, r, p, maxmem: 2 * 128 * N * r * p + 1024 * 1024 };
@@ -85,6 +103,9 @@ export async function verifySecret(
   stored: string,
   lane: HashLane = 'proof',
 ): Promise<boolean> {
+  const key = provenKey(secret, stored);
+  // Sign-in always pays the slow hash; the profile's comparison need not.
+  if (lane === 'change' && (proven.get(key) ?? 0) > Date.now()) return true;
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== PREFIX) return false;
   const [log2N, r, p] = parts.slice(1, 4).map(Number);
@@ -94,8 +115,10 @@ export async function verifySecret(
   const salt = Buffer.from(parts[4], 'base64url');
   const expected = Buffer.from(parts[5], 'base64url');
   if (expected.length === 0) return false;
-  const key = await inLane(lane, () => derive(secret, salt, log2N, r, p, expected.length));
-  return timingSafeEqual(key, expected);
+  const derived = await inLane(lane, () => derive(secret, salt, log2N, r, p, expected.length));
+  const matches = timingSafeEqual(derived, expected);
+  if (matches) remember(key);
+  return matches;
 }
 
 /** An unsalted MD5 digest as older builds stored it. */
