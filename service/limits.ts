@@ -67,6 +67,7 @@ export const SIGNED_IN_WRITES = [
   'canjearCodigo',
   'saveVisita',
   'puntos_primeros',
+  'girarRuleta',
   'logout',
 ] as const;
 
