@@ -344,7 +344,13 @@ function ownService(port: number, dataDir: string) {
     url,
     async start(): Promise<void> {
       child = spawn(process.execPath, ['--import', 'tsx', 'service/server.ts'], {
-        env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+        env: {
+          ...process.env,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          DATA_DIR: dataDir,
+          DEMO_CASHIER_KEY: 'caja-demo',
+        },
         stdio: 'ignore',
       });
       const deadline = Date.now() + 60_000;

@@ -19,16 +19,20 @@ import { shortenerRoutes } from './routes/shortener';
 import { webRoutes } from './routes/web';
 import { identityRoutes } from './routes/identity';
 import { analyticsRoutes } from './routes/analytics';
-import { CashierKeys, DEFAULT_DEMO_CASHIER_KEY } from './auth/cashier-keys';
+import { CashierKeys } from './auth/cashier-keys';
 import { migrateLegacyDigests } from './auth/migrate';
+import { HashingBusy } from './auth/passwords';
 import { Sessions } from './auth/sessions';
-import { socialVerifier } from './auth/social';
+import { socialVerifier, type SocialVerifier } from './auth/social';
+import { TillLockout } from './auth/till-lockout';
+import { demoGate } from './demo-gate';
 import { DEFAULT_LIMITS, registerLimits } from './limits';
 import { registerSecurityHeaders } from './headers';
 import { DEFAULT_TIMEOUTS, fastifyTimeouts } from './timeouts';
 import { OneLinePerRequest, requestLogger } from './request-log';
 import { rouletteFragment } from './roulette';
 import { Pictures } from './pictures';
+import { boundJsonBodies } from './json-body';
 
 export type { ServiceOptions } from './context';
 
@@ -40,6 +44,25 @@ const CORS_HEADERS = {
   'access-control-allow-headers': 'content-type',
 };
 
+/** A source map, or its compressed copy. */
+const SOURCE_MAP = /\.map(\.gz|\.br)?$/i;
+
+function decodedPath(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
+/** A hop count believes that many proxies next to the service; a list, the proxies at those addresses. */
+function proxyTrust(
+  trust: ServiceOptions['trustProxy'],
+): boolean | string[] | ((a: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust ?? false;
+  return (_address, hop) => hop < trust;
+}
+
 export async function buildApp(options: ServiceOptions): Promise<FastifyInstance> {
   const production = options.production === true;
   const app = Fastify({
@@ -47,10 +70,11 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
     ...(options.logger ? { logController: new OneLinePerRequest() } : {}),
     bodyLimit: 256 * 1024,
     routerOptions: { maxParamLength: 400 },
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: proxyTrust(options.trustProxy),
     ...fastifyTimeouts(options.timeouts ?? DEFAULT_TIMEOUTS),
   });
   app.decorate('publicOrigin', options.publicOrigin ?? null);
+  boundJsonBodies(app);
   const db = await openDatabase({
     dataDir: options.dataDir,
     databaseUrl: options.databaseUrl,
@@ -60,19 +84,25 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   });
   await migrateLegacyDigests(db);
   const cashierKeys = new CashierKeys(db);
-  const demoCashierKey =
-    options.demoCashierKey === undefined ? DEFAULT_DEMO_CASHIER_KEY : options.demoCashierKey;
-  // A public deployment hands out no known cashier key.
-  if (demoCashierKey && !production) await cashierKeys.seedDemo(demoCashierKey);
+  const demoCashierKey = production ? null : (options.demoCashierKey ?? null);
+  // No key is known in advance: only a demo key asked for is given out, never in production.
+  await cashierKeys.retireKnownKey(demoCashierKey);
+  if (demoCashierKey) await cashierKeys.seedDemo(demoCashierKey);
+  const demoAllowed = demoGate(app, options.demo === true);
   const shared = options.redisUrl ? await connectShared(options.redisUrl, options.redisPrefix) : undefined;
   const rt = new Realtime();
   const sessions = new Sessions(db, options.sessionIdleDays);
-  const verifySocial = socialVerifier(db, {
+  const providerVerify = socialVerifier(db, {
     demoIdentities: options.demoIdentities ?? !production,
     googleVerifyUrl: options.googleVerifyUrl,
     facebookVerifyUrl: options.facebookVerifyUrl,
     googleClientId: options.googleClientId,
   });
+  // A provider without a verification address is the demo one, which answers only where the demo may.
+  const verifiedByProvider = (p: string) =>
+    Boolean(p === 'google' ? options.googleVerifyUrl : options.facebookVerifyUrl);
+  const verifySocial: SocialVerifier = async (provider, token) =>
+    verifiedByProvider(provider) || demoAllowed() ? providerVerify(provider, token) : undefined;
 
   // Limits hold across the processes when they share Redis.
   const limiter = await registerLimits(
@@ -90,6 +120,8 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
     verifySocial,
     limiter,
     pictures: new Pictures(),
+    demoAllowed,
+    tillLockout: new TillLockout(limiter, (msg) => app.log.warn(msg)),
   };
   await registerSecurityHeaders(app, {
     staticDir: options.staticDir,
@@ -110,6 +142,9 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'No encontrado / not found' }));
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof HashingBusy) {
+      return reply.code(503).header('retry-after', err.retryAfterS).send({ error: err.message });
+    }
     const status =
       typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500
         ? err.statusCode
@@ -127,7 +162,14 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   await app.register(webRoutes(services), { prefix: '/web' });
   // The demo sign-in provider stands in for Google and Facebook; a public
   // deployment verifies with the real ones instead.
-  if (!production) await app.register(identityRoutes(services));
+  if (!production) {
+    await app.register(async (demo) => {
+      demo.addHook('onRequest', async (_req, reply) => {
+        if (!demoAllowed()) return reply.code(404).send({ error: 'No encontrado / not found' });
+      });
+      await demo.register(identityRoutes(services));
+    });
+  }
   await app.register(analyticsRoutes(services), { prefix: '/analytics' });
 
   if (options.staticDir && existsSync(resolve(options.staticDir, 'index.html'))) {
@@ -138,7 +180,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
       wildcard: true,
       preCompressed: true,
       // Source maps stay with the build in a public deployment.
-      ...(production ? { allowedPath: (path: string) => !path.endsWith('.map') } : {}),
+      ...(production ? { allowedPath: (path: string) => !SOURCE_MAP.test(decodedPath(path)) } : {}),
     });
   }
 

@@ -2,13 +2,14 @@
  * Sets a business's cashier key: `npm run cashier-key -- <id_negocio>` in a
  * working copy, `node dist-service/cashier-key.js <id_negocio>` in a
  * deployment. The key is read from the first line of standard input (so it
- * stays out of the shell history and the process list). DATA_DIR and
- * DATABASE_URL as for the service. Only the key's slow hash is stored; the
- * service need not be restarted.
+ * stays out of the shell history and the process list), at least 12
+ * characters; with `--random` instead, a random key is made and printed once.
+ * DATA_DIR and DATABASE_URL as for the service. Only the key's slow hash is
+ * stored; the service need not be restarted.
  */
 import { createInterface } from 'node:readline';
 import { resolve } from 'node:path';
-import { CashierKeys } from './auth/cashier-keys';
+import { CashierKeys, MIN_CASHIER_KEY, randomCashierKey } from './auth/cashier-keys';
 import { openDatabase, type StorageOptions } from './db/index';
 
 /** Sets the key; false when the data holds no such business. */
@@ -35,14 +36,18 @@ async function firstLine(): Promise<string> {
 const isMain =
   process.argv[1] !== undefined && resolve(process.argv[1]) === resolve(new URL(import.meta.url).pathname);
 if (isMain) {
-  const negocio = Number(process.argv[2]);
-  if (!Number.isSafeInteger(negocio) || negocio < 1) {
-    console.error('usage: cashier-key <id_negocio>   (the key on standard input)');
+  const [idArg, ...flags] = process.argv.slice(2);
+  const negocio = Number(idArg);
+  const random = flags.includes('--random');
+  if (!Number.isSafeInteger(negocio) || negocio < 1 || flags.some((f) => f !== '--random')) {
+    console.error(
+      'usage: cashier-key <id_negocio> [--random]   (without --random, the key on standard input)',
+    );
     process.exit(2);
   }
-  const key = (await firstLine()).trim();
-  if (key.length < 6) {
-    console.error('cashier-key: the key must have at least 6 characters');
+  const key = random ? randomCashierKey() : (await firstLine()).trim();
+  if (key.length < MIN_CASHIER_KEY) {
+    console.error(`cashier-key: the key must have at least ${MIN_CASHIER_KEY} characters (or use --random)`);
     process.exit(2);
   }
   const ok = await setCashierKey(
@@ -53,6 +58,10 @@ if (isMain) {
     negocio,
     key,
   );
-  console.log(ok ? `cashier-key: business ${negocio} has a new key` : `cashier-key: no business ${negocio}`);
+  console.log(
+    ok
+      ? `cashier-key: business ${negocio} has a new key${random ? `: ${key}` : ''}`
+      : `cashier-key: no business ${negocio}`,
+  );
   process.exit(ok ? 0 : 1);
 }

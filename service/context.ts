@@ -9,6 +9,7 @@ import type { SocialVerifier } from './auth/social';
 import type { LimitSettings, Limiter } from './limits';
 import type { Timeouts } from './timeouts';
 import type { Pictures } from './pictures';
+import type { TillLockout } from './auth/till-lockout';
 
 export interface ServiceOptions {
   /** SQLite's folder (`cuponia.sqlite`); unused when `databaseUrl` is set. */
@@ -42,6 +43,11 @@ export interface ServiceOptions {
   referralCreditsPerDay?: number;
   /** Google client id the verified token must be issued to (GOOGLE_CLIENT_ID). */
   googleClientId?: string;
+  /** DEMO=on: the demo sign-in and the demo cashier key answer on any address, not only on loopback. */
+  demo?: boolean;
+  /** The website and download addresses short links may lead to, besides the public origin. */
+  websiteUrl?: string;
+  downloadUrl?: string;
   /** A public deployment: no demo data, pages or listings, no source maps. */
   production?: boolean;
   /** Origin every absolute address is built from; requests for another host are not shortened or redirected. */
@@ -51,7 +57,7 @@ export interface ServiceOptions {
   /** Further origins the pages may load from (identity providers). */
   extraOrigins?: string[];
   /** Proxies whose forwarded client address is believed (Fastify `trustProxy`). */
-  trustProxy?: boolean | string[] | ((address: string, hop: number) => boolean);
+  trustProxy?: false | number | string[];
   /** Request limits per client address; the defaults when absent. */
   limits?: LimitSettings;
   /** Shared counters for the limits (a Redis connection). */
@@ -70,6 +76,9 @@ export interface Services {
   verifySocial: SocialVerifier;
   limiter: Limiter;
   pictures: Pictures;
+  /** Whether the demo sign-in and the demo cashier key may answer now (see demo-gate.ts). */
+  demoAllowed: () => boolean;
+  tillLockout: TillLockout;
 }
 
 declare module 'fastify' {

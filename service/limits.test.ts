@@ -2,7 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InjectOptions } from 'fastify';
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { DEFAULT_LIMITS, LIMIT_MESSAGE, limitsFromEnv, type LimitGroup, type LimitSettings } from './limits';
+import {
+  DEFAULT_LIMITS,
+  LIMIT_MESSAGE,
+  clientKey,
+  limitsFromEnv,
+  type LimitGroup,
+  type LimitSettings,
+} from './limits';
+import { MAX_JSON_DEPTH, jsonDepth } from './json-body';
 import { startService, type Harness } from './test/harness';
 
 /** Starting a service signs in its demo accounts (scrypt): slow on a busy machine. */
@@ -15,6 +23,8 @@ const tight: LimitSettings = {
     Object.keys(DEFAULT_LIMITS.groups).map((g) => [g, { max: MAX, windowMs: 60_000 }]),
   ) as LimitSettings['groups'],
   shortenerQuota: DEFAULT_LIMITS.shortenerQuota,
+  accountWrites: DEFAULT_LIMITS.accountWrites,
+  codeGuesses: DEFAULT_LIMITS.codeGuesses,
 };
 
 const form = (fields: Record<string, string>) => ({
@@ -157,5 +167,169 @@ describe('a flood of look-ups over real connections', () => {
     expect(limited).toBe(flood.length - LIMIT);
     const other = await Promise.all(Array.from({ length: 20 }, () => lookUp(OTHER)));
     expect(other.every((s) => s === 200)).toBe(true);
+  });
+});
+
+describe('limits without holes', () => {
+  let h: Harness;
+  let proxied: Harness;
+  beforeAll(async () => {
+    const limits: LimitSettings = {
+      ...tight,
+      accountWrites: { max: MAX, windowMs: 60_000 },
+      shortenerQuota: { max: MAX, windowMs: 60_000 },
+    };
+    h = await startService({ limits });
+    proxied = await startService({ limits, trustProxy: 1 });
+  }, SERVICE_START_MS);
+  afterAll(async () => {
+    await h.close();
+    await proxied.close();
+  });
+
+  /** The statuses of requests made one after the other. */
+  const statuses = async (requests: InjectOptions[], on = h) => {
+    const got: number[] = [];
+    for (const r of requests) got.push((await on.app.inject(r)).statusCode);
+    return got;
+  };
+
+  it.each([
+    ['a QR picture', '/qr/HEAD1234.png'],
+    ['a short link', '/s/NOEXISTE'],
+  ])('counts HEAD with GET on %s', async (_name, url) => {
+    const remoteAddress = '10.20.0.1';
+    const mixed = Array.from({ length: MAX + 1 }, (_, i) => ({
+      method: i % 2 ? ('HEAD' as const) : ('GET' as const),
+      url,
+      remoteAddress,
+    }));
+    const got = await statuses(mixed);
+    expect(got.slice(0, MAX)).not.toContain(429);
+    expect(got[MAX]).toBe(429);
+    expect(await statuses([{ method: 'HEAD', url, remoteAddress }])).toEqual([429]);
+  });
+
+  it('counts an IPv6 client by its /64, for the route limits and the quotas alike', async () => {
+    const from = (remoteAddress: string): InjectOptions => ({
+      method: 'GET',
+      url: '/qr/V6.png',
+      remoteAddress,
+    });
+    const got = await statuses(
+      Array.from({ length: MAX + 1 }, (_, i) => from(`2001:db8:aa:1:${i.toString(16)}::${i + 1}`)),
+    );
+    expect(got[MAX]).toBe(429);
+    expect(await statuses([from('2001:db8:aa:2::1')])).not.toContain(429);
+    const shorten = (i: number, remoteAddress: string): InjectOptions => ({
+      method: 'GET',
+      url: `/s/v3/shorten?login=cuponia&domain=d&apiKey=k&longUrl=${encodeURIComponent(`http://svc.test:8080/web/cupon/${i}`)}`,
+      headers: { host: 'svc.test:8080' },
+      remoteAddress,
+    });
+    const links = await statuses(
+      Array.from({ length: MAX + 1 }, (_, i) => shorten(i, `2001:db8:bb:1::${i + 1}`)),
+    );
+    expect(links[MAX]).toBe(429);
+  });
+
+  it.each([
+    ['1.2.3.4', '1.2.3.4'],
+    ['::ffff:1.2.3.4', '1.2.3.4'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:DB8:1:2::ffff', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('keys %s as %s', (ip, key) => {
+    expect(clientKey(ip)).toBe(key);
+  });
+
+  it('believes only as many forwarded addresses as there are proxies', async () => {
+    // Behind one proxy, the client writes the leftmost entries; the rightmost is the proxy's finding.
+    const spoofed = Array.from({ length: MAX + 1 }, (_, i) => ({
+      method: 'GET' as const,
+      url: '/qr/PROXY.png',
+      remoteAddress: '10.0.0.1',
+      headers: { 'x-forwarded-for': `203.0.113.${i + 1}, 198.51.100.7` },
+    }));
+    const got = await statuses(spoofed, proxied);
+    expect(got[MAX]).toBe(429);
+    const other = { ...spoofed[0], headers: { 'x-forwarded-for': '198.51.100.8' } };
+    expect(await statuses([other], proxied)).not.toContain(429);
+  });
+
+  it('limits signed-in writes per account from any address, and per address for any account', async () => {
+    const write = (user: number, remoteAddress: string): InjectOptions => ({
+      method: 'POST',
+      url: '/REST/savePreferencias',
+      remoteAddress,
+      ...form({ id_usuario: String(user), preferencias: 'bares', sesion: h.sesion(user) }),
+    });
+    const perAccount = await statuses(
+      Array.from({ length: MAX + 1 }, (_, i) => write(1, `10.30.0.${i + 1}`)),
+    );
+    expect(perAccount.slice(0, MAX)).toEqual(Array(MAX).fill(200));
+    const over = await h.app.inject(write(1, '10.30.1.1'));
+    expect(over.statusCode).toBe(429);
+    expect(Number(over.headers['retry-after'])).toBeGreaterThan(0);
+    expect(perAccount[MAX]).toBe(429);
+    // Another account is not held up by the first one's writes.
+    expect((await h.app.inject(write(2, '10.30.0.1'))).statusCode).toBe(200);
+    // An unproven write spends nobody's budget.
+    const forged = {
+      ...write(2, '10.30.2.1'),
+      ...form({ id_usuario: '2', preferencias: 'x', sesion: 'A'.repeat(43) }),
+    };
+    expect((await statuses(Array.from({ length: MAX }, () => forged))).every((s) => s === 401)).toBe(true);
+    expect((await h.app.inject(write(2, '10.30.0.2'))).statusCode).toBe(200);
+    // Per address: a sixth write from one address, whichever accounts.
+    const fromOne = await statuses([
+      write(2, '10.31.0.1'),
+      ...Array.from({ length: MAX }, () => forged).map((r) => ({ ...r, remoteAddress: '10.31.0.1' })),
+    ]);
+    expect(fromOne[MAX]).toBe(429);
+  });
+
+  it.each([
+    ['a REST request', '/REST/getCities', 'application/json'],
+    ['an analytics beacon', '/analytics/collect', 'text/plain'],
+  ])('refuses %s nested too deeply, and takes a shallow one', async (_name, url, type) => {
+    const deep = `${'['.repeat(MAX_JSON_DEPTH + 1)}${']'.repeat(MAX_JSON_DEPTH + 1)}`;
+    const res = await h.app.inject({ method: 'POST', url, headers: { 'content-type': type }, payload: deep });
+    expect(res.statusCode).toBe(400);
+    const brackets = JSON.stringify({
+      tracker: 'x',
+      views: [{ name: '[[[[{{{{', at: '2027-01-01T00:00:00Z' }],
+    });
+    expect(jsonDepth(brackets)).toBe(3);
+    const shallow = await h.app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': type },
+      payload: brackets,
+    });
+    expect(shallow.statusCode).toBeLessThan(300);
+  });
+});
+
+describe('JSON bodies', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startService();
+  }, SERVICE_START_MS);
+  afterAll(() => h.close());
+
+  it.each([
+    ['prototype poisoning', '{"__proto__":{"admin":true}}'],
+    ['constructor poisoning', '{"constructor":{"prototype":{"admin":true}}}'],
+    ['malformed JSON', '{"email":'],
+  ])('still refuses %s', async (_name, payload) => {
+    const res = await h.app.inject({
+      method: 'POST',
+      url: '/REST/getCities',
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
+    expect(res.statusCode).toBe(400);
   });
 });

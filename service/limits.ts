@@ -1,17 +1,21 @@
 /**
  * Request limits per client address, on the endpoints worth flooding: account
  * look-ups and sign-ins, registration, promotion codes, the back office's
- * redemption, the shortener and the rendered pictures. Each group has its own
- * counter per address and route; a limited request gets 429 with a Spanish
- * `{error}` and a `retry-after` header.
+ * redemption, the shortener, the rendered pictures and every signed-in write.
+ * Each group has its own counter per address and route; a limited request
+ * gets 429 with a Spanish `{error}` and a `retry-after` header. An IPv6
+ * client is counted by its /64, which one subscriber holds whole.
  *
  * Counters live in the process unless a shared store is given (a Redis
- * connection), so that limits hold across processes.
+ * connection), so that limits hold across processes. Besides the route
+ * limits, `Limiter` hands out named counters for what is counted by another
+ * key than the address (an account, a business's till).
  */
-import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
+import { isIPv4, isIPv6 } from 'node:net';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 
-export type LimitGroup = 'lookup' | 'registration' | 'promo' | 'redeem' | 'shortener' | 'pictures';
+export type LimitGroup = 'lookup' | 'registration' | 'promo' | 'redeem' | 'shortener' | 'pictures' | 'writes';
 
 export interface Limit {
   max: number;
@@ -23,6 +27,10 @@ export interface LimitSettings {
   groups: Record<LimitGroup, Limit>;
   /** New short links per address. */
   shortenerQuota: Limit;
+  /** Signed-in writes per account, wherever they come from. */
+  accountWrites: Limit;
+  /** Codes that match nothing, per business, whoever sends them. */
+  codeGuesses: Limit;
 }
 
 const MINUTE = 60_000;
@@ -42,9 +50,26 @@ export const DEFAULT_LIMITS: LimitSettings = {
     redeem: { max: 120, windowMs: MINUTE },
     shortener: { max: 120, windowMs: MINUTE },
     pictures: { max: 600, windowMs: MINUTE },
+    writes: { max: 600, windowMs: MINUTE },
   },
   shortenerQuota: { max: 500, windowMs: DAY },
+  accountWrites: { max: 120, windowMs: MINUTE },
+  codeGuesses: { max: 100, windowMs: 15 * MINUTE },
 };
+
+/** The REST endpoints that change a signed-in user's data. */
+export const SIGNED_IN_WRITES = [
+  'saveVale',
+  'quitarVale',
+  'updateUsuario',
+  'savePreferencias',
+  'saveMoneda',
+  'canjearCodigo',
+  'saveVisita',
+  'puntos_primeros',
+  'girarRuleta',
+  'logout',
+] as const;
 
 /** Which group a route belongs to, by method and path as registered. */
 const ROUTES: ReadonlyArray<[LimitGroup, string, RegExp]> = [
@@ -56,10 +81,34 @@ const ROUTES: ReadonlyArray<[LimitGroup, string, RegExp]> = [
   ['redeem', 'POST', /^\/backoffice\/Vales\/cajear$/],
   ['shortener', 'GET', /^\/s\//],
   ['pictures', 'GET', /^\/qr\/|^\/graph\/:id\/picture$/],
+  ['writes', 'POST', new RegExp(`^/REST/(${SIGNED_IN_WRITES.join('|')})$`)],
 ];
 
+/** Which group a route belongs to; `HEAD` runs the `GET` handler and is counted with it. */
 export function groupOf(method: string, url: string): LimitGroup | undefined {
-  return ROUTES.find(([, m, re]) => m === method && re.test(url))?.[0];
+  const as = method === 'HEAD' ? 'GET' : method;
+  return ROUTES.find(([, m, re]) => m === as && re.test(url))?.[0];
+}
+
+/**
+ * The key a client is counted by: an IPv4 address (also when written as
+ * IPv4-mapped IPv6), or the /64 of an IPv6 address.
+ */
+export function clientKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return mapped[1];
+  if (isIPv4(ip) || !isIPv6(ip)) return ip.toLowerCase();
+  const [head, tail = ''] = ip.toLowerCase().split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  // An embedded IPv4 tail only ever falls in the lower 64 bits.
+  const groups = ip.includes('::')
+    ? [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => (parseInt(g, 16) || 0).toString(16))
+    .join(':')}::/64`;
 }
 
 export const LIMIT_MESSAGE =
@@ -72,44 +121,82 @@ const ENV_NAMES: Record<LimitGroup, string> = {
   redeem: 'RATE_LIMIT_REDEEM',
   shortener: 'RATE_LIMIT_SHORTENER',
   pictures: 'RATE_LIMIT_PICTURES',
+  writes: 'RATE_LIMIT_WRITES',
 };
 export const SHORTENER_QUOTA_ENV = 'SHORTENER_QUOTA';
+export const ACCOUNT_WRITES_ENV = 'RATE_LIMIT_ACCOUNT_WRITES';
+export const CODE_GUESSES_ENV = 'RATE_LIMIT_CODE_GUESSES';
 
-/** `<max>/<seconds>`, e.g. `300/60`. */
-function parseLimit(name: string, raw: string): Limit {
-  const m = /^\s*(\d{1,9})\s*\/\s*(\d{1,9})\s*$/.exec(raw);
-  if (!m || Number(m[2]) === 0) throw new Error(`${name} must read <max>/<seconds>, e.g. 300/60`);
-  return { max: Number(m[1]), windowMs: Number(m[2]) * 1000 };
-}
-
-/** The limits from the environment: `RATE_LIMITS=off` and one `RATE_LIMIT_<GROUP>` per group. */
-export function limitsFromEnv(env: NodeJS.ProcessEnv): LimitSettings {
+/**
+ * The limits from the environment: `RATE_LIMITS=off` and one `<max>/<seconds>`
+ * setting per limit (e.g. `RATE_LIMIT_LOOKUP=300/60`). With `problems` given,
+ * a bad setting is listed there and its default kept, so that every bad
+ * setting is named at once; without it, the first one throws.
+ */
+export function limitsFromEnv(env: NodeJS.ProcessEnv, problems?: string[]): LimitSettings {
+  const read = (name: string, fallback: Limit): Limit => {
+    const raw = env[name];
+    if (!raw) return fallback;
+    const m = /^\s*(\d{1,9})\s*\/\s*(\d{1,9})\s*$/.exec(raw);
+    if (m && Number(m[2]) > 0) return { max: Number(m[1]), windowMs: Number(m[2]) * 1000 };
+    const message = `${name} must read <max>/<seconds>, e.g. 300/60, not "${raw}"`;
+    if (!problems) throw new Error(message);
+    problems.push(message);
+    return fallback;
+  };
   const groups = { ...DEFAULT_LIMITS.groups };
-  for (const group of Object.keys(groups) as LimitGroup[]) {
-    const raw = env[ENV_NAMES[group]];
-    if (raw) groups[group] = parseLimit(ENV_NAMES[group], raw);
+  for (const group of Object.keys(groups) as LimitGroup[])
+    groups[group] = read(ENV_NAMES[group], groups[group]);
+  const switched = env.RATE_LIMITS;
+  if (switched && switched !== 'on' && switched !== 'off') {
+    const message = `RATE_LIMITS must be on or off, not "${switched}"`;
+    if (!problems) throw new Error(message);
+    problems.push(message);
   }
-  const quota = env[SHORTENER_QUOTA_ENV];
   return {
-    enabled: env.RATE_LIMITS !== 'off',
+    enabled: switched !== 'off',
     groups,
-    shortenerQuota: quota ? parseLimit(SHORTENER_QUOTA_ENV, quota) : DEFAULT_LIMITS.shortenerQuota,
+    shortenerQuota: read(SHORTENER_QUOTA_ENV, DEFAULT_LIMITS.shortenerQuota),
+    accountWrites: read(ACCOUNT_WRITES_ENV, DEFAULT_LIMITS.accountWrites),
+    codeGuesses: read(CODE_GUESSES_ENV, DEFAULT_LIMITS.codeGuesses),
   };
 }
 
-class LimitReached extends Error {
+export class LimitReached extends Error {
   readonly statusCode = 429;
-  constructor() {
-    super(LIMIT_MESSAGE);
+  constructor(
+    message = LIMIT_MESSAGE,
+    /** Seconds until the client may try again. */
+    readonly retryAfterS = 60,
+  ) {
+    super(message);
   }
 }
 
 /** Counts one request of an address against a budget; true when it is within it. */
 export type Quota = (req: FastifyRequest) => Promise<boolean>;
 
+/** How far a key has come within its window. */
+export interface Count {
+  /** Counted so far in the window (including this one for `hit`). */
+  count: number;
+  /** Milliseconds until the window ends. */
+  ttlMs: number;
+}
+
+/** A named counter by any key, in the same store as the limits (shared across processes with Redis). */
+export interface Counter {
+  hit(key: string): Promise<Count>;
+  peek(key: string): Promise<Count>;
+}
+
 export interface Limiter {
   /** A further budget per address, counted only where the caller says. */
   quota(name: string, limit: Limit): Quota;
+  /** A budget per key the caller names (an account); true when within it. Always true with limits off. */
+  keyed(name: string, limit: Limit): (key: string) => Promise<boolean>;
+  /** A counter that holds even with limits off: for lockouts, not for load. */
+  counter(name: string, limit: Limit): Counter;
 }
 
 /**
@@ -122,33 +209,73 @@ export async function registerLimits(
   settings: LimitSettings,
   shared: { redis?: unknown; prefix?: string } = {},
 ): Promise<Limiter> {
-  if (!settings.enabled) return { quota: () => async () => true };
-
-  app.addHook('onRoute', (route: RouteOptions) => {
-    const methods = Array.isArray(route.method) ? route.method : [route.method];
-    const group = methods.map((m) => groupOf(m, route.url)).find(Boolean);
-    if (!group) return;
-    const { max, windowMs } = settings.groups[group];
-    route.config = { ...(route.config as object), rateLimit: { max, timeWindow: windowMs, groupId: group } };
-  });
   await app.register(rateLimit, {
     global: false,
     // The service's Redis prefix keeps its counters apart from other services on one Redis.
     ...(shared.redis ? { redis: shared.redis, nameSpace: `${shared.prefix ?? 'cuponia'}:limit:` } : {}),
-    errorResponseBuilder: () => new LimitReached(),
   });
 
-  return {
-    quota(name, { max, windowMs }) {
-      const check = app.createRateLimit({
-        max,
-        timeWindow: windowMs,
-        keyGenerator: (req: FastifyRequest) => `${name}:${req.ip}`,
-      });
-      return async (req) => {
+  if (settings.enabled) {
+    // One counter per group, keyed by route path and client: a route's HEAD and GET share it.
+    const checks = new Map<LimitGroup, ReturnType<FastifyInstance['createRateLimit']>>();
+    const checkOf = (group: LimitGroup) => {
+      let check = checks.get(group);
+      if (!check) {
+        const { max, windowMs } = settings.groups[group];
+        check = app.createRateLimit({
+          max,
+          timeWindow: windowMs,
+          keyGenerator: (req: FastifyRequest) => `${group}:${req.routeOptions.url}:${clientKey(req.ip)}`,
+        });
+        checks.set(group, check);
+      }
+      return check;
+    };
+    app.addHook('onRoute', (route: RouteOptions) => {
+      const methods = Array.isArray(route.method) ? route.method : [route.method];
+      const group = methods.map((m) => groupOf(m, route.url)).find(Boolean);
+      if (!group) return;
+      const check = checkOf(group);
+      const limit = async (req: FastifyRequest, reply: FastifyReply) => {
         const result = await check(req);
-        return result.isAllowed || !result.isExceeded;
+        if (result.isAllowed || !result.isExceeded) return;
+        reply.header('retry-after', result.ttlInSeconds);
+        throw new LimitReached(LIMIT_MESSAGE, result.ttlInSeconds);
       };
+      const hooks = route.onRequest;
+      route.onRequest = [...(Array.isArray(hooks) ? hooks : hooks ? [hooks] : []), limit];
+    });
+  }
+
+  const counter = (name: string, { max, windowMs }: Limit): Counter => {
+    const check = app.createRateLimit({
+      max,
+      timeWindow: windowMs,
+      keyGenerator: (req: FastifyRequest) => `${name}:${req.ip}`,
+    });
+    // The store reads only the key, which the generator above takes from `ip`.
+    const as = (key: string) => ({ ip: key, routeOptions: { config: {} } }) as unknown as FastifyRequest;
+    const count = (r: Awaited<ReturnType<typeof check>>): Count =>
+      r.isAllowed
+        ? { count: 0, ttlMs: 0 }
+        : { count: r.isExceeded ? r.max + 1 : r.max - r.remaining, ttlMs: r.ttl };
+    return {
+      hit: async (key) => count(await check(as(key))),
+      peek: async (key) => count(await check(as(key), { increment: false })),
+    };
+  };
+
+  return {
+    quota(name, limit) {
+      if (!settings.enabled) return async () => true;
+      const c = counter(name, limit);
+      return async (req) => (await c.hit(clientKey(req.ip))).count <= limit.max;
     },
+    keyed(name, limit) {
+      if (!settings.enabled) return async () => true;
+      const c = counter(name, limit);
+      return async (key) => (await c.hit(key)).count <= limit.max;
+    },
+    counter,
   };
 }

@@ -9,7 +9,7 @@ import { connect, migrate } from './db/index';
 import { DIALECTS, MIGRATIONS } from './db/migrations';
 import { drawSegment } from './db/points';
 import { startService, tempDir, testStorage, type Harness } from './test/harness';
-import { pointsOf, sum, type SpinAnswer } from './test/points';
+import { CASHIER_KEY, pointsOf, sum, type SpinAnswer } from './test/points';
 import { SEGMENTS, SPIN_COST, WEIGHTS } from './roulette';
 import { settingsFromEnv } from './settings';
 
@@ -19,7 +19,7 @@ const PER_DAY = 2;
 let h: Harness;
 let p: ReturnType<typeof pointsOf>;
 beforeAll(async () => {
-  h = await startService({ referralCreditsPerDay: PER_DAY });
+  h = await startService({ referralCreditsPerDay: PER_DAY, demoCashierKey: CASHIER_KEY });
   p = pointsOf(h);
 });
 afterAll(() => h.close());

@@ -21,6 +21,7 @@ async function onSharedEngines(
     REDIS_URL: storage.redisUrl ?? '',
     REDIS_PREFIX: storage.redisPrefix ?? '',
     PG_POOL: '4',
+    DEMO_CASHIER_KEY: KEY,
     ...more,
   };
   const processes = await startProcesses(count, settings, { cluster }).catch(async (err: unknown) => {

@@ -2,9 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { redactUrl, HIDDEN } from './request-log';
-import { PRODUCTION_REQUIRED, settingsFromEnv } from './settings';
-import { startService, tempDir, type Harness } from './test/harness';
+import { gzipSync, brotliCompressSync } from 'node:zlib';
+import pg from 'pg';
+import { redactUrl, serializeError, HIDDEN } from './request-log';
+import { PRODUCTION_REQUIRED, SettingsError, settingsFromEnv } from './settings';
+import { startService, tempDir, testEngines, type Harness } from './test/harness';
 
 /** Starting a service signs in its demo accounts (scrypt): slow on a busy machine. */
 const SERVICE_START_MS = 60_000;
@@ -12,9 +14,23 @@ const SERVICE_START_MS = 60_000;
 const PRODUCTION_ENV = {
   NODE_ENV: 'production',
   PUBLIC_ORIGIN: 'https://cupo.example',
-  SHORTENER_API_KEY: 'clave-del-acortador',
+  SHORTENER_API_KEY: 'clave-del-acortador-de-24-o-mas',
   GOOGLE_VERIFY_URL: 'https://verify.google.example/tokeninfo',
   FACEBOOK_VERIFY_URL: 'https://verify.facebook.example/debug_token',
+  GOOGLE_CLIENT_ID: '1234-cuponia.apps.example',
+  FACEBOOK_APP_ID: '998877',
+  FACEBOOK_APP_SECRET: 'secreto-de-la-app',
+};
+
+/** The problems a start would name, or [] when it starts. */
+const problemsOf = (env: Record<string, string>): string[] => {
+  try {
+    settingsFromEnv(env);
+    return [];
+  } catch (error) {
+    if (error instanceof SettingsError) return error.problems;
+    throw error;
+  }
 };
 
 describe('production settings', () => {
@@ -24,17 +40,90 @@ describe('production settings', () => {
   });
 
   it.each([
-    ['a path', 'https://cupo.example/app'],
-    ['another scheme', 'ftp://cupo.example'],
-    ['no address', 'cupo.example'],
-  ])('refuses a public origin with %s', (_name, origin) => {
-    expect(() => settingsFromEnv({ ...PRODUCTION_ENV, PUBLIC_ORIGIN: origin })).toThrow(/PUBLIC_ORIGIN/);
+    ['a public origin with a path', { PUBLIC_ORIGIN: 'https://cupo.example/app' }, 'PUBLIC_ORIGIN'],
+    ['a public origin of another scheme', { PUBLIC_ORIGIN: 'ftp://cupo.example' }, 'PUBLIC_ORIGIN'],
+    ['a public origin that is no address', { PUBLIC_ORIGIN: 'cupo.example' }, 'PUBLIC_ORIGIN'],
+    ['an http public origin', { PUBLIC_ORIGIN: 'http://cupo.example' }, 'PUBLIC_ORIGIN must be an https'],
+    ['a 1-character shortener key', { SHORTENER_API_KEY: 'k' }, 'SHORTENER_API_KEY must have at least 24'],
+    ['a 23-character shortener key', { SHORTENER_API_KEY: 'k'.repeat(23) }, 'SHORTENER_API_KEY'],
+    ['TRUST_PROXY=true', { TRUST_PROXY: 'true' }, 'TRUST_PROXY'],
+    ['DEMO=on', { DEMO: 'on' }, 'DEMO=on'],
+  ])('refuses %s', (_name, change, named) => {
+    const problems = problemsOf({ ...PRODUCTION_ENV, ...change });
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toContain(named);
+  });
+
+  it('names every refusal of one start at once', () => {
+    const problems = problemsOf({
+      NODE_ENV: 'production',
+      PUBLIC_ORIGIN: 'http://cupo.example',
+      SHORTENER_API_KEY: 'x',
+      TRUST_PROXY: 'true',
+      PG_POOL: 'abc',
+      RATE_LIMIT_PROMO: 'diez',
+      REQUEST_TIMEOUT_MS: '0',
+    });
+    const text = problems.join('\n');
+    for (const name of [
+      'GOOGLE_VERIFY_URL',
+      'FACEBOOK_VERIFY_URL',
+      'GOOGLE_CLIENT_ID',
+      'FACEBOOK_APP_ID',
+      'FACEBOOK_APP_SECRET',
+      'PUBLIC_ORIGIN',
+      'SHORTENER_API_KEY',
+      'TRUST_PROXY',
+      'PG_POOL',
+      'RATE_LIMIT_PROMO',
+      'REQUEST_TIMEOUT_MS',
+    ]) {
+      expect(text).toContain(name);
+    }
   });
 
   it('starts with all of them; the demo needs none', () => {
     const prod = settingsFromEnv(PRODUCTION_ENV).options;
     expect(prod).toMatchObject({ production: true, publicOrigin: 'https://cupo.example', logger: true });
     expect(settingsFromEnv({}).options).toMatchObject({ production: false, logger: false });
+  });
+});
+
+describe('every setting', () => {
+  it.each([
+    ['PG_POOL', 'abc'],
+    ['PG_POOL', '0'],
+    ['PORT', '70000'],
+    ['WORKERS', '0'],
+    ['WORKERS', '2.5'],
+    ['DATABASE_URL', 'mysql://db/cuponia'],
+    ['REDIS_URL', 'http://cache:6379'],
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', 'proxy.internal'],
+    ['TRUST_PROXY', '10.0.0.0/40'],
+    ['TRUST_PROXY', '0'],
+    ['RATE_LIMIT_LOOKUP', '300'],
+    ['RATE_LIMIT_WRITES', '10/0'],
+    ['RATE_LIMITS', 'apagado'],
+    ['REQUEST_TIMEOUT_MS', '-5'],
+    ['SHORT_LINK_DAYS', 'noventa'],
+    ['DEMO', 'si'],
+    ['LOG', 'yes'],
+    ['WEBSITE_URL', 'cuponia.mx'],
+    ['CSP_EXTRA_ORIGINS', 'https://accounts.example/path'],
+  ])('refuses %s=%s, naming it', (name, value) => {
+    const problems = problemsOf({ [name]: value });
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toContain(name);
+  });
+
+  it.each([
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.1, 10.1.0.0/16, loopback', ['10.0.0.1', '10.1.0.0/16', 'loopback']],
+    ['::1,fd00::/8', ['::1', 'fd00::/8']],
+  ])('takes TRUST_PROXY=%s', (raw, trust) => {
+    expect(settingsFromEnv({ TRUST_PROXY: raw }).options.trustProxy).toEqual(trust);
   });
 });
 
@@ -46,6 +135,8 @@ describe('production mode', () => {
     writeFileSync(join(site, 'index.html'), '<!doctype html><script src="assets/app.js"></script>');
     writeFileSync(join(site, 'assets', 'app.js'), 'console.log(1)\n//# sourceMappingURL=app.js.map');
     writeFileSync(join(site, 'assets', 'app.js.map'), '{"version":3}');
+    writeFileSync(join(site, 'assets', 'app.js.map.gz'), gzipSync('{"version":3}'));
+    writeFileSync(join(site, 'assets', 'app.js.map.br'), brotliCompressSync('{"version":3}'));
     const { options } = settingsFromEnv({ ...PRODUCTION_ENV, STATIC_DIR: site });
     h = await startService({ ...options, logger: false });
   }, SERVICE_START_MS);
@@ -64,9 +155,15 @@ describe('production mode', () => {
     ['the demo Facebook page', '/identity/facebook'],
     ['the demo profile', '/graph/me?access_token=x'],
     ['the analytics listing', '/analytics/recent'],
-    ['a source map', '/assets/app.js.map'],
-  ])('does not serve %s', async (_name, url) => {
-    expect((await h.app.inject(url)).statusCode).toBe(404);
+    ['a source map', '/assets/app.js.map', 'identity'],
+    ['a source map to a browser taking gzip', '/assets/app.js.map', 'gzip'],
+    ['a source map to a browser taking brotli', '/assets/app.js.map', 'br'],
+    ["a source map's gzip copy", '/assets/app.js.map.gz', 'gzip'],
+    ["a source map's brotli copy", '/assets/app.js.map.br', 'br'],
+    ['a source map spelled otherwise', '/assets/app.js.%6Dap', 'gzip'],
+    ['a source map in capitals', '/assets/app.js.MAP.GZ', 'gzip'],
+  ])('does not serve %s', async (_name, url, encoding = 'identity') => {
+    expect((await h.app.inject({ url, headers: { 'accept-encoding': encoding } })).statusCode).toBe(404);
   });
 
   it('has no demo accounts, and still the cities and the built client', async () => {
@@ -88,7 +185,7 @@ describe('production mode', () => {
     });
     expect(made.statusCode).toBe(200);
     const short = await h.app.inject({
-      url: `/s/v3/shorten?login=cuponia&domain=d&apiKey=${PRODUCTION_ENV.SHORTENER_API_KEY}&longUrl=https%3A%2F%2Fa.mx%2F`,
+      url: `/s/v3/shorten?login=cuponia&domain=d&apiKey=${PRODUCTION_ENV.SHORTENER_API_KEY}&longUrl=https%3A%2F%2Fcupo.example%2Fweb%2Fcupon%2F1`,
       headers: { host: 'cupo.example' },
     });
     expect((short.json() as { data: { url: string } }).data.url).toMatch(/^https:\/\/cupo\.example\/s\//);
@@ -109,9 +206,43 @@ describe('the request log', () => {
       `/x?sesion=${HIDDEN}&password=${HIDDEN}&clave=${HIDDEN}&token=${HIDDEN}`,
     ],
     ['/qr/AB12CD34.png', `/qr/${HIDDEN}.png`],
+    ['/%71r/AB12CD34.png', `/qr/${HIDDEN}.png`],
+    ['//QR/AB12CD34.png', `/qr/${HIDDEN}.png`],
     ['/REST/getCities', '/REST/getCities'],
   ])('redacts %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
+  });
+
+  it('redacts by the route that answered, however the address is spelled', () => {
+    expect(redactUrl('/%2571r/AB12CD34.png', '/qr/:file')).toBe(`/qr/${HIDDEN}.png`);
+  });
+
+  it('logs a PostgreSQL error without the values it quotes', async () => {
+    // Shaped as the driver's DatabaseError for a duplicate e-mail.
+    const duplicate = Object.assign(
+      new Error('duplicate key value violates unique constraint "usuarios_email_key"'),
+      {
+        severity: 'ERROR',
+        code: '23505',
+        detail: 'Key (email)=(ana@cuponia.mx) already exists.',
+        table: 'usuarios',
+        constraint: 'usuarios_email_key',
+      },
+    );
+    const errors: Error[] = [duplicate];
+    const engines = testEngines();
+    if (engines) {
+      // And a real one, where the message itself quotes the value.
+      const client = new pg.Client({ connectionString: engines.databaseUrl });
+      await client.connect();
+      errors.push((await client.query('SELECT $1::int', ['ana@cuponia.mx']).catch((e: Error) => e)) as Error);
+      await client.end();
+    }
+    for (const error of errors) {
+      const logged = JSON.stringify(serializeError(error));
+      expect(logged).not.toContain('ana@cuponia.mx');
+      expect(logged).toContain(String((error as Error & { code: string }).code));
+    }
   });
 });
 
@@ -147,10 +278,16 @@ describe('the entry point in production mode', () => {
   it(
     'refuses to start with the settings missing, naming each',
     async () => {
-      const p = run({ NODE_ENV: 'production' }, /never/);
+      const p = run(
+        { NODE_ENV: 'production', TRUST_PROXY: 'true', PG_POOL: 'abc', RATE_LIMIT_LOOKUP: 'mucho' },
+        /never/,
+      );
       const failure = (await p.ready.catch((e: unknown) => e)) as { code: number; err: string };
       expect(failure.code).toBe(1);
-      for (const name of PRODUCTION_REQUIRED) expect(failure.err).toContain(name);
+      for (const name of [...PRODUCTION_REQUIRED, 'TRUST_PROXY', 'PG_POOL', 'RATE_LIMIT_LOOKUP'])
+        expect(failure.err).toContain(name);
+      // One line of refusals, no stack trace.
+      expect(failure.err).not.toMatch(/\n\s+at /);
       await p.stop();
     },
     SERVICE_START_MS,

@@ -3,8 +3,10 @@
  * announces its user with `join`, proving it with the session token
  * (`sesion`); each user has a room `usuario:<id>`, so an event reaches every
  * open connection of that user and nobody else. A socket is in one user's
- * room at most, and a join that does not verify gets no `conectado`. With
- * more than one process, the Redis adapter shares the rooms.
+ * room at most, and a join that does not verify gets no `conectado`; a
+ * socket whose third join is refused is dropped, and refusals are logged as
+ * one count per interval, never a line each. With more than one process, the
+ * Redis adapter shares the rooms.
  */
 import type { Server as HttpServer } from 'node:http';
 import { createAdapter } from '@socket.io/redis-adapter';
@@ -19,12 +21,25 @@ export interface RealtimeOptions {
   log: (msg: string) => void;
   /** With Redis, a room spans every process of the service. */
   shared?: Shared;
+  /** How often the count of refused joins is logged (default a minute). */
+  refusalLogMs?: number;
 }
+
+/** A socket is dropped at its this-many-th refused join. */
+export const MAX_REFUSED_JOINS = 3;
 
 export class Realtime {
   private io: Server<ClientToServerEvents, ServerToClientEvents> | undefined;
+  private refusals = 0;
+  private refusalLog: NodeJS.Timeout | undefined;
 
-  attach(server: HttpServer, { verify, log, shared }: RealtimeOptions): void {
+  attach(server: HttpServer, { verify, log, shared, refusalLogMs = 60_000 }: RealtimeOptions): void {
+    this.refusalLog = setInterval(() => {
+      if (this.refusals === 0) return;
+      log(`realtime: ${this.refusals} joins refused in the last ${Math.round(refusalLogMs / 1000)} s`);
+      this.refusals = 0;
+    }, refusalLogMs);
+    this.refusalLog.unref();
     const io = new Server<ClientToServerEvents, ServerToClientEvents>(server, {
       cors: { origin: '*', credentials: false },
       maxHttpBufferSize: 10_000,
@@ -39,7 +54,10 @@ export class Realtime {
         const text = typeof raw === 'number' || typeof raw === 'string' ? String(raw).trim() : '';
         const sesion = typeof fields.sesion === 'string' ? fields.sesion : '';
         if (!/^\d{1,15}$/.test(text) || !(await verify(Number(text), sesion).catch(() => false))) {
-          log(`realtime: join refused from ${socket.id}`);
+          this.refusals++;
+          const data = socket.data as SocketData;
+          data.refused = (data.refused ?? 0) + 1;
+          if (data.refused >= MAX_REFUSED_JOINS) socket.disconnect(true);
           return;
         }
         // One user per connection: a new join leaves the room of the last one.
@@ -70,6 +88,7 @@ export class Realtime {
 
   /** Drops every connection. The HTTP server itself belongs to Fastify. */
   close(): void {
+    clearInterval(this.refusalLog);
     const io = this.io;
     this.io = undefined;
     if (!io) return;
@@ -80,6 +99,7 @@ export class Realtime {
 
 interface SocketData {
   sesion?: string;
+  refused?: number;
 }
 
 const ROOM_PREFIX = 'usuario:';

@@ -8,7 +8,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRecord } from '../src/protocol';
 import { md5, startService, testEngines, type Harness } from './test/harness';
-import { lowest, pointsOf, sum, type SpinAnswer } from './test/points';
+import { CASHIER_KEY, lowest, pointsOf, sum, type SpinAnswer } from './test/points';
 import { startProcesses, type Processes } from './test/processes';
 
 const ANA = 1;
@@ -16,7 +16,7 @@ const ANA = 1;
 let h: Harness;
 let points: ReturnType<typeof pointsOf>;
 beforeAll(async () => {
-  h = await startService();
+  h = await startService({ demoCashierKey: CASHIER_KEY });
   points = pointsOf(h);
 });
 afterAll(() => h.close());
@@ -149,7 +149,7 @@ describe('attacks on points', () => {
 describe.skipIf(testEngines() !== undefined)('two processes on one SQLite file', () => {
   let procs: Processes;
   beforeAll(async () => {
-    procs = await startProcesses(2, {});
+    procs = await startProcesses(2, { DEMO_CASHIER_KEY: CASHIER_KEY });
   }, 90_000);
   afterAll(() => procs?.stop());
 
@@ -180,7 +180,7 @@ describe.skipIf(testEngines() !== undefined)('two processes on one SQLite file',
         id_vendedor: -1,
         id_negocio: cupon.id_negocio,
         codigo: cupon.codigo_datos.codigo,
-        clave: 'caja-demo',
+        clave: CASHIER_KEY,
       }),
       rest(a, 'saveMoneda', { cantidad: 0, evento: '' }),
       rest(b, 'saveMoneda', { cantidad: 5000, evento: '' }),

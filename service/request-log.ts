@@ -3,17 +3,33 @@
  * is answered (its method, address, client, status and time taken), with
  * the values of secret-bearing query fields and the text of QR pictures
  * (redemption codes) replaced, so a log can be shared without handing out
- * access.
+ * access. A QR picture is known by the route that answered it, however its
+ * address is spelled (`/%71r/…` routes there too). Database errors are logged
+ * without the values they quote (PostgreSQL's `detail` names the row).
  */
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
 const SECRET_FIELD = /token|key|password|passwd|clave|sesion|session|secret|auth|codigo|code/i;
 export const HIDDEN = '[oculto]';
 
-export function redactUrl(url: string): string {
+/** Routes whose path parameters are secrets (a QR picture's text is a redemption code). */
+const SECRET_ROUTES = new Set(['/qr/:file']);
+
+function decoded(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
+/** The address to log; `route` is the pattern of the route that answered, when one did. */
+export function redactUrl(url: string, route?: string): string {
   const q = url.indexOf('?');
   let path = q === -1 ? url : url.slice(0, q);
-  if (path.startsWith('/qr/')) path = `/qr/${HIDDEN}.png`;
+  if ((route !== undefined && SECRET_ROUTES.has(route)) || /^\/+qr\//i.test(decoded(path))) {
+    path = `/qr/${HIDDEN}.png`;
+  }
   if (q === -1) return path;
   const params = new URLSearchParams(url.slice(q + 1));
   const kept = [...params].map(
@@ -38,15 +54,60 @@ export class OneLinePerRequest extends LogController {
   }
 }
 
+/** Fields of a PostgreSQL error that quote stored values or the query. */
+const DATABASE_DETAIL = [
+  'detail',
+  'hint',
+  'where',
+  'internalQuery',
+  'parameters',
+  'schema',
+  'column',
+  'dataType',
+];
+
+/** A PostgreSQL error: a five-character SQLSTATE `code` and a `severity`. */
+function isDatabaseError(err: Record<string, unknown>): boolean {
+  return typeof err.severity === 'string' && typeof err.code === 'string' && /^[0-9A-Z]{5}$/.test(err.code);
+}
+
+/** An error as logged: its kind, message, code and stack; a database error's quoted values left out. */
+export interface LoggedError {
+  [key: string]: unknown;
+  type: string;
+  message: string;
+  stack: string;
+}
+
+export function serializeError(error: unknown): LoggedError {
+  if (!(error instanceof Error)) return { type: typeof error, message: String(error), stack: '' };
+  const fields = error as unknown as Record<string, unknown>;
+  const database = isDatabaseError(fields);
+  // "invalid input syntax for type integer: "ana@…"": the value follows the colon.
+  const scrub = (text: string) => (database ? text.replace(/: ".*?"/g, `: "${HIDDEN}"`) : text);
+  const out: LoggedError = {
+    type: error.constructor.name,
+    message: scrub(error.message),
+    stack: scrub(error.stack ?? ''),
+  };
+  for (const [key, value] of Object.entries(fields)) {
+    if (key in out || (database && DATABASE_DETAIL.includes(key))) continue;
+    if (['string', 'number', 'boolean'].includes(typeof value)) out[key] = value;
+  }
+  if (error.cause !== undefined) out.cause = serializeError(error.cause);
+  return out;
+}
+
 export function requestLogger() {
   return {
     level: 'info',
     serializers: {
       req: (req: FastifyRequest) => ({
         method: req.method,
-        url: redactUrl(req.url),
+        url: redactUrl(req.url, req.routeOptions?.url),
         remoteAddress: req.ip,
       }),
+      err: serializeError,
     },
   };
 }

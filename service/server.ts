@@ -8,19 +8,34 @@
  */
 import { buildApp } from './app';
 import { isWorker, reportListening, runPrimary } from './cluster';
+import { isLoopback } from './demo-gate';
 import { SettingsError, settingsFromEnv, type ProcessSettings } from './settings';
+
+// Password hashes take up to three of libuv's threads (auth/passwords.ts) and pictures two:
+// set before the pool first starts, so that files are always read at once.
+process.env.UV_THREADPOOL_SIZE ??= '8';
 
 let settings: ProcessSettings;
 try {
   settings = settingsFromEnv(process.env);
 } catch (error) {
   if (!(error instanceof SettingsError)) throw error;
-  console.error(`service: not started: ${error.message}`);
+  console.error(`service: not started: ${error.problems.join('; ')}`);
   process.exit(1);
 }
 const { port, host, workers, options } = settings;
 
+/** What a demo that listens beyond loopback should say at start. */
+function demoNotice(): string | undefined {
+  if (options.production || isLoopback(host)) return undefined;
+  return options.demo
+    ? `service: DEMO=on: the demo sign-in and the demo cashier key answer anyone who reaches ${host}`
+    : `service: ${host} is not a loopback address: the demo sign-in and the demo cashier key are off (DEMO=on turns them on)`;
+}
+
 if (workers > 1 && !isWorker()) {
+  const notice = demoNotice();
+  if (notice) console.log(notice);
   const { dataDir, databaseUrl, poolSize, redisUrl } = options;
   await runPrimary({ workers, storage: { dataDir, databaseUrl, poolSize }, redisUrl }).catch((err: Error) => {
     console.error(err.message);
@@ -41,6 +56,8 @@ async function serve(): Promise<void> {
     const data = options.databaseUrl ? 'PostgreSQL' : options.dataDir;
     say(`service: listening on ${address} (data in ${data}${options.production ? ', production' : ''})`);
   }
+  const notice = demoNotice();
+  if (notice && !isWorker()) say(notice);
 
   let closing = false;
   async function shutdown(signal: string): Promise<void> {

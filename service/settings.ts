@@ -1,9 +1,12 @@
 /**
- * Settings of the service process from its environment. `NODE_ENV=production`
- * is a public deployment: it needs a public origin, the shortener's key and
- * the identity providers' verification addresses, and the process refuses to
- * start with one of them missing, naming it.
+ * Settings of the service process from its environment. Every setting is a
+ * row of `SETTINGS`: its parser reads the raw text (undefined when unset) and
+ * refuses a bad one with a SettingsError. All settings are read before any
+ * refusal is reported, so one start names every problem at once.
+ * `NODE_ENV=production` is a public deployment: `productionProblems` lists
+ * what it cannot start without.
  */
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import type { ServiceOptions } from './context';
 import { limitsFromEnv } from './limits';
@@ -23,9 +26,24 @@ export const PRODUCTION_REQUIRED = [
   'SHORTENER_API_KEY',
   'GOOGLE_VERIFY_URL',
   'FACEBOOK_VERIFY_URL',
+  'GOOGLE_CLIENT_ID',
+  'FACEBOOK_APP_ID',
+  'FACEBOOK_APP_SECRET',
 ] as const;
 
-export class SettingsError extends Error {}
+/** A shortener key shorter than this can be guessed, and it ships in the built client. */
+export const MIN_SHORTENER_KEY = 24;
+
+export class SettingsError extends Error {
+  constructor(
+    message: string,
+    readonly problems: string[] = [message],
+  ) {
+    super(message);
+  }
+}
+
+type Parser<T> = (raw: string | undefined) => T;
 
 /** `https://host[:port]` without path, query or trailing slash. */
 export function parseOrigin(name: string, raw: string): string {
@@ -41,86 +59,233 @@ export function parseOrigin(name: string, raw: string): string {
   return url.origin;
 }
 
-function days(name: string, raw: string | undefined, fallback: number): number {
-  if (!raw) return fallback;
-  const value = Number(raw);
-  if (!Number.isFinite(value) || value <= 0) throw new SettingsError(`${name} must be a number of days`);
-  return value;
+const optionalText: Parser<string | undefined> = (raw) => raw || undefined;
+
+const textOr =
+  (fallback: string): Parser<string> =>
+  (raw) =>
+    raw || fallback;
+
+function wholeNumber(fallback: number | undefined, min: number, max: number): Parser<number | undefined> {
+  return (raw) => {
+    if (!raw) return fallback;
+    const value = Number(raw);
+    if (!/^\d+$/.test(raw.trim()) || value < min || value > max) {
+      throw new SettingsError(`must be a whole number from ${min} to ${max}, not "${raw}"`);
+    }
+    return value;
+  };
 }
 
-function count(name: string, raw: string | undefined, fallback: number): number {
-  if (!raw) return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < 0) throw new SettingsError(`${name} must be a whole number ≥ 0`);
-  return value;
+const required = <T>(parse: Parser<T | undefined>): Parser<T> => {
+  return (raw) => {
+    const value = parse(raw);
+    if (value === undefined) throw new SettingsError('has no default');
+    return value;
+  };
+};
+
+function days(fallback: number): Parser<number> {
+  return (raw) => {
+    if (!raw) return fallback;
+    const value = Number(raw);
+    if (!Number.isFinite(value) || value <= 0)
+      throw new SettingsError(`must be a number of days, not "${raw}"`);
+    return value;
+  };
 }
 
-function trustProxy(raw: string | undefined): ServiceOptions['trustProxy'] {
+function address(schemes: string[]): Parser<string | undefined> {
+  return (raw) => {
+    if (!raw) return undefined;
+    let scheme = '';
+    try {
+      scheme = new URL(raw).protocol;
+    } catch {
+      // reported below
+    }
+    if (!schemes.includes(scheme)) {
+      throw new SettingsError(`must be a ${schemes.map((s) => s.replace(':', '')).join(' or ')} address`);
+    }
+    return raw;
+  };
+}
+
+const origin: Parser<string | undefined> = (raw) => (raw ? parseOrigin('it', raw) : undefined);
+
+/** An address under which pages may be linked to: absolute http(s), no credentials. */
+const pageAddress: Parser<string | undefined> = (raw) => {
+  if (!raw) return undefined;
+  const href = address(['http:', 'https:'])(raw) ?? '';
+  const url = new URL(href);
+  if (url.username || url.password) throw new SettingsError('must not carry credentials');
+  return url.href;
+};
+
+function oneOf<T extends string>(values: readonly T[], fallback: T): Parser<T> {
+  return (raw) => {
+    if (!raw) return fallback;
+    if (!values.includes(raw as T))
+      throw new SettingsError(`must be one of ${values.join(', ')}, not "${raw}"`);
+    return raw as T;
+  };
+}
+
+/** Names proxy-addr knows for address ranges. */
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * A hop count, or the addresses (or CIDR ranges) of the proxies in front.
+ * `true` would believe the leftmost forwarded address, which the client
+ * writes itself, so it is refused.
+ */
+export const trustProxy: Parser<ServiceOptions['trustProxy']> = (raw) => {
   if (!raw) return false;
-  if (raw === 'true') return true;
-  if (/^\d+$/.test(raw)) {
-    const hops = Number(raw);
-    return (_address, hop) => hop < hops;
+  const value = raw.trim();
+  if (value === 'true') {
+    throw new SettingsError(
+      'must be a hop count (e.g. 1) or the proxies\' addresses; "true" would believe any address a client writes',
+    );
   }
-  return raw.split(',').map((a) => a.trim());
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    if (hops < 1 || hops > 10) throw new SettingsError(`must be a hop count from 1 to 10, not "${raw}"`);
+    return hops;
+  }
+  const list = value.split(',').map((a) => a.trim());
+  const bad = list.filter((a) => {
+    if (PROXY_RANGES.has(a)) return false;
+    const [ip, bits, more] = a.split('/');
+    const family = isIP(ip);
+    if (!family || more !== undefined) return true;
+    return bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+  });
+  if (bad.length)
+    throw new SettingsError(`must be a hop count or proxy addresses; not an address: ${bad.join(', ')}`);
+  return list;
+};
+
+const onOff: Parser<boolean> = (raw) => {
+  if (!raw) return false;
+  if (raw === 'on' || raw === '1') return true;
+  if (raw === 'off' || raw === '0') return false;
+  throw new SettingsError(`must be on or off, not "${raw}"`);
+};
+
+const origins: Parser<string[]> = (raw) =>
+  (raw ?? '')
+    .split(/\s+/)
+    .filter(Boolean)
+    .map((o) => parseOrigin('it', o));
+
+/**
+ * Every setting read from the environment and its parser. A new setting is
+ * a new row here and, where the service uses it, a line in `optionsOf`.
+ */
+export const SETTINGS = {
+  NODE_ENV: optionalText,
+  PORT: required(wholeNumber(8080, 0, 65535)),
+  HOST: textOr('127.0.0.1'),
+  WORKERS: required(wholeNumber(1, 1, 256)),
+  DATA_DIR: textOr('./data'),
+  DATABASE_URL: address(['postgres:', 'postgresql:']),
+  PG_POOL: wholeNumber(undefined, 1, 1000),
+  REDIS_URL: address(['redis:', 'rediss:']),
+  REDIS_PREFIX: optionalText,
+  STATIC_DIR: textOr('dist'),
+  PUBLIC_ORIGIN: origin,
+  WEBSITE_URL: pageAddress,
+  DOWNLOAD_URL: pageAddress,
+  SHORTENER_API_KEY: optionalText,
+  SHORT_LINK_DAYS: days(90),
+  DEMO: onOff,
+  DEMO_PASSWORD: optionalText,
+  DEMO_CASHIER_KEY: optionalText,
+  GOOGLE_VERIFY_URL: address(['http:', 'https:']),
+  FACEBOOK_VERIFY_URL: address(['http:', 'https:']),
+  GOOGLE_CLIENT_ID: optionalText,
+  FACEBOOK_APP_ID: optionalText,
+  FACEBOOK_APP_SECRET: optionalText,
+  SESSION_IDLE_DAYS: days(90),
+  REFERRAL_CREDITS_PER_DAY: required(wholeNumber(5, 0, 1000)),
+  CSP_EXTRA_ORIGINS: origins,
+  TRUST_PROXY: trustProxy,
+  LOG: oneOf(['', '0', '1'], ''),
+} satisfies Record<string, Parser<unknown>>;
+
+export type SettingValues = { [K in keyof typeof SETTINGS]: ReturnType<(typeof SETTINGS)[K]> };
+
+/** Reads every setting; a refused one is listed and its default kept, so all are checked. */
+export function readSettings(env: NodeJS.ProcessEnv): { values: SettingValues; problems: string[] } {
+  const problems: string[] = [];
+  const values: Record<string, unknown> = {};
+  for (const [name, parse] of Object.entries(SETTINGS) as [string, Parser<unknown>][]) {
+    try {
+      values[name] = parse(env[name]);
+    } catch (error) {
+      if (!(error instanceof SettingsError)) throw error;
+      problems.push(`${name} ${error.message}`);
+      values[name] = undefined;
+    }
+  }
+  return { values: values as SettingValues, problems };
+}
+
+/** What a public deployment refuses, each named. */
+export function productionProblems(env: NodeJS.ProcessEnv, values: SettingValues): string[] {
+  const problems: string[] = [];
+  const missing = PRODUCTION_REQUIRED.filter((name) => !env[name]);
+  if (missing.length) problems.push(`production mode needs ${missing.join(', ')}`);
+  if (values.PUBLIC_ORIGIN && !values.PUBLIC_ORIGIN.startsWith('https:')) {
+    problems.push('PUBLIC_ORIGIN must be an https origin in production mode');
+  }
+  const key = env.SHORTENER_API_KEY;
+  if (key && key.length < MIN_SHORTENER_KEY) {
+    problems.push(`SHORTENER_API_KEY must have at least ${MIN_SHORTENER_KEY} characters in production mode`);
+  }
+  if (values.DEMO) problems.push('DEMO=on is refused in production mode');
+  return problems;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv): ProcessSettings {
-  const production = env.NODE_ENV === 'production';
-  if (production) {
-    const missing = PRODUCTION_REQUIRED.filter((name) => !env[name]);
-    if (missing.length) {
-      throw new SettingsError(`production mode needs ${missing.join(', ')}: set ${missing.join(', ')}`);
-    }
-  }
-  const publicOrigin = env.PUBLIC_ORIGIN ? parseOrigin('PUBLIC_ORIGIN', env.PUBLIC_ORIGIN) : undefined;
-  for (const name of ['GOOGLE_VERIFY_URL', 'FACEBOOK_VERIFY_URL'] as const) {
-    if (env[name]) {
-      try {
-        if (!/^https?:$/.test(new URL(env[name] ?? '').protocol)) throw new Error();
-      } catch {
-        throw new SettingsError(`${name} must be an http(s) address`);
-      }
-    }
-  }
-  const port = Number(env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new SettingsError('PORT must be a port number');
-  const workers = Number(env.WORKERS ?? 1);
-  if (!Number.isInteger(workers) || workers < 1)
-    throw new SettingsError('WORKERS must be a whole number ≥ 1');
+  const { values, problems } = readSettings(env);
+  const production = values.NODE_ENV === 'production';
+  if (production) problems.push(...productionProblems(env, values));
+  const limits = limitsFromEnv(env, problems);
+  const timeouts = timeoutsFromEnv(env, problems);
+  if (problems.length) throw new SettingsError(problems.join('; '), problems);
   return {
-    port,
-    host: env.HOST ?? '127.0.0.1',
-    workers,
+    port: values.PORT,
+    host: values.HOST,
+    workers: values.WORKERS,
     options: {
-      dataDir: resolve(env.DATA_DIR ?? './data'),
-      databaseUrl: env.DATABASE_URL || undefined,
-      poolSize: env.PG_POOL ? Number(env.PG_POOL) : undefined,
-      redisUrl: env.REDIS_URL || undefined,
-      redisPrefix: env.REDIS_PREFIX || undefined,
-      staticDir: resolve(env.STATIC_DIR ?? 'dist'),
+      dataDir: resolve(values.DATA_DIR),
+      databaseUrl: values.DATABASE_URL,
+      poolSize: values.PG_POOL,
+      redisUrl: values.REDIS_URL,
+      redisPrefix: values.REDIS_PREFIX,
+      staticDir: resolve(values.STATIC_DIR),
       production,
-      publicOrigin,
-      shortenerApiKey: env.SHORTENER_API_KEY || undefined,
-      linkLifetimeDays: days('SHORT_LINK_DAYS', env.SHORT_LINK_DAYS, 90),
-      demoPassword: env.DEMO_PASSWORD || undefined,
-      demoCashierKey: production ? null : env.DEMO_CASHIER_KEY || undefined,
+      publicOrigin: values.PUBLIC_ORIGIN,
+      websiteUrl: values.WEBSITE_URL,
+      downloadUrl: values.DOWNLOAD_URL,
+      shortenerApiKey: values.SHORTENER_API_KEY,
+      linkLifetimeDays: values.SHORT_LINK_DAYS,
+      demo: values.DEMO,
+      demoPassword: values.DEMO_PASSWORD,
+      demoCashierKey: production ? null : (values.DEMO_CASHIER_KEY ?? null),
       demoIdentities: !production,
-      googleVerifyUrl: env.GOOGLE_VERIFY_URL || undefined,
-      facebookVerifyUrl: env.FACEBOOK_VERIFY_URL || undefined,
-      googleClientId: env.GOOGLE_CLIENT_ID || undefined,
-      sessionIdleDays: days('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, 90),
-      referralCreditsPerDay: count('REFERRAL_CREDITS_PER_DAY', env.REFERRAL_CREDITS_PER_DAY, 5),
-      extraOrigins: (env.CSP_EXTRA_ORIGINS ?? '')
-        .split(/\s+/)
-        .filter(Boolean)
-        .map((o) => parseOrigin('CSP_EXTRA_ORIGINS', o)),
-      trustProxy: trustProxy(env.TRUST_PROXY),
-      limits: limitsFromEnv(env),
-      timeouts: timeoutsFromEnv(env),
+      googleVerifyUrl: values.GOOGLE_VERIFY_URL,
+      facebookVerifyUrl: values.FACEBOOK_VERIFY_URL,
+      googleClientId: values.GOOGLE_CLIENT_ID,
+      sessionIdleDays: values.SESSION_IDLE_DAYS,
+      referralCreditsPerDay: values.REFERRAL_CREDITS_PER_DAY,
+      extraOrigins: values.CSP_EXTRA_ORIGINS,
+      trustProxy: values.TRUST_PROXY,
+      limits,
+      timeouts,
       // Production always logs; the demo on request.
-      logger: production || env.LOG === '1',
+      logger: production || values.LOG === '1',
     },
   };
 }

@@ -24,21 +24,28 @@ export const DEFAULT_TIMEOUTS: Timeouts = {
   keepAliveMs: 10_000,
 };
 
-function ms(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const raw = env[name];
-  if (!raw) return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a number of milliseconds`);
-  return value;
-}
-
-export function timeoutsFromEnv(env: NodeJS.ProcessEnv): Timeouts {
-  const requestMs = ms(env, 'REQUEST_TIMEOUT_MS', DEFAULT_TIMEOUTS.requestMs);
+/**
+ * The timeouts from the environment. With `problems` given, a bad figure is
+ * listed there and its default kept, so that every bad setting is named at
+ * once; without it, the first one throws.
+ */
+export function timeoutsFromEnv(env: NodeJS.ProcessEnv, problems?: string[]): Timeouts {
+  const ms = (name: string, fallback: number): number => {
+    const raw = env[name];
+    if (!raw) return fallback;
+    const value = Number(raw);
+    if (Number.isInteger(value) && value > 0) return value;
+    const message = `${name} must be a number of milliseconds, not "${raw}"`;
+    if (!problems) throw new Error(message);
+    problems.push(message);
+    return fallback;
+  };
+  const requestMs = ms('REQUEST_TIMEOUT_MS', DEFAULT_TIMEOUTS.requestMs);
   return {
     requestMs,
-    headersMs: Math.min(requestMs, ms(env, 'HEADERS_TIMEOUT_MS', DEFAULT_TIMEOUTS.headersMs)),
-    idleMs: ms(env, 'IDLE_TIMEOUT_MS', DEFAULT_TIMEOUTS.idleMs),
-    keepAliveMs: ms(env, 'KEEP_ALIVE_TIMEOUT_MS', DEFAULT_TIMEOUTS.keepAliveMs),
+    headersMs: Math.min(requestMs, ms('HEADERS_TIMEOUT_MS', DEFAULT_TIMEOUTS.headersMs)),
+    idleMs: ms('IDLE_TIMEOUT_MS', DEFAULT_TIMEOUTS.idleMs),
+    keepAliveMs: ms('KEEP_ALIVE_TIMEOUT_MS', DEFAULT_TIMEOUTS.keepAliveMs),
   };
 }
 

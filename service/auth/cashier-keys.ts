@@ -1,13 +1,29 @@
 /**
  * Cashier keys of the back office: one per business, kept as a slow salted
- * hash. The demo seeding gives every business that has no key yet the key of
- * the setting DEMO_CASHIER_KEY; it is hashed once and that one hash is stored
- * for all of them.
+ * hash. No key is known in advance: a business has none until one is set
+ * (`npm run cashier-key`), or, in the demo, until DEMO_CASHIER_KEY gives one
+ * to every business without a key (hashed once, that one hash stored for all).
  */
+import { randomInt } from 'node:crypto';
 import type { Db } from '../db/index';
 import { hashSecret, verifySecret } from './passwords';
 
-export const DEFAULT_DEMO_CASHIER_KEY = 'caja-demo';
+/** Shorter keys are refused: a till is worth guessing. */
+export const MIN_CASHIER_KEY = 12;
+
+/** The key every business got by default before keys had to be chosen; data folders of then may still hold it. */
+const RETIRED_DEMO_KEY = 'caja-demo';
+
+/** Letters and digits a cashier can read back without mixing them up. */
+const KEY_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
+
+/** A random key of `length` characters (about 4.9 bits each). */
+export function randomCashierKey(length = 16): string {
+  let key = '';
+  for (let i = 0; i < Math.max(length, MIN_CASHIER_KEY); i++)
+    key += KEY_ALPHABET[randomInt(KEY_ALPHABET.length)];
+  return key;
+}
 
 export class CashierKeys {
   constructor(private readonly db: Db) {}
@@ -19,7 +35,7 @@ export class CashierKeys {
         .prepare('SELECT id FROM negocios WHERE id NOT IN (SELECT id_negocio FROM claves_caja)')
         .all<{ id: number }>();
     if ((await missing(this.db)).length === 0) return 0;
-    const hash = await hashSecret(key);
+    const hash = await hashSecret(key, 'start');
     return this.db.transaction(async (tx) => {
       const insert = tx.prepare(
         'INSERT INTO claves_caja (id_negocio, clave_hash) VALUES (?, ?) ON CONFLICT DO NOTHING',
@@ -30,8 +46,29 @@ export class CashierKeys {
     });
   }
 
+  /**
+   * Removes the retired default key where the old seeding left it (one hash
+   * shared by many businesses), unless it is the demo key asked for; returns
+   * how many businesses lost it. One hash check per shared hash.
+   */
+  async retireKnownKey(unless: string | null | undefined): Promise<number> {
+    if (unless === RETIRED_DEMO_KEY) return 0;
+    const shared = await this.db
+      .prepare('SELECT clave_hash FROM claves_caja GROUP BY clave_hash HAVING COUNT(*) > 1')
+      .all<{ clave_hash: string }>();
+    let removed = 0;
+    for (const { clave_hash } of shared) {
+      if (!(await verifySecret(RETIRED_DEMO_KEY, clave_hash, 'start'))) continue;
+      removed += (await this.db.prepare('DELETE FROM claves_caja WHERE clave_hash = ?').run(clave_hash))
+        .changes;
+    }
+    return removed;
+  }
+
   async set(negocio: number, key: string): Promise<void> {
-    const hash = await hashSecret(key);
+    if (key.length < MIN_CASHIER_KEY)
+      throw new Error(`a cashier key has at least ${MIN_CASHIER_KEY} characters`);
+    const hash = await hashSecret(key, 'start');
     await this.db
       .prepare(
         `INSERT INTO claves_caja (id_negocio, clave_hash) VALUES (?, ?)

@@ -14,7 +14,7 @@ export async function migrateLegacyDigests(db: Db): Promise<number> {
   ).filter((r) => isLegacyDigest(r.password));
   if (rows.length === 0) return 0;
   const hashed = await Promise.all(
-    rows.map(async (r) => ({ ...r, hash: await hashSecret(r.password.toLowerCase()) })),
+    rows.map(async (r) => ({ ...r, hash: await hashSecret(r.password.toLowerCase(), 'start') })),
   );
   return db.transaction(async (tx) => {
     const update = tx.prepare('UPDATE usuarios SET password = ? WHERE id = ? AND password = ?');

@@ -2,14 +2,85 @@
  * Slow salted hashes of secrets (a password's MD5 digest, a cashier key),
  * stored as `scrypt$<log2 N>$<r>$<p>$<salt>$<hash>` (salt and hash in
  * base64url), so the parameters can be raised later without a new column.
- * The hashing runs on libuv's thread pool, off the event loop.
+ * The hashing runs on libuv's thread pool, off the event loop, in lanes of
+ * bounded width and queue: sign-in proofs and cashier keys in one, new
+ * passwords in another, so that neither can take every thread (files are read
+ * on the same pool) nor starve the other. A full lane refuses at once
+ * (`HashingBusy`, answered 503 with `retry-after`) instead of queueing without
+ * end. Work done before the service answers (start-up, commands) has a lane
+ * of its own without bounds.
  */
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 /** N = 2^15, r = 8, p = 1: 32 MiB and about a tenth of a second per hash. */
 export const SCRYPT_PARAMETERS = { log2N: 15, r: 8, p: 1, saltBytes: 16, keyBytes: 32 } as const;
 
 const PREFIX = 'scrypt';
+
+export const BUSY_TEXT = 'El servicio está ocupado. Inténtalo de nuevo en un momento.';
+
+export class HashingBusy extends Error {
+  readonly statusCode = 503;
+  readonly retryAfterS = 1;
+  constructor() {
+    super(BUSY_TEXT);
+  }
+}
+
+export type HashLane = 'proof' | 'change' | 'start';
+
+/** At most `width` hashes at once and `queue` waiting. */
+export class Lane {
+  private running = 0;
+  private readonly waiting: Array<() => void> = [];
+
+  constructor(
+    readonly width: number,
+    readonly queue: number,
+  ) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.width) {
+      if (this.waiting.length >= this.queue) throw new HashingBusy();
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else this.running++;
+    try {
+      return await work();
+    } finally {
+      // The slot passes straight to the next in line, or is freed.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+/** Two of libuv's threads at most for proofs and one for new passwords; the rest stay for files and pictures. */
+export const LANES: Record<Exclude<HashLane, 'start'>, Lane> = {
+  proof: new Lane(2, 200),
+  change: new Lane(1, 20),
+};
+
+const inLane = <T>(lane: HashLane, work: () => Promise<T>): Promise<T> =>
+  lane === 'start' ? work() : LANES[lane].run(work);
+
+/**
+ * Secrets proven against a stored hash in the last minutes, by a fast hash of
+ * both: the profile sends back the digest it was answered on every save, and
+ * telling it from a new password then costs no slow hash. Only matches are
+ * kept (a guess always pays in full), and a new stored hash matches none.
+ */
+const PROVEN_MS = 10 * 60_000;
+const PROVEN_MAX = 10_000;
+const proven = new Map<string, number>();
+const provenKey = (secret: string, stored: string) =>
+  createHash('sha256').update(stored).update('\0').update(secret).digest('base64url');
+
+function remember(key: string): void {
+  proven.delete(key);
+  proven.set(key, Date.now() + PROVEN_MS);
+  if (proven.size > PROVEN_MAX) proven.delete(proven.keys().next().value as string);
+}
 
 function derive(secret: string, salt: Buffer, log2N: number, r: number, p: number, keyBytes: number) {
   const N = 2 ** log2N;
@@ -19,15 +90,22 @@ function derive(secret: string, salt: Buffer, log2N: number, r: number, p: numbe
   );
 }
 
-export async function hashSecret(secret: string): Promise<string> {
+export async function hashSecret(secret: string, lane: HashLane = 'change'): Promise<string> {
   const { log2N, r, p, saltBytes, keyBytes } = SCRYPT_PARAMETERS;
   const salt = randomBytes(saltBytes);
-  const key = await derive(secret, salt, log2N, r, p, keyBytes);
+  const key = await inLane(lane, () => derive(secret, salt, log2N, r, p, keyBytes));
   return [PREFIX, log2N, r, p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
 /** True when `secret` matches a stored hash; an empty or malformed stored value matches nothing. */
-export async function verifySecret(secret: string, stored: string): Promise<boolean> {
+export async function verifySecret(
+  secret: string,
+  stored: string,
+  lane: HashLane = 'proof',
+): Promise<boolean> {
+  const key = provenKey(secret, stored);
+  // Sign-in always pays the slow hash; the profile's comparison need not.
+  if (lane === 'change' && (proven.get(key) ?? 0) > Date.now()) return true;
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== PREFIX) return false;
   const [log2N, r, p] = parts.slice(1, 4).map(Number);
@@ -37,8 +115,10 @@ export async function verifySecret(secret: string, stored: string): Promise<bool
   const salt = Buffer.from(parts[4], 'base64url');
   const expected = Buffer.from(parts[5], 'base64url');
   if (expected.length === 0) return false;
-  const key = await derive(secret, salt, log2N, r, p, expected.length);
-  return timingSafeEqual(key, expected);
+  const derived = await inLane(lane, () => derive(secret, salt, log2N, r, p, expected.length));
+  const matches = timingSafeEqual(derived, expected);
+  if (matches) remember(key);
+  return matches;
 }
 
 /** An unsalted MD5 digest as older builds stored it. */

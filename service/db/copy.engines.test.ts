@@ -8,6 +8,9 @@ import { freshDatabase } from '../test/servers';
 import { copySqliteToPostgres } from './copy';
 import { connect } from './index';
 
+/** The website address the copied short link leads to. */
+const WEBSITE = 'https://cuponia.mx/';
+
 const form = (
   h: Harness | Awaited<ReturnType<typeof buildApp>>,
   url: string,
@@ -31,7 +34,10 @@ describe('copying SQLite into PostgreSQL', () => {
   beforeAll(async () => {
     // A SQLite service that has been used: a new account, a saved and
     // redeemed voucher, a promotion code, a short link, views.
-    const sqlite = await startService({ databaseUrl: undefined, redisUrl: undefined }, dir);
+    const sqlite = await startService(
+      { databaseUrl: undefined, redisUrl: undefined, demoCashierKey: 'caja-demo' },
+      dir,
+    );
     const made = await sqlite.rest<{ usuario: UserRecord[] }>('saveUsuario', {
       email: 'nueva@correo.mx',
       nombre: 'Nueva',
@@ -105,7 +111,7 @@ describe('copying SQLite into PostgreSQL', () => {
   }
 
   it('keeps every id, session and answer, and new rows get ids past the copied ones', async () => {
-    const app = await buildApp({ dataDir: dir, databaseUrl: target.url });
+    const app = await buildApp({ dataDir: dir, databaseUrl: target.url, websiteUrl: WEBSITE });
     try {
       expect(await answers(app)).toEqual(before);
       // The link made before the copy still resolves.

@@ -4,6 +4,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../context';
+import { parseBoundedJson } from '../json-body';
 
 /** Views kept; older ones are dropped as new ones arrive. */
 const KEEP = 10_000;
@@ -18,7 +19,7 @@ function parse(body: unknown): { tracker: string; views: View[] } | undefined {
   let value = body;
   if (typeof value === 'string') {
     try {
-      value = JSON.parse(value);
+      value = parseBoundedJson(value);
     } catch {
       return undefined;
     }

@@ -17,7 +17,7 @@ const LUIS = 2;
 let h: Harness;
 let base: string;
 beforeAll(async () => {
-  h = await startService();
+  h = await startService({ demoCashierKey: KEY });
   base = await h.app.listen({ port: 0, host: '127.0.0.1' });
 });
 afterAll(() => h.close());
@@ -249,10 +249,18 @@ describe('realtime', () => {
   });
 
   it('answers a proven join with the connection id and ignores malformed or unproven ones', async () => {
-    const socket: Client = io(base, { transports: ['websocket'], forceNew: true, reconnection: false });
-    const acks: string[] = [];
-    socket.on('conectado', (p) => acks.push(p.cliente));
-    await new Promise<void>((r) => socket.on('connect', () => r()));
+    /** The `conectado` answers one socket gets for its joins, and its id. */
+    const joins = async (payloads: unknown[]) => {
+      const socket: Client = io(base, { transports: ['websocket'], forceNew: true, reconnection: false });
+      const acks: string[] = [];
+      socket.on('conectado', (p) => acks.push(p.cliente));
+      await new Promise<void>((r) => socket.on('connect', () => r()));
+      for (const payload of payloads) socket.emit('join', payload as { id_usuario: number });
+      await new Promise((r) => setTimeout(r, 200));
+      const id = socket.id;
+      socket.disconnect();
+      return { acks, id };
+    };
     const malformed = [{}, { id_usuario: '1; DROP TABLE usuarios' }, { id_usuario: -1 }, null];
     // A join must prove its user: no token, a forged one or another user's gets no answer.
     const unproven = [
@@ -260,10 +268,14 @@ describe('realtime', () => {
       { id_usuario: ANA, sesion: 'x'.repeat(43) },
       { id_usuario: ANA, sesion: h.sesion(LUIS) },
     ];
-    for (const bad of [...malformed, ...unproven]) socket.emit('join', bad as { id_usuario: number });
-    socket.emit('join', { id_usuario: String(ANA), sesion: h.sesion(ANA) });
-    await new Promise((r) => setTimeout(r, 200));
-    expect(acks).toEqual([socket.id]);
-    socket.disconnect();
+    const refused = await Promise.all([...malformed, ...unproven].map((bad) => joins([bad])));
+    expect(refused.flatMap((r) => r.acks)).toEqual([]);
+    // Two refusals (one short of being dropped), then a proven join.
+    const proven = await joins([
+      malformed[1],
+      unproven[2],
+      { id_usuario: String(ANA), sesion: h.sesion(ANA) },
+    ]);
+    expect(proven.acks).toEqual([proven.id]);
   });
 });

@@ -14,6 +14,8 @@ import { REDEMPTION_POINTS } from '../db/motivos';
 import { Ledger } from '../db/points';
 import { asBody, id, int, text } from '../fields';
 import { originOf, type Services } from '../context';
+import { DEFAULT_LIMITS } from '../limits';
+import { HashingBusy } from '../auth/passwords';
 import { esc } from '../html';
 
 export const CAJEAR_MESSAGES: Record<RedeemOutcome, string> = {
@@ -29,6 +31,10 @@ export const DEFAULT_REFERRAL_CREDITS_PER_DAY = 5;
 
 export const WRONG_KEY_TEXT = 'La clave de caja no es correcta';
 export const NO_PROOF_TEXT = 'Falta la clave de caja';
+export const TILL_LOCKED_TEXT =
+  'Demasiados intentos con una clave equivocada: la caja de este negocio queda bloqueada 15 minutos.';
+export const CODE_GUESSES_TEXT =
+  'Demasiados códigos que no corresponden a ningún cupón en este negocio. Inténtalo de nuevo más tarde.';
 
 // One flat fill: the card's largest first paint on a slow network, a fifth of a gradient's bytes.
 const PLACEHOLDER_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="720" height="405" viewBox="0 0 720 405">
@@ -122,11 +128,23 @@ document.getElementById('canje').addEventListener('submit', async function (ev) 
 }
 
 export function backofficeRoutes(services: Services) {
-  const { db, rt, sessions, cashierKeys, pictures } = services;
-  const referralsPerDay = services.options.referralCreditsPerDay ?? DEFAULT_REFERRAL_CREDITS_PER_DAY;
+  const { db, rt, sessions, cashierKeys, pictures, options, demoAllowed, tillLockout, limiter } = services;
+  const referralsPerDay = options.referralCreditsPerDay ?? DEFAULT_REFERRAL_CREDITS_PER_DAY;
+  const guesses = limiter.counter('code-guesses', options.limits?.codeGuesses ?? DEFAULT_LIMITS.codeGuesses);
+  /** The key checked against the business's, except the demo key where the demo may not answer. */
+  const rightKey = async (negocio: number, clave: string) =>
+    (clave !== options.demoCashierKey || demoAllowed()) && (await cashierKeys.verify(negocio, clave));
   return async function register(app: FastifyInstance): Promise<void> {
     // Every answer of the redemption carries `mensaje`, refusals included.
     app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
+      if (err instanceof HashingBusy) {
+        const busy: CajearAnswer & { error: string } = {
+          mensaje: err.message,
+          canjeado: false,
+          error: err.message,
+        };
+        return reply.code(503).header('retry-after', err.retryAfterS).send(busy);
+      }
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
       const answer: CajearAnswer & { error: string } = {
         mensaje:
@@ -146,15 +164,28 @@ export function backofficeRoutes(services: Services) {
       const vendedor = int(body, 'id_vendedor', -1, Number.MAX_SAFE_INTEGER);
       const negocio = id(body, 'id_negocio');
       const codigo = text(body, 'codigo', { max: 64, required: true });
-      if (!/^[A-Za-z0-9]+$/.test(codigo)) {
-        return { mensaje: CAJEAR_MESSAGES.desconocido, canjeado: false };
+      // Codes that match nothing are counted per business, whoever sends them.
+      const guessed = await guesses.peek(String(negocio));
+      if (guessed.count >= (options.limits?.codeGuesses ?? DEFAULT_LIMITS.codeGuesses).max) {
+        reply.code(429).header('retry-after', Math.max(1, Math.ceil(guessed.ttlMs / 1000)));
+        return { mensaje: CODE_GUESSES_TEXT, canjeado: false };
       }
+      const unknownCode = async (): Promise<CajearAnswer> => {
+        await guesses.hit(String(negocio));
+        return { mensaje: CAJEAR_MESSAGES.desconocido, canjeado: false };
+      };
+      if (!/^[A-Za-z0-9]+$/.test(codigo)) return unknownCode();
       // Who may redeem: the business (its cashier key) or the code's owner (a session).
       const clave = text(body, 'clave', { max: 200 });
       const sesion = text(body, 'sesion', { max: 100 });
       let owner: number | undefined;
       if (clave !== '') {
-        if (!(await cashierKeys.verify(negocio, clave))) {
+        const attempt = await tillLockout.attempt(negocio, () => rightKey(negocio, clave));
+        if (attempt.outcome === 'locked') {
+          reply.code(429).header('retry-after', attempt.retryAfterS);
+          return { mensaje: TILL_LOCKED_TEXT, canjeado: false };
+        }
+        if (attempt.outcome === 'wrong') {
           reply.code(403);
           return { mensaje: WRONG_KEY_TEXT, canjeado: false };
         }
@@ -176,6 +207,7 @@ export function backofficeRoutes(services: Services) {
       // Only the business's own cashier learns that a code belongs elsewhere.
       const outcome =
         owner !== undefined && result.outcome === 'otro_negocio' ? 'desconocido' : result.outcome;
+      if (outcome === 'desconocido') return unknownCode();
       if (result.outcome === 'canjeado' && result.usuario !== undefined && result.vale !== undefined) {
         rt.canjeado(result.usuario, result.vale);
         if (result.referral) rt.canjeadoCodigo(result.referral.owner, result.referral.monedas);

@@ -14,10 +14,14 @@ import { BadRequest, asBody, digest, email, id, int, text, type Body } from '../
 import { originOf, type Services } from '../context';
 import { PRIZE_TABLE, rouletteFragment } from '../roulette';
 import { Ledger } from '../db/points';
-import { hashSecret, verifySecret } from '../auth/passwords';
+import { HashingBusy, hashSecret, verifySecret } from '../auth/passwords';
 import type { SocialProvider } from '../auth/social';
 import { helpVideos } from './media';
 import { couponRowsAnswer } from '../schemas';
+import { DEFAULT_LIMITS, LimitReached, SIGNED_IN_WRITES } from '../limits';
+
+export const ACCOUNT_LIMIT_TEXT =
+  'Demasiados cambios en tu cuenta en poco tiempo. Espera un momento e inténtalo de nuevo.';
 
 /** Answers serialised from a schema (see schemas.ts). */
 const RESPONSE_SCHEMAS: Partial<Record<string, object>> = {
@@ -43,6 +47,8 @@ export class Unauthorized extends BadRequest {
 
 interface Ctx {
   body: Body;
+  /** A signed-in write: counted per account besides per address. */
+  write: boolean;
   origin: string;
   users: Users;
   coupons: Coupons;
@@ -54,8 +60,14 @@ type Handler = (ctx: Ctx) => Promise<unknown>;
 
 const isDigest = (value: string) => /^[0-9a-f]{32}$/i.test(value);
 
+const WRITES: ReadonlySet<string> = new Set(SIGNED_IN_WRITES);
+
 export function restRoutes(services: Services) {
-  const { db, rt, sessions, verifySocial } = services;
+  const { db, rt, sessions, verifySocial, limiter, options } = services;
+  const accountWrites = limiter.keyed(
+    'account-writes',
+    options.limits?.accountWrites ?? DEFAULT_LIMITS.accountWrites,
+  );
 
   /**
    * The user a request names in `field`, proven by its session token. A
@@ -65,6 +77,8 @@ export function restRoutes(services: Services) {
     const sesion = text(ctx.body, 'sesion', { max: 100 });
     const uid = id(ctx.body, field);
     if (!(await sessions.verify(uid, sesion))) throw new Unauthorized();
+    // Counted once proven, so that nobody can spend another account's budget.
+    if (ctx.write && !(await accountWrites(String(uid)))) throw new LimitReached(ACCOUNT_LIMIT_TEXT);
     return uid;
   };
   const userAnswer = (rec: UserRecord | undefined) => {
@@ -191,7 +205,7 @@ export function restRoutes(services: Services) {
       // that differs from what is stored sets a new password.
       const raw = text(c.body, 'password', { max: 64 });
       const stored = (await c.users.passwordHash(uid)) ?? '';
-      const changed = isDigest(raw) && !(await verifySecret(raw.toLowerCase(), stored));
+      const changed = isDigest(raw) && !(await verifySecret(raw.toLowerCase(), stored, 'change'));
       const ok = await c.users.update(uid, {
         nombre: text(c.body, 'nombre', { max: 120 }),
         telefono: text(c.body, 'telefono', { max: 40 }),
@@ -250,10 +264,11 @@ export function restRoutes(services: Services) {
     puntos_primeros: async (c) => ({ ok: true, ...(await c.ledger.firstVisit(await user(c))) }),
   };
 
-  const ctxOf = (req: FastifyRequest): Ctx => {
+  const ctxOf = (req: FastifyRequest, endpoint: string): Ctx => {
     const origin = originOf(req);
     return {
       body: asBody(req.body),
+      write: WRITES.has(endpoint),
       origin,
       users: new Users(db),
       coupons: new Coupons(db, origin),
@@ -264,6 +279,10 @@ export function restRoutes(services: Services) {
 
   return async function register(app: FastifyInstance): Promise<void> {
     app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+      if (err instanceof LimitReached) reply.header('retry-after', err.retryAfterS);
+      if (err instanceof HashingBusy) {
+        return reply.code(503).header('retry-after', err.retryAfterS).send({ error: err.message });
+      }
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
       if (status === 500) req.log.error({ err }, 'service: unexpected failure');
       return reply
@@ -273,18 +292,18 @@ export function restRoutes(services: Services) {
     for (const [name, handler] of Object.entries(handlers)) {
       const schema = RESPONSE_SCHEMAS[name];
       app.post(`/${name}`, schema ? { schema: { response: schema } } : {}, async (req) =>
-        handler(ctxOf(req)),
+        handler(ctxOf(req, name)),
       );
     }
     // The feed's answer comes encoded (see Coupons.feedAnswer).
     app.post('/feed', async (req, reply) => {
-      const c = ctxOf(req);
+      const c = ctxOf(req, 'feed');
       const uid = await user(c);
       const answer = await c.coupons.feedAnswer(uid, id(c.body, 'id_municipio'));
       return reply.type('application/json; charset=utf-8').send(answer);
     });
     app.post('/genCodePromo', async (req, reply) => {
-      const c = ctxOf(req);
+      const c = ctxOf(req, 'genCodePromo');
       return reply.type('text/plain; charset=utf-8').send(await c.users.promoCode(await user(c)));
     });
     app.post('/rollercoster', async (_req, reply) =>

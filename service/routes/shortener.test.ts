@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect } from '../db/index';
 import { DEFAULT_LIMITS } from '../limits';
 import { startService, type Harness } from '../test/harness';
-import { normaliseLongUrl } from './shortener';
+import { FOREIGN_TARGET_TEXT, normaliseLongUrl } from './shortener';
 
 /** Starting a service signs in its demo accounts (scrypt): slow on a busy machine. */
 const SERVICE_START_MS = 60_000;
@@ -20,6 +20,8 @@ describe('short links', () => {
   beforeAll(async () => {
     h = await startService({
       limits: { ...DEFAULT_LIMITS, shortenerQuota: { max: 3, windowMs: 60_000 } },
+      websiteUrl: 'https://a.mx/',
+      downloadUrl: 'https://tienda.mx/ofertas/',
     });
   }, SERVICE_START_MS);
   afterAll(() => h.close());
@@ -36,6 +38,43 @@ describe('short links', () => {
     const res = await shorten(h, longUrl);
     expect(res.statusCode).toBe(400);
     expect(normaliseLongUrl(longUrl)).toBeUndefined();
+  });
+
+  it.each([
+    ['a phishing page', 'https://evil.example/login'],
+    ['the cloud metadata address', 'http://169.254.169.254/latest/meta-data/'],
+    ['a loopback service', 'http://127.0.0.1:6379/'],
+    ['another path of the download host', 'https://tienda.mx/otra'],
+    ['a look-alike of the download path', 'https://tienda.mx/ofertas-falsas'],
+    ['a host ending like ours', 'https://tienda.mx.evil.example/ofertas/'],
+    ['our website host over http', 'http://a.mx/'],
+    ['our own host on another port', 'http://svc.test:8081/web/'],
+  ])('refuses to shorten %s, with the right key too', async (_name, longUrl) => {
+    const res = await shorten(h, longUrl);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: FOREIGN_TARGET_TEXT });
+  });
+
+  it('shortens our own pages and the configured website and download addresses', async () => {
+    const ours = [
+      'http://svc.test:8080/web/cupon/1000',
+      'https://a.mx/recompensas?fromApp=1',
+      'https://tienda.mx/ofertas/',
+      'https://tienda.mx/ofertas/uno',
+    ];
+    for (const [i, longUrl] of ours.entries()) {
+      expect((await shorten(h, longUrl, {}, `10.4.0.${i + 1}`)).statusCode, longUrl).toBe(200);
+    }
+  });
+
+  it('does not redirect to a foreign address stored before links had to be ours', async () => {
+    const db = connect(h.storage);
+    await db
+      .prepare('INSERT INTO enlaces (codigo, url_larga, creado) VALUES (?, ?, ?)')
+      .run('FUERA12', 'https://evil.example/login', new Date().toISOString());
+    await db.close();
+    const go = await h.app.inject({ url: '/s/FUERA12', headers: { host: 'svc.test:8080' } });
+    expect(go.statusCode).toBe(404);
   });
 
   it('stores and redirects to the normalised address, one code for its spellings', async () => {
@@ -94,10 +133,11 @@ describe('short links behind a public origin', () => {
   afterAll(() => h.close());
 
   it('answers on its own host only, with addresses built from the public origin', async () => {
-    const own = await shorten(h, 'https://a.mx/', { host: 'cupo.example' });
+    const own = await shorten(h, 'https://cupo.example/web/', { host: 'cupo.example' });
     expect(urlOf(own)).toMatch(/^https:\/\/cupo\.example\/s\/[A-Za-z0-9]+$/);
     const path = new URL(urlOf(own)).pathname;
-    expect((await shorten(h, 'https://a.mx/', { host: 'evil.example' })).statusCode).toBe(404);
+    expect((await shorten(h, 'https://cupo.example/web/', { host: 'evil.example' })).statusCode).toBe(404);
+    expect((await shorten(h, 'https://evil.example/', { host: 'cupo.example' })).statusCode).toBe(400);
     const foreign = await h.app.inject({ url: path, headers: { host: 'evil.example' } });
     expect(foreign.statusCode).toBe(404);
     const home = await h.app.inject({ url: path, headers: { host: 'cupo.example' } });

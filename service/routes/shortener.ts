@@ -2,7 +2,10 @@
  * URL shortener under /s/: `v3/shorten` makes (or finds) the short code of a
  * long address; `/s/<code>` redirects to it. Only the normalised form of an
  * http(s) address is stored and redirected to, so one address always has the
- * same code. With a configured key, requests with another key are refused;
+ * same code, and only addresses of our own pages: the service's origin and
+ * the configured website and download addresses, so that the brand's short
+ * links never lead elsewhere, whoever holds the key (it ships in the built
+ * client). With a configured key, requests with another key are refused;
  * without one, any key is accepted (a development setup). Each client address
  * may make a limited number of new links; links are forgotten after the
  * configured lifetime. With a public origin, requests for another host are
@@ -47,6 +50,18 @@ export function normaliseLongUrl(raw: string): string | undefined {
   return url.href.length > MAX_URL ? undefined : url.href;
 }
 
+/** True when `href` is `base` itself or lies under it (same origin, the path within the base's). */
+export function under(href: string, base: string): boolean {
+  const target = new URL(href);
+  const root = new URL(base);
+  if (target.origin !== root.origin) return false;
+  const path = root.pathname.endsWith('/') ? root.pathname : `${root.pathname}/`;
+  return target.pathname === root.pathname || target.pathname.startsWith(path);
+}
+
+export const FOREIGN_TARGET_TEXT =
+  'Solo se pueden acortar direcciones de Cuponia / only addresses of this service can be shortened';
+
 export function shortenerRoutes(services: Services) {
   const { db, options, limiter } = services;
   const logins = options.shortenerLogins ?? DEFAULT_SHORTENER_LOGINS;
@@ -57,6 +72,10 @@ export function shortenerRoutes(services: Services) {
   const notHere = (reply: FastifyReply) =>
     reply.code(404).send({ error: 'Enlace no encontrado / unknown link' });
   const expiredBefore = () => new Date(Date.now() - lifetimeMs).toISOString();
+  const ourPages = [options.websiteUrl, options.downloadUrl].filter((u): u is string => u !== undefined);
+  /** Our own pages: anything on the service's origin, or under the website and download addresses. */
+  const ours = (req: FastifyRequest, href: string) =>
+    under(href, `${originOf(req)}/`) || ourPages.some((base) => under(href, base));
 
   return async function register(app: FastifyInstance): Promise<void> {
     app.get('/v3/shorten', async (req: FastifyRequest, reply) => {
@@ -77,6 +96,7 @@ export function shortenerRoutes(services: Services) {
       if (href === undefined) {
         return reply.code(400).send({ error: 'Dirección inválida / longUrl must be an http(s) address' });
       }
+      if (!ours(req, href)) return reply.code(400).send({ error: FOREIGN_TARGET_TEXT });
       const code = (await known(href)) ?? ((await quota(req)) ? await create(href) : undefined);
       if (code === undefined) {
         return reply
@@ -95,9 +115,9 @@ export function shortenerRoutes(services: Services) {
             .prepare('SELECT url_larga, creado FROM enlaces WHERE codigo = ?')
             .get<{ url_larga: string; creado: string }>(code)
         : undefined;
-      // Links stored before addresses were normalised are checked again.
+      // Links stored before addresses were normalised, or before they had to be ours, are checked again.
       const target = row && row.creado >= expiredBefore() ? normaliseLongUrl(row.url_larga) : undefined;
-      if (target === undefined) return notHere(reply);
+      if (target === undefined || !ours(req, target)) return notHere(reply);
       return reply.redirect(target, 302);
     });
   };

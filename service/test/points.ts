@@ -7,7 +7,7 @@ import { connect } from '../db/index';
 import { md5, type Harness } from './harness';
 
 /** The seeded businesses' cashier key. */
-const KEY = 'caja-demo';
+export const CASHIER_KEY = 'caja-demo';
 
 export interface Row {
   id: number;
@@ -71,7 +71,7 @@ export function pointsOf(h: Harness) {
           id_vendedor: -1,
           id_negocio: Number(cupon.id_negocio),
           codigo: cupon.codigo_datos.codigo,
-          clave: KEY,
+          clave: CASHIER_KEY,
         });
         if (res.json<{ canjeado: boolean }>().canjeado) return;
       }
