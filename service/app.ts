@@ -22,7 +22,20 @@ import { analyticsRoutes } from './routes/analytics';
 import { CashierKeys, DEFAULT_DEMO_CASHIER_KEY } from './auth/cashier-keys';
 import { migrateLegacyDigests } from './auth/migrate';
 import { Sessions } from './auth/sessions';
-import { socialVerifier } from './auth/social';
+import {
+  FACEBOOK_GRAPH_URL,
+  GOOGLE_KEYS_URL,
+  httpFacebookGraph,
+  httpGoogleKeys,
+  socialVerifier,
+} from './auth/social';
+import {
+  DEMO_FACEBOOK_APP_ID,
+  DEMO_FACEBOOK_APP_SECRET,
+  DEMO_GOOGLE_CLIENT_ID,
+  demoFacebookGraph,
+  demoGoogleKeys,
+} from './auth/demo-identity';
 import { DEFAULT_LIMITS, registerLimits } from './limits';
 import { registerSecurityHeaders } from './headers';
 import { DEFAULT_TIMEOUTS, fastifyTimeouts } from './timeouts';
@@ -66,12 +79,28 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   if (demoCashierKey && !production) await cashierKeys.seedDemo(demoCashierKey);
   const shared = options.redisUrl ? await connectShared(options.redisUrl, options.redisPrefix) : undefined;
   const rt = new Realtime();
-  const sessions = new Sessions(db, options.sessionIdleDays);
-  const verifySocial = socialVerifier(db, {
-    demoIdentities: options.demoIdentities ?? !production,
-    googleVerifyUrl: options.googleVerifyUrl,
-    facebookVerifyUrl: options.facebookVerifyUrl,
-    googleClientId: options.googleClientId,
+  const sessions = new Sessions(db, options.sessionIdleDays, rt);
+  const demoIdentities = options.demoIdentities ?? !production;
+  // Outside production the demo provider stands in for both networks, under
+  // the demo's own app ids unless real ones are configured.
+  const socialApps = {
+    googleClientId: options.googleClientId ?? (demoIdentities ? DEMO_GOOGLE_CLIENT_ID : undefined),
+    facebookAppId: options.facebookAppId ?? (demoIdentities ? DEMO_FACEBOOK_APP_ID : undefined),
+    facebookAppSecret: options.facebookAppSecret ?? (demoIdentities ? DEMO_FACEBOOK_APP_SECRET : undefined),
+  };
+  const facebookApp = { id: socialApps.facebookAppId ?? '', secret: socialApps.facebookAppSecret ?? '' };
+  const verifySocial = socialVerifier({
+    ...socialApps,
+    googleKeys: options.googleKeysUrl
+      ? httpGoogleKeys(options.googleKeysUrl)
+      : demoIdentities
+        ? demoGoogleKeys(db)
+        : httpGoogleKeys(GOOGLE_KEYS_URL),
+    facebookGraph: options.facebookGraphUrl
+      ? httpFacebookGraph(options.facebookGraphUrl)
+      : demoIdentities
+        ? demoFacebookGraph(db, facebookApp)
+        : httpFacebookGraph(FACEBOOK_GRAPH_URL),
   });
 
   // Limits hold across the processes when they share Redis.
@@ -88,6 +117,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
     sessions,
     cashierKeys,
     verifySocial,
+    socialApps,
     limiter,
     pictures: new Pictures(),
   };

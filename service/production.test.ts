@@ -13,8 +13,9 @@ const PRODUCTION_ENV = {
   NODE_ENV: 'production',
   PUBLIC_ORIGIN: 'https://cupo.example',
   SHORTENER_API_KEY: 'clave-del-acortador',
-  GOOGLE_VERIFY_URL: 'https://verify.google.example/tokeninfo',
-  FACEBOOK_VERIFY_URL: 'https://verify.facebook.example/debug_token',
+  GOOGLE_CLIENT_ID: 'web-client.apps.example',
+  FACEBOOK_APP_ID: '1234',
+  FACEBOOK_APP_SECRET: 'facebook-app-secret',
 };
 
 describe('production settings', () => {

@@ -1,7 +1,7 @@
 /**
  * Settings of the service process from its environment. `NODE_ENV=production`
  * is a public deployment: it needs a public origin, the shortener's key and
- * the identity providers' verification addresses, and the process refuses to
+ * the apps social sign-ins are checked for, and the process refuses to
  * start with one of them missing, naming it.
  */
 import { resolve } from 'node:path';
@@ -21,8 +21,9 @@ export interface ProcessSettings {
 export const PRODUCTION_REQUIRED = [
   'PUBLIC_ORIGIN',
   'SHORTENER_API_KEY',
-  'GOOGLE_VERIFY_URL',
-  'FACEBOOK_VERIFY_URL',
+  'GOOGLE_CLIENT_ID',
+  'FACEBOOK_APP_ID',
+  'FACEBOOK_APP_SECRET',
 ] as const;
 
 export class SettingsError extends Error {}
@@ -67,7 +68,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ProcessSettings {
     }
   }
   const publicOrigin = env.PUBLIC_ORIGIN ? parseOrigin('PUBLIC_ORIGIN', env.PUBLIC_ORIGIN) : undefined;
-  for (const name of ['GOOGLE_VERIFY_URL', 'FACEBOOK_VERIFY_URL'] as const) {
+  for (const name of ['GOOGLE_KEYS_URL', 'FACEBOOK_GRAPH_URL'] as const) {
     if (env[name]) {
       try {
         if (!/^https?:$/.test(new URL(env[name] ?? '').protocol)) throw new Error();
@@ -100,9 +101,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ProcessSettings {
       demoPassword: env.DEMO_PASSWORD || undefined,
       demoCashierKey: production ? null : env.DEMO_CASHIER_KEY || undefined,
       demoIdentities: !production,
-      googleVerifyUrl: env.GOOGLE_VERIFY_URL || undefined,
-      facebookVerifyUrl: env.FACEBOOK_VERIFY_URL || undefined,
+      googleKeysUrl: env.GOOGLE_KEYS_URL || undefined,
+      facebookGraphUrl: env.FACEBOOK_GRAPH_URL || undefined,
       googleClientId: env.GOOGLE_CLIENT_ID || undefined,
+      facebookAppId: env.FACEBOOK_APP_ID || undefined,
+      facebookAppSecret: env.FACEBOOK_APP_SECRET || undefined,
       sessionIdleDays: days('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, 90),
       extraOrigins: (env.CSP_EXTRA_ORIGINS ?? '')
         .split(/\s+/)

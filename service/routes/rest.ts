@@ -14,7 +14,9 @@ import { BadRequest, asBody, digest, email, id, int, text, type Body } from '../
 import { originOf, type Services } from '../context';
 import { rouletteFragment, SEGMENTS } from '../roulette';
 import { hashSecret, verifySecret } from '../auth/passwords';
-import type { SocialProvider } from '../auth/social';
+import type { SocialIdentity, SocialProvider } from '../auth/social';
+import type { SessionDevice } from '../auth/sessions';
+import { deviceName } from '../auth/device';
 import { helpVideos } from './media';
 import { couponRowsAnswer } from '../schemas';
 
@@ -41,6 +43,12 @@ export const MAX_CLIENT_AWARD = Math.max(...SEGMENTS, FIRST_VISIT_POINTS);
  */
 export const NO_PROOF = '*';
 
+/** Refusals of a password change. */
+export const PASSWORD_TEXTS = {
+  wrongCurrent: 'La contraseña actual no es correcta.',
+  socialAccount: 'Tu cuenta entra con Google o Facebook, así que no usa contraseña.',
+} as const;
+
 /** The answer to a request without a live session of the user it names. */
 export class Unauthorized extends BadRequest {
   constructor() {
@@ -51,6 +59,8 @@ export class Unauthorized extends BadRequest {
 interface Ctx {
   body: Body;
   origin: string;
+  /** The device a session opened by this request is listed under. */
+  device: SessionDevice;
   users: Users;
   coupons: Coupons;
   businesses: Businesses;
@@ -78,9 +88,9 @@ export function restRoutes(services: Services) {
     return { usuario: [rec] };
   };
   /** A user answer that opens a session: the token beside `usuario`. */
-  const signedIn = async (rec: UserRecord) => ({
+  const signedIn = async (rec: UserRecord, device: SessionDevice) => ({
     usuario: [rec],
-    sesion: await sessions.issue(Number(rec.id)),
+    sesion: await sessions.issue(Number(rec.id), device),
   });
   /** What a look-up answers without a proof: enough to tell the account exists, nothing of its data. */
   const unproven = (rec: UserRecord) => ({
@@ -89,6 +99,30 @@ export function restRoutes(services: Services) {
   const socialProvider = (body: Body): SocialProvider | undefined => {
     const red = text(body, 'red_social', { max: 20 });
     return red === 'google' || red === 'facebook' ? red : undefined;
+  };
+
+  /**
+   * A social look-up proven by the network: the account of its subject; else
+   * a social account of that network made before subjects were kept, with
+   * the proven e-mail, which takes the subject (and loses every session it
+   * had, opened on weaker proof). An account of another kind answers as
+   * unproven: a social way in never opens or links it.
+   */
+  const socialLookUp = async (c: Ctx, provider: SocialProvider, proven: SocialIdentity, mail: string) => {
+    const bySubject = await c.users.bySubject(provider, proven.subject);
+    const open = async (rec: UserRecord) => ({
+      ...(await signedIn(rec, c.device)),
+      usuario: [{ ...rec, password: NO_PROOF }],
+    });
+    if (bySubject) return open(bySubject.record);
+    if (proven.email !== mail) return { usuario: false };
+    const found = await c.users.account(mail);
+    if (!found) return { usuario: false };
+    if (found.record.red_social !== provider) return unproven(found.record);
+    const uid = Number(found.record.id);
+    if (!(await c.users.adoptSubject(uid, provider, proven.subject))) return { usuario: false };
+    await sessions.endAllExcept(uid);
+    return open(found.record);
   };
 
   const handlers: Record<Exclude<Endpoint, 'feed' | 'genCodePromo' | 'rollercoster'>, Handler> = {
@@ -144,19 +178,17 @@ export function restRoutes(services: Services) {
       const token = text(c.body, 'token', { max: 4096 });
       const provider = socialProvider(c.body);
       if (token !== '' && provider !== undefined) {
-        // A social way in: the provider must vouch for this very e-mail.
-        if ((await verifySocial(provider, token)) !== mail) return { usuario: false };
-        const found = await c.users.account(mail);
-        if (!found) return { usuario: false };
-        // An account with a password of its own opens only with that password.
-        if (found.record.red_social === 'normal') return unproven(found.record);
-        return { ...(await signedIn(found.record)), usuario: [{ ...found.record, password: NO_PROOF }] };
+        const proven = await verifySocial(provider, token);
+        return proven ? socialLookUp(c, provider, proven, mail) : { usuario: false };
       }
       const found = await c.users.account(mail);
       if (!found) return { usuario: false };
       if (isDigest(proof) && (await verifySecret(proof.toLowerCase(), found.passwordHash))) {
         // The digest sent, so that the client's own comparison passes.
-        return { ...(await signedIn(found.record)), usuario: [{ ...found.record, password: proof }] };
+        return {
+          ...(await signedIn(found.record, c.device)),
+          usuario: [{ ...found.record, password: proof }],
+        };
       }
       return unproven(found.record);
     },
@@ -168,14 +200,17 @@ export function restRoutes(services: Services) {
       }
       const logueado = text(c.body, 'logueado', { max: 5 }) === '' ? 1 : int(c.body, 'logueado', 0, 1);
       let passwordHash = '';
+      let sujeto: string | undefined;
       if (red === 'normal') {
         passwordHash = await hashSecret(digest(c.body));
       } else {
         const provider = red as SocialProvider;
         const token = text(c.body, 'token', { max: 4096 });
-        if ((await verifySocial(provider, token)) !== mail) {
+        const proven = await verifySocial(provider, token);
+        if (!proven || proven.email !== mail) {
           return { error: 'No se pudo verificar tu cuenta con la red social. Inténtalo de nuevo.' };
         }
+        sujeto = proven.subject;
       }
       const created = await c.users.create({
         email: mail,
@@ -184,9 +219,10 @@ export function restRoutes(services: Services) {
         plataforma: text(c.body, 'plataforma', { max: 40 }),
         passwordHash,
         logueado,
+        sujeto,
       });
       if (!created) return { error: 'Ya existe una cuenta con este correo electrónico' };
-      return signedIn(created);
+      return signedIn(created, c.device);
     },
     getUsuario: async (c) => userAnswer(await c.users.record(await user(c))),
     getUsuarioXID: async (c) => userAnswer(await c.users.record(await user(c))),
@@ -198,6 +234,14 @@ export function restRoutes(services: Services) {
       const raw = text(c.body, 'password', { max: 64 });
       const stored = (await c.users.passwordHash(uid)) ?? '';
       const changed = isDigest(raw) && !(await verifySecret(raw.toLowerCase(), stored));
+      if (changed) {
+        // A social account has no password, and no proven mailbox to recover one with.
+        if (stored === '') throw new BadRequest(PASSWORD_TEXTS.socialAccount, 403);
+        const current = text(c.body, 'password_actual', { max: 64 });
+        if (!isDigest(current) || !(await verifySecret(current.toLowerCase(), stored))) {
+          throw new BadRequest(PASSWORD_TEXTS.wrongCurrent, 403);
+        }
+      }
       const ok = await c.users.update(uid, {
         nombre: text(c.body, 'nombre', { max: 120 }),
         telefono: text(c.body, 'telefono', { max: 40 }),
@@ -205,6 +249,8 @@ export function restRoutes(services: Services) {
         passwordHash: changed ? await hashSecret(raw.toLowerCase()) : stored,
       });
       if (!ok) throw new BadRequest('Ya existe una cuenta con este correo electrónico', 409);
+      // A new password ends every other session of the account, wherever it is open.
+      if (changed) await sessions.endAllExcept(uid, text(c.body, 'sesion', { max: 100 }));
       return { ok: true };
     },
     savePreferencias: async (c) => {
@@ -244,10 +290,8 @@ export function restRoutes(services: Services) {
       const owner =
         account && (await sessions.userOf(sesion)) === Number(account.record.id) ? account : undefined;
       if (owner) {
-        const uid = Number(owner.record.id);
         await sessions.revoke(sesion);
         await c.users.logout(mail);
-        void rt.sessionEnded(uid, sesion);
       }
       return { ok: true };
     },
@@ -260,9 +304,14 @@ export function restRoutes(services: Services) {
 
   const ctxOf = (req: FastifyRequest): Ctx => {
     const origin = originOf(req);
+    const body = asBody(req.body);
     return {
-      body: asBody(req.body),
+      body,
       origin,
+      device: {
+        dispositivo: deviceName(req.headers['user-agent']),
+        plataforma: typeof body.plataforma === 'string' ? body.plataforma.slice(0, 40) : '',
+      },
       users: new Users(db),
       coupons: new Coupons(db, origin),
       businesses: new Businesses(db, origin),
