@@ -45,8 +45,19 @@ async function waitUntilAnswering(url: string, child: ChildProcess, timeoutMs: n
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'cuponia-e2e-'));
+  const loopback = `http://127.0.0.1:${port}/`;
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/server.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      // Sign-ins are checked over HTTP as with the real networks, against the
+      // demo provider standing in for them on loopback.
+      GOOGLE_KEYS_URL: `${loopback}identity/google/keys`,
+      FACEBOOK_GRAPH_URL: `${loopback}graph/`,
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';
