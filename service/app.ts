@@ -13,6 +13,7 @@ import { Realtime } from './realtime';
 import { connectShared } from './shared';
 import type { ServiceOptions, Services } from './context';
 import { restRoutes } from './routes/rest';
+import { accountRoutes } from './routes/account';
 import { backofficeRoutes } from './routes/backoffice';
 import { mediaRoutes } from './routes/media';
 import { shortenerRoutes } from './routes/shortener';
@@ -151,6 +152,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   });
 
   await app.register(restRoutes(services), { prefix: '/REST' });
+  await app.register(accountRoutes(services), { prefix: '/REST' });
   await app.register(backofficeRoutes(services), { prefix: '/backoffice' });
   await app.register(mediaRoutes(services));
   await app.register(shortenerRoutes(services), { prefix: '/s' });

@@ -8,6 +8,7 @@
 import { hash, randomBytes } from 'node:crypto';
 import { nowIso, type Db } from '../db/index';
 import { KeptReads } from '../db/kept';
+import type { SessionEntry } from '../../src/protocol';
 
 /** What ends the realtime connections of ended sessions (service/realtime.ts). */
 export interface SessionSockets {
@@ -22,18 +23,6 @@ export const MAX_SESSIONS = 20;
 export interface SessionDevice {
   dispositivo: string;
   plataforma: string;
-}
-
-/** A row of the account's session list: never the token or its hash. */
-export interface SessionEntry {
-  /** Names the session in `cerrarSesion`; derived from the hash, which it does not reveal. */
-  id: string;
-  dispositivo: string;
-  plataforma: string;
-  creado: string;
-  ultimo_uso: string;
-  /** The session the request came with ("este dispositivo"). */
-  actual: boolean;
 }
 
 const entryId = (tokenHashHex: string): string =>
