@@ -7,6 +7,7 @@
  */
 import { alert, app, hidePreloader, serviceError, type Screen } from '../../shell';
 import { passwordDigest } from '../signin/digest';
+import { loadSessions } from './account-controls';
 import './perfil.css';
 import tpl from './perfil.hbs';
 
@@ -87,8 +88,9 @@ export const perfilScreen: Screen = {
     const imagen = app.ls.getItem('imagen_profile') ?? DEFAULT_PICTURE;
     done(tpl({ usuario: app.usuariox || {}, imagen }));
   },
-  pageInit() {
+  pageInit(page) {
     hidePreloader();
+    loadSessions(page.el);
   },
 };
 
