@@ -92,6 +92,10 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, te
   return node;
 }
 
+/** The platform names the app reports, as a person reads them. */
+const PLATFORMS: Record<string, string> = { android: 'Android', ios: 'iOS', web: 'Web', browser: 'Web' };
+const platformName = (raw: string) => PLATFORMS[raw.toLowerCase()] ?? raw;
+
 function sessionRow(entry: SessionEntry): HTMLLIElement {
   const li = el('li', 'item-content perfil-sesion');
   li.dataset.id = entry.id;
@@ -108,7 +112,9 @@ function sessionRow(entry: SessionEntry): HTMLLIElement {
   const footer = el(
     'div',
     'item-footer',
-    [entry.plataforma, `${ACCOUNT_TEXTS.lastUsed}: ${when(entry.ultimo_uso)}`].filter(Boolean).join(' · '),
+    [platformName(entry.plataforma), `${ACCOUNT_TEXTS.lastUsed}: ${when(entry.ultimo_uso)}`]
+      .filter(Boolean)
+      .join(' · '),
   );
   title.append(footer);
   const after = el('div', 'item-after');
