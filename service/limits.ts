@@ -48,7 +48,11 @@ export const DEFAULT_LIMITS: LimitSettings = {
 
 /** Which group a route belongs to, by method and path as registered. */
 const ROUTES: ReadonlyArray<[LimitGroup, string, RegExp]> = [
-  ['lookup', 'POST', /^\/REST\/(obtenerUsuario|getUsuario|getUsuarioXID|login|iniciarSesion)$/],
+  [
+    'lookup',
+    'POST',
+    /^\/REST\/(obtenerUsuario|getUsuario|getUsuarioXID|login|iniciarSesion|eliminarCuenta)$/,
+  ],
   ['lookup', 'POST', /^\/identity\/:provider\/token$/],
   ['lookup', 'POST', /^\/(auth|sesion)\//],
   ['registration', 'POST', /^\/REST\/saveUsuario$/],
