@@ -182,4 +182,22 @@ describe.skipIf(!testEngines())('sessions ended across processes', () => {
     expect(res.statusCode).toBe(200);
     expect(await theirs.closed).toBe('io server disconnect');
   });
+
+  it('ending one session from the list on one process drops its socket on another', async () => {
+    const me = await account();
+    const other = await signIn(me.email);
+    const theirs = await joined(secondBase, me.id, other);
+    const list = await h.rest<{ sesiones: { id: string; actual: boolean }[] }>('sesiones', {
+      id_usuario: me.id,
+      sesion: me.sesion,
+    });
+    const target = list.sesiones.find((s) => !s.actual);
+    const res = await h.post('/REST/cerrarSesion', {
+      id_usuario: me.id,
+      sesion: me.sesion,
+      id_sesion: target!.id,
+    });
+    expect(res.statusCode).toBe(200);
+    expect(await theirs.closed).toBe('io server disconnect');
+  });
 });
