@@ -232,6 +232,9 @@ describe('a service without the account endpoints', () => {
     expect(await loginOpen(page)).toBe(0);
     expect(await page.locator('.preloader-modal').count()).toBe(0);
     await page.fill('#nombre-perfil', 'Sigue Aquí');
+    // Leaving the field brings the tab bar back; click once the layout has settled.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.waitForTimeout(200);
     await page.locator('#datos-perfil').click();
     expect(await dialogText(page)).toBe('Perfil actualizado correctamente');
     expect(errors).toEqual([]);

@@ -30,6 +30,12 @@ class FakeSocket {
     this.disconnected = true;
     return this;
   }
+  connected = false;
+  reconnects = 0;
+  connect() {
+    this.reconnects += 1;
+    return this;
+  }
   raise(event: string, payload?: unknown) {
     for (const handler of this.handlers.get(event) ?? []) handler(payload);
   }
@@ -94,6 +100,9 @@ describe('a connection the server drops', () => {
     sockets[0].raise('disconnect', reason);
     expect(fetched).toHaveBeenCalledTimes(requests);
     if (requests) expect(String((fetched.mock.calls[0] as unknown[])[0])).toMatch(/REST\/estadisticas$/);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // The session was still live (the server restarted): the channel connects again.
+    expect(sockets[0].reconnects).toBe(requests);
     vi.unstubAllGlobals();
   });
 });

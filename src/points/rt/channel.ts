@@ -59,10 +59,13 @@ function registerHandlers(socket: RealtimeSocket): void {
 
   // The server drops a connection whose session has ended (signed out elsewhere,
   // a new password) and the client does not reconnect: asking the service once
-  // closes the session here at once (its 401), instead of at the next tap.
+  // closes the session here at once (its 401), instead of at the next tap. A
+  // session still live (the server was only restarting) connects again.
   socket.on('disconnect', (reason) => {
     if (reason === 'io server disconnect' && app.ls.getItem('login') !== null) {
-      send('estadisticas', { id_usuario: currentUserId() }, () => undefined);
+      send('estadisticas', { id_usuario: currentUserId() }, () => {
+        if (!socket.connected && app.ls.getItem('login') !== null) socket.connect();
+      });
     }
   });
 

@@ -29,7 +29,10 @@ const serverIo = () => (realtime as unknown as { io: Server<ClientToServerEvents
 beforeEach(async () => {
   http = createServer();
   realtime = new Realtime();
-  realtime.attach(http, { verify: async (_id, sesion) => sesion === 'token-del-usuario', log: () => undefined });
+  realtime.attach(http, {
+    verify: async (_id, sesion) => sesion === 'token-del-usuario',
+    log: () => undefined,
+  });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   const { port } = http.address() as AddressInfo;
   serverUrl = `http://127.0.0.1:${port}`;
