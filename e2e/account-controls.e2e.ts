@@ -106,6 +106,7 @@ describe('sessions on the profile', () => {
     );
     await pressDialog(here.page, 'Aceptar');
     expect(await dialogText(here.page)).toBe('Cerraste la sesión en todos los dispositivos.');
+    expect(await here.page.locator('.dialog.modal-in').count()).toBe(1);
     expect(await loginOpen(here.page)).toBe(1);
     await expect.poll(() => loginOpen(still.page), { timeout: 10_000 }).toBe(1);
     expect(await dialogText(still.page)).toBe('Tu sesión terminó. Inicia sesión de nuevo.');
@@ -173,6 +174,7 @@ describe('closing the account', () => {
     await page.locator('.dialog.modal-in input[type=password]').fill(user.password);
     await pressDialog(page, 'Aceptar');
     expect(await dialogText(page)).toBe('Tu cuenta fue eliminada.');
+    expect(await page.locator('.dialog.modal-in').count()).toBe(1);
     expect(await loginOpen(page)).toBe(1);
     // The other device's session ended with the account.
     await expect.poll(() => loginOpen(other.page), { timeout: 10_000 }).toBe(1);

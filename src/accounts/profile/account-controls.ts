@@ -180,8 +180,20 @@ function signOutHere(message: string): void {
   alert(message);
 }
 
+/**
+ * The service is about to end this device's session too: the channel closes
+ * first, so that its dropped connection does not also report the end.
+ */
+function closeChannelFirst(): void {
+  app.rt?.desconectar?.();
+}
+
+/** A request that failed leaves the session as it was: the channel opens again. */
+const reopenChannel = () => app.rt?.init?.();
+
 function signOutEverywhere(): void {
   confirm(ACCOUNT_TEXTS.signOutAllConfirm, undefined, () => {
+    closeChannelFirst();
     showPreloader();
     sendAccount(
       'cerrarSesiones',
@@ -190,7 +202,10 @@ function signOutEverywhere(): void {
         hidePreloader();
         signOutHere(ACCOUNT_TEXTS.signedOutAll);
       },
-      failureSays(ACCOUNT_TEXTS.signOutAllNotOffered),
+      (failure) => {
+        reopenChannel();
+        failureSays(ACCOUNT_TEXTS.signOutAllNotOffered)(failure);
+      },
     );
   });
 }
@@ -224,6 +239,7 @@ function deleteAccount(): void {
   confirm(ACCOUNT_TEXTS.deleteConfirm, undefined, () => {
     const user = app.usuariox;
     const send = (password_actual?: string) => {
+      closeChannelFirst();
       showPreloader();
       sendAccount(
         'eliminarCuenta',
@@ -232,9 +248,12 @@ function deleteAccount(): void {
           hidePreloader();
           signOutHere(ACCOUNT_TEXTS.deleted);
         },
-        failureSays(ACCOUNT_TEXTS.deleteNotOffered, (failure) => {
-          if (failure === serviceError(403)) alert(ACCOUNT_TEXTS.wrongPassword);
-        }),
+        (failure) => {
+          reopenChannel();
+          failureSays(ACCOUNT_TEXTS.deleteNotOffered, (other) => {
+            if (other === serviceError(403)) alert(ACCOUNT_TEXTS.wrongPassword);
+          })(failure);
+        },
       );
     };
     // A social account has no password: its session is the proof.
