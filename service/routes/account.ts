@@ -9,6 +9,7 @@ import { BadRequest, asBody, id, text, type Body } from '../fields';
 import type { Services } from '../context';
 import { verifySecret } from '../auth/passwords';
 import { accountData, eraseAccount } from '../db/account-data';
+import { Users } from '../db/users';
 import { PASSWORD_TEXTS, Unauthorized } from './rest';
 
 export const ACCOUNT_TEXTS = {
@@ -51,9 +52,7 @@ export function accountRoutes(services: Services) {
     },
     eliminarCuenta: async (body) => {
       const { uid } = await signedIn(body);
-      const stored =
-        (await db.prepare('SELECT password FROM usuarios WHERE id = ?').get<{ password: string }>(uid))
-          ?.password ?? '';
+      const stored = (await new Users(db).passwordHash(uid)) ?? '';
       // An e-mail account is closed only with its password; a social one has none.
       if (stored !== '') {
         const proof = text(body, 'password_actual', { max: 64 });
