@@ -34,6 +34,8 @@ beforeEach(async () => {
   await loginScreenOpen();
 });
 
+type RtWindow = { app: { rt: { socket: { connected: boolean } | null } } };
+
 type AppWindow = {
   app: {
     ls: { keys(): string[]; getItem(k: string): string | null; flush(): Promise<void> };
@@ -260,7 +262,8 @@ describe('social sign-in with the demo identity pages', () => {
       const fields = saves.bodies()[0];
       expect(fields.get('red_social')).toBe(red);
       expect(fields.get('email')).toBe(email);
-      expect(fields.get('token')).toMatch(/^[0-9a-f]{64}$/);
+      // Google's proof is a signed ID token; Facebook's an access token its token check vouches for.
+      expect(fields.get('token')).toMatch(red === 'google' ? /^[\w-]+\.[\w-]+\.[\w-]+$/ : /^[0-9a-f]{64}$/);
       expect(fields.has('password')).toBe(false);
       expect(await page.locator('#nombre-usuario').textContent()).toBe(`Nuevo ${red}`);
       const picture = await page.evaluate(() =>
@@ -344,14 +347,17 @@ describe('the session token', () => {
     expect(errors).toEqual([]);
   });
 
-  it('a session the service has ended closes with the message at the next request, nothing left waiting', async () => {
+  it('a session the service has ended closes with the message at once, nothing left waiting', async () => {
     const user = await createUser({ preferencias: 'hogar' });
     await signIn(page, user);
     await expect.poll(route).toBe('feed');
     await dismissCityPopup();
     const token = (await stored('sesion')) ?? '';
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as RtWindow).app.rt.socket?.connected ?? false))
+      .toBe(true);
+    // Ending the session drops its realtime connection, and the app asks the service at once.
     await rest('logout', { email: user.email, sesion: token });
-    await page.locator('.tabbar-labels .hearter').click();
     expect(await dialogText()).toBe('Tu sesión terminó. Inicia sesión de nuevo.');
     await loginScreenOpen();
     expect(await page.locator('.preloader-modal, .dialog.modal-in .preloader').count()).toBe(0);
@@ -375,8 +381,15 @@ describe('the session token', () => {
 });
 
 describe('profile', () => {
-  it('changes the name and the password, and the new password signs in', async () => {
+  it('changes the name and, with the current password, the password: the other device is signed out, the new password signs in', async () => {
     const user = await createUser({ nombre: 'Pablo Perfil', password: 'vieja1', preferencias: 'educacion' });
+    // A second device signed in with another session of the same account, its realtime channel open.
+    const otherContext = await newPhone(browser);
+    const other = await otherContext.newPage();
+    await signIn(other, user);
+    await expect
+      .poll(() => other.evaluate(() => (window as unknown as RtWindow).app.rt.socket?.connected ?? false))
+      .toBe(true);
     await signInByEmail(user.email, 'vieja1');
     await expect.poll(route).toBe('feed');
     await dismissCityPopup();
@@ -408,11 +421,32 @@ describe('profile', () => {
 
     await page.fill('#password-confirmacion-perfil', 'nueva2');
     // Leaving the field brings the tab bar back; click once the layout has settled.
-    await page.locator('#password-confirmacion-perfil').blur();
-    await page.waitForTimeout(200);
-    await page.locator('#datos-perfil').click();
+    const save = async () => {
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await page.waitForTimeout(200);
+      await page.locator('#datos-perfil').click();
+    };
+    await save();
+    expect(await dialogText()).toBe('Escribe tu contraseña actual para cambiarla.');
+    await closeDialog();
+    await page.fill('#password-actual-perfil', 'equivocada');
+    await save();
+    expect(await dialogText()).toBe('La contraseña actual no es correcta.');
+    await closeDialog();
+    expect(await page.locator('.preloader-modal').count()).toBe(0);
+    // The other device still works until the password really changes.
+    expect(await other.locator('.login-screen.modal-in').count()).toBe(0);
+
+    await page.fill('#password-actual-perfil', 'vieja1');
+    await save();
     expect(await dialogText()).toBe('Perfil actualizado correctamente');
     await closeDialog();
+    // Its socket is dropped by the service and the device signs out without a tap.
+    await expect.poll(() => other.locator('.login-screen.modal-in').count(), { timeout: 10_000 }).toBe(1);
+    expect(await other.locator('.dialog.modal-in .dialog-text').textContent()).toBe(
+      'Tu sesión terminó. Inicia sesión de nuevo.',
+    );
+    await otherContext.close();
     await expect
       .poll(() => page.evaluate(() => ((window as unknown as AppWindow).app.usuariox || {}).nombre))
       .toBe('Pablo Nuevo');

@@ -13,6 +13,7 @@ import { Realtime } from './realtime';
 import { connectShared } from './shared';
 import type { ServiceOptions, Services } from './context';
 import { restRoutes } from './routes/rest';
+import { accountRoutes } from './routes/account';
 import { backofficeRoutes } from './routes/backoffice';
 import { mediaRoutes } from './routes/media';
 import { shortenerRoutes } from './routes/shortener';
@@ -23,7 +24,22 @@ import { CashierKeys } from './auth/cashier-keys';
 import { migrateLegacyDigests } from './auth/migrate';
 import { HashingBusy } from './auth/passwords';
 import { Sessions } from './auth/sessions';
-import { socialVerifier, type SocialVerifier } from './auth/social';
+import {
+  FACEBOOK_GRAPH_URL,
+  GOOGLE_KEYS_URL,
+  httpFacebookGraph,
+  httpGoogleKeys,
+  socialVerifier,
+  type SocialProvider,
+  type SocialVerifier,
+} from './auth/social';
+import {
+  DEMO_FACEBOOK_APP_ID,
+  DEMO_FACEBOOK_APP_SECRET,
+  DEMO_GOOGLE_CLIENT_ID,
+  demoFacebookGraph,
+  demoGoogleKeys,
+} from './auth/demo-identity';
 import { TillLockout } from './auth/till-lockout';
 import { demoGate } from './demo-gate';
 import { DEFAULT_LIMITS, registerLimits } from './limits';
@@ -91,18 +107,34 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   const demoAllowed = demoGate(app, options.demo === true);
   const shared = options.redisUrl ? await connectShared(options.redisUrl, options.redisPrefix) : undefined;
   const rt = new Realtime();
-  const sessions = new Sessions(db, options.sessionIdleDays);
-  const providerVerify = socialVerifier(db, {
-    demoIdentities: options.demoIdentities ?? !production,
-    googleVerifyUrl: options.googleVerifyUrl,
-    facebookVerifyUrl: options.facebookVerifyUrl,
-    googleClientId: options.googleClientId,
+  const sessions = new Sessions(db, options.sessionIdleDays, rt);
+  const demoIdentities = options.demoIdentities ?? !production;
+  // Outside production the demo provider stands in for both networks, under
+  // the demo's own app ids unless real ones are configured.
+  const socialApps = {
+    googleClientId: options.googleClientId ?? (demoIdentities ? DEMO_GOOGLE_CLIENT_ID : undefined),
+    facebookAppId: options.facebookAppId ?? (demoIdentities ? DEMO_FACEBOOK_APP_ID : undefined),
+    facebookAppSecret: options.facebookAppSecret ?? (demoIdentities ? DEMO_FACEBOOK_APP_SECRET : undefined),
+  };
+  const facebookApp = { id: socialApps.facebookAppId ?? '', secret: socialApps.facebookAppSecret ?? '' };
+  const providerVerify = socialVerifier({
+    ...socialApps,
+    googleKeys: options.googleKeysUrl
+      ? httpGoogleKeys(options.googleKeysUrl)
+      : demoIdentities
+        ? demoGoogleKeys(db)
+        : httpGoogleKeys(GOOGLE_KEYS_URL),
+    facebookGraph: options.facebookGraphUrl
+      ? httpFacebookGraph(options.facebookGraphUrl)
+      : demoIdentities
+        ? demoFacebookGraph(db, facebookApp)
+        : httpFacebookGraph(FACEBOOK_GRAPH_URL),
   });
-  // A provider without a verification address is the demo one, which answers only where the demo may.
-  const verifiedByProvider = (p: string) =>
-    Boolean(p === 'google' ? options.googleVerifyUrl : options.facebookVerifyUrl);
+  // A network without a configured address is checked against the demo provider, which answers only where the demo may.
+  const demoProvider = (p: SocialProvider) =>
+    demoIdentities && !(p === 'google' ? options.googleKeysUrl : options.facebookGraphUrl);
   const verifySocial: SocialVerifier = async (provider, token) =>
-    verifiedByProvider(provider) || demoAllowed() ? providerVerify(provider, token) : undefined;
+    !demoProvider(provider) || demoAllowed() ? providerVerify(provider, token) : undefined;
 
   // Limits hold across the processes when they share Redis.
   const limiter = await registerLimits(
@@ -118,6 +150,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
     sessions,
     cashierKeys,
     verifySocial,
+    socialApps,
     limiter,
     pictures: new Pictures(),
     demoAllowed,
@@ -156,6 +189,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   });
 
   await app.register(restRoutes(services), { prefix: '/REST' });
+  await app.register(accountRoutes(services), { prefix: '/REST' });
   await app.register(backofficeRoutes(services), { prefix: '/backoffice' });
   await app.register(mediaRoutes(services));
   await app.register(shortenerRoutes(services), { prefix: '/s' });

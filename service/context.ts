@@ -6,6 +6,12 @@ import type { Realtime } from './realtime';
 import type { CashierKeys } from './auth/cashier-keys';
 import type { Sessions } from './auth/sessions';
 import type { SocialVerifier } from './auth/social';
+
+export interface SocialApps {
+  googleClientId?: string;
+  facebookAppId?: string;
+  facebookAppSecret?: string;
+}
 import type { LimitSettings, Limiter } from './limits';
 import type { Timeouts } from './timeouts';
 import type { Pictures } from './pictures';
@@ -34,9 +40,13 @@ export interface ServiceOptions {
   demoCashierKey?: string | null;
   /** The demo provider's token table verifies social sign-ins (default on). */
   demoIdentities?: boolean;
-  /** Providers' token verification addresses (GOOGLE_VERIFY_URL, FACEBOOK_VERIFY_URL). */
-  googleVerifyUrl?: string;
-  facebookVerifyUrl?: string;
+  /** Google's signing keys (GOOGLE_KEYS_URL); unset: Google's own, or the demo provider's while it is on. */
+  googleKeysUrl?: string;
+  /** The Graph API (FACEBOOK_GRAPH_URL); unset: Facebook's own, or the demo provider's while it is on. */
+  facebookGraphUrl?: string;
+  /** The Facebook app a sign-in token must be issued to, and its secret (FACEBOOK_APP_ID, FACEBOOK_APP_SECRET). */
+  facebookAppId?: string;
+  facebookAppSecret?: string;
   /** Days a session may lie unused before it ends (SESSION_IDLE_DAYS, default 90). */
   sessionIdleDays?: number;
   /** Referral credits a referrer may get in 24 hours (REFERRAL_CREDITS_PER_DAY, default 5). */
@@ -74,6 +84,8 @@ export interface Services {
   sessions: Sessions;
   cashierKeys: CashierKeys;
   verifySocial: SocialVerifier;
+  /** The apps social sign-ins are checked for (the demo provider issues its tokens to them). */
+  socialApps: SocialApps;
   limiter: Limiter;
   pictures: Pictures;
   /** Whether the demo sign-in and the demo cashier key may answer now (see demo-gate.ts). */

@@ -69,11 +69,18 @@ export const SIGNED_IN_WRITES = [
   'puntos_primeros',
   'girarRuleta',
   'logout',
+  'cerrarSesion',
+  'cerrarSesiones',
+  'misDatos',
 ] as const;
 
 /** Which group a route belongs to, by method and path as registered. */
 const ROUTES: ReadonlyArray<[LimitGroup, string, RegExp]> = [
-  ['lookup', 'POST', /^\/REST\/(obtenerUsuario|getUsuario|getUsuarioXID|login|iniciarSesion)$/],
+  [
+    'lookup',
+    'POST',
+    /^\/REST\/(obtenerUsuario|getUsuario|getUsuarioXID|login|iniciarSesion|eliminarCuenta)$/,
+  ],
   ['lookup', 'POST', /^\/identity\/:provider\/token$/],
   ['lookup', 'POST', /^\/(auth|sesion)\//],
   ['registration', 'POST', /^\/REST\/saveUsuario$/],

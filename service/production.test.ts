@@ -15,8 +15,6 @@ const PRODUCTION_ENV = {
   NODE_ENV: 'production',
   PUBLIC_ORIGIN: 'https://cupo.example',
   SHORTENER_API_KEY: 'clave-del-acortador-de-24-o-mas',
-  GOOGLE_VERIFY_URL: 'https://verify.google.example/tokeninfo',
-  FACEBOOK_VERIFY_URL: 'https://verify.facebook.example/debug_token',
   GOOGLE_CLIENT_ID: '1234-cuponia.apps.example',
   FACEBOOK_APP_ID: '998877',
   FACEBOOK_APP_SECRET: 'secreto-de-la-app',
@@ -66,8 +64,6 @@ describe('production settings', () => {
     });
     const text = problems.join('\n');
     for (const name of [
-      'GOOGLE_VERIFY_URL',
-      'FACEBOOK_VERIFY_URL',
       'GOOGLE_CLIENT_ID',
       'FACEBOOK_APP_ID',
       'FACEBOOK_APP_SECRET',

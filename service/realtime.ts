@@ -60,10 +60,14 @@ export class Realtime {
           if (data.refused >= MAX_REFUSED_JOINS) socket.disconnect(true);
           return;
         }
-        // One user per connection: a new join leaves the room of the last one.
-        for (const joined of socket.rooms) if (joined.startsWith(ROOM_PREFIX)) void socket.leave(joined);
-        void socket.join(room(Number(text)));
-        (socket.data as SocketData).sesion = tokenHash(sesion);
+        // One user and one session per connection: a new join leaves the rooms of the last one.
+        for (const joined of socket.rooms) {
+          if (joined.startsWith(ROOM_PREFIX) || joined.startsWith(SESSION_ROOM_PREFIX))
+            void socket.leave(joined);
+        }
+        const hash = tokenHash(sesion);
+        void socket.join([room(Number(text)), sessionRoom(hash)]);
+        (socket.data as SocketData).sesion = hash;
         socket.emit('conectado', { cliente: socket.id });
       });
     });
@@ -79,11 +83,21 @@ export class Realtime {
   }
 
   /** Drops the connections that joined with a session that has just ended (on every process). */
-  async sessionEnded(usuario: number, sesion: string): Promise<void> {
-    const hash = tokenHash(sesion);
-    for (const socket of (await this.io?.in(room(usuario)).fetchSockets()) ?? []) {
-      if ((socket.data as SocketData).sesion === hash) socket.disconnect(true);
-    }
+  sessionEnded(_usuario: number, sesion: string): void {
+    this.sessionsEnded([tokenHash(sesion)]);
+  }
+
+  /** Drops the connections of these sessions (token hashes), on every process. */
+  sessionsEnded(hashes: readonly string[]): void {
+    if (hashes.length) this.io?.in(hashes.map(sessionRoom)).disconnectSockets(true);
+  }
+
+  /** Drops every connection of a user, except those of one session (token hash), on every process. */
+  userSessionsEnded(usuario: number, exceptHash?: string): void {
+    const io = this.io;
+    if (!io) return;
+    const target = io.in(room(usuario));
+    (exceptHash === undefined ? target : target.except(sessionRoom(exceptHash))).disconnectSockets(true);
   }
 
   /** Drops every connection. The HTTP server itself belongs to Fastify. */
@@ -103,6 +117,12 @@ interface SocketData {
 }
 
 const ROOM_PREFIX = 'usuario:';
+/** Each connection is also in its session's room, so that ending a session reaches its sockets anywhere. */
+const SESSION_ROOM_PREFIX = 'sesion:';
+
+function sessionRoom(hash: string): string {
+  return `${SESSION_ROOM_PREFIX}${hash}`;
+}
 
 function room(usuario: number): string {
   return `${ROOM_PREFIX}${usuario}`;

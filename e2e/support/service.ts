@@ -45,6 +45,7 @@ async function waitUntilAnswering(url: string, child: ChildProcess, timeoutMs: n
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'cuponia-e2e-'));
+  const loopback = `http://127.0.0.1:${port}/`;
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/server.ts'], {
     // The suites redeem at the counter with the demo cashier key.
     env: {
@@ -53,6 +54,10 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       DEMO_CASHIER_KEY: 'caja-demo',
+      // Sign-ins are checked over HTTP as with the real networks, against the
+      // demo provider standing in for them on loopback.
+      GOOGLE_KEYS_URL: `${loopback}identity/google/keys`,
+      FACEBOOK_GRAPH_URL: `${loopback}graph/`,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

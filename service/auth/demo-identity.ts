@@ -1,12 +1,32 @@
 /**
- * The demo provider's token table (`identidades`): the only place that reads
- * or writes the demo access tokens, each kept as its SHA-256.
+ * The demo provider's side of the demo sign-in: the token table
+ * (`identidades`, each access token kept as its SHA-256), the signing key of
+ * its Google-style ID tokens (kept in `meta`, so every process signs with
+ * the same one) and its Graph-style token check. Sign-ins with it go through
+ * the same checks as with the real networks (see social.ts).
  */
-import { createHash, randomBytes } from 'node:crypto';
+import {
+  createHash,
+  createHmac,
+  createPrivateKey,
+  createPublicKey,
+  generateKeyPair,
+  randomBytes,
+} from 'node:crypto';
 import type { Db } from '../db/index';
+import { signIdToken, type PublicJwk } from './id-tokens';
+import type { FacebookGraph, GoogleKeys } from './social';
 
 const hash = (token: string) => createHash('sha256').update(token).digest('hex');
 const TOKEN_SHAPE = /^[0-9a-f]{64}$/;
+
+/** The demo's own app ids, used when none is configured outside production. */
+export const DEMO_GOOGLE_CLIENT_ID = 'cuponia-demo.apps.googleusercontent.com';
+export const DEMO_FACEBOOK_APP_ID = '1000000000000';
+export const DEMO_FACEBOOK_APP_SECRET = 'cuponia-demo-secret';
+
+/** How long a demo ID token is valid, as Google's are. */
+const ID_TOKEN_S = 3600;
 
 /** Issues a fresh access token for a demo identity, replacing its last one. */
 export async function issueDemoToken(db: Db, identityId: string): Promise<string> {
@@ -29,10 +49,107 @@ export async function demoIdentityByToken(
   return row;
 }
 
-export async function demoIdentityEmail(
+interface SigningKey {
+  kid: string;
+  pem: string;
+  jwk: PublicJwk;
+}
+
+const signingKeys = new WeakMap<Db, Promise<SigningKey>>();
+
+async function newPem(): Promise<string> {
+  return new Promise((resolve, reject) =>
+    generateKeyPair(
+      'rsa',
+      {
+        modulusLength: 2048,
+        privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+        publicKeyEncoding: { type: 'spki', format: 'pem' },
+      },
+      (error, _publicKey, privateKey) => (error ? reject(error) : resolve(privateKey)),
+    ),
+  );
+}
+
+/** The demo's signing key: made once per database, whichever process asks first. */
+function signingKey(db: Db): Promise<SigningKey> {
+  let key = signingKeys.get(db);
+  if (!key) {
+    key = (async () => {
+      const read = () =>
+        db.prepare("SELECT valor FROM meta WHERE clave = 'demo_google_key'").get<{ valor: string }>();
+      let row = await read();
+      if (!row) {
+        await db
+          .prepare("INSERT INTO meta (clave, valor) VALUES ('demo_google_key', ?) ON CONFLICT DO NOTHING")
+          .run(await newPem());
+        row = await read();
+      }
+      const pem = String(row?.valor);
+      const jwk = createPublicKey(createPrivateKey(pem)).export({ format: 'jwk' }) as PublicJwk;
+      const kid = hash(`${jwk.n}.${jwk.e}`).slice(0, 16);
+      return { kid, pem, jwk: { ...jwk, kid, alg: 'RS256', use: 'sig' } };
+    })();
+    key.catch(() => signingKeys.delete(db));
+    signingKeys.set(db, key);
+  }
+  return key;
+}
+
+/** A Google-style ID token for a demo identity, issued to `audience`. */
+export async function demoIdToken(
   db: Db,
-  provider: string,
-  token: string,
-): Promise<string | undefined> {
-  return (await demoIdentityByToken(db, token, provider))?.email.toLowerCase();
+  identity: { id: string; nombre: string; email: string },
+  audience: string,
+  picture: string,
+): Promise<string> {
+  const key = await signingKey(db);
+  const now = Math.floor(Date.now() / 1000);
+  return signIdToken(
+    {
+      iss: 'https://accounts.google.com',
+      aud: audience,
+      sub: identity.id,
+      email: identity.email,
+      email_verified: true,
+      name: identity.nombre,
+      picture,
+      iat: now,
+      exp: now + ID_TOKEN_S,
+    },
+    key.pem,
+    key.kid,
+  );
+}
+
+/** The demo's published keys, as a JWKS answer. */
+export async function demoJwks(db: Db): Promise<{ keys: PublicJwk[] }> {
+  return { keys: [(await signingKey(db)).jwk] };
+}
+
+export function demoGoogleKeys(db: Db): GoogleKeys {
+  return {
+    async key(kid) {
+      const key = await signingKey(db);
+      return key.kid === kid ? key.jwk : undefined;
+    },
+  };
+}
+
+/** The demo's Graph-style answers for its Facebook identities, all issued to one app. */
+export function demoFacebookGraph(db: Db, app: { id: string; secret: string }): FacebookGraph {
+  return {
+    async debugToken(token, appToken) {
+      if (appToken !== `${app.id}|${app.secret}`) return { error: { message: 'Invalid app token' } };
+      const identity = await demoIdentityByToken(db, token, 'facebook');
+      return identity
+        ? { data: { app_id: app.id, is_valid: true, user_id: identity.id, expires_at: 0 } }
+        : { data: { is_valid: false } };
+    },
+    async me(token, appSecretProof) {
+      if (appSecretProof !== createHmac('sha256', app.secret).update(token).digest('hex')) return undefined;
+      const identity = await demoIdentityByToken(db, token, 'facebook');
+      return identity && { id: identity.id, email: identity.email };
+    },
+  };
 }

@@ -49,6 +49,7 @@ describe('a flood of password changes', () => {
           telefono: '',
           email: 'ana@cuponia.mx',
           password: md5(`nueva-${i}`),
+          password_actual: md5('cuponia123'),
         }),
       ),
     );

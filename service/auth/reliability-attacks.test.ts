@@ -802,8 +802,6 @@ const STRONG_PRODUCTION = {
   NODE_ENV: 'production',
   PUBLIC_ORIGIN: 'https://cupo.example',
   SHORTENER_API_KEY: SHORTENER_KEY,
-  GOOGLE_VERIFY_URL: 'https://verify.google.example/tokeninfo',
-  FACEBOOK_VERIFY_URL: 'https://verify.facebook.example/debug_token',
   GOOGLE_CLIENT_ID: '1234-cuponia.apps.example',
   FACEBOOK_APP_ID: '998877',
   FACEBOOK_APP_SECRET: 'secreto-de-la-app',

@@ -1,12 +1,32 @@
 /**
  * Session tokens: 256 random bits handed to the client once, kept here only
- * as their SHA-256 with the user, the creation and the last use. Revoking a
- * session deletes its row; so does using it after it has lain unused for
- * longer than the idle limit.
+ * as their SHA-256 with the user, the device, the creation and the last use.
+ * Revoking a session deletes its row and drops its realtime connections; so
+ * does using it after it has lain unused for longer than the idle limit. An
+ * account holds at most MAX_SESSIONS: a new one ends the oldest.
  */
 import { hash, randomBytes } from 'node:crypto';
 import { nowIso, type Db } from '../db/index';
 import { KeptReads } from '../db/kept';
+import type { SessionEntry } from '../../src/protocol';
+
+/** What ends the realtime connections of ended sessions (service/realtime.ts). */
+export interface SessionSockets {
+  sessionsEnded(hashes: readonly string[]): void;
+  userSessionsEnded(usuario: number, exceptHash?: string): void;
+}
+
+/** Sessions an account may hold at once. */
+export const MAX_SESSIONS = 20;
+
+/** The device a session was opened on, as the session list shows it. */
+export interface SessionDevice {
+  dispositivo: string;
+  plataforma: string;
+}
+
+const entryId = (tokenHashHex: string): string =>
+  hash('sha256', `sesion:${tokenHashHex}`, 'hex').slice(0, 24);
 
 export const tokenHash = (token: string): string => hash('sha256', token, 'hex');
 
@@ -29,18 +49,88 @@ export class Sessions {
   constructor(
     private readonly db: Db,
     idleDays = DEFAULT_SESSION_IDLE_DAYS,
+    private readonly sockets?: SessionSockets,
   ) {
     this.idleMs = idleDays * 86_400_000;
     this.rows = new KeptReads(db, KEPT_SESSIONS);
   }
 
-  async issue(usuario: number): Promise<string> {
+  /** Opens a session; past MAX_SESSIONS the account's oldest ones end, with their sockets. */
+  async issue(usuario: number, device: SessionDevice = { dispositivo: '', plataforma: '' }): Promise<string> {
     const token = randomBytes(32).toString('base64url');
     const now = nowIso();
-    await this.db
-      .prepare('INSERT INTO sesiones (token_hash, id_usuario, creado, ultimo_uso) VALUES (?, ?, ?, ?)')
-      .run(tokenHash(token), usuario, now, now);
+    const fresh = tokenHash(token);
+    const ended = await this.db.transaction(async (tx) => {
+      await tx
+        .prepare(
+          `INSERT INTO sesiones (token_hash, id_usuario, creado, ultimo_uso, dispositivo, plataforma)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        )
+        .run(fresh, usuario, now, now, device.dispositivo.slice(0, 120), device.plataforma.slice(0, 40));
+      // The new session is kept whatever the clock says of the others.
+      return tx
+        .prepare(
+          `DELETE FROM sesiones WHERE id_usuario = ? AND token_hash <> ? AND token_hash NOT IN (
+             SELECT token_hash FROM sesiones WHERE id_usuario = ? AND token_hash <> ?
+             ORDER BY creado DESC, token_hash LIMIT ?)
+           RETURNING token_hash`,
+        )
+        .all<{ token_hash: string }>(usuario, fresh, usuario, fresh, MAX_SESSIONS - 1);
+    });
+    this.sockets?.sessionsEnded(ended.map((row) => row.token_hash));
     return token;
+  }
+
+  /**
+   * Ends every session of the account except `keep` (a token; none ends them
+   * all), and their realtime connections on every process. Returns how many
+   * sessions ended. Called after the password changes and when the user
+   * signs out everywhere.
+   */
+  async endAllExcept(usuario: number, keep?: string): Promise<number> {
+    const kept = keep !== undefined && TOKEN_SHAPE.test(keep) ? tokenHash(keep) : undefined;
+    const ended = await this.db
+      .prepare('DELETE FROM sesiones WHERE id_usuario = ? AND token_hash <> ? RETURNING token_hash')
+      .all<{ token_hash: string }>(usuario, kept ?? '');
+    this.sockets?.userSessionsEnded(usuario, kept);
+    return ended.length;
+  }
+
+  /** The account's sessions, most recently used first, the caller's marked. */
+  async list(usuario: number, current: string): Promise<SessionEntry[]> {
+    const mine = TOKEN_SHAPE.test(current) ? tokenHash(current) : '';
+    const rows = await this.db
+      .prepare(
+        `SELECT token_hash, dispositivo, plataforma, creado, ultimo_uso FROM sesiones
+         WHERE id_usuario = ? ORDER BY ultimo_uso DESC, creado DESC`,
+      )
+      .all<{
+        token_hash: string;
+        dispositivo: string;
+        plataforma: string;
+        creado: string;
+        ultimo_uso: string;
+      }>(usuario);
+    return rows.map((row) => ({
+      id: entryId(row.token_hash),
+      dispositivo: row.dispositivo,
+      plataforma: row.plataforma,
+      creado: String(row.creado),
+      ultimo_uso: String(row.ultimo_uso),
+      actual: row.token_hash === mine,
+    }));
+  }
+
+  /** Ends one of the account's sessions by its list id, with its sockets; false when it has none such. */
+  async endById(usuario: number, id: string): Promise<boolean> {
+    const rows = await this.db
+      .prepare('SELECT token_hash FROM sesiones WHERE id_usuario = ?')
+      .all<{ token_hash: string }>(usuario);
+    const row = rows.find((r) => entryId(r.token_hash) === id);
+    if (!row) return false;
+    await this.db.prepare('DELETE FROM sesiones WHERE token_hash = ?').run(row.token_hash);
+    this.sockets?.sessionsEnded([row.token_hash]);
+    return true;
   }
 
   /**
@@ -77,12 +167,14 @@ export class Sessions {
     return (await this.userOf(token)) === usuario;
   }
 
-  /** Ends a session; returns the user it belonged to, if it was live. */
+  /** Ends a session and its sockets; returns the user it belonged to, if it was live. */
   async revoke(token: string): Promise<number | undefined> {
     if (!TOKEN_SHAPE.test(token)) return undefined;
+    const hashed = tokenHash(token);
     const row = await this.db
       .prepare('DELETE FROM sesiones WHERE token_hash = ? RETURNING id_usuario')
-      .get<{ id_usuario: number }>(tokenHash(token));
+      .get<{ id_usuario: number }>(hashed);
+    if (row) this.sockets?.sessionsEnded([hashed]);
     return row?.id_usuario;
   }
 }

@@ -234,4 +234,18 @@ UPDATE codigos_canjeados SET acreditado = fecha;
 CREATE INDEX IF NOT EXISTS codigos_canjeados_pendientes ON codigos_canjeados(id_usuario, acreditado);
 `,
   },
+  {
+    version: 4,
+    name: 'social subjects and session devices',
+    up: () => `
+-- The social network's own id of the person (Google sub, Facebook user id):
+-- a social account is found by it, never by its e-mail alone.
+ALTER TABLE usuarios ADD COLUMN sujeto TEXT;
+CREATE UNIQUE INDEX IF NOT EXISTS usuarios_red_sujeto ON usuarios(red_social, sujeto);
+
+-- What the account's session list shows of each session.
+ALTER TABLE sesiones ADD COLUMN dispositivo TEXT NOT NULL DEFAULT '';
+ALTER TABLE sesiones ADD COLUMN plataforma TEXT NOT NULL DEFAULT '';
+`,
+  },
 ];

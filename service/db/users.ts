@@ -69,6 +69,32 @@ export class Users {
     return r && { record: toRecord(r), passwordHash: r.password };
   }
 
+  /** The account a social network's subject signs in to. */
+  async bySubject(
+    red_social: string,
+    sujeto: string,
+  ): Promise<{ record: UserRecord; passwordHash: string } | undefined> {
+    const r = await this.db
+      .prepare('SELECT * FROM usuarios WHERE red_social = ? AND sujeto = ?')
+      .get<UserRow>(red_social, sujeto);
+    return r && { record: toRecord(r), passwordHash: r.password };
+  }
+
+  /**
+   * Ties a social account made before subjects were kept to the subject now
+   * proven for its e-mail; false when it has one already (or another
+   * account holds that subject).
+   */
+  async adoptSubject(id: number, red_social: string, sujeto: string): Promise<boolean> {
+    const info = await this.db
+      .prepare(
+        `UPDATE usuarios SET sujeto = ?, password = '' WHERE id = ? AND red_social = ? AND sujeto IS NULL
+         AND NOT EXISTS (SELECT 1 FROM usuarios WHERE red_social = ? AND sujeto = ?)`,
+      )
+      .run(sujeto, id, red_social, red_social, sujeto);
+    return info.changes === 1;
+  }
+
   async passwordHash(id: number): Promise<string | undefined> {
     const r = await this.db
       .prepare('SELECT password FROM usuarios WHERE id = ?')
@@ -88,12 +114,14 @@ export class Users {
     plataforma: string;
     passwordHash: string;
     logueado: number;
+    /** The social network's subject (social accounts). */
+    sujeto?: string;
   }): Promise<UserRecord | undefined> {
     const password = input.passwordHash;
     const created = await this.db
       .prepare(
-        `INSERT INTO usuarios (email, nombre, password, red_social, plataforma, logueado, creado)
-         VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (email) DO NOTHING RETURNING id`,
+        `INSERT INTO usuarios (email, nombre, password, red_social, plataforma, logueado, creado, sujeto)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING id`,
       )
       .get<{ id: number }>(
         input.email,
@@ -103,6 +131,7 @@ export class Users {
         input.plataforma,
         input.logueado,
         nowIso(),
+        input.sujeto ?? null,
       );
     if (!created) return undefined;
     return this.record(created.id);

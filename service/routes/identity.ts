@@ -3,13 +3,22 @@
  * `/identity/google` and `/identity/facebook` are picker pages opened in a
  * pop-up; on a choice they hand the result to the opener with postMessage
  * (target origin: the page's own origin) and close. `/graph/me` and
- * `/graph/<id>/picture` answer like the social network's profile API.
- * Access tokens are random; only their SHA-256 digest is stored.
+ * `/graph/<id>/picture` answer like the social network's profile API, and
+ * `/graph/debug_token` like its token check. Google's answer is a signed ID
+ * token, its keys at `/identity/google/keys`; Facebook's access tokens are
+ * random, only their SHA-256 digest stored.
  */
 import type { FastifyInstance } from 'fastify';
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/index';
-import { demoIdentityByToken, issueDemoToken } from '../auth/demo-identity';
+import {
+  DEMO_GOOGLE_CLIENT_ID,
+  demoFacebookGraph,
+  demoIdentityByToken,
+  demoIdToken,
+  demoJwks,
+  issueDemoToken,
+} from '../auth/demo-identity';
 import { asBody, email, text } from '../fields';
 import { originOf, type Services } from '../context';
 import { esc } from '../html';
@@ -108,10 +117,20 @@ function avatarSvg(nombre: string, id: string): string {
 }
 
 export function identityRoutes(services: Services) {
-  const { db, pictures } = services;
+  const { db, pictures, socialApps } = services;
+  const graph = demoFacebookGraph(db, {
+    id: socialApps.facebookAppId ?? '',
+    secret: socialApps.facebookAppSecret ?? '',
+  });
+  const query = (req: { query: unknown }, name: string): string => {
+    const value = (req.query as Record<string, unknown>)[name];
+    return typeof value === 'string' ? value : '';
+  };
   const isProvider = (p: string): p is Provider => p === 'google' || p === 'facebook';
 
   return async function register(app: FastifyInstance): Promise<void> {
+    app.get('/identity/google/keys', async () => demoJwks(db));
+
     app.get<{ Params: { provider: string } }>('/identity/:provider', async (req, reply) => {
       const { provider } = req.params;
       if (!isProvider(provider))
@@ -149,14 +168,23 @@ export function identityRoutes(services: Services) {
           .prepare('SELECT id, proveedor, nombre, email FROM identidades WHERE proveedor = ? AND email = ?')
           .get<Identity>(provider, mail)) as Identity;
       }
-      const accessToken = await issueDemoToken(db, identity.id);
-      if (provider === 'facebook') return { accessToken, userID: identity.id };
-      return {
-        email: identity.email,
-        displayName: identity.nombre,
-        imageUrl: `${originOf(req)}/graph/${identity.id}/picture?type=square`,
-        accessToken,
-      };
+      if (provider === 'facebook')
+        return { accessToken: await issueDemoToken(db, identity.id), userID: identity.id };
+      const imageUrl = `${originOf(req)}/graph/${identity.id}/picture?type=square`;
+      const idToken = await demoIdToken(
+        db,
+        identity,
+        socialApps.googleClientId ?? DEMO_GOOGLE_CLIENT_ID,
+        imageUrl,
+      );
+      // The app sends the ID token to the service as its sign-in proof.
+      return { email: identity.email, displayName: identity.nombre, imageUrl, accessToken: idToken };
+    });
+
+    app.get('/graph/debug_token', async (req, reply) => {
+      const answer = await graph.debugToken(query(req, 'input_token'), query(req, 'access_token'));
+      if (answer && typeof answer === 'object' && 'error' in answer) return reply.code(400).send(answer);
+      return answer;
     });
 
     app.get('/graph/me', async (req, reply) => {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_FACEBOOK_APP_ID, DEMO_FACEBOOK_APP_SECRET } from '../auth/demo-identity';
 import { startService, ORIGIN, type Harness } from '../test/harness';
 
 /** Starting a service signs in its demo accounts (scrypt): slow on a busy machine. */
@@ -105,6 +106,23 @@ describe('website, identity, analytics and pictures', () => {
     ).json() as Record<string, string>;
     expect(Object.keys(google).sort()).toEqual(['accessToken', 'displayName', 'email', 'imageUrl']);
     expect(google.imageUrl).toMatch(new RegExp(`^${ORIGIN}/graph/\\d+/picture\\?type=square$`));
+    // Google's answer is an ID token signed by the keys the demo publishes.
+    const [head] = google.accessToken.split('.');
+    const { kid } = JSON.parse(Buffer.from(head, 'base64url').toString()) as { kid: string };
+    const keys = (await h.app.inject({ url: '/identity/google/keys' })).json() as { keys: { kid: string }[] };
+    expect(keys.keys.map((k) => k.kid)).toEqual([kid]);
+    // Facebook's token check answers our app only.
+    const appToken = `${DEMO_FACEBOOK_APP_ID}|${DEMO_FACEBOOK_APP_SECRET}`;
+    const check = await h.app.inject({
+      url: `/graph/debug_token?input_token=${accessToken}&access_token=${encodeURIComponent(appToken)}`,
+    });
+    expect(check.json()).toEqual({
+      data: { app_id: DEMO_FACEBOOK_APP_ID, is_valid: true, user_id: userID, expires_at: 0 },
+    });
+    const stranger = await h.app.inject({
+      url: `/graph/debug_token?input_token=${accessToken}&access_token=${encodeURIComponent('1|x')}`,
+    });
+    expect(stranger.statusCode).toBe(400);
     // A new token replaces the old one.
     const again = (await h.post('/identity/facebook/token', { email: 'rosa@correo.mx' })).json() as {
       accessToken: string;

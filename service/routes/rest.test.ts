@@ -195,7 +195,7 @@ describe('accounts', () => {
     expect(after.ultima_visita).toMatch(/^\d{4}-\d{2}-\d{2}T/);
   });
 
-  it('changes the password with a new digest; the old one no longer signs in', async () => {
+  it('changes the password with a new digest and the current one; the old one no longer signs in', async () => {
     const made = await h.rest<UserAnswer>('saveUsuario', {
       email: 'cambio@correo.mx',
       token: 'd',
@@ -208,7 +208,8 @@ describe('accounts', () => {
     });
     const id_usuario = made.usuario[0].id as number;
     const profile = { id_usuario, nombre: '', telefono: '', email: 'cambio@correo.mx' };
-    expect(await h.rest('updateUsuario', { ...profile, password: md5('nuevo') })).toEqual({ ok: true });
+    const change = { ...profile, password: md5('nuevo'), password_actual: md5('viejo') };
+    expect(await h.rest('updateUsuario', change)).toEqual({ ok: true });
     const signIn = async (password: string) =>
       (await h.rest<LookUp>('obtenerUsuario', { email: 'cambio@correo.mx', password: md5(password) })).sesion;
     expect(await signIn('viejo')).toBeUndefined();

@@ -15,7 +15,9 @@ import { originOf, type Services } from '../context';
 import { PRIZE_TABLE, rouletteFragment } from '../roulette';
 import { Ledger } from '../db/points';
 import { HashingBusy, hashSecret, verifySecret } from '../auth/passwords';
-import type { SocialProvider } from '../auth/social';
+import type { SocialIdentity, SocialProvider } from '../auth/social';
+import type { SessionDevice } from '../auth/sessions';
+import { deviceName } from '../auth/device';
 import { helpVideos } from './media';
 import { couponRowsAnswer } from '../schemas';
 import { DEFAULT_LIMITS, LimitReached, SIGNED_IN_WRITES } from '../limits';
@@ -38,6 +40,12 @@ export const NO_PROOF = '*';
 /** A spin refused for want of points. */
 export const NOT_ENOUGH_POINTS = `No tienes puntos suficientes: necesitas ${PRIZE_TABLE.cost} puntos para girar.`;
 
+/** Refusals of a password change. */
+export const PASSWORD_TEXTS = {
+  wrongCurrent: 'La contraseña actual no es correcta.',
+  socialAccount: 'Tu cuenta entra con Google o Facebook, así que no usa contraseña.',
+} as const;
+
 /** The answer to a request without a live session of the user it names. */
 export class Unauthorized extends BadRequest {
   constructor() {
@@ -50,6 +58,8 @@ interface Ctx {
   /** A signed-in write: counted per account besides per address. */
   write: boolean;
   origin: string;
+  /** The device a session opened by this request is listed under. */
+  device: SessionDevice;
   users: Users;
   coupons: Coupons;
   businesses: Businesses;
@@ -63,7 +73,7 @@ const isDigest = (value: string) => /^[0-9a-f]{32}$/i.test(value);
 const WRITES: ReadonlySet<string> = new Set(SIGNED_IN_WRITES);
 
 export function restRoutes(services: Services) {
-  const { db, rt, sessions, verifySocial, limiter, options } = services;
+  const { db, sessions, verifySocial, limiter, options } = services;
   const accountWrites = limiter.keyed(
     'account-writes',
     options.limits?.accountWrites ?? DEFAULT_LIMITS.accountWrites,
@@ -86,9 +96,9 @@ export function restRoutes(services: Services) {
     return { usuario: [rec] };
   };
   /** A user answer that opens a session: the token beside `usuario`. */
-  const signedIn = async (rec: UserRecord) => ({
+  const signedIn = async (rec: UserRecord, device: SessionDevice) => ({
     usuario: [rec],
-    sesion: await sessions.issue(Number(rec.id)),
+    sesion: await sessions.issue(Number(rec.id), device),
   });
   /** What a look-up answers without a proof: enough to tell the account exists, nothing of its data. */
   const unproven = (rec: UserRecord) => ({
@@ -97,6 +107,30 @@ export function restRoutes(services: Services) {
   const socialProvider = (body: Body): SocialProvider | undefined => {
     const red = text(body, 'red_social', { max: 20 });
     return red === 'google' || red === 'facebook' ? red : undefined;
+  };
+
+  /**
+   * A social look-up proven by the network: the account of its subject; else
+   * a social account of that network made before subjects were kept, with
+   * the proven e-mail, which takes the subject (and loses every session it
+   * had, opened on weaker proof). An account of another kind answers as
+   * unproven: a social way in never opens or links it.
+   */
+  const socialLookUp = async (c: Ctx, provider: SocialProvider, proven: SocialIdentity, mail: string) => {
+    const bySubject = await c.users.bySubject(provider, proven.subject);
+    const open = async (rec: UserRecord) => ({
+      ...(await signedIn(rec, c.device)),
+      usuario: [{ ...rec, password: NO_PROOF }],
+    });
+    if (bySubject) return open(bySubject.record);
+    if (proven.email !== mail) return { usuario: false };
+    const found = await c.users.account(mail);
+    if (!found) return { usuario: false };
+    if (found.record.red_social !== provider) return unproven(found.record);
+    const uid = Number(found.record.id);
+    if (!(await c.users.adoptSubject(uid, provider, proven.subject))) return { usuario: false };
+    await sessions.endAllExcept(uid);
+    return open(found.record);
   };
 
   const handlers: Record<Exclude<Endpoint, 'feed' | 'genCodePromo' | 'rollercoster'>, Handler> = {
@@ -152,19 +186,17 @@ export function restRoutes(services: Services) {
       const token = text(c.body, 'token', { max: 4096 });
       const provider = socialProvider(c.body);
       if (token !== '' && provider !== undefined) {
-        // A social way in: the provider must vouch for this very e-mail.
-        if ((await verifySocial(provider, token)) !== mail) return { usuario: false };
-        const found = await c.users.account(mail);
-        if (!found) return { usuario: false };
-        // An account with a password of its own opens only with that password.
-        if (found.record.red_social === 'normal') return unproven(found.record);
-        return { ...(await signedIn(found.record)), usuario: [{ ...found.record, password: NO_PROOF }] };
+        const proven = await verifySocial(provider, token);
+        return proven ? socialLookUp(c, provider, proven, mail) : { usuario: false };
       }
       const found = await c.users.account(mail);
       if (!found) return { usuario: false };
       if (isDigest(proof) && (await verifySecret(proof.toLowerCase(), found.passwordHash))) {
         // The digest sent, so that the client's own comparison passes.
-        return { ...(await signedIn(found.record)), usuario: [{ ...found.record, password: proof }] };
+        return {
+          ...(await signedIn(found.record, c.device)),
+          usuario: [{ ...found.record, password: proof }],
+        };
       }
       return unproven(found.record);
     },
@@ -176,14 +208,17 @@ export function restRoutes(services: Services) {
       }
       const logueado = text(c.body, 'logueado', { max: 5 }) === '' ? 1 : int(c.body, 'logueado', 0, 1);
       let passwordHash = '';
+      let sujeto: string | undefined;
       if (red === 'normal') {
         passwordHash = await hashSecret(digest(c.body));
       } else {
         const provider = red as SocialProvider;
         const token = text(c.body, 'token', { max: 4096 });
-        if ((await verifySocial(provider, token)) !== mail) {
+        const proven = await verifySocial(provider, token);
+        if (!proven || proven.email !== mail) {
           return { error: 'No se pudo verificar tu cuenta con la red social. Inténtalo de nuevo.' };
         }
+        sujeto = proven.subject;
       }
       const created = await c.users.create({
         email: mail,
@@ -192,9 +227,10 @@ export function restRoutes(services: Services) {
         plataforma: text(c.body, 'plataforma', { max: 40 }),
         passwordHash,
         logueado,
+        sujeto,
       });
       if (!created) return { error: 'Ya existe una cuenta con este correo electrónico' };
-      return signedIn(created);
+      return signedIn(created, c.device);
     },
     getUsuario: async (c) => userAnswer(await c.users.record(await user(c))),
     getUsuarioXID: async (c) => userAnswer(await c.users.record(await user(c))),
@@ -206,6 +242,14 @@ export function restRoutes(services: Services) {
       const raw = text(c.body, 'password', { max: 64 });
       const stored = (await c.users.passwordHash(uid)) ?? '';
       const changed = isDigest(raw) && !(await verifySecret(raw.toLowerCase(), stored, 'change'));
+      if (changed) {
+        // A social account has no password, and no proven mailbox to recover one with.
+        if (stored === '') throw new BadRequest(PASSWORD_TEXTS.socialAccount, 403);
+        const current = text(c.body, 'password_actual', { max: 64 });
+        if (!isDigest(current) || !(await verifySecret(current.toLowerCase(), stored, 'change'))) {
+          throw new BadRequest(PASSWORD_TEXTS.wrongCurrent, 403);
+        }
+      }
       const ok = await c.users.update(uid, {
         nombre: text(c.body, 'nombre', { max: 120 }),
         telefono: text(c.body, 'telefono', { max: 40 }),
@@ -213,6 +257,8 @@ export function restRoutes(services: Services) {
         passwordHash: changed ? await hashSecret(raw.toLowerCase()) : stored,
       });
       if (!ok) throw new BadRequest('Ya existe una cuenta con este correo electrónico', 409);
+      // A new password ends every other session of the account, wherever it is open.
+      if (changed) await sessions.endAllExcept(uid, text(c.body, 'sesion', { max: 100 }));
       return { ok: true };
     },
     savePreferencias: async (c) => {
@@ -253,10 +299,8 @@ export function restRoutes(services: Services) {
       const owner =
         account && (await sessions.userOf(sesion)) === Number(account.record.id) ? account : undefined;
       if (owner) {
-        const uid = Number(owner.record.id);
         await sessions.revoke(sesion);
         await c.users.logout(mail);
-        void rt.sessionEnded(uid, sesion);
       }
       return { ok: true };
     },
@@ -266,10 +310,15 @@ export function restRoutes(services: Services) {
 
   const ctxOf = (req: FastifyRequest, endpoint: string): Ctx => {
     const origin = originOf(req);
+    const body = asBody(req.body);
     return {
-      body: asBody(req.body),
+      body,
       write: WRITES.has(endpoint),
       origin,
+      device: {
+        dispositivo: deviceName(req.headers['user-agent']),
+        plataforma: typeof body.plataforma === 'string' ? body.plataforma.slice(0, 40) : '',
+      },
       users: new Users(db),
       coupons: new Coupons(db, origin),
       businesses: new Businesses(db, origin),

@@ -22,7 +22,7 @@ export interface Harness {
   app: FastifyInstance;
   dir: string;
   /** The storage settings this service runs on (for a second look at its data). */
-  storage: { dataDir: string; databaseUrl?: string; redisUrl?: string };
+  storage: { dataDir: string; databaseUrl?: string; redisUrl?: string; redisPrefix?: string };
   post(path: string, fields: Record<string, string | number>): Promise<LightMyRequestResponse>;
   rest<T = Record<string, unknown>>(endpoint: string, fields: Record<string, string | number>): Promise<T>;
   /** The session token the harness holds for a user. */
@@ -105,7 +105,12 @@ export async function startService(options: Partial<ServiceOptions> = {}, dir = 
   return {
     app,
     dir,
-    storage: { dataDir: dir, databaseUrl: storage.databaseUrl, redisUrl: storage.redisUrl },
+    storage: {
+      dataDir: dir,
+      databaseUrl: storage.databaseUrl,
+      redisUrl: storage.redisUrl,
+      redisPrefix: storage.redisPrefix,
+    },
     post,
     async rest<T>(endpoint: string, fields: Fields): Promise<T> {
       const res = await post(`/REST/${endpoint}`, fields);

@@ -5,6 +5,7 @@
 import { app, usuario, utils, type Feature } from '../shell';
 import { preferenciasScreen, bindPreferencias } from './preferences/preferencias';
 import { bindPerfil, perfilScreen } from './profile/perfil';
+import { bindAccountControls } from './profile/account-controls';
 import { Cerrar, GetUsuarioLS, GuardarVisita, Init, Logout, ReLogin, ValidarLogin } from './session';
 import { bindLoginScreen } from './signin/bindings';
 import { modalTerminos } from './signin/terms';
@@ -47,6 +48,7 @@ export const accounts: Feature = {
     bindLoginScreen();
     bindLogout();
     bindPerfil();
+    bindAccountControls();
     bindPreferencias();
   },
 };

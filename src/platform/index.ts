@@ -149,7 +149,7 @@ export function usePlatform(overrides: Partial<Platform>): Platform {
 }
 
 export type { ScanOptions, ScanResult } from './scanner/contract';
-export type { ShareRequest } from './share/contract';
+export type { ShareRequest, SharedFile } from './share/contract';
 export type { NavigationRequest } from './maps/contract';
 export type { AndroidShortcut, IOSQuickAction } from './shortcuts/contract';
 export type {

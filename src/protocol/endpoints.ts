@@ -17,13 +17,15 @@ export const ENDPOINT_FIELDS = {
   /**
    * Beyond `email`, the proofs a service with sessions checks and a service
    * without them ignores: the password digest (e-mail sign-in) or the social
-   * network's access token with its name (social sign-in).
+   * network's access token with its name (social sign-in); and the platform,
+   * which the account's session list shows.
    */
-  obtenerUsuario: ['email', 'password', 'token', 'red_social'],
+  obtenerUsuario: ['email', 'password', 'token', 'red_social', 'plataforma'],
   saveUsuario: ['email', 'token', 'nombre', 'red_social', 'plataforma', 'mac', 'password', 'logueado'],
   getUsuario: ['id_usuario'],
   getUsuarioXID: ['id_usuario'],
-  updateUsuario: ['id_usuario', 'nombre', 'telefono', 'email', 'password'],
+  /** Beyond the catalogue: the current password's digest, which a new password needs. */
+  updateUsuario: ['id_usuario', 'nombre', 'telefono', 'email', 'password', 'password_actual'],
   savePreferencias: ['preferencias', 'id_usuario'],
   saveMoneda: ['id_usuario', 'cantidad', 'evento'],
   genCodePromo: ['id_usuario'],

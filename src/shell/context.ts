@@ -30,8 +30,9 @@ export type Completion<T> = (value: T) => void;
 export interface RestModule {
   quitarCupon(idVale: string | number, continuation: () => void): void;
   savePerfil(
-    record: { nombre: string; telefono: string; email: string; password: string },
+    record: { nombre: string; telefono: string; email: string; password: string; password_actual?: string },
     continuation: () => void,
+    onError?: (failure: string) => void,
   ): void;
   getUsuarioByEmail(
     fields: LookUpFields,
@@ -73,6 +74,8 @@ export interface LookUpFields {
   /** Social sign-in: the network's access token and the network's name. */
   token?: string;
   red_social?: 'google' | 'facebook';
+  /** The platform the session is opened on, for the account's session list. */
+  plataforma?: string;
 }
 
 export interface SaveUsuarioFields {

@@ -348,12 +348,17 @@ export const REST: RestModule = {
     );
   },
 
-  savePerfil(record, continuation) {
+  savePerfil(record, continuation, onError) {
     showPreloader();
-    send('updateUsuario', { id_usuario: currentUserId(), ...record }, () => {
-      hidePreloader();
-      continuation();
-    });
+    send(
+      'updateUsuario',
+      { id_usuario: currentUserId(), ...record },
+      () => {
+        hidePreloader();
+        continuation();
+      },
+      onError,
+    );
   },
 
   getUsuarioByEmail(fields, onSuccess, onError) {

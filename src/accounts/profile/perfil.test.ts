@@ -61,6 +61,7 @@ describe('profile screen', () => {
     expect(fake.rest.savePerfil).toHaveBeenCalledWith(
       { nombre: '', telefono: '4421234567', email: 'ana@prueba.mx', password: STORED },
       expect.any(Function),
+      expect.any(Function),
     );
     fake.rest.savePerfil.mock.calls[0][1]();
     expect(fake.alerts.map((a) => [a.text, a.title])).toEqual([[TEXTS.saved, 'Cuponia']]);
@@ -74,6 +75,40 @@ describe('profile screen', () => {
     document.getElementById('datos-perfil')?.click();
     expect(fake.alerts.map((a) => a.text)).toEqual([TEXTS.mismatch]);
     expect(fake.rest.savePerfil).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no current password', 'ana@prueba.mx', 'normal', '', TEXTS.currentNeeded],
+    ['a Google account', 'g@prueba.mx', 'google', 'algo', TEXTS.socialAccount],
+    ['a Facebook account', 'f@prueba.mx', 'facebook', 'algo', TEXTS.socialAccount],
+  ])('refuses a new password with %s and sends nothing', (_case, email, red_social, actual, text) => {
+    storeAnswer({ usuario: { id: 3, email, red_social, password: STORED } });
+    open();
+    set('password-actual-perfil', actual);
+    set('password-perfil', 'nueva1');
+    set('password-confirmacion-perfil', 'nueva1');
+    document.getElementById('datos-perfil')?.click();
+    expect(fake.alerts.map((a) => a.text)).toEqual([text]);
+    expect(fake.rest.savePerfil).not.toHaveBeenCalled();
+  });
+
+  it('sends the current password with a new one, and says so when the service refuses it', () => {
+    open();
+    set('password-actual-perfil', ' vieja ');
+    set('password-perfil', 'nueva1');
+    set('password-confirmacion-perfil', 'nueva1');
+    document.getElementById('datos-perfil')?.click();
+    const [record, , onError] = fake.rest.savePerfil.mock.calls[0] as [
+      Record<string, unknown>,
+      () => void,
+      (failure: string) => void,
+    ];
+    expect(record).toMatchObject({
+      password: passwordDigest('nueva1'),
+      password_actual: passwordDigest('vieja'),
+    });
+    onError('El servidor respondió con un error (403).');
+    expect(fake.alerts.map((a) => a.text)).toEqual([TEXTS.wrongCurrent]);
   });
 
   it('shows the social picture when one is stored', () => {

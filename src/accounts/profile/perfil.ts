@@ -1,10 +1,13 @@
 /**
  * The profile screen `/perfil/`: name, phone, e-mail and a password change.
- * The password is replaced only when a new one is typed and confirmed;
- * otherwise the stored digest goes back unchanged.
+ * The password is replaced only when a new one is typed and confirmed, with
+ * the current one (sent as `password_actual`, which a service with sessions
+ * checks and then ends the account's other sessions); otherwise the stored
+ * digest goes back unchanged. Accounts of a social network have no password.
  */
-import { alert, app, hidePreloader, type Screen } from '../../shell';
+import { alert, app, hidePreloader, serviceError, type Screen } from '../../shell';
 import { passwordDigest } from '../signin/digest';
+import { loadSessions } from './account-controls';
 import './perfil.css';
 import tpl from './perfil.hbs';
 
@@ -13,7 +16,12 @@ const DEFAULT_PICTURE = 'img/person.jpg';
 export const TEXTS = {
   mismatch: 'Las contraseñas deben de coincidir para poder actualizarlas',
   saved: 'Perfil actualizado correctamente',
+  currentNeeded: 'Escribe tu contraseña actual para cambiarla.',
+  wrongCurrent: 'La contraseña actual no es correcta.',
+  socialAccount: 'Tu cuenta entra con Google o Facebook, así que no usa contraseña.',
 } as const;
+
+const isSocial = (red: unknown) => red === 'google' || red === 'facebook';
 
 /**
  * The password to send: the digest of a confirmed new password, else the
@@ -43,17 +51,35 @@ export function savePerfil(root: ParentNode = document): void {
     alert(TEXTS.mismatch);
     return;
   }
+  const changing = value(root, 'password-perfil') !== '';
+  const actual = value(root, 'password-actual-perfil');
+  if (changing && user && isSocial(user.red_social)) {
+    alert(TEXTS.socialAccount);
+    return;
+  }
+  if (changing && actual === '') {
+    alert(TEXTS.currentNeeded);
+    return;
+  }
   const record = {
     nombre: value(root, 'nombre-perfil'),
     telefono: value(root, 'telefono-perfil'),
     email: value(root, 'email-perfil'),
     password,
+    password_actual: changing ? passwordDigest(actual) : undefined,
   };
-  app.REST.savePerfil(record, () => {
-    alert(TEXTS.saved);
-    // Nothing waits for the refresh; the fields keep what was typed.
-    app.REST.getUsuario(() => undefined);
-  });
+  app.REST.savePerfil(
+    record,
+    () => {
+      alert(TEXTS.saved);
+      // Nothing waits for the refresh; the fields keep what was typed.
+      app.REST.getUsuario(() => undefined);
+    },
+    (failure) => {
+      // The service refuses a new password without the right current one.
+      if (failure === serviceError(403)) alert(TEXTS.wrongCurrent);
+    },
+  );
 }
 
 export const perfilScreen: Screen = {
@@ -62,8 +88,9 @@ export const perfilScreen: Screen = {
     const imagen = app.ls.getItem('imagen_profile') ?? DEFAULT_PICTURE;
     done(tpl({ usuario: app.usuariox || {}, imagen }));
   },
-  pageInit() {
+  pageInit(page) {
     hidePreloader();
+    loadSessions(page.el);
   },
 };
 

@@ -73,6 +73,7 @@ describe('NormalLogin', () => {
     expect(fake.rest.getUsuarioByEmail.mock.calls[0][0]).toEqual({
       email: 'Ana@Prueba.mx',
       password: passwordDigest('clave1'),
+      plataforma: 'browser',
     });
     expect(app.ls.getItem('login')).toBe('1');
     expect(document.getElementById('nombre-usuario')?.textContent).toBe('Ana');
@@ -221,6 +222,7 @@ describe('social sign-in', () => {
       email: 'f@prueba.mx',
       token: 'tok-f',
       red_social: 'facebook',
+      plataforma: 'browser',
     });
     const social = (await import('../../platform')).platform.socialLogin;
     expect(social.facebookLogin).toHaveBeenCalledWith(['public_profile']);
@@ -235,14 +237,19 @@ describe('social sign-in', () => {
     expect(fake.navigations.map((n) => n.url)).toEqual(['/feed/']);
   });
 
-  it.each(['GoogleLogin', 'FacebookLogin'] as const)(
-    'never opens an account with a password through %s: it says so and stays on the login screen',
-    async (way) => {
+  it.each([
+    ['GoogleLogin', 'normal', TEXTS.passwordAccount],
+    ['FacebookLogin', 'normal', TEXTS.passwordAccount],
+    ['GoogleLogin', 'facebook', TEXTS.facebookAccount],
+    ['FacebookLogin', 'google', TEXTS.googleAccount],
+  ] as const)(
+    'never opens an account of another kind through %s (%s): it says so and stays on the login screen',
+    async (way, red_social, text) => {
       useSocial({});
-      lookupAnswers({ usuario: [{ id: 22, email: 'g@prueba.mx', red_social: 'normal', password: '*' }] });
+      lookupAnswers({ usuario: [{ id: 22, email: 'g@prueba.mx', red_social, password: '*' }] });
       usuario[way]();
       await flush();
-      expect(fake.alerts.map((a) => [a.text, a.title])).toEqual([[TEXTS.passwordAccount, 'Error']]);
+      expect(fake.alerts.map((a) => [a.text, a.title])).toEqual([[text, 'Error']]);
       expect(fake.rest.saveUsuario).not.toHaveBeenCalled();
       expect(app.ls.getItem('login')).toBeNull();
       expect(fake.navigations).toEqual([]);

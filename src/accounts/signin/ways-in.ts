@@ -32,7 +32,16 @@ export const TEXTS = {
   alreadyRegistered: 'Cuenta de correo ya registrada.',
   notCreated: 'Usuario no registrado',
   passwordAccount: 'Esta cuenta usa correo y contraseña.',
+  googleAccount: 'Esta cuenta usa Google. Inicia sesión con Google.',
+  facebookAccount: 'Esta cuenta usa Facebook. Inicia sesión con Facebook.',
 } as const;
+
+/** What an account of another kind than the way in says: it is never opened or linked by it. */
+const OTHER_KIND: Record<string, string> = {
+  normal: TEXTS.passwordAccount,
+  google: TEXTS.googleAccount,
+  facebook: TEXTS.facebookAccount,
+};
 
 const ERROR = 'Error';
 /** Title of the failures that the service reports. */
@@ -92,7 +101,7 @@ export function NormalLogin(): void {
   const password = fieldValue('password-registro');
   if (!checkedEmail(email, password)) return;
   const digest = passwordDigest(password);
-  lookUp({ email, password: digest }, (account) => {
+  lookUp({ email, password: digest, plataforma: platform.device.platform }, (account) => {
     if (!account) {
       alert(TEXTS.notRegistered, ERROR);
       return;
@@ -157,28 +166,32 @@ function socialSignIn(fields: SaveUsuarioFields, picture: string): void {
   setSidebarName(fields.nombre);
   keepPicture(picture);
   const red_social = fields.red_social === 'normal' ? undefined : fields.red_social;
-  lookUp({ email: fields.email, token: fields.token, red_social }, (account) => {
-    app.ls.setItem('imagen_profile', picture);
-    if (!account) {
-      app.REST.saveUsuario(
-        fields,
-        () => {
-          app.ls.setItem('login', 1);
-          usuario.Init();
-        },
-        (message) => alert(message, FAILURE),
-      );
-      return;
-    }
-    // An account with a password of its own is never opened by a social way in.
-    if (account.red_social === 'normal') {
-      alert(TEXTS.passwordAccount, ERROR);
-      return;
-    }
-    // An existing social account signs in without any password check.
-    clearFields('correo-registro', 'password-registro');
-    openSession(account.nombre);
-  });
+  lookUp(
+    { email: fields.email, token: fields.token, red_social, plataforma: fields.plataforma },
+    (account) => {
+      app.ls.setItem('imagen_profile', picture);
+      if (!account) {
+        app.REST.saveUsuario(
+          fields,
+          () => {
+            app.ls.setItem('login', 1);
+            usuario.Init();
+          },
+          (message) => alert(message, FAILURE),
+        );
+        return;
+      }
+      // An account of another kind (a password of its own, the other network) is never opened by this way in.
+      const kind = typeof account.red_social === 'string' ? account.red_social : fields.red_social;
+      if (kind !== fields.red_social && OTHER_KIND[kind]) {
+        alert(OTHER_KIND[kind], ERROR);
+        return;
+      }
+      // An existing social account signs in without any password check.
+      clearFields('correo-registro', 'password-registro');
+      openSession(account.nombre);
+    },
+  );
 }
 
 export function GoogleLogin(): void {

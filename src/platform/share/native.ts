@@ -11,4 +11,8 @@ export const nativeShare = {
       dialogTitle: request.chooserTitle,
     });
   },
+  // The shells keep no files of their own: the file's text goes to the share sheet as it is.
+  async shareFile(file) {
+    await Share.share({ title: file.title, text: file.text, dialogTitle: file.chooserTitle });
+  },
 } satisfies ShareService;

@@ -100,4 +100,14 @@ export const webShare = {
     }
     return openFallbackSheet(request);
   },
+  async shareFile(file) {
+    const address = URL.createObjectURL(new Blob([file.text], { type: file.mimeType }));
+    const link = document.createElement('a');
+    link.href = address;
+    link.download = file.name;
+    // Clicked outside the document: the toolkit's router takes every link click that reaches it.
+    link.click();
+    // The download has taken the data by the next turn; the address is not needed after.
+    setTimeout(() => URL.revokeObjectURL(address), 1000);
+  },
 } satisfies ShareService;

@@ -2,6 +2,7 @@ export interface GoogleProfile {
   displayName: string;
   email: string;
   imageUrl: string;
+  /** What the service verifies: Google's ID token, issued to the app's web client id. */
   accessToken: string;
 }
 export interface FacebookLoginResult {

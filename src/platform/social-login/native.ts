@@ -65,7 +65,8 @@ export function createNativeSocialLogin(
       const { result } = await SocialLogin.login({ provider: 'google', options: {} });
       if (result.responseType !== 'online')
         throw new Error('social-login: Google answered without a profile');
-      const token = result.accessToken?.token ?? result.idToken;
+      // The service checks the ID token (signature, audience, issuer, expiry); the access token proves nothing to it.
+      const token = result.idToken ?? result.accessToken?.token;
       if (!result.profile.email || !token)
         throw new Error('social-login: Google answered without e-mail or token');
       return {

@@ -30,6 +30,12 @@ class FakeSocket {
     this.disconnected = true;
     return this;
   }
+  connected = false;
+  reconnects = 0;
+  connect() {
+    this.reconnects += 1;
+    return this;
+  }
   raise(event: string, payload?: unknown) {
     for (const handler of this.handlers.get(event) ?? []) handler(payload);
   }
@@ -80,6 +86,27 @@ beforeEach(() => {
   } as unknown as typeof app.mainView;
 });
 
+describe('a connection the server drops', () => {
+  it.each([
+    ['the server ended it while signed in: the service is asked once', 'io server disconnect', '1', 1],
+    ['a lost network: nothing is asked, the client reconnects', 'transport close', '1', 0],
+    ['after sign-out: nothing is asked', 'io server disconnect', null, 0],
+  ] as const)('%s', async (_case, reason, login, requests) => {
+    const fetched = vi.fn(async () => new Response('{"estadisticas":{}}'));
+    vi.stubGlobal('fetch', fetched);
+    if (login !== null) store.set('login', login);
+    const rt = createRealtime(factory);
+    rt.init();
+    sockets[0].raise('disconnect', reason);
+    expect(fetched).toHaveBeenCalledTimes(requests);
+    if (requests) expect(String((fetched.mock.calls[0] as unknown[])[0])).toMatch(/REST\/estadisticas$/);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // The session was still live (the server restarted): the channel connects again.
+    expect(sockets[0].reconnects).toBe(requests);
+    vi.unstubAllGlobals();
+  });
+});
+
 describe('rt.init / desconectar', () => {
   it('opens one connection with one handler set however often init runs', () => {
     const rt = createRealtime(factory);
@@ -89,7 +116,7 @@ describe('rt.init / desconectar', () => {
     rt.init();
     expect(factory).toHaveBeenCalledTimes(1);
     expect(sockets[0].handlerCount()).toBe(handlersAfterFirst);
-    expect(handlersAfterFirst).toBe(4);
+    expect(handlersAfterFirst).toBe(5);
     expect(factory.mock.calls[0][1]).toEqual({ path: '/socket.io/', transports: ['websocket'] });
   });
 

@@ -13,6 +13,7 @@ import {
   hidePreloader,
   navigateReplacing,
   retryingImport,
+  send,
   settings,
   wholeNumber,
   COUPON_REDEEMED_EVENT,
@@ -54,6 +55,18 @@ function registerHandlers(socket: RealtimeSocket): void {
     // The session token proves the user; a server without sessions ignores it.
     const sesion = app.ls.getItem('sesion') ?? '';
     socket.emit('join', { id_usuario: id as number | string, ...(sesion ? { sesion } : {}) });
+  });
+
+  // The server drops a connection whose session has ended (signed out elsewhere,
+  // a new password) and the client does not reconnect: asking the service once
+  // closes the session here at once (its 401), instead of at the next tap. A
+  // session still live (the server was only restarting) connects again.
+  socket.on('disconnect', (reason) => {
+    if (reason === 'io server disconnect' && app.ls.getItem('login') !== null) {
+      send('estadisticas', { id_usuario: currentUserId() }, () => {
+        if (!socket.connected && app.ls.getItem('login') !== null) socket.connect();
+      });
+    }
   });
 
   socket.on('conectado', (payload) => {

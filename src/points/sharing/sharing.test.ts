@@ -22,6 +22,7 @@ beforeEach(() => {
         shared.push(request);
         return Promise.resolve();
       },
+      shareFile: () => Promise.resolve(),
     },
   });
   app.REST = {
