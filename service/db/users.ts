@@ -205,15 +205,19 @@ export class Users {
 
   /**
    * Redeems a friend's promotion code. Outcomes: 1 redeemed (both credited),
-   * -1 the user's own code, 0 unknown code or already redeemed by this user.
+   * -1 the user's own code, 0 already redeemed by this user or no such code
+   * (`existe` false tells the two apart).
    */
-  redeemPromo(id: number, code: string): Promise<{ codigo: number; monedas: number; owner?: number }> {
+  redeemPromo(
+    id: number,
+    code: string,
+  ): Promise<{ codigo: number; monedas: number; owner?: number; existe?: false }> {
     return this.db.transaction(async (tx) => {
       // Codes are drawn upper-case; matching ignores the case typed.
       const owner = await tx
         .prepare('SELECT id FROM usuarios WHERE upper(codigo_promo) = ?')
         .get<{ id: number }>(code.trim().toUpperCase());
-      if (!owner) return { codigo: 0, monedas: 0 };
+      if (!owner) return { codigo: 0, monedas: 0, existe: false };
       if (owner.id === id) return { codigo: -1, monedas: 0 };
       // The key (user, owner) decides: of concurrent requests one inserts.
       const info = await tx

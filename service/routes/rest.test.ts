@@ -328,12 +328,13 @@ describe('points', () => {
     const points = async (id: number) =>
       (await h.rest<UserAnswer>('getUsuario', { id_usuario: id })).usuario[0].monedas as number;
     const [ana0, luis0] = [await points(ANA), await points(LUIS)];
-    const cases: [number, string, { codigo: number; monedas: number }][] = [
+    // An unknown code answers as an already used one does, plus `existe` false.
+    const cases: [number, string, { codigo: number; monedas: number; existe?: false }][] = [
       [LUIS, anaCode.toLowerCase(), { codigo: 1, monedas: 10 }],
       [LUIS, anaCode, { codigo: 0, monedas: 0 }],
       [LUIS, luisCode, { codigo: -1, monedas: 0 }],
-      [LUIS, 'NOEXISTE', { codigo: 0, monedas: 0 }],
-      [ANA, "' OR 1=1 --", { codigo: 0, monedas: 0 }],
+      [LUIS, 'NOEXISTE', { codigo: 0, monedas: 0, existe: false }],
+      [ANA, "' OR 1=1 --", { codigo: 0, monedas: 0, existe: false }],
     ];
     for (const [user, codigo, resultado] of cases) {
       expect(await h.rest('canjearCodigo', { id_usuario: user, codigo }), codigo).toEqual({ resultado });
