@@ -39,12 +39,35 @@ describe('roulette fragment', () => {
     expect(rouletteFragment()).not.toMatch(/https?:\/\//);
   });
 
-  it('refuses to spin below the cost and spends nothing', () => {
+  it('shows the balance and keeps the button disabled below the cost, spending nothing', () => {
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
     const calls = start(SPIN_COST - 1);
-    document.getElementById('ruleta-girar')!.click();
+    const button = document.getElementById('ruleta-girar') as HTMLButtonElement;
+    expect(button.disabled).toBe(true);
+    expect(document.getElementById('ruleta-saldo')!.textContent).toBe(`Tienes ${SPIN_COST - 1} puntos`);
+    expect(document.getElementById('ruleta-resultado')!.textContent).toBe(
+      `Necesitas ${SPIN_COST} puntos para girar.`,
+    );
+    button.click();
     expect(calls).toEqual([]);
-    expect(document.getElementById('ruleta-resultado')!.textContent).toMatch(/No tienes puntos suficientes/);
+  });
+
+  it('disables the button once a spin leaves too few points for another', () => {
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+    // The first segment wins nothing.
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    let t = 0;
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => {
+      t += 1000;
+      cb(t);
+      return 0;
+    });
+    start(SPIN_COST + 1);
+    const button = document.getElementById('ruleta-girar') as HTMLButtonElement;
+    expect(button.disabled).toBe(false);
+    button.click();
+    expect(document.getElementById('ruleta-saldo')!.textContent).toBe('Tienes 1 punto');
+    expect(button.disabled).toBe(true);
   });
 
   it('spends the cost, spins and awards the segment it lands on', () => {
