@@ -5,7 +5,7 @@
  * in dark appearance.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { PNG } from 'pngjs';
+import jpeg from 'jpeg-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   baseUrl,
@@ -46,9 +46,10 @@ async function signedIn(
   where = city,
   colorScheme: 'light' | 'dark' = 'light',
 ): Promise<Page> {
-  const context = await newPhone(browser, { colorScheme });
+  const context = await newPhone(browser);
   contexts.push(context);
   const page = await context.newPage();
+  await page.emulateMedia({ colorScheme });
   await page.goto(baseUrl());
   await signIn(page, user, where);
   await expect
@@ -75,22 +76,11 @@ async function cajear(idNegocio: number | string, codigo: string): Promise<void>
   expect(response.ok).toBe(true);
 }
 
-/** "14 de diciembre" as in Mexico City, with " de 2026" when that year is not the current one. */
-function dayAndMonth(moment: Date): string {
-  const parts = (d: Date) =>
-    Object.fromEntries(
-      new Intl.DateTimeFormat('en-US', {
-        timeZone: 'America/Mexico_City',
-        year: 'numeric',
-        month: 'numeric',
-        day: 'numeric',
-      })
-        .formatToParts(d)
-        .map((p) => [p.type, Number(p.value)]),
-    ) as { year: number; month: number; day: number };
-  const date = parts(moment);
-  const year = date.year === parts(new Date()).year ? '' : ` de ${date.year}`;
-  return `${date.day} de ${MESES[date.month - 1].toLowerCase()}${year}`;
+/** "14 de diciembre" for "2026-12-14", with " de 2026" when that year is not the current one. */
+function dayAndMonth(written: string): string {
+  const [year, month, day] = written.slice(0, 10).split('-').map(Number);
+  const other = year === new Date().getFullYear() ? '' : ` de ${year}`;
+  return `${day} de ${MESES[month - 1].toLowerCase()}${other}`;
 }
 
 describe('the saved list', () => {
@@ -156,8 +146,8 @@ describe('the saved list', () => {
       cupones: Array<{ id: number; fecha_canje: string }>;
     };
     const fecha = favs.cupones.find((c) => c.id === redeemed.id)!.fecha_canje;
-    // The browser runs in Mexico City.
-    expect(row.band).toBe(`Canjeado el ${dayAndMonth(new Date(fecha))}`);
+    expect(fecha).toMatch(/^\d{4}-\d{2}-\d{2}/);
+    expect(row.band).toBe(`Canjeado el ${dayAndMonth(fecha)}`);
   });
 });
 
@@ -232,8 +222,8 @@ describe('discover', () => {
  */
 async function quietZoneModules(page: Page): Promise<number> {
   const img = page.locator('.popup-canje-qr.modal-in .canje-qr-imagen');
-  const png = PNG.sync.read(await img.screenshot({ scale: 'css' }));
-  const { width, height, data } = png;
+  const shot = await img.screenshot({ scale: 'css', type: 'jpeg', quality: 100 });
+  const { width, height, data } = jpeg.decode(shot, { useTArray: true });
   const corner = 18;
   const dark = (x: number, y: number) => {
     const i = (y * width + x) * 4;
@@ -271,6 +261,7 @@ describe('QR code in dark appearance', () => {
     ['the picture drawn on the device', true],
   ])('%s has four white modules around the code and reads', async (_name, drawn) => {
     const page = await signedIn(user, city, 'dark');
+    expect(await page.locator('html.dark').count()).toBe(1);
     if (drawn)
       await page.route(
         (u) => u.pathname.startsWith('/qr/'),
