@@ -183,14 +183,14 @@ describe("the browser's 200 % zoom on a 390 px phone", () => {
     const button = '.page-current .negocio-cupones';
     await centre(page, button);
     expect(await tappable(page, button)).toBe(true);
-    await page.locator(button).click();
+    await page.locator(button).tap();
     await expect.poll(() => routeName(page), { timeout: 10_000 }).toBe('cupones');
     await settle(page);
     await page.screenshot({ path: `${SHOTS}/zoom-cupones.png` });
     const card = `.page-current .favoritos > li[data-id="${saved.id}"] .cupon-card`;
     await centre(page, card);
     expect(await tappable(page, card)).toBe(true);
-    await page.locator(card).click();
+    await page.locator(card).tap();
     await expect.poll(() => routeName(page), { timeout: 10_000 }).toBe('detail');
   });
 });
