@@ -196,7 +196,7 @@ describe("the browser's 200 % zoom on a 390 px phone", () => {
 });
 
 describe('a 320×568 phone at 200 % text', () => {
-  it("shows the QR popup's code without scrolling", async () => {
+  it("shows the QR popup's code, to scan and to type, without scrolling", async () => {
     const page = await phone({ width: 320, height: 568 }, { text: 'browser' });
     await signedIn(page);
     await open(page, '/favs/?reload=1', 'favs');
@@ -211,6 +211,9 @@ describe('a 320×568 phone at 200 % text', () => {
     expect(box!.y + box!.height).toBeLessThanOrEqual(568);
     // The code still reads as a code: not shrunk to a thumbnail.
     expect(box!.width).toBeGreaterThanOrEqual(150);
+    // And the code to type at the till is on the screen too.
+    const typed = await page.locator('.popup-canje-qr.modal-in .canje-qr-codigo').boundingBox();
+    expect(typed!.y + typed!.height).toBeLessThanOrEqual(568);
   });
 
   it.each([
