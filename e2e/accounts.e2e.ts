@@ -133,8 +133,9 @@ describe('registration', () => {
   it('refuses an e-mail that already has an account', async () => {
     const user = await createUser();
     await page.locator('.login-tab', { hasText: 'Registro' }).click();
+    await page.fill('#nombre-registro', 'Otra Persona');
     await page.fill('#correo-registro-real', user.email);
-    await page.fill('#password-registro-real', 'otra');
+    await page.fill('#password-registro-real', 'otra-clave');
     await page.locator('#tab-registro .registro').click();
     await acceptTerms();
     expect(await dialogText()).toBe('Cuenta de correo ya registrada.');

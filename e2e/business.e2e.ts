@@ -127,8 +127,9 @@ describe('business screen', () => {
     await browserPopup.getByText('Cerrar').click();
     await expect.poll(() => page.locator('.photo-browser-popup.modal-in').count()).toBe(0);
 
-    // Branches: badge counts all four, three within 30 km nearest first.
-    expect(await screen.locator('.sucursales-count').textContent()).toBe(String(arcos.sucursales.length));
+    // Branches: three of the four within 30 km, nearest first, and the badge counts those listed.
+    expect(arcos.sucursales.length).toBe(4);
+    expect(await screen.locator('.sucursales-count').textContent()).toBe('3');
     expect(await screen.locator('.negocio-cercanas').textContent()).toBe('Cercanas');
     expect(await screen.locator('.negocio-sucursal .sucursal-nombre').allTextContents()).toEqual([
       'Tacos Los Arcos Centro Histórico',

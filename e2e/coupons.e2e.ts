@@ -68,7 +68,9 @@ describe('coupon detail', () => {
     await expect.poll(() => routeName(page)).toBe('detail');
     const [year, month, day] = redeemable.vigencia.split('-').map(Number);
     expect(year).toBeGreaterThan(2000);
-    await expect.poll(() => shown('.vigencia').textContent()).toBe(`${MESES[month - 1]} ${day}`);
+    // A date of another year than this one says its year.
+    const other = year === new Date().getFullYear() ? '' : ` de ${year}`;
+    await expect.poll(() => shown('.vigencia').textContent()).toBe(`${MESES[month - 1]} ${day}${other}`);
     const periodicity: Record<string, string> = {
       '0': 'Cupón válido 1 vez por persona',
       '1': 'Cupón válido 1 vez por día',

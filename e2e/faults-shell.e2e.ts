@@ -161,7 +161,7 @@ describe('the feed link while the home screen is only in the history', () => {
 });
 
 describe('the search query', () => {
-  it('keeps its spaces: "la " is three characters and searches', async () => {
+  it('is trimmed: "la " is two characters and changes nothing, " las " searches "las"', async () => {
     const { page, errors } = await onFeed();
     const groups = await page.evaluate(() => {
       type G = {
@@ -171,11 +171,16 @@ describe('the search query', () => {
       const app = (window as unknown as { app: { ls: Storage } }).app;
       return (JSON.parse(app.ls.getItem('jsonData') ?? '{"cupones":[]}') as { cupones: G[] }).cupones;
     });
+    const fold = (t: string) =>
+      t
+        .normalize('NFD')
+        .replace(/[\u0300-\u036f]/g, '')
+        .toLowerCase();
     const matching = (q: string) =>
       groups
         .filter((g) =>
           g.vales.some((v) =>
-            `${v.nombre}${v.categoria}${v.keywords}${v.slogan}${g.nombre}`.toLowerCase().includes(q),
+            fold(`${v.nombre} ${v.categoria} ${v.keywords} ${v.slogan} ${g.nombre}`).includes(q),
           ),
         )
         .map((g) => g.nombre);
@@ -184,17 +189,16 @@ describe('the search query', () => {
         items.map((li) => li.querySelector('.cupon-grupo-nombre')?.textContent ?? ''),
       );
     const before = await visible();
-    const expected = matching('la ');
+    const expected = matching('las');
     expect(expected.length).toBeGreaterThan(0);
     expect(expected).not.toEqual(before);
-    expect(expected).not.toEqual(matching('la'));
 
     const input = page.locator('.page-home input[name="buscador"]');
     await input.click();
-    await input.pressSequentially('la', { delay: 40 });
+    await input.pressSequentially('la ', { delay: 40 });
     await page.waitForTimeout(300);
     expect(await visible()).toEqual(before);
-    await input.pressSequentially(' ', { delay: 40 });
+    await input.fill(' las ');
     await expect.poll(visible).toEqual(expected);
     expect(errors).toEqual([]);
   });

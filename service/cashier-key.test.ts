@@ -66,6 +66,8 @@ describe('the built command', () => {
       built,
       '--logLevel',
       'error',
+      // Each run builds to a folder of its own; the other engine's run may be building beside it.
+      '--bypass-lock',
     ]);
   }, 60_000);
   afterAll(() => rmSync(built, { recursive: true, force: true }));

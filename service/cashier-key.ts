@@ -8,7 +8,9 @@
  * stored; the service need not be restarted.
  */
 import { createInterface } from 'node:readline';
+import { realpathSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { CashierKeys, MIN_CASHIER_KEY, randomCashierKey } from './auth/cashier-keys';
 import { openDatabase, type StorageOptions } from './db/index';
 
@@ -33,8 +35,9 @@ async function firstLine(): Promise<string> {
   return '';
 }
 
+// Compared as real paths: the command may be started through a symbolic link.
 const isMain =
-  process.argv[1] !== undefined && resolve(process.argv[1]) === resolve(new URL(import.meta.url).pathname);
+  process.argv[1] !== undefined && realpathSync(process.argv[1]) === realpathSync(fileURLToPath(import.meta.url));
 if (isMain) {
   const [idArg, ...flags] = process.argv.slice(2);
   const negocio = Number(idArg);

@@ -105,7 +105,7 @@ export class Pictures {
   qr(text: string): Promise<Buffer> {
     return this.png(
       `qr:${text}`,
-      () => qrSvg(QRCode.create(text, { errorCorrectionLevel: 'M' }).modules, 320, 2),
+      () => qrSvg(QRCode.create(text, { errorCorrectionLevel: 'M' }).modules, 320, QUIET_ZONE),
       false,
     );
   }
@@ -124,6 +124,9 @@ export class Pictures {
     }
   }
 }
+
+/** Modules of white around a QR symbol: scanners need four. */
+export const QUIET_ZONE = 4;
 
 /** Dark modules as one path on a white square, with `margin` modules of quiet zone. */
 export function qrSvg(

@@ -16,10 +16,10 @@ interface Wheel {
 }
 
 /** Inserts the fragment as the app does and starts the game on a plain canvas; the service answers `reply`. */
-function start(reply: SpinReply | 'fails'): string[] {
+function start(reply: SpinReply | 'fails', monedas = 100): string[] {
   const calls: string[] = [];
   const app: FakeApp = {
-    monedas: 0,
+    monedas,
     monedero: {
       removeMoneda: (n) => void calls.push(`remove ${n}`),
       addMoneda: (n) => void calls.push(`add ${n}`),
@@ -28,8 +28,10 @@ function start(reply: SpinReply | 'fails'): string[] {
     REST: {
       girarRuleta: (fn, onError) => {
         calls.push('girarRuleta');
-        if (reply === 'fails') onError();
-        else fn(reply);
+        if (reply === 'fails') return onError();
+        // The app takes the service's total, after the debit or with a refusal.
+        app.monedas = reply.monedas;
+        fn(reply);
       },
     },
   };
@@ -89,6 +91,23 @@ describe('roulette fragment', () => {
     }
   });
 
+  it('shows the balance and keeps the button disabled below the cost, asking nothing', () => {
+    const calls = start({ segmento: 0, premio: 0, monedas: 0 }, SPIN_COST - 1);
+    expect(button().disabled).toBe(true);
+    expect(document.getElementById('ruleta-saldo')!.textContent).toBe(`Tienes ${SPIN_COST - 1} puntos`);
+    expect(resultText()).toBe(`Necesitas ${SPIN_COST} puntos para girar.`);
+    button().click();
+    expect(calls).toEqual([]);
+  });
+
+  it('disables the button once a spin leaves too few points for another', () => {
+    start({ segmento: SEGMENTS.indexOf(0), premio: 0, monedas: 1 }, SPIN_COST + 1);
+    expect(button().disabled).toBe(false);
+    button().click();
+    expect(document.getElementById('ruleta-saldo')!.textContent).toBe('Tienes 1 punto');
+    expect(button().disabled).toBe(true);
+  });
+
   it("shows the service's refusal, or a failed request, without turning or paying", () => {
     const refused = start({
       error: `No tienes puntos suficientes: necesitas ${SPIN_COST} puntos para girar.`,
@@ -97,7 +116,7 @@ describe('roulette fragment', () => {
     button().click();
     expect(refused).toEqual(['girarRuleta']);
     expect(resultText()).toMatch(/No tienes puntos suficientes/);
-    expect(button().disabled).toBe(false);
+    expect(button().disabled).toBe(true);
 
     const failed = start('fails');
     button().click();

@@ -21,6 +21,7 @@ export const PRIZE_TABLE: PrizeTable = { cost: SPIN_COST, segments: SEGMENTS, we
 const SCRIPT = `
 (function () {
   var COST = ${SPIN_COST};
+  function balance() { var m = parseInt(String(app().monedas), 10); return isNaN(m) ? 0 : m; }
   var SEGMENTS = ${JSON.stringify(SEGMENTS)};
   var COLORS = ['#ff5a36', '#ffb300', '#43a047', '#1e88e5', '#8e24aa', '#e53935', '#00897b', '#fdd835'];
   var N = SEGMENTS.length;
@@ -165,7 +166,8 @@ const SCRIPT = `
       '<div style="text-align:center;padding:calc(64px + env(safe-area-inset-top, 0px)) 1rem 1.5rem;' +
       'font-family:-apple-system,Helvetica,Arial,sans-serif">' +
       '<h2 style="margin:0 0 0.25rem;font-size:1.5rem;color:var(--cuponia-ink, #1c1c1e)">Juega tus puntos</h2>' +
-      '<p style="margin:0 0 1rem;font-size:1rem;color:var(--cuponia-grey, #6b6b70)">Cada giro cuesta ' + COST + ' puntos</p>' +
+      '<p style="margin:0 0 0.25rem;font-size:1rem;color:var(--cuponia-grey, #6b6b70)">Cada giro cuesta ' + COST + ' puntos</p>' +
+      '<p id="ruleta-saldo" style="margin:0 0 1rem;font-size:1.0625rem;font-weight:600;color:var(--cuponia-ink, #1c1c1e)"></p>' +
       '<div id="ruleta-rueda" style="margin:0 auto;width:min(100%, 360px, 55vh);aspect-ratio:1"></div>' +
       '<button id="ruleta-girar" type="button" style="margin-top:1.25rem;min-height:44px;max-width:100%;' +
       'padding:0.875rem 2.25rem;font-size:1.125rem;font-weight:700;border:0;border-radius:1.75rem;' +
@@ -179,8 +181,19 @@ const SCRIPT = `
     window.__ruletaWheel = wheel;
     var button = document.getElementById('ruleta-girar');
     var out = document.getElementById('ruleta-resultado');
+    var saldo = document.getElementById('ruleta-saldo');
     var spinning = false;
-    function ready() { spinning = false; button.disabled = false; }
+    /* The balance on show, and the button only usable with enough points for a spin. */
+    function refresh() {
+      var m = balance();
+      saldo.textContent = 'Tienes ' + m + (m === 1 ? ' punto' : ' puntos');
+      var short = m < COST;
+      button.disabled = spinning || short;
+      button.style.opacity = short && !spinning ? '0.5' : '';
+      if (short && !spinning) out.textContent = 'Necesitas ' + COST + ' puntos para girar.';
+    }
+    function ready() { spinning = false; refresh(); }
+    refresh();
     button.addEventListener('click', function () {
       if (spinning) return;
       var rest = app().REST;
@@ -197,17 +210,17 @@ const SCRIPT = `
           out.textContent = answer.error || 'No se pudo girar la ruleta. Inténtalo de nuevo.';
           return;
         }
+        refresh();
         play('spin.mp3');
         wheel.spin(targetAngle(i, wheel.angle()), function () {
-          ready();
           var prize = SEGMENTS[i];
           if (prize > 0) {
             play('win.mp3');
-            out.textContent = '¡Ganaste ' + prize + ' puntos!';
             app().monedero.addMoneda(prize);
-          } else {
-            out.textContent = '¡Suerte para la próxima!';
           }
+          ready();
+          if (prize > 0) out.textContent = '¡Ganaste ' + prize + ' puntos!';
+          else if (balance() >= COST) out.textContent = '¡Suerte para la próxima!';
         });
       }, function () { ready(); out.textContent = 'No se pudo girar la ruleta. Inténtalo de nuevo.'; });
     });

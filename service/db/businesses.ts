@@ -21,14 +21,22 @@ interface BusinessRow {
   youtube: string | null;
 }
 
+const SPANISH = new Intl.Collator('es', { sensitivity: 'base' });
+
 export class Businesses {
   constructor(
     private readonly db: Db,
     private readonly origin: string,
   ) {}
 
-  cities(): Promise<City[]> {
-    return this.db.prepare('SELECT id, name, latitud, longitud FROM municipios ORDER BY name').all<City>();
+  /**
+   * The city list in Spanish alphabetical order ("Mérida" before "Morelia"),
+   * the same on every engine: the engines' own orders of text differ (bytes on
+   * SQLite, the server's locale on PostgreSQL), so the list is sorted here.
+   */
+  async cities(): Promise<City[]> {
+    const rows = await this.db.prepare('SELECT id, name, latitud, longitud FROM municipios').all<City>();
+    return rows.sort((a, b) => SPANISH.compare(a.name, b.name) || Number(a.id) - Number(b.id));
   }
 
   async cityExists(id: number): Promise<boolean> {

@@ -53,6 +53,12 @@ const VOUCHER_SELECT = `
   LEFT JOIN usuario_vales uv ON uv.id_vale = v.id AND uv.id_usuario = @usuario`;
 
 /**
+ * Where a saved voucher stands: 0 still to use, 1 redeemed, 2 expired (a
+ * validity text that is no date sorts after every date: current).
+ */
+const SAVED_STANDING = `(CASE WHEN v.vigencia < @hoy THEN 2 WHEN COALESCE(uv.canjeado, 0) <> 0 THEN 1 ELSE 0 END)`;
+
+/**
  * A voucher is current until the end of its validity day. A validity that is
  * no date (e.g. "Hasta agotar existencias") never expires by date.
  */
@@ -356,10 +362,19 @@ export class Coupons {
     return answer;
   }
 
+  /**
+   * The user's saved coupons: those still to use first, the nearest expiry
+   * first; then the redeemed ones, the latest first; then the expired ones,
+   * the latest to expire first.
+   */
   async favs(usuario: number): Promise<CouponRow[]> {
     const rows = await this.db
-      .prepare(`${VOUCHER_SELECT} WHERE uv.guardado = 1 ORDER BY v.id DESC`)
-      .all<VoucherRow>({ usuario });
+      .prepare(`${VOUCHER_SELECT} WHERE uv.guardado = 1 ORDER BY ${SAVED_STANDING},
+         CASE WHEN ${SAVED_STANDING} = 0 THEN v.vigencia END ASC,
+         CASE WHEN ${SAVED_STANDING} = 1 THEN uv.fecha_canje END DESC,
+         CASE WHEN ${SAVED_STANDING} = 2 THEN v.vigencia END DESC,
+         v.id DESC`)
+      .all<VoucherRow>({ usuario, hoy: today() });
     // Each saved row also carries its detail's fields, so the client can show
     // the detail and the expiry of every saved coupon without a connection.
     return rows.map((r) => ({ ...this.row(r), ...this.detailFields(r) }));
@@ -375,26 +390,34 @@ export class Coupons {
     };
   }
 
-  /** Current vouchers the user has not saved yet, new ones first. */
-  async discover(usuario: number): Promise<CouponRow[]> {
+  /**
+   * Current vouchers the user has not saved yet, new ones first: of the
+   * businesses of `municipio` when given (the user's chosen city), else of all.
+   */
+  async discover(usuario: number, municipio?: number): Promise<CouponRow[]> {
+    const inCity = municipio === undefined ? '' : 'AND n.id_municipio = @municipio';
     const rows = await this.db
       .prepare(
         // A validity text that is no date sorts after every date: current.
-        `${VOUCHER_SELECT} WHERE v.vigencia >= @hoy AND COALESCE(uv.guardado, 0) = 0
+        `${VOUCHER_SELECT} WHERE v.vigencia >= @hoy AND COALESCE(uv.guardado, 0) = 0 ${inCity}
          ORDER BY v.nuevo DESC, v.id DESC LIMIT 30`,
       )
-      .all<VoucherRow>({ usuario, hoy: today() });
+      .all<VoucherRow>({ usuario, hoy: today(), ...(municipio === undefined ? {} : { municipio }) });
     return rows.map((r) => this.row(r));
   }
 
-  async discoverCount(usuario: number): Promise<number> {
+  async discoverCount(usuario: number, municipio?: number): Promise<number> {
+    const inCity =
+      municipio === undefined
+        ? ''
+        : 'AND EXISTS (SELECT 1 FROM negocios n WHERE n.id = v.id_negocio AND n.id_municipio = @municipio)';
     const r = await this.db
       .prepare(
-        `SELECT COUNT(*) AS c FROM vales v LEFT JOIN usuario_vales uv ON uv.id_vale = v.id AND uv.id_usuario = ?
-         WHERE v.vigencia >= ? AND COALESCE(uv.guardado, 0) = 0`,
+        `SELECT COUNT(*) AS c FROM vales v LEFT JOIN usuario_vales uv ON uv.id_vale = v.id AND uv.id_usuario = @usuario
+         WHERE v.vigencia >= @hoy AND COALESCE(uv.guardado, 0) = 0 ${inCity}`,
       )
-      .get<{ c: number }>(usuario, today());
-    return Math.min(r?.c ?? 0, 30);
+      .get<{ c: number }>({ usuario, hoy: today(), ...(municipio === undefined ? {} : { municipio }) });
+    return Math.min(Number(r?.c ?? 0), 30);
   }
 
   async savedCount(usuario: number): Promise<number> {

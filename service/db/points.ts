@@ -141,13 +141,14 @@ export class Ledger {
    * the friend at the user's next counter redemption), -1 the user's own
    * code, 0 unknown, or the user has entered a code before (one per account).
    */
-  enterPromoCode(id: number, code: string): Promise<{ codigo: number; monedas: number }> {
+  /** Outcomes: 1 entered, -1 the user's own code, 0 refused; `existe` false when no account has the code. */
+  enterPromoCode(id: number, code: string): Promise<{ codigo: number; monedas: number; existe?: false }> {
     return this.db.transaction(async (tx) => {
       // Codes are drawn upper-case; matching ignores the case typed.
       const owner = await tx
         .prepare('SELECT id FROM usuarios WHERE upper(codigo_promo) = ?')
         .get<{ id: number }>(code.trim().toUpperCase());
-      if (!owner) return { codigo: 0, monedas: 0 };
+      if (!owner) return { codigo: 0, monedas: 0, existe: false };
       if (owner.id === id) return { codigo: -1, monedas: 0 };
       const ledger = new Ledger(tx);
       // The user's lock: of two codes entered at once, the second sees the first.

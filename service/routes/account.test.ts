@@ -283,7 +283,7 @@ describe('closing the account', () => {
     // Its promotion code no longer credits anyone.
     const late = await register();
     const promoAnswer = await call('canjearCodigo', late, late.sesion, { codigo: promo });
-    expect(promoAnswer.json()).toEqual({ resultado: { codigo: 0, monedas: 0 } });
+    expect(promoAnswer.json()).toEqual({ resultado: { codigo: 0, monedas: 0, existe: false } });
     expect((await call('favs', friend, friend.sesion)).statusCode).toBe(200);
     // The e-mail can be registered again, as a new account.
     const again = await h.rest<{ usuario: UserRecord[]; sesion: string }>('saveUsuario', {

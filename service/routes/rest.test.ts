@@ -11,7 +11,7 @@ const LUIS = 2;
 
 let h: Harness;
 beforeAll(async () => {
-  h = await startService();
+  h = await startService({ demoCashierKey: 'caja-demo' });
 });
 afterAll(() => h.close());
 
@@ -272,12 +272,13 @@ describe('points', () => {
     const points = async (id: number) =>
       (await h.rest<UserAnswer>('getUsuario', { id_usuario: id })).usuario[0].monedas as number;
     const [ana0, luis0] = [await points(ANA), await points(LUIS)];
-    const cases: [number, string, { codigo: number; monedas: number }][] = [
+    // An unknown code answers as an already used one does, plus `existe` false.
+    const cases: [number, string, { codigo: number; monedas: number; existe?: false }][] = [
       [LUIS, luisCode, { codigo: -1, monedas: 0 }],
-      [LUIS, 'NOEXISTE', { codigo: 0, monedas: 0 }],
+      [LUIS, 'NOEXISTE', { codigo: 0, monedas: 0, existe: false }],
       [LUIS, anaCode.toLowerCase(), { codigo: 1, monedas: 10 }],
       [LUIS, anaCode, { codigo: 0, monedas: 0 }],
-      [ANA, "' OR 1=1 --", { codigo: 0, monedas: 0 }],
+      [ANA, "' OR 1=1 --", { codigo: 0, monedas: 0, existe: false }],
       // A user whose code was entered may still enter a friend's, once.
       [ANA, luisCode, { codigo: 1, monedas: 10 }],
     ];
@@ -302,6 +303,68 @@ describe('coupons', () => {
     });
     return Number(made.usuario[0].id);
   };
+
+  it('narrows discover and its count to the city given, and keeps every city without one', async () => {
+    const uid = await newUser('descubre', 'Descubre');
+    const businessesOf = async (municipio: number) =>
+      new Set(
+        (
+          await h.rest<{ cupones: CouponGroup[] }>('feed', { id_usuario: uid, id_municipio: municipio })
+        ).cupones.map((g) => g.id_negocio),
+      );
+    const discover = async (fields: Record<string, number>) =>
+      (await h.rest<{ cupones: CouponRow[] }>('discover', { id_usuario: uid, ...fields })).cupones;
+    const count = async (fields: Record<string, number>) =>
+      (await h.rest<{ estadisticas: { descubre: number } }>('estadisticas', { id_usuario: uid, ...fields }))
+        .estadisticas.descubre;
+    const everywhere = await discover({});
+    for (const municipio of [75, 20]) {
+      const own = await businessesOf(municipio);
+      const rows = await discover({ id_municipio: municipio });
+      expect(rows.length, String(municipio)).toBeGreaterThan(0);
+      expect(
+        rows.filter((r) => !own.has(r.id_negocio)),
+        String(municipio),
+      ).toEqual([]);
+      expect(await count({ id_municipio: municipio })).toBe(rows.length);
+    }
+    // Without a city (a client that sends none) every city's coupons are there.
+    const queretaro = await businessesOf(75);
+    expect(everywhere.some((r) => !queretaro.has(r.id_negocio))).toBe(true);
+    expect(await count({})).toBe(everywhere.length);
+    expect((await h.post('/REST/discover', { id_usuario: uid, id_municipio: 'x' })).statusCode).toBe(400);
+  });
+
+  it('lists saved coupons still to use by nearest expiry, then redeemed, then expired', async () => {
+    const uid = await newUser('guardados', 'Guardados');
+    const { cupones } = await h.rest<{ cupones: CouponGroup[] }>('feed', {
+      id_usuario: uid,
+      id_municipio: 75,
+    });
+    const vales = cupones.flatMap((g) => g.vales.map((v) => ({ ...v, id_negocio: g.id_negocio })));
+    const expired = vales.filter((v) => Number(v.vigente) === 0).slice(0, 2);
+    const current = vales.filter((v) => Number(v.vigente) === 1).slice(0, 6);
+    for (const v of [...expired, ...current]) await h.rest('saveVale', { id_vale: v.id, id_usuario: uid });
+    // One of them redeemed at the till.
+    const saved = await h.rest<{ cupones: CouponRow[] }>('favs', { id_usuario: uid });
+    const toRedeem = saved.cupones.find((c) => c.codigo_datos && Number(c.vigente) === 1)!;
+    const res = await h.post('/backoffice/Vales/cajear', {
+      id_vendedor: -1,
+      id_negocio: toRedeem.id_negocio,
+      codigo: toRedeem.codigo_datos!.codigo,
+      clave: 'caja-demo',
+    });
+    expect(res.statusCode).toBe(200);
+
+    type Saved = CouponRow & { vigencia: string };
+    const rows = (await h.rest<{ cupones: Saved[] }>('favs', { id_usuario: uid })).cupones;
+    const standing = (r: Saved) => (Number(r.vigente) === 0 ? 2 : Number(r.canjeado) !== 0 ? 1 : 0);
+    expect(rows.map(standing)).toEqual([0, 0, 0, 0, 0, 1, 2, 2]);
+    expect(rows.find((r) => standing(r) === 1)?.id).toBe(toRedeem.id);
+    // A validity text that is no date ("Hasta agotar existencias") never expires: it goes last of the usable.
+    const usable = rows.filter((r) => standing(r) === 0).map((r) => r.vigencia);
+    expect(usable).toEqual([...usable].sort());
+  });
 
   it('serves the default city a rich feed with every per-user state', async () => {
     const { cupones } = await h.rest<{ cupones: CouponGroup[] }>('feed', {
@@ -612,6 +675,10 @@ describe('coupons', () => {
     expect(municipios.length).toBeGreaterThanOrEqual(15);
     expect(municipios.find((m) => m.id === 75)?.name).toBe('Querétaro');
     expect(municipios.map((m) => m.name)).toEqual(expect.arrayContaining(['Mérida', 'León']));
+    // Spanish alphabetical order on every engine: "Mérida" before "Morelia".
+    const names = municipios.map((m) => m.name);
+    expect(names).toEqual([...names].sort(new Intl.Collator('es').compare));
+    expect(names.indexOf('Mérida')).toBeLessThan(names.indexOf('Morelia'));
     const r = await h.post('/REST/rollercoster', { 1: 1 });
     expect(r.headers['content-type']).toMatch(/^text\/html/);
     expect(r.body).toMatch(/^<div id="roller">[\s\S]*window\.ruleta = function[\s\S]*<\/script><\/div>$/);

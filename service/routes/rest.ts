@@ -68,6 +68,11 @@ interface Ctx {
 
 type Handler = (ctx: Ctx) => Promise<unknown>;
 
+/** The user's chosen city, which `discover` and `estadisticas` may carry beyond the catalogue's fields. */
+function chosenCity(body: Body): number | undefined {
+  return text(body, 'id_municipio', { max: 15 }) === '' ? undefined : id(body, 'id_municipio');
+}
+
 const isDigest = (value: string) => /^[0-9a-f]{32}$/i.test(value);
 
 const WRITES: ReadonlySet<string> = new Set(SIGNED_IN_WRITES);
@@ -141,7 +146,7 @@ export function restRoutes(services: Services) {
       return { cupon: detail };
     },
     favs: async (c) => ({ cupones: await c.coupons.favs(await user(c)) }),
-    discover: async (c) => ({ cupones: await c.coupons.discover(await user(c)) }),
+    discover: async (c) => ({ cupones: await c.coupons.discover(await user(c), chosenCity(c.body)) }),
     cuponesNegocio: async (c) => {
       const uid = await user(c);
       const negocio = id(c.body, 'id');
@@ -174,7 +179,7 @@ export function restRoutes(services: Services) {
         estadisticas: {
           guardados: await c.coupons.savedCount(uid),
           monedas: rec?.monedas ?? 0,
-          descubre: await c.coupons.discoverCount(uid),
+          descubre: await c.coupons.discoverCount(uid, chosenCity(c.body)),
           ...helpVideos(),
         },
       };
@@ -277,7 +282,8 @@ export function restRoutes(services: Services) {
     canjearCodigo: async (c) => {
       const uid = await user(c);
       const code = text(c.body, 'codigo', { max: 64 });
-      const result = code === '' ? { codigo: 0, monedas: 0 } : await c.ledger.enterPromoCode(uid, code);
+      const result =
+        code === '' ? { codigo: 0, monedas: 0, existe: false as const } : await c.ledger.enterPromoCode(uid, code);
       return { resultado: result };
     },
     girarRuleta: async (c) => {

@@ -7,12 +7,14 @@ export const ENDPOINT_FIELDS = {
   feed: ['id_usuario', 'id_municipio'],
   cupon: ['id_usuario', 'id_vale'],
   favs: ['id_usuario'],
-  discover: ['id_usuario'],
+  /** `id_municipio`, the chosen city, narrows the list to it; a service without it ignores it. */
+  discover: ['id_usuario', 'id_municipio'],
   cuponesNegocio: ['id_usuario', 'id'],
   getNegocio: ['id_usuario', 'id'],
   quitarVale: ['id_vale', 'id_usuario'],
   saveVale: ['id_vale', 'id_usuario'],
-  estadisticas: ['id_usuario'],
+  /** `id_municipio` as in `discover`, for the count of coupons to discover. */
+  estadisticas: ['id_usuario', 'id_municipio'],
   getCities: ['1'],
   /**
    * Beyond `email`, the proofs a service with sessions checks and a service

@@ -174,7 +174,8 @@ export interface Answers {
   updateUsuario: { ok: boolean };
   savePreferencias: { ok: boolean };
   saveMoneda: UserAnswer;
-  canjearCodigo: { resultado: { codigo: Num; monedas: Num } };
+  /** `existe` false: no such code (a service without it answers such a code as already redeemed). */
+  canjearCodigo: { resultado: { codigo: Num; monedas: Num; existe?: boolean } };
   saveVisita: { ok: boolean };
   logout: { ok: boolean };
   puntos: { historial: { historial: HistorialEntry[]; primera_vez: boolean } };

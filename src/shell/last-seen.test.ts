@@ -22,6 +22,7 @@ beforeEach(() => {
     ls: new LocalStore(),
     usuariox: { id: 9 },
     mainView: null,
+    getMunicipio: () => 75,
   });
   app.ls.setItem('login', '1');
   usuario.GetUsuarioLS = () => false as never;

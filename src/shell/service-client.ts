@@ -191,7 +191,7 @@ export function applyEstadisticas(record: Estadisticas): void {
 export function refreshEstadisticas(): void {
   sendKept(
     'estadisticas',
-    { id_usuario: currentUserId() },
+    { id_usuario: currentUserId(), id_municipio: app.getMunicipio(true) },
     { key: LAST_SEEN_KEYS.estadisticas, background: true },
     (text) => applyEstadisticas(member<Estadisticas>(text, 'estadisticas')),
   );
@@ -304,7 +304,8 @@ export const appOperations = {
       navigateReplacing('/discover/');
       return;
     }
-    sendKept('discover', { id_usuario: currentUserId() }, { key: LAST_SEEN_KEYS.discover }, (text) => {
+    const fields = { id_usuario: currentUserId(), id_municipio: app.getMunicipio(true) };
+    sendKept('discover', fields, { key: LAST_SEEN_KEYS.discover }, (text) => {
       hidePreloader();
       fn(member<CouponRow[]>(text, 'cupones'));
     });

@@ -5,12 +5,18 @@
 import { usuario, utils } from '../../shell';
 import './login.css';
 import { showTerms } from './terms';
+import { registrationRefused } from './ways-in';
 
 type Binding = readonly [selector: string, run: () => void];
 
 const WAYS_IN: readonly Binding[] = [
   ['.login-screen .login', () => utils.modalTerminos(() => usuario.NormalLogin())],
-  ['.login-screen .registro', () => utils.modalTerminos(() => usuario.NormalRegistro())],
+  [
+    '.login-screen .registro',
+    () => {
+      if (!registrationRefused()) utils.modalTerminos(() => usuario.NormalRegistro());
+    },
+  ],
   ['.login-screen .login-fb', () => utils.modalTerminos(() => usuario.FacebookLogin())],
   ['.login-screen .login-gp', () => utils.modalTerminos(() => usuario.GoogleLogin())],
   ['.ver-terminos', showTerms],

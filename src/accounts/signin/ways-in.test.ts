@@ -4,7 +4,7 @@ import { usePlatform } from '../../platform';
 import { settings } from '../../shell';
 import { app, setUpApp, storeAnswer, usuario, type FakeApp } from '../testing/fake-app';
 import { passwordDigest } from './digest';
-import { TEXTS } from './ways-in';
+import { registrationProblem, TEXTS } from './ways-in';
 import { SESSION_ENDED_TEXT } from '../session/token';
 
 let fake: FakeApp;
@@ -118,8 +118,23 @@ describe('NormalRegistro', () => {
   const typed = {
     'nombre-registro': ' Luz ',
     'correo-registro-real': 'luz@prueba.mx',
-    'password-registro-real': ' clave1 ',
+    'password-registro-real': ' clave123 ',
   };
+
+  it.each([
+    ['no name', { 'nombre-registro': '  ' }, TEXTS.nameMissing],
+    ['no e-mail', { 'correo-registro-real': '' }, TEXTS.emailMissing],
+    ['a malformed e-mail', { 'correo-registro-real': 'luz@prueba' }, TEXTS.invalidEmail],
+    ['a one-character password', { 'password-registro-real': 'x' }, TEXTS.passwordShort],
+    ['a seven-character password', { 'password-registro-real': ' 1234567 ' }, TEXTS.passwordShort],
+  ])('with %s says what is missing and sends nothing', (_case, change, text) => {
+    type({ ...typed, ...change });
+    expect(registrationProblem()).toBe(text);
+    usuario.NormalRegistro();
+    expect(fake.alerts.map((a) => a.text)).toEqual([text]);
+    expect(fake.rest.getUsuarioByEmail).not.toHaveBeenCalled();
+    expect(fake.rest.saveUsuario).not.toHaveBeenCalled();
+  });
 
   it('creates the account with the registration fields and opens the session', () => {
     lookupAnswers({ usuario: false });
@@ -133,7 +148,7 @@ describe('NormalRegistro', () => {
       red_social: 'normal',
       plataforma: 'browser',
       mac: '',
-      password: digest,
+      password: passwordDigest('clave123'),
       logueado: 1,
     });
     expect(app.ls.getItem('login')).toBe('1');

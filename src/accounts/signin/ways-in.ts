@@ -24,6 +24,9 @@ import { passwordDigest } from './digest';
 import { isValidEmail } from './email';
 import { clearFields, fieldValue } from './fields';
 
+/** The shortest password a new account may have. */
+export const MIN_PASSWORD_LENGTH = 8;
+
 export const TEXTS = {
   required: 'Todos los campos son requeridos',
   invalidEmail: 'Cuenta de correo no válida',
@@ -34,6 +37,9 @@ export const TEXTS = {
   passwordAccount: 'Esta cuenta usa correo y contraseña.',
   googleAccount: 'Esta cuenta usa Google. Inicia sesión con Google.',
   facebookAccount: 'Esta cuenta usa Facebook. Inicia sesión con Facebook.',
+  nameMissing: 'Escribe tu nombre.',
+  emailMissing: 'Escribe tu correo electrónico.',
+  passwordShort: `La contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres.`,
 } as const;
 
 /** What an account of another kind than the way in says: it is never opened or linked by it. */
@@ -124,11 +130,31 @@ function socialFields(
   return { email, token, nombre, red_social, plataforma: platform.device.platform, mac: '', logueado: 1 };
 }
 
+/**
+ * What the registration form lacks, in the order of its fields, or null when
+ * it can be sent: asked before the terms gate, so the user fixes the form first.
+ */
+export function registrationProblem(): string | null {
+  if (fieldValue('nombre-registro') === '') return TEXTS.nameMissing;
+  const email = fieldValue('correo-registro-real');
+  if (email === '') return TEXTS.emailMissing;
+  if (!isValidEmail(email)) return TEXTS.invalidEmail;
+  if (fieldValue('password-registro-real').length < MIN_PASSWORD_LENGTH) return TEXTS.passwordShort;
+  return null;
+}
+
+/** Tells the user what the registration form lacks; true when it lacks something. */
+export function registrationRefused(): boolean {
+  const problem = registrationProblem();
+  if (problem) alert(problem, ERROR);
+  return problem !== null;
+}
+
 export function NormalRegistro(): void {
   const email = fieldValue('correo-registro-real');
   const password = fieldValue('password-registro-real');
   const nombre = fieldValue('nombre-registro');
-  if (!checkedEmail(email, password)) return;
+  if (registrationRefused()) return;
   lookUp({ email }, (account) => {
     if (account) {
       alert(TEXTS.alreadyRegistered, ERROR);

@@ -12,6 +12,8 @@ import { bindCardTaps } from './taps';
 
 export { equalsNumber, isSet } from './reading';
 export { isExpired, validityEnded } from './expiry';
+export { fechaCanjeTexto, MESES, writtenDate, yearSuffix } from './dates';
+export type { CalendarDate } from './dates';
 export { feedRibbon, ribbonMarkup, rowRibbon } from './ribbons';
 export type { Ribbon, RibbonKind, RowScreen } from './ribbons';
 export { placeholderUrl, registerCardHelpers } from './helpers';

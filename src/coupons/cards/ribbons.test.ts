@@ -16,6 +16,8 @@ describe('feed ribbons', () => {
     [{ vigente: null }, 'none'],
     [{ vigente: '' }, 'VENCIDO'],
     [{ vigente: 1, canjeado: 'si' }, 'CANJEADO+fecha'],
+    // A used coupon looks used, even when it is also new.
+    [{ vigente: 1, canjeado: 2, nuevo: 1 }, 'CANJEADO+fecha'],
   ])('%j → %s', (vale, expected) => {
     expect(text(feedRibbon(vale))).toBe(expected);
   });
@@ -24,8 +26,17 @@ describe('feed ribbons', () => {
 describe('row and detail ribbons', () => {
   const cases: [Record<string, unknown>, Record<RowScreen, string>][] = [
     [
-      { nuevo: '0', canjeado: 1, guardado: 1 },
+      { nuevo: '0', guardado: 1 },
       { favs: 'ACTUALIZADO', cupones: 'NUEVO', descubrimiento: 'NUEVO', cupon: 'NUEVO' },
+    ],
+    [
+      { nuevo: 1, canjeado: 1, guardado: 1 },
+      {
+        favs: 'CANJEADO+fecha',
+        cupones: 'CANJEADO+fecha',
+        descubrimiento: 'CANJEADO',
+        cupon: 'CANJEADO+fecha',
+      },
     ],
     [
       { canjeado: 1, guardado: 1 },
@@ -59,5 +70,17 @@ describe('ribbon markup', () => {
     expect(withBand).toContain('cupon-ribbon-canjeado');
     expect(ribbonMarkup(feedRibbon({ canjeado: 1 }), '12/03')).not.toContain('cupon-fecha-canje');
     expect(ribbonMarkup(null, 'x')).toBe('');
+  });
+
+  it.each([
+    ['2026-12-14', 'Canjeado el 14 de diciembre'],
+    ['2025-12-14', 'Canjeado el 14 de diciembre de 2025'],
+    // The service's redemption moment, 01:30 UTC, is the evening before in Mexico City.
+    ['2026-03-02T01:30:00.000Z', 'Canjeado el 1 de marzo'],
+    ['2026-02-30', '2026-02-30'],
+    ['12/03', '12/03'],
+  ])('writes the date band of %j as %j', (fecha, band) => {
+    const now = new Date(2026, 5, 1);
+    expect(ribbonMarkup(feedRibbon({ canjeado: 2 }), fecha, now)).toContain(`cupon-fecha-canje">${band}</div>`);
   });
 });

@@ -2,6 +2,7 @@
  * Ribbons: the one band a coupon card shows across its top-right corner, and
  * the red date band of a redeemed coupon. The first rule that holds wins.
  */
+import { fechaCanjeTexto } from './dates';
 import { isExpired } from './expiry';
 import { equalsNumber, isSet } from './reading';
 
@@ -37,16 +38,20 @@ export function feedRibbon(vale: FeedFlags): Ribbon | null {
   if (equalsNumber(vale.vigente, 0)) return ribbon('vencido');
   if (equalsNumber(vale.canjeado, 1)) return ribbon('canjeado');
   if (isSet(vale.guardado)) return ribbon('guardado');
-  if (isSet(vale.nuevo)) return ribbon('nuevo');
+  // A used coupon looks used: its redemption goes ahead of its being new.
   if (isSet(vale.canjeado)) return ribbon('canjeado', true);
+  if (isSet(vale.nuevo)) return ribbon('nuevo');
   return null;
 }
 
-/** Ribbon of a coupon row or the coupon detail, per screen; an expired coupon says so first. */
+/**
+ * Ribbon of a coupon row or the coupon detail, per screen; an expired coupon
+ * says so first, and a redeemed one says so before it says it is new or updated.
+ */
 export function rowRibbon(row: FeedFlags, screen: RowScreen): Ribbon | null {
   if (isExpired(row)) return ribbon('vencido');
-  if (isSet(row.nuevo)) return ribbon(screen === 'favs' ? 'actualizado' : 'nuevo');
   if (isSet(row.canjeado)) return ribbon('canjeado', screen !== 'descubrimiento');
+  if (isSet(row.nuevo)) return ribbon(screen === 'favs' ? 'actualizado' : 'nuevo');
   if (isSet(row.guardado)) return ribbon('guardado');
   return null;
 }
@@ -66,9 +71,14 @@ function escapeHtml(value: unknown): string {
   return String(value).replace(/[&<>"'`=]/g, (c) => ESCAPES[c]);
 }
 
-/** Markup of a ribbon and, when it asks for one, the date band holding `fecha` as it comes. */
-export function ribbonMarkup(r: Ribbon | null, fecha: unknown): string {
+/**
+ * Markup of a ribbon and, when it asks for one, the date band: "Canjeado el
+ * 14 de diciembre" for a written date, any other text as it comes.
+ */
+export function ribbonMarkup(r: Ribbon | null, fecha: unknown, now: Date = new Date()): string {
   if (!r) return '';
-  const band = r.dateBand ? `<div class="cupon-fecha-canje">${escapeHtml(fecha)}</div>` : '';
+  const band = r.dateBand
+    ? `<div class="cupon-fecha-canje">${escapeHtml(fechaCanjeTexto(fecha, now))}</div>`
+    : '';
   return `${band}<div class="cupon-ribbon cupon-ribbon-${r.kind}"><span>${r.text}</span></div>`;
 }

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { GroupTexts } from './group-texts';
+import { holdsWord } from './search';
 
 /** The rule the lookup stands for: a group is marked when one of its texts contains one of the needles. */
 const naive = (groups: string[][], needles: string[]) =>
@@ -64,22 +65,34 @@ describe('group texts', () => {
     );
   });
 
-  it('finds the same groups keystroke after keystroke, whether a needle extends the last or not', () => {
-    const text = fc.string({ unit: fc.constantFrom('a', 'b', 'á', ' ', '\u0000'), maxLength: 6 });
+  it('finds the same groups as word by word, text by text, keystroke after keystroke', () => {
+    // Tolerance from 3 letters here, so that short random words exercise it.
+    const TOLERANT = 3;
+    const text = fc.string({ unit: fc.constantFrom('a', 'b', 'c', ' '), maxLength: 8 });
+    const words = (query: string) => query.split(' ').filter((w) => w !== '');
     const typing = fc
-      .array(fc.constantFrom('a', 'b', 'á', ' '), { minLength: 1, maxLength: 5 })
-      .map((keys) => keys.map((_, i) => keys.slice(0, i + 1).join('')));
+      .array(fc.constantFrom('a', 'b', 'c', ' '), { minLength: 1, maxLength: 9 })
+      .map((keys) => keys.map((_, i) => words(keys.slice(0, i + 1).join(''))));
+    const wordByWord = (groups: string[][], query: string[]) =>
+      Uint8Array.from(groups, (texts) =>
+        texts.length > 0 &&
+        query.every((w) => texts.some((t) => holdsWord(t, w, TOLERANT)))
+          ? 1
+          : 0,
+      );
     fc.assert(
       fc.property(
         fc.array(fc.array(text, { maxLength: 3 }), { maxLength: 8 }),
-        fc.array(fc.oneof(typing, fc.array(text, { minLength: 1, maxLength: 3 })), { maxLength: 3 }),
+        fc.array(fc.oneof(typing, fc.array(text.map(words), { minLength: 1, maxLength: 3 })), { maxLength: 3 }),
         (groups, runs) => {
           const texts = new GroupTexts(groups);
-          for (const needle of runs.flat())
-            expect([...texts.find(needle)]).toEqual([...naive(groups, [needle])]);
+          for (const query of runs.flat())
+            expect([...texts.findWords(query, TOLERANT)], query.join(' ')).toEqual([
+              ...wordByWord(groups, query),
+            ]);
         },
       ),
-      { numRuns: 2000 },
+      { numRuns: 3000 },
     );
   });
 });

@@ -5,14 +5,16 @@
  * instead of a test per voucher. Each text ends with a separator that no typed
  * query holds; a needle that does hold it is answered text by text.
  */
+import { withinOneEdit } from './search';
+
 const SEPARATOR = '\u0000';
 
 export class GroupTexts {
   private readonly text: string;
   /** starts[g] is where group g's texts begin; starts[groups] is the end. */
   private readonly starts: Int32Array;
-  /** The last needle `find` looked for, and what it found. */
-  private last: { needle: string; flags: Uint8Array } | null = null;
+  /** The last words `findWords` looked for, and what it found. */
+  private last: { words: readonly string[]; flags: Uint8Array } | null = null;
 
   constructor(private readonly groups: readonly (readonly string[])[]) {
     const starts = new Int32Array(groups.length + 1);
@@ -55,19 +57,72 @@ export class GroupTexts {
   }
 
   /**
-   * A fresh flag per group: 1 where a text contains `needle`. A needle that
-   * holds the previous one (the next keystroke of a search) can only be in
-   * groups the previous one was found in, so only those are looked at.
+   * A fresh flag per group: 1 where every word is in one of the group's
+   * texts, a word of `tolerantFrom` letters or more also with one typo
+   * (`withinOneEdit`). A query that narrows the previous one (each earlier
+   * word grown, words added) can only be in groups the previous one was found
+   * in, so only those are looked at.
    */
-  find(needle: string): Uint8Array {
+  findWords(words: readonly string[], tolerantFrom = Number.POSITIVE_INFINITY): Uint8Array {
     const last = this.last;
-    let flags: Uint8Array;
-    if (last && needle !== '' && needle.includes(last.needle) && !needle.includes(SEPARATOR)) {
-      flags = new Uint8Array(this.groups.length);
-      this.scanWithin(needle, last.flags, flags);
-    } else flags = this.matching([needle]);
-    this.last = { needle, flags };
+    let flags: Uint8Array | null =
+      last && narrows(last.words, words, tolerantFrom) ? last.flags : null;
+    for (const word of words) flags = this.findWord(word, flags, word.length >= tolerantFrom);
+    flags ??= this.matching(['']);
+    this.last = { words: [...words], flags };
     return flags;
+  }
+
+  /** The groups among `within` (all when null) that hold `word`. */
+  private findWord(word: string, within: Uint8Array | null, tolerant: boolean): Uint8Array {
+    const into = new Uint8Array(this.groups.length);
+    if (word.includes(SEPARATOR)) {
+      this.groups.forEach((texts, g) => {
+        if ((!within || within[g] === 1) && texts.some((t) => t.includes(word))) into[g] = 1;
+      });
+      return into;
+    }
+    if (within) this.scanWithin(word, within, into);
+    else this.scan(word, into);
+    if (tolerant) this.scanTolerant(word, within, into);
+    return into;
+  }
+
+  /**
+   * Marks the groups (among `within`, not yet in `into`) with a text holding
+   * something one typo from `word`. Cut in two halves, such a text holds one
+   * half exactly: each exact hit of a half is looked up by a native scan and
+   * then checked against the other half in place, so the whole scan stays
+   * linear in the text.
+   */
+  private scanTolerant(word: string, within: Uint8Array | null, into: Uint8Array): void {
+    const { text, starts } = this;
+    const half = word.length >> 1;
+    const head = word.slice(0, half);
+    const tail = word.slice(half);
+    for (const [piece, atStart] of [
+      [head, true],
+      [tail, false],
+    ] as const) {
+      let pos = 0;
+      let g = 0;
+      for (;;) {
+        const hit = text.indexOf(piece, pos);
+        if (hit < 0) break;
+        while (starts[g + 1] <= hit) g += 1;
+        if (into[g] === 1 || (within && within[g] !== 1)) {
+          pos = starts[g + 1];
+          continue;
+        }
+        const found = atStart
+          ? oneEditAt(text, hit + piece.length, tail, +1)
+          : oneEditAt(text, hit, head, -1);
+        if (found) {
+          into[g] = 1;
+          pos = starts[g + 1];
+        } else pos = hit + 1;
+      }
+    }
   }
 
   private scanWithin(needle: string, within: Uint8Array, into: Uint8Array): void {
@@ -103,4 +158,32 @@ export class GroupTexts {
       if (texts.some((t) => t.includes(needle))) into[g] = 1;
     });
   }
+}
+
+/**
+ * Whether the text next to `at` (after it when `direction` is +1, before it
+ * when -1) is one typo or less from `piece`, within one voucher's text.
+ */
+function oneEditAt(text: string, at: number, piece: string, direction: 1 | -1): boolean {
+  for (let length = piece.length - 1; length <= piece.length + 1; length++) {
+    if (length < 0) continue;
+    const from = direction === 1 ? at : at - length;
+    const to = direction === 1 ? at + length : at;
+    if (from < 0 || to > text.length) continue;
+    const candidate = text.slice(from, to);
+    if (!candidate.includes(SEPARATOR) && withinOneEdit(candidate, piece)) return true;
+  }
+  return false;
+}
+
+/**
+ * Whether `words` can only be found where `before` was: every earlier word
+ * grown (and not grown into a tolerant one, which finds more), words added.
+ */
+function narrows(before: readonly string[], words: readonly string[], tolerantFrom: number): boolean {
+  if (words.length < before.length) return false;
+  return before.every(
+    (word, i) =>
+      words[i].includes(word) && (word.length >= tolerantFrom || words[i].length < tolerantFrom),
+  );
 }

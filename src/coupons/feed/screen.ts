@@ -9,8 +9,10 @@
  *   growing one group at a time until it overflows or ends, since no scroll
  *   could bring the next group; so does a list left short by the window
  *   growing.
- * - A search that finds nothing shows "No se encontraron negocios."; the block
- *   hides again with the next result and with "Cancelar".
+ * - A search that finds nothing shows "No se encontraron negocios." with a
+ *   button that clears the search (the whole list again, the search bar kept
+ *   open for another query); the block hides again with the next result and
+ *   with "Cancelar".
  * - The 500 ms lazy-image timer and the 300 ms wait for a city belong to the
  *   page: both stop when the home page leaves the document.
  * - Once the whole cached list is on screen (a search, its end, the feed
@@ -46,7 +48,7 @@ import { chipTerms } from './filter';
 import homeTemplate from './home.hbs';
 import { FeedList } from './list';
 import { scrollToAnimated } from './scroll';
-import { isSearchQuery } from './search';
+import { isSearchQuery, searchWords, TOLERANT_WORD } from './search';
 import { watchSpinner, type SpinnerWatch } from './spinner';
 
 const LAZY_PERIOD_MS = 500;
@@ -272,7 +274,7 @@ export function onSearch(query: string): void {
   const s = home;
   if (!s || !isSearchQuery(query)) return;
   const answer = cachedFeed();
-  const found = answer.searchTexts.find(query.toLowerCase());
+  const found = answer.searchTexts.findWords(searchWords(query), TOLERANT_WORD);
   const kept = s.list.showFound(answer, found);
   setNotFound(s, kept === 0);
 }
@@ -284,6 +286,19 @@ export function onSearchEnable(): void {
   // The greeting and the category strip above the list were just hidden.
   s.list.layoutChanged();
   s.list.prepareSearch(cachedFeed());
+}
+
+/** "Borrar búsqueda" of the not-found block: an empty query and the whole list, still searching. */
+export function clearSearch(): void {
+  const s = home;
+  if (!s) return;
+  const input = s.page.querySelector<HTMLInputElement>('form.searchbar input[name="buscador"]');
+  s.searchbar?.clear();
+  if (input) input.value = '';
+  s.list.showWhole(cachedFeed(), { fresh: false });
+  s.list.keepAll();
+  setNotFound(s, false);
+  input?.focus();
 }
 
 export function onSearchDisable(): void {
@@ -342,8 +357,7 @@ function createSearchbar(s: HomeState): Searchbar.Searchbar | null {
       disable: () => onSearchDisable(),
     },
   } as unknown as Searchbar.Parameters);
-  // The toolkit trims the query it reports, and reports nothing when only
-  // spaces change: the input's own text is the query, "la " three characters.
+  // The input's own text is the query (trimmed and split into words here).
   const input = form.querySelector<HTMLInputElement>('input[name="buscador"]');
   input?.addEventListener('input', () => onSearch(input.value));
   (app as unknown as { searcher: Searchbar.Searchbar | null }).searcher = searchbar;
@@ -466,8 +480,13 @@ export const feedScreen: Screen = {
 /** App-wide bindings of the home screen, bound once at load. */
 export function bindFeedEvents(root: Document = document): void {
   root.addEventListener('click', (event) => {
-    const chip =
-      event.target instanceof Element ? event.target.closest<HTMLElement>('.find-by-preferencia') : null;
+    const target = event.target instanceof Element ? event.target : null;
+    if (target?.closest('.page-home .feed-borrar-busqueda')) {
+      event.preventDefault();
+      clearSearch();
+      return;
+    }
+    const chip = target?.closest<HTMLElement>('.find-by-preferencia');
     if (!chip) return;
     event.preventDefault();
     onChip(chip);

@@ -1,28 +1,35 @@
 /**
  * The feed search. A voucher's joined text is its `nombre`, `categoria`,
- * `keywords` and `slogan` followed by its group's `nombre`, with no separator,
- * in lower case (accents are kept). A group is found when one of its vouchers'
- * joined text contains the query in lower case. The joined texts are built once
- * per feed answer, so a keystroke only runs substring tests.
+ * `keywords` and `slogan` and its group's `nombre`, joined by spaces and
+ * folded: lower case, accents dropped ("Café" reads "cafe"). A query is
+ * folded the same way, trimmed and split into words; a group is found when
+ * each word is in one of its vouchers' joined texts, a word of
+ * TOLERANT_WORD letters or more also with one letter wrong, missing or too
+ * many. The joined texts are built once per feed answer, so a keystroke only
+ * scans them.
  */
 import type { CouponGroup } from '../../protocol';
 
-/** Queries shorter than this change nothing. */
+/** Queries shorter than this, once trimmed, change nothing. */
 export const MIN_QUERY = 3;
+
+/** Words at least this long are found with one typo too. */
+export const TOLERANT_WORD = 5;
 
 /** Per group, the joined text of each voucher. */
 export type SearchIndex = readonly (readonly string[])[];
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
+/** Lower case without accents or other combining marks. */
+export function fold(value: string): string {
+  return value.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+}
+
 export function joinedText(vale: Record<string, unknown>, groupName: unknown): string {
-  return (
-    text(vale.nombre) +
-    text(vale.categoria) +
-    text(vale.keywords) +
-    text(vale.slogan) +
-    text(groupName)
-  ).toLowerCase();
+  return fold(
+    [vale.nombre, vale.categoria, vale.keywords, vale.slogan, groupName].map(text).join(' '),
+  );
 }
 
 export function buildSearchIndex(groups: readonly CouponGroup[]): string[][] {
@@ -33,15 +40,46 @@ export function buildSearchIndex(groups: readonly CouponGroup[]): string[][] {
 
 /** Whether a query changes the list at all. */
 export function isSearchQuery(query: string): boolean {
-  return query.length >= MIN_QUERY;
+  return query.trim().length >= MIN_QUERY;
 }
 
-/** The indexes of the groups a query finds, in feed order. */
+/** The folded words of a query. */
+export function searchWords(query: string): string[] {
+  return fold(query)
+    .split(/\s+/)
+    .filter((word) => word !== '');
+}
+
+/** Whether `a` and `b` differ by at most one letter changed, added or dropped. */
+export function withinOneEdit(a: string, b: string): boolean {
+  if (a.length < b.length) [a, b] = [b, a];
+  if (a.length - b.length > 1) return false;
+  let i = 0;
+  while (i < b.length && a[i] === b[i]) i += 1;
+  if (i === b.length) return true;
+  // The first difference: a changed letter, or one more letter in `a`.
+  return a.length === b.length ? a.slice(i + 1) === b.slice(i + 1) : a.slice(i + 1) === b.slice(i);
+}
+
+/** Whether `haystack` holds `word`, or for a long word something one typo away from it. */
+export function holdsWord(haystack: string, word: string, tolerantFrom = TOLERANT_WORD): boolean {
+  if (haystack.includes(word)) return true;
+  if (word.length < tolerantFrom) return false;
+  for (let start = 0; start < haystack.length; start++) {
+    for (let length = word.length - 1; length <= word.length + 1; length++) {
+      if (start + length > haystack.length) break;
+      if (withinOneEdit(haystack.slice(start, start + length), word)) return true;
+    }
+  }
+  return false;
+}
+
+/** The indexes of the groups a query finds, in feed order: one voucher text at a time. */
 export function searchGroups(index: SearchIndex, query: string): number[] {
-  const q = query.toLowerCase();
+  const words = searchWords(query);
   const found: number[] = [];
   index.forEach((texts, i) => {
-    if (texts.some((t) => t.includes(q))) found.push(i);
+    if (texts.length > 0 && words.every((w) => texts.some((t) => holdsWord(t, w)))) found.push(i);
   });
   return found;
 }

@@ -18,11 +18,19 @@ export function warmQrEncoder(): void {
   else setTimeout(load, 1000);
 }
 
-/** A PNG data address of the code's QR symbol, without quiet zone (the popup's white frame is it). */
+/** Modules of white around the symbol, which scanners need whatever the page around it. */
+const QUIET_ZONE = 4;
+
+/** A PNG data address of the code's QR symbol, with its white quiet zone. */
 export async function drawQr(codigo: string): Promise<string> {
   const encoder = await importEncoder();
   const toDataURL =
     (encoder as { toDataURL?: typeof import('qrcode').toDataURL }).toDataURL ??
     (encoder as unknown as { default: typeof import('qrcode') }).default.toDataURL;
-  return toDataURL(codigo, { errorCorrectionLevel: 'M', margin: 0, width: SIZE });
+  return toDataURL(codigo, {
+    errorCorrectionLevel: 'M',
+    margin: QUIET_ZONE,
+    width: SIZE,
+    color: { dark: '#000000', light: '#ffffff' },
+  });
 }

@@ -23,12 +23,16 @@ describe('periodicity text', () => {
   });
 });
 
+/** The device's today in the conversions below: a date of another year says its year. */
+const NOW = [2025, 5, 1] as const;
+
 const DATES: Array<[string, string]> = [
   ['2025-03-01', 'Marzo 1'],
   ['2025-03-31', 'Marzo 31'],
   ['2025-12-31', 'Diciembre 31'],
-  ['2026-01-01', 'Enero 1'],
-  ['2024-02-29', 'Febrero 29'],
+  ['2026-01-01', 'Enero 1 de 2026'],
+  ['2024-02-29', 'Febrero 29 de 2024'],
+  ['2024-12-31', 'Diciembre 31 de 2024'],
   [' 2025-07-04 ', 'Julio 4'],
   ['2025-07-04T00:00:00Z', 'Julio 4'],
   ['2025-07-04 23:59:59', 'Julio 4'],
@@ -52,7 +56,7 @@ function convertIn(zone: string): { shown: string[]; naiveDay: number } {
     const m = await import(${JSON.stringify(pathToFileURL(join(here, 'vigencia.ts')).href)});
     const raws = ${JSON.stringify(DATES.map(([raw]) => raw))};
     console.log(JSON.stringify({
-      shown: raws.map((raw) => m.textoVigencia(raw)),
+      shown: raws.map((raw) => m.textoVigencia(raw, new Date(...${JSON.stringify(NOW)}))),
       naiveDay: new Date('2025-03-01').getDate(),
     }));`;
   const out = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
@@ -79,7 +83,7 @@ describe.each([
 describe('cambiarVigenciaPeriodicidad', () => {
   it('converts in place from the raw values, so a second run gives the same texts', () => {
     document.body.innerHTML = `
-      <p class="vigencia" data-vigencia="2025-08-15">2025-08-15</p>
+      <p class="vigencia" data-vigencia="${new Date().getFullYear()}-08-15">-</p>
       <p class="periodicidad" data-periodicidad="2">2</p>`;
     cambiarVigenciaPeriodicidad(document);
     cambiarVigenciaPeriodicidad(document);

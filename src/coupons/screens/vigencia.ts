@@ -9,22 +9,12 @@
  * parser would read a date-only text as midnight UTC and move it a day back
  * west of Greenwich. Any other text goes to the platform's date parser, and
  * the month and day of the parsed date in the device's local time are shown.
+ * The year follows when it is not the current one ("Diciembre 31 de 2026").
  * A text neither reads gets "Fecha de vigencia no establecida por el anunciante".
  */
-export const MESES = [
-  'Enero',
-  'Febrero',
-  'Marzo',
-  'Abril',
-  'Mayo',
-  'Junio',
-  'Julio',
-  'Agosto',
-  'Septiembre',
-  'Octubre',
-  'Noviembre',
-  'Diciembre',
-] as const;
+import { MESES, writtenDate, yearSuffix, type CalendarDate } from '../cards/dates';
+
+export { MESES };
 
 export const SIN_VIGENCIA = 'Fecha de vigencia no establecida por el anunciante';
 
@@ -36,29 +26,19 @@ const PERIODICIDADES: Record<string, string> = {
   '4': ' ',
 };
 
-const WRITTEN_DATE = /^\s*(\d{4})-(\d{2})-(\d{2})(?:$|[T\s])/;
-
-function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
-}
-
-/** The month (1–12) and day a validity text names, or null when it is no date. */
-export function fechaDeVigencia(raw: string): { mes: number; dia: number } | null {
-  const written = WRITTEN_DATE.exec(raw);
-  if (written) {
-    const [year, mes, dia] = [Number(written[1]), Number(written[2]), Number(written[3])];
-    if (mes < 1 || mes > 12 || dia < 1 || dia > daysInMonth(year, mes)) return null;
-    return { mes, dia };
-  }
+/** The date a validity text names, or null when it is no date. */
+export function fechaDeVigencia(raw: string): CalendarDate | null {
+  const written = writtenDate(raw);
+  if (written !== null) return written ?? null;
   if (raw.trim() === '') return null;
   const parsed = new Date(raw);
   if (Number.isNaN(parsed.getTime())) return null;
-  return { mes: parsed.getMonth() + 1, dia: parsed.getDate() };
+  return { year: parsed.getFullYear(), mes: parsed.getMonth() + 1, dia: parsed.getDate() };
 }
 
-export function textoVigencia(raw: string): string {
+export function textoVigencia(raw: string, now: Date = new Date()): string {
   const fecha = fechaDeVigencia(raw);
-  return fecha ? `${MESES[fecha.mes - 1]} ${fecha.dia}` : SIN_VIGENCIA;
+  return fecha ? `${MESES[fecha.mes - 1]} ${fecha.dia}${yearSuffix(fecha.year, now)}` : SIN_VIGENCIA;
 }
 
 export function textoPeriodicidad(raw: string): string {

@@ -40,7 +40,7 @@ describe('haversine', () => {
 });
 
 describe('buildNegocio: branches', () => {
-  it('rounds distances, sorts nearest first, lists below 30 km and counts every branch', () => {
+  it('rounds distances, sorts nearest first, lists below 30 km and counts the listed ones', () => {
     const record = business({
       tiene_sucursales: '1',
       sucursales: [branchAt(1, 29.6), branchAt(2, 0.3), branchAt(3, 29.4), branchAt(4, 12.5)],
@@ -52,7 +52,7 @@ describe('buildNegocio: branches', () => {
       [3, 29],
       [1, 30],
     ]);
-    expect(built.sucursales_count).toBe(4);
+    expect(built.sucursales_count).toBe(3);
   });
 
   it('keeps the service order for equal distances', () => {
@@ -77,14 +77,14 @@ describe('buildNegocio: branches', () => {
     ['an empty position', ''],
     ['a position that does not read', 'abc,def'],
     ['a position with one part', '20.5'],
-  ])('with %s: no distances, service order, the badge counts all', (_case, posicion) => {
+  ])('with %s: no distances, service order, none listed nor counted', (_case, posicion) => {
     const record = business({ tiene_sucursales: 1, sucursales: [branchAt(1, 40), branchAt(2, 1)] });
     const built = buildNegocio(record, posicion);
     expect(built.sucursales?.map((b) => [b.id, b.distancia])).toEqual([
       [1, undefined],
       [2, undefined],
     ]);
-    expect(built.sucursales_count).toBe(2);
+    expect(built.sucursales_count).toBe(0);
   });
 
   it('puts a branch whose own position does not read last, without a distance', () => {

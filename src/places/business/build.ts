@@ -7,6 +7,13 @@ import type { Branch, Business } from '../../protocol';
 
 const EARTH_RADIUS_KM = 6371;
 
+/** Branches nearer than this many whole kilometres are listed. */
+export const NEAR_KM = 30;
+
+export function isNear(distancia: unknown): boolean {
+  return typeof distancia === 'number' && distancia < NEAR_KM;
+}
+
 /** Degrees to radians. */
 export function toRad(degrees: number): number {
   return (degrees * Math.PI) / 180;
@@ -89,8 +96,8 @@ function measure(branches: Branch[], from: [number, number]): Branch[] {
 }
 
 /**
- * Adds `distancia`, `sucursales_count`, `parseTelefonos` and `parseCorreos`
- * to the record and returns it. `posicion` is the local store's reference
+ * Adds `distancia`, `sucursales_count` (the branches listed: those nearer
+ * than NEAR_KM), `parseTelefonos` and `parseCorreos` to the record and returns it. `posicion` is the local store's reference
  * position; without it (or when it does not read) no branch gets a distance
  * and the service's order stays.
  */
@@ -99,7 +106,8 @@ export function buildNegocio(negocio: Business, posicion: string | null | undefi
     const branches = Array.isArray(negocio.sucursales) ? negocio.sucursales : [];
     const from = readPosition(posicion);
     if (from) negocio.sucursales = measure(branches, from);
-    negocio.sucursales_count = branches.length;
+    // The badge counts the branches listed: the near ones.
+    negocio.sucursales_count = branches.filter((b) => isNear(b.distancia)).length;
   }
   const telefonos = negocio.telefonos;
   // An absent or empty value is passed on as it came.

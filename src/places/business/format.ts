@@ -2,10 +2,9 @@
  * Template helpers of the business and branch pages: when a row shows, and
  * how its text reads. Passed to the page templates at render time.
  */
-import { isSet } from './build';
+import { isNear, isSet } from './build';
 
-/** Branches nearer than this many whole kilometres are listed. */
-export const NEAR_KM = 30;
+export { isNear, NEAR_KM } from './build';
 
 /** Set and not blank once spaces are trimmed. */
 export function hasText(value: unknown): boolean {
@@ -26,8 +25,10 @@ export function capitalizeWords(text: unknown): string {
   );
 }
 
-export function isNear(distancia: unknown): boolean {
-  return typeof distancia === 'number' && distancia < NEAR_KM;
+/** How far a listed branch is, in whole kilometres. */
+export function distanceText(distancia: unknown): string {
+  if (typeof distancia !== 'number') return '';
+  return distancia === 0 ? 'A menos de 1 km' : `A ${distancia} km`;
 }
 
 /** A branch at 0 km is where the user already is: no navigation icon. */
@@ -55,5 +56,6 @@ export const negocioHelpers: Record<string, TemplateHelper> = {
   negocioCapitales: first(capitalizeWords),
   negocioCercana: first(isNear),
   negocioNavegable: first(isNavigable),
+  negocioDistancia: first(distanceText),
   negocioCorreo: first(mailAddress),
 };

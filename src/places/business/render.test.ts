@@ -8,6 +8,8 @@ import negocioTpl from './negocio.hbs';
 import { renderNegocio } from './screens';
 import sucursalTpl from './sucursal.hbs';
 
+const NO_NEAR_BRANCH = 'Ninguna sucursal a menos de 30 km.';
+
 const KM = (6371 * Math.PI) / 180;
 const POSICION = '20.5888,-100.3899';
 
@@ -121,7 +123,8 @@ describe('business page', () => {
     expect(el.querySelector('.negocio-sucursales-titulo')?.firstChild?.textContent?.trim()).toBe(
       'Sucursales',
     );
-    expect(el.querySelector('.sucursales-count')?.textContent).toBe('3');
+    // The badge counts what is listed: the branch at 30 km or more is neither.
+    expect(el.querySelector('.sucursales-count')?.textContent).toBe('2');
     expect(el.querySelector('.negocio-cercanas')?.textContent).toBe('Cercanas');
     const items = [...el.querySelectorAll<HTMLElement>('.negocio-sucursal')];
     expect(items.map((li) => li.querySelector('.sucursal-nombre')?.textContent)).toEqual(['Aquí', 'Cerca']);
@@ -134,12 +137,18 @@ describe('business page', () => {
       'tel:4422258899',
     ]);
     expect(items.map((li) => li.querySelector('.lauch-navigator-direccion') !== null)).toEqual([false, true]);
+    expect(items.map((li) => li.querySelector('.sucursal-distancia')?.textContent)).toEqual([
+      'A menos de 1 km',
+      expect.stringMatching(/^A \d+ km$/),
+    ]);
+    expect(el.querySelector('.negocio-sin-cercanas')).toBeNull();
   });
 
-  it('without a stored position lists no branch and still counts them all', () => {
+  it('without a stored position lists no branch, counts none and says so', () => {
     const el = page(negocioTpl, full, null);
     expect(el.querySelectorAll('.negocio-sucursal')).toHaveLength(0);
-    expect(el.querySelector('.sucursales-count')?.textContent).toBe('3');
+    expect(el.querySelector('.sucursales-count')?.textContent).toBe('0');
+    expect(el.querySelector('.negocio-sin-cercanas')?.textContent?.trim()).toBe(NO_NEAR_BRANCH);
   });
 
   it.each([

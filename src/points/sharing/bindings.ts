@@ -11,6 +11,7 @@ import {
   CHOOSER_TITLE,
   CODE_ALREADY_USED,
   CODE_REDEEMED,
+  CODE_UNKNOWN,
   COUPON_SHARE_MESSAGE,
   EMPTY_CODE,
   OWN_CODE,
@@ -27,7 +28,9 @@ export function shareApp(): void {
 }
 
 /** Acts on the outcome of a redemption; `codigo` may come as a number or a numeric text. */
-export function redemptionOutcome(resultado: { codigo?: unknown; monedas?: unknown } | null): void {
+export function redemptionOutcome(
+  resultado: { codigo?: unknown; monedas?: unknown; existe?: unknown } | null,
+): void {
   const codigo = wholeNumber(resultado?.codigo);
   if (codigo === 1) {
     alert(CODE_REDEEMED);
@@ -35,6 +38,8 @@ export function redemptionOutcome(resultado: { codigo?: unknown; monedas?: unkno
     app.monedero.addMoneda(wholeNumber(resultado?.monedas));
   } else if (codigo === -1) {
     alert(OWN_CODE);
+  } else if (resultado?.existe === false) {
+    alert(CODE_UNKNOWN);
   } else {
     alert(CODE_ALREADY_USED);
   }

@@ -14,3 +14,4 @@ export const CODE_REDEEMED =
   'Código canjeado correctamente,   has ganado puntos ... ¡Y tu amigo también! Comparte y gana más puntos';
 export const OWN_CODE = 'No puedes canjear tus propios código de promoción';
 export const CODE_ALREADY_USED = 'Este código ya ha sido canjeado anteriormente';
+export const CODE_UNKNOWN = 'Este código no existe. Revisa que lo hayas escrito bien.';
