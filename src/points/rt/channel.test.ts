@@ -107,6 +107,21 @@ describe('rt.init / desconectar', () => {
     ]);
   });
 
+  it('a connection made while nobody was signed in joins at the next init, once, as the user then', () => {
+    app.usuariox = false;
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const rt = createRealtime(factory);
+    rt.init();
+    (sockets[0] as FakeSocket & { connected: boolean }).connected = true;
+    sockets[0].raise('connect');
+    expect(sockets[0].emitted).toEqual([]);
+    app.usuariox = { id: 12 };
+    rt.init();
+    rt.init();
+    expect(factory).toHaveBeenCalledTimes(1);
+    expect(sockets[0].emitted).toEqual([['join', { id_usuario: 12 }]]);
+  });
+
   it('after desconectar the next init opens a new connection that joins as the user signed in then', () => {
     const rt = createRealtime(factory);
     rt.init();

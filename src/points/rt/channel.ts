@@ -43,18 +43,27 @@ const loadDefaultFactory = async (): Promise<SocketFactory> => {
   return (url, options) => io(url, options) as RealtimeSocket;
 };
 
+/** The user a connection last joined as: a connection up before anyone was signed in joins at the next `init`. */
+const joinedAs = new WeakMap<RealtimeSocket, string>();
+
+/** Announces the current user on the connection, unless there is none or it already joined as them. */
+function join(socket: RealtimeSocket, onConnect: boolean): void {
+  const id = currentUserId();
+  if (id === undefined || id === null) {
+    if (onConnect) console.warn('rt: connected without a current user; joining at the next sign-in');
+    return;
+  }
+  // A reconnection is a new connection on the server: announce the user again.
+  if (!onConnect && joinedAs.get(socket) === String(id)) return;
+  joinedAs.set(socket, String(id));
+  // The session token proves the user; a server without sessions ignores it.
+  const sesion = app.ls.getItem('sesion') ?? '';
+  socket.emit('join', { id_usuario: id as number | string, ...(sesion ? { sesion } : {}) });
+}
+
 function registerHandlers(socket: RealtimeSocket): void {
   // `connect` fires on the first connection and on every automatic reconnection.
-  socket.on('connect', () => {
-    const id = currentUserId();
-    if (id === undefined || id === null) {
-      console.warn('rt: connected without a current user; not joining');
-      return;
-    }
-    // The session token proves the user; a server without sessions ignores it.
-    const sesion = app.ls.getItem('sesion') ?? '';
-    socket.emit('join', { id_usuario: id as number | string, ...(sesion ? { sesion } : {}) });
-  });
+  socket.on('connect', () => join(socket, true));
 
   socket.on('conectado', (payload) => {
     app.ls.setItem('socket_id', String(payload?.cliente ?? ''));
@@ -122,6 +131,7 @@ export function createRealtime(
   };
 
   function connect(): void {
+    if (rt.socket?.connected) join(rt.socket, false);
     if (rt.socket || loading) return;
     if (loaded) {
       open(loaded);
