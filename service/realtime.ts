@@ -4,14 +4,17 @@
  * (`sesion`); each user has a room `usuario:<id>`, so an event reaches every
  * open connection of that user and nobody else. A socket is in one user's
  * room at most, and a join that does not verify gets no `conectado`. With
- * more than one process, the Redis adapter shares the rooms.
+ * more than one process, the Redis adapter shares the rooms, and on one port
+ * (`WORKERS=N`) a long-polling session is served by the process that opened it.
  */
+import cluster from 'node:cluster';
 import type { Server as HttpServer } from 'node:http';
 import { createAdapter } from '@socket.io/redis-adapter';
 import { Server } from 'socket.io';
 import type { ClientToServerEvents, ServerToClientEvents } from '../src/protocol';
 import type { Shared } from './shared';
 import { tokenHash } from './auth/sessions';
+import { routeAcrossProcesses, type ProcessRouting } from './realtime-routing';
 
 export interface RealtimeOptions {
   /** Whether a token is a live session of that user. */
@@ -23,6 +26,7 @@ export interface RealtimeOptions {
 
 export class Realtime {
   private io: Server<ClientToServerEvents, ServerToClientEvents> | undefined;
+  private routing: ProcessRouting | undefined;
 
   attach(server: HttpServer, { verify, log, shared }: RealtimeOptions): void {
     const io = new Server<ClientToServerEvents, ServerToClientEvents>(server, {
@@ -49,6 +53,8 @@ export class Realtime {
         socket.emit('conectado', { cliente: socket.id });
       });
     });
+    // A long-polling session's requests may reach any process of the port.
+    if (cluster.isWorker) this.routing = routeAcrossProcesses(io, server, `${io.path()}/`);
     this.io = io;
   }
 
@@ -75,6 +81,8 @@ export class Realtime {
     if (!io) return;
     io.disconnectSockets(true);
     io.engine.close();
+    this.routing?.close();
+    this.routing = undefined;
   }
 }
 

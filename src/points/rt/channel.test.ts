@@ -90,7 +90,11 @@ describe('rt.init / desconectar', () => {
     expect(factory).toHaveBeenCalledTimes(1);
     expect(sockets[0].handlerCount()).toBe(handlersAfterFirst);
     expect(handlersAfterFirst).toBe(4);
-    expect(factory.mock.calls[0][1]).toEqual({ path: '/socket.io/', transports: ['websocket'] });
+    expect(factory.mock.calls[0][1]).toEqual({
+      path: '/socket.io/',
+      transports: ['websocket', 'polling'],
+      tryAllTransports: true,
+    });
   });
 
   it('joins as the current user on every connect, so a reconnection announces the user again', () => {

@@ -15,6 +15,7 @@ import {
   retryingImport,
   settings,
   wholeNumber,
+  CHANNEL_CONNECTED_EVENT,
   COUPON_REDEEMED_EVENT,
   type RtModule,
 } from '../../shell';
@@ -30,6 +31,16 @@ export const REDEMPTION_POINTS = 5;
 
 /** The Socket.IO endpoint path on the event server (the protocol's default). */
 export const SOCKET_PATH = '/socket.io/';
+
+/**
+ * WebSocket first, as one connection is the cheapest; where it cannot open (a
+ * proxy without upgrades, a server offering long-polling only) the same
+ * attempt goes on with long-polling instead of failing, at every (re)connection.
+ */
+export const REALTIME_TRANSPORTS = {
+  transports: ['websocket', 'polling'],
+  tryAllTransports: true,
+} satisfies Partial<ManagerOptions & SocketOptions>;
 
 /**
  * The Socket.IO client is loaded when the channel first opens, after sign-in:
@@ -61,25 +72,49 @@ function join(socket: RealtimeSocket, onConnect: boolean): void {
   socket.emit('join', { id_usuario: id as number | string, ...(sesion ? { sesion } : {}) });
 }
 
+/**
+ * Vouchers whose redemption a check confirmed, with when: their event, should it
+ * still come over a connection that was only slow, adds nothing a second time.
+ */
+const confirmedByCheck = new Map<string, number>();
+const LATE_EVENT_MS = 120_000;
+
+function confirmedAlready(idVale: unknown): boolean {
+  if (idVale === undefined || idVale === null) return false;
+  const at = confirmedByCheck.get(String(idVale));
+  confirmedByCheck.delete(String(idVale));
+  return at !== undefined && Date.now() - at < LATE_EVENT_MS;
+}
+
+/** A redemption confirmed: the used code leaves the screen, a sound, the points, the alert, then the feed. */
+function confirm(idVale: unknown): void {
+  // The code just used must not stay on screen behind the alert.
+  app.cerrarCanjeQR?.(idVale);
+  // Whoever keeps something about the coupon (its expiry reminder) hears of it.
+  document.dispatchEvent(new CustomEvent(COUPON_REDEEMED_EVENT, { detail: { id_vale: idVale } }));
+  app.sounds.play(REDEEMED_SOUND);
+  app.monedero.addMonedaSinReload(REDEMPTION_POINTS);
+  alert(REDEEMED_TEXT, undefined, () => {
+    hidePreloader();
+    navigateReplacing('/feed/?reload=1');
+  });
+}
+
 function registerHandlers(socket: RealtimeSocket): void {
   // `connect` fires on the first connection and on every automatic reconnection.
-  socket.on('connect', () => join(socket, true));
+  socket.on('connect', () => {
+    join(socket, true);
+    document.dispatchEvent(new CustomEvent(CHANNEL_CONNECTED_EVENT));
+  });
 
   socket.on('conectado', (payload) => {
     app.ls.setItem('socket_id', String(payload?.cliente ?? ''));
   });
 
   socket.on('canjeado', (payload) => {
-    // The code just used must not stay on screen behind the alert.
-    app.cerrarCanjeQR?.(payload?.id_vale);
-    // Whoever keeps something about the coupon (its expiry reminder) hears of it.
-    document.dispatchEvent(new CustomEvent(COUPON_REDEEMED_EVENT, { detail: { id_vale: payload?.id_vale } }));
-    app.sounds.play(REDEEMED_SOUND);
-    app.monedero.addMonedaSinReload(REDEMPTION_POINTS);
-    alert(REDEEMED_TEXT, undefined, () => {
-      hidePreloader();
-      navigateReplacing('/feed/?reload=1');
-    });
+    // Already confirmed by the check after a time without signal: the event came late.
+    if (confirmedAlready(payload?.id_vale)) return;
+    confirm(payload?.id_vale);
   });
 
   socket.on('canjeado_codigo', (payload) => {
@@ -91,7 +126,7 @@ function registerHandlers(socket: RealtimeSocket): void {
 export function createRealtime(
   factory?: SocketFactory,
   load: () => Promise<SocketFactory> = loadDefaultFactory,
-): RtModule & { socket: RealtimeSocket | null; retry(): void } {
+): RtModule & { socket: RealtimeSocket | null; retry(): void; confirmRedemption(idVale: string): void } {
   let loaded: SocketFactory | undefined = factory;
   // Whether the channel should be open: a client that finishes loading after
   // `desconectar` opens nothing, unless `init` asked again meanwhile.
@@ -99,10 +134,8 @@ export function createRealtime(
   let loading = false;
 
   const open = (make: SocketFactory) => {
-    // The client's default automatic reconnection stays on. WebSocket only:
-    // one connection holds the session, so a service of several processes
-    // behind one address needs no sticky sessions (long-polling would).
-    rt.socket = make(settings.realtime_url, { path: SOCKET_PATH, transports: ['websocket'] });
+    // The client's default automatic reconnection stays on.
+    rt.socket = make(settings.realtime_url, { path: SOCKET_PATH, ...REALTIME_TRANSPORTS });
     registerHandlers(rt.socket);
   };
 
@@ -113,6 +146,11 @@ export function createRealtime(
       wanted = true;
       connect();
       lazy.observe(document);
+    },
+
+    confirmRedemption(idVale: string): void {
+      confirmedByCheck.set(idVale, Date.now());
+      confirm(idVale);
     },
 
     /** Opens the channel that should be open and is not, as when the network comes back. */
