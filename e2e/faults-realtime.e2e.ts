@@ -46,7 +46,12 @@ async function phone(): Promise<Page> {
 
 /** The cashier redeems a code in the back office, with the seeded businesses' cashier key. */
 async function cajear(idNegocio: number | string, codigo: string): Promise<string> {
-  const body = new URLSearchParams({ id_vendedor: '-1', id_negocio: String(idNegocio), codigo, clave: 'caja-demo' });
+  const body = new URLSearchParams({
+    id_vendedor: '-1',
+    id_negocio: String(idNegocio),
+    codigo,
+    clave: 'caja-demo',
+  });
   const response = await fetch(`${baseUrl()}backoffice/Vales/cajear`, { method: 'POST', body });
   return ((await response.json()) as { mensaje: string }).mensaje;
 }
@@ -120,7 +125,9 @@ describe('realtime where WebSocket cannot open', () => {
       await restore(page, proxy.url, user);
       await expect.poll(() => joins, { timeout: 15_000 }).toEqual([user.id]);
 
-      expect(await cajear(coupon.id_negocio, coupon.codigo_datos?.codigo ?? '')).toBe('Cupón canjeado correctamente');
+      expect(await cajear(coupon.id_negocio, coupon.codigo_datos?.codigo ?? '')).toBe(
+        'Cupón canjeado correctamente',
+      );
       await expect.poll(() => dialogTexts(page), { timeout: 15_000 }).toEqual([REDEEMED]);
     } finally {
       await proxy.close();
@@ -145,7 +152,9 @@ describe('a redemption made while the phone has no signal', () => {
 
     await page.context().setOffline(true);
     await page.waitForTimeout(1000);
-    expect(await cajear(coupon.id_negocio, coupon.codigo_datos?.codigo ?? '')).toBe('Cupón canjeado correctamente');
+    expect(await cajear(coupon.id_negocio, coupon.codigo_datos?.codigo ?? '')).toBe(
+      'Cupón canjeado correctamente',
+    );
     await page.waitForTimeout(1000);
     expect(await dialogTexts(page)).toEqual([]);
     await page.context().setOffline(false);

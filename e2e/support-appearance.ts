@@ -281,7 +281,9 @@ function layoutFaults(p: Page): Promise<string[]> {
             const cutY = clip.y && (text.bottom > edge.bottom + 2 || text.top < edge.top - 2);
             // The document's classes say what turned the scrolling off (an overlay, the preloader).
             if (cutY || (clip.x && text.right > edge.right + 2))
-              faults.push(`cut by ${label(clip.box)} (html "${document.documentElement.className}"): ${label(el)}`);
+              faults.push(
+                `cut by ${label(clip.box)} (html "${document.documentElement.className}"): ${label(el)}`,
+              );
           }
           const clips = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
           if (clips && el.scrollWidth > el.clientWidth + 1) faults.push(`cut sideways: ${label(el)}`);

@@ -52,7 +52,8 @@ function passRequest(req: IncomingMessage, res: ServerResponse, port: number): v
 function passUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, port: number): void {
   const upstream = connect(port, '127.0.0.1', () => {
     const lines = [`${req.method} ${req.url} HTTP/${req.httpVersion}`];
-    for (let i = 0; i < req.rawHeaders.length; i += 2) lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
+    for (let i = 0; i < req.rawHeaders.length; i += 2)
+      lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
     upstream.write(`${lines.join('\r\n')}\r\n\r\n`);
     if (head.length > 0) upstream.write(head);
     socket.pipe(upstream).pipe(socket);
@@ -62,7 +63,11 @@ function passUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, port: n
 }
 
 /** Puts `handle` ahead of the server's listeners of `event`; they run when it does not take the event. */
-function intercept<A extends unknown[]>(server: HttpServer, event: 'request' | 'upgrade', handle: (...args: A) => boolean): void {
+function intercept<A extends unknown[]>(
+  server: HttpServer,
+  event: 'request' | 'upgrade',
+  handle: (...args: A) => boolean,
+): void {
   const listeners = server.listeners(event).slice() as Array<(...args: A) => void>;
   server.removeAllListeners(event);
   server.on(event, (...args: A) => {
@@ -87,7 +92,10 @@ export function routeAcrossProcesses(io: Server, shared: HttpServer, path: strin
     });
   });
   let port = 0;
-  void listening.then((p) => (port = p), () => undefined);
+  void listening.then(
+    (p) => (port = p),
+    () => undefined,
+  );
   engine.generateId = async () => `p${await listening}_${randomBytes(15).toString('base64url')}`;
 
   intercept<[IncomingMessage, ServerResponse]>(shared, 'request', (req, res) => {
