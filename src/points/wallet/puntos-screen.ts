@@ -33,12 +33,31 @@ function renderPage(answer: HistorialAnswer): string {
   );
 }
 
-/** After the bonus count-up: clear the service's flag, then show the screen afresh. */
-function clearFirstVisit(): void {
-  send('puntos_primeros', { id_usuario: currentUserId() }, () => {
-    const current = app.mainView?.router.currentRoute;
-    navigate(`${current?.path ?? '/puntos/'}?reload=1`);
-  });
+/** How often, and how many times, a page transition under way is waited for. */
+const ROUTER_WAIT_MS = 100;
+const ROUTER_WAIT_TRIES = 50;
+
+/**
+ * Reloads the points screen `page` once the router takes a new page, if it is
+ * still the one shown. A user who has left it meanwhile is not moved: the
+ * route shown then is another screen, and replacing a page while the toolkit
+ * is still bringing it in leaves the view mid-transition for good, no
+ * navigation possible.
+ */
+function reloadWhileShown(page: HTMLElement, triesLeft = ROUTER_WAIT_TRIES): void {
+  const router = app.mainView?.router;
+  if (!router || !page.isConnected || !page.classList.contains('page-current')) return;
+  if (router.currentRoute?.name !== 'puntos') return;
+  if ((router as { allowPageChange?: boolean }).allowPageChange === false) {
+    if (triesLeft > 0) setTimeout(() => reloadWhileShown(page, triesLeft - 1), ROUTER_WAIT_MS);
+    return;
+  }
+  navigate('/puntos/?reload=1');
+}
+
+/** After the bonus count-up: clear the service's flag, then show the screen afresh if it is still shown. */
+function clearFirstVisit(page: HTMLElement): void {
+  send('puntos_primeros', { id_usuario: currentUserId() }, () => reloadWhileShown(page));
 }
 
 export const puntosScreen: Screen = {
@@ -50,6 +69,6 @@ export const puntosScreen: Screen = {
     hidePreloader();
     // The page carries the flag of the answer it was made from.
     if (page.el.dataset.primeraVez !== '1') return;
-    app.monedero.addMoneda(FIRST_VISIT_BONUS, false, clearFirstVisit);
+    app.monedero.addMoneda(FIRST_VISIT_BONUS, false, () => clearFirstVisit(page.el));
   },
 };
