@@ -177,6 +177,17 @@ describe('server events', () => {
     ]);
   });
 
+  it('a redemption confirmed by a check is not confirmed again by its late event; another voucher still is', () => {
+    const rt = createRealtime(factory);
+    rt.init();
+    rt.confirmRedemption('31');
+    sockets[0].raise('canjeado', { id_vale: 31 });
+    sockets[0].raise('canjeado', { id_vale: 32 });
+    sockets[0].raise('canjeado', { id_vale: 31 });
+    expect(trace.filter((t) => t === 'addSinReload 5')).toHaveLength(3);
+    expect(alerts).toHaveLength(3);
+  });
+
   it('two canjeado events each add their own points and alert', () => {
     const rt = createRealtime(factory);
     rt.init();
