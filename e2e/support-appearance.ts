@@ -63,10 +63,29 @@ async function go(p: Page, url: string, name: string): Promise<void> {
 
 async function settle(p: Page): Promise<void> {
   await expect.poll(() => p.locator('.preloader-modal').count(), { timeout: 15_000 }).toBe(0);
-  await expect
-    .poll(() => p.locator('[class*="router-transition"], .page-transitioning').count(), { timeout: 10_000 })
-    .toBe(0);
+  try {
+    await expect
+      .poll(() => p.locator('[class*="router-transition"], .page-transitioning').count(), {
+        timeout: 10_000,
+      })
+      .toBe(0);
+  } catch (error) {
+    throw new Error(`the page transition did not end: ${await transitionState(p)}`, { cause: error });
+  }
   await p.waitForTimeout(600);
+}
+
+/** The main view's pages, their classes and running animations, for a transition that does not end. */
+function transitionState(p: Page): Promise<string> {
+  return p.evaluate(() => {
+    const view = document.querySelector('.view-main');
+    const pages = [...document.querySelectorAll('.view-main .page')].map((page) => {
+      const style = getComputedStyle(page);
+      const running = page.getAnimations().map((a) => `${(a as CSSAnimation).animationName}:${a.playState}`);
+      return `${page.className} [${style.display} ${style.animationName} ${running.join(',')}]`;
+    });
+    return `view "${view?.className}", html "${document.documentElement.className}", pages: ${pages.join(' | ')}`;
+  });
 }
 
 const toolkit = (p: Page, call: string) =>
@@ -260,8 +279,11 @@ function layoutFaults(p: Page): Promise<string[]> {
             }
             const edge = clip.box.getBoundingClientRect();
             const cutY = clip.y && (text.bottom > edge.bottom + 2 || text.top < edge.top - 2);
+            // The document's classes say what turned the scrolling off (an overlay, the preloader).
             if (cutY || (clip.x && text.right > edge.right + 2))
-              faults.push(`cut by ${label(clip.box)}: ${label(el)}`);
+              faults.push(
+                `cut by ${label(clip.box)} (html "${document.documentElement.className}"): ${label(el)}`,
+              );
           }
           const clips = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
           if (clips && el.scrollWidth > el.clientWidth + 1) faults.push(`cut sideways: ${label(el)}`);

@@ -3,10 +3,10 @@
 // When none is found on a Debian machine, Debian's `chromium` is installed as
 // root or with passwordless sudo; otherwise the run stops at once with the
 // command to type.
-import { execFileSync, spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { aptInstall, machine, planFor } from './system-packages.mjs';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 export const INSTALL_COMMAND = 'sudo apt-get update && sudo apt-get install -y chromium';
@@ -37,38 +37,11 @@ export function findChromium(env = process.env) {
  * What to do when no Chromium is found: install it ("root" or "sudo"), or
  * stop with the command to run ("ask").
  */
-export function installPlan({ isRoot, hasApt, sudoWithoutPassword }) {
-  if (!hasApt)
-    return { action: 'ask', message: 'no Chromium found: install Chromium and set CHROMIUM_PATH to it' };
-  if (isRoot) return { action: 'install', prefix: [] };
-  if (sudoWithoutPassword) return { action: 'install', prefix: ['sudo', '-n'] };
-  return {
-    action: 'ask',
-    message: `no Chromium found: run\n\n  ${INSTALL_COMMAND}\n\nthen run the command again (or set CHROMIUM_PATH to a Chromium)`,
-  };
-}
-
-const succeeds = (command, args) => spawnSync(command, args, { stdio: 'ignore' }).status === 0;
-
-function machine() {
-  return {
-    isRoot: process.getuid?.() === 0,
-    hasApt: succeeds('sh', ['-c', 'command -v apt-get']),
-    sudoWithoutPassword: succeeds('sudo', ['-n', 'true']),
-  };
-}
-
-function install(prefix) {
-  const run = (args) => {
-    const [command, ...rest] = [...prefix, ...args];
-    execFileSync(command, rest, {
-      stdio: 'inherit',
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
-  };
-  console.log("setup: no Chromium found; installing Debian's chromium…");
-  run(['apt-get', 'update', '-qq']);
-  run(['apt-get', 'install', '-y', '-qq', 'chromium']);
+export function installPlan(state) {
+  return planFor(state, {
+    elsewhere: 'no Chromium found: install Chromium and set CHROMIUM_PATH to it',
+    ask: `no Chromium found: run\n\n  ${INSTALL_COMMAND}\n\nthen run the command again (or set CHROMIUM_PATH to a Chromium)`,
+  });
 }
 
 function main() {
@@ -88,7 +61,8 @@ function main() {
     process.exit(1);
   }
   try {
-    install(plan.prefix);
+    console.log("setup: no Chromium found; installing Debian's chromium…");
+    aptInstall(plan.prefix, ['chromium']);
   } catch {
     console.error(`setup: installing chromium failed; run\n\n  ${INSTALL_COMMAND}\n`);
     process.exit(1);

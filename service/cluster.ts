@@ -1,9 +1,9 @@
 /**
  * Several service processes on one port (`WORKERS=N`, node:cluster): the
  * primary brings the database up to date once, then forks the workers, which
- * share the listening socket (connections are dealt round-robin). Realtime
- * needs no stickiness because the app's channel speaks WebSocket only, and
- * rooms span the processes through the Redis adapter. A worker that dies is
+ * share the listening socket (connections are dealt round-robin). A realtime
+ * session over long-polling is passed on to the process that opened it
+ * (realtime-routing.ts), and rooms span the processes through the Redis adapter. A worker that dies is
  * replaced; SIGTERM/SIGINT stop the workers and then the primary.
  */
 import cluster, { type Worker } from 'node:cluster';

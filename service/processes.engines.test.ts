@@ -88,8 +88,12 @@ async function savedCode(
   return { codigo: cupon.codigo_datos!.codigo, id_negocio: Number(cupon.id_negocio) };
 }
 
-async function connect(base: string, uid: number): Promise<{ socket: Client; got: string[] }> {
-  const socket: Client = io(base, { transports: ['websocket'], forceNew: true, reconnection: false });
+async function connect(
+  base: string,
+  uid: number,
+  transports: Array<'websocket' | 'polling'> = ['websocket'],
+): Promise<{ socket: Client; got: string[] }> {
+  const socket: Client = io(base, { transports, upgrade: false, forceNew: true, reconnection: false });
   const got: string[] = [];
   socket.on('canjeado', (p) => got.push(`canjeado:${p.id_vale}`));
   socket.on('canjeado_codigo', (p) => got.push(`canjeado_codigo:${p.monedas}`));
@@ -260,6 +264,29 @@ describe('WORKERS=4 on one port', () => {
       await until(() => sockets.every((s) => s.got.length > 0));
       await settle();
       for (const s of sockets) expect(s.got).toEqual(['canjeado:1004']);
+    } finally {
+      for (const s of sockets) s.socket.close();
+    }
+  });
+
+  it('keeps long-polling sessions whose requests reach any worker, and delivers their events', async () => {
+    const [base] = p.urls;
+    const code = await savedCode(base, LUIS, 1005);
+    const sockets = await Promise.all(Array.from({ length: 8 }, () => connect(base, LUIS, ['polling'])));
+    try {
+      // The handshake, the join and each waiting poll are requests of their own, dealt to any worker.
+      await settle(1500);
+      expect(sockets.map((s) => s.socket.connected)).toEqual(Array(8).fill(true));
+      const res = await form(`${base}/backoffice/Vales/cajear`, {
+        id_vendedor: -1,
+        clave: KEY,
+        id_negocio: code.id_negocio,
+        codigo: code.codigo,
+      });
+      expect(await res.json()).toMatchObject({ canjeado: true });
+      await until(() => sockets.every((s) => s.got.length > 0));
+      await settle();
+      for (const s of sockets) expect(s.got).toEqual(['canjeado:1005']);
     } finally {
       for (const s of sockets) s.socket.close();
     }

@@ -6,14 +6,17 @@
  * room at most, and a join that does not verify gets no `conectado`; a
  * socket whose third join is refused is dropped, and refusals are logged as
  * one count per interval, never a line each. With more than one process, the
- * Redis adapter shares the rooms.
+ * Redis adapter shares the rooms, and on one port (`WORKERS=N`) a
+ * long-polling session is served by the process that opened it.
  */
+import cluster from 'node:cluster';
 import type { Server as HttpServer } from 'node:http';
 import { createAdapter } from '@socket.io/redis-adapter';
 import { Server } from 'socket.io';
 import type { ClientToServerEvents, ServerToClientEvents } from '../src/protocol';
 import type { Shared } from './shared';
 import { tokenHash } from './auth/sessions';
+import { routeAcrossProcesses, type ProcessRouting } from './realtime-routing';
 
 export interface RealtimeOptions {
   /** Whether a token is a live session of that user. */
@@ -32,6 +35,7 @@ export class Realtime {
   private io: Server<ClientToServerEvents, ServerToClientEvents> | undefined;
   private refusals = 0;
   private refusalLog: NodeJS.Timeout | undefined;
+  private routing: ProcessRouting | undefined;
 
   attach(server: HttpServer, { verify, log, shared, refusalLogMs = 60_000 }: RealtimeOptions): void {
     this.refusalLog = setInterval(() => {
@@ -71,6 +75,8 @@ export class Realtime {
         socket.emit('conectado', { cliente: socket.id });
       });
     });
+    // A long-polling session's requests may reach any process of the port.
+    if (cluster.isWorker) this.routing = routeAcrossProcesses(io, server, `${io.path()}/`);
     this.io = io;
   }
 
@@ -108,6 +114,8 @@ export class Realtime {
     if (!io) return;
     io.disconnectSockets(true);
     io.engine.close();
+    this.routing?.close();
+    this.routing = undefined;
   }
 }
 

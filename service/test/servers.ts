@@ -5,36 +5,20 @@
  * as the `postgres` system user.
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, mkdtempSync, rmSync } from 'node:fs';
 import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from '../../e2e/support/service.ts';
+import { findPostgresBin, findRedis } from '../../scripts/ensure-servers.mjs';
 
 export interface RunningServer {
   url: string;
   stop(): Promise<void>;
 }
 
-/** Directory of PostgreSQL's server programs (PATH first, then Debian's layout). */
-function postgresBin(): string | undefined {
-  for (const dir of (process.env.PATH ?? '').split(':')) {
-    if (dir && existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'postgres'))) return dir;
-  }
-  const debian = '/usr/lib/postgresql';
-  if (!existsSync(debian)) return undefined;
-  const versions = readdirSync(debian)
-    .filter((v) => existsSync(join(debian, v, 'bin', 'initdb')))
-    .sort((a, b) => Number(b) - Number(a));
-  return versions.length > 0 ? join(debian, versions[0], 'bin') : undefined;
-}
-
-function redisBin(): string | undefined {
-  for (const dir of (process.env.PATH ?? '').split(':')) {
-    if (dir && existsSync(join(dir, 'redis-server'))) return join(dir, 'redis-server');
-  }
-  return undefined;
-}
+const postgresBin = (): string | undefined => findPostgresBin() ?? undefined;
+const redisBin = (): string | undefined => findRedis() ?? undefined;
 
 const isRoot = () => process.getuid?.() === 0;
 

@@ -112,6 +112,11 @@ export interface RtModule {
   desconectar(): void;
   /** Opens the channel that should be open and is not (its client failed to load). */
   retry?(): void;
+  /**
+   * Confirms a redemption the channel did not deliver (found by asking for the
+   * coupon after a time without signal) as a live one: sound, points, alert.
+   */
+  confirmRedemption?(idVale: string): void;
 }
 
 export interface CamaraModule {

@@ -62,7 +62,7 @@ export {
 } from './request';
 export { isOffline } from './connectivity';
 export { LAST_SEEN_KEYS, REMINDERS_KEY } from './last-seen';
-export { COUPON_REDEEMED_EVENT } from './events';
+export { CHANNEL_CONNECTED_EVENT, COUPON_REDEEMED_EVENT } from './events';
 export { UNREACHABLE_NOTICE, UNREACHABLE_TEXT } from './routes';
 export { parseAnswer } from './answers';
 export { writePointsLabels, writeSavedCountLabels } from './labels';

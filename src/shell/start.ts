@@ -126,11 +126,13 @@ function restoreSession(ls: LocalStore): void {
   restoreCity(ls);
   usuario.GuardarVisita();
   usuario.ReLogin();
+  // A stored session whose user cannot be read has been ended: nothing to open for it.
+  if (!app.usuariox) return;
   const home = hasPreferences();
   if (home) feedAhead();
-  // After the session's first requests: the realtime client is a download of its own.
+  // After the session's first requests, and only with a user to join as: the
+  // realtime client is a download of its own.
   app.rt.init();
-  if (!app.usuariox) return;
   // In a task of its own: this one built the main view, and the navigation
   // resolves the home screen (the feed is already on its way meanwhile).
   if (home) setTimeout(() => navigateReplacing('/feed/'), 0);

@@ -6,6 +6,7 @@
 import { app, type Feature } from '../../shell';
 import { readCanjeData } from './buttons';
 import { camara } from './camara';
+import { watchForMissedRedemptions } from './missed';
 import { closeRedeemedPopup, openQrPopup } from './popup';
 import popupCanjeQR from './popupCanjeQR.hbs';
 import './redemption.css';
@@ -32,6 +33,7 @@ export const redemption: Feature = {
   install() {
     app.camara = camara;
     app.cerrarCanjeQR = closeRedeemedPopup;
+    watchForMissedRedemptions();
     // Capture phase: a redemption button may sit inside a card whose own tap
     // opens the coupon; the tap must stop at the button.
     document.addEventListener(

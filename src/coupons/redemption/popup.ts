@@ -69,6 +69,11 @@ export function openQrPopup(qr: string, codigo: string, idVale = '', names: QrNa
   popup.open();
 }
 
+/** The vouchers whose codes the open QR popups show. */
+export function shownVouchers(): string[] {
+  return [...new Set(openPopups.values())].filter((idVale) => idVale !== '');
+}
+
 /**
  * Closes, at once, the QR popup of a coupon that has just been redeemed, so
  * the used code is no longer on screen; an event that names no coupon closes

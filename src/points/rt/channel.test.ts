@@ -117,7 +117,11 @@ describe('rt.init / desconectar', () => {
     expect(factory).toHaveBeenCalledTimes(1);
     expect(sockets[0].handlerCount()).toBe(handlersAfterFirst);
     expect(handlersAfterFirst).toBe(5);
-    expect(factory.mock.calls[0][1]).toEqual({ path: '/socket.io/', transports: ['websocket'] });
+    expect(factory.mock.calls[0][1]).toEqual({
+      path: '/socket.io/',
+      transports: ['websocket', 'polling'],
+      tryAllTransports: true,
+    });
   });
 
   it('joins as the current user on every connect, so a reconnection announces the user again', () => {
@@ -132,6 +136,21 @@ describe('rt.init / desconectar', () => {
       ['join', { id_usuario: 7 }],
       ['join', { id_usuario: '8', sesion: 'token-de-8' }],
     ]);
+  });
+
+  it('a connection made while nobody was signed in joins at the next init, once, as the user then', () => {
+    app.usuariox = false;
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const rt = createRealtime(factory);
+    rt.init();
+    (sockets[0] as FakeSocket & { connected: boolean }).connected = true;
+    sockets[0].raise('connect');
+    expect(sockets[0].emitted).toEqual([]);
+    app.usuariox = { id: 12 };
+    rt.init();
+    rt.init();
+    expect(factory).toHaveBeenCalledTimes(1);
+    expect(sockets[0].emitted).toEqual([['join', { id_usuario: 12 }]]);
   });
 
   it('after desconectar the next init opens a new connection that joins as the user signed in then', () => {
@@ -183,6 +202,17 @@ describe('server events', () => {
       'hide preloader',
       'navigate /feed/?reload=1 {"reloadCurrent":true,"ignoreCache":true}',
     ]);
+  });
+
+  it('a redemption confirmed by a check is not confirmed again by its late event; another voucher still is', () => {
+    const rt = createRealtime(factory);
+    rt.init();
+    rt.confirmRedemption('31');
+    sockets[0].raise('canjeado', { id_vale: 31 });
+    sockets[0].raise('canjeado', { id_vale: 32 });
+    sockets[0].raise('canjeado', { id_vale: 31 });
+    expect(trace.filter((t) => t === 'addSinReload 5')).toHaveLength(3);
+    expect(alerts).toHaveLength(3);
   });
 
   it('two canjeado events each add their own points and alert', () => {

@@ -16,6 +16,7 @@ import {
   send,
   settings,
   wholeNumber,
+  CHANNEL_CONNECTED_EVENT,
   COUPON_REDEEMED_EVENT,
   type RtModule,
 } from '../../shell';
@@ -33,6 +34,16 @@ export const REDEMPTION_POINTS = 5;
 export const SOCKET_PATH = '/socket.io/';
 
 /**
+ * WebSocket first, as one connection is the cheapest; where it cannot open (a
+ * proxy without upgrades, a server offering long-polling only) the same
+ * attempt goes on with long-polling instead of failing, at every (re)connection.
+ */
+export const REALTIME_TRANSPORTS = {
+  transports: ['websocket', 'polling'],
+  tryAllTransports: true,
+} satisfies Partial<ManagerOptions & SocketOptions>;
+
+/**
  * The Socket.IO client is loaded when the channel first opens, after sign-in:
  * the login screen never needs it, so it stays off the start path. A load that
  * failed is tried again, under a fresh address, by the next `init` or when the
@@ -44,17 +55,57 @@ const loadDefaultFactory = async (): Promise<SocketFactory> => {
   return (url, options) => io(url, options) as RealtimeSocket;
 };
 
+/** The user a connection last joined as: a connection up before anyone was signed in joins at the next `init`. */
+const joinedAs = new WeakMap<RealtimeSocket, string>();
+
+/** Announces the current user on the connection, unless there is none or it already joined as them. */
+function join(socket: RealtimeSocket, onConnect: boolean): void {
+  const id = currentUserId();
+  if (id === undefined || id === null) {
+    if (onConnect) console.warn('rt: connected without a current user; joining at the next sign-in');
+    return;
+  }
+  // A reconnection is a new connection on the server: announce the user again.
+  if (!onConnect && joinedAs.get(socket) === String(id)) return;
+  joinedAs.set(socket, String(id));
+  // The session token proves the user; a server without sessions ignores it.
+  const sesion = app.ls.getItem('sesion') ?? '';
+  socket.emit('join', { id_usuario: id as number | string, ...(sesion ? { sesion } : {}) });
+}
+
+/**
+ * Vouchers whose redemption a check confirmed, with when: their event, should it
+ * still come over a connection that was only slow, adds nothing a second time.
+ */
+const confirmedByCheck = new Map<string, number>();
+const LATE_EVENT_MS = 120_000;
+
+function confirmedAlready(idVale: unknown): boolean {
+  if (idVale === undefined || idVale === null) return false;
+  const at = confirmedByCheck.get(String(idVale));
+  confirmedByCheck.delete(String(idVale));
+  return at !== undefined && Date.now() - at < LATE_EVENT_MS;
+}
+
+/** A redemption confirmed: the used code leaves the screen, a sound, the points, the alert, then the feed. */
+function confirm(idVale: unknown): void {
+  // The code just used must not stay on screen behind the alert.
+  app.cerrarCanjeQR?.(idVale);
+  // Whoever keeps something about the coupon (its expiry reminder) hears of it.
+  document.dispatchEvent(new CustomEvent(COUPON_REDEEMED_EVENT, { detail: { id_vale: idVale } }));
+  app.sounds.play(REDEEMED_SOUND);
+  app.monedero.addMonedaSinReload(REDEMPTION_POINTS);
+  alert(REDEEMED_TEXT, undefined, () => {
+    hidePreloader();
+    navigateReplacing('/feed/?reload=1');
+  });
+}
+
 function registerHandlers(socket: RealtimeSocket): void {
   // `connect` fires on the first connection and on every automatic reconnection.
   socket.on('connect', () => {
-    const id = currentUserId();
-    if (id === undefined || id === null) {
-      console.warn('rt: connected without a current user; not joining');
-      return;
-    }
-    // The session token proves the user; a server without sessions ignores it.
-    const sesion = app.ls.getItem('sesion') ?? '';
-    socket.emit('join', { id_usuario: id as number | string, ...(sesion ? { sesion } : {}) });
+    join(socket, true);
+    document.dispatchEvent(new CustomEvent(CHANNEL_CONNECTED_EVENT));
   });
 
   // The server drops a connection whose session has ended (signed out elsewhere,
@@ -74,16 +125,9 @@ function registerHandlers(socket: RealtimeSocket): void {
   });
 
   socket.on('canjeado', (payload) => {
-    // The code just used must not stay on screen behind the alert.
-    app.cerrarCanjeQR?.(payload?.id_vale);
-    // Whoever keeps something about the coupon (its expiry reminder) hears of it.
-    document.dispatchEvent(new CustomEvent(COUPON_REDEEMED_EVENT, { detail: { id_vale: payload?.id_vale } }));
-    app.sounds.play(REDEEMED_SOUND);
-    app.monedero.addMonedaSinReload(REDEMPTION_POINTS);
-    alert(REDEEMED_TEXT, undefined, () => {
-      hidePreloader();
-      navigateReplacing('/feed/?reload=1');
-    });
+    // Already confirmed by the check after a time without signal: the event came late.
+    if (confirmedAlready(payload?.id_vale)) return;
+    confirm(payload?.id_vale);
   });
 
   socket.on('canjeado_codigo', (payload) => {
@@ -95,7 +139,7 @@ function registerHandlers(socket: RealtimeSocket): void {
 export function createRealtime(
   factory?: SocketFactory,
   load: () => Promise<SocketFactory> = loadDefaultFactory,
-): RtModule & { socket: RealtimeSocket | null; retry(): void } {
+): RtModule & { socket: RealtimeSocket | null; retry(): void; confirmRedemption(idVale: string): void } {
   let loaded: SocketFactory | undefined = factory;
   // Whether the channel should be open: a client that finishes loading after
   // `desconectar` opens nothing, unless `init` asked again meanwhile.
@@ -103,10 +147,8 @@ export function createRealtime(
   let loading = false;
 
   const open = (make: SocketFactory) => {
-    // The client's default automatic reconnection stays on. WebSocket only:
-    // one connection holds the session, so a service of several processes
-    // behind one address needs no sticky sessions (long-polling would).
-    rt.socket = make(settings.realtime_url, { path: SOCKET_PATH, transports: ['websocket'] });
+    // The client's default automatic reconnection stays on.
+    rt.socket = make(settings.realtime_url, { path: SOCKET_PATH, ...REALTIME_TRANSPORTS });
     registerHandlers(rt.socket);
   };
 
@@ -117,6 +159,11 @@ export function createRealtime(
       wanted = true;
       connect();
       lazy.observe(document);
+    },
+
+    confirmRedemption(idVale: string): void {
+      confirmedByCheck.set(idVale, Date.now());
+      confirm(idVale);
     },
 
     /** Opens the channel that should be open and is not, as when the network comes back. */
@@ -135,6 +182,7 @@ export function createRealtime(
   };
 
   function connect(): void {
+    if (rt.socket?.connected) join(rt.socket, false);
     if (rt.socket || loading) return;
     if (loaded) {
       open(loaded);

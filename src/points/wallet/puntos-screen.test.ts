@@ -13,7 +13,7 @@ beforeEach(() => {
     monedas: 20,
     mainView: {
       router: {
-        currentRoute: { path: '/puntos/' },
+        currentRoute: { path: '/puntos/', name: 'puntos' },
         navigate: (url: string) => events.push(`navigate ${url}`),
       },
     },
@@ -34,8 +34,11 @@ function firstVisitWith(answer: string): Promise<void> {
     events.push(`send ${new URL(url).pathname}`);
     return new Response(answer);
   });
+  // The screen as shown: the reload is only for the points page still in view.
   const el = document.createElement('div');
+  el.className = 'page page-current';
   el.dataset.primeraVez = '1';
+  document.body.replaceChildren(el);
   puntosScreen.pageInit?.({ el } as unknown as ScreenPage);
   return new Promise((resolve) => setTimeout(resolve, 0));
 }

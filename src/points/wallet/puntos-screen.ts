@@ -45,10 +45,26 @@ function renderPage(answer: HistorialAnswer): string {
   );
 }
 
-/** Shows the screen afresh, with the history and flag of a new answer. */
-function reloadScreen(): void {
-  const current = app.mainView?.router.currentRoute;
-  navigate(`${current?.path ?? '/puntos/'}?reload=1`);
+/** How often, and how many times, a page transition under way is waited for. */
+const ROUTER_WAIT_MS = 100;
+const ROUTER_WAIT_TRIES = 50;
+
+/**
+ * Reloads the points screen `page` once the router takes a new page, if it is
+ * still the one shown. A user who has left it meanwhile is not moved: the
+ * route shown then is another screen, and replacing a page while the toolkit
+ * is still bringing it in leaves the view mid-transition for good, no
+ * navigation possible.
+ */
+function reloadWhileShown(page: HTMLElement, triesLeft = ROUTER_WAIT_TRIES): void {
+  const router = app.mainView?.router;
+  if (!router || !page.isConnected || !page.classList.contains('page-current')) return;
+  if (router.currentRoute?.name !== 'puntos') return;
+  if ((router as { allowPageChange?: boolean }).allowPageChange === false) {
+    if (triesLeft > 0) setTimeout(() => reloadWhileShown(page, triesLeft - 1), ROUTER_WAIT_MS);
+    return;
+  }
+  navigate('/puntos/?reload=1');
 }
 
 /** The bonus answer; a service that leaves the bonus to the app may answer anything. */
@@ -61,8 +77,9 @@ function grantOf(text: string): Partial<Answers['puntos_primeros']> {
   }
 }
 
-/** Asks the service for the bonus, counts it up, then reloads the screen. */
-function grantFirstVisit(): void {
+/** Asks the service for the bonus, counts it up, then shows the screen afresh if it is still shown. */
+function grantFirstVisit(page: HTMLElement): void {
+  const reloadScreen = () => reloadWhileShown(page);
   send('puntos_primeros', { id_usuario: currentUserId() }, (text) => {
     const answer = grantOf(text);
     if (answer.monedas === undefined || answer.monedas === null) {
@@ -89,6 +106,6 @@ export const puntosScreen: Screen = {
     hidePreloader();
     // The page carries the flag of the answer it was made from.
     if (page.el.dataset.primeraVez !== '1') return;
-    grantFirstVisit();
+    grantFirstVisit(page.el);
   },
 };

@@ -1,0 +1,45 @@
+/**
+ * A redemption made while the phone had no signal: the realtime event was
+ * lost with the connection. Once the network or the channel is back, each
+ * open QR popup's coupon is asked for again, and one the service now says is
+ * redeemed is confirmed as a live redemption would be.
+ */
+import { platform } from '../../platform';
+import type { CouponDetail } from '../../protocol';
+import { app, CHANNEL_CONNECTED_EVENT, currentUserId, member, send } from '../../shell';
+import { isSet } from '../cards';
+import { shownVouchers } from './popup';
+
+/** Vouchers whose check is on its way, so that the network and the channel coming back ask once. */
+const checking = new Set<string>();
+
+export function checkShownCodes(): void {
+  for (const idVale of shownVouchers()) {
+    if (checking.has(idVale)) continue;
+    checking.add(idVale);
+    const done = () => checking.delete(idVale);
+    send(
+      'cupon',
+      { id_usuario: currentUserId(), id_vale: idVale },
+      (text) => {
+        done();
+        const cupon = member<CouponDetail | undefined>(text, 'cupon');
+        // Closed meanwhile (by the live event among others): nothing left to confirm.
+        if (isSet(cupon?.canjeado) && shownVouchers().includes(idVale)) app.rt.confirmRedemption?.(idVale);
+      },
+      done,
+      // Still unreachable: the next return of the network or the channel asks again.
+      {
+        whenUnreachable: () => {
+          done();
+          return true;
+        },
+      },
+    );
+  }
+}
+
+export function watchForMissedRedemptions(): void {
+  platform.network.onNetworkReturn(checkShownCodes);
+  document.addEventListener(CHANNEL_CONNECTED_EVENT, checkShownCodes);
+}
