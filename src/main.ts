@@ -32,6 +32,7 @@ import { bindShell } from './shell/bindings';
 import { install as installDeepLinks } from './shell/deep-links';
 import { app, type Application } from './shell/context';
 import { installGlobalErrorHandler } from './shell/errors';
+import { describeToast } from './shell/focus';
 import { patchClosest, patchDocumentIs } from './shell/toolkit-patches';
 import { buildRoutes } from './shell/routes';
 import type { Feature } from './shell/screens';
@@ -155,7 +156,10 @@ async function boot(): Promise<void> {
     },
   } as ConstructorParameters<typeof Framework7>[0]);
   useToolkitToast((text) => {
-    app.f7.toast.show({ text, position: 'bottom', closeTimeout: 3500 });
+    const toast = app.f7.toast.create({ text, position: 'bottom', closeTimeout: 3500, destroyOnClose: true });
+    // A status message before it enters the document, so it is announced as one.
+    describeToast(toast.el);
+    toast.open();
     placeToasts();
   });
   const { store, opened, usableAtOnce } = await opening;
