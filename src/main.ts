@@ -32,6 +32,7 @@ import { bindShell } from './shell/bindings';
 import { install as installDeepLinks } from './shell/deep-links';
 import { app, type Application } from './shell/context';
 import { installGlobalErrorHandler } from './shell/errors';
+import { installLeavableWaits } from './shell/going-back';
 import { describeToast } from './shell/focus';
 import { patchClosest, patchDocumentIs } from './shell/toolkit-patches';
 import { buildRoutes } from './shell/routes';
@@ -103,6 +104,7 @@ for (const feature of features) {
   Object.assign(shellTemplates, feature.templates);
 }
 bindShell();
+installLeavableWaits();
 
 async function boot(): Promise<void> {
   // A returning user's feed needs the screen components as soon as the toolkit is up.
