@@ -135,6 +135,22 @@ describe('a screen being waited for', () => {
   });
 });
 
+describe('a feed that does not come in time', () => {
+  it("says the service took too long in the feed's place, not that the connection is lost", async () => {
+    const page = await phone({ clock: true });
+    const feed = (url: URL) => url.pathname.endsWith('/REST/feed');
+    await page.route(feed, () => undefined);
+    await signIn(page, user, city);
+    await expect.poll(() => currentPage(page, 'home').count(), { timeout: 10_000 }).toBe(1);
+    await page.clock.fastForward(21_000);
+    const list = page.locator('.page-current[data-name="home"] .novedades');
+    await expect.poll(() => list.textContent(), { timeout: 10_000 }).toContain(TIMED_OUT);
+    expect(await list.textContent()).not.toContain('Sin conexión');
+    expect(await page.locator('.banda-sin-conexion:not([hidden])').count()).toBe(0);
+    expect(await preloaderShown(page)).toBe(0);
+  });
+});
+
 describe("the browser's back button", () => {
   it.each([
     {

@@ -58,6 +58,10 @@ export const UNREACHABLE_HINT = 'Esta pantalla se mostrará cuando vuelva la con
 export const UNREACHABLE_NOTICE = `<div class="sin-conexion" role="status"><i class="f7-icons" aria-hidden="true">wifi_slash</i>
 <p class="sin-conexion-titulo">${UNREACHABLE_TEXT}</p><p class="sin-conexion-texto">${UNREACHABLE_HINT}</p></div>`;
 
+/** The notice of a part of a screen whose request passed its time limit: the service is slow, not gone. */
+export const TIMED_OUT_NOTICE = `<div class="sin-conexion servicio-lento" role="status"><i class="f7-icons" aria-hidden="true">clock</i>
+<p class="sin-conexion-texto">${TIMED_OUT}</p></div>`;
+
 function unreachablePage(name: string): string {
   return `<div class="page ${UNREACHABLE_PAGE_CLASS}" data-name="${name}"><div class="page-content">${UNREACHABLE_NOTICE}</div></div>`;
 }

@@ -37,6 +37,8 @@ import {
   views,
   type Screen,
   type ScreenPage,
+  TIMED_OUT,
+  TIMED_OUT_NOTICE,
   UNREACHABLE_NOTICE,
 } from '../../shell';
 import { lazy } from '../../support';
@@ -455,9 +457,10 @@ function pageInit(page: ScreenPage): void {
       fillScreen(s);
     },
     (failure) => {
-      // Never seen and out of reach: say so where the skeleton would wait for good.
-      if (failure !== NO_CONNECTION || home !== s) return;
-      s.list.el.innerHTML = UNREACHABLE_NOTICE;
+      // Never seen and out of reach, or a service too slow: say so where the
+      // skeleton would wait for good (a pull asks again).
+      if ((failure !== NO_CONNECTION && failure !== TIMED_OUT) || home !== s) return;
+      s.list.el.innerHTML = failure === TIMED_OUT ? TIMED_OUT_NOTICE : UNREACHABLE_NOTICE;
       stopInfinite(s);
       removeInfinitePreloader(s);
     },
