@@ -137,7 +137,7 @@ describe('another request failing while a screen resolves', () => {
 });
 
 describe('a request that never answers', () => {
-  it('ends as a failure after 20 s: the preloader goes and the next navigation works', async () => {
+  it('ends after 20 s saying the service took too long: the preloader goes and the next navigation works', async () => {
     const page = await signedInPhone({ clock: true });
     const held: Route[] = [];
     await page.route(endsWith('/REST/cupon'), (route) => void held.push(route));
@@ -150,6 +150,11 @@ describe('a request that never answers', () => {
     expect(await page.locator('.preloader-modal').count()).toBe(1);
 
     await page.clock.fastForward(1_500);
+    await expect
+      .poll(() => page.locator('.dialog.modal-in .dialog-text').textContent(), { timeout: 10_000 })
+      .toBe('El servidor tardó demasiado en responder. Inténtalo de nuevo.');
+    expect(await page.locator('.preloader-modal').count()).toBe(0);
+    await page.locator('.dialog.modal-in .dialog-button').click();
     await expect.poll(() => somethingStuck(page), { timeout: 10_000 }).toBe(false);
     expect(await currentPage(page, 'home').count()).toBe(1);
 

@@ -31,7 +31,10 @@ import { followAppearance } from './shell/appearance';
 import { bindShell } from './shell/bindings';
 import { install as installDeepLinks } from './shell/deep-links';
 import { app, type Application } from './shell/context';
+import { carryOutEarlyTaps } from './shell/early-taps';
 import { installGlobalErrorHandler } from './shell/errors';
+import { installLeavableWaits } from './shell/going-back';
+import { describeToast } from './shell/focus';
 import { patchClosest, patchDocumentIs } from './shell/toolkit-patches';
 import { buildRoutes } from './shell/routes';
 import type { Feature } from './shell/screens';
@@ -43,7 +46,7 @@ import { placeToasts } from './shell/bottom-bars';
 import { setRequestErrorHook } from './shell/request';
 import { routeResolving } from './shell/request-owner';
 import { fetchScreenComponents, preloadScreenComponents, withScreenComponents } from './shell/screen-toolkit';
-import { applyFullStyles } from './shell/full-styles';
+import { applyFullStyles, whenFullStylesApplied } from './shell/full-styles';
 import { resumeStoredSession, startSequence } from './shell/start';
 import { sessionHinted } from './shell/start-hint';
 import { openLocalStore } from './shell/store-open';
@@ -102,6 +105,7 @@ for (const feature of features) {
   Object.assign(shellTemplates, feature.templates);
 }
 bindShell();
+installLeavableWaits();
 
 async function boot(): Promise<void> {
   // A returning user's feed needs the screen components as soon as the toolkit is up.
@@ -155,7 +159,10 @@ async function boot(): Promise<void> {
     },
   } as ConstructorParameters<typeof Framework7>[0]);
   useToolkitToast((text) => {
-    app.f7.toast.show({ text, position: 'bottom', closeTimeout: 3500 });
+    const toast = app.f7.toast.create({ text, position: 'bottom', closeTimeout: 3500, destroyOnClose: true });
+    // A status message before it enters the document, so it is announced as one.
+    describeToast(toast.el);
+    toast.open();
     placeToasts();
   });
   const { store, opened, usableAtOnce } = await opening;
@@ -176,6 +183,8 @@ async function boot(): Promise<void> {
   await nextTask();
   installDeepLinks();
   startSequence(app.ls, shellTemplates);
+  // Once the login screen is the toolkit's and drawn by the whole stylesheet.
+  void whenFullStylesApplied().then(carryOutEarlyTaps);
   if (!restoring && !usableAtOnce) void opened.then(() => resumeStoredSession(store));
   // The first screen is up and its requests are on their way: the whole
   // stylesheet applies after the next frame (a screen built sooner asks for it first).

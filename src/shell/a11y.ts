@@ -118,7 +118,7 @@ export function installA11y(): void {
     if (event.target instanceof HTMLElement) describeForAssistiveTech(event.target);
   });
   document.addEventListener('modal:open', (event) => {
-    if (!(event.target instanceof HTMLElement)) return;
+    if (!(event.target instanceof HTMLElement) || event.target.classList.contains('toast')) return;
     nameModal(event.target);
     describeForAssistiveTech(event.target);
   });

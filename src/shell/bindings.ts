@@ -1,7 +1,7 @@
 /**
  * Shell bindings, active from load for the whole run: tab highlight (on a tap
- * and as each page comes in), the back control, the tab bar hiding while
- * typing, and the search bar tap.
+ * and as each page comes in), the back control, forms sent from the keyboard,
+ * the tab bar hiding while typing, and the search bar tap.
  */
 import { app } from './context';
 import { markTabLink, markTabOfPage } from './tabs';
@@ -58,6 +58,17 @@ export function bindShell(root: Document = document): void {
       // "Cancelar" sits inside the search bar too, but it ends the search,
       // which has just shown the toolbar background again.
       if (!closest(event, '.searchbar-disable-button')) hideToolbarBackground();
+    }
+  });
+
+  // Forms send through their own handlers, never by loading a page; Enter in
+  // the search bar only puts the keyboard away (the list follows the typing).
+  root.addEventListener('submit', (event) => {
+    event.preventDefault();
+    const form = event.target;
+    if (form instanceof HTMLFormElement && form.classList.contains('searchbar')) {
+      const active = document.activeElement;
+      if (active instanceof HTMLElement && form.contains(active)) active.blur();
     }
   });
 

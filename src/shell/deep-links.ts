@@ -4,8 +4,10 @@
  * links of the app's URL scheme `vitrinamx`.
  *
  * A link reads "vitrinamx://?action" or "vitrinamx://?action=argument". Only
- * four actions exist, each a navigation of a signed-in user; anything else,
- * and anything arriving without a session, is dropped without a message.
+ * four actions exist, each a navigation of a signed-in user; anything else is
+ * dropped without a message. A link that arrives without a session is kept
+ * (the last one only) and opened once a user is on the home screen with a
+ * chosen city, so signing in does not lose it.
  */
 import { platform, type AndroidShortcut, type IOSQuickAction } from '../platform';
 import { app, usuario } from './context';
@@ -86,17 +88,43 @@ export function afterStart(work: () => void, attempt = 0): void {
   );
 }
 
+/** The link that arrived while nobody was signed in, waiting for a session. */
+let keptLink: { link: LinkAction; ops: LinkOperations } | null = null;
+
 /** The entry of the URL-scheme facility, at launch and while the app runs. */
 export function handleOpenURL(url: string, ops: LinkOperations = appOperations): void {
   afterStart(() => {
-    if (signedOut()) return;
     const link = parseLink(url);
     if (!link) {
       console.info('shell: link dropped', String(url));
       return;
     }
+    if (signedOut()) {
+      keptLink = { link, ops };
+      return;
+    }
+    keptLink = null;
     runLink(link, ops);
   });
+}
+
+const KEPT_LINK_POLL_MS = 100;
+
+/** The home screen is where a sign-in lands; a kept link opens from there once a city is chosen. */
+function openKeptLinkFromHome(): void {
+  if (!keptLink) return;
+  const waitForCity = () => {
+    if (!keptLink || !app.usuariox || app.ls?.getItem('login') === null) return;
+    if (app.mainView?.router.currentRoute?.name !== 'feed') return;
+    if (!app.configuraciones.municipio_seleccionado) {
+      setTimeout(waitForCity, KEPT_LINK_POLL_MS);
+      return;
+    }
+    const { link, ops } = keptLink;
+    keptLink = null;
+    afterStart(() => runLink(link, ops));
+  };
+  afterStart(waitForCity);
 }
 
 /** The iOS quick-action press handler. */
@@ -186,4 +214,9 @@ export function install(): void {
   app.init3DTouch = init3DTouch;
   app.handleOpenURL = (url: string) => handleOpenURL(url);
   platform.links.onLink((url) => app.handleOpenURL(url));
+  document.addEventListener('page:init', (event) => {
+    const page = event.target;
+    if (page instanceof HTMLElement && page.dataset.name === 'home' && page.closest('.view-main'))
+      openKeptLinkFromHome();
+  });
 }

@@ -6,6 +6,9 @@
  *
  * Text fields are not focused on open (that would raise the keyboard and hide
  * the tab bar): focus goes to the first button or link, else the modal itself.
+ *
+ * A toast is no modal to the user: it is a status message, announced politely,
+ * and the field being typed in keeps the focus.
  */
 const ACTIONABLE = 'button:not([disabled]), a[href], [role="button"], select, input[type="checkbox"]';
 
@@ -17,9 +20,17 @@ function focusTarget(modal: HTMLElement): HTMLElement {
   return modal;
 }
 
+/** Marks a toast as a polite status message. */
+export function describeToast(toast: HTMLElement): void {
+  toast.setAttribute('role', 'status');
+  toast.setAttribute('aria-live', 'polite');
+  toast.setAttribute('aria-atomic', 'true');
+}
+
 export function installModalFocus(): void {
   const returnTo = new WeakMap<HTMLElement, HTMLElement>();
-  const isModal = (target: EventTarget | null): target is HTMLElement => target instanceof HTMLElement;
+  const isModal = (target: EventTarget | null): target is HTMLElement =>
+    target instanceof HTMLElement && !target.classList.contains('toast');
 
   document.addEventListener('modal:open', (event) => {
     if (!isModal(event.target)) return;

@@ -58,12 +58,13 @@ export {
   serviceError,
   setRequestFieldsHook,
   setStatusHandler,
+  TIMED_OUT,
   type Fields,
 } from './request';
 export { isOffline } from './connectivity';
 export { LAST_SEEN_KEYS, REMINDERS_KEY } from './last-seen';
 export { CHANNEL_CONNECTED_EVENT, COUPON_REDEEMED_EVENT } from './events';
-export { UNREACHABLE_NOTICE, UNREACHABLE_TEXT } from './routes';
+export { TIMED_OUT_NOTICE, UNREACHABLE_NOTICE, UNREACHABLE_TEXT } from './routes';
 export { parseAnswer } from './answers';
 export { writePointsLabels, writeSavedCountLabels } from './labels';
 export { markTab, markTabLink } from './tabs';

@@ -6,9 +6,18 @@
  * (statistics, the city list, saves, the realtime side) belong to nobody, so
  * their failures never cancel the screen the user asked for.
  */
+/** Why a navigation was given up. */
+export type GiveUpReason =
+  | { kind: 'lost' }
+  | { kind: 'timeout' }
+  | { kind: 'status'; status: number }
+  /** The user left the waiting screen (another tab, back). */
+  | { kind: 'left' }
+  | { kind: 'error' };
+
 export interface RequestOwner {
   /** Gives up the navigation; nothing happens once it has resolved or been given up. */
-  abandon(): void;
+  abandon(reason?: GiveUpReason): void;
   /** The address being resolved. */
   readonly url?: string;
   /**
@@ -58,5 +67,12 @@ export function routeResolving(): boolean {
  * own request fails is given up by the request facility instead.
  */
 export function abandonPendingRoute(): void {
-  resolving?.abandon();
+  resolving?.abandon({ kind: 'error' });
+}
+
+/** The user leaves the screen being waited for; false when none was. */
+export function leavePendingRoute(): boolean {
+  if (!resolving) return false;
+  resolving.abandon({ kind: 'left' });
+  return true;
 }

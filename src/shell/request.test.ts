@@ -1,7 +1,15 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from './context';
-import { getText, NO_CONNECTION, post, postAhead, setRequestErrorHook, TIMED_OUT } from './request';
+import {
+  getText,
+  NO_CONNECTION,
+  onReachability,
+  post,
+  postAhead,
+  setRequestErrorHook,
+  TIMED_OUT,
+} from './request';
 import { runAs, setResolvingRoute, type RequestOwner } from './request-owner';
 import { DEFAULT_REQUEST_TIMEOUT_MS } from './settings';
 
@@ -38,7 +46,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const owner = () => ({ abandon: vi.fn<() => void>() }) satisfies RequestOwner;
+const owner = () => ({ abandon: vi.fn<RequestOwner['abandon']>() }) satisfies RequestOwner;
 
 describe('request time limit', () => {
   it('a request that never answers fails once the limit has passed, not before', async () => {
@@ -53,6 +61,27 @@ describe('request time limit', () => {
     expect(onError).toHaveBeenCalledExactlyOnceWith(TIMED_OUT);
     expect(completion).not.toHaveBeenCalled();
   });
+
+  it.each([
+    { network: 'on', answeredInPlace: false, reached: [] as boolean[], reason: 'timeout' },
+    { network: 'off', answeredInPlace: true, reached: [false], reason: 'lost' },
+  ])(
+    'a time-out with the network $network: answered from what was seen $answeredInPlace',
+    async ({ network, answeredInPlace, reached, reason }) => {
+      vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(network === 'on');
+      answer = 'never';
+      const reports: boolean[] = [];
+      onReachability((r) => reports.push(r));
+      const mine = owner();
+      const whenUnreachable = vi.fn(() => false);
+      runAs(mine, () => post('http://x/REST/favs', [], vi.fn(), undefined, { whenUnreachable }));
+      await vi.advanceTimersByTimeAsync(DEFAULT_REQUEST_TIMEOUT_MS);
+      expect(whenUnreachable).toHaveBeenCalledTimes(answeredInPlace ? 1 : 0);
+      expect(reports).toEqual(reached);
+      expect(mine.abandon).toHaveBeenCalledExactlyOnceWith({ kind: reason });
+      expect(hook).toHaveBeenCalledExactlyOnceWith(TIMED_OUT);
+    },
+  );
 
   it('a GET that never answers rejects once the limit has passed', async () => {
     answer = 'never';

@@ -8,12 +8,15 @@
  * completion runs only for a success. An exception thrown by a completion (an
  * answer that does not parse, a missing member) goes to the global error handler.
  * Every request has a time limit (`request_timeout_ms`), answer body included;
- * one that passes it fails like a lost connection. A request sent by a route's
- * resolver belongs to that navigation: its failure gives the navigation up, and
- * no other request's failure does.
+ * one that passes it while the device has a network is a slow service, not a
+ * lost connection: it fails as timed out, is not answered from what was last
+ * seen, and does not mark the service unreachable. Without a network it fails
+ * like a lost connection. A request sent by a route's resolver belongs to that
+ * navigation: its failure gives the navigation up, and no other request's
+ * failure does.
  */
 import { handleUncaughtError } from './errors';
-import { currentOwner, runAs, type RequestOwner } from './request-owner';
+import { currentOwner, runAs, type GiveUpReason, type RequestOwner } from './request-owner';
 import { settings } from './settings';
 
 export type FieldValue = string | number | boolean | null | undefined;
@@ -62,6 +65,8 @@ function reportReachability(reached: boolean): void {
   for (const listener of reachabilityListeners) runGuarded(() => listener(reached));
 }
 
+const deviceOffline = () => typeof navigator !== 'undefined' && navigator.onLine === false;
+
 export interface PostOptions {
   /**
    * The service could not be reached (no connection, or no answer in time).
@@ -81,7 +86,7 @@ export function setRequestErrorHook(hook: (failure: string) => void): void {
  * use): handled as a failed request of `owner`, the navigation that needed it.
  */
 export function reportLoadFailure(owner: RequestOwner | null = currentOwner()): void {
-  owner?.abandon();
+  owner?.abandon({ kind: 'lost' });
   runGuarded(() => errorHook(NO_CONNECTION));
 }
 
@@ -107,7 +112,7 @@ function runOwned(owner: RequestOwner | null, fn: () => void): void {
   try {
     runAs(owner, fn);
   } catch (error) {
-    owner?.abandon();
+    owner?.abandon({ kind: 'error' });
     handleUncaughtError(error);
   }
 }
@@ -184,8 +189,8 @@ export function post(
   options: PostOptions = {},
 ): void {
   const owner = currentOwner();
-  const fail = (failure: string) => {
-    owner?.abandon();
+  const fail = (failure: string, reason: GiveUpReason) => {
+    owner?.abandon(reason);
     runGuarded(() => errorHook(failure));
     if (onError) runOwned(owner, () => onError(failure));
   };
@@ -193,6 +198,10 @@ export function post(
   const body = encodeFields(fieldsHook(url, fields));
   const sent = takeAhead(url, body) ?? sendNow(url, body);
   const lost = () => {
+    if (sent.timedOut() && !deviceOffline()) {
+      fail(TIMED_OUT, { kind: 'timeout' });
+      return;
+    }
     reportReachability(false);
     let answered = false;
     if (options.whenUnreachable) {
@@ -201,7 +210,7 @@ export function post(
         answered = whenUnreachable();
       });
     }
-    if (!answered) fail(sent.timedOut() ? TIMED_OUT : NO_CONNECTION);
+    if (!answered) fail(sent.timedOut() ? TIMED_OUT : NO_CONNECTION, { kind: 'lost' });
   };
   sent.response.then(
     async (response) => {
@@ -217,7 +226,10 @@ export function post(
       reportReachability(true);
       if (!response.ok) {
         const handler = statusHandlers.get(response.status);
-        fail(handler ? handler.failure : serviceError(response.status));
+        fail(handler ? handler.failure : serviceError(response.status), {
+          kind: 'status',
+          status: response.status,
+        });
         if (handler) runGuarded(() => handler.handle());
         return;
       }

@@ -6,8 +6,15 @@
 import type { Router } from 'framework7/types';
 import { screenView } from './analytics';
 import { handleUncaughtError } from './errors';
-import { routeEnded, runAs, setResolvingRoute, type RequestOwner } from './request-owner';
-import { hidePreloader, showPreloader } from './ui';
+import { TIMED_OUT } from './request';
+import {
+  routeEnded,
+  runAs,
+  setResolvingRoute,
+  type GiveUpReason,
+  type RequestOwner,
+} from './request-owner';
+import { alert, hidePreloader, showPreloader } from './ui';
 import type { Feature, RouteName, Screen, ScreenPage, ScreenRoute } from './screens';
 
 interface RouteEntry {
@@ -17,17 +24,22 @@ interface RouteEntry {
   view?: string;
   /** False for the routes that load their page without a resolver. */
   preloader: boolean;
+  /** Told when the service answers that what the address names does not exist. */
+  gone?: string;
 }
+
+export const COUPON_GONE = 'Este cupón ya no existe.';
+export const BUSINESS_GONE = 'Este negocio ya no existe.';
 
 export const ROUTE_TABLE: readonly RouteEntry[] = [
   { path: '/', name: 'index', preloader: false },
   { path: '/preferencias/', name: 'preferencias', preloader: false },
   { path: '/favs/', name: 'favs', view: 'Favoritos', preloader: true },
-  { path: '/sucursal/:id', name: 'sucursal', view: 'Sucursal', preloader: true },
-  { path: '/cupones/:id', name: 'cupones', view: 'Cupones de negocio', preloader: true },
-  { path: '/detail/:id', name: 'detail', view: 'Detalle de cupón', preloader: true },
+  { path: '/sucursal/:id', name: 'sucursal', view: 'Sucursal', preloader: true, gone: BUSINESS_GONE },
+  { path: '/cupones/:id', name: 'cupones', view: 'Cupones de negocio', preloader: true, gone: BUSINESS_GONE },
+  { path: '/detail/:id', name: 'detail', view: 'Detalle de cupón', preloader: true, gone: COUPON_GONE },
   { path: '/discover/', name: 'discover', view: 'Descubrir', preloader: true },
-  { path: '/business/:id', name: 'business', view: 'Negocio', preloader: true },
+  { path: '/business/:id', name: 'business', view: 'Negocio', preloader: true, gone: BUSINESS_GONE },
   { path: '/perfil/', name: 'perfil', preloader: true },
   { path: '/puntos/', name: 'puntos', view: 'Puntos', preloader: true },
   { path: '/ruleta/', name: 'ruleta', view: 'Ruleta', preloader: true },
@@ -45,6 +57,10 @@ export const UNREACHABLE_HINT = 'Esta pantalla se mostrará cuando vuelva la con
 /** The notice of a screen (or part of one) that could not reach the service and had nothing kept. */
 export const UNREACHABLE_NOTICE = `<div class="sin-conexion" role="status"><i class="f7-icons" aria-hidden="true">wifi_slash</i>
 <p class="sin-conexion-titulo">${UNREACHABLE_TEXT}</p><p class="sin-conexion-texto">${UNREACHABLE_HINT}</p></div>`;
+
+/** The notice of a part of a screen whose request passed its time limit: the service is slow, not gone. */
+export const TIMED_OUT_NOTICE = `<div class="sin-conexion servicio-lento" role="status"><i class="f7-icons" aria-hidden="true">clock</i>
+<p class="sin-conexion-texto">${TIMED_OUT}</p></div>`;
 
 function unreachablePage(name: string): string {
   return `<div class="page ${UNREACHABLE_PAGE_CLASS}" data-name="${name}"><div class="page-content">${UNREACHABLE_NOTICE}</div></div>`;
@@ -71,6 +87,17 @@ function placeholderScreen(name: string): Screen {
   };
 }
 
+/**
+ * What the user is told when a screen they waited for is given up: a slow
+ * service and a thing that no longer exists are said; leaving the wait
+ * just takes the preloader away (a lost connection is told elsewhere).
+ */
+function tellGivenUp(entry: RouteEntry, reason: GiveUpReason | undefined): void {
+  if (reason?.kind === 'left') hidePreloader();
+  else if (reason?.kind === 'timeout') alert(TIMED_OUT);
+  else if (reason?.kind === 'status' && reason.status === 404 && entry.gone) alert(entry.gone);
+}
+
 /** Runs `resolveScreen` once what every screen needs is there (at once, by default). */
 export type BeforeScreen = (resolveScreen: () => void) => void;
 
@@ -90,10 +117,11 @@ function routeFor(entry: RouteEntry, screen: Screen, beforeScreen: BeforeScreen)
       // Releasing the router keeps later navigations possible while the previous screen stays.
       const owner: RequestOwner = {
         url: to.url,
-        abandon() {
+        abandon(reason) {
           if (settled) return;
           settle();
           reject();
+          tellGivenUp(entry, reason);
         },
         // Nothing kept to show: the screen says "Sin conexión" instead of leaving the user where they were.
         showUnreachable() {

@@ -8,6 +8,7 @@ import type { City } from '../protocol';
 import { platform } from '../platform';
 import { loadConfiguraciones } from './configuraciones';
 import { whenFullStylesApplied } from './full-styles';
+import { goBack } from './going-back';
 import { app, usuario } from './context';
 import { createBeforeEnter, navigateForward, navigateReplacing } from './navigation';
 import { feedAhead, fetchCities, refreshEstadisticas } from './service-client';
@@ -35,9 +36,7 @@ function createMainView(): void {
 type Application = typeof app;
 
 function registerDeviceEvents(): void {
-  platform.backButton.onBackButton(() => {
-    if (app.canBack) app.mainView?.router.back();
-  });
+  platform.backButton.onBackButton(goBack);
   platform.network.onNetworkLoss(() => platform.toast.showLong(NETWORK_LOSS_TEXT));
   // What failed to load for want of a connection is tried again once it is back.
   platform.network.onNetworkReturn(() => app.rt?.retry?.());

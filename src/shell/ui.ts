@@ -3,13 +3,24 @@
  * without a title of their own carry the app name.
  */
 import type { Dialog } from 'framework7/types';
+import { tabbarSpace } from './bottom-bars';
 import { app } from './context';
 
 export const APP_NAME = 'Cuponia';
 
 /** The full-screen preloader; showing it while shown and hiding it while hidden do nothing. */
 export function showPreloader(): void {
-  app.f7?.preloader.show();
+  if (!app.f7) return;
+  app.f7.preloader.show();
+  // The tab bar stays out from under it: a screen being waited for can be left for another tab.
+  const backdrop = document.querySelector<HTMLElement>('.preloader-backdrop');
+  const underLogin = !!document.querySelector('.login-screen.modal-in');
+  const space = underLogin ? 0 : tabbarSpace();
+  if (backdrop && space > 0) {
+    // At once: the toolkit's backdrops ease every property in.
+    backdrop.style.transitionProperty = 'opacity, visibility';
+    backdrop.style.height = `calc(100% - ${space}px)`;
+  }
 }
 
 export function hidePreloader(): void {

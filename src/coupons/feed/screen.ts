@@ -39,6 +39,8 @@ import {
   views,
   type Screen,
   type ScreenPage,
+  TIMED_OUT,
+  TIMED_OUT_NOTICE,
   UNREACHABLE_NOTICE,
 } from '../../shell';
 import { lazy } from '../../support';
@@ -364,11 +366,59 @@ function createSearchbar(s: HomeState): Searchbar.Searchbar | null {
   return searchbar;
 }
 
+/** Where the user stands in the feed list: the groups shown, the scroll offset, the active chip. */
+interface FeedPlace {
+  shown: number;
+  scrollTop: number;
+  chip: string;
+}
+
+/**
+ * The place on the home page the router has just taken away, kept for the
+ * page that replaces it in the same navigation (the router removes the old
+ * page before the new one starts), and for no later one.
+ */
+let placeOfReplaced: FeedPlace | null = null;
+
+function keepPlaceOfReplaced(s: HomeState): void {
+  if (!s.page.classList.contains('page-current')) return;
+  const place = { shown: app.indice_actual, scrollTop: s.content.scrollTop, chip: activeChipValue(s) };
+  placeOfReplaced = place;
+  setTimeout(() => {
+    if (placeOfReplaced === place) placeOfReplaced = null;
+  }, 0);
+}
+
+/** The place to come back to: only for a reload in place of the feed shown (a save, a redemption). */
+function placeBeforeReload(page: ScreenPage): FeedPlace | null {
+  const place = placeOfReplaced;
+  placeOfReplaced = null;
+  return page.route?.query?.reload ? place : null;
+}
+
+/** Brings the reloaded list back to where the user was: as many groups, the chip, the offset. */
+function restorePlace(s: HomeState, place: FeedPlace): void {
+  while (app.indice_actual < place.shown && app.indice_actual + 1 < app.max_indice) onInfinite();
+  const chip = [...s.page.querySelectorAll<HTMLElement>('.find-by-preferencia')].find(
+    (el) => el.getAttribute('data-valor') === place.chip,
+  );
+  if (chip && place.chip !== 'todas') {
+    s.page
+      .querySelectorAll(`.find-by-preferencia.${ACTIVE_CHIP}`)
+      .forEach((el) => el.classList.remove(ACTIVE_CHIP));
+    chip.classList.add(ACTIVE_CHIP);
+    s.list.applyChip(chipTerms(place.chip));
+  }
+  s.content.scrollTop = place.scrollTop;
+}
+
 function pageInit(page: ScreenPage): void {
   const el = page.el;
   const content = el.querySelector<HTMLElement>('.page-content');
   const listEl = el.querySelector<HTMLElement>('.novedades');
   if (!content || !listEl) return;
+  // A reload in place of the page shown keeps the user where they were.
+  const place = placeBeforeReload(page);
   if (home) disposeHome(home);
 
   // 1–2. Toolbar background; first opening of the feed.
@@ -417,12 +467,14 @@ function pageInit(page: ScreenPage): void {
       window.scrollTo(0, 0);
       s.list.showFirst(answer);
       prepareLookups(answer);
+      if (place) restorePlace(s, place);
       fillScreen(s);
     },
     (failure) => {
-      // Never seen and out of reach: say so where the skeleton would wait for good.
-      if (failure !== NO_CONNECTION || home !== s) return;
-      s.list.el.innerHTML = UNREACHABLE_NOTICE;
+      // Never seen and out of reach, or a service too slow: say so where the
+      // skeleton would wait for good (a pull asks again).
+      if ((failure !== NO_CONNECTION && failure !== TIMED_OUT) || home !== s) return;
+      s.list.el.innerHTML = failure === TIMED_OUT ? TIMED_OUT_NOTICE : UNREACHABLE_NOTICE;
       stopInfinite(s);
       removeInfinitePreloader(s);
     },
@@ -455,7 +507,9 @@ function disposeHome(s: HomeState): void {
 }
 
 function pageBeforeRemove(page: ScreenPage): void {
-  if (home && home.page === page.el) disposeHome(home);
+  if (!home || home.page !== page.el) return;
+  keepPlaceOfReplaced(home);
+  disposeHome(home);
 }
 
 export const feedScreen: Screen = {
