@@ -26,6 +26,7 @@ import {
   waitForApp,
 } from './support';
 import { CITY_ID } from './support-coupons';
+import { earnPoints } from './support-points';
 
 let browser: Browser;
 let city: StoredCity;
@@ -204,11 +205,11 @@ describe('registration', () => {
 
 describe('roulette', () => {
   it.each([
-    [3, 'Tienes 3 puntos', true],
+    [0, 'Tienes 0 puntos', true],
     [30, 'Tienes 30 puntos', false],
   ])('with %i points shows "%s" and "¡Girar!" disabled: %s', async (monedas, balance, disabled) => {
     const user = await createUser({ preferencias: 'entretenimiento' });
-    await rest('saveMoneda', { id_usuario: user.id, cantidad: monedas });
+    await earnPoints(user, monedas);
     const page = await signedIn(user);
     await page.locator('.navbar .panel-open').click();
     await page.locator('#panel-menu.panel-in').waitFor();

@@ -111,8 +111,11 @@ describe('roulette', () => {
     expect(landed).toBe(drawn.segmento);
     expect(SEGMENTS[drawn.segmento]).toBe(drawn.premio);
     // The labels end on the service's total; the app posted nothing that changed it.
+    // The labels count up a point per tick: the top prize takes several seconds.
     await expect
-      .poll(() => page.locator('#panel-menu .puntos-count').textContent())
+      .poll(() => page.locator('#panel-menu .puntos-count').textContent(), {
+        timeout: 5_000 + drawn.premio * 250,
+      })
       .toBe(String(drawn.monedas));
     expect(saves.count).toBe(drawn.premio > 0 ? 1 : 0);
     expect(await serviceBalance(id)).toBe(drawn.monedas);
@@ -194,18 +197,18 @@ describe('roulette', () => {
     },
   );
 
-  it('with too few points the service refuses the spin, debits nothing and the wheel stays', async () => {
+  it('with too few points the spin cannot be asked for, nothing is debited and the wheel stays', async () => {
     const errors = pageErrors(page);
     const id = await signedInWith(0);
     await openFromPanel(page, '#panel-menu a[href="/ruleta/"]');
     await page.locator('.page-current[data-name="ruleta"] #ruleta-girar').waitFor();
     const spins = requestsTo(page, 'girarRuleta');
-    await page.locator('#ruleta-girar').click();
-    await expect
-      .poll(() => page.locator('#ruleta-resultado').textContent())
-      .toBe('No tienes puntos suficientes: necesitas 5 puntos para girar.');
-    expect(spins.count).toBe(1);
-    expect(await page.locator('#ruleta-girar').isDisabled()).toBe(false);
+    await expect.poll(() => page.locator('#ruleta-saldo').textContent()).toBe('Tienes 0 puntos');
+    expect(await page.locator('#ruleta-girar').isDisabled()).toBe(true);
+    expect(await page.locator('#ruleta-resultado').textContent()).toBe('Necesitas 5 puntos para girar.');
+    await page.locator('#ruleta-girar').click({ force: true });
+    await page.waitForTimeout(300);
+    expect(spins.count).toBe(0);
     const angle = await page.evaluate(() =>
       (window as unknown as { __ruletaWheel: { angle(): number } }).__ruletaWheel.angle(),
     );
