@@ -29,6 +29,7 @@ import { DEFAULT_TIMEOUTS, fastifyTimeouts } from './timeouts';
 import { OneLinePerRequest, requestLogger } from './request-log';
 import { rouletteFragment } from './roulette';
 import { Pictures } from './pictures';
+import { answerUnavailable } from './unavailable-answer';
 
 export type { ServiceOptions } from './context';
 
@@ -110,6 +111,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'No encontrado / not found' }));
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (answerUnavailable(err, req, reply)) return reply;
     const status =
       typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500
         ? err.statusCode

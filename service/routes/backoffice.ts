@@ -6,6 +6,7 @@
  * user who owns the code. Without the key, a code of another business reads
  * as an unknown one.
  */
+import { answerUnavailable } from '../unavailable-answer';
 import type { FastifyInstance } from 'fastify';
 import type { CajearAnswer } from '../../src/protocol';
 import { BACKOFFICE_PLACEHOLDER_PATH, BACKOFFICE_REDEEM_PATH } from '../../src/protocol';
@@ -121,7 +122,10 @@ export function backofficeRoutes(services: Services) {
   const { db, rt, sessions, cashierKeys, pictures } = services;
   return async function register(app: FastifyInstance): Promise<void> {
     // Every answer of the redemption carries `mensaje`, refusals included.
-    app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
+    app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+      if (answerUnavailable(err, req, reply, (error) => ({ mensaje: error, canjeado: false, error }))) {
+        return reply;
+      }
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
       const answer: CajearAnswer & { error: string } = {
         mensaje:

@@ -5,6 +5,7 @@
  * answers 401 `{error}` without a live one of that user. Sign-in proofs,
  * session tokens and the points rule are described in docs/service.md.
  */
+import { answerUnavailable } from '../unavailable-answer';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Endpoint, UserRecord } from '../../src/protocol';
 import { Businesses } from '../db/businesses';
@@ -271,6 +272,7 @@ export function restRoutes(services: Services) {
 
   return async function register(app: FastifyInstance): Promise<void> {
     app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+      if (answerUnavailable(err, req, reply)) return reply;
       if (err instanceof PointsRefused)
         return reply.code(409).send({ error: err.message, monedas: err.monedas });
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
