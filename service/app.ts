@@ -30,6 +30,12 @@ import { OneLinePerRequest, requestLogger } from './request-log';
 import { rouletteFragment } from './roulette';
 import { Pictures } from './pictures';
 import { answerUnavailable } from './unavailable-answer';
+import { retrying } from './backoff';
+import { isStorageFailure } from './db/unavailable';
+import { installDrain } from './drain';
+import { healthRoutes, type RunState } from './health';
+import { noteDbError, noteRequest, processMetrics, watch } from './metrics';
+import { requestId } from './request-id';
 
 export type { ServiceOptions } from './context';
 
@@ -44,21 +50,28 @@ const CORS_HEADERS = {
 export async function buildApp(options: ServiceOptions): Promise<FastifyInstance> {
   const production = options.production === true;
   const app = Fastify({
-    logger: options.logger ? requestLogger() : false,
+    logger: options.logger ? requestLogger(options.logLevel) : false,
     ...(options.logger ? { logController: new OneLinePerRequest() } : {}),
     bodyLimit: 256 * 1024,
     routerOptions: { maxParamLength: 400 },
     trustProxy: options.trustProxy ?? false,
     ...fastifyTimeouts(options.timeouts ?? DEFAULT_TIMEOUTS),
+    // While stopping, requests still arriving on kept-alive connections are answered (see drain.ts).
+    return503OnClosing: false,
+    genReqId: requestId,
   });
   app.decorate('publicOrigin', options.publicOrigin ?? null);
-  const db = await openDatabase({
-    dataDir: options.dataDir,
-    databaseUrl: options.databaseUrl,
-    poolSize: options.poolSize,
-    demoPassword: options.demoPassword,
-    demo: !production,
-  });
+  const wait = options.waitForDependencies === true;
+  const open = () =>
+    openDatabase({
+      dataDir: options.dataDir,
+      databaseUrl: options.databaseUrl,
+      poolSize: options.poolSize,
+      demoPassword: options.demoPassword,
+      demo: !production,
+      onConnectionError: noteDbError,
+    });
+  const db = wait ? await retrying('the database', open, isStorageFailure) : await open();
   await migrateLegacyDigests(db);
   const cashierKeys = new CashierKeys(db);
   const demoCashierKey =
@@ -67,6 +80,13 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   if (demoCashierKey && !production) await cashierKeys.seedDemo(demoCashierKey);
   const shared = options.redisUrl ? await connectShared(options.redisUrl, options.redisPrefix) : undefined;
   const rt = new Realtime();
+  const state: RunState = options.runState ?? { stopping: false, workersSteady: true };
+  installDrain(app, rt, state, options.shutdownTimeoutS);
+  const unwatch = watch({
+    pool: () => db.poolUse?.(),
+    redis: shared ? () => shared.state() : undefined,
+    sockets: () => rt.connections,
+  });
   const sessions = new Sessions(db, options.sessionIdleDays);
   const verifySocial = socialVerifier(db, {
     demoIdentities: options.demoIdentities ?? !production,
@@ -79,7 +99,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   const limiter = await registerLimits(
     app,
     options.limits ?? DEFAULT_LIMITS,
-    options.limitStore ?? (shared ? { redis: shared.pub, prefix: shared.prefix } : {}),
+    options.limitStore ?? (shared ? { redis: shared.limits, prefix: shared.prefix } : {}),
   );
   const services: Services = {
     db,
@@ -101,6 +121,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   await app.register(formbody);
 
   app.addHook('onRequest', (req, reply, done) => {
+    reply.header('x-request-id', req.id);
     if (!CORS_PREFIXES.some((p) => req.url.startsWith(p))) return done();
     reply.headers(CORS_HEADERS);
     if (req.method === 'OPTIONS') reply.code(204).send();
@@ -122,6 +143,19 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
       .send({ error: status === 500 ? 'Error interno / internal error' : err.message });
   });
 
+  app.addHook('onResponse', (req, reply, done) => {
+    noteRequest(req.method, req.routeOptions.url ?? 'unmatched', reply.statusCode, reply.elapsedTime / 1000);
+    done();
+  });
+  await app.register(
+    healthRoutes({
+      db,
+      shared,
+      state,
+      metricsToken: options.metricsToken,
+      metrics: options.metrics ?? processMetrics,
+    }),
+  );
   await app.register(restRoutes(services), { prefix: '/REST' });
   await app.register(backofficeRoutes(services), { prefix: '/backoffice' });
   await app.register(mediaRoutes(services));
@@ -152,6 +186,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
     });
   });
   app.addHook('onClose', async () => {
+    unwatch();
     rt.close();
     await shared?.close();
     await db.close();

@@ -9,6 +9,8 @@ import type { SocialVerifier } from './auth/social';
 import type { LimitSettings, Limiter } from './limits';
 import type { Timeouts } from './timeouts';
 import type { Pictures } from './pictures';
+import type { RunState } from './health';
+import type { LogLevel } from './log';
 
 export interface ServiceOptions {
   /** SQLite's folder (`cuponia.sqlite`); unused when `databaseUrl` is set. */
@@ -55,6 +57,18 @@ export interface ServiceOptions {
   /** Shared counters for the limits (a Redis connection). */
   limitStore?: { redis?: unknown; prefix?: string };
   timeouts?: Timeouts;
+  /** A start with the database or Redis away waits for them (the server) instead of failing (tests). */
+  waitForDependencies?: boolean;
+  /** Longest wait for requests in flight once a stop is asked for (SHUTDOWN_TIMEOUT_S). */
+  shutdownTimeoutS?: number;
+  /** Bearer token that opens `/metrics` to callers off this machine (METRICS_TOKEN). */
+  metricsToken?: string;
+  /** Least level of the log's lines (LOG_LEVEL). */
+  logLevel?: LogLevel;
+  /** The process's state, shared with whoever stops it; a fresh one when absent. */
+  runState?: RunState;
+  /** Every worker's metrics, in a cluster; this process's own otherwise. */
+  metrics?: () => Promise<string>;
 }
 
 export interface Services {

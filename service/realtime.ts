@@ -12,6 +12,7 @@ import { Server } from 'socket.io';
 import type { ClientToServerEvents, ServerToClientEvents } from '../src/protocol';
 import type { Shared } from './shared';
 import { tokenHash } from './auth/sessions';
+import { log } from './log';
 
 export interface RealtimeOptions {
   /** Whether a token is a live session of that user. */
@@ -60,12 +61,34 @@ export class Realtime {
     this.io?.to(room(usuario)).emit('canjeado_codigo', { monedas });
   }
 
-  /** Drops the connections that joined with a session that has just ended (on every process). */
+  /**
+   * Drops the connections that joined with a session that has just ended (on
+   * every process). Never fails: with Redis away the other processes cannot
+   * be asked, and their sockets of that session are refused at their next join.
+   */
   async sessionEnded(usuario: number, sesion: string): Promise<void> {
     const hash = tokenHash(sesion);
-    for (const socket of (await this.io?.in(room(usuario)).fetchSockets()) ?? []) {
-      if ((socket.data as SocketData).sesion === hash) socket.disconnect(true);
+    try {
+      for (const socket of (await this.io?.in(room(usuario)).fetchSockets()) ?? []) {
+        if ((socket.data as SocketData).sesion === hash) socket.disconnect(true);
+      }
+    } catch (err) {
+      log.warn('realtime: the sockets of an ended session could not all be dropped', err);
     }
+  }
+
+  /** Connections open on this process. */
+  get connections(): number {
+    return this.io?.engine.clientsCount ?? 0;
+  }
+
+  /**
+   * Closes every connection as a lost one, which the app's client answers by
+   * connecting again (to another process, or to this service once it is
+   * back), where a server's own disconnect would leave it disconnected.
+   */
+  dropForRestart(): void {
+    for (const socket of this.io?.sockets.sockets.values() ?? []) socket.conn.close();
   }
 
   /** Drops every connection. The HTTP server itself belongs to Fastify. */

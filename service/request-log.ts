@@ -38,9 +38,9 @@ export class OneLinePerRequest extends LogController {
   }
 }
 
-export function requestLogger() {
+export function requestLogger(level = 'info') {
   return {
-    level: 'info',
+    level,
     serializers: {
       req: (req: FastifyRequest) => ({
         method: req.method,

@@ -8,6 +8,8 @@ import { resolve } from 'node:path';
 import type { ServiceOptions } from './context';
 import { limitsFromEnv } from './limits';
 import { timeoutsFromEnv } from './timeouts';
+import { DEFAULT_SHUTDOWN_TIMEOUT_S } from './drain';
+import { LOG_LEVELS, type LogLevel } from './log';
 
 export interface ProcessSettings {
   port: number;
@@ -45,6 +47,21 @@ function days(name: string, raw: string | undefined, fallback: number): number {
   if (!raw) return fallback;
   const value = Number(raw);
   if (!Number.isFinite(value) || value <= 0) throw new SettingsError(`${name} must be a number of days`);
+  return value;
+}
+
+function logLevel(raw: string | undefined): LogLevel | undefined {
+  if (!raw) return undefined;
+  if (!(raw in LOG_LEVELS)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${Object.keys(LOG_LEVELS).join(', ')}: ${raw}`);
+  }
+  return raw as LogLevel;
+}
+
+function seconds(name: string, raw: string | undefined, fallback: number): number {
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < 0) throw new SettingsError(`${name} must be a number of seconds`);
   return value;
 }
 
@@ -113,6 +130,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ProcessSettings {
       timeouts: timeoutsFromEnv(env),
       // Production always logs; the demo on request.
       logger: production || env.LOG === '1',
+      logLevel: logLevel(env.LOG_LEVEL),
+      shutdownTimeoutS: seconds('SHUTDOWN_TIMEOUT_S', env.SHUTDOWN_TIMEOUT_S, DEFAULT_SHUTDOWN_TIMEOUT_S),
+      metricsToken: env.METRICS_TOKEN || undefined,
     },
   };
 }

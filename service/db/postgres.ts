@@ -145,6 +145,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Engine
   const root = handle(pool, false);
   return {
     ...root,
+    poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     async exec(sql) {
       try {
         await pool.query(sql);

@@ -3,6 +3,7 @@ import type { UserRecord, HistorialEntry } from '../../src/protocol';
 import type { Db } from './engine';
 import { nowIso } from './index';
 import { randomCode } from './seed';
+import { notePointsMovement } from '../metrics';
 
 interface UserRow {
   id: number;
@@ -162,6 +163,7 @@ export class Users {
     await this.db
       .prepare('INSERT INTO historial (id_usuario, cantidad, concepto, fecha) VALUES (?, ?, ?, ?)')
       .run(id, cantidad, concepto, nowIso());
+    notePointsMovement(cantidad);
   }
 
   async history(id: number): Promise<{ historial: HistorialEntry[]; primera_vez: boolean }> {

@@ -7,6 +7,7 @@
  * as an unknown one.
  */
 import { answerUnavailable } from '../unavailable-answer';
+import { noteRedemption } from '../metrics';
 import type { FastifyInstance } from 'fastify';
 import type { CajearAnswer } from '../../src/protocol';
 import { BACKOFFICE_PLACEHOLDER_PATH, BACKOFFICE_REDEEM_PATH } from '../../src/protocol';
@@ -177,6 +178,7 @@ export function backofficeRoutes(services: Services) {
         owner !== undefined && result.outcome === 'otro_negocio' ? 'desconocido' : result.outcome;
       if (result.outcome === 'canjeado' && result.usuario !== undefined && result.vale !== undefined) {
         rt.canjeado(result.usuario, result.vale);
+        noteRedemption();
         req.log.info(
           `backoffice: voucher ${result.vale} redeemed at business ${negocio} (seller ${vendedor})`,
         );
