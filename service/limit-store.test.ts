@@ -54,7 +54,10 @@ describe('limits with their shared store unreachable', () => {
     for (const send of routes) {
       const statuses: number[] = [];
       for (let i = 0; i < MAX + 1; i++) statuses.push((await send()).statusCode);
-      expect(statuses.slice(0, MAX).every((s) => s !== 429 && s < 500), String(statuses)).toBe(true);
+      expect(
+        statuses.slice(0, MAX).every((s) => s !== 429 && s < 500),
+        String(statuses),
+      ).toBe(true);
       expect(statuses[MAX]).toBe(429);
     }
     const limited = await routes[0]();

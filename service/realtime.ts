@@ -91,13 +91,15 @@ export class Realtime {
     for (const socket of this.io?.sockets.sockets.values() ?? []) socket.conn.close();
   }
 
-  /** Drops every connection. The HTTP server itself belongs to Fastify. */
+  /**
+   * Drops every connection, as a lost one (see dropForRestart): a service
+   * that stops is one the app should connect to again. The HTTP server
+   * itself belongs to Fastify.
+   */
   close(): void {
     const io = this.io;
     this.io = undefined;
-    if (!io) return;
-    io.disconnectSockets(true);
-    io.engine.close();
+    io?.engine.close();
   }
 }
 

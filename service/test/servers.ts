@@ -14,6 +14,10 @@ import { freePort } from '../../e2e/support/service.ts';
 export interface RunningServer {
   url: string;
   stop(): Promise<void>;
+  /** Stops the server with `signal`, keeping its data (fault tests). */
+  halt(signal: NodeJS.Signals): Promise<void>;
+  /** Starts it again on the same port and data, once it answers. */
+  resume(): Promise<void>;
 }
 
 /** Directory of PostgreSQL's server programs (PATH first, then Debian's layout). */
@@ -123,10 +127,14 @@ export async function startPostgres(): Promise<RunningServer> {
     '-c',
     'max_connections=300',
   ];
-  const child = spawn(join(bin, 'postgres'), args, { stdio: ['ignore', 'pipe', 'pipe'], cwd: dir, ...user });
   let log = '';
-  child.stdout?.on('data', (c: Buffer) => (log += c.toString()));
-  child.stderr?.on('data', (c: Buffer) => (log += c.toString()));
+  const launch = () => {
+    const started = spawn(join(bin, 'postgres'), args, { stdio: ['ignore', 'pipe', 'pipe'], cwd: dir, ...user });
+    started.stdout?.on('data', (c: Buffer) => (log += c.toString()));
+    started.stderr?.on('data', (c: Buffer) => (log += c.toString()));
+    return started;
+  };
+  let child = launch();
   try {
     await waitForPort(port, child, () => log);
   } catch (err) {
@@ -157,6 +165,12 @@ export async function startPostgres(): Promise<RunningServer> {
       await stopChild(child, 'SIGINT');
       rmSync(dir, { recursive: true, force: true });
     },
+    // SIGQUIT: the immediate shutdown (`pg_ctl -m immediate`), recovery at the next start.
+    halt: (signal) => stopChild(child, signal),
+    async resume() {
+      child = launch();
+      await waitForPort(port, child, () => log);
+    },
   };
 }
 
@@ -165,14 +179,18 @@ export async function startRedis(): Promise<RunningServer> {
   if (!bin) throw new Error('redis-server is not installed');
   const dir = mkdtempSync(join(tmpdir(), 'cuponia-redis-'));
   const port = await freePort();
-  const child = spawn(
-    bin,
-    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
   let log = '';
-  child.stdout?.on('data', (c: Buffer) => (log += c.toString()));
-  child.stderr?.on('data', (c: Buffer) => (log += c.toString()));
+  const launch = () => {
+    const started = spawn(
+      bin,
+      ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    started.stdout?.on('data', (c: Buffer) => (log += c.toString()));
+    started.stderr?.on('data', (c: Buffer) => (log += c.toString()));
+    return started;
+  };
+  let child = launch();
   try {
     await waitForPort(port, child, () => log);
   } catch (err) {
@@ -185,6 +203,11 @@ export async function startRedis(): Promise<RunningServer> {
     async stop() {
       await stopChild(child, 'SIGTERM');
       rmSync(dir, { recursive: true, force: true });
+    },
+    halt: (signal) => stopChild(child, signal),
+    async resume() {
+      child = launch();
+      await waitForPort(port, child, () => log);
     },
   };
 }
