@@ -17,8 +17,10 @@ export function answerUnavailable(
   if (!isStorageFailure(err)) return false;
   const failure = err instanceof StorageUnavailable ? err : new StorageUnavailable(req.method !== 'GET', err);
   noteStorageFailure();
+  // One short line per request: an outage fails many, and their stacks say nothing more.
+  const cause = failure.cause instanceof Error ? failure.cause : failure;
   req.log.warn(
-    { err: failure.cause ?? failure },
+    { cause: { message: cause.message, code: (cause as { code?: unknown }).code } },
     `service: storage unavailable (${failure.write ? 'write' : 'read'})`,
   );
   void reply.code(503).header('retry-after', String(RETRY_AFTER_S)).send(shape(failure.message));
