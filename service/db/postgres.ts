@@ -48,6 +48,9 @@ export function translate(sql: string, name: string): Translated {
 
 type Client = pg.Pool | pg.PoolClient;
 
+/** How this service's connections name themselves to the server (a restore looks for them). */
+export const APPLICATION_NAME = 'cuponia';
+
 const WRITE_SQL = /^\s*(INSERT|UPDATE|DELETE|WITH)\b/i;
 
 export interface PostgresOptions {
@@ -60,6 +63,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Engine
   const pool = new pg.Pool({
     connectionString: url,
     max: options.max ?? 10,
+    application_name: APPLICATION_NAME,
     // No request of ours runs long: a statement or a transaction left open
     // this long is a fault, and ending it frees its connection and locks.
     statement_timeout: 30_000,
