@@ -36,6 +36,7 @@ import { installDrain } from './drain';
 import { healthRoutes, type RunState } from './health';
 import { noteDbError, noteRequest, processMetrics, watch } from './metrics';
 import { requestId } from './request-id';
+import { staticCacheHeaders } from './static-cache';
 
 export type { ServiceOptions } from './context';
 
@@ -173,6 +174,8 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
       prefix: '/',
       wildcard: true,
       preCompressed: true,
+      cacheControl: false,
+      setHeaders: staticCacheHeaders,
       // Source maps stay with the build in a public deployment.
       ...(production ? { allowedPath: (path: string) => !path.endsWith('.map') } : {}),
     });

@@ -106,8 +106,15 @@ export function originOf(req: FastifyRequest): string {
   return `${req.protocol}://${safe}`;
 }
 
-/** True when a public origin is set and the request names another host. */
+/**
+ * True when a public origin is set and the request names another host. A
+ * proxy may drop the port from `Host`: the origin's host name without a port
+ * is the origin's host.
+ */
 export function foreignHost(req: FastifyRequest): boolean {
   const { publicOrigin } = req.server;
-  return publicOrigin !== null && req.host.toLowerCase() !== new URL(publicOrigin).host;
+  if (publicOrigin === null) return false;
+  const own = new URL(publicOrigin);
+  const asked = req.host.toLowerCase();
+  return asked !== own.host && asked !== own.hostname;
 }
