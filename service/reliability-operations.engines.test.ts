@@ -435,6 +435,24 @@ describe('operating four workers on PostgreSQL and Redis', { timeout: STEP_MS },
     expect(plain).toEqual([]);
   });
 
+  it('reports every worker not ready while workers keep dying, and replaces them after a pause', async () => {
+    const [first, second] = cluster.workerPids();
+    process.kill(first, 'SIGKILL');
+    await waitUntil(async () => cluster.workerPids().length === WORKERS, 10_000);
+    process.kill(second, 'SIGKILL');
+    const notReady = async () => {
+      const res = await fetch(`${cluster.base}/readyz`).catch(() => undefined);
+      return res?.status === 503 && ((await res.json()) as { missing: string[] }).missing.includes('workers');
+    };
+    await waitUntil(notReady, 10_000);
+    await waitUntil(async () => cluster.workerPids().length === WORKERS, 30_000);
+    const answers = await Promise.all(
+      Array.from({ length: WORKERS * 2 }, () => fetch(`${cluster.base}/readyz`).then((r) => r.json())),
+    );
+    for (const answer of answers) expect(answer).toMatchObject({ ready: false, missing: ['workers'] });
+    await waitUntil(async () => realtime.connected() === SIZE.sockets, 30_000);
+  });
+
   it('exits 0 on SIGTERM within the shutdown time, realtime clients held', async () => {
     expect(realtime.connected()).toBe(SIZE.sockets);
     const reasonsBefore = realtime.reasons.length;
