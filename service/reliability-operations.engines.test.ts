@@ -111,8 +111,13 @@ class Load {
   private running = false;
   private loops: Promise<void>[] = [];
   tally = tally();
-  /** Saves the service acknowledged, per user. */
-  readonly acknowledged = new Map<number, Set<number>>();
+  /**
+   * Per user and voucher, whether it is saved by the last change the service
+   * acknowledged; 'unknown' once a change to it failed without an answer
+   * saying so (it may or may not have been kept).
+   */
+  readonly saved = new Map<number, Map<number, boolean | 'unknown'>>();
+  acknowledgedWrites = 0;
 
   constructor(
     private readonly base: string,
@@ -152,7 +157,11 @@ class Load {
 
   private async one(user: User, step: number): Promise<void> {
     const auth = { id_usuario: user.id, sesion: user.sesion };
+    // Each voucher saved, later removed, later saved again: every change has an effect to check.
     const vale = this.vales[user.next % this.vales.length];
+    const mine = this.saved.get(user.id) ?? new Map<number, boolean | 'unknown'>();
+    this.saved.set(user.id, mine);
+    const adding = mine.get(vale) !== true;
     const kinds: [string, () => Promise<Response>, (body: string, res: Response) => boolean][] = [
       [
         'getCities',
@@ -160,14 +169,13 @@ class Load {
         (body) => (JSON.parse(body) as { municipios: unknown[] }).municipios.length === 21,
       ],
       [
-        `saveVale ${vale}`,
-        () => form(this.base, '/REST/saveVale', { ...auth, id_vale: vale }),
+        `${adding ? 'saveVale' : 'quitarVale'} ${vale}`,
+        () => form(this.base, adding ? '/REST/saveVale' : '/REST/quitarVale', { ...auth, id_vale: vale }),
         (body) => {
           if (JSON.parse(body).ok !== true) return false;
           user.next++;
-          const saved = this.acknowledged.get(user.id) ?? new Set<number>();
-          saved.add(vale);
-          this.acknowledged.set(user.id, saved);
+          this.acknowledgedWrites++;
+          mine.set(vale, adding);
           return true;
         },
       ],
@@ -192,16 +200,20 @@ class Load {
         (body) => Array.isArray((JSON.parse(body) as { cupones: unknown }).cupones),
       ],
     ];
-    const [name, send, right] = kinds[step % kinds.length];
+    const kind = step % kinds.length;
+    const [name, send, right] = kinds[kind];
+    const isWrite = kind === 1;
     let res: Response;
     let body: string;
     try {
       res = await send();
       body = await res.text();
     } catch (err) {
+      if (isWrite) mine.set(vale, 'unknown');
       this.note('failed', `${name}: ${(err as Error).cause ?? (err as Error).message}`);
       return;
     }
+    if (isWrite && res.status !== 200) mine.set(vale, 'unknown');
     if (res.status === 503) {
       const error = (JSON.parse(body) as { error?: string }).error;
       const spanish = error === WRITE_FAILED_MESSAGE || error === UNAVAILABLE_MESSAGE;
@@ -256,7 +268,8 @@ describe('operating four workers on PostgreSQL and Redis', { timeout: STEP_MS },
   const dir = mkdtempSync(join(tmpdir(), 'cuponia-operations-'));
 
   beforeAll(async () => {
-    [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
+    // PostgreSQL as durable as in production: it is crashed, and what it acknowledged is counted.
+    [postgres, redis] = await Promise.all([startPostgres({ durable: true }), startRedis()]);
     cluster = await startCluster({
       DATA_DIR: dir,
       DATABASE_URL: postgres.url,
@@ -399,19 +412,19 @@ describe('operating four workers on PostgreSQL and Redis', { timeout: STEP_MS },
     expect(new Set(realtime.reasons.slice(reasonsBefore))).toEqual(new Set(['transport close']));
   });
 
-  it('lost no acknowledged save, and logged every line as JSON with no unhandled failure', async () => {
+  it('lost no acknowledged change, and logged every line as JSON with no unhandled failure', async () => {
     await load.stop();
     const db = new pg.Client({ connectionString: postgres.url });
     await db.connect();
     let lost = 0;
     try {
-      for (const [user, saved] of load.acknowledged) {
+      for (const [user, vales] of load.saved) {
         const rows = await db.query<{ id_vale: number }>(
           'SELECT id_vale FROM usuario_vales WHERE id_usuario = $1 AND guardado = 1',
           [user],
         );
         const stored = new Set(rows.rows.map((r) => r.id_vale));
-        lost += [...saved].filter((v) => !stored.has(v)).length;
+        for (const [vale, saved] of vales) if (saved !== 'unknown' && stored.has(vale) !== saved) lost++;
       }
     } finally {
       await db.end();
@@ -426,8 +439,8 @@ describe('operating four workers on PostgreSQL and Redis', { timeout: STEP_MS },
     const deaths = records.filter((r) => 'msg' in r && /process \d+ ended/.test(r.msg ?? '')).length;
     const faults = records.filter((r) => 'msg' in r && /unhandled|uncaught/.test(r.msg ?? ''));
     const plain = records.filter((r) => 'notJson' in r);
-    figures['acknowledged saves'] = [...load.acknowledged.values()].reduce((n, s) => n + s.size, 0);
-    figures['acknowledged saves lost'] = lost;
+    figures['acknowledged saves and removals'] = load.acknowledgedWrites;
+    figures['acknowledged changes lost'] = lost;
     figures['worker deaths besides the one killed'] = deaths - 1;
     expect(lost).toBe(0);
     expect(deaths).toBe(1);

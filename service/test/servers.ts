@@ -94,8 +94,12 @@ function stopChild(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
   });
 }
 
-/** A PostgreSQL cluster with user `cuponia` (trust on loopback) and database `cuponia`. */
-export async function startPostgres(): Promise<RunningServer> {
+/**
+ * A PostgreSQL cluster with user `cuponia` (trust on loopback) and database
+ * `cuponia`. `durable` keeps PostgreSQL's own durability settings, for tests
+ * that crash it and count what survived; otherwise it trades them for speed.
+ */
+export async function startPostgres({ durable = false } = {}): Promise<RunningServer> {
   const bin = postgresBin();
   if (!bin) throw new Error('PostgreSQL is not installed');
   const dir = mkdtempSync(join(tmpdir(), 'cuponia-pg-'));
@@ -118,12 +122,7 @@ export async function startPostgres(): Promise<RunningServer> {
     '-c',
     'listen_addresses=127.0.0.1',
     // A throwaway cluster: durability is not needed, speed is.
-    '-c',
-    'fsync=off',
-    '-c',
-    'synchronous_commit=off',
-    '-c',
-    'full_page_writes=off',
+    ...(durable ? [] : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off']),
     '-c',
     'max_connections=300',
   ];
