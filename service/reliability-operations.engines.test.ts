@@ -385,6 +385,12 @@ describe('operating four workers on PostgreSQL and Redis', { timeout: STEP_MS },
     const t = load.phase();
     figures['requests lost with the killed worker'] = t.failed;
     expect(t.wrong, t.samples.join('\n')).toBe(0);
+    // The primary's count beside every worker's, in one scrape from any of them.
+    const scrape = await (await fetch(`${cluster.base}/metrics`)).text();
+    expect(scrape).toMatch(/^cuponia_worker_restarts_total 1$/m);
+    expect(scrape).toMatch(new RegExp(`^cuponia_workers ${WORKERS}$`, 'm'));
+    const served = [...scrape.matchAll(/^cuponia_http_requests_total\{[^}]*\} (\d+)$/gm)];
+    expect(served.reduce((n, m) => n + Number(m[1]), 0)).toBeGreaterThan(t.ok);
   });
 
   it('replaces every worker on SIGHUP without failing a request, and the realtime clients join again', async () => {
