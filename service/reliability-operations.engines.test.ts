@@ -266,24 +266,25 @@ describe('operating four workers on PostgreSQL and Redis', { timeout: STEP_MS },
   let realtime: ReturnType<typeof joinSockets>;
   let admin: pg.Client;
   const dir = mkdtempSync(join(tmpdir(), 'cuponia-operations-'));
+  const clusterEnv = () => ({
+    DATA_DIR: dir,
+    DATABASE_URL: postgres.url,
+    REDIS_URL: redis.url,
+    PG_POOL: '4',
+    LOG: '1',
+    LOG_LEVEL: process.env.OPERATIONS_LOG_LEVEL ?? 'warn',
+    SHUTDOWN_TIMEOUT_S: String(SHUTDOWN_TIMEOUT_S),
+    KEEP_ALIVE_TIMEOUT_MS: '3000',
+    // Limits on, far above this load from one address, so their store is in play.
+    RATE_LIMIT_LOOKUP: '1000000/60',
+    RATE_LIMIT_PROMO: '1000000/60',
+    RATE_LIMIT_PICTURES: '1000000/60',
+  });
 
   beforeAll(async () => {
     // PostgreSQL as durable as in production: it is crashed, and what it acknowledged is counted.
     [postgres, redis] = await Promise.all([startPostgres({ durable: true }), startRedis()]);
-    cluster = await startCluster({
-      DATA_DIR: dir,
-      DATABASE_URL: postgres.url,
-      REDIS_URL: redis.url,
-      PG_POOL: '4',
-      LOG: '1',
-      LOG_LEVEL: process.env.OPERATIONS_LOG_LEVEL ?? 'warn',
-      SHUTDOWN_TIMEOUT_S: String(SHUTDOWN_TIMEOUT_S),
-      KEEP_ALIVE_TIMEOUT_MS: '3000',
-      // Limits on, far above this load from one address, so their store is in play.
-      RATE_LIMIT_LOOKUP: '1000000/60',
-      RATE_LIMIT_PROMO: '1000000/60',
-      RATE_LIMIT_PICTURES: '1000000/60',
-    });
+    cluster = await startCluster(clusterEnv());
     admin = new pg.Client({ connectionString: postgres.url });
     await admin.connect();
     const vales = (await admin.query<{ id: number }>('SELECT id FROM vales ORDER BY id')).rows.map(
@@ -469,6 +470,27 @@ describe('operating four workers on PostgreSQL and Redis', { timeout: STEP_MS },
       Array.from({ length: WORKERS * 2 }, () => fetch(`${cluster.base}/readyz`).then((r) => r.json())),
     );
     for (const answer of answers) expect(answer).toMatchObject({ ready: false, missing: ['workers'] });
+    await waitUntil(async () => realtime.connected() === SIZE.sockets, 30_000);
+  });
+
+  it('starts with PostgreSQL and Redis away by waiting for them, no process dying meanwhile', async () => {
+    await Promise.all([postgres.halt('SIGQUIT'), redis.halt('SIGKILL')]);
+    let second: Cluster | undefined;
+    const starting = startCluster({ ...clusterEnv(), DATA_DIR: join(dir, 'segundo') }).then(
+      (c) => (second = c),
+    );
+    try {
+      await sleep(3000);
+      expect(second).toBeUndefined();
+      await Promise.all([postgres.resume(), redis.resume()]);
+      const waited = await starting;
+      expect(waited.lines.filter((l) => /ended|unhandled|uncaught/.test(l))).toEqual([]);
+      waited.primary.kill('SIGTERM');
+      expect(await waited.exited).toBe(0);
+    } finally {
+      await starting.catch(() => undefined);
+      if (second?.primary.exitCode === null) second.primary.kill('SIGKILL');
+    }
     await waitUntil(async () => realtime.connected() === SIZE.sockets, 30_000);
   });
 
