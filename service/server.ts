@@ -93,4 +93,9 @@ async function serve(): Promise<void> {
   startingOver();
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
   process.on('SIGINT', () => void shutdown('SIGINT'));
+  // Replacing processes is the primary's: a worker, or a single process, stays up.
+  process.on('SIGHUP', () => {
+    if (!isWorker())
+      log.warn('service: SIGHUP ignored; replacing processes one at a time needs WORKERS above 1');
+  });
 }

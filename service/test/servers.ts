@@ -128,7 +128,11 @@ export async function startPostgres({ durable = false } = {}): Promise<RunningSe
   ];
   let log = '';
   const launch = () => {
-    const started = spawn(join(bin, 'postgres'), args, { stdio: ['ignore', 'pipe', 'pipe'], cwd: dir, ...user });
+    const started = spawn(join(bin, 'postgres'), args, {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      cwd: dir,
+      ...user,
+    });
     started.stdout?.on('data', (c: Buffer) => (log += c.toString()));
     started.stderr?.on('data', (c: Buffer) => (log += c.toString()));
     return started;
