@@ -159,7 +159,7 @@ describe('a production deployment by docs/deploying.md', () => {
     expect(await (await fetch(`${origin}/readyz`)).json()).toMatchObject({ ready: true });
     const metrics = await fetch(`${origin}/metrics`);
     expect(metrics.status).toBe(200);
-    expect(await metrics.text()).toMatch(/^cuponia_http_requests_total\{/m);
+    expect(await metrics.text()).toMatch(/^cuponia_http_request_duration_seconds_count\{/m);
     const lines = service!.output().split('\n').filter(Boolean);
     expect(lines.filter((l) => !l.startsWith('{'))).toEqual([]);
   });

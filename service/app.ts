@@ -123,6 +123,8 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
 
   app.addHook('onRequest', (req, reply, done) => {
     reply.header('x-request-id', req.id);
+    // A stopping process answers, and asks the client to go elsewhere next (drain.ts).
+    if (state.stopping) reply.header('connection', 'close');
     if (!CORS_PREFIXES.some((p) => req.url.startsWith(p))) return done();
     reply.headers(CORS_HEADERS);
     if (req.method === 'OPTIONS') reply.code(204).send();

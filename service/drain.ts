@@ -24,10 +24,6 @@ export function installDrain(
   state: RunState,
   timeoutS = DEFAULT_SHUTDOWN_TIMEOUT_S,
 ): void {
-  app.addHook('onRequest', (_req, reply, done) => {
-    if (state.stopping) reply.header('connection', 'close');
-    done();
-  });
   app.addHook('preClose', (done) => {
     state.stopping = true;
     const { server } = app;

@@ -102,13 +102,13 @@ describe('health, readiness and metrics', () => {
     for (let i = 0; i < 3; i++) await h.post('/REST/getCities', {});
     await h.post('/REST/canjearCodigo', { id_usuario: 2, codigo: 'ANA235' });
     const after = await scrape();
-    expect(sum(after.samples, 'cuponia_http_requests_total', cities)).toBe(
-      sum(before.samples, 'cuponia_http_requests_total', cities) + 3,
-    );
-    const durations = { method: 'POST', route: '/REST/getCities' };
-    expect(sum(after.samples, 'cuponia_http_request_duration_seconds_count', durations)).toBe(
-      sum(before.samples, 'cuponia_http_request_duration_seconds_count', durations) + 3,
-    );
+    const served = 'cuponia_http_request_duration_seconds_count';
+    expect(sum(after.samples, served, cities)).toBe(sum(before.samples, served, cities) + 3);
+    // Every answer falls in the last bucket; the 3 requests were quick enough for the first ones too.
+    const bucket = (le: string) =>
+      sum(after.samples, 'cuponia_http_request_duration_seconds_bucket', { ...cities, le });
+    expect(bucket('+Inf')).toBe(sum(after.samples, served, cities));
+    expect(bucket('10')).toBeGreaterThanOrEqual(3);
     expect(sum(after.samples, 'cuponia_points_movements_total', { direction: 'earned' })).toBeGreaterThan(
       sum(before.samples, 'cuponia_points_movements_total', { direction: 'earned' }),
     );

@@ -13,21 +13,16 @@ new AggregatorRegistry();
 
 export const metricsContentType = register.contentType;
 
-const requests = new Counter({
-  name: 'cuponia_http_requests_total',
-  help: 'Requests answered, by route and status',
-  labelNames: ['method', 'route', 'status'] as const,
-});
+// Its `_count` is the number of requests by route and status.
 const latency = new Histogram({
   name: 'cuponia_http_request_duration_seconds',
-  help: 'Time to answer a request, by route',
-  labelNames: ['method', 'route'] as const,
+  help: 'Requests answered and the time each took, by route and status',
+  labelNames: ['method', 'route', 'status'] as const,
   buckets: [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
 });
 
 export function noteRequest(method: string, route: string, status: number, seconds: number): void {
-  requests.inc({ method, route, status: String(status) });
-  latency.observe({ method, route }, seconds);
+  latency.observe({ method, route, status }, seconds);
 }
 
 const storageFailures = new Counter({

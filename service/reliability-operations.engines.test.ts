@@ -390,7 +390,7 @@ describe('operating four workers on PostgreSQL and Redis', { timeout: STEP_MS },
     const scrape = await (await fetch(`${cluster.base}/metrics`)).text();
     expect(scrape).toMatch(/^cuponia_worker_restarts_total 1$/m);
     expect(scrape).toMatch(new RegExp(`^cuponia_workers ${WORKERS}$`, 'm'));
-    const served = [...scrape.matchAll(/^cuponia_http_requests_total\{[^}]*\} (\d+)$/gm)];
+    const served = [...scrape.matchAll(/^cuponia_http_request_duration_seconds_count\{[^}]*\} (\d+)$/gm)];
     expect(served.reduce((n, m) => n + Number(m[1]), 0)).toBeGreaterThan(t.ok);
   });
 
