@@ -29,10 +29,14 @@ const env = () => ({
   PORT: String(port),
   HOST: '127.0.0.1',
   DATA_DIR: join(dir, 'data'),
-  PUBLIC_ORIGIN: origin,
-  SHORTENER_API_KEY: 'clave-de-prueba',
+  // TLS ends at the proxy in front: the public origin is https, the service speaks http.
+  PUBLIC_ORIGIN: `https://127.0.0.1:${port}`,
+  SHORTENER_API_KEY: 'clave-de-prueba-del-acortador',
   GOOGLE_VERIFY_URL: 'https://verify.google.example/tokeninfo',
   FACEBOOK_VERIFY_URL: 'https://verify.facebook.example/debug_token',
+  GOOGLE_CLIENT_ID: 'web-client.apps.example',
+  FACEBOOK_APP_ID: '1234',
+  FACEBOOK_APP_SECRET: 'facebook-app-secret',
   SHUTDOWN_TIMEOUT_S: '5',
 });
 
