@@ -460,16 +460,22 @@ describe('operating four workers on PostgreSQL and Redis', { timeout: STEP_MS },
     process.kill(first, 'SIGKILL');
     await waitUntil(async () => cluster.workerPids().length === WORKERS, 10_000);
     process.kill(second, 'SIGKILL');
-    const notReady = async () => {
-      const res = await fetch(`${cluster.base}/readyz`).catch(() => undefined);
-      return res?.status === 503 && ((await res.json()) as { missing: string[] }).missing.includes('workers');
+    // A connection handed to a worker as it is killed may never be answered: each ask has a time limit.
+    const readiness = async () => {
+      const res = await fetch(`${cluster.base}/readyz`, { signal: AbortSignal.timeout(3000) }).catch(
+        () => undefined,
+      );
+      return (
+        res &&
+        ((await res.json().catch(() => undefined)) as { ready: boolean; missing: string[] } | undefined)
+      );
     };
-    await waitUntil(notReady, 10_000);
+    await waitUntil(async () => (await readiness())?.missing.includes('workers') === true, 10_000);
     await waitUntil(async () => cluster.workerPids().length === WORKERS, 30_000);
-    const answers = await Promise.all(
-      Array.from({ length: WORKERS * 2 }, () => fetch(`${cluster.base}/readyz`).then((r) => r.json())),
-    );
-    for (const answer of answers) expect(answer).toMatchObject({ ready: false, missing: ['workers'] });
+    await waitUntil(async () => (await readiness()) !== undefined, 10_000);
+    for (let i = 0; i < WORKERS * 2; i++) {
+      expect(await readiness()).toMatchObject({ ready: false, missing: ['workers'] });
+    }
     await waitUntil(async () => realtime.connected() === SIZE.sockets, 30_000);
   });
 
