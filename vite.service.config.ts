@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
 
 // The reference service compiled to ES modules for Node, with its packages left
-// as imports (installed by `npm ci --omit=dev`): `dist-service/server.js`, and
-// `dist-service/cashier-key.js`, which sets a business's cashier key. What both
-// use is in shared chunks beside them.
+// as imports (installed by `npm ci --omit=dev`): `dist-service/server.js` and
+// the operator's commands beside it (a business's cashier key, moving SQLite
+// data to PostgreSQL, backup and restore), so a deployment needs plain Node
+// only. What they share is in chunks beside them.
 export default defineConfig({
   publicDir: false,
   build: {
@@ -14,7 +15,13 @@ export default defineConfig({
     sourcemap: false,
     minify: false,
     rollupOptions: {
-      input: { server: 'service/server.ts', 'cashier-key': 'service/cashier-key.ts' },
+      input: {
+        server: 'service/server.ts',
+        'cashier-key': 'service/cashier-key.ts',
+        'migrate-pg': 'scripts/migrate-pg.ts',
+        backup: 'service/backup.ts',
+        restore: 'service/restore.ts',
+      },
       output: { format: 'es', entryFileNames: '[name].js', chunkFileNames: 'chunks/[name]-[hash].js' },
     },
   },

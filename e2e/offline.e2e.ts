@@ -344,30 +344,39 @@ describe('a returning user opening the app without signal', () => {
     await app.ls.flush();
   };
   it.each([
-    ['the screens parts were never kept', dropScreenParts],
-    ['the feed cache is empty', dropFeedCache],
-  ])('ends on "Sin conexión" when %s, and draws the feed once the service answers', async (_case, drop) => {
-    const user = await createUser({ nombre: 'Nada Guardado', preferencias: 'restaurantes,bares' });
-    await savedRedeemable(user);
-    await rest('puntos_primeros', { id_usuario: user.id });
-    await visitAndClose(user);
-    await page.evaluate(drop);
+    // Parts never fetched are in no cache: the browser's own keeps hashed parts a year.
+    ['the screens parts were never kept', dropScreenParts, true],
+    ['the feed cache is empty', dropFeedCache, false],
+  ])(
+    'ends on "Sin conexión" when %s, and draws the feed once the service answers',
+    async (_case, drop, httpCache) => {
+      const user = await createUser({ nombre: 'Nada Guardado', preferencias: 'restaurantes,bares' });
+      await savedRedeemable(user);
+      await rest('puntos_primeros', { id_usuario: user.id });
+      await visitAndClose(user);
+      await page.evaluate(drop);
+      if (httpCache) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Network.clearBrowserCache');
+        await cdp.detach();
+      }
 
-    await goOffline(context);
-    const fresh = await openAgain();
-    await expect
-      .poll(() => fresh.locator('.page-current .sin-conexion-titulo').textContent(), { timeout: 10_000 })
-      .toBe('Sin conexión');
-    expect(await fresh.locator('.page-current .skeleton-text').count()).toBe(0);
-    expect(await fresh.locator('.inicio-esqueleto:visible').count()).toBe(0);
-    await expect.poll(() => somethingStuck(fresh), { timeout: 10_000 }).toBe(false);
+      await goOffline(context);
+      const fresh = await openAgain();
+      await expect
+        .poll(() => fresh.locator('.page-current .sin-conexion-titulo').textContent(), { timeout: 10_000 })
+        .toBe('Sin conexión');
+      expect(await fresh.locator('.page-current .skeleton-text').count()).toBe(0);
+      expect(await fresh.locator('.inicio-esqueleto:visible').count()).toBe(0);
+      await expect.poll(() => somethingStuck(fresh), { timeout: 10_000 }).toBe(false);
 
-    await context.setOffline(false);
-    await expect
-      .poll(() => fresh.locator('.page-current .novedades .cupon-grupo').count(), { timeout: 15_000 })
-      .toBeGreaterThan(0);
-    expect(await fresh.locator('.page-current .sin-conexion').count()).toBe(0);
-  });
+      await context.setOffline(false);
+      await expect
+        .poll(() => fresh.locator('.page-current .novedades .cupon-grupo').count(), { timeout: 15_000 })
+        .toBeGreaterThan(0);
+      expect(await fresh.locator('.page-current .sin-conexion').count()).toBe(0);
+    },
+  );
 });
 
 describe('more screens kept for a visit without signal', () => {

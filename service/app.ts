@@ -49,6 +49,14 @@ import { OneLinePerRequest, requestLogger } from './request-log';
 import { rouletteFragment } from './roulette';
 import { Pictures } from './pictures';
 import { boundJsonBodies } from './json-body';
+import { answerUnavailable } from './unavailable-answer';
+import { retrying } from './backoff';
+import { isStorageFailure } from './db/unavailable';
+import { installDrain } from './drain';
+import { healthRoutes, type RunState } from './health';
+import { noteDbError, noteRequest, processMetrics, watch } from './metrics';
+import { requestId } from './request-id';
+import { staticCacheHeaders } from './static-cache';
 
 export type { ServiceOptions } from './context';
 
@@ -82,22 +90,29 @@ function proxyTrust(
 export async function buildApp(options: ServiceOptions): Promise<FastifyInstance> {
   const production = options.production === true;
   const app = Fastify({
-    logger: options.logger ? requestLogger() : false,
+    logger: options.logger ? requestLogger(options.logLevel) : false,
     ...(options.logger ? { logController: new OneLinePerRequest() } : {}),
     bodyLimit: 256 * 1024,
     routerOptions: { maxParamLength: 400 },
     trustProxy: proxyTrust(options.trustProxy),
     ...fastifyTimeouts(options.timeouts ?? DEFAULT_TIMEOUTS),
+    // While stopping, requests still arriving on kept-alive connections are answered (see drain.ts).
+    return503OnClosing: false,
+    genReqId: requestId,
   });
   app.decorate('publicOrigin', options.publicOrigin ?? null);
   boundJsonBodies(app);
-  const db = await openDatabase({
-    dataDir: options.dataDir,
-    databaseUrl: options.databaseUrl,
-    poolSize: options.poolSize,
-    demoPassword: options.demoPassword,
-    demo: !production,
-  });
+  const wait = options.waitForDependencies === true;
+  const open = () =>
+    openDatabase({
+      dataDir: options.dataDir,
+      databaseUrl: options.databaseUrl,
+      poolSize: options.poolSize,
+      demoPassword: options.demoPassword,
+      demo: !production,
+      onConnectionError: noteDbError,
+    });
+  const db = wait ? await retrying('the database', open, isStorageFailure) : await open();
   await migrateLegacyDigests(db);
   const cashierKeys = new CashierKeys(db);
   const demoCashierKey = production ? null : (options.demoCashierKey ?? null);
@@ -107,6 +122,13 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   const demoAllowed = demoGate(app, options.demo === true);
   const shared = options.redisUrl ? await connectShared(options.redisUrl, options.redisPrefix) : undefined;
   const rt = new Realtime();
+  const state: RunState = options.runState ?? { stopping: false, workersSteady: true };
+  installDrain(app, rt, state, options.shutdownTimeoutS);
+  const unwatch = watch({
+    pool: () => db.poolUse?.(),
+    redis: shared ? () => shared.state() : undefined,
+    sockets: () => rt.connections,
+  });
   const sessions = new Sessions(db, options.sessionIdleDays, rt);
   const demoIdentities = options.demoIdentities ?? !production;
   // Outside production the demo provider stands in for both networks, under
@@ -140,7 +162,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   const limiter = await registerLimits(
     app,
     options.limits ?? DEFAULT_LIMITS,
-    options.limitStore ?? (shared ? { redis: shared.pub, prefix: shared.prefix } : {}),
+    options.limitStore ?? (shared ? { redis: shared.limits, prefix: shared.prefix } : {}),
   );
   const services: Services = {
     db,
@@ -165,6 +187,9 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   await app.register(formbody);
 
   app.addHook('onRequest', (req, reply, done) => {
+    reply.header('x-request-id', req.id);
+    // A stopping process answers, and asks the client to go elsewhere next (drain.ts).
+    if (state.stopping) reply.header('connection', 'close');
     if (!CORS_PREFIXES.some((p) => req.url.startsWith(p))) return done();
     reply.headers(CORS_HEADERS);
     if (req.method === 'OPTIONS') reply.code(204).send();
@@ -175,6 +200,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'No encontrado / not found' }));
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (answerUnavailable(err, req, reply)) return reply;
     if (err instanceof HashingBusy) {
       return reply.code(503).header('retry-after', err.retryAfterS).send({ error: err.message });
     }
@@ -188,6 +214,19 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
       .send({ error: status === 500 ? 'Error interno / internal error' : err.message });
   });
 
+  app.addHook('onResponse', (req, reply, done) => {
+    noteRequest(req.method, req.routeOptions.url ?? 'unmatched', reply.statusCode, reply.elapsedTime / 1000);
+    done();
+  });
+  await app.register(
+    healthRoutes({
+      db,
+      shared,
+      state,
+      metricsToken: options.metricsToken,
+      metrics: options.metrics ?? processMetrics,
+    }),
+  );
   await app.register(restRoutes(services), { prefix: '/REST' });
   await app.register(accountRoutes(services), { prefix: '/REST' });
   await app.register(backofficeRoutes(services), { prefix: '/backoffice' });
@@ -213,6 +252,8 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
       prefix: '/',
       wildcard: true,
       preCompressed: true,
+      cacheControl: false,
+      setHeaders: staticCacheHeaders,
       // Source maps stay with the build in a public deployment.
       ...(production ? { allowedPath: (path: string) => !SOURCE_MAP.test(decodedPath(path)) } : {}),
     });
@@ -226,6 +267,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
     });
   });
   app.addHook('onClose', async () => {
+    unwatch();
     rt.close();
     await shared?.close();
     await db.close();

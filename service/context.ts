@@ -16,6 +16,8 @@ import type { LimitSettings, Limiter } from './limits';
 import type { Timeouts } from './timeouts';
 import type { Pictures } from './pictures';
 import type { TillLockout } from './auth/till-lockout';
+import type { RunState } from './health';
+import type { LogLevel } from './log';
 
 export interface ServiceOptions {
   /** SQLite's folder (`cuponia.sqlite`); unused when `databaseUrl` is set. */
@@ -73,6 +75,18 @@ export interface ServiceOptions {
   /** Shared counters for the limits (a Redis connection). */
   limitStore?: { redis?: unknown; prefix?: string };
   timeouts?: Timeouts;
+  /** A start with the database or Redis away waits for them (the server) instead of failing (tests). */
+  waitForDependencies?: boolean;
+  /** Longest wait for requests in flight once a stop is asked for (SHUTDOWN_TIMEOUT_S). */
+  shutdownTimeoutS?: number;
+  /** Bearer token that opens `/metrics` to callers off this machine (METRICS_TOKEN). */
+  metricsToken?: string;
+  /** Least level of the log's lines (LOG_LEVEL). */
+  logLevel?: LogLevel;
+  /** The process's state, shared with whoever stops it; a fresh one when absent. */
+  runState?: RunState;
+  /** Every worker's metrics, in a cluster; this process's own otherwise. */
+  metrics?: () => Promise<string>;
 }
 
 export interface Services {
@@ -115,8 +129,15 @@ export function originOf(req: FastifyRequest): string {
   return `${req.protocol}://${safe}`;
 }
 
-/** True when a public origin is set and the request names another host. */
+/**
+ * True when a public origin is set and the request names another host. A
+ * proxy may drop the port from `Host`: the origin's host name without a port
+ * is the origin's host.
+ */
 export function foreignHost(req: FastifyRequest): boolean {
   const { publicOrigin } = req.server;
-  return publicOrigin !== null && req.host.toLowerCase() !== new URL(publicOrigin).host;
+  if (publicOrigin === null) return false;
+  const own = new URL(publicOrigin);
+  const asked = req.host.toLowerCase();
+  return asked !== own.host && asked !== own.hostname;
 }

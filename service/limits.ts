@@ -14,6 +14,8 @@
 import { isIPv4, isIPv6 } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
+import type { Redis } from 'ioredis';
+import { fallbackStore } from './limit-store';
 
 export type LimitGroup = 'lookup' | 'registration' | 'promo' | 'redeem' | 'shortener' | 'pictures' | 'writes';
 
@@ -219,7 +221,10 @@ export async function registerLimits(
   await app.register(rateLimit, {
     global: false,
     // The service's Redis prefix keeps its counters apart from other services on one Redis.
-    ...(shared.redis ? { redis: shared.redis, nameSpace: `${shared.prefix ?? 'cuponia'}:limit:` } : {}),
+    ...(shared.redis
+      ? { store: fallbackStore(shared.redis as Redis, `${shared.prefix ?? 'cuponia'}:limit:`) }
+      : {}),
+    errorResponseBuilder: () => new LimitReached(),
   });
 
   if (settings.enabled) {

@@ -106,14 +106,30 @@ export class Realtime {
     (exceptHash === undefined ? target : target.except(sessionRoom(exceptHash))).disconnectSockets(true);
   }
 
-  /** Drops every connection. The HTTP server itself belongs to Fastify. */
+  /** Connections open on this process. */
+  get connections(): number {
+    return this.io?.engine.clientsCount ?? 0;
+  }
+
+  /**
+   * Closes every connection as a lost one, which the app's client answers by
+   * connecting again (to another process, or to this service once it is
+   * back), where a server's own disconnect would leave it disconnected.
+   */
+  dropForRestart(): void {
+    for (const socket of this.io?.sockets.sockets.values() ?? []) socket.conn.close();
+  }
+
+  /**
+   * Drops every connection, as a lost one (see dropForRestart): a service
+   * that stops is one the app should connect to again. The HTTP server
+   * itself belongs to Fastify.
+   */
   close(): void {
     clearInterval(this.refusalLog);
     const io = this.io;
     this.io = undefined;
-    if (!io) return;
-    io.disconnectSockets(true);
-    io.engine.close();
+    io?.engine.close();
     this.routing?.close();
     this.routing = undefined;
   }

@@ -98,9 +98,9 @@ export function serializeError(error: unknown): LoggedError {
   return out;
 }
 
-export function requestLogger() {
+export function requestLogger(level = 'info') {
   return {
-    level: 'info',
+    level,
     serializers: {
       req: (req: FastifyRequest) => ({
         method: req.method,

@@ -1,13 +1,16 @@
 /**
  * Entry point: `npm run service` (the demo) or, built, `npm run start:prod`.
- * Settings come from the environment (see service/settings.ts and the
- * "Deploying" section of docs/service.md): among them DATABASE_URL
- * (postgres://…, instead of SQLite), REDIS_URL (shared realtime rooms and
- * limits), WORKERS (processes on the one port) and PG_POOL. Serves the built
- * client from dist/ when it exists.
+ * Settings come from the environment (see service/settings.ts and
+ * docs/deploying.md): among them DATABASE_URL (postgres://…, instead of
+ * SQLite), REDIS_URL (shared realtime rooms and limits), WORKERS (processes
+ * on the one port) and PG_POOL. Serves the built client from dist/ when it
+ * exists. SIGTERM/SIGINT drain and exit 0; with workers, SIGHUP replaces
+ * them one at a time.
  */
 import { buildApp } from './app';
-import { isWorker, reportListening, runPrimary } from './cluster';
+import { clusterMetrics, followSteadiness, isWorker, reportListening, runPrimary } from './cluster';
+import type { RunState } from './health';
+import { configureLog, log, logProcessFaults } from './log';
 import { isLoopback } from './demo-gate';
 import { SettingsError, settingsFromEnv, type ProcessSettings } from './settings';
 
@@ -24,6 +27,16 @@ try {
   process.exit(1);
 }
 const { port, host, workers, options } = settings;
+configureLog({ json: options.logger === true, level: options.logLevel });
+logProcessFaults();
+// While still waiting for its dependencies there is nothing to drain: a stop ends it at once.
+const stopWhileStarting = () => process.exit(0);
+const startingOver = () => {
+  process.off('SIGTERM', stopWhileStarting);
+  process.off('SIGINT', stopWhileStarting);
+};
+process.on('SIGTERM', stopWhileStarting);
+process.on('SIGINT', stopWhileStarting);
 
 /** What a demo that listens beyond loopback should say at start. */
 function demoNotice(): string | undefined {
@@ -37,8 +50,20 @@ if (workers > 1 && !isWorker()) {
   const notice = demoNotice();
   if (notice) console.log(notice);
   const { dataDir, databaseUrl, poolSize, redisUrl } = options;
-  await runPrimary({ workers, storage: { dataDir, databaseUrl, poolSize }, redisUrl }).catch((err: Error) => {
-    console.error(err.message);
+  await runPrimary({
+    workers,
+    storage: {
+      dataDir,
+      databaseUrl,
+      poolSize,
+      demo: !options.production,
+      demoPassword: options.demoPassword,
+    },
+    redisUrl,
+    shutdownTimeoutS: options.shutdownTimeoutS ?? 10,
+    started: startingOver,
+  }).catch((err: Error) => {
+    log.error(err.message);
     process.exit(1);
   });
 } else {
@@ -46,30 +71,48 @@ if (workers > 1 && !isWorker()) {
 }
 
 async function serve(): Promise<void> {
-  const app = await buildApp(options);
-  // With the request log on, every line of standard output is JSON.
-  const say = (text: string) => (options.logger ? app.log.info(text) : console.log(text));
+  const state: RunState = { stopping: false, workersSteady: true };
+  followSteadiness((steady) => (state.workersSteady = steady));
+  let closing = false;
+
+  const app = await buildApp({
+    ...options,
+    waitForDependencies: true,
+    runState: state,
+    ...(isWorker() ? { metrics: clusterMetrics } : {}),
+  });
 
   const address = await app.listen({ port, host });
   if (isWorker()) reportListening(address);
   else {
     const data = options.databaseUrl ? 'PostgreSQL' : options.dataDir;
-    say(`service: listening on ${address} (data in ${data}${options.production ? ', production' : ''})`);
+    log.info(`service: listening on ${address} (data in ${data}${options.production ? ', production' : ''})`);
   }
   const notice = demoNotice();
-  if (notice && !isWorker()) say(notice);
+  if (notice && !isWorker()) log.info(notice);
 
-  let closing = false;
   async function shutdown(signal: string): Promise<void> {
     if (closing) return;
     closing = true;
-    if (!isWorker()) say(`service: ${signal}, closing`);
+    const began = Date.now();
+    if (!isWorker()) log.info(`service: ${signal}, closing`);
+    // The last resort, should something hold the close beyond its deadline.
+    setTimeout(() => process.exit(0), ((options.shutdownTimeoutS ?? 10) + 2) * 1000).unref();
     try {
       await app.close();
+    } catch (err) {
+      log.error('service: closing failed', err);
     } finally {
+      if (!isWorker()) log.info(`service: closed in ${((Date.now() - began) / 1000).toFixed(1)} s`);
       process.exit(0);
     }
   }
+  startingOver();
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
   process.on('SIGINT', () => void shutdown('SIGINT'));
+  // Replacing processes is the primary's: a worker, or a single process, stays up.
+  process.on('SIGHUP', () => {
+    if (!isWorker())
+      log.warn('service: SIGHUP ignored; replacing processes one at a time needs WORKERS above 1');
+  });
 }

@@ -11,6 +11,8 @@ import { resolve } from 'node:path';
 import type { ServiceOptions } from './context';
 import { limitsFromEnv } from './limits';
 import { timeoutsFromEnv } from './timeouts';
+import { DEFAULT_SHUTDOWN_TIMEOUT_S } from './drain';
+import { LOG_LEVELS, type LogLevel } from './log';
 
 export interface ProcessSettings {
   port: number;
@@ -129,6 +131,24 @@ function oneOf<T extends string>(values: readonly T[], fallback: T): Parser<T> {
   };
 }
 
+function optionalOneOf<T extends string>(values: readonly T[]): Parser<T | undefined> {
+  return (raw) => {
+    if (!raw) return undefined;
+    if (!values.includes(raw as T))
+      throw new SettingsError(`must be one of ${values.join(', ')}, not "${raw}"`);
+    return raw as T;
+  };
+}
+
+function seconds(fallback: number): Parser<number> {
+  return (raw) => {
+    if (!raw) return fallback;
+    const value = Number(raw);
+    if (!Number.isFinite(value) || value < 0) throw new SettingsError(`must be a number of seconds, not "${raw}"`);
+    return value;
+  };
+}
+
 /** Names proxy-addr knows for address ranges. */
 const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
 
@@ -209,6 +229,9 @@ export const SETTINGS = {
   CSP_EXTRA_ORIGINS: origins,
   TRUST_PROXY: trustProxy,
   LOG: oneOf(['', '0', '1'], ''),
+  LOG_LEVEL: optionalOneOf(Object.keys(LOG_LEVELS) as LogLevel[]),
+  SHUTDOWN_TIMEOUT_S: seconds(DEFAULT_SHUTDOWN_TIMEOUT_S),
+  METRICS_TOKEN: optionalText,
 } satisfies Record<string, Parser<unknown>>;
 
 export type SettingValues = { [K in keyof typeof SETTINGS]: ReturnType<(typeof SETTINGS)[K]> };
@@ -286,6 +309,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ProcessSettings {
       timeouts,
       // Production always logs; the demo on request.
       logger: production || values.LOG === '1',
+      logLevel: values.LOG_LEVEL,
+      shutdownTimeoutS: values.SHUTDOWN_TIMEOUT_S,
+      metricsToken: values.METRICS_TOKEN,
     },
   };
 }

@@ -42,6 +42,8 @@ export interface Db {
 export interface Engine extends Db {
   /** Runs a script of several statements (migrations). */
   exec(sql: string): Promise<void>;
+  /** Connections of a pool (PostgreSQL): open, idle, and requests waiting for one. */
+  poolUse?(): { total: number; idle: number; waiting: number };
   close(): Promise<void>;
 }
 

@@ -23,6 +23,8 @@ export interface StorageOptions extends SeedOptions {
   databaseUrl?: string;
   /** Connections of this process's PostgreSQL pool. */
   poolSize?: number;
+  /** Told of each PostgreSQL connection that fails (the pool replaces it). */
+  onConnectionError?: (err: Error) => void;
 }
 
 /** Any number that identifies this service's schema lock among others on the server. */
@@ -33,7 +35,7 @@ export function connect(options: StorageOptions): Engine {
     if (!/^postgres(ql)?:\/\//.test(options.databaseUrl)) {
       throw new Error('storage: DATABASE_URL must be a postgres:// address');
     }
-    return openPostgres(options.databaseUrl, { max: options.poolSize });
+    return openPostgres(options.databaseUrl, { max: options.poolSize, onError: options.onConnectionError });
   }
   mkdirSync(options.dataDir, { recursive: true });
   return openSqlite(join(options.dataDir, 'cuponia.sqlite'));

@@ -6,6 +6,7 @@
  * balance first takes the user's row lock, so concurrent debits on any number
  * of processes see each other and no balance goes below 0.
  */
+import { notePointsMovement } from '../metrics';
 import { randomInt } from 'node:crypto';
 import type { HistorialEntry } from '../../src/protocol';
 import type { Db } from './engine';
@@ -53,6 +54,7 @@ export class Ledger {
     await this.db
       .prepare('INSERT INTO historial (id_usuario, cantidad, concepto, fecha, motivo) VALUES (?, ?, ?, ?, ?)')
       .run(id, cantidad, CONCEPTOS[motivo], nowIso(), motivo);
+    notePointsMovement(cantidad);
   }
 
   /**

@@ -13,6 +13,7 @@ import {
   type RunResult,
   type Statement,
 } from './engine';
+import { isStorageFailure, storageError, writeFailure } from './unavailable';
 
 // COUNT(*) and other BIGINT results come back as numbers, like SQLite's.
 pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
@@ -47,17 +48,31 @@ export function translate(sql: string, name: string): Translated {
 
 type Client = pg.Pool | pg.PoolClient;
 
-export function openPostgres(url: string, options: { max?: number } = {}): Engine {
+/** How this service's connections name themselves to the server (a restore looks for them). */
+export const APPLICATION_NAME = 'cuponia';
+
+const WRITE_SQL = /^\s*(INSERT|UPDATE|DELETE|WITH)\b/i;
+
+export interface PostgresOptions {
+  max?: number;
+  /** Told of every failure of a connection (for the log and the metrics); the pool reconnects by itself. */
+  onError?: (err: Error) => void;
+}
+
+export function openPostgres(url: string, options: PostgresOptions = {}): Engine {
   const pool = new pg.Pool({
     connectionString: url,
     max: options.max ?? 10,
+    application_name: APPLICATION_NAME,
     // No request of ours runs long: a statement or a transaction left open
     // this long is a fault, and ending it frees its connection and locks.
     statement_timeout: 30_000,
     idle_in_transaction_session_timeout: 60_000,
   });
-  // A connection that fails while idle in the pool must not end the process.
-  pool.on('error', () => undefined);
+  const onError = options.onError ?? (() => undefined);
+  // A connection that fails while idle in the pool must not end the process;
+  // the pool drops it and opens another when next asked.
+  pool.on('error', onError);
   const cache = new Map<string, Translated>();
 
   const compiled = (sql: string): Translated => {
@@ -72,7 +87,11 @@ export function openPostgres(url: string, options: { max?: number } = {}): Engin
   const query = async (client: Client, t: Translated, params: Params) => {
     const named = namedParams(params);
     const values: Param[] = named ? t.names.map((n) => named[n] ?? null) : (params as Param[]);
-    return client.query({ name: t.name, text: t.text, values });
+    try {
+      return await client.query({ name: t.name, text: t.text, values });
+    } catch (err) {
+      throw storageError(err, WRITE_SQL.test(t.text));
+    }
   };
 
   const handle = (client: Client, inTx: boolean): Db => {
@@ -94,17 +113,33 @@ export function openPostgres(url: string, options: { max?: number } = {}): Engin
       },
       async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
         if (inTx) return fn(self);
-        const conn = await pool.connect();
+        let conn: pg.PoolClient;
+        try {
+          conn = await pool.connect();
+        } catch (err) {
+          throw storageError(err, true);
+        }
+        // A checked-out connection has no listener of the pool's: one lost in
+        // the middle of a transaction would otherwise end the process.
+        let broken: Error | undefined;
+        const lost = (err: Error) => {
+          broken = err;
+          onError(err);
+        };
+        conn.on('error', lost);
         try {
           await conn.query('BEGIN');
           const result = await fn(handle(conn, true));
           await conn.query('COMMIT');
           return result;
         } catch (err) {
-          await conn.query('ROLLBACK').catch(() => undefined);
-          throw err;
+          if (isStorageFailure(err)) broken ??= err as Error;
+          else await conn.query('ROLLBACK').catch(() => undefined);
+          throw writeFailure(err);
         } finally {
-          conn.release();
+          conn.off('error', lost);
+          // A connection that failed is closed rather than handed out again.
+          conn.release(broken);
         }
       },
     };
@@ -114,8 +149,13 @@ export function openPostgres(url: string, options: { max?: number } = {}): Engin
   const root = handle(pool, false);
   return {
     ...root,
+    poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     async exec(sql) {
-      await pool.query(sql);
+      try {
+        await pool.query(sql);
+      } catch (err) {
+        throw storageError(err, true);
+      }
     },
     async close() {
       await pool.end();

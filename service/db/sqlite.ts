@@ -13,6 +13,7 @@
  */
 import Database from 'better-sqlite3';
 import type { Db, Engine, Params, RunResult, Statement } from './engine';
+import { storageError, writeFailure } from './unavailable';
 
 /** No transaction of ours lasts this long; waiting longer means a statement waits for its own transaction. */
 const TURN_WAIT_MS = 10_000;
@@ -77,32 +78,31 @@ export function openSqlite(file: string): Engine {
     const mustWait = () => guarded && turn.busy;
     // A write is counted even when it fails part way (a statement may change rows before it fails).
     const writes = !stmt.readonly;
+    // A write's statement always runs to its end (`all`): stepping it once for
+    // the first row of a RETURNING and resetting it would hide a failure to
+    // commit behind a row that was never stored.
+    const execute = <R>(work: () => R): R => {
+      try {
+        return work();
+      } catch (err) {
+        throw storageError(err, writes);
+      } finally {
+        if (writes) written();
+      }
+    };
     return {
       async get<T>(...params: Params) {
         if (mustWait()) await turn.idle();
-        if (!writes) return stmt.get(...params) as T | undefined;
-        try {
-          return stmt.get(...params) as T | undefined;
-        } finally {
-          written();
-        }
+        if (!writes) return execute(() => stmt.get(...params) as T | undefined);
+        return execute(() => stmt.all(...params)[0] as T | undefined);
       },
       async all<T>(...params: Params) {
         if (mustWait()) await turn.idle();
-        if (!writes) return stmt.all(...params) as T[];
-        try {
-          return stmt.all(...params) as T[];
-        } finally {
-          written();
-        }
+        return execute(() => stmt.all(...params) as T[]);
       },
       async run(...params: Params): Promise<RunResult> {
         if (mustWait()) await turn.idle();
-        try {
-          return { changes: stmt.run(...params).changes };
-        } finally {
-          written();
-        }
+        return execute(() => ({ changes: stmt.run(...params).changes }));
       },
     };
   };
@@ -145,14 +145,20 @@ export function openSqlite(file: string): Engine {
     async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
       const release = await turn.take();
       try {
-        raw.exec('BEGIN IMMEDIATE');
         try {
+          raw.exec('BEGIN IMMEDIATE');
           const result = await fn(inTx);
           raw.exec('COMMIT');
           return result;
         } catch (err) {
-          if (raw.inTransaction) raw.exec('ROLLBACK');
-          throw err;
+          if (raw.inTransaction) {
+            try {
+              raw.exec('ROLLBACK');
+            } catch {
+              // SQLite rolls back by itself when it cannot write.
+            }
+          }
+          throw writeFailure(err);
         }
       } finally {
         written();
@@ -163,6 +169,8 @@ export function openSqlite(file: string): Engine {
       await turn.idle();
       try {
         raw.exec(sql);
+      } catch (err) {
+        throw storageError(err, true);
       } finally {
         written();
       }

@@ -6,6 +6,8 @@
  * user who owns the code. Without the key, a code of another business reads
  * as an unknown one.
  */
+import { answerUnavailable } from '../unavailable-answer';
+import { noteRedemption } from '../metrics';
 import type { FastifyInstance } from 'fastify';
 import type { CajearAnswer } from '../../src/protocol';
 import { BACKOFFICE_PLACEHOLDER_PATH, BACKOFFICE_REDEEM_PATH } from '../../src/protocol';
@@ -136,7 +138,10 @@ export function backofficeRoutes(services: Services) {
     (clave !== options.demoCashierKey || demoAllowed()) && (await cashierKeys.verify(negocio, clave));
   return async function register(app: FastifyInstance): Promise<void> {
     // Every answer of the redemption carries `mensaje`, refusals included.
-    app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
+    app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+      if (answerUnavailable(err, req, reply, (error) => ({ mensaje: error, canjeado: false, error }))) {
+        return reply;
+      }
       if (err instanceof HashingBusy) {
         const busy: CajearAnswer & { error: string } = {
           mensaje: err.message,
@@ -211,6 +216,7 @@ export function backofficeRoutes(services: Services) {
       if (result.outcome === 'canjeado' && result.usuario !== undefined && result.vale !== undefined) {
         rt.canjeado(result.usuario, result.vale);
         if (result.referral) rt.canjeadoCodigo(result.referral.owner, result.referral.monedas);
+        noteRedemption();
         req.log.info(
           `backoffice: voucher ${result.vale} redeemed at business ${negocio} (seller ${vendedor})`,
         );

@@ -5,6 +5,7 @@
  * answers 401 `{error}` without a live one of that user. Sign-in proofs,
  * session tokens and the points ledger are described in docs/service.md.
  */
+import { answerUnavailable } from '../unavailable-answer';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Endpoint, UserRecord } from '../../src/protocol';
 import { Businesses } from '../db/businesses';
@@ -334,6 +335,7 @@ export function restRoutes(services: Services) {
 
   return async function register(app: FastifyInstance): Promise<void> {
     app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+      if (answerUnavailable(err, req, reply)) return reply;
       if (err instanceof LimitReached) reply.header('retry-after', err.retryAfterS);
       if (err instanceof HashingBusy) {
         return reply.code(503).header('retry-after', err.retryAfterS).send({ error: err.message });

@@ -144,3 +144,21 @@ describe('short links behind a public origin', () => {
     expect(home.statusCode).toBe(302);
   });
 });
+
+describe('short links behind a proxy that drops the port from Host', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startService({ publicOrigin: 'https://cupo.example:8443' });
+  }, SERVICE_START_MS);
+  afterAll(() => h.close());
+
+  it('answers for the origin’s host with or without its port, links always on the public origin', async () => {
+    for (const host of ['cupo.example', 'cupo.example:8443', 'CUPO.example']) {
+      const res = await shorten(h, 'https://cupo.example:8443/web/', { host });
+      expect(urlOf(res), host).toMatch(/^https:\/\/cupo\.example:8443\/s\/[A-Za-z0-9]+$/);
+    }
+    for (const host of ['cupo.example:9999', 'evil.example', 'evil.example:8443']) {
+      expect((await shorten(h, 'https://cupo.example:8443/web/', { host })).statusCode, host).toBe(404);
+    }
+  });
+});

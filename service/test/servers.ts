@@ -15,6 +15,10 @@ import { findPostgresBin, findRedis } from '../../scripts/ensure-servers.mjs';
 export interface RunningServer {
   url: string;
   stop(): Promise<void>;
+  /** Stops the server with `signal`, keeping its data (fault tests). */
+  halt(signal: NodeJS.Signals): Promise<void>;
+  /** Starts it again on the same port and data, once it answers. */
+  resume(): Promise<void>;
 }
 
 const postgresBin = (): string | undefined => findPostgresBin() ?? undefined;
@@ -74,8 +78,12 @@ function stopChild(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
   });
 }
 
-/** A PostgreSQL cluster with user `cuponia` (trust on loopback) and database `cuponia`. */
-export async function startPostgres(): Promise<RunningServer> {
+/**
+ * A PostgreSQL cluster with user `cuponia` (trust on loopback) and database
+ * `cuponia`. `durable` keeps PostgreSQL's own durability settings, for tests
+ * that crash it and count what survived; otherwise it trades them for speed.
+ */
+export async function startPostgres({ durable = false } = {}): Promise<RunningServer> {
   const bin = postgresBin();
   if (!bin) throw new Error('PostgreSQL is not installed');
   const dir = mkdtempSync(join(tmpdir(), 'cuponia-pg-'));
@@ -98,19 +106,22 @@ export async function startPostgres(): Promise<RunningServer> {
     '-c',
     'listen_addresses=127.0.0.1',
     // A throwaway cluster: durability is not needed, speed is.
-    '-c',
-    'fsync=off',
-    '-c',
-    'synchronous_commit=off',
-    '-c',
-    'full_page_writes=off',
+    ...(durable ? [] : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off']),
     '-c',
     'max_connections=300',
   ];
-  const child = spawn(join(bin, 'postgres'), args, { stdio: ['ignore', 'pipe', 'pipe'], cwd: dir, ...user });
   let log = '';
-  child.stdout?.on('data', (c: Buffer) => (log += c.toString()));
-  child.stderr?.on('data', (c: Buffer) => (log += c.toString()));
+  const launch = () => {
+    const started = spawn(join(bin, 'postgres'), args, {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      cwd: dir,
+      ...user,
+    });
+    started.stdout?.on('data', (c: Buffer) => (log += c.toString()));
+    started.stderr?.on('data', (c: Buffer) => (log += c.toString()));
+    return started;
+  };
+  let child = launch();
   try {
     await waitForPort(port, child, () => log);
   } catch (err) {
@@ -141,6 +152,12 @@ export async function startPostgres(): Promise<RunningServer> {
       await stopChild(child, 'SIGINT');
       rmSync(dir, { recursive: true, force: true });
     },
+    // SIGQUIT: the immediate shutdown (`pg_ctl -m immediate`), recovery at the next start.
+    halt: (signal) => stopChild(child, signal),
+    async resume() {
+      child = launch();
+      await waitForPort(port, child, () => log);
+    },
   };
 }
 
@@ -149,14 +166,18 @@ export async function startRedis(): Promise<RunningServer> {
   if (!bin) throw new Error('redis-server is not installed');
   const dir = mkdtempSync(join(tmpdir(), 'cuponia-redis-'));
   const port = await freePort();
-  const child = spawn(
-    bin,
-    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
   let log = '';
-  child.stdout?.on('data', (c: Buffer) => (log += c.toString()));
-  child.stderr?.on('data', (c: Buffer) => (log += c.toString()));
+  const launch = () => {
+    const started = spawn(
+      bin,
+      ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    started.stdout?.on('data', (c: Buffer) => (log += c.toString()));
+    started.stderr?.on('data', (c: Buffer) => (log += c.toString()));
+    return started;
+  };
+  let child = launch();
   try {
     await waitForPort(port, child, () => log);
   } catch (err) {
@@ -169,6 +190,11 @@ export async function startRedis(): Promise<RunningServer> {
     async stop() {
       await stopChild(child, 'SIGTERM');
       rmSync(dir, { recursive: true, force: true });
+    },
+    halt: (signal) => stopChild(child, signal),
+    async resume() {
+      child = launch();
+      await waitForPort(port, child, () => log);
     },
   };
 }

@@ -1,0 +1,63 @@
+/**
+ * Failures of the storage itself (a lost or refused connection, a full or
+ * read-only disk) as opposed to faults of a request: the engines turn them
+ * into `StorageUnavailable`, which the service answers with 503 and
+ * `retry-after`, never with an answer that reads as an outcome.
+ */
+
+export const WRITE_FAILED_MESSAGE = 'No pudimos guardar tu cambio. Inténtalo de nuevo en un momento.';
+export const UNAVAILABLE_MESSAGE =
+  'El servicio no está disponible por un momento. Inténtalo de nuevo en unos segundos.';
+
+/** Seconds a client is asked to wait before trying again. */
+export const RETRY_AFTER_S = 5;
+
+export class StorageUnavailable extends Error {
+  readonly statusCode = 503;
+  constructor(
+    /** A change may have been asked for: the answer says it was not kept. */
+    readonly write: boolean,
+    cause: unknown,
+  ) {
+    super(write ? WRITE_FAILED_MESSAGE : UNAVAILABLE_MESSAGE, { cause });
+  }
+}
+
+// Node's network errors, and PostgreSQL's classes 08 (connection), 53 (resources:
+// disk full, out of memory, too many connections), 57P (shut down, starting), 25006 (read only).
+const NETWORK_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENOTFOUND',
+]);
+const PG_CODE = /^(08|53|57P)|^25006$|^40001$|^40P01$/;
+const PG_MESSAGE =
+  /Connection terminated|connection error|not queryable|timeout exceeded when trying to connect|Client was closed|Cannot use a pool after calling end/i;
+// SQLite: the disk or file refuses the write; a lock held past the busy timeout.
+const SQLITE_CODE = /^SQLITE_(FULL|READONLY|IOERR|CANTOPEN|BUSY|LOCKED|NOMEM)/;
+
+/** True when the error says the storage, not the request, failed. */
+export function isStorageFailure(err: unknown): boolean {
+  if (err instanceof StorageUnavailable) return true;
+  if (!(err instanceof Error)) return false;
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === 'string' && (NETWORK_CODES.has(code) || PG_CODE.test(code) || SQLITE_CODE.test(code))) {
+    return true;
+  }
+  return PG_MESSAGE.test(err.message);
+}
+
+/** The error as thrown to the caller: storage failures become `StorageUnavailable`. */
+export function storageError(err: unknown, write: boolean): unknown {
+  if (err instanceof StorageUnavailable || !isStorageFailure(err)) return err;
+  return new StorageUnavailable(write, err);
+}
+
+/** A failure inside a transaction: whatever it was, its changes were not kept. */
+export function writeFailure(err: unknown): unknown {
+  if (err instanceof StorageUnavailable) return err.write ? err : new StorageUnavailable(true, err.cause);
+  return storageError(err, true);
+}

@@ -1,0 +1,47 @@
+/**
+ * Stopping without losing a request: once `close` is asked for, readiness
+ * turns false, the listener stops taking connections, requests in flight are
+ * answered, realtime clients are dropped as a lost connection, which they
+ * answer by connecting again, and whatever is still open at the deadline is
+ * cut. Kept-alive connections are not closed while idle: a request the
+ * client may be sending on one at that moment would be lost. Each is
+ * answered instead, with `Connection: close`, so the client's next request
+ * opens a connection to a process that is staying, or is closed by the
+ * client once idle for the keep-alive time the service announced.
+ */
+import type { FastifyInstance } from 'fastify';
+import type { RunState } from './health';
+import type { Realtime } from './realtime';
+
+export const DEFAULT_SHUTDOWN_TIMEOUT_S = 10;
+
+/** Pause between closing the listener and dropping sockets, so none reconnects to this process. */
+const SOCKETS_AFTER_MS = 50;
+
+export function installDrain(
+  app: FastifyInstance,
+  rt: Realtime,
+  state: RunState,
+  timeoutS = DEFAULT_SHUTDOWN_TIMEOUT_S,
+): void {
+  app.addHook('preClose', (done) => {
+    state.stopping = true;
+    const { server } = app;
+    // Node's and Fastify's close would close the idle ones at once.
+    server.closeIdleConnections = () => undefined;
+    // Fastify closes the listener right after this hook.
+    const sockets = setTimeout(() => rt.dropForRestart(), SOCKETS_AFTER_MS).unref();
+    const deadline = setTimeout(
+      () => {
+        server.closeAllConnections();
+        rt.close();
+      },
+      Math.max(timeoutS * 1000 - 500, 0),
+    ).unref();
+    server.once('close', () => {
+      clearTimeout(sockets);
+      clearTimeout(deadline);
+    });
+    done();
+  });
+}
