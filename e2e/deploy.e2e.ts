@@ -48,6 +48,8 @@ beforeAll(async () => {
       SHORTENER_API_KEY: 'clave-de-prueba',
       GOOGLE_VERIFY_URL: 'https://verify.google.example/tokeninfo',
       FACEBOOK_VERIFY_URL: 'https://verify.facebook.example/debug_token',
+      SMTP_URL: 'smtp://cuponia:clave@127.0.0.1:9',
+      MAIL_FROM: 'Cuponia <hola@cupo.example>',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,

@@ -13,6 +13,7 @@ import { Realtime } from './realtime';
 import { connectShared } from './shared';
 import type { ServiceOptions, Services } from './context';
 import { restRoutes } from './routes/rest';
+import { accountRoutes } from './routes/accounts';
 import { backofficeRoutes } from './routes/backoffice';
 import { mediaRoutes } from './routes/media';
 import { shortenerRoutes } from './routes/shortener';
@@ -29,6 +30,8 @@ import { DEFAULT_TIMEOUTS, fastifyTimeouts } from './timeouts';
 import { OneLinePerRequest, requestLogger } from './request-log';
 import { rouletteFragment } from './roulette';
 import { Pictures } from './pictures';
+import { createMailer } from './mail';
+import { outboxRoutes } from './routes/outbox';
 
 export type { ServiceOptions } from './context';
 
@@ -51,6 +54,15 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
     ...fastifyTimeouts(options.timeouts ?? DEFAULT_TIMEOUTS),
   });
   app.decorate('publicOrigin', options.publicOrigin ?? null);
+  const { mailer, outbox } = createMailer({
+    smtpUrl: options.smtpUrl,
+    mailFrom: options.mailFrom,
+    dataDir: options.dataDir,
+    production,
+    retryDelaysMs: options.mailRetryDelaysMs,
+    log: (line) => (options.logger ? app.log.warn(line) : console.warn(line)),
+  });
+
   const db = await openDatabase({
     dataDir: options.dataDir,
     databaseUrl: options.databaseUrl,
@@ -90,6 +102,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
     verifySocial,
     limiter,
     pictures: new Pictures(),
+    mailer,
   };
   await registerSecurityHeaders(app, {
     staticDir: options.staticDir,
@@ -121,6 +134,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   });
 
   await app.register(restRoutes(services), { prefix: '/REST' });
+  await app.register(accountRoutes(services), { prefix: '/REST' });
   await app.register(backofficeRoutes(services), { prefix: '/backoffice' });
   await app.register(mediaRoutes(services));
   await app.register(shortenerRoutes(services), { prefix: '/s' });
@@ -129,6 +143,8 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   // deployment verifies with the real ones instead.
   if (!production) await app.register(identityRoutes(services));
   await app.register(analyticsRoutes(services), { prefix: '/analytics' });
+  // Without a mail server the demo's e-mails are read here; a public deployment has one.
+  if (outbox && !production) await app.register(outboxRoutes(outbox));
 
   if (options.staticDir && existsSync(resolve(options.staticDir, 'index.html'))) {
     // The build's gzip copies (scripts/vite-precompress.ts) go to browsers that accept them.
@@ -151,6 +167,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   });
   app.addHook('onClose', async () => {
     rt.close();
+    mailer.close();
     await shared?.close();
     await db.close();
   });

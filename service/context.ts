@@ -9,6 +9,8 @@ import type { SocialVerifier } from './auth/social';
 import type { LimitSettings, Limiter } from './limits';
 import type { Timeouts } from './timeouts';
 import type { Pictures } from './pictures';
+import type { Mailer } from './mail';
+import type { MailCodeLimits } from './routes/accounts';
 
 export interface ServiceOptions {
   /** SQLite's folder (`cuponia.sqlite`); unused when `databaseUrl` is set. */
@@ -36,6 +38,14 @@ export interface ServiceOptions {
   /** Providers' token verification addresses (GOOGLE_VERIFY_URL, FACEBOOK_VERIFY_URL). */
   googleVerifyUrl?: string;
   facebookVerifyUrl?: string;
+  /** `smtp://user:pass@host:587` (SMTP_URL): where e-mails go; unset outside production, the outbox folder. */
+  smtpUrl?: string;
+  /** Sender of the service's e-mails (MAIL_FROM). */
+  mailFrom?: string;
+  /** Waits between delivery attempts of an e-mail (tests shorten them). */
+  mailRetryDelaysMs?: readonly number[];
+  /** Per-address bounds of the requests that send or enter codes (defaults when absent). */
+  mailCodeLimits?: MailCodeLimits;
   /** Days a session may lie unused before it ends (SESSION_IDLE_DAYS, default 90). */
   sessionIdleDays?: number;
   /** Google client id the verified token must be issued to (GOOGLE_CLIENT_ID). */
@@ -68,6 +78,7 @@ export interface Services {
   verifySocial: SocialVerifier;
   limiter: Limiter;
   pictures: Pictures;
+  mailer: Mailer;
 }
 
 declare module 'fastify' {

@@ -15,6 +15,9 @@ const PRODUCTION_ENV = {
   SHORTENER_API_KEY: 'clave-del-acortador',
   GOOGLE_VERIFY_URL: 'https://verify.google.example/tokeninfo',
   FACEBOOK_VERIFY_URL: 'https://verify.facebook.example/debug_token',
+  // Nothing listens there: the one mail these tests cause is retried in the background.
+  SMTP_URL: 'smtp://cuponia:clave@127.0.0.1:9',
+  MAIL_FROM: 'Cuponia <hola@cupo.example>',
 };
 
 describe('production settings', () => {
@@ -29,6 +32,12 @@ describe('production settings', () => {
     ['no address', 'cupo.example'],
   ])('refuses a public origin with %s', (_name, origin) => {
     expect(() => settingsFromEnv({ ...PRODUCTION_ENV, PUBLIC_ORIGIN: origin })).toThrow(/PUBLIC_ORIGIN/);
+  });
+
+  it('refuses a mail server address of another scheme', () => {
+    expect(() => settingsFromEnv({ ...PRODUCTION_ENV, SMTP_URL: 'https://correo.example' })).toThrow(
+      /SMTP_URL/,
+    );
   });
 
   it('starts with all of them; the demo needs none', () => {
@@ -64,6 +73,7 @@ describe('production mode', () => {
     ['the demo Facebook page', '/identity/facebook'],
     ['the demo profile', '/graph/me?access_token=x'],
     ['the analytics listing', '/analytics/recent'],
+    ['the mail outbox', '/dev/outbox'],
     ['a source map', '/assets/app.js.map'],
   ])('does not serve %s', async (_name, url) => {
     expect((await h.app.inject(url)).statusCode).toBe(404);

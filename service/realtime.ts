@@ -68,6 +68,11 @@ export class Realtime {
     }
   }
 
+  /** Drops every connection of a user, whichever session it joined with (on every process). */
+  userSignedOut(usuario: number): void {
+    this.io?.in(room(usuario)).disconnectSockets(true);
+  }
+
   /** Drops every connection. The HTTP server itself belongs to Fastify. */
   close(): void {
     const io = this.io;

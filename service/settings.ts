@@ -1,8 +1,8 @@
 /**
  * Settings of the service process from its environment. `NODE_ENV=production`
- * is a public deployment: it needs a public origin, the shortener's key and
- * the identity providers' verification addresses, and the process refuses to
- * start with one of them missing, naming it.
+ * is a public deployment: it needs a public origin, the shortener's key,
+ * the identity providers' verification addresses and a mail server with its
+ * sender, and the process refuses to start with one of them missing, naming it.
  */
 import { resolve } from 'node:path';
 import type { ServiceOptions } from './context';
@@ -23,6 +23,8 @@ export const PRODUCTION_REQUIRED = [
   'SHORTENER_API_KEY',
   'GOOGLE_VERIFY_URL',
   'FACEBOOK_VERIFY_URL',
+  'SMTP_URL',
+  'MAIL_FROM',
 ] as const;
 
 export class SettingsError extends Error {}
@@ -76,6 +78,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ProcessSettings {
       }
     }
   }
+  if (env.SMTP_URL && !/^smtps?:\/\/[^/]/.test(env.SMTP_URL)) {
+    throw new SettingsError('SMTP_URL must be an smtp:// or smtps:// address');
+  }
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new SettingsError('PORT must be a port number');
@@ -103,6 +108,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ProcessSettings {
       googleVerifyUrl: env.GOOGLE_VERIFY_URL || undefined,
       facebookVerifyUrl: env.FACEBOOK_VERIFY_URL || undefined,
       googleClientId: env.GOOGLE_CLIENT_ID || undefined,
+      smtpUrl: env.SMTP_URL || undefined,
+      mailFrom: env.MAIL_FROM || undefined,
       sessionIdleDays: days('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, 90),
       extraOrigins: (env.CSP_EXTRA_ORIGINS ?? '')
         .split(/\s+/)

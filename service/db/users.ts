@@ -19,6 +19,7 @@ interface UserRow {
   logueado: number;
   ultima_visita: string | null;
   creado: string;
+  correo_verificado: number;
 }
 
 /** Points credited to each side when a promotion code is redeemed. */
@@ -38,6 +39,7 @@ function toRecord(row: UserRow): UserRecord {
     red_social: row.red_social,
     plataforma: row.plataforma,
     ultima_visita: row.ultima_visita,
+    correo_verificado: row.correo_verificado,
   };
   return rec;
 }
@@ -87,8 +89,8 @@ export class Users {
     const password = input.passwordHash;
     const created = await this.db
       .prepare(
-        `INSERT INTO usuarios (email, nombre, password, red_social, plataforma, logueado, creado)
-         VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (email) DO NOTHING RETURNING id`,
+        `INSERT INTO usuarios (email, nombre, password, red_social, plataforma, logueado, creado, correo_verificado)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (email) DO NOTHING RETURNING id`,
       )
       .get<{ id: number }>(
         input.email,
@@ -98,6 +100,8 @@ export class Users {
         input.plataforma,
         input.logueado,
         nowIso(),
+        // Google and Facebook vouch for the address they give.
+        input.red_social === 'normal' ? 0 : 1,
       );
     if (!created) return undefined;
     return this.record(created.id);

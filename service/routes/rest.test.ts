@@ -172,14 +172,21 @@ describe('accounts', () => {
     expect(luis.usuario && luis.usuario[0]).toMatchObject({ nombre: 'Luis H.', telefono: '442 000 1111' });
     expect(luis.sesion).toBeDefined();
 
-    const clash = await h.post('/REST/updateUsuario', {
-      id_usuario: LUIS,
-      nombre: 'x',
-      telefono: '',
-      email: 'ana@cuponia.mx',
-      password: '',
+    // Another address, free or taken, needs a code sent to it (cambiarCorreo): nothing changes.
+    for (const email of ['ana@cuponia.mx', 'libre@correo.mx']) {
+      const other = await h.post('/REST/updateUsuario', {
+        id_usuario: LUIS,
+        nombre: 'x',
+        telefono: '',
+        email,
+        password: '',
+      });
+      expect(other.statusCode, email).toBe(409);
+    }
+    expect((await h.rest<UserAnswer>('getUsuario', { id_usuario: LUIS })).usuario[0]).toMatchObject({
+      email: 'luis@cuponia.mx',
+      nombre: 'Luis H.',
     });
-    expect(clash.statusCode).toBe(409);
 
     expect(await h.rest('savePreferencias', { preferencias: 'hogar,educacion', id_usuario: LUIS })).toEqual({
       ok: true,

@@ -17,6 +17,7 @@ import { hashSecret, verifySecret } from '../auth/passwords';
 import type { SocialProvider } from '../auth/social';
 import { helpVideos } from './media';
 import { couponRowsAnswer } from '../schemas';
+import { sendVerification } from '../auth/verification';
 
 /** Answers serialised from a schema (see schemas.ts). */
 const RESPONSE_SCHEMAS: Partial<Record<string, object>> = {
@@ -40,6 +41,10 @@ export const MAX_CLIENT_AWARD = Math.max(...SEGMENTS, FIRST_VISIT_POINTS);
  * wrong: never 32 hexadecimal digits, so it equals no digest.
  */
 export const NO_PROOF = '*';
+
+/** `updateUsuario` with another address than the account's. */
+export const ADDRESS_CHANGE_NEEDS_CODE =
+  'Para cambiar tu correo usa «Cambiar correo» en tu perfil: te enviamos un código al nuevo.';
 
 /** The answer to a request without a live session of the user it names. */
 export class Unauthorized extends BadRequest {
@@ -186,6 +191,8 @@ export function restRoutes(services: Services) {
         logueado,
       });
       if (!created) return { error: 'Ya existe una cuenta con este correo electrónico' };
+      // A new e-mail account is sent the code that proves its address.
+      if (red === 'normal') await sendVerification(services, Number(created.id), mail);
       return signedIn(created);
     },
     getUsuario: async (c) => userAnswer(await c.users.record(await user(c))),
@@ -198,13 +205,15 @@ export function restRoutes(services: Services) {
       const raw = text(c.body, 'password', { max: 64 });
       const stored = (await c.users.passwordHash(uid)) ?? '';
       const changed = isDigest(raw) && !(await verifySecret(raw.toLowerCase(), stored));
-      const ok = await c.users.update(uid, {
+      // An address changes only once a code sent to the new one is entered (cambiarCorreo).
+      const current = (await c.users.record(uid))?.email;
+      if (email(c.body) !== current) throw new BadRequest(ADDRESS_CHANGE_NEEDS_CODE, 409);
+      await c.users.update(uid, {
         nombre: text(c.body, 'nombre', { max: 120 }),
         telefono: text(c.body, 'telefono', { max: 40 }),
-        email: email(c.body),
+        email: current,
         passwordHash: changed ? await hashSecret(raw.toLowerCase()) : stored,
       });
-      if (!ok) throw new BadRequest('Ya existe una cuenta con este correo electrónico', 409);
       return { ok: true };
     },
     savePreferencias: async (c) => {
