@@ -7,6 +7,7 @@
  * speaks of is stored, and no request waits on the mail server.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { MailboxEndpoint } from '../../src/protocol';
 import type { Services } from '../context';
 import { Users } from '../db/users';
 import { Mailboxes } from '../db/mailboxes';
@@ -78,7 +79,7 @@ export function accountRoutes(services: Services) {
 
   type Handler = (body: Body, req: FastifyRequest) => Promise<unknown>;
 
-  const handlers: Record<string, Handler> = {
+  const handlers: Record<MailboxEndpoint, Handler> = {
     recuperarContrasena: async (body, req) => {
       const address = email(body);
       await within(sendQuota, req);

@@ -5,6 +5,8 @@
 import { app, usuario, utils, type Feature } from '../shell';
 import { preferenciasScreen, bindPreferencias } from './preferences/preferencias';
 import { bindPerfil, perfilScreen } from './profile/perfil';
+import { bindMailboxBlock } from './mailbox/profile';
+import { installReminder } from './mailbox/reminder';
 import { Cerrar, GetUsuarioLS, GuardarVisita, Init, Logout, ReLogin, ValidarLogin } from './session';
 import { bindLoginScreen } from './signin/bindings';
 import { modalTerminos } from './signin/terms';
@@ -47,6 +49,8 @@ export const accounts: Feature = {
     bindLoginScreen();
     bindLogout();
     bindPerfil();
+    bindMailboxBlock();
+    installReminder();
     bindPreferencias();
   },
 };

@@ -55,6 +55,7 @@ export {
   isAnnouncedFailure,
   NO_CONNECTION,
   post,
+  serviceError,
   setRequestFieldsHook,
   setStatusHandler,
   type Fields,

@@ -7,6 +7,7 @@ import { alert, app, hidePreloader, type Screen } from '../../shell';
 import { passwordDigest } from '../signin/digest';
 import './perfil.css';
 import tpl from './perfil.hbs';
+import { fillMailboxBlock } from '../mailbox/profile';
 
 const DEFAULT_PICTURE = 'img/person.jpg';
 
@@ -62,8 +63,9 @@ export const perfilScreen: Screen = {
     const imagen = app.ls.getItem('imagen_profile') ?? DEFAULT_PICTURE;
     done(tpl({ usuario: app.usuariox || {}, imagen }));
   },
-  pageInit() {
+  pageInit(page) {
     hidePreloader();
+    fillMailboxBlock(page.el);
   },
 };
 

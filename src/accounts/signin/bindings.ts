@@ -5,6 +5,7 @@
 import { usuario, utils } from '../../shell';
 import './login.css';
 import { showTerms } from './terms';
+import { openRecovery } from '../mailbox/recovery';
 
 type Binding = readonly [selector: string, run: () => void];
 
@@ -14,6 +15,7 @@ const WAYS_IN: readonly Binding[] = [
   ['.login-screen .login-fb', () => utils.modalTerminos(() => usuario.FacebookLogin())],
   ['.login-screen .login-gp', () => utils.modalTerminos(() => usuario.GoogleLogin())],
   ['.ver-terminos', showTerms],
+  ['.login-screen .olvide-contrasena', openRecovery],
 ];
 
 export function bindLoginScreen(root: Document = document): void {
