@@ -31,6 +31,17 @@ export class Mailboxes {
     return true;
   }
 
+  /**
+   * Takes an unproven account's address away from it (it can no longer sign
+   * in with it); false when the account has proven it meanwhile.
+   */
+  async releaseUnproven(userId: number, email: string): Promise<boolean> {
+    const info = await this.db
+      .prepare('UPDATE usuarios SET email = ? WHERE id = ? AND email = ? AND correo_verificado = 0')
+      .run(`sin-correo-${userId}-${Date.now()}@cuponia.invalid`, userId, email);
+    return info.changes === 1;
+  }
+
   async isTaken(email: string): Promise<boolean> {
     return (await this.db.prepare('SELECT 1 FROM usuarios WHERE email = ?').get(email)) !== undefined;
   }

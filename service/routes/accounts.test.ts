@@ -312,3 +312,60 @@ describe('changing the address', () => {
     expect(await confirm(account.id, account.sesion, code)).toEqual({ error: ACCOUNT_TEXTS.taken });
   });
 });
+
+describe('claiming an unproven address', () => {
+  const claim = (email: string, password = 'mia123') =>
+    h.rest<{ ok?: boolean; error?: string }>('reclamarCorreo', {
+      email,
+      nombre: 'Dueña',
+      plataforma: 'web',
+      password: md5(password),
+    });
+  const confirm = (email: string, codigo: string) =>
+    h.rest<{ ok?: boolean; error?: string }>('confirmarReclamo', { email, codigo });
+
+  it('gives the address to whoever proves the mailbox; the unproven account loses it and its sessions', async () => {
+    const squatter = await register('ajena123', 'ocupado');
+    expect(await claim(squatter.email)).toMatchObject({ ok: true });
+    const code = codeOf(await nthMessageTo(h, squatter.email, 2));
+    expect(await confirm(squatter.email, wrong(code))).toEqual({ error: ACCOUNT_TEXTS.wrongCode });
+    expect(await confirm(squatter.email, code)).toMatchObject({ ok: true });
+
+    expect(await signIn(squatter.email, 'ajena123')).toBeUndefined();
+    expect(await alive(squatter.id, squatter.sesion)).toBe(false);
+    const mine = await h.rest<Answer>('obtenerUsuario', { email: squatter.email, password: md5('mia123') });
+    expect(mine.sesion).toBeDefined();
+    expect((mine.usuario as Array<Record<string, unknown>>)[0]).toMatchObject({
+      nombre: 'Dueña',
+      correo_verificado: 1,
+    });
+    expect(Number((mine.usuario as Array<Record<string, unknown>>)[0].id)).not.toBe(squatter.id);
+    expect((await nthMessageTo(h, squatter.email, 3)).subject).toBe(
+      'Una cuenta sin verificar de Cuponia dejó de usar tu correo',
+    );
+    expect(await confirm(squatter.email, code)).toEqual({ error: ACCOUNT_TEXTS.noCode });
+  });
+
+  it('leaves a proven address, a social one and an unknown one alone', async () => {
+    const owner = await register('propia123', 'probado');
+    await h.rest('verificarCorreo', {
+      id_usuario: owner.id,
+      sesion: owner.sesion,
+      codigo: codeOf(await nthMessageTo(h, owner.email, 1)),
+    });
+    for (const email of [owner.email, 'fb.probado@correo.mx', 'nadie.reclama@correo.mx']) {
+      expect(await claim(email), email).toEqual({ error: ACCOUNT_TEXTS.notClaimable });
+    }
+    expect(await messagesTo(h, 'nadie.reclama@correo.mx')).toEqual([]);
+  });
+
+  it('is refused when the unproven account proves its address while the code is on its way', async () => {
+    const first = await register('primera123', 'carrera');
+    const verification = codeOf(await nthMessageTo(h, first.email, 1));
+    await claim(first.email);
+    const code = codeOf(await nthMessageTo(h, first.email, 2));
+    await h.rest('verificarCorreo', { id_usuario: first.id, sesion: first.sesion, codigo: verification });
+    expect(await confirm(first.email, code)).toEqual({ error: ACCOUNT_TEXTS.noCode });
+    expect(await signIn(first.email, 'primera123')).toBeDefined();
+  });
+});

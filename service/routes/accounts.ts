@@ -36,6 +36,8 @@ export const ACCOUNT_TEXTS = {
   sameAddress: 'Ese ya es el correo de tu cuenta.',
   taken: 'Ya existe una cuenta con este correo electrónico',
   changed: 'Tu correo cambió. Desde ahora inicias sesión con él.',
+  notClaimable: 'Ya existe una cuenta con este correo electrónico',
+  claimed: 'Listo: tu cuenta quedó registrada con este correo.',
 } as const;
 
 export const sentTo = (address: string) => `Te enviamos un código a ${address}.`;
@@ -78,6 +80,13 @@ export function accountRoutes(services: Services) {
   const code = (body: Body) => text(body, 'codigo', { max: 20 });
 
   type Handler = (body: Body, req: FastifyRequest) => Promise<unknown>;
+
+  /** The account whose address may be claimed: an e-mail account that never proved it. */
+  const unprovenAccount = async (address: string) => {
+    const found = await users.account(address);
+    const rec = found?.record;
+    return rec && rec.red_social === 'normal' && Number(rec.correo_verificado) === 0 ? rec : undefined;
+  };
 
   const handlers: Record<MailboxEndpoint, Handler> = {
     recuperarContrasena: async (body, req) => {
@@ -177,6 +186,60 @@ export function accountRoutes(services: Services) {
       // The old address hears of it, in case it was not its owner who asked.
       mailer.send(String(before.email), 'correo-cambiado', MAILS.addressChanged(check.email));
       return { ok: true, mensaje: ACCOUNT_TEXTS.changed, usuario: [await users.record(uid)] };
+    },
+    reclamarCorreo: async (body: Body, req: FastifyRequest) => {
+      const address = email(body);
+      const newDigest = digest(body);
+      const pendiente = JSON.stringify({
+        nombre: text(body, 'nombre', { max: 120 }),
+        plataforma: text(body, 'plataforma', { max: 40 }),
+        passwordHash: await hashSecret(newDigest),
+      });
+      await within(sendQuota, req);
+      const rec = await unprovenAccount(address);
+      if (!rec) return { error: ACCOUNT_TEXTS.notClaimable };
+      const drawn = await drawHashedCode();
+      if (!(await codes.store('reclamar', Number(rec.id), address, drawn, pendiente))) {
+        return { error: ACCOUNT_TEXTS.tooManyCodes };
+      }
+      mailer.send(address, 'reclamar', MAILS.claimAddress(drawn.code));
+      return { ok: true, mensaje: sentTo(address) };
+    },
+
+    confirmarReclamo: async (body: Body, req: FastifyRequest) => {
+      const address = email(body);
+      const typed = code(body);
+      await within(checkQuota, req);
+      const rec = await unprovenAccount(address);
+      if (!rec) return { error: ACCOUNT_TEXTS.noCode };
+      const oldId = Number(rec.id);
+      const check = await codes.check('reclamar', oldId, typed);
+      if (check.outcome !== 'ok') return { error: codeText(check) };
+      const pending = JSON.parse(check.pendiente) as {
+        nombre: string;
+        plataforma: string;
+        passwordHash: string;
+      };
+      const outcome = await db.transaction(async (tx) => {
+        if (!(await new Mailboxes(tx).releaseUnproven(oldId, address))) return undefined;
+        const ended = await endAllSessions(tx, oldId);
+        const created = await new Users(tx).create({
+          email: address,
+          nombre: pending.nombre,
+          red_social: 'normal',
+          plataforma: pending.plataforma,
+          passwordHash: pending.passwordHash,
+          logueado: 0,
+        });
+        if (!created) throw new BadRequest(ACCOUNT_TEXTS.notClaimable, 409);
+        await new Mailboxes(tx).markProven(Number(created.id), address);
+        return ended;
+      });
+      if (!outcome) return { error: ACCOUNT_TEXTS.noCode };
+      outcome.dropSockets(rt);
+      // The mailbox's owner hears that the unproven account lost the address.
+      mailer.send(address, 'correo-reclamado', MAILS.addressClaimed());
+      return { ok: true, mensaje: ACCOUNT_TEXTS.claimed };
     },
   };
 

@@ -28,7 +28,7 @@ async function socialToken(provider: 'google' | 'facebook', email: string): Prom
 
 describe('accounts', () => {
   it('answers a look-up with the digest sent and a session only for a matching proof', async () => {
-    const ana = { id: ANA, email: 'ana@cuponia.mx', red_social: 'normal' };
+    const ana = { id: ANA, email: 'ana@cuponia.mx', red_social: 'normal', correo_verificado: 0 };
     const cases: [string, Record<string, string>, 'session' | 'exists' | 'none'][] = [
       ['matching proof', { email: 'ana@cuponia.mx', password: md5('cuponia123') }, 'session'],
       [
@@ -126,7 +126,7 @@ describe('accounts', () => {
       red_social: 'google',
     });
     expect(a).toEqual({
-      usuario: [{ id: ANA, email: 'ana@cuponia.mx', red_social: 'normal', password: '*' }],
+      usuario: [{ id: ANA, email: 'ana@cuponia.mx', red_social: 'normal', password: '*', correo_verificado: 0 }],
     });
     const forged = await h.rest<LookUp>('obtenerUsuario', {
       email: 'ana@cuponia.mx',

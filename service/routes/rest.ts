@@ -89,7 +89,16 @@ export function restRoutes(services: Services) {
   });
   /** What a look-up answers without a proof: enough to tell the account exists, nothing of its data. */
   const unproven = (rec: UserRecord) => ({
-    usuario: [{ id: rec.id, email: rec.email, red_social: rec.red_social, password: NO_PROOF }],
+    // Whether the address is proven: an unproven one may be claimed by whoever proves it.
+    usuario: [
+      {
+        id: rec.id,
+        email: rec.email,
+        red_social: rec.red_social,
+        password: NO_PROOF,
+        correo_verificado: rec.correo_verificado,
+      },
+    ],
   });
   const socialProvider = (body: Body): SocialProvider | undefined => {
     const red = text(body, 'red_social', { max: 20 });
