@@ -317,6 +317,43 @@ describe('the mailbox proven', () => {
   });
 });
 
+describe('an address registered before and never proven', () => {
+  it('goes to the registration that proves the mailbox; the unproven account can no longer sign in with it', async () => {
+    const email = address('ocupado');
+    const squatter = await registerAccount(svc.url, { email, password: 'ajena123', nombre: 'Otro' });
+    await openApp();
+    await page.locator('.login-tab', { hasText: 'Registro' }).click();
+    await page.fill('#nombre-registro', 'Dueña');
+    await page.fill('#correo-registro-real', email);
+    await page.fill('#password-registro-real', 'mia12345');
+    await page.locator('#tab-registro .registro').click();
+    await page.locator('.dialog.modal-in .dialog-button', { hasText: 'Aceptar' }).click();
+    expect(await dialogText()).toBe(
+      'Ese correo ya está registrado, pero nunca se verificó. Si es tuyo, te enviamos un código para registrarte con él.',
+    );
+    await page.locator('.dialog.modal-in .dialog-button', { hasText: 'Aceptar' }).click();
+    const code = await codeFor(email, 2);
+    const prompt = page.locator('.dialog.modal-in .dialog-input');
+    await prompt.waitFor();
+    await prompt.fill(wrong(code));
+    await page.locator('.dialog.modal-in .dialog-button', { hasText: 'Aceptar' }).click();
+    expect(await dialogText()).toBe('El código no es correcto. Revisa el correo e inténtalo de nuevo.');
+    await page.locator('.dialog.modal-in .dialog-button').last().click();
+    // The code is asked for again.
+    await expect.poll(() => page.locator('.dialog.modal-in').count()).toBe(1);
+    await prompt.waitFor();
+    await prompt.fill(code);
+    await page.locator('.dialog.modal-in .dialog-button', { hasText: 'Aceptar' }).click();
+
+    await expect.poll(() => page.locator('.login-screen.modal-in').count()).toBe(0);
+    expect(await live(squatter.id, squatter.sesion as string)).toBe(401);
+    const old = await postForm(svc.url, 'obtenerUsuario', { email, password: md5('ajena123') });
+    expect(openedSession(old)).toBeUndefined();
+    await expect.poll(() => mailsTo(email).length).toBe(3);
+    expect(mailsTo(email)[2].subject).toBe('Una cuenta sin verificar de Cuponia dejó de usar tu correo');
+  });
+});
+
 describe('a service that offers none of it', () => {
   const MAILBOX =
     /\/REST\/(recuperarContrasena|restablecerContrasena|enviarVerificacion|verificarCorreo|cambiarCorreo|confirmarCorreo)$/;

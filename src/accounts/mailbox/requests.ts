@@ -32,6 +32,7 @@ export const NOT_OFFERED = {
   recuperar: 'Este servicio no ofrece recuperar la contraseña por correo.',
   verificar: 'Este servicio no ofrece verificar el correo.',
   cambiar: 'Este servicio no ofrece cambiar el correo.',
+  reclamar: 'Este servicio no ofrece registrar un correo que otra cuenta no verificó.',
 } as const;
 
 const FAILURE = 'error';
@@ -46,6 +47,7 @@ export function askMailbox<E extends MailboxEndpoint>(
   values: Values<E>,
   notOffered: string,
   done: (answer: MailboxAnswer) => void,
+  refused: (error: string) => void = (error) => void alert(error),
 ): void {
   const names = MAILBOX_ENDPOINT_FIELDS[endpoint] as readonly (keyof Values<E>)[];
   const fields: Fields = names.map((name) => [String(name), values[name]] as const);
@@ -56,7 +58,7 @@ export function askMailbox<E extends MailboxEndpoint>(
     (text) => {
       closeWait();
       const answer = parse(text);
-      if (typeof answer.error === 'string') alert(answer.error);
+      if (typeof answer.error === 'string') refused(answer.error);
       else done(answer);
     },
     (failure) => {
