@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { io } from 'socket.io-client';
 import { startService, md5, type Harness } from '../test/harness';
 import { codeOf, messagesTo, nthMessageTo } from '../test/outbox';
 import { CODE_LIFETIME_MS, MAX_SENDS_PER_WINDOW, MAX_TRIES } from '../auth/mail-codes';
@@ -101,6 +102,23 @@ describe('a forgotten password', () => {
       await h.rest<Answer>('obtenerUsuario', { email: account.email, password: md5('nueva456') })
     ).usuario as Array<Record<string, unknown>>;
     expect(record[0].correo_verificado).toBe(1);
+  });
+
+  it('drops the realtime connections of the account once its password is reset', async () => {
+    const account = await register();
+    const base = await h.app.listen({ port: 0, host: '127.0.0.1' });
+    const socket = io(base, { transports: ['websocket'], forceNew: true, reconnection: false });
+    try {
+      const joined = new Promise((resolve) => socket.on('conectado', resolve));
+      socket.on('connect', () => socket.emit('join', { id_usuario: account.id, sesion: account.sesion }));
+      await joined;
+      const dropped = new Promise((resolve) => socket.on('disconnect', resolve));
+      await forgot(account.email);
+      await reset(account.email, codeOf(await nthMessageTo(h, account.email, 2)));
+      expect(await dropped).toBe('io server disconnect');
+    } finally {
+      socket.disconnect();
+    }
   });
 
   it(`allows ${MAX_TRIES} tries, counted even when they arrive together, and only the newest code`, async () => {
