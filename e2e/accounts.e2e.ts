@@ -130,8 +130,22 @@ describe('registration', () => {
     expect(errors).toEqual([]);
   });
 
-  it('refuses an e-mail that already has an account', async () => {
+  it('refuses an e-mail that already has an account which proved it', async () => {
     const user = await createUser();
+    // The demo service writes its mail to the outbox: the registration's code proves the mailbox.
+    const codeInOutbox = async () => {
+      const outbox = (await (await fetch(`${baseUrl()}dev/outbox`)).json()) as {
+        mensajes: Array<{ to: string; text: string }>;
+      };
+      return /\b(\d{6})\b/.exec(outbox.mensajes.find((m) => m.to === user.email)?.text ?? '')?.[1];
+    };
+    await expect.poll(codeInOutbox).toMatch(/^\d{6}$/);
+    const codigo = await codeInOutbox();
+    expect(
+      JSON.parse(await rest('verificarCorreo', { id_usuario: user.id, codigo: codigo ?? '' })),
+    ).toMatchObject({
+      ok: true,
+    });
     await page.locator('.login-tab', { hasText: 'Registro' }).click();
     await page.fill('#nombre-registro', 'Otra Persona');
     await page.fill('#correo-registro-real', user.email);

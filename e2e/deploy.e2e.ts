@@ -35,6 +35,9 @@ const env = () => ({
   GOOGLE_CLIENT_ID: 'web-client.apps.example',
   FACEBOOK_APP_ID: '1234',
   FACEBOOK_APP_SECRET: 'facebook-app-secret',
+  // Nothing listens there: a mail this test causes is retried in the background.
+  SMTP_URL: 'smtp://cuponia:clave@127.0.0.1:9',
+  MAIL_FROM: 'Cuponia <hola@cupo.example>',
   SHUTDOWN_TIMEOUT_S: '5',
 });
 

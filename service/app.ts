@@ -14,6 +14,7 @@ import { connectShared } from './shared';
 import type { ServiceOptions, Services } from './context';
 import { restRoutes } from './routes/rest';
 import { accountRoutes } from './routes/account';
+import { mailboxRoutes } from './routes/mailbox';
 import { backofficeRoutes } from './routes/backoffice';
 import { mediaRoutes } from './routes/media';
 import { shortenerRoutes } from './routes/shortener';
@@ -57,6 +58,8 @@ import { healthRoutes, type RunState } from './health';
 import { noteDbError, noteRequest, processMetrics, watch } from './metrics';
 import { requestId } from './request-id';
 import { staticCacheHeaders } from './static-cache';
+import { createMailer } from './mail';
+import { outboxRoutes } from './routes/outbox';
 
 export type { ServiceOptions } from './context';
 
@@ -101,6 +104,15 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
     genReqId: requestId,
   });
   app.decorate('publicOrigin', options.publicOrigin ?? null);
+  const { mailer, outbox } = createMailer({
+    smtpUrl: options.smtpUrl,
+    mailFrom: options.mailFrom,
+    dataDir: options.dataDir,
+    production,
+    retryDelaysMs: options.mailRetryDelaysMs,
+    log: (line) => (options.logger ? app.log.warn(line) : console.warn(line)),
+  });
+
   boundJsonBodies(app);
   const wait = options.waitForDependencies === true;
   const open = () =>
@@ -177,6 +189,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
     pictures: new Pictures(),
     demoAllowed,
     tillLockout: new TillLockout(limiter, (msg) => app.log.warn(msg)),
+    mailer,
   };
   await registerSecurityHeaders(app, {
     staticDir: options.staticDir,
@@ -229,6 +242,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   );
   await app.register(restRoutes(services), { prefix: '/REST' });
   await app.register(accountRoutes(services), { prefix: '/REST' });
+  await app.register(mailboxRoutes(services), { prefix: '/REST' });
   await app.register(backofficeRoutes(services), { prefix: '/backoffice' });
   await app.register(mediaRoutes(services));
   await app.register(shortenerRoutes(services), { prefix: '/s' });
@@ -244,6 +258,8 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
     });
   }
   await app.register(analyticsRoutes(services), { prefix: '/analytics' });
+  // Without a mail server the demo's e-mails are read here; a public deployment has one.
+  if (outbox && !production) await app.register(outboxRoutes(outbox));
 
   if (options.staticDir && existsSync(resolve(options.staticDir, 'index.html'))) {
     // The build's gzip copies (scripts/vite-precompress.ts) go to browsers that accept them.
@@ -269,6 +285,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   app.addHook('onClose', async () => {
     unwatch();
     rt.close();
+    mailer.close();
     await shared?.close();
     await db.close();
   });

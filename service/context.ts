@@ -18,6 +18,8 @@ import type { Pictures } from './pictures';
 import type { TillLockout } from './auth/till-lockout';
 import type { RunState } from './health';
 import type { LogLevel } from './log';
+import type { Mailer } from './mail';
+import type { MailCodeLimits } from './routes/mailbox';
 
 export interface ServiceOptions {
   /** SQLite's folder (`cuponia.sqlite`); unused when `databaseUrl` is set. */
@@ -49,6 +51,14 @@ export interface ServiceOptions {
   /** The Facebook app a sign-in token must be issued to, and its secret (FACEBOOK_APP_ID, FACEBOOK_APP_SECRET). */
   facebookAppId?: string;
   facebookAppSecret?: string;
+  /** `smtp://user:pass@host:587` (SMTP_URL): where e-mails go; unset outside production, the outbox folder. */
+  smtpUrl?: string;
+  /** Sender of the service's e-mails (MAIL_FROM). */
+  mailFrom?: string;
+  /** Waits between delivery attempts of an e-mail (tests shorten them). */
+  mailRetryDelaysMs?: readonly number[];
+  /** Per-address bounds of the requests that send or enter codes (defaults when absent). */
+  mailCodeLimits?: MailCodeLimits;
   /** Days a session may lie unused before it ends (SESSION_IDLE_DAYS, default 90). */
   sessionIdleDays?: number;
   /** Referral credits a referrer may get in 24 hours (REFERRAL_CREDITS_PER_DAY, default 5). */
@@ -105,6 +115,7 @@ export interface Services {
   /** Whether the demo sign-in and the demo cashier key may answer now (see demo-gate.ts). */
   demoAllowed: () => boolean;
   tillLockout: TillLockout;
+  mailer: Mailer;
 }
 
 declare module 'fastify' {

@@ -18,6 +18,9 @@ const PRODUCTION_ENV = {
   GOOGLE_CLIENT_ID: '1234-cuponia.apps.example',
   FACEBOOK_APP_ID: '998877',
   FACEBOOK_APP_SECRET: 'secreto-de-la-app',
+  // Nothing listens there: the one mail these tests cause is retried in the background.
+  SMTP_URL: 'smtp://cuponia:clave@127.0.0.1:9',
+  MAIL_FROM: 'Cuponia <hola@cupo.example>',
 };
 
 /** The problems a start would name, or [] when it starts. */
@@ -76,6 +79,12 @@ describe('production settings', () => {
     ]) {
       expect(text).toContain(name);
     }
+  });
+
+  it('refuses a mail server address of another scheme', () => {
+    expect(() => settingsFromEnv({ ...PRODUCTION_ENV, SMTP_URL: 'https://correo.example' })).toThrow(
+      /SMTP_URL/,
+    );
   });
 
   it('starts with all of them; the demo needs none', () => {
@@ -151,6 +160,7 @@ describe('production mode', () => {
     ['the demo Facebook page', '/identity/facebook'],
     ['the demo profile', '/graph/me?access_token=x'],
     ['the analytics listing', '/analytics/recent'],
+    ['the mail outbox', '/dev/outbox', 'identity'],
     ['a source map', '/assets/app.js.map', 'identity'],
     ['a source map to a browser taking gzip', '/assets/app.js.map', 'gzip'],
     ['a source map to a browser taking brotli', '/assets/app.js.map', 'br'],

@@ -29,6 +29,8 @@ export const PRODUCTION_REQUIRED = [
   'GOOGLE_CLIENT_ID',
   'FACEBOOK_APP_ID',
   'FACEBOOK_APP_SECRET',
+  'SMTP_URL',
+  'MAIL_FROM',
 ] as const;
 
 /** A shortener key shorter than this can be guessed, and it ships in the built client. */
@@ -224,6 +226,8 @@ export const SETTINGS = {
   GOOGLE_CLIENT_ID: optionalText,
   FACEBOOK_APP_ID: optionalText,
   FACEBOOK_APP_SECRET: optionalText,
+  SMTP_URL: address(['smtp:', 'smtps:']),
+  MAIL_FROM: optionalText,
   SESSION_IDLE_DAYS: days(90),
   REFERRAL_CREDITS_PER_DAY: required(wholeNumber(5, 0, 1000)),
   CSP_EXTRA_ORIGINS: origins,
@@ -301,6 +305,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ProcessSettings {
       googleClientId: values.GOOGLE_CLIENT_ID,
       facebookAppId: values.FACEBOOK_APP_ID,
       facebookAppSecret: values.FACEBOOK_APP_SECRET,
+      smtpUrl: values.SMTP_URL,
+      mailFrom: values.MAIL_FROM,
       sessionIdleDays: values.SESSION_IDLE_DAYS,
       referralCreditsPerDay: values.REFERRAL_CREDITS_PER_DAY,
       extraOrigins: values.CSP_EXTRA_ORIGINS,

@@ -805,6 +805,8 @@ const STRONG_PRODUCTION = {
   GOOGLE_CLIENT_ID: '1234-cuponia.apps.example',
   FACEBOOK_APP_ID: '998877',
   FACEBOOK_APP_SECRET: 'secreto-de-la-app',
+  SMTP_URL: 'smtp://cuponia:clave@127.0.0.1:9',
+  MAIL_FROM: 'Cuponia <hola@cupo.example>',
 };
 
 /** What a production process writes to its log while `act` runs against it. */

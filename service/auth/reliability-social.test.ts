@@ -30,6 +30,9 @@ beforeAll(async () => {
     googleClientId: GOOGLE_CLIENT,
     facebookAppId: FACEBOOK_APP.id,
     facebookAppSecret: FACEBOOK_APP.secret,
+    // Nothing listens there: no mail is sent by these sign-ins.
+    smtpUrl: 'smtp://cuponia:clave@127.0.0.1:9',
+    mailFrom: 'Cuponia <hola@cupo.example>',
   });
 }, 60_000);
 afterAll(async () => {
@@ -204,6 +207,8 @@ describe('social sign-in in production', () => {
       production: true,
       googleKeysUrl: providers.googleKeysUrl,
       facebookGraphUrl: providers.facebookGraphUrl,
+      smtpUrl: 'smtp://cuponia:clave@127.0.0.1:9',
+      mailFrom: 'Cuponia <hola@cupo.example>',
     });
     try {
       const email = fresh('sin.cliente');

@@ -80,7 +80,7 @@ export function eraseAccount(db: Db, id: number): Promise<boolean> {
   return db.transaction(async (tx) => {
     const closed = await tx
       .prepare(
-        `UPDATE usuarios SET email = ?, nombre = '', telefono = '', password = '', red_social = 'eliminada',
+        `UPDATE usuarios SET email = ?, nombre = '', telefono = '', password = '', red_social = 'eliminada', correo_verificado = 0,
            plataforma = '', preferencias = '', codigo_promo = NULL, primera_vez = 0, logueado = 0,
            ultima_visita = NULL, sujeto = NULL
          WHERE id = ? AND red_social <> 'eliminada'`,
@@ -88,6 +88,7 @@ export function eraseAccount(db: Db, id: number): Promise<boolean> {
       .run(closedAccountEmail(id), id);
     if (closed.changes !== 1) return false;
     await tx.prepare('DELETE FROM sesiones WHERE id_usuario = ?').run(id);
+    await tx.prepare('DELETE FROM codigos_correo WHERE id_usuario = ?').run(id);
     await tx.prepare('DELETE FROM historial WHERE id_usuario = ?').run(id);
     await tx.prepare('DELETE FROM codigos_canjeados WHERE id_usuario = ? OR id_dueno = ?').run(id, id);
     // A redemption stays (the business's figure); a coupon only saved goes.

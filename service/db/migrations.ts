@@ -248,4 +248,34 @@ ALTER TABLE sesiones ADD COLUMN dispositivo TEXT NOT NULL DEFAULT '';
 ALTER TABLE sesiones ADD COLUMN plataforma TEXT NOT NULL DEFAULT '';
 `,
   },
+  {
+    version: 5,
+    name: 'proven mailboxes and codes sent by mail',
+    up: (d) => `
+-- 1 once the account's mailbox is proven: a code sent there was entered, or
+-- the account came through Google or Facebook, which vouch for the address.
+ALTER TABLE usuarios ADD COLUMN correo_verificado INTEGER NOT NULL DEFAULT 0;
+UPDATE usuarios SET correo_verificado = 1 WHERE red_social <> 'normal';
+
+-- The one live code of each purpose and account, kept as a slow salted hash.
+-- proposito: restablecer (a forgotten password), verificar (the account's
+-- mailbox), cambiar (a new address, in email), reclamar (an unproven
+-- account's address taken by whoever proves it; pendiente holds that
+-- registration's fields). enviados counts the codes sent since ventana began,
+-- which bounds how many one account is sent.
+CREATE TABLE IF NOT EXISTS codigos_correo (
+  id           ${d.serial},
+  id_usuario   INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
+  proposito    TEXT NOT NULL CHECK (proposito IN ('restablecer', 'verificar', 'cambiar', 'reclamar')),
+  email        TEXT NOT NULL,
+  codigo_hash  TEXT NOT NULL,
+  intentos     INTEGER NOT NULL DEFAULT 0,
+  vence        TEXT NOT NULL,
+  enviados     INTEGER NOT NULL DEFAULT 1,
+  ventana      TEXT NOT NULL,
+  pendiente    TEXT NOT NULL DEFAULT '',
+  UNIQUE (id_usuario, proposito)
+);
+`,
+  },
 ];

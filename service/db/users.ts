@@ -25,6 +25,7 @@ interface UserRow {
   logueado: number;
   ultima_visita: string | null;
   creado: string;
+  correo_verificado: number;
 }
 
 /** The user record as answers carry it: never the stored password hash. */
@@ -39,6 +40,7 @@ function toRecord(row: UserRow): UserRecord {
     red_social: row.red_social,
     plataforma: row.plataforma,
     ultima_visita: row.ultima_visita,
+    correo_verificado: row.correo_verificado,
   };
   return rec;
 }
@@ -120,8 +122,8 @@ export class Users {
     const password = input.passwordHash;
     const created = await this.db
       .prepare(
-        `INSERT INTO usuarios (email, nombre, password, red_social, plataforma, logueado, creado, sujeto)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING id`,
+        `INSERT INTO usuarios (email, nombre, password, red_social, plataforma, logueado, creado, sujeto, correo_verificado)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING id`,
       )
       .get<{ id: number }>(
         input.email,
@@ -132,6 +134,8 @@ export class Users {
         input.logueado,
         nowIso(),
         input.sujeto ?? null,
+        // Google and Facebook vouch for the address they give.
+        input.red_social === 'normal' ? 0 : 1,
       );
     if (!created) return undefined;
     return this.record(created.id);

@@ -27,7 +27,7 @@ async function socialToken(provider: 'google' | 'facebook', email: string): Prom
 
 describe('accounts', () => {
   it('answers a look-up with the digest sent and a session only for a matching proof', async () => {
-    const ana = { id: ANA, email: 'ana@cuponia.mx', red_social: 'normal' };
+    const ana = { id: ANA, email: 'ana@cuponia.mx', red_social: 'normal', correo_verificado: 0 };
     const cases: [string, Record<string, string>, 'session' | 'exists' | 'none'][] = [
       ['matching proof', { email: 'ana@cuponia.mx', password: md5('cuponia123') }, 'session'],
       [
@@ -125,7 +125,7 @@ describe('accounts', () => {
       red_social: 'google',
     });
     expect(a).toEqual({
-      usuario: [{ id: ANA, email: 'ana@cuponia.mx', red_social: 'normal', password: '*' }],
+      usuario: [{ id: ANA, email: 'ana@cuponia.mx', red_social: 'normal', password: '*', correo_verificado: 0 }],
     });
     const forged = await h.rest<LookUp>('obtenerUsuario', {
       email: 'ana@cuponia.mx',
@@ -171,14 +171,21 @@ describe('accounts', () => {
     expect(luis.usuario && luis.usuario[0]).toMatchObject({ nombre: 'Luis H.', telefono: '442 000 1111' });
     expect(luis.sesion).toBeDefined();
 
-    const clash = await h.post('/REST/updateUsuario', {
-      id_usuario: LUIS,
-      nombre: 'x',
-      telefono: '',
-      email: 'ana@cuponia.mx',
-      password: '',
+    // Another address, free or taken, needs a code sent to it (cambiarCorreo): nothing changes.
+    for (const email of ['ana@cuponia.mx', 'libre@correo.mx']) {
+      const other = await h.post('/REST/updateUsuario', {
+        id_usuario: LUIS,
+        nombre: 'x',
+        telefono: '',
+        email,
+        password: '',
+      });
+      expect(other.statusCode, email).toBe(409);
+    }
+    expect((await h.rest<UserAnswer>('getUsuario', { id_usuario: LUIS })).usuario[0]).toMatchObject({
+      email: 'luis@cuponia.mx',
+      nombre: 'Luis H.',
     });
-    expect(clash.statusCode).toBe(409);
 
     expect(await h.rest('savePreferencias', { preferencias: 'hogar,educacion', id_usuario: LUIS })).toEqual({
       ok: true,

@@ -25,6 +25,7 @@ import { DEFAULT_LIMITS, LimitReached, SIGNED_IN_WRITES } from '../limits';
 
 export const ACCOUNT_LIMIT_TEXT =
   'Demasiados cambios en tu cuenta en poco tiempo. Espera un momento e inténtalo de nuevo.';
+import { sendVerification } from '../auth/verification';
 
 /** Answers serialised from a schema (see schemas.ts). */
 const RESPONSE_SCHEMAS: Partial<Record<string, object>> = {
@@ -46,6 +47,10 @@ export const PASSWORD_TEXTS = {
   wrongCurrent: 'La contraseña actual no es correcta.',
   socialAccount: 'Tu cuenta entra con Google o Facebook, así que no usa contraseña.',
 } as const;
+
+/** `updateUsuario` with another address than the account's. */
+export const ADDRESS_CHANGE_NEEDS_CODE =
+  'Para cambiar tu correo usa «Cambiar correo» en tu perfil: te enviamos un código al nuevo.';
 
 /** The answer to a request without a live session of the user it names. */
 export class Unauthorized extends BadRequest {
@@ -108,7 +113,16 @@ export function restRoutes(services: Services) {
   });
   /** What a look-up answers without a proof: enough to tell the account exists, nothing of its data. */
   const unproven = (rec: UserRecord) => ({
-    usuario: [{ id: rec.id, email: rec.email, red_social: rec.red_social, password: NO_PROOF }],
+    // Whether the address is proven: an unproven one may be claimed by whoever proves it.
+    usuario: [
+      {
+        id: rec.id,
+        email: rec.email,
+        red_social: rec.red_social,
+        password: NO_PROOF,
+        correo_verificado: rec.correo_verificado,
+      },
+    ],
   });
   const socialProvider = (body: Body): SocialProvider | undefined => {
     const red = text(body, 'red_social', { max: 20 });
@@ -236,6 +250,8 @@ export function restRoutes(services: Services) {
         sujeto,
       });
       if (!created) return { error: 'Ya existe una cuenta con este correo electrónico' };
+      // A new e-mail account is sent the code that proves its address.
+      if (red === 'normal') await sendVerification(services, Number(created.id), mail);
       return signedIn(created, c.device);
     },
     getUsuario: async (c) => userAnswer(await c.users.record(await user(c))),
@@ -256,10 +272,13 @@ export function restRoutes(services: Services) {
           throw new BadRequest(PASSWORD_TEXTS.wrongCurrent, 403);
         }
       }
+      // An address changes only once a code sent to the new one is entered (cambiarCorreo).
+      const current = (await c.users.record(uid))?.email;
+      if (email(c.body) !== current) throw new BadRequest(ADDRESS_CHANGE_NEEDS_CODE, 409);
       const ok = await c.users.update(uid, {
         nombre: text(c.body, 'nombre', { max: 120 }),
         telefono: text(c.body, 'telefono', { max: 40 }),
-        email: email(c.body),
+        email: current,
         passwordHash: changed ? await hashSecret(raw.toLowerCase()) : stored,
       });
       if (!ok) throw new BadRequest('Ya existe una cuenta con este correo electrónico', 409);

@@ -6,6 +6,8 @@ import { app, usuario, utils, type Feature } from '../shell';
 import { preferenciasScreen, bindPreferencias } from './preferences/preferencias';
 import { bindPerfil, perfilScreen } from './profile/perfil';
 import { bindAccountControls } from './profile/account-controls';
+import { bindMailboxBlock } from './mailbox/profile';
+import { installReminder } from './mailbox/reminder';
 import { Cerrar, GetUsuarioLS, GuardarVisita, Init, Logout, ReLogin, ValidarLogin } from './session';
 import { bindLoginScreen } from './signin/bindings';
 import { modalTerminos } from './signin/terms';
@@ -49,6 +51,8 @@ export const accounts: Feature = {
     bindLogout();
     bindPerfil();
     bindAccountControls();
+    bindMailboxBlock();
+    installReminder();
     bindPreferencias();
   },
 };

@@ -67,3 +67,24 @@ export const BACKOFFICE_PLACEHOLDER_PATH = 'assets/img/cargando.png';
 
 /** URL shortener query keys, in the order in which they are sent. */
 export const SHORTENER_QUERY_KEYS = ['login', 'domain', 'apiKey', 'longUrl'] as const;
+
+/**
+ * Endpoints beyond the catalogue, under `REST/` too, for accounts proven by
+ * mail: a forgotten password, the mailbox proven, a change of address, an
+ * unproven account's address taken by whoever proves it. A
+ * service that only follows the catalogue answers them 404. Those naming
+ * `id_usuario` carry the session token like the catalogue's.
+ */
+export const MAILBOX_ENDPOINT_FIELDS = {
+  recuperarContrasena: ['email'],
+  restablecerContrasena: ['email', 'codigo', 'password'],
+  enviarVerificacion: ['id_usuario'],
+  verificarCorreo: ['id_usuario', 'codigo'],
+  cambiarCorreo: ['id_usuario', 'email', 'password'],
+  confirmarCorreo: ['id_usuario', 'codigo'],
+  /** A registration for the address of an account that never proved it: the new password's digest. */
+  reclamarCorreo: ['email', 'nombre', 'plataforma', 'password'],
+  confirmarReclamo: ['email', 'codigo'],
+} as const satisfies Record<string, readonly string[]>;
+
+export type MailboxEndpoint = keyof typeof MAILBOX_ENDPOINT_FIELDS;

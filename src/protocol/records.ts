@@ -15,6 +15,11 @@ export interface UserRecord {
   password?: string | null;
   monedas?: Num | null;
   preferencias?: string | null;
+  /**
+   * 1 once the account's mailbox is proven, 0 before; a service that does not
+   * prove mailboxes leaves it out.
+   */
+  correo_verificado?: Num | null;
   [extra: string]: unknown;
 }
 

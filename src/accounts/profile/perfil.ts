@@ -10,6 +10,7 @@ import { passwordDigest } from '../signin/digest';
 import { loadSessions } from './account-controls';
 import './perfil.css';
 import tpl from './perfil.hbs';
+import { fillMailboxBlock } from '../mailbox/profile';
 
 const DEFAULT_PICTURE = 'img/person.jpg';
 
@@ -91,6 +92,7 @@ export const perfilScreen: Screen = {
   pageInit(page) {
     hidePreloader();
     loadSessions(page.el);
+    fillMailboxBlock(page.el);
   },
 };
 

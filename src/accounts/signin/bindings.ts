@@ -6,6 +6,7 @@ import { usuario, utils } from '../../shell';
 import './login.css';
 import { showTerms } from './terms';
 import { registrationRefused } from './ways-in';
+import { openRecovery } from '../mailbox/recovery';
 
 type Binding = readonly [selector: string, run: () => void];
 
@@ -20,6 +21,7 @@ const WAYS_IN: readonly Binding[] = [
   ['.login-screen .login-fb', () => utils.modalTerminos(() => usuario.FacebookLogin())],
   ['.login-screen .login-gp', () => utils.modalTerminos(() => usuario.GoogleLogin())],
   ['.ver-terminos', showTerms],
+  ['.login-screen .olvide-contrasena', openRecovery],
 ];
 
 export function bindLoginScreen(root: Document = document): void {

@@ -23,6 +23,7 @@ import { setSidebarName, setSidebarPicture } from '../session/sidebar';
 import { passwordDigest } from './digest';
 import { isValidEmail } from './email';
 import { clearFields, fieldValue } from './fields';
+import { isClaimable, offerClaim } from '../mailbox/claim';
 
 /** The shortest password a new account may have. */
 export const MIN_PASSWORD_LENGTH = 8;
@@ -156,6 +157,16 @@ export function NormalRegistro(): void {
   const nombre = fieldValue('nombre-registro');
   if (registrationRefused()) return;
   lookUp({ email }, (account) => {
+    if (account && isClaimable(account)) {
+      const claim = {
+        email,
+        nombre,
+        plataforma: platform.device.platform,
+        password: passwordDigest(password),
+      };
+      offerClaim(claim, () => signInClaimed(email, claim.password, nombre));
+      return;
+    }
     if (account) {
       alert(TEXTS.alreadyRegistered, ERROR);
       return;
@@ -174,6 +185,18 @@ export function NormalRegistro(): void {
       },
       (message) => alert(message, FAILURE),
     );
+  });
+}
+
+/** The account that has just claimed its address signs in with the password typed at registration. */
+function signInClaimed(email: string, digest: string, nombre: string): void {
+  lookUp({ email, password: digest }, (account) => {
+    if (!account || account.password !== digest) {
+      alert(TEXTS.notCreated, ERROR);
+      return;
+    }
+    clearFields('correo-registro', 'password-registro');
+    openSession(nombre);
   });
 }
 

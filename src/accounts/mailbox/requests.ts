@@ -1,0 +1,70 @@
+/**
+ * Requests of the mailbox endpoints. The wait dialog shows while one is out;
+ * an answer with `error` is said as it comes; a 404 means the service does
+ * not offer the function, which the caller names; a lost connection is said
+ * too, and a status the app answers itself (a session that ended, too many
+ * attempts) is not repeated.
+ */
+import { MAILBOX_ENDPOINT_FIELDS, type MailboxEndpoint } from '../../protocol';
+import {
+  alert,
+  closeWait,
+  isAnnouncedFailure,
+  post,
+  serviceError,
+  settings,
+  showWait,
+  type Fields,
+} from '../../shell';
+
+type Values<E extends MailboxEndpoint> = Record<(typeof MAILBOX_ENDPOINT_FIELDS)[E][number], string | number>;
+
+export interface MailboxAnswer {
+  ok?: boolean;
+  mensaje?: string;
+  error?: string;
+  correo_verificado?: number;
+  usuario?: unknown;
+}
+
+/** What each control says when the service does not offer it. */
+export const NOT_OFFERED = {
+  recuperar: 'Este servicio no ofrece recuperar la contraseña por correo.',
+  verificar: 'Este servicio no ofrece verificar el correo.',
+  cambiar: 'Este servicio no ofrece cambiar el correo.',
+  reclamar: 'Este servicio no ofrece registrar un correo que otra cuenta no verificó.',
+} as const;
+
+const FAILURE = 'error';
+
+function parse(text: string): MailboxAnswer {
+  const parsed: unknown = JSON.parse(text);
+  return parsed !== null && typeof parsed === 'object' ? (parsed as MailboxAnswer) : {};
+}
+
+export function askMailbox<E extends MailboxEndpoint>(
+  endpoint: E,
+  values: Values<E>,
+  notOffered: string,
+  done: (answer: MailboxAnswer) => void,
+  refused: (error: string) => void = (error) => void alert(error),
+): void {
+  const names = MAILBOX_ENDPOINT_FIELDS[endpoint] as readonly (keyof Values<E>)[];
+  const fields: Fields = names.map((name) => [String(name), values[name]] as const);
+  showWait();
+  post(
+    `${settings.api_base_url}REST/${endpoint}`,
+    fields,
+    (text) => {
+      closeWait();
+      const answer = parse(text);
+      if (typeof answer.error === 'string') refused(answer.error);
+      else done(answer);
+    },
+    (failure) => {
+      closeWait();
+      if (failure === serviceError(404)) alert(notOffered);
+      else if (!isAnnouncedFailure(failure)) alert(failure, FAILURE);
+    },
+  );
+}

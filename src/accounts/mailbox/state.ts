@@ -1,0 +1,24 @@
+/** What the current user's record says of its mailbox. */
+import type { UserRecord } from '../../protocol';
+
+/** The state of the current user's mailbox: proven, not yet, or not told by the service. */
+export type MailboxState = 'social' | 'proven' | 'unproven' | 'unknown';
+
+export function mailboxState(user: UserRecord | false | null | undefined): MailboxState {
+  if (!user) return 'unknown';
+  if (user.red_social === 'google' || user.red_social === 'facebook') return 'social';
+  const flag = user.correo_verificado;
+  if (flag === undefined || flag === null || flag === '') return 'unknown';
+  return Number(flag) === 1 ? 'proven' : 'unproven';
+}
+
+/**
+ * What the profile says under a fixed e-mail field (a service that proves
+ * addresses changes them only by code); null leaves the field as it is.
+ */
+export const ADDRESS_NOTES: Record<MailboxState, string | null> = {
+  social: 'Tu correo es el de tu cuenta de Google o Facebook.',
+  proven: 'Para cambiar tu correo usa «Cambiar correo»: te enviaremos un código al nuevo.',
+  unproven: 'Cuando verifiques tu correo podrás cambiarlo.',
+  unknown: null,
+};
