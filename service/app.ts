@@ -19,6 +19,7 @@ import { shortenerRoutes } from './routes/shortener';
 import { webRoutes } from './routes/web';
 import { identityRoutes } from './routes/identity';
 import { analyticsRoutes } from './routes/analytics';
+import { CONSOLE_PREFIX, consoleRoutes } from './console/routes';
 import { CashierKeys, DEFAULT_DEMO_CASHIER_KEY } from './auth/cashier-keys';
 import { migrateLegacyDigests } from './auth/migrate';
 import { Sessions } from './auth/sessions';
@@ -129,6 +130,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   // deployment verifies with the real ones instead.
   if (!production) await app.register(identityRoutes(services));
   await app.register(analyticsRoutes(services), { prefix: '/analytics' });
+  await app.register(consoleRoutes(services), { prefix: CONSOLE_PREFIX });
 
   if (options.staticDir && existsSync(resolve(options.staticDir, 'index.html'))) {
     // The build's gzip copies (scripts/vite-precompress.ts) go to browsers that accept them.

@@ -52,6 +52,8 @@ const ROUTES: ReadonlyArray<[LimitGroup, string, RegExp]> = [
   ['lookup', 'POST', /^\/identity\/:provider\/token$/],
   ['lookup', 'POST', /^\/(auth|sesion)\//],
   ['registration', 'POST', /^\/REST\/saveUsuario$/],
+  ['lookup', 'POST', /^\/negocios\/api\/entrar$/],
+  ['registration', 'POST', /^\/negocios\/api\/(registro|invitaciones\/:token\/aceptar)$/],
   ['promo', 'POST', /^\/REST\/canjearCodigo$/],
   ['redeem', 'POST', /^\/backoffice\/Vales\/cajear$/],
   ['shortener', 'GET', /^\/s\//],

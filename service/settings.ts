@@ -93,6 +93,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ProcessSettings {
       redisUrl: env.REDIS_URL || undefined,
       redisPrefix: env.REDIS_PREFIX || undefined,
       staticDir: resolve(env.STATIC_DIR ?? 'dist'),
+      consoleDir: resolve(env.CONSOLE_DIR ?? 'dist-console'),
       production,
       publicOrigin,
       shortenerApiKey: env.SHORTENER_API_KEY || undefined,

@@ -201,4 +201,42 @@ CREATE TABLE IF NOT EXISTS claves_caja (
 );
 `,
   },
+  {
+    version: 3,
+    name: 'business console accounts',
+    up: (d) => `
+-- People who work a business in the console: its owner ("dueno", everything)
+-- and its till staff ("caja", the till only). The password is a slow salted
+-- hash as in usuarios.
+CREATE TABLE miembros (
+  id          ${d.serial},
+  id_negocio  INTEGER NOT NULL REFERENCES negocios(id) ON DELETE CASCADE,
+  email       TEXT NOT NULL UNIQUE${d.nocase},
+  password    TEXT NOT NULL,
+  rol         TEXT NOT NULL CHECK (rol IN ('dueno', 'caja')),
+  creado      TEXT NOT NULL
+);
+CREATE INDEX miembros_negocio ON miembros(id_negocio);
+
+-- Console sessions (the cookie): only the SHA-256 of each token is kept.
+CREATE TABLE sesiones_consola (
+  token_hash  TEXT PRIMARY KEY,
+  id_miembro  INTEGER NOT NULL REFERENCES miembros(id) ON DELETE CASCADE,
+  creado      TEXT NOT NULL,
+  expira      TEXT NOT NULL
+);
+CREATE INDEX sesiones_consola_miembro ON sesiones_consola(id_miembro);
+
+-- Staff invitations: a link with a one-time token (its SHA-256 kept) for one e-mail and role.
+CREATE TABLE invitaciones (
+  token_hash  TEXT PRIMARY KEY,
+  id_negocio  INTEGER NOT NULL REFERENCES negocios(id) ON DELETE CASCADE,
+  email       TEXT NOT NULL,
+  rol         TEXT NOT NULL CHECK (rol IN ('dueno', 'caja')),
+  creado      TEXT NOT NULL,
+  expira      TEXT NOT NULL
+);
+CREATE INDEX invitaciones_negocio ON invitaciones(id_negocio);
+`,
+  },
 ];
