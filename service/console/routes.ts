@@ -16,6 +16,7 @@ import { Businesses } from '../db/businesses';
 import { BadRequest, asBody } from '../fields';
 import { originOf, type Services } from '../context';
 import { EmailTaken, Members, ROLES, ROLE_NAMES, type Member, type Role } from './members';
+import { registerCouponRoutes } from './coupon-routes';
 import { consoleEmail, givenPassword, newPassword, plainText, wholeNumber } from './input';
 
 export const CONSOLE_PREFIX = '/negocios';
@@ -212,6 +213,13 @@ export function consoleRoutes(services: Services) {
       if (!m) throw new Refusal(CONSOLE_TEXTS.invitationGone, 404);
       await startSession(reply, m);
       return reply.code(201).send({ miembro: publicMember(m, await businessName(m.id_negocio)) });
+    });
+
+    registerCouponRoutes(app, db, owner, async (negocio) => {
+      const row = await db
+        .prepare('SELECT categoria FROM negocios WHERE id = ?')
+        .get<{ categoria: string }>(negocio);
+      return row?.categoria ?? '';
     });
 
     app.get('', (_req, reply) => reply.redirect(`${CONSOLE_PREFIX}/`));

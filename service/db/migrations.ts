@@ -239,4 +239,35 @@ CREATE TABLE invitaciones (
 CREATE INDEX invitaciones_negocio ON invitaciones(id_negocio);
 `,
   },
+  {
+    version: 4,
+    name: 'coupons run from the business console',
+    up: (d) => `
+-- A voucher's life in the console: a draft is seen by nobody, a published one
+-- is in the app from its start day (inicio, YYYY-MM-DD; NULL: at once), a
+-- paused one leaves the app until published again, an archived one for good.
+-- existencias caps the redemptions of all users (canjes counts them), and
+-- limite_persona those of one user; NULL is no cap. publicado is when it was
+-- first published: its "new" ribbon lasts some days from then (seeded
+-- vouchers, with none, keep their nuevo flag).
+ALTER TABLE vales ADD COLUMN estado TEXT NOT NULL DEFAULT 'publicado'
+  CHECK (estado IN ('borrador', 'publicado', 'pausado', 'archivado'));
+ALTER TABLE vales ADD COLUMN inicio TEXT;
+ALTER TABLE vales ADD COLUMN existencias INTEGER CHECK (existencias IS NULL OR existencias > 0);
+ALTER TABLE vales ADD COLUMN limite_persona INTEGER CHECK (limite_persona IS NULL OR limite_persona > 0);
+ALTER TABLE vales ADD COLUMN canjes INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE vales ADD COLUMN publicado TEXT;
+
+-- Every redemption at a counter, for the per-user cap and the business's figures.
+CREATE TABLE canjes (
+  id          ${d.serial},
+  id_vale     INTEGER NOT NULL REFERENCES vales(id) ON DELETE CASCADE,
+  id_usuario  INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
+  id_negocio  INTEGER NOT NULL,
+  fecha       TEXT NOT NULL
+);
+CREATE INDEX canjes_vale_usuario ON canjes(id_vale, id_usuario);
+CREATE INDEX canjes_negocio ON canjes(id_negocio, fecha);
+`,
+  },
 ];

@@ -480,12 +480,11 @@ export async function seed(db: Db, options: SeedOptions = {}): Promise<void> {
         descripcion: `${slogan} en ${b.nombre}. Muestra este cupón al pagar y disfruta tu promoción.`,
         keywords,
         // Some vouchers have expired; a few carry a validity text that is no date.
-        vigencia:
-          expired
-            ? addDays(-3)
-            : n % 17 === 3
-              ? 'Hasta agotar existencias'
-              : addDays(20 + ((n * 7) % 90)),
+        vigencia: expired
+          ? addDays(-3)
+          : n % 17 === 3
+            ? 'Hasta agotar existencias'
+            : addDays(20 + ((n * 7) % 90)),
         periodicidad: PERIODS[n % PERIODS.length],
         restricciones: RESTRICTIONS[n % RESTRICTIONS.length],
         solo_mostrar: n % 9 === 4 ? 1 : 0,

@@ -21,6 +21,11 @@ export const CAJEAR_MESSAGES: Record<RedeemOutcome, string> = {
   otro_negocio: 'Este cupón no pertenece a este negocio',
   ya_canjeado: 'Este cupón ya fue canjeado',
   vencido: 'Este cupón ya no está vigente',
+  pausado: 'Este cupón está en pausa: el negocio no lo acepta por ahora',
+  archivado: 'Este cupón ya no está disponible: el negocio lo retiró',
+  no_iniciado: 'Este cupón todavía no empieza',
+  agotado: 'Este cupón se agotó',
+  limite: 'Ya usaste este cupón las veces permitidas por persona',
 };
 
 export const WRONG_KEY_TEXT = 'La clave de caja no es correcta';

@@ -16,6 +16,7 @@ import { rouletteFragment, SEGMENTS } from '../roulette';
 import { hashSecret, verifySecret } from '../auth/passwords';
 import type { SocialProvider } from '../auth/social';
 import { helpVideos } from './media';
+import { CAJEAR_MESSAGES } from './backoffice';
 import { couponRowsAnswer } from '../schemas';
 
 /** Answers serialised from a schema (see schemas.ts). */
@@ -117,7 +118,8 @@ export function restRoutes(services: Services) {
       const uid = await user(c);
       const vale = id(c.body, 'id_vale');
       if (!(await c.coupons.exists(vale))) throw new BadRequest('Cupón no encontrado / unknown coupon', 404);
-      await c.coupons.save(uid, vale);
+      const why = await c.coupons.save(uid, vale);
+      if (why) throw new BadRequest(CAJEAR_MESSAGES[why], 409);
       return { ok: true };
     },
     quitarVale: async (c) => {
