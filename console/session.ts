@@ -4,7 +4,7 @@ export interface MemberView {
   email: string;
   rol: 'dueno' | 'caja';
   rol_nombre: string;
-  negocio: { id: number; nombre: string };
+  negocio: { id: number; nombre: string; categoria: string };
 }
 
 export interface Catalogues {

@@ -1,9 +1,10 @@
 /** The signed-in console: the business's sections by role. */
 import { h, show } from '../dom';
-import type { MemberView } from '../session';
+import type { Catalogues, MemberView } from '../session';
+import { couponsSection } from './coupons';
 import { teamSection } from './team';
 
-export function homeView(member: MemberView): void {
+export function homeView(member: MemberView, catalogues: () => Promise<Catalogues>): void {
   const sections: HTMLElement[] = [
     h(
       'section',
@@ -12,6 +13,7 @@ export function homeView(member: MemberView): void {
       h('p', { class: 'nota' }, `Has entrado como ${member.email} («${member.rol_nombre}»).`),
     ),
   ];
-  if (member.rol === 'dueno') sections.push(teamSection(member.id));
+  if (member.rol === 'dueno')
+    sections.push(couponsSection(catalogues, member.negocio.categoria), teamSection(member.id));
   show(...sections);
 }

@@ -46,13 +46,18 @@ declare module 'fastify' {
   }
 }
 
-function publicMember(m: Member, negocio: string | undefined) {
+interface BusinessSummary {
+  nombre: string;
+  categoria: string;
+}
+
+function publicMember(m: Member, negocio: BusinessSummary | undefined) {
   return {
     id: m.id,
     email: m.email,
     rol: m.rol,
     rol_nombre: ROLE_NAMES[m.rol],
-    negocio: { id: m.id_negocio, nombre: negocio ?? '' },
+    negocio: { id: m.id_negocio, nombre: negocio?.nombre ?? '', categoria: negocio?.categoria ?? '' },
   };
 }
 
@@ -107,13 +112,14 @@ export function consoleRoutes(services: Services) {
         maxAge: 12 * 3600,
       });
     };
-    const businessName = (id: number) => new Businesses(db, '').name(id);
+    const businessOf = (id: number) =>
+      db.prepare('SELECT nombre, categoria FROM negocios WHERE id = ?').get<BusinessSummary>(id);
 
     app.get('/api/sesion', async (req, reply) => {
       const m = await members.ofSession(req.cookies[SESSION_COOKIE]);
       return reply.header('cache-control', 'no-store').send({
         csrf: reply.generateCsrf(),
-        miembro: m ? publicMember(m, await businessName(m.id_negocio)) : null,
+        miembro: m ? publicMember(m, await businessOf(m.id_negocio)) : null,
       });
     });
 
@@ -139,7 +145,7 @@ export function consoleRoutes(services: Services) {
         throw error;
       }
       await startSession(reply, m);
-      return reply.code(201).send({ miembro: publicMember(m, nombre) });
+      return reply.code(201).send({ miembro: publicMember(m, { nombre, categoria }) });
     });
 
     app.post('/api/entrar', async (req, reply) => {
@@ -147,7 +153,7 @@ export function consoleRoutes(services: Services) {
       const m = await members.signIn(consoleEmail(body), givenPassword(body));
       if (!m) throw new Refusal(CONSOLE_TEXTS.wrongPassword, 401);
       await startSession(reply, m);
-      return { miembro: publicMember(m, await businessName(m.id_negocio)) };
+      return { miembro: publicMember(m, await businessOf(m.id_negocio)) };
     });
 
     app.post('/api/salir', async (req, reply) => {
@@ -197,7 +203,7 @@ export function consoleRoutes(services: Services) {
         email: inv.email,
         rol: inv.rol,
         rol_nombre: ROLE_NAMES[inv.rol],
-        negocio: await businessName(inv.id_negocio),
+        negocio: (await businessOf(inv.id_negocio))?.nombre ?? '',
       };
     });
 
@@ -212,7 +218,7 @@ export function consoleRoutes(services: Services) {
       }
       if (!m) throw new Refusal(CONSOLE_TEXTS.invitationGone, 404);
       await startSession(reply, m);
-      return reply.code(201).send({ miembro: publicMember(m, await businessName(m.id_negocio)) });
+      return reply.code(201).send({ miembro: publicMember(m, await businessOf(m.id_negocio)) });
     });
 
     registerCouponRoutes(app, db, owner, async (negocio) => {

@@ -97,9 +97,10 @@ interface Catalogue {
 }
 
 /**
- * How long a process keeps a city's catalogue. The service itself never
- * changes businesses or vouchers once seeded; a change made in the database
- * by hand shows in every process within this time.
+ * How long a process keeps a city's catalogue. A change from the business
+ * console moves the catalogue's version and is read at once (see
+ * catalogueVersion); a change made in the database by hand shows in every
+ * process within this time.
  */
 export const CATALOGUE_TTL_MS = 5_000;
 /** Cities kept per process (city ids come from requests, so the copy is bounded). */
