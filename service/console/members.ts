@@ -45,6 +45,17 @@ const later = (ms: number): string => new Date(Date.now() + ms).toISOString();
 /** Thrown when an e-mail already belongs to a member. */
 export class EmailTaken extends Error {}
 
+/**
+ * A free id for a business or branch, inside the caller's transaction: ids
+ * are drawn here, not by the database, so two drawing at once wait for each
+ * other (SQLite runs one transaction at a time).
+ */
+export async function nextBusinessId(tx: Db): Promise<number> {
+  if (tx.engine === 'postgres') await tx.prepare('SELECT pg_advisory_xact_lock(?)').get(NEW_BUSINESS_LOCK);
+  const next = await tx.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM negocios').get<{ id: number }>();
+  return Number(next?.id ?? 1);
+}
+
 export class Members {
   constructor(private readonly db: Db) {}
 
@@ -56,14 +67,8 @@ export class Members {
   async register(b: NewBusiness): Promise<Member> {
     const hash = await hashSecret(b.password);
     return this.db.transaction(async (tx) => {
-      // Business ids are drawn here, not by the database: two registrations wait for each other.
-      if (tx.engine === 'postgres')
-        await tx.prepare('SELECT pg_advisory_xact_lock(?)').get(NEW_BUSINESS_LOCK);
+      const negocio = await nextBusinessId(tx);
       if (await this.emailTaken(tx, b.email)) throw new EmailTaken();
-      const next = await tx
-        .prepare('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM negocios')
-        .get<{ id: number }>();
-      const negocio = Number(next?.id ?? 1);
       await tx
         .prepare('INSERT INTO negocios (id, id_municipio, nombre, categoria) VALUES (?, ?, ?, ?)')
         .run(negocio, b.id_municipio, b.nombre, b.categoria);

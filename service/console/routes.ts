@@ -17,6 +17,7 @@ import { BadRequest, asBody } from '../fields';
 import { originOf, type Services } from '../context';
 import { EmailTaken, Members, ROLES, ROLE_NAMES, type Member, type Role } from './members';
 import { registerCouponRoutes } from './coupon-routes';
+import { registerProfileRoutes } from './profile-routes';
 import { consoleEmail, givenPassword, newPassword, plainText, wholeNumber } from './input';
 
 export const CONSOLE_PREFIX = '/negocios';
@@ -221,6 +222,7 @@ export function consoleRoutes(services: Services) {
       return reply.code(201).send({ miembro: publicMember(m, await businessOf(m.id_negocio)) });
     });
 
+    await registerProfileRoutes(app, db, owner);
     registerCouponRoutes(app, db, owner, async (negocio) => {
       const row = await db
         .prepare('SELECT categoria FROM negocios WHERE id = ?')

@@ -36,6 +36,20 @@ export class ConsoleClient {
     return res;
   }
 
+  async upload(
+    url: string,
+    body: { payload: Buffer; headers: Record<string, string> },
+  ): Promise<LightMyRequestResponse> {
+    const res = await this.app.inject({
+      method: 'POST',
+      url,
+      headers: { cookie: this.header(), 'x-csrf-token': this.csrf, ...body.headers },
+      payload: body.payload,
+    });
+    this.keep(res);
+    return res;
+  }
+
   async post(
     url: string,
     payload: Record<string, unknown> = {},
@@ -60,3 +74,19 @@ export const ownerFields = (email: string, extra: Record<string, unknown> = {}) 
   contrasena: 'segura-1234',
   ...extra,
 });
+
+/** A multipart body with one file part, as a browser's form sends it. */
+export function multipartBody(
+  file: Buffer,
+  { field = 'imagen', filename = 'foto.png', type = 'image/png' } = {},
+): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----cuponia' + Math.random().toString(16).slice(2);
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return {
+    payload: Buffer.concat([head, file, tail]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}

@@ -38,6 +38,8 @@ interface VoucherRow {
   codigo_informacion: number;
   ratio: string;
   nuevo: number;
+  /** An uploaded picture's path; null draws the picture from the voucher's texts. */
+  imagen: string | null;
   guardado: number | null;
   codigo: string | null;
   canjeado: number | null;
@@ -61,7 +63,7 @@ function shared(): { hoy: string; nuevo_desde: string } {
 const VOUCHER_SELECT = `
   SELECT v.id, v.id_negocio, n.nombre AS negocio_nombre, n.logo AS negocio_logo, v.nombre, v.slogan,
          v.categoria, v.descripcion, v.keywords, v.vigencia, v.periodicidad, v.restricciones,
-         v.solo_mostrar, v.codigo_informacion, v.ratio, ${NEW_RIBBON} AS nuevo, uv.guardado, uv.codigo, uv.canjeado,
+         v.solo_mostrar, v.codigo_informacion, v.ratio, ${NEW_RIBBON} AS nuevo, v.imagen, uv.guardado, uv.codigo, uv.canjeado,
          uv.fecha_canje
   FROM vales v
   JOIN negocios n ON n.id = v.id_negocio
@@ -89,6 +91,7 @@ interface CatalogueVoucher {
   keywords: string;
   vigencia: string;
   nuevo: number;
+  imagen: string | null;
 }
 
 interface Catalogue {
@@ -226,7 +229,7 @@ function encodedFeed(catalogue: Catalogue, origin: string, day: string): Encoded
       at.push({ id: v.id, nuevo: v.nuevo, piece: pieces.length });
       pieces.push(relationJson(NO_RELATION, v.nuevo));
       pieces.push(
-        `"imagen":${json(`${origin}/media/cupon/${v.id}.svg`)},` +
+        `"imagen":${json(v.imagen ? abs(v.imagen) : `${origin}/media/cupon/${v.id}.svg`)},` +
           `"link_share":${json(`${origin}/web/cupon/${v.id}`)}}`,
       );
     });
@@ -317,7 +320,7 @@ async function readCatalogue(db: Db, municipio: number): Promise<Catalogue> {
     db
       .prepare(
         `SELECT v.id, v.id_negocio, v.nombre, v.slogan, v.categoria, v.descripcion, v.keywords, v.vigencia,
-                ${NEW_RIBBON} AS nuevo
+                ${NEW_RIBBON} AS nuevo, v.imagen
          FROM vales v JOIN negocios n ON n.id = v.id_negocio
          WHERE n.id_municipio = @municipio AND ${IN_APP} ORDER BY v.id_negocio, v.orden, v.id`,
       )
@@ -387,7 +390,7 @@ export class Coupons {
       canjeado: r.canjeado ?? 0,
       fecha_canje: r.fecha_canje,
       guardado: r.guardado ?? 0,
-      imagen: this.image(r.id),
+      imagen: r.imagen ? this.abs(r.imagen) : this.image(r.id),
       ratio: r.ratio,
       link_share: this.share(r.id),
       solo_mostrar: r.solo_mostrar,

@@ -270,4 +270,23 @@ CREATE INDEX canjes_vale_usuario ON canjes(id_vale, id_usuario);
 CREATE INDEX canjes_negocio ON canjes(id_negocio, fecha);
 `,
   },
+  {
+    version: 5,
+    name: 'pictures uploaded from the business console',
+    up: (d) => `
+-- Pictures a business uploaded, re-encoded (WebP) and kept in the database so
+-- every process serves them; datos is base64 on both engines.
+CREATE TABLE imagenes (
+  id          ${d.serial},
+  id_negocio  INTEGER NOT NULL REFERENCES negocios(id) ON DELETE CASCADE,
+  tipo        TEXT NOT NULL,
+  datos       TEXT NOT NULL,
+  creado      TEXT NOT NULL
+);
+CREATE INDEX imagenes_negocio ON imagenes(id_negocio);
+
+-- An uploaded picture of a voucher (its address path); NULL draws it from its texts.
+ALTER TABLE vales ADD COLUMN imagen TEXT;
+`,
+  },
 ];
