@@ -47,3 +47,28 @@ export async function api<T>(path: string, body?: Record<string, unknown>): Prom
   if (!res.ok) throw new ApiError(data.error ?? 'Algo salió mal. Inténtalo de nuevo.', res.status);
   return data;
 }
+
+/** Sends one picture as a multipart form (the browser writes its boundary). */
+export async function upload<T>(path: string, file: File): Promise<T> {
+  const form = new FormData();
+  form.append('imagen', file);
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), TIMEOUT_MS);
+  let res: Response;
+  try {
+    res = await fetch(BASE + path, {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { 'x-csrf-token': csrf },
+      body: form,
+      signal: controller.signal,
+    });
+  } catch {
+    throw new ApiError('No se pudo subir la imagen. Inténtalo de nuevo.', 0);
+  } finally {
+    clearTimeout(timer);
+  }
+  const data = (await res.json().catch(() => ({}))) as T & { error?: string };
+  if (!res.ok) throw new ApiError(data.error ?? 'No se pudo subir la imagen.', res.status);
+  return data;
+}

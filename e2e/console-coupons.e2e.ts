@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -61,11 +62,32 @@ describe('coupons from the business console', () => {
     const errors = pageErrors(owner);
     await registerBusiness(owner, 'Marquesitas Doña Lupe');
 
+    const picture = await sharp({ create: { width: 900, height: 600, channels: 3, background: '#f4a300' } })
+      .jpeg()
+      .toBuffer();
+    const profile = owner.getByRole('region', { name: 'Tu negocio en la app' });
+    await profile
+      .getByLabel('Logo')
+      .setInputFiles({ name: 'logo.jpg', mimeType: 'image/jpeg', buffer: picture });
+    await expect
+      .poll(() => profile.getByRole('img', { name: 'Logo del negocio' }).getAttribute('src'))
+      .toMatch(/^\/negocios\/imagenes\/\d+\.webp$/);
+    // Not a picture: refused with its reason.
+    await profile
+      .getByLabel('Logo')
+      .setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: Buffer.from('hola') });
+    await expect
+      .poll(() => owner.getByRole('alert').textContent())
+      .toBe('El archivo no es una imagen JPEG, PNG o WebP.');
+
     await owner.getByRole('button', { name: 'Nuevo cupón' }).click();
     const form = owner.getByRole('form', { name: 'Nuevo cupón' });
     await form.getByLabel('Título').fill('Marquesita gratis con tu café');
     await form.getByLabel('Descripción').fill('Con cualquier café de la carta.\nUna por visita.');
     await form.getByLabel('Vigencia').fill(inDays(-2));
+    await form
+      .getByLabel('Imagen', { exact: true })
+      .setInputFiles({ name: 'cupon.jpg', mimeType: 'image/jpeg', buffer: picture });
     await form.getByLabel('Existencias').fill('50');
     await form.getByLabel('Límite por persona').fill('1');
     await form.getByRole('button', { name: 'Guardar borrador' }).click();
@@ -98,6 +120,14 @@ describe('coupons from the business console', () => {
       await phone.locator('.page-home .cupon-grupo-nombre', { hasText: 'Marquesitas Doña Lupe' }).count(),
     ).toBe(1);
     expect(await card.locator('.cupon-ribbon').textContent()).toBe('NUEVO');
+    // Both pictures are the uploaded ones, as the service re-encoded them.
+    expect(await card.locator('.cupon-imagen').getAttribute('data-background')).toMatch(
+      /\/negocios\/imagenes\/\d+\.webp$/,
+    );
+    const group = phone.locator('.page-home li.cupon-grupo', { hasText: 'Marquesitas Doña Lupe' });
+    expect(await group.locator('.cupon-grupo-logo').getAttribute('src')).toMatch(
+      /\/negocios\/imagenes\/\d+\.webp$/,
+    );
 
     await rest('saveVale', { id_vale: coupon.id, id_usuario: user.id });
     const detail = JSON.parse(await rest('cupon', { id_vale: coupon.id, id_usuario: user.id })) as {

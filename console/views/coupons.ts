@@ -1,5 +1,5 @@
 /** The owner's coupons: the list with each coupon's state and moves, and the new-coupon form. */
-import { api } from '../api';
+import { api, upload } from '../api';
 import { field, h, notify, onSubmit, options } from '../dom';
 import type { Catalogues } from '../session';
 
@@ -140,6 +140,7 @@ async function couponForm(
   const ratio = options(h('select', { name: 'ratio' }), SHAPES);
   const existencias = count('existencias');
   const limite = count('limite_persona');
+  const imagen = h('input', { type: 'file', name: 'imagen', accept: 'image/jpeg,image/png,image/webp' });
   const soloMostrar = check('solo_mostrar', 'Solo mostrar (sin código para canjear)');
   const informativo = check('informativo', 'Informativo (solo se guarda, no se canjea)');
   const cancelar = h('button', { type: 'button', class: 'ligero' }, 'Cancelar');
@@ -158,6 +159,7 @@ async function couponForm(
       field('Cada cuánto vale', periodicidad),
       field('Restricciones', restricciones),
       field('Forma de la imagen', ratio),
+      field('Imagen', imagen),
       h('div', { class: 'dos' }, field('Existencias', existencias), field('Límite por persona', limite)),
       h('p', { class: 'nota' }, 'Deja vacías las existencias o el límite para no poner tope.'),
       soloMostrar.row,
@@ -170,7 +172,7 @@ async function couponForm(
       ),
     ),
     async () => {
-      await api('/cupones', {
+      const { cupon } = await api<{ cupon: Coupon }>('/cupones', {
         slogan: slogan.value,
         nombre: nombre.value,
         descripcion: descripcion.value,
@@ -186,6 +188,16 @@ async function couponForm(
         solo_mostrar: soloMostrar.box.checked,
         informativo: informativo.box.checked,
       });
+      const picture = imagen.files?.[0];
+      if (picture) {
+        try {
+          await upload(`/cupones/${cupon.id}/imagen`, picture);
+        } catch (error) {
+          // The draft is kept without its picture.
+          await done();
+          throw error;
+        }
+      }
       notify('Cupón guardado como borrador: publícalo cuando quieras.', 'ok');
       await done();
     },

@@ -2,6 +2,7 @@
 import { h, show } from '../dom';
 import type { Catalogues, MemberView } from '../session';
 import { couponsSection } from './coupons';
+import { profileSection } from './profile';
 import { teamSection } from './team';
 
 export function homeView(member: MemberView, catalogues: () => Promise<Catalogues>): void {
@@ -13,7 +14,16 @@ export function homeView(member: MemberView, catalogues: () => Promise<Catalogue
       h('p', { class: 'nota' }, `Has entrado como ${member.email} («${member.rol_nombre}»).`),
     ),
   ];
-  if (member.rol === 'dueno')
-    sections.push(couponsSection(catalogues, member.negocio.categoria), teamSection(member.id));
+  if (member.rol === 'dueno') {
+    const renamed = (nombre: string) => {
+      (document.getElementById('quien') as HTMLElement).textContent = nombre;
+      (document.getElementById('titulo-negocio') as HTMLElement).textContent = nombre;
+    };
+    sections.push(
+      couponsSection(catalogues, member.negocio.categoria),
+      profileSection(renamed),
+      teamSection(member.id),
+    );
+  }
   show(...sections);
 }
