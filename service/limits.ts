@@ -56,6 +56,7 @@ const ROUTES: ReadonlyArray<[LimitGroup, string, RegExp]> = [
   ['registration', 'POST', /^\/negocios\/api\/(registro|invitaciones\/:token\/aceptar)$/],
   ['promo', 'POST', /^\/REST\/canjearCodigo$/],
   ['redeem', 'POST', /^\/backoffice\/Vales\/cajear$/],
+  ['redeem', 'POST', /^\/negocios\/api\/caja\/(consultar|canjear)$/],
   ['shortener', 'GET', /^\/s\//],
   ['pictures', 'GET', /^\/qr\/|^\/graph\/:id\/picture$/],
 ];

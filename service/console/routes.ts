@@ -18,6 +18,7 @@ import { originOf, type Services } from '../context';
 import { EmailTaken, Members, ROLES, ROLE_NAMES, type Member, type Role } from './members';
 import { registerCouponRoutes } from './coupon-routes';
 import { registerProfileRoutes } from './profile-routes';
+import { registerTillRoutes } from './till-routes';
 import { consoleEmail, givenPassword, newPassword, plainText, wholeNumber } from './input';
 
 export const CONSOLE_PREFIX = '/negocios';
@@ -223,6 +224,7 @@ export function consoleRoutes(services: Services) {
     });
 
     await registerProfileRoutes(app, db, owner);
+    registerTillRoutes(app, services, signedIn(), owner);
     registerCouponRoutes(app, db, owner, async (negocio) => {
       const row = await db
         .prepare('SELECT categoria FROM negocios WHERE id = ?')

@@ -353,6 +353,16 @@ interface Availability {
   canjes: number;
 }
 
+type CodeRow = {
+  id_usuario: number;
+  id_vale: number;
+  canjeado: number;
+  id_negocio: number;
+  vigencia: string;
+  limite_persona: number | null;
+} & Pick<VoucherRow, 'solo_mostrar' | 'codigo_informacion'> &
+  Availability;
+
 function unavailable(v: Availability, day = today()): Unavailable | undefined {
   if (v.estado === 'pausado') return 'pausado';
   if (v.estado !== 'publicado') return 'archivado';
@@ -577,6 +587,76 @@ export class Coupons {
   }
 
   /**
+   * Whether a code can be redeemed at a business now, read without writing:
+   * the refusal, or the code's row. The till shows it before redeeming.
+   */
+  private async judge(
+    db: Db,
+    negocio: number,
+    codigo: string,
+    owner?: number,
+  ): Promise<{ outcome: Exclude<RedeemOutcome, 'canjeado'> } | { found: CodeRow }> {
+    const found = await db
+      .prepare(
+        `SELECT uv.id_usuario, uv.id_vale, uv.canjeado, v.id_negocio, v.vigencia, v.solo_mostrar, v.codigo_informacion,
+                v.estado, v.inicio, v.existencias, v.canjes, v.limite_persona
+         FROM usuario_vales uv JOIN vales v ON v.id = uv.id_vale JOIN negocios n ON n.id = v.id_negocio
+         WHERE uv.codigo = ?`,
+      )
+      .get<CodeRow>(codigo.toUpperCase());
+    if (!found || !redeemable(found)) return { outcome: 'desconocido' };
+    if (owner !== undefined && found.id_usuario !== owner) return { outcome: 'desconocido' };
+    // A branch may redeem its main business's vouchers.
+    const branchOf = await db
+      .prepare('SELECT id_negocio FROM negocios WHERE id = ?')
+      .get<{ id_negocio: number | null }>(negocio);
+    if (found.id_negocio !== negocio && branchOf?.id_negocio !== found.id_negocio) {
+      return { outcome: 'otro_negocio' };
+    }
+    if (found.canjeado !== 0) return { outcome: 'ya_canjeado' };
+    if (!isCurrent(found.vigencia)) return { outcome: 'vencido' };
+    const why = unavailable(found);
+    if (why) return { outcome: why };
+    if (found.limite_persona !== null) {
+      const used = await db
+        .prepare('SELECT COUNT(*) AS n FROM canjes WHERE id_vale = ? AND id_usuario = ?')
+        .get<{ n: number }>(found.id_vale, found.id_usuario);
+      if (Number(used?.n ?? 0) >= Number(found.limite_persona)) return { outcome: 'limite' };
+    }
+    return { found };
+  }
+
+  /** What the till shows before redeeming: the refusal, or the voucher and its customer's first name. */
+  async inspect(
+    negocio: number,
+    codigo: string,
+  ): Promise<
+    | { outcome: Exclude<RedeemOutcome, 'canjeado'> }
+    | { outcome: 'listo'; vale: number; slogan: string; nombre: string; imagen: string; cliente: string }
+  > {
+    const judged = await this.judge(this.db, negocio, codigo);
+    if ('outcome' in judged) return judged;
+    const row = await this.db
+      .prepare(
+        `SELECT v.slogan, v.nombre, v.imagen, u.nombre AS cliente FROM vales v, usuarios u
+         WHERE v.id = ? AND u.id = ?`,
+      )
+      .get<{ slogan: string; nombre: string; imagen: string | null; cliente: string }>(
+        judged.found.id_vale,
+        judged.found.id_usuario,
+      );
+    return {
+      outcome: 'listo',
+      vale: judged.found.id_vale,
+      slogan: row?.slogan ?? '',
+      nombre: row?.nombre ?? '',
+      imagen: row?.imagen ? this.abs(row.imagen) : this.image(judged.found.id_vale),
+      // Only the first name reaches the counter.
+      cliente: (row?.cliente ?? '').trim().split(/\s+/)[0] ?? '',
+    };
+  }
+
+  /**
    * Redeems a code at a business. A single conditional UPDATE decides, so of
    * any number of concurrent requests for one code exactly one succeeds.
    * With `owner`, only that user's codes are known; informational and
@@ -588,43 +668,9 @@ export class Coupons {
     owner?: number,
   ): Promise<{ outcome: RedeemOutcome; usuario?: number; vale?: number }> {
     return this.db.transaction(async (tx) => {
-      const found = await tx
-        .prepare(
-          `SELECT uv.id_usuario, uv.id_vale, uv.canjeado, v.id_negocio, v.vigencia, v.solo_mostrar, v.codigo_informacion,
-                  v.estado, v.inicio, v.existencias, v.canjes, v.limite_persona
-           FROM usuario_vales uv JOIN vales v ON v.id = uv.id_vale JOIN negocios n ON n.id = v.id_negocio
-           WHERE uv.codigo = ?`,
-        )
-        .get<
-          {
-            id_usuario: number;
-            id_vale: number;
-            canjeado: number;
-            id_negocio: number;
-            vigencia: string;
-            limite_persona: number | null;
-          } & Pick<VoucherRow, 'solo_mostrar' | 'codigo_informacion'> &
-            Availability
-        >(codigo.toUpperCase());
-      if (!found || !redeemable(found)) return { outcome: 'desconocido' as const };
-      if (owner !== undefined && found.id_usuario !== owner) return { outcome: 'desconocido' as const };
-      // A branch may redeem its main business's vouchers.
-      const branchOf = await tx
-        .prepare('SELECT id_negocio FROM negocios WHERE id = ?')
-        .get<{ id_negocio: number | null }>(negocio);
-      if (found.id_negocio !== negocio && branchOf?.id_negocio !== found.id_negocio) {
-        return { outcome: 'otro_negocio' as const };
-      }
-      if (found.canjeado !== 0) return { outcome: 'ya_canjeado' as const };
-      if (!isCurrent(found.vigencia)) return { outcome: 'vencido' as const };
-      const why = unavailable(found);
-      if (why) return { outcome: why };
-      if (found.limite_persona !== null) {
-        const used = await tx
-          .prepare('SELECT COUNT(*) AS n FROM canjes WHERE id_vale = ? AND id_usuario = ?')
-          .get<{ n: number }>(found.id_vale, found.id_usuario);
-        if (Number(used?.n ?? 0) >= Number(found.limite_persona)) return { outcome: 'limite' as const };
-      }
+      const judged = await this.judge(tx, negocio, codigo, owner);
+      if ('outcome' in judged) return judged;
+      const { found } = judged;
       // Stock and code are each taken by one conditional write, so of concurrent
       // redemptions of the last unit, or of one code, exactly one wins.
       const taken = await tx

@@ -122,6 +122,31 @@ document.getElementById('canje').addEventListener('submit', async function (ev) 
 </script></body></html>`;
 }
 
+/**
+ * A redemption at a counter (the cashier page, the console's till, the
+ * app's camera): the code redeemed and its points credited in one
+ * transaction, then the customer's phone told at once.
+ */
+export async function redeemAtCounter(
+  { db, rt }: Pick<Services, 'db' | 'rt'>,
+  origin: string,
+  negocio: number,
+  codigo: string,
+  owner?: number,
+): Promise<{ outcome: RedeemOutcome; usuario?: number; vale?: number }> {
+  const result = await db.transaction(async (tx) => {
+    const r = await new Coupons(tx, origin).redeem(negocio, codigo, owner);
+    if (r.outcome === 'canjeado' && r.usuario !== undefined) {
+      await new Users(tx).credit(r.usuario, REDEMPTION_POINTS, 'Cupón canjeado');
+    }
+    return r;
+  });
+  if (result.outcome === 'canjeado' && result.usuario !== undefined && result.vale !== undefined) {
+    rt.canjeado(result.usuario, result.vale);
+  }
+  return result;
+}
+
 export function backofficeRoutes(services: Services) {
   const { db, rt, sessions, cashierKeys, pictures } = services;
   return async function register(app: FastifyInstance): Promise<void> {
@@ -165,19 +190,11 @@ export function backofficeRoutes(services: Services) {
           return { mensaje: NO_PROOF_TEXT, canjeado: false };
         }
       }
-      // Redemption and credit commit together.
-      const result = await db.transaction(async (tx) => {
-        const r = await new Coupons(tx, originOf(req)).redeem(negocio, codigo, owner);
-        if (r.outcome === 'canjeado' && r.usuario !== undefined) {
-          await new Users(tx).credit(r.usuario, REDEMPTION_POINTS, 'Cupón canjeado');
-        }
-        return r;
-      });
+      const result = await redeemAtCounter({ db, rt }, originOf(req), negocio, codigo, owner);
       // Only the business's own cashier learns that a code belongs elsewhere.
       const outcome =
         owner !== undefined && result.outcome === 'otro_negocio' ? 'desconocido' : result.outcome;
-      if (result.outcome === 'canjeado' && result.usuario !== undefined && result.vale !== undefined) {
-        rt.canjeado(result.usuario, result.vale);
+      if (result.outcome === 'canjeado') {
         req.log.info(
           `backoffice: voucher ${result.vale} redeemed at business ${negocio} (seller ${vendedor})`,
         );
