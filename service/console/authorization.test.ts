@@ -82,6 +82,21 @@ const OWN: [string, Call][] = [
     'invite',
     { method: 'POST', url: () => '/negocios/api/invitaciones', body: { correo: 'z@authz.mx', rol: 'dueno' } },
   ],
+  ['read the cashier key state', { method: 'GET', url: () => '/negocios/api/clave' }],
+  ['make a cashier key', { method: 'POST', url: () => '/negocios/api/clave' }],
+  ['revoke the cashier key', { method: 'POST', url: () => '/negocios/api/clave/revocar' }],
+];
+
+/** The till's endpoints, open to every member of the business. */
+const TILL: [string, Call][] = [
+  [
+    'look a code up',
+    { method: 'POST', url: () => '/negocios/api/caja/consultar', body: { codigo: 'ABCDEFGH' } },
+  ],
+  [
+    'redeem a code',
+    { method: 'POST', url: () => '/negocios/api/caja/canjear', body: { codigo: 'ABCDEFGH' } },
+  ],
 ];
 
 function send(c: ConsoleClient, call: Call, options: { csrf?: boolean } = {}) {
@@ -132,7 +147,7 @@ describe('nobody in another business console', () => {
     const before = await stateOfA();
     const anonymous = new ConsoleClient(h.app);
     await anonymous.open();
-    for (const [what, call] of [...NAMING_A, ...OWN]) {
+    for (const [what, call] of [...NAMING_A, ...OWN, ...TILL]) {
       expect([what, (await send(anonymous, call)).statusCode]).toEqual([what, 401]);
       if (call.method === 'POST') {
         expect([what, (await send(ownerA, call, { csrf: false })).statusCode]).toEqual([what, 403]);
@@ -145,7 +160,7 @@ describe('nobody in another business console', () => {
     } finally {
       await db.close();
     }
-    for (const [what, call] of [...NAMING_A, ...OWN]) {
+    for (const [what, call] of [...NAMING_A, ...OWN, ...TILL]) {
       expect([what, (await send(ownerA, call)).statusCode]).toEqual([what, 401]);
     }
     expect(await stateOfA()).toEqual(before);
