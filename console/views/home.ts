@@ -4,6 +4,7 @@ import type { Catalogues, MemberView } from '../session';
 import { couponsSection } from './coupons';
 import { profileSection } from './profile';
 import { teamSection } from './team';
+import { tillSection } from './till';
 
 export function homeView(member: MemberView, catalogues: () => Promise<Catalogues>): void {
   const sections: HTMLElement[] = [
@@ -14,6 +15,8 @@ export function homeView(member: MemberView, catalogues: () => Promise<Catalogue
       h('p', { class: 'nota' }, `Has entrado como ${member.email} («${member.rol_nombre}»).`),
     ),
   ];
+  // The till comes first: on the counter's tablet it is the one thing needed.
+  sections.push(tillSection());
   if (member.rol === 'dueno') {
     const renamed = (nombre: string) => {
       (document.getElementById('quien') as HTMLElement).textContent = nombre;
