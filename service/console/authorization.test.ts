@@ -50,6 +50,7 @@ type Call = { method: 'GET' | 'POST'; url: () => string; body?: Record<string, u
 /** Every owner endpoint that names one of business A's things. */
 const NAMING_A: [string, Call][] = [
   ['read a coupon', { method: 'GET', url: () => `/negocios/api/cupones/${ids.cupon}` }],
+  ['read a coupon figures', { method: 'GET', url: () => `/negocios/api/cifras?cupon=${ids.cupon}` }],
   ['publish a coupon', { method: 'POST', url: () => `/negocios/api/cupones/${ids.cupon}/publicar` }],
   ['pause a coupon', { method: 'POST', url: () => `/negocios/api/cupones/${ids.cupon}/pausar` }],
   ['archive a coupon', { method: 'POST', url: () => `/negocios/api/cupones/${ids.cupon}/archivar` }],
@@ -82,6 +83,9 @@ const OWN: [string, Call][] = [
     'invite',
     { method: 'POST', url: () => '/negocios/api/invitaciones', body: { correo: 'z@authz.mx', rol: 'dueno' } },
   ],
+  ['read the figures', { method: 'GET', url: () => '/negocios/api/cifras' }],
+  ['read the last redemptions', { method: 'GET', url: () => '/negocios/api/canjes' }],
+  ['export the redemptions', { method: 'GET', url: () => '/negocios/api/canjes.csv' }],
   ['read the cashier key state', { method: 'GET', url: () => '/negocios/api/clave' }],
   ['make a cashier key', { method: 'POST', url: () => '/negocios/api/clave' }],
   ['revoke the cashier key', { method: 'POST', url: () => '/negocios/api/clave/revocar' }],

@@ -19,6 +19,7 @@ import { EmailTaken, Members, ROLES, ROLE_NAMES, type Member, type Role } from '
 import { registerCouponRoutes } from './coupon-routes';
 import { registerProfileRoutes } from './profile-routes';
 import { registerTillRoutes } from './till-routes';
+import { registerFigureRoutes } from './figure-routes';
 import { consoleEmail, givenPassword, newPassword, plainText, wholeNumber } from './input';
 
 export const CONSOLE_PREFIX = '/negocios';
@@ -225,6 +226,7 @@ export function consoleRoutes(services: Services) {
 
     await registerProfileRoutes(app, db, owner);
     registerTillRoutes(app, services, signedIn(), owner);
+    registerFigureRoutes(app, db, owner);
     registerCouponRoutes(app, db, owner, async (negocio) => {
       const row = await db
         .prepare('SELECT categoria FROM negocios WHERE id = ?')

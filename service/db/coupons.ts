@@ -544,12 +544,30 @@ export class Coupons {
         .get<Availability>(vale);
       const why = state && unavailable(state);
       if (why) return why;
-      await tx
-        .prepare(
-          `INSERT INTO usuario_vales (id_usuario, id_vale, guardado) VALUES (?, ?, 1)
-           ON CONFLICT (id_usuario, id_vale) DO UPDATE SET guardado = 1`,
-        )
-        .run(usuario, vale);
+      const saved =
+        (
+          await tx
+            .prepare(
+              'UPDATE usuario_vales SET guardado = 1 WHERE id_usuario = ? AND id_vale = ? AND guardado = 0',
+            )
+            .run(usuario, vale)
+        ).changes +
+        (
+          await tx
+            .prepare(
+              `INSERT INTO usuario_vales (id_usuario, id_vale, guardado) VALUES (?, ?, 1)
+               ON CONFLICT (id_usuario, id_vale) DO NOTHING`,
+            )
+            .run(usuario, vale)
+        ).changes;
+      // Only a save that changed something counts in the business's figures.
+      if (saved > 0) {
+        await tx
+          .prepare(
+            'INSERT INTO guardados (id_vale, id_usuario, id_negocio, fecha) SELECT id, ?, id_negocio, ? FROM vales WHERE id = ?',
+          )
+          .run(usuario, nowIso(), vale);
+      }
       const flags = await tx
         .prepare('SELECT solo_mostrar, codigo_informacion FROM vales WHERE id = ?')
         .get<Pick<VoucherRow, 'solo_mostrar' | 'codigo_informacion'>>(vale);

@@ -289,4 +289,19 @@ CREATE INDEX imagenes_negocio ON imagenes(id_negocio);
 ALTER TABLE vales ADD COLUMN imagen TEXT;
 `,
   },
+  {
+    version: 6,
+    name: 'saves recorded for the business figures',
+    up: (d) => `
+-- Every time a user saves a voucher (from not saved to saved), for the figures of its business.
+CREATE TABLE guardados (
+  id          ${d.serial},
+  id_vale     INTEGER NOT NULL REFERENCES vales(id) ON DELETE CASCADE,
+  id_usuario  INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
+  id_negocio  INTEGER NOT NULL,
+  fecha       TEXT NOT NULL
+);
+CREATE INDEX guardados_negocio ON guardados(id_negocio, fecha);
+`,
+  },
 ];
