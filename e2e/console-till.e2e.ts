@@ -84,6 +84,17 @@ describe('the till of the console', () => {
       .poll(() => phone.locator('.dialog.modal-in .dialog-text').allTextContents(), { timeout: 10_000 })
       .toContain('Se ha canjeado tu cupón correctamente');
 
+    // The owner's live list and today's figure have it, without a reload.
+    const figures = till.getByRole('region', { name: 'Lo que te traen tus cupones' });
+    await figures
+      .getByRole('list', { name: 'Últimos canjes' })
+      .getByText('Torta de cochinita al 2x1')
+      .waitFor();
+    await expect.poll(() => figures.locator('.cifras-resumen').textContent()).toContain('1 canjes');
+    expect(await figures.getByRole('link', { name: 'Exportar CSV' }).getAttribute('href')).toBe(
+      '/negocios/api/canjes.csv',
+    );
+
     await caja.getByRole('button', { name: 'Consultar' }).click();
     await expect.poll(() => caja.getByRole('status').textContent()).toBe('Este cupón ya fue canjeado');
     expect(errors).toEqual([]);

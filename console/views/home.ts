@@ -5,6 +5,7 @@ import { couponsSection } from './coupons';
 import { profileSection } from './profile';
 import { teamSection } from './team';
 import { tillSection } from './till';
+import { figuresSection } from './figures';
 
 export function homeView(member: MemberView, catalogues: () => Promise<Catalogues>): void {
   const sections: HTMLElement[] = [
@@ -24,6 +25,7 @@ export function homeView(member: MemberView, catalogues: () => Promise<Catalogue
     };
     sections.push(
       couponsSection(catalogues, member.negocio.categoria),
+      figuresSection(),
       profileSection(renamed),
       teamSection(member.id),
     );
