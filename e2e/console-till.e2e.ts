@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -13,6 +16,7 @@ import {
   uniqueEmail,
   type StoredCity,
 } from './support';
+import { FAKE_CAMERA_FLAGS, writeQrClip } from './support-camera';
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -48,19 +52,23 @@ const publish = (till: Page, slogan: string) =>
     return cupon.id;
   }, slogan);
 
+async function register(till: Page, nombre: string): Promise<void> {
+  await till.goto('/negocios/');
+  await till.getByRole('button', { name: 'Registrar mi negocio' }).click();
+  await till.getByLabel('Nombre del negocio').fill(nombre);
+  await till.getByLabel('Ciudad').selectOption({ label: 'Mérida' });
+  await till.getByLabel('Categoría', { exact: true }).selectOption({ label: 'Restaurantes y Bares' });
+  await till.getByLabel('Correo').fill(uniqueEmail('caja'));
+  await till.getByLabel('Contraseña').fill('segura-1234');
+  await till.getByRole('button', { name: 'Registrar mi negocio' }).click();
+  await till.getByRole('heading', { name: nombre }).waitFor();
+}
+
 describe('the till of the console', () => {
   it('shows the coupon and the customer first name, redeems once and the phone gets its confirmation', async () => {
     const till = await open('tablet');
     const errors = pageErrors(till);
-    await till.goto('/negocios/');
-    await till.getByRole('button', { name: 'Registrar mi negocio' }).click();
-    await till.getByLabel('Nombre del negocio').fill('Cochinita Don Beto');
-    await till.getByLabel('Ciudad').selectOption({ label: 'Mérida' });
-    await till.getByLabel('Categoría', { exact: true }).selectOption({ label: 'Restaurantes y Bares' });
-    await till.getByLabel('Correo').fill(uniqueEmail('caja'));
-    await till.getByLabel('Contraseña').fill('segura-1234');
-    await till.getByRole('button', { name: 'Registrar mi negocio' }).click();
-    await till.getByRole('heading', { name: 'Cochinita Don Beto' }).waitFor();
+    await register(till, 'Cochinita Don Beto');
     const vale = await publish(till, 'Torta de cochinita al 2x1');
 
     const user = await createUser({ nombre: 'Rosa María López', preferencias: 'restaurantes,bares' });
@@ -98,5 +106,43 @@ describe('the till of the console', () => {
     await caja.getByRole('button', { name: 'Consultar' }).click();
     await expect.poll(() => caja.getByRole('status').textContent()).toBe('Este cupón ya fue canjeado');
     expect(errors).toEqual([]);
+  });
+  it("reads the customer's QR through the device camera and redeems it", async () => {
+    const user = await createUser({ nombre: 'Ximena', preferencias: 'restaurantes,bares' });
+    const setup = await open('tablet');
+    await register(setup, 'Panuchos La Ceiba');
+    const vale = await publish(setup, 'Panucho de regalo');
+    await rest('saveVale', { id_vale: vale, id_usuario: user.id });
+    const { cupon } = JSON.parse(await rest('cupon', { id_vale: vale, id_usuario: user.id })) as {
+      cupon: { codigo_datos: { codigo: string } };
+    };
+    const cookies = await setup.context().cookies();
+
+    const dir = mkdtempSync(join(tmpdir(), 'cuponia-caja-qr-'));
+    const clip = join(dir, 'codigo.y4m');
+    writeQrClip(clip, cupon.codigo_datos.codigo);
+    const cameraBrowser = await launchBrowser([
+      ...FAKE_CAMERA_FLAGS,
+      `--use-file-for-fake-video-capture=${clip}`,
+    ]);
+    try {
+      const context = await newTablet(cameraBrowser);
+      await context.addCookies(cookies);
+      const till = await context.newPage();
+      const errors = pageErrors(till);
+      await till.goto('/negocios/');
+      const caja = till.getByRole('region', { name: 'Caja' });
+      await caja.getByRole('button', { name: 'Escanear código' }).click();
+      await caja.getByText('Panucho de regalo').waitFor({ timeout: 20_000 });
+      expect(await caja.getByLabel('Código', { exact: true }).inputValue()).toBe(cupon.codigo_datos.codigo);
+      expect(await caja.locator('.caja-cliente').textContent()).toBe('Cliente: Ximena');
+      await caja.getByRole('button', { name: 'Canjear' }).click();
+      await expect.poll(() => caja.getByRole('status').textContent()).toBe('Cupón canjeado correctamente');
+      await caja.getByRole('button', { name: 'Detener cámara' }).click();
+      expect(errors).toEqual([]);
+    } finally {
+      await cameraBrowser.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
