@@ -102,6 +102,11 @@ describe('the till of the console', () => {
     expect(await figures.getByRole('link', { name: 'Exportar CSV' }).getAttribute('href')).toBe(
       '/negocios/api/canjes.csv',
     );
+    // The same figure for the coupon alone.
+    await figures.getByLabel('Cifras de').selectOption({ label: 'Torta de cochinita al 2x1' });
+    await expect
+      .poll(() => figures.locator('.cifras-resumen').textContent())
+      .toBe('1 guardados · 1 canjes · tasa de canje 100 %');
 
     await caja.getByRole('button', { name: 'Consultar' }).click();
     await expect.poll(() => caja.getByRole('status').textContent()).toBe('Este cupón ya fue canjeado');

@@ -6,7 +6,7 @@
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { api } from '../api';
-import { h, notify } from '../dom';
+import { field, h, notify, options } from '../dom';
 
 interface Figures {
   dias: { dia: string; guardados: number; canjes: number }[];
@@ -50,6 +50,18 @@ function chart(
 }
 
 export function figuresSection(): HTMLElement {
+  const which = options(h('select', { name: 'cupon' }), [{ value: '', text: 'Todo el negocio' }]);
+  // The choice of coupons follows the business's list each time the figures are drawn.
+  const refreshChoices = async () => {
+    const { cupones } = await api<{ cupones: { id: number; slogan: string }[] }>('/cupones');
+    const chosen = which.value;
+    which.replaceChildren();
+    options(which, [
+      { value: '', text: 'Todo el negocio' },
+      ...cupones.map((c) => ({ value: String(c.id), text: c.slogan })),
+    ]);
+    which.value = cupones.some((c) => String(c.id) === chosen) ? chosen : '';
+  };
   const summary = h('p', { class: 'cifras-resumen' });
   const perDay = h('div', { class: 'grafica', role: 'img', 'aria-label': 'Guardados y canjes por día' });
   const perHour = h('div', { class: 'grafica', role: 'img', 'aria-label': 'Canjes por hora del día' });
@@ -63,6 +75,7 @@ export function figuresSection(): HTMLElement {
     'section',
     { class: 'tarjeta', 'aria-labelledby': 'titulo-cifras' },
     h('h2', { id: 'titulo-cifras' }, 'Lo que te traen tus cupones'),
+    field('Cifras de', which),
     summary,
     h('h3', {}, 'Por día (30 días)'),
     perDay,
@@ -74,7 +87,11 @@ export function figuresSection(): HTMLElement {
   );
 
   const draw = async () => {
-    const { cifras } = await api<{ cifras: Figures }>('/cifras');
+    await refreshChoices().catch(() => undefined);
+    const chosen = which.value;
+    const { cifras } = await api<{ cifras: Figures }>(
+      chosen ? `/cifras?cupon=${encodeURIComponent(chosen)}` : '/cifras',
+    );
     summary.textContent = `${cifras.guardados} guardados · ${cifras.canjes} canjes · tasa de canje ${Math.round(cifras.tasa * 100)} %`;
     perDay.replaceChildren();
     perHour.replaceChildren();
@@ -119,6 +136,7 @@ export function figuresSection(): HTMLElement {
     if (!first) await draw();
   };
 
+  which.addEventListener('change', () => void draw().catch((error: Error) => notify(error.message)));
   void draw().catch((error: Error) => notify(error.message));
   void poll().catch(() => undefined);
   const timer = setInterval(() => {
