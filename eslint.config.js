@@ -38,6 +38,7 @@ export default tseslint.config(
     ignores: [
       'dist/**',
       'dist-service/**',
+      'dist-console/**',
       'dist-native/**',
       'dev-dist/**',
       'node_modules/**',

@@ -21,6 +21,7 @@ import { shortenerRoutes } from './routes/shortener';
 import { webRoutes } from './routes/web';
 import { identityRoutes } from './routes/identity';
 import { analyticsRoutes } from './routes/analytics';
+import { CONSOLE_PREFIX, consoleRoutes } from './console/routes';
 import { CashierKeys } from './auth/cashier-keys';
 import { migrateLegacyDigests } from './auth/migrate';
 import { HashingBusy } from './auth/passwords';
@@ -260,6 +261,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   await app.register(analyticsRoutes(services), { prefix: '/analytics' });
   // Without a mail server the demo's e-mails are read here; a public deployment has one.
   if (outbox && !production) await app.register(outboxRoutes(outbox));
+  await app.register(consoleRoutes(services), { prefix: CONSOLE_PREFIX });
 
   if (options.staticDir && existsSync(resolve(options.staticDir, 'index.html'))) {
     // The build's gzip copies (scripts/vite-precompress.ts) go to browsers that accept them.

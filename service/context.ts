@@ -33,6 +33,8 @@ export interface ServiceOptions {
   /** Prefix of this service's Redis channels and keys (several services may share one Redis). */
   redisPrefix?: string;
   staticDir?: string;
+  /** Folder of the built business console, served at /negocios/. */
+  consoleDir?: string;
   /** When set, the shortener refuses requests with another key. */
   shortenerApiKey?: string;
   /** Accepted shortener logins. */

@@ -14,6 +14,9 @@ let service: RunningService | null = null;
 export async function setup(project: TestProject): Promise<void> {
   // `npm test` builds before this suite; a direct run builds when nothing is built yet.
   if (!existsSync('dist/index.html')) execFileSync('npx', ['vite', 'build'], { stdio: 'inherit' });
+  if (!existsSync('dist-console/index.html')) {
+    execFileSync('npx', ['vite', 'build', '--config', 'vite.console.config.ts'], { stdio: 'inherit' });
+  }
   service = await startService();
   project.provide('baseUrl', service.url);
 }

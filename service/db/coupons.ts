@@ -38,16 +38,33 @@ interface VoucherRow {
   codigo_informacion: number;
   ratio: string;
   nuevo: number;
+  /** An uploaded picture's path; null draws the picture from the voucher's texts. */
+  imagen: string | null;
   guardado: number | null;
   codigo: string | null;
   canjeado: number | null;
   fecha_canje: string | null;
 }
 
+/** Days a voucher published from the console wears the "new" ribbon. */
+export const NEW_RIBBON_DAYS = 7;
+
+/** The ribbon: seeded vouchers keep their flag, published ones wear it from @nuevo_desde on. */
+const NEW_RIBBON = `CASE WHEN v.publicado IS NULL THEN v.nuevo WHEN v.publicado >= @nuevo_desde THEN 1 ELSE 0 END`;
+
+/** Whether a voucher is in the app today (@hoy): published and past its start day. */
+const IN_APP = `v.estado = 'publicado' AND (v.inicio IS NULL OR v.inicio <= @hoy)`;
+
+/** The named parameters every voucher query of a user shares. */
+function shared(): { hoy: string; nuevo_desde: string } {
+  return { hoy: today(), nuevo_desde: new Date(Date.now() - NEW_RIBBON_DAYS * 86_400_000).toISOString() };
+}
+
 const VOUCHER_SELECT = `
   SELECT v.id, v.id_negocio, n.nombre AS negocio_nombre, n.logo AS negocio_logo, v.nombre, v.slogan,
          v.categoria, v.descripcion, v.keywords, v.vigencia, v.periodicidad, v.restricciones,
-         v.solo_mostrar, v.codigo_informacion, v.ratio, v.nuevo, uv.guardado, uv.codigo, uv.canjeado, uv.fecha_canje
+         v.solo_mostrar, v.codigo_informacion, v.ratio, ${NEW_RIBBON} AS nuevo, v.imagen, uv.guardado, uv.codigo, uv.canjeado,
+         uv.fecha_canje
   FROM vales v
   JOIN negocios n ON n.id = v.id_negocio
   LEFT JOIN usuario_vales uv ON uv.id_vale = v.id AND uv.id_usuario = @usuario`;
@@ -80,6 +97,7 @@ interface CatalogueVoucher {
   keywords: string;
   vigencia: string;
   nuevo: number;
+  imagen: string | null;
 }
 
 interface Catalogue {
@@ -88,14 +106,45 @@ interface Catalogue {
 }
 
 /**
- * How long a process keeps a city's catalogue. The service itself never
- * changes businesses or vouchers once seeded; a change made in the database
- * by hand shows in every process within this time.
+ * How long a process keeps a city's catalogue. A change from the business
+ * console moves the catalogue's version and is read at once (see
+ * catalogueVersion); a change made in the database by hand shows in every
+ * process within this time.
  */
 export const CATALOGUE_TTL_MS = 5_000;
 /** Cities kept per process (city ids come from requests, so the copy is bounded). */
 const CATALOGUE_CITIES = 64;
-const catalogues = new WeakMap<Db, Map<number, Promise<Catalogue>>>();
+const catalogues = new WeakMap<Db, Map<number, { version: string; reading: Promise<Catalogue> }>>();
+
+/**
+ * The catalogue's version, moved on by every change a business makes to
+ * what the app shows (meta `catalogo`): a process that reads a new one reads
+ * the city again at once, so a change is in the next feed of every process.
+ * On SQLite it is read again only after some write (see KeptReads).
+ */
+const catalogueVersions = new WeakMap<Db, KeptReads<string, { valor: string }>>();
+
+async function catalogueVersion(db: Db): Promise<string> {
+  let kept = catalogueVersions.get(db);
+  if (!kept) {
+    kept = new KeptReads(db, 1);
+    catalogueVersions.set(db, kept);
+  }
+  const row = await kept.get('catalogo', () =>
+    db.prepare("SELECT valor FROM meta WHERE clave = 'catalogo'").get<{ valor: string }>(),
+  );
+  return row?.valor ?? '';
+}
+
+/** Marks the catalogue changed, in the caller's transaction. */
+export async function catalogueChanged(db: Db): Promise<void> {
+  await db
+    .prepare(
+      `INSERT INTO meta (clave, valor) VALUES ('catalogo', ?)
+       ON CONFLICT (clave) DO UPDATE SET valor = excluded.valor`,
+    )
+    .run(`${nowIso()} ${randomCode(8)}`);
+}
 
 /**
  * A city's feed for one origin and day as it reads for a user with no saves
@@ -186,7 +235,7 @@ function encodedFeed(catalogue: Catalogue, origin: string, day: string): Encoded
       at.push({ id: v.id, nuevo: v.nuevo, piece: pieces.length });
       pieces.push(relationJson(NO_RELATION, v.nuevo));
       pieces.push(
-        `"imagen":${json(`${origin}/media/cupon/${v.id}.svg`)},` +
+        `"imagen":${json(v.imagen ? abs(v.imagen) : `${origin}/media/cupon/${v.id}.svg`)},` +
           `"link_share":${json(`${origin}/web/cupon/${v.id}`)}}`,
       );
     });
@@ -241,19 +290,21 @@ function assemble(feed: EncodedFeed, mine: Relation[]): Buffer {
   return answer;
 }
 
-/** The businesses and vouchers of a city, read at most once per TTL per process. */
-function cityCatalogue(db: Db, municipio: number): Promise<Catalogue> {
+/** The businesses and vouchers of a city, read at most once per TTL per process and catalogue version. */
+async function cityCatalogue(db: Db, municipio: number): Promise<Catalogue> {
+  const version = await catalogueVersion(db);
   let cities = catalogues.get(db);
   if (!cities) {
     cities = new Map();
     catalogues.set(db, cities);
   }
   const kept = cities.get(municipio);
-  if (kept) return kept;
+  if (kept?.version === version) return kept.reading;
   const reading = readCatalogue(db, municipio);
-  cities.set(municipio, reading);
+  const entry = { version, reading };
+  cities.set(municipio, entry);
   const forget = () => {
-    if (cities.get(municipio) === reading) cities.delete(municipio);
+    if (cities.get(municipio) === entry) cities.delete(municipio);
   };
   reading.then(() => setTimeout(forget, CATALOGUE_TTL_MS).unref(), forget);
   if (cities.size > CATALOGUE_CITIES) cities.delete(cities.keys().next().value as number);
@@ -264,16 +315,22 @@ async function readCatalogue(db: Db, municipio: number): Promise<Catalogue> {
   const [businesses, rows] = await Promise.all([
     db
       .prepare(
-        'SELECT id, nombre, logo FROM negocios WHERE id_municipio = ? AND id_negocio IS NULL ORDER BY id',
+        // A business registered in the console joins the feed with its first coupon in the app.
+        `SELECT n.id, n.nombre, n.logo FROM negocios n
+         WHERE n.id_municipio = @municipio AND n.id_negocio IS NULL
+           AND (NOT EXISTS (SELECT 1 FROM miembros m WHERE m.id_negocio = n.id)
+                OR EXISTS (SELECT 1 FROM vales v WHERE v.id_negocio = n.id AND ${IN_APP}))
+         ORDER BY n.id`,
       )
-      .all<{ id: number; nombre: string; logo: string }>(municipio),
+      .all<{ id: number; nombre: string; logo: string }>({ municipio, hoy: today() }),
     db
       .prepare(
-        `SELECT v.id, v.id_negocio, v.nombre, v.slogan, v.categoria, v.descripcion, v.keywords, v.vigencia, v.nuevo
+        `SELECT v.id, v.id_negocio, v.nombre, v.slogan, v.categoria, v.descripcion, v.keywords, v.vigencia,
+                ${NEW_RIBBON} AS nuevo, v.imagen
          FROM vales v JOIN negocios n ON n.id = v.id_negocio
-         WHERE n.id_municipio = ? ORDER BY v.id_negocio, v.orden, v.id`,
+         WHERE n.id_municipio = @municipio AND ${IN_APP} ORDER BY v.id_negocio, v.orden, v.id`,
       )
-      .all<CatalogueVoucher>(municipio),
+      .all<CatalogueVoucher>({ municipio, ...shared() }),
   ]);
   const vouchers = new Map<number, CatalogueVoucher[]>();
   for (const r of rows) {
@@ -289,7 +346,36 @@ function redeemable(v: Pick<VoucherRow, 'solo_mostrar' | 'codigo_informacion'>):
   return v.codigo_informacion === 1 && v.solo_mostrar === 0;
 }
 
-export type RedeemOutcome = 'canjeado' | 'desconocido' | 'otro_negocio' | 'ya_canjeado' | 'vencido';
+export type RedeemOutcome =
+  'canjeado' | 'desconocido' | 'otro_negocio' | 'ya_canjeado' | 'vencido' | Unavailable | 'limite';
+
+/** Why a voucher cannot be saved or redeemed now, or undefined when it can. */
+export type Unavailable = 'pausado' | 'archivado' | 'no_iniciado' | 'agotado';
+
+interface Availability {
+  estado: string;
+  inicio: string | null;
+  existencias: number | null;
+  canjes: number;
+}
+
+type CodeRow = {
+  id_usuario: number;
+  id_vale: number;
+  canjeado: number;
+  id_negocio: number;
+  vigencia: string;
+  limite_persona: number | null;
+} & Pick<VoucherRow, 'solo_mostrar' | 'codigo_informacion'> &
+  Availability;
+
+function unavailable(v: Availability, day = today()): Unavailable | undefined {
+  if (v.estado === 'pausado') return 'pausado';
+  if (v.estado !== 'publicado') return 'archivado';
+  if (v.inicio !== null && v.inicio > day) return 'no_iniciado';
+  if (v.existencias !== null && Number(v.canjes) >= Number(v.existencias)) return 'agotado';
+  return undefined;
+}
 
 export class Coupons {
   constructor(
@@ -320,7 +406,7 @@ export class Coupons {
       canjeado: r.canjeado ?? 0,
       fecha_canje: r.fecha_canje,
       guardado: r.guardado ?? 0,
-      imagen: this.image(r.id),
+      imagen: r.imagen ? this.abs(r.imagen) : this.image(r.id),
       ratio: r.ratio,
       link_share: this.share(r.id),
       solo_mostrar: r.solo_mostrar,
@@ -374,7 +460,7 @@ export class Coupons {
          CASE WHEN ${SAVED_STANDING} = 1 THEN uv.fecha_canje END DESC,
          CASE WHEN ${SAVED_STANDING} = 2 THEN v.vigencia END DESC,
          v.id DESC`)
-      .all<VoucherRow>({ usuario, hoy: today() });
+      .all<VoucherRow>({ usuario, ...shared() });
     // Each saved row also carries its detail's fields, so the client can show
     // the detail and the expiry of every saved coupon without a connection.
     return rows.map((r) => ({ ...this.row(r), ...this.detailFields(r) }));
@@ -399,10 +485,10 @@ export class Coupons {
     const rows = await this.db
       .prepare(
         // A validity text that is no date sorts after every date: current.
-        `${VOUCHER_SELECT} WHERE v.vigencia >= @hoy AND COALESCE(uv.guardado, 0) = 0 ${inCity}
-         ORDER BY v.nuevo DESC, v.id DESC LIMIT 30`,
+        `${VOUCHER_SELECT} WHERE v.vigencia >= @hoy AND COALESCE(uv.guardado, 0) = 0 AND ${IN_APP} ${inCity}
+         ORDER BY nuevo DESC, v.id DESC LIMIT 30`,
       )
-      .all<VoucherRow>({ usuario, hoy: today(), ...(municipio === undefined ? {} : { municipio }) });
+      .all<VoucherRow>({ usuario, ...shared(), ...(municipio === undefined ? {} : { municipio }) });
     return rows.map((r) => this.row(r));
   }
 
@@ -414,7 +500,7 @@ export class Coupons {
     const r = await this.db
       .prepare(
         `SELECT COUNT(*) AS c FROM vales v LEFT JOIN usuario_vales uv ON uv.id_vale = v.id AND uv.id_usuario = @usuario
-         WHERE v.vigencia >= @hoy AND COALESCE(uv.guardado, 0) = 0 ${inCity}`,
+         WHERE v.vigencia >= @hoy AND COALESCE(uv.guardado, 0) = 0 AND ${IN_APP} ${inCity}`,
       )
       .get<{ c: number }>({ usuario, hoy: today(), ...(municipio === undefined ? {} : { municipio }) });
     return Math.min(Number(r?.c ?? 0), 30);
@@ -431,9 +517,10 @@ export class Coupons {
   async ofBusiness(usuario: number, negocio: number): Promise<CouponRow[]> {
     const select = this.db.prepare(
       `${VOUCHER_SELECT} WHERE v.id_negocio = COALESCE((SELECT id_negocio FROM negocios WHERE id = @negocio), @negocio)
-       ORDER BY v.orden, v.id`,
+       AND ${IN_APP} ORDER BY v.orden, v.id`,
     );
-    let rows = await select.all<VoucherRow>({ usuario, negocio });
+    const params = { usuario, negocio, ...shared() };
+    let rows = await select.all<VoucherRow>(params);
     const needCode = rows.filter(
       (r) => !r.codigo && r.codigo_informacion === 1 && r.solo_mostrar === 0 && isCurrent(r.vigencia),
     );
@@ -447,18 +534,20 @@ export class Coupons {
           await this.ensureCode(tx, usuario, r.id);
         }
       });
-      rows = await select.all<VoucherRow>({ usuario, negocio });
+      rows = await select.all<VoucherRow>(params);
     }
     return rows.map((r) => this.row(r));
   }
 
   async detail(usuario: number, vale: number): Promise<CouponDetail | undefined> {
-    const one = this.db.prepare(`${VOUCHER_SELECT} WHERE v.id = @vale`);
-    let r = await one.get<VoucherRow>({ usuario, vale });
+    // A draft is nobody's to see; a paused or archived one stays readable for those who saved it.
+    const one = this.db.prepare(`${VOUCHER_SELECT} WHERE v.id = @vale AND v.estado <> 'borrador'`);
+    const params = { usuario, vale, nuevo_desde: shared().nuevo_desde };
+    let r = await one.get<VoucherRow>(params);
     if (!r) return undefined;
     if (r.guardado === 1 && !r.codigo && redeemable(r)) {
       await this.ensureCode(this.db, usuario, vale);
-      r = (await one.get<VoucherRow>({ usuario, vale })) ?? r;
+      r = (await one.get<VoucherRow>(params)) ?? r;
     }
     return { ...this.row(r), ...this.detailFields(r) };
   }
@@ -467,19 +556,46 @@ export class Coupons {
     return (await this.db.prepare('SELECT 1 FROM vales WHERE id = ?').get(vale)) !== undefined;
   }
 
-  /** Saves a voucher for a user (idempotent) and gives it a redemption code. */
-  save(usuario: number, vale: number): Promise<void> {
+  /**
+   * Saves a voucher for a user (idempotent) and gives it a redemption code;
+   * a voucher out of the app, or out of stock, is not saved and says why.
+   */
+  save(usuario: number, vale: number): Promise<Unavailable | undefined> {
     return this.db.transaction(async (tx) => {
-      await tx
-        .prepare(
-          `INSERT INTO usuario_vales (id_usuario, id_vale, guardado) VALUES (?, ?, 1)
-           ON CONFLICT (id_usuario, id_vale) DO UPDATE SET guardado = 1`,
-        )
-        .run(usuario, vale);
+      const state = await tx
+        .prepare('SELECT estado, inicio, existencias, canjes FROM vales WHERE id = ?')
+        .get<Availability>(vale);
+      const why = state && unavailable(state);
+      if (why) return why;
+      const saved =
+        (
+          await tx
+            .prepare(
+              'UPDATE usuario_vales SET guardado = 1 WHERE id_usuario = ? AND id_vale = ? AND guardado = 0',
+            )
+            .run(usuario, vale)
+        ).changes +
+        (
+          await tx
+            .prepare(
+              `INSERT INTO usuario_vales (id_usuario, id_vale, guardado) VALUES (?, ?, 1)
+               ON CONFLICT (id_usuario, id_vale) DO NOTHING`,
+            )
+            .run(usuario, vale)
+        ).changes;
+      // Only a save that changed something counts in the business's figures.
+      if (saved > 0) {
+        await tx
+          .prepare(
+            'INSERT INTO guardados (id_vale, id_usuario, id_negocio, fecha) SELECT id, ?, id_negocio, ? FROM vales WHERE id = ?',
+          )
+          .run(usuario, nowIso(), vale);
+      }
       const flags = await tx
         .prepare('SELECT solo_mostrar, codigo_informacion FROM vales WHERE id = ?')
         .get<Pick<VoucherRow, 'solo_mostrar' | 'codigo_informacion'>>(vale);
       if (flags && redeemable(flags)) await this.ensureCode(tx, usuario, vale);
+      return undefined;
     });
   }
 
@@ -512,6 +628,76 @@ export class Coupons {
   }
 
   /**
+   * Whether a code can be redeemed at a business now, read without writing:
+   * the refusal, or the code's row. The till shows it before redeeming.
+   */
+  private async judge(
+    db: Db,
+    negocio: number,
+    codigo: string,
+    owner?: number,
+  ): Promise<{ outcome: Exclude<RedeemOutcome, 'canjeado'> } | { found: CodeRow }> {
+    const found = await db
+      .prepare(
+        `SELECT uv.id_usuario, uv.id_vale, uv.canjeado, v.id_negocio, v.vigencia, v.solo_mostrar, v.codigo_informacion,
+                v.estado, v.inicio, v.existencias, v.canjes, v.limite_persona
+         FROM usuario_vales uv JOIN vales v ON v.id = uv.id_vale JOIN negocios n ON n.id = v.id_negocio
+         WHERE uv.codigo = ?`,
+      )
+      .get<CodeRow>(codigo.toUpperCase());
+    if (!found || !redeemable(found)) return { outcome: 'desconocido' };
+    if (owner !== undefined && found.id_usuario !== owner) return { outcome: 'desconocido' };
+    // A branch may redeem its main business's vouchers.
+    const branchOf = await db
+      .prepare('SELECT id_negocio FROM negocios WHERE id = ?')
+      .get<{ id_negocio: number | null }>(negocio);
+    if (found.id_negocio !== negocio && branchOf?.id_negocio !== found.id_negocio) {
+      return { outcome: 'otro_negocio' };
+    }
+    if (found.canjeado !== 0) return { outcome: 'ya_canjeado' };
+    if (!isCurrent(found.vigencia)) return { outcome: 'vencido' };
+    const why = unavailable(found);
+    if (why) return { outcome: why };
+    if (found.limite_persona !== null) {
+      const used = await db
+        .prepare('SELECT COUNT(*) AS n FROM canjes WHERE id_vale = ? AND id_usuario = ?')
+        .get<{ n: number }>(found.id_vale, found.id_usuario);
+      if (Number(used?.n ?? 0) >= Number(found.limite_persona)) return { outcome: 'limite' };
+    }
+    return { found };
+  }
+
+  /** What the till shows before redeeming: the refusal, or the voucher and its customer's first name. */
+  async inspect(
+    negocio: number,
+    codigo: string,
+  ): Promise<
+    | { outcome: Exclude<RedeemOutcome, 'canjeado'> }
+    | { outcome: 'listo'; vale: number; slogan: string; nombre: string; imagen: string; cliente: string }
+  > {
+    const judged = await this.judge(this.db, negocio, codigo);
+    if ('outcome' in judged) return judged;
+    const row = await this.db
+      .prepare(
+        `SELECT v.slogan, v.nombre, v.imagen, u.nombre AS cliente FROM vales v, usuarios u
+         WHERE v.id = ? AND u.id = ?`,
+      )
+      .get<{ slogan: string; nombre: string; imagen: string | null; cliente: string }>(
+        judged.found.id_vale,
+        judged.found.id_usuario,
+      );
+    return {
+      outcome: 'listo',
+      vale: judged.found.id_vale,
+      slogan: row?.slogan ?? '',
+      nombre: row?.nombre ?? '',
+      imagen: row?.imagen ? this.abs(row.imagen) : this.image(judged.found.id_vale),
+      // Only the first name reaches the counter.
+      cliente: (row?.cliente ?? '').trim().split(/\s+/)[0] ?? '',
+    };
+  }
+
+  /**
    * Redeems a code at a business. A single conditional UPDATE decides, so of
    * any number of concurrent requests for one code exactly one succeeds.
    * With `owner`, only that user's codes are known; informational and
@@ -523,36 +709,27 @@ export class Coupons {
     owner?: number,
   ): Promise<{ outcome: RedeemOutcome; usuario?: number; vale?: number }> {
     return this.db.transaction(async (tx) => {
-      const found = await tx
+      const judged = await this.judge(tx, negocio, codigo, owner);
+      if ('outcome' in judged) return judged;
+      const { found } = judged;
+      // Stock and code are each taken by one conditional write, so of concurrent
+      // redemptions of the last unit, or of one code, exactly one wins.
+      const taken = await tx
         .prepare(
-          `SELECT uv.id_usuario, uv.id_vale, uv.canjeado, v.id_negocio, v.vigencia, v.solo_mostrar, v.codigo_informacion
-           FROM usuario_vales uv JOIN vales v ON v.id = uv.id_vale JOIN negocios n ON n.id = v.id_negocio
-           WHERE uv.codigo = ?`,
+          'UPDATE vales SET canjes = canjes + 1 WHERE id = ? AND (existencias IS NULL OR canjes < existencias)',
         )
-        .get<
-          {
-            id_usuario: number;
-            id_vale: number;
-            canjeado: number;
-            id_negocio: number;
-            vigencia: string;
-          } & Pick<VoucherRow, 'solo_mostrar' | 'codigo_informacion'>
-        >(codigo.toUpperCase());
-      if (!found || !redeemable(found)) return { outcome: 'desconocido' as const };
-      if (owner !== undefined && found.id_usuario !== owner) return { outcome: 'desconocido' as const };
-      // A branch may redeem its main business's vouchers.
-      const branchOf = await tx
-        .prepare('SELECT id_negocio FROM negocios WHERE id = ?')
-        .get<{ id_negocio: number | null }>(negocio);
-      if (found.id_negocio !== negocio && branchOf?.id_negocio !== found.id_negocio) {
-        return { outcome: 'otro_negocio' as const };
-      }
-      if (found.canjeado !== 0) return { outcome: 'ya_canjeado' as const };
-      if (!isCurrent(found.vigencia)) return { outcome: 'vencido' as const };
+        .run(found.id_vale);
+      if (taken.changes !== 1) return { outcome: 'agotado' as const };
       const info = await tx
         .prepare('UPDATE usuario_vales SET canjeado = 1, fecha_canje = ? WHERE codigo = ? AND canjeado = 0')
         .run(nowIso().slice(0, 10), codigo.toUpperCase());
-      if (info.changes !== 1) return { outcome: 'ya_canjeado' as const };
+      if (info.changes !== 1) {
+        await tx.prepare('UPDATE vales SET canjes = canjes - 1 WHERE id = ?').run(found.id_vale);
+        return { outcome: 'ya_canjeado' as const };
+      }
+      await tx
+        .prepare('INSERT INTO canjes (id_vale, id_usuario, id_negocio, fecha) VALUES (?, ?, ?, ?)')
+        .run(found.id_vale, found.id_usuario, found.id_negocio, nowIso());
       return { outcome: 'canjeado' as const, usuario: found.id_usuario, vale: found.id_vale };
     });
   }

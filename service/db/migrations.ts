@@ -278,4 +278,107 @@ CREATE TABLE IF NOT EXISTS codigos_correo (
 );
 `,
   },
+  {
+    version: 6,
+    name: 'business console accounts',
+    up: (d) => `
+-- People who work a business in the console: its owner ("dueno", everything)
+-- and its till staff ("caja", the till only). The password is a slow salted
+-- hash as in usuarios.
+CREATE TABLE miembros (
+  id          ${d.serial},
+  id_negocio  INTEGER NOT NULL REFERENCES negocios(id) ON DELETE CASCADE,
+  email       TEXT NOT NULL UNIQUE${d.nocase},
+  password    TEXT NOT NULL,
+  rol         TEXT NOT NULL CHECK (rol IN ('dueno', 'caja')),
+  creado      TEXT NOT NULL
+);
+CREATE INDEX miembros_negocio ON miembros(id_negocio);
+
+-- Console sessions (the cookie): only the SHA-256 of each token is kept.
+CREATE TABLE sesiones_consola (
+  token_hash  TEXT PRIMARY KEY,
+  id_miembro  INTEGER NOT NULL REFERENCES miembros(id) ON DELETE CASCADE,
+  creado      TEXT NOT NULL,
+  expira      TEXT NOT NULL
+);
+CREATE INDEX sesiones_consola_miembro ON sesiones_consola(id_miembro);
+
+-- Staff invitations: a link with a one-time token (its SHA-256 kept) for one e-mail and role.
+CREATE TABLE invitaciones (
+  token_hash  TEXT PRIMARY KEY,
+  id_negocio  INTEGER NOT NULL REFERENCES negocios(id) ON DELETE CASCADE,
+  email       TEXT NOT NULL,
+  rol         TEXT NOT NULL CHECK (rol IN ('dueno', 'caja')),
+  creado      TEXT NOT NULL,
+  expira      TEXT NOT NULL
+);
+CREATE INDEX invitaciones_negocio ON invitaciones(id_negocio);
+`,
+  },
+  {
+    version: 7,
+    name: 'coupons run from the business console',
+    up: (d) => `
+-- A voucher's life in the console: a draft is seen by nobody, a published one
+-- is in the app from its start day (inicio, YYYY-MM-DD; NULL: at once), a
+-- paused one leaves the app until published again, an archived one for good.
+-- existencias caps the redemptions of all users (canjes counts them), and
+-- limite_persona those of one user; NULL is no cap. publicado is when it was
+-- first published: its "new" ribbon lasts some days from then (seeded
+-- vouchers, with none, keep their nuevo flag).
+ALTER TABLE vales ADD COLUMN estado TEXT NOT NULL DEFAULT 'publicado'
+  CHECK (estado IN ('borrador', 'publicado', 'pausado', 'archivado'));
+ALTER TABLE vales ADD COLUMN inicio TEXT;
+ALTER TABLE vales ADD COLUMN existencias INTEGER CHECK (existencias IS NULL OR existencias > 0);
+ALTER TABLE vales ADD COLUMN limite_persona INTEGER CHECK (limite_persona IS NULL OR limite_persona > 0);
+ALTER TABLE vales ADD COLUMN canjes INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE vales ADD COLUMN publicado TEXT;
+
+-- Every redemption at a counter, for the per-user cap and the business's figures.
+CREATE TABLE canjes (
+  id          ${d.serial},
+  id_vale     INTEGER NOT NULL REFERENCES vales(id) ON DELETE CASCADE,
+  id_usuario  INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
+  id_negocio  INTEGER NOT NULL,
+  fecha       TEXT NOT NULL
+);
+CREATE INDEX canjes_vale_usuario ON canjes(id_vale, id_usuario);
+CREATE INDEX canjes_negocio ON canjes(id_negocio, fecha);
+`,
+  },
+  {
+    version: 8,
+    name: 'pictures uploaded from the business console',
+    up: (d) => `
+-- Pictures a business uploaded, re-encoded (WebP) and kept in the database so
+-- every process serves them; datos is base64 on both engines.
+CREATE TABLE imagenes (
+  id          ${d.serial},
+  id_negocio  INTEGER NOT NULL REFERENCES negocios(id) ON DELETE CASCADE,
+  tipo        TEXT NOT NULL,
+  datos       TEXT NOT NULL,
+  creado      TEXT NOT NULL
+);
+CREATE INDEX imagenes_negocio ON imagenes(id_negocio);
+
+-- An uploaded picture of a voucher (its address path); NULL draws it from its texts.
+ALTER TABLE vales ADD COLUMN imagen TEXT;
+`,
+  },
+  {
+    version: 9,
+    name: 'saves recorded for the business figures',
+    up: (d) => `
+-- Every time a user saves a voucher (from not saved to saved), for the figures of its business.
+CREATE TABLE guardados (
+  id          ${d.serial},
+  id_vale     INTEGER NOT NULL REFERENCES vales(id) ON DELETE CASCADE,
+  id_usuario  INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
+  id_negocio  INTEGER NOT NULL,
+  fecha       TEXT NOT NULL
+);
+CREATE INDEX guardados_negocio ON guardados(id_negocio, fecha);
+`,
+  },
 ];

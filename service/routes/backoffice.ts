@@ -26,6 +26,11 @@ export const CAJEAR_MESSAGES: Record<RedeemOutcome, string> = {
   otro_negocio: 'Este cupón no pertenece a este negocio',
   ya_canjeado: 'Este cupón ya fue canjeado',
   vencido: 'Este cupón ya no está vigente',
+  pausado: 'Este cupón está en pausa: el negocio no lo acepta por ahora',
+  archivado: 'Este cupón ya no está disponible: el negocio lo retiró',
+  no_iniciado: 'Este cupón todavía no empieza',
+  agotado: 'Este cupón se agotó',
+  limite: 'Ya usaste este cupón las veces permitidas por persona',
 };
 
 /** Referral credits a referrer may get in 24 hours unless the settings say otherwise. */
@@ -129,9 +134,37 @@ document.getElementById('canje').addEventListener('submit', async function (ev) 
 </script></body></html>`;
 }
 
-export function backofficeRoutes(services: Services) {
-  const { db, rt, sessions, cashierKeys, pictures, options, demoAllowed, tillLockout, limiter } = services;
+/**
+ * A redemption at a counter (the cashier page, the console's till, the
+ * app's camera): the code redeemed and its points credited in one
+ * transaction, then the customer's phone told at once.
+ */
+export async function redeemAtCounter(
+  { db, rt, options }: Pick<Services, 'db' | 'rt' | 'options'>,
+  origin: string,
+  negocio: number,
+  codigo: string,
+  owner?: number,
+): Promise<{ outcome: RedeemOutcome; usuario?: number; vale?: number }> {
   const referralsPerDay = options.referralCreditsPerDay ?? DEFAULT_REFERRAL_CREDITS_PER_DAY;
+  // Redemption, its points and the referral it completes commit together.
+  const result = await db.transaction(async (tx) => {
+    const r = await new Coupons(tx, origin).redeem(negocio, codigo, owner);
+    if (r.outcome !== 'canjeado' || r.usuario === undefined) return { ...r, referral: undefined };
+    const ledger = new Ledger(tx);
+    await ledger.add(r.usuario, REDEMPTION_POINTS, 'canje');
+    return { ...r, referral: await ledger.creditReferrer(r.usuario, referralsPerDay) };
+  });
+  if (result.outcome === 'canjeado' && result.usuario !== undefined && result.vale !== undefined) {
+    rt.canjeado(result.usuario, result.vale);
+    if (result.referral) rt.canjeadoCodigo(result.referral.owner, result.referral.monedas);
+    noteRedemption();
+  }
+  return result;
+}
+
+export function backofficeRoutes(services: Services) {
+  const { db, sessions, cashierKeys, pictures, options, demoAllowed, tillLockout, limiter } = services;
   const guesses = limiter.counter('code-guesses', options.limits?.codeGuesses ?? DEFAULT_LIMITS.codeGuesses);
   /** The key checked against the business's, except the demo key where the demo may not answer. */
   const rightKey = async (negocio: number, clave: string) =>
@@ -201,22 +234,12 @@ export function backofficeRoutes(services: Services) {
           return { mensaje: NO_PROOF_TEXT, canjeado: false };
         }
       }
-      // Redemption, its points and the referral it completes commit together.
-      const result = await db.transaction(async (tx) => {
-        const r = await new Coupons(tx, originOf(req)).redeem(negocio, codigo, owner);
-        if (r.outcome !== 'canjeado' || r.usuario === undefined) return { ...r, referral: undefined };
-        const ledger = new Ledger(tx);
-        await ledger.add(r.usuario, REDEMPTION_POINTS, 'canje');
-        return { ...r, referral: await ledger.creditReferrer(r.usuario, referralsPerDay) };
-      });
+      const result = await redeemAtCounter(services, originOf(req), negocio, codigo, owner);
       // Only the business's own cashier learns that a code belongs elsewhere.
       const outcome =
         owner !== undefined && result.outcome === 'otro_negocio' ? 'desconocido' : result.outcome;
       if (outcome === 'desconocido') return unknownCode();
-      if (result.outcome === 'canjeado' && result.usuario !== undefined && result.vale !== undefined) {
-        rt.canjeado(result.usuario, result.vale);
-        if (result.referral) rt.canjeadoCodigo(result.referral.owner, result.referral.monedas);
-        noteRedemption();
+      if (result.outcome === 'canjeado') {
         req.log.info(
           `backoffice: voucher ${result.vale} redeemed at business ${negocio} (seller ${vendedor})`,
         );

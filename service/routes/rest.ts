@@ -20,6 +20,7 @@ import type { SocialIdentity, SocialProvider } from '../auth/social';
 import type { SessionDevice } from '../auth/sessions';
 import { deviceName } from '../auth/device';
 import { helpVideos } from './media';
+import { CAJEAR_MESSAGES } from './backoffice';
 import { couponRowsAnswer } from '../schemas';
 import { DEFAULT_LIMITS, LimitReached, SIGNED_IN_WRITES } from '../limits';
 
@@ -179,7 +180,8 @@ export function restRoutes(services: Services) {
       const uid = await user(c);
       const vale = id(c.body, 'id_vale');
       if (!(await c.coupons.exists(vale))) throw new BadRequest('Cupón no encontrado / unknown coupon', 404);
-      await c.coupons.save(uid, vale);
+      const why = await c.coupons.save(uid, vale);
+      if (why) throw new BadRequest(CAJEAR_MESSAGES[why], 409);
       return { ok: true };
     },
     quitarVale: async (c) => {

@@ -23,6 +23,7 @@ export const SERVICE_PATHS = [
   'media',
   'web',
   'img/gen',
+  'negocios',
 ] as const;
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');

@@ -1,0 +1,74 @@
+/**
+ * The console's requests to its own endpoints: JSON in and out, the page's
+ * CSRF token on every change, a time-out so no wait lasts for ever, and the
+ * service's Spanish reason as the error's message.
+ */
+const BASE = '/negocios/api';
+const TIMEOUT_MS = 15_000;
+
+let csrf = '';
+
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
+export function setCsrf(token: string): void {
+  csrf = token;
+}
+
+export async function api<T>(path: string, body?: Record<string, unknown>): Promise<T> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), TIMEOUT_MS);
+  let res: Response;
+  try {
+    res = await fetch(BASE + path, {
+      method: body ? 'POST' : 'GET',
+      credentials: 'same-origin',
+      headers: body ? { 'content-type': 'application/json', 'x-csrf-token': csrf } : {},
+      body: body ? JSON.stringify(body) : undefined,
+      signal: controller.signal,
+    });
+  } catch {
+    throw new ApiError(
+      controller.signal.aborted
+        ? 'El servicio tarda demasiado en responder. Inténtalo de nuevo.'
+        : 'No se pudo conectar con el servicio.',
+      0,
+    );
+  } finally {
+    clearTimeout(timer);
+  }
+  const data = (await res.json().catch(() => ({}))) as T & { error?: string };
+  if (!res.ok) throw new ApiError(data.error ?? 'Algo salió mal. Inténtalo de nuevo.', res.status);
+  return data;
+}
+
+/** Sends one picture as a multipart form (the browser writes its boundary). */
+export async function upload<T>(path: string, file: File): Promise<T> {
+  const form = new FormData();
+  form.append('imagen', file);
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), TIMEOUT_MS);
+  let res: Response;
+  try {
+    res = await fetch(BASE + path, {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { 'x-csrf-token': csrf },
+      body: form,
+      signal: controller.signal,
+    });
+  } catch {
+    throw new ApiError('No se pudo subir la imagen. Inténtalo de nuevo.', 0);
+  } finally {
+    clearTimeout(timer);
+  }
+  const data = (await res.json().catch(() => ({}))) as T & { error?: string };
+  if (!res.ok) throw new ApiError(data.error ?? 'No se pudo subir la imagen.', res.status);
+  return data;
+}

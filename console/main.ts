@@ -1,0 +1,59 @@
+import './console.css';
+import { api, setCsrf } from './api';
+import { h, notify } from './dom';
+import type { Catalogues, MemberView } from './session';
+import { invitationView, signInView } from './views/auth';
+import { homeView } from './views/home';
+
+let catalogues: Promise<Catalogues> | undefined;
+const loadCatalogues = () =>
+  (catalogues ??= api<Catalogues>('/catalogos').catch((e: Error) => {
+    catalogues = undefined;
+    throw e;
+  }));
+
+const salir = document.getElementById('salir') as HTMLButtonElement;
+const quien = document.getElementById('quien') as HTMLElement;
+
+function signedIn(member: MemberView): void {
+  quien.textContent = member.negocio.nombre;
+  salir.hidden = false;
+  homeView(member, loadCatalogues);
+}
+
+function signedOut(): void {
+  quien.textContent = '';
+  salir.hidden = true;
+  signInView(signedIn, loadCatalogues);
+}
+
+salir.addEventListener('click', () => {
+  salir.disabled = true;
+  api('/salir', {})
+    .then(signedOut)
+    .catch((error: Error) => notify(error.message))
+    .finally(() => (salir.disabled = false));
+});
+
+async function start(): Promise<void> {
+  const { csrf, miembro } = await api<{ csrf: string; miembro: MemberView | null }>('/sesion');
+  setCsrf(csrf);
+  const invitation = /^#invitacion=([\w-]+)$/.exec(location.hash)?.[1];
+  if (invitation && !miembro) return invitationView(invitation, signedIn, signedOut);
+  if (miembro) signedIn(miembro);
+  else signedOut();
+}
+
+function failed(error: Error): void {
+  const again = h('button', { type: 'button', class: 'principal' }, 'Reintentar');
+  again.addEventListener('click', () => location.reload());
+  (document.getElementById('vista') as HTMLElement).replaceChildren(
+    h('section', { class: 'tarjeta' }, h('p', {}, error.message), again),
+  );
+}
+
+start().catch(failed);
+// An invitation link opened in a tab already showing the console.
+window.addEventListener('hashchange', () => {
+  if (location.hash.startsWith('#invitacion=')) start().catch(failed);
+});

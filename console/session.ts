@@ -1,0 +1,13 @@
+/** Who is signed in, as the service reports it. */
+export interface MemberView {
+  id: number;
+  email: string;
+  rol: 'dueno' | 'caja';
+  rol_nombre: string;
+  negocio: { id: number; nombre: string; categoria: string };
+}
+
+export interface Catalogues {
+  ciudades: { id: number; nombre: string }[];
+  categorias: { valor: string; nombre: string }[];
+}
