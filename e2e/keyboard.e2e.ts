@@ -69,7 +69,7 @@ describe('Enter sends a form as its button does', () => {
   ])('the $form form opens the terms gate from its last field', async ({ tab, fields }) => {
     const { page, errors } = await loginScreen();
     await page.locator('.login-tab', { hasText: tab }).click();
-    for (const field of fields) await page.fill(field, field.includes('correo') ? 'ana@prueba.mx' : 'abc123');
+    for (const field of fields) await page.fill(field, field.includes('correo') ? 'ana@prueba.mx' : 'abc12345');
     await page.press(fields[fields.length - 1], 'Enter');
     await expect.poll(() => dialogTitle(page)).toBe('Aviso');
     expect(await sameDocument(page)).toBe(true);

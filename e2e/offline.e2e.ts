@@ -92,8 +92,10 @@ describe('starting offline', () => {
     // The terms gate comes first; past it the request fails and says so in an alert that closes.
     await page.locator('.dialog.modal-in .dialog-button').click();
     await expect.poll(() => page.locator('.preloader-modal').count(), { timeout: 10_000 }).toBe(0);
+    // The failure's alert may come a moment after the wait dialog has gone.
     const notice = page.locator('.dialog.modal-in .dialog-button');
-    if (await notice.count()) await notice.click();
+    await notice.first().waitFor({ timeout: 10_000 });
+    await notice.first().click();
     await expect.poll(() => somethingStuck(page), { timeout: 10_000 }).toBe(false);
     expect(await page.locator('.login-screen.modal-in').count()).toBe(1);
     expect(errors).toEqual([]);

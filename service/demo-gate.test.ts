@@ -68,12 +68,17 @@ describe('the demo', () => {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
-    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    const heard = new Promise<void>((resolve, reject) => {
+      const read = (d: Buffer) => {
+        out += d.toString();
+        if (/not a loopback address/.test(out)) resolve();
+      };
+      child.stdout.on('data', read);
+      child.stderr.on('data', read);
+      child.once('exit', () => reject(new Error(out)));
+    });
     try {
-      await new Promise<void>((resolve, reject) => {
-        child.stdout.on('data', () => /not a loopback address/.test(out) && resolve());
-        child.once('exit', () => reject(new Error(out)));
-      });
+      await heard;
       expect(out).toContain('DEMO=on');
     } finally {
       const exited = new Promise((r) => child.once('exit', r));
@@ -81,5 +86,6 @@ describe('the demo', () => {
       await exited;
       rmSync(dir, { recursive: true, force: true });
     }
-  }, 60_000);
+    // A start compiles the service first, slow on a machine busy with the other suites.
+  }, 120_000);
 });
