@@ -2,6 +2,8 @@
  * PostgreSQL engine (`pg` pool). The SQL of the query modules is translated
  * once per text (`?` and `@name` to `$n`) and sent as a named prepared
  * statement, which each pooled connection prepares on first use and keeps.
+ * `dataVersion` moves on with this process's writes and with the commit
+ * notices of every other (changes.ts); it listens from its first use.
  */
 import pg from 'pg';
 import {
@@ -13,6 +15,7 @@ import {
   type RunResult,
   type Statement,
 } from './engine';
+import { listenForChanges, type Changes } from './changes';
 
 // COUNT(*) and other BIGINT results come back as numbers, like SQLite's.
 pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
@@ -20,6 +23,8 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
 interface Translated {
   name: string;
   text: string;
+  /** A statement that cannot change stored data (a SELECT). */
+  reads: boolean;
   /** Parameter names in `$n` order, for the `@name` form. */
   names: string[];
 }
@@ -29,7 +34,7 @@ interface Translated {
  * texts and names ('…', "…") are left as they are, so an e-mail written in
  * the SQL stays an e-mail.
  */
-export function translate(sql: string, name: string): Translated {
+export function translate(sql: string, name: string): Omit<Translated, 'reads'> {
   const names: string[] = [];
   let positional = 0;
   const text = sql.replace(
@@ -59,20 +64,28 @@ export function openPostgres(url: string, options: { max?: number } = {}): Engin
   // A connection that fails while idle in the pool must not end the process.
   pool.on('error', () => undefined);
   const cache = new Map<string, Translated>();
+  let changes: Changes | undefined;
+  const written = () => changes?.bump();
 
   const compiled = (sql: string): Translated => {
     let t = cache.get(sql);
     if (!t) {
-      t = translate(sql, `q${cache.size + 1}`);
+      t = { ...translate(sql, `q${cache.size + 1}`), reads: /^\s*SELECT\b/i.test(sql) };
       cache.set(sql, t);
     }
     return t;
   };
 
-  const query = async (client: Client, t: Translated, params: Params) => {
+  const query = async (client: Client, t: Translated, params: Params, inTx: boolean) => {
     const named = namedParams(params);
     const values: Param[] = named ? t.names.map((n) => named[n] ?? null) : (params as Param[]);
-    return client.query({ name: t.name, text: t.text, values });
+    if (t.reads || inTx) return client.query({ name: t.name, text: t.text, values });
+    // A write is counted even when it fails (it may have changed rows before).
+    try {
+      return await client.query({ name: t.name, text: t.text, values });
+    } finally {
+      written();
+    }
   };
 
   const handle = (client: Client, inTx: boolean): Db => {
@@ -82,13 +95,13 @@ export function openPostgres(url: string, options: { max?: number } = {}): Engin
         const t = compiled(sql);
         return {
           async get<T>(...params: Params) {
-            return (await query(client, t, params)).rows[0] as T | undefined;
+            return (await query(client, t, params, inTx)).rows[0] as T | undefined;
           },
           async all<T>(...params: Params) {
-            return (await query(client, t, params)).rows as T[];
+            return (await query(client, t, params, inTx)).rows as T[];
           },
           async run(...params: Params): Promise<RunResult> {
-            return { changes: (await query(client, t, params)).rowCount ?? 0 };
+            return { changes: (await query(client, t, params, inTx)).rowCount ?? 0 };
           },
         };
       },
@@ -104,10 +117,17 @@ export function openPostgres(url: string, options: { max?: number } = {}): Engin
           await conn.query('ROLLBACK').catch(() => undefined);
           throw err;
         } finally {
+          written();
           conn.release();
         }
       },
     };
+    if (!inTx) {
+      self.dataVersion = () => {
+        changes ??= listenForChanges(url);
+        return changes.version();
+      };
+    }
     return self;
   };
 
@@ -115,9 +135,14 @@ export function openPostgres(url: string, options: { max?: number } = {}): Engin
   return {
     ...root,
     async exec(sql) {
-      await pool.query(sql);
+      try {
+        await pool.query(sql);
+      } finally {
+        written();
+      }
     },
     async close() {
+      await changes?.close();
       await pool.end();
     },
   };

@@ -9,6 +9,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Endpoint, UserRecord } from '../../src/protocol';
 import { Businesses } from '../db/businesses';
 import { Coupons } from '../db/coupons';
+import { screenCounts } from '../db/counts';
 import { Users } from '../db/users';
 import { BadRequest, asBody, digest, email, id, int, text, type Body } from '../fields';
 import { originOf, type Services } from '../context';
@@ -174,15 +175,7 @@ export function restRoutes(services: Services) {
     },
     estadisticas: async (c) => {
       const uid = await user(c);
-      const rec = await c.users.record(uid);
-      return {
-        estadisticas: {
-          guardados: await c.coupons.savedCount(uid),
-          monedas: rec?.monedas ?? 0,
-          descubre: await c.coupons.discoverCount(uid, chosenCity(c.body)),
-          ...helpVideos(),
-        },
-      };
+      return { estadisticas: { ...(await screenCounts(db, c, uid, chosenCity(c.body))), ...helpVideos() } };
     },
     getCities: async (c) => ({ municipios: await c.businesses.cities() }),
     obtenerUsuario: async (c) => {
