@@ -28,7 +28,10 @@ const form = async <T>(base: string, endpoint: string, fields: Record<string, st
 };
 
 async function signIn(email: string): Promise<string> {
-  const { body } = await form<{ sesion: string }>(a, 'obtenerUsuario', { email, password: md5('cuponia123') });
+  const { body } = await form<{ sesion: string }>(a, 'obtenerUsuario', {
+    email,
+    password: md5('cuponia123'),
+  });
   return body.sesion;
 }
 
@@ -37,11 +40,18 @@ interface Counts {
   monedas: number;
 }
 const counts = async (base: string, uid: number, sesion: string) =>
-  (await form<{ estadisticas: Counts }>(base, 'estadisticas', { id_usuario: uid, sesion, id_municipio: CITY }))
-    .body.estadisticas;
+  (
+    await form<{ estadisticas: Counts }>(base, 'estadisticas', {
+      id_usuario: uid,
+      sesion,
+      id_municipio: CITY,
+    })
+  ).body.estadisticas;
 
 const savedInFeed = async (base: string, uid: number, sesion: string) =>
-  (await form<{ cupones: CouponGroup[] }>(base, 'feed', { id_usuario: uid, sesion, id_municipio: CITY })).body.cupones
+  (
+    await form<{ cupones: CouponGroup[] }>(base, 'feed', { id_usuario: uid, sesion, id_municipio: CITY })
+  ).body.cupones
     .flatMap((g) => g.vales)
     .filter((v) => Number(v.guardado) === 1)
     .map((v) => Number(v.id));

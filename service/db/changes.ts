@@ -86,7 +86,9 @@ export function listenForChanges(url: string): Changes {
 
   const roundTrip = (): Promise<void> => {
     const on = client;
-    const trip: Promise<void> = (on && listening ? on.query('SELECT 1') : Promise.reject(new Error('not listening'))).then(
+    const trip: Promise<void> = (
+      on && listening ? on.query('SELECT 1') : Promise.reject(new Error('not listening'))
+    ).then(
       () => {
         if (sending === trip) sending = undefined;
       },

@@ -276,7 +276,9 @@ export function restRoutes(services: Services) {
       const uid = await user(c);
       const code = text(c.body, 'codigo', { max: 64 });
       const result =
-        code === '' ? { codigo: 0, monedas: 0, existe: false as const } : await c.ledger.enterPromoCode(uid, code);
+        code === ''
+          ? { codigo: 0, monedas: 0, existe: false as const }
+          : await c.ledger.enterPromoCode(uid, code);
       return { resultado: result };
     },
     girarRuleta: async (c) => {
