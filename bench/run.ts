@@ -36,9 +36,13 @@ import {
 } from './figures/feed';
 import { load, measureEngines, startBareFastify, type LoadFigure } from './figures/service-load';
 import { pictureLoad } from './figures/picture-load';
+import { measureSessionLoad, sessionRows } from './figures/session-load';
 
 const args = new Set(process.argv.slice(2));
 const quick = args.has('--quick');
+/** `--only=sessions`: the session scenario's rows alone (they take minutes of their own). */
+const only = [...args].find((a) => a.startsWith('--only='))?.slice('--only='.length);
+const SESSION_SECONDS = quick ? 5 : 15;
 const RUNS = quick ? 3 : 5;
 const LOAD_SECONDS = quick ? 3 : 10;
 const DEPTHS = [2, 50, 200];
@@ -604,6 +608,9 @@ async function main(): Promise<void> {
       );
     }
 
+    log(`real sessions under load (${SESSION_SECONDS} s per step)`);
+    for (const row of sessionRows(await measureSessionLoad(SESSION_SECONDS, log))) add(row, row.judge);
+
     startPathFiles = start.productFiles;
     untilQuietFiles = start.productQuietFiles;
     const missed = figures.filter((f) => f.pass === false);
@@ -632,7 +639,23 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
+/** The session scenario alone: its table printed and written to bench/out/sessions.json. */
+async function sessionsOnly(): Promise<void> {
+  mkdirSync('bench/out', { recursive: true });
+  try {
+    for (const row of sessionRows(await measureSessionLoad(SESSION_SECONDS, log))) add(row, row.judge);
+  } finally {
+    console.log('\n' + markdownTable(figures) + '\n');
+    writeResults('bench/out/sessions.json', figures, {
+      date: new Date().toISOString(),
+      quick,
+      machine: { cpus: cpus().length, model: cpus()[0]?.model ?? '' },
+    });
+  }
+  if (figures.some((f) => f.pass === false)) process.exitCode = 1;
+}
+
+(only === 'sessions' ? sessionsOnly() : main()).catch((error: unknown) => {
   console.error('bench: failed', error);
   process.exitCode = 2;
 });
