@@ -37,10 +37,11 @@ import {
 import { load, measureEngines, startBareFastify, type LoadFigure } from './figures/service-load';
 import { pictureLoad } from './figures/picture-load';
 import { measureSessionLoad, sessionRows } from './figures/session-load';
+import { measurePhones, phoneRows } from './figures/live-phones';
 
 const args = new Set(process.argv.slice(2));
 const quick = args.has('--quick');
-/** `--only=sessions`: the session scenario's rows alone (they take minutes of their own). */
+/** `--only=sessions` or `--only=phones`: those rows alone (they take minutes of their own). */
 const only = [...args].find((a) => a.startsWith('--only='))?.slice('--only='.length);
 const SESSION_SECONDS = quick ? 5 : 15;
 const RUNS = quick ? 3 : 5;
@@ -610,6 +611,8 @@ async function main(): Promise<void> {
 
     log(`real sessions under load (${SESSION_SECONDS} s per step)`);
     for (const row of sessionRows(await measureSessionLoad(SESSION_SECONDS, log))) add(row, row.judge);
+    log('live phones (10,000 sockets per process)');
+    for (const row of phoneRows(await measurePhones(SESSION_SECONDS, log))) add(row, row.judge);
 
     startPathFiles = start.productFiles;
     untilQuietFiles = start.productQuietFiles;
@@ -639,14 +642,18 @@ async function main(): Promise<void> {
   }
 }
 
-/** The session scenario alone: its table printed and written to bench/out/sessions.json. */
+/** The session scenario or the live phones alone: the table printed and written to bench/out/<name>.json. */
 async function sessionsOnly(): Promise<void> {
   mkdirSync('bench/out', { recursive: true });
   try {
-    for (const row of sessionRows(await measureSessionLoad(SESSION_SECONDS, log))) add(row, row.judge);
+    const rows =
+      only === 'phones'
+        ? phoneRows(await measurePhones(SESSION_SECONDS, log))
+        : sessionRows(await measureSessionLoad(SESSION_SECONDS, log));
+    for (const row of rows) add(row, row.judge);
   } finally {
     console.log('\n' + markdownTable(figures) + '\n');
-    writeResults('bench/out/sessions.json', figures, {
+    writeResults(`bench/out/${only}.json`, figures, {
       date: new Date().toISOString(),
       quick,
       machine: { cpus: cpus().length, model: cpus()[0]?.model ?? '' },
@@ -655,7 +662,7 @@ async function sessionsOnly(): Promise<void> {
   if (figures.some((f) => f.pass === false)) process.exitCode = 1;
 }
 
-(only === 'sessions' ? sessionsOnly() : main()).catch((error: unknown) => {
+(only === 'sessions' || only === 'phones' ? sessionsOnly() : main()).catch((error: unknown) => {
   console.error('bench: failed', error);
   process.exitCode = 2;
 });
