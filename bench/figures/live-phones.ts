@@ -22,6 +22,8 @@ import type { SessionRow } from './session-load';
 import { CASHIER_KEY, runSessions } from './sessions';
 
 const PER_HERD = 2_500;
+/** Redemptions at least, the run going on past its time if need be. */
+const MIN_REDEMPTIONS = 40;
 
 export interface LivePhoneFigures {
   processes: number;
@@ -33,6 +35,8 @@ export interface LivePhoneFigures {
   p99Ms: number;
   lost: number;
   twice: number;
+  /** The redemption's own answer, p50 (its cashier-key check is a slow hash by design). */
+  answerP50Ms: number;
   sessionsPerSecond: number;
 }
 
@@ -109,8 +113,13 @@ export async function measureLivePhones(
     const load = runSessions(p.urls, data, sessionRate, seconds, { first: 1_000_000 });
     const sent: { uid: number; vale: number; at: number; expect: number }[] = [];
     const started = Date.now();
-    let n = 0;
-    while (Date.now() - started < seconds * 1000) {
+    // Each run redeems other users' coupons than the runs before it on the same data.
+    let n = count * 1_009;
+    const answerTimes: number[] = [];
+    while (
+      Date.now() - started < seconds * 1000 ||
+      (sent.length < MIN_REDEMPTIONS && n < count * 1_009 + 1_000)
+    ) {
       const u = data.users[(n * 37) % perProcess];
       const base = p.urls[n % p.urls.length];
       n++;
@@ -140,6 +149,7 @@ export async function measureLivePhones(
           codigo,
         },
       );
+      answerTimes.push(performance.timeOrigin + performance.now() - at);
       if (done.canjeado) sent.push({ uid: u.id, vale, at, expect: socketsOf(u.id) });
       await pause(50);
     }
@@ -170,6 +180,7 @@ export async function measureLivePhones(
       p99Ms: q(0.99),
       lost,
       twice,
+      answerP50Ms: [...answerTimes].sort((a, b) => a - b)[Math.floor(answerTimes.length / 2)] ?? 0,
       sessionsPerSecond: run.achieved,
     };
   } finally {
@@ -256,7 +267,7 @@ export function phoneRows(runs: PhoneRuns): SessionRow[] {
       budget: '≤ 150 ms, 0 lost, 0 twice',
       ...(f ? { pass: f.p99Ms <= 150 && f.lost === 0 && f.twice === 0 } : { pass: null }),
       note: f
-        ? `p50 ${f.p50Ms.toFixed(1)} ms over ${f.redemptions} redemptions, ${f.lost} lost, ${f.twice} twice, sessions ${f.sessionsPerSecond.toFixed(0)}/s meanwhile`
+        ? `p50 ${f.p50Ms.toFixed(1)} ms over ${f.redemptions} redemptions (the redemption's own answer, cashier-key check included: p50 ${f.answerP50Ms.toFixed(1)} ms), ${f.lost} lost, ${f.twice} twice, sessions ${f.sessionsPerSecond.toFixed(0)}/s meanwhile`
         : skipped,
     });
   }
