@@ -4,7 +4,7 @@
  * seen by the very next request to the other, with no wait between.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CouponGroup } from '../src/protocol';
+import type { CouponDetail, CouponGroup } from '../src/protocol';
 import { md5, testStorage } from './test/harness';
 import { startProcesses, type Processes } from './test/processes';
 
@@ -12,6 +12,8 @@ const ANA = 1;
 const LUIS = 2;
 const ANA_PROMO = 'ANA235';
 const CITY = 75;
+/** Cashier key of the seeded businesses. */
+const KEY = 'caja-demo';
 
 let p: Processes;
 let drop: () => Promise<void>;
@@ -64,6 +66,7 @@ beforeAll(async () => {
     REDIS_URL: storage.redisUrl ?? '',
     REDIS_PREFIX: storage.redisPrefix ?? '',
     RATE_LIMITS: 'off',
+    DEMO_CASHIER_KEY: KEY,
   }).catch(async (err: unknown) => {
     await storage.drop();
     throw err;
@@ -108,6 +111,27 @@ describe('reads kept by each process', () => {
     });
     expect(body.resultado.codigo).toBe(1);
     expect(Number((await counts(b, LUIS, sesion)).monedas)).toBe(before + 10);
+  });
+
+  it('show a coupon redeemed at the counter through the other process on the next request', async () => {
+    const sesion = await signIn('luis@cuponia.mx');
+    const vale = 1004;
+    await form(a, 'saveVale', { id_usuario: LUIS, sesion, id_vale: vale });
+    type Detail = { cupon: CouponDetail };
+    const before = (await form<Detail>(b, 'cupon', { id_usuario: LUIS, sesion, id_vale: vale })).body.cupon;
+    expect(Number(before.canjeado)).toBe(0);
+    const redeemed = await fetch(`${a}/backoffice/Vales/cajear`, {
+      method: 'POST',
+      body: new URLSearchParams({
+        id_vendedor: '-1',
+        clave: KEY,
+        id_negocio: String(before.id_negocio),
+        codigo: before.codigo_datos!.codigo,
+      }),
+    });
+    expect(await redeemed.json()).toMatchObject({ canjeado: true });
+    const after = (await form<Detail>(b, 'cupon', { id_usuario: LUIS, sesion, id_vale: vale })).body.cupon;
+    expect(Number(after.canjeado)).toBe(1);
   });
 
   it('refuse a session ended through the other process on the next request', async () => {

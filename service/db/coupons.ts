@@ -156,6 +156,10 @@ function keptUserFeeds(db: Db): KeptReads<number, UserFeed> {
   return kept;
 }
 
+/** Details (per user, voucher, origin and day) a process keeps. */
+const KEPT_DETAILS = 20_000;
+const keptDetails = new WeakMap<Db, KeptReads<string, CouponDetail>>();
+
 /** The members of a voucher that differ from user to user (`nuevo` sits among them). */
 const relationJson = (rel: Omit<Relation, 'id_vale'>, nuevo: number) =>
   `"canjeado":${rel.canjeado},"guardado":${rel.guardado},"nuevo":${nuevo},"fecha_canje":${JSON.stringify(rel.fecha_canje)},`;
@@ -369,11 +373,13 @@ export class Coupons {
    */
   async favs(usuario: number): Promise<CouponRow[]> {
     const rows = await this.db
-      .prepare(`${VOUCHER_SELECT} WHERE uv.guardado = 1 ORDER BY ${SAVED_STANDING},
+      .prepare(
+        `${VOUCHER_SELECT} WHERE uv.guardado = 1 ORDER BY ${SAVED_STANDING},
          CASE WHEN ${SAVED_STANDING} = 0 THEN v.vigencia END ASC,
          CASE WHEN ${SAVED_STANDING} = 1 THEN uv.fecha_canje END DESC,
          CASE WHEN ${SAVED_STANDING} = 2 THEN v.vigencia END DESC,
-         v.id DESC`)
+         v.id DESC`,
+      )
       .all<VoucherRow>({ usuario, hoy: today() });
     // Each saved row also carries its detail's fields, so the client can show
     // the detail and the expiry of every saved coupon without a connection.
@@ -452,7 +458,17 @@ export class Coupons {
     return rows.map((r) => this.row(r));
   }
 
-  async detail(usuario: number, vale: number): Promise<CouponDetail | undefined> {
+  /** A voucher's detail for a user, kept while nothing stored changed (see KeptReads). */
+  detail(usuario: number, vale: number): Promise<CouponDetail | undefined> {
+    let kept = keptDetails.get(this.db);
+    if (!kept) {
+      kept = new KeptReads(this.db, KEPT_DETAILS);
+      keptDetails.set(this.db, kept);
+    }
+    return kept.get(`${usuario}:${vale}:${this.origin}:${today()}`, () => this.readDetail(usuario, vale));
+  }
+
+  private async readDetail(usuario: number, vale: number): Promise<CouponDetail | undefined> {
     const one = this.db.prepare(`${VOUCHER_SELECT} WHERE v.id = @vale`);
     let r = await one.get<VoucherRow>({ usuario, vale });
     if (!r) return undefined;
