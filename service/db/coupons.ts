@@ -373,13 +373,11 @@ export class Coupons {
    */
   async favs(usuario: number): Promise<CouponRow[]> {
     const rows = await this.db
-      .prepare(
-        `${VOUCHER_SELECT} WHERE uv.guardado = 1 ORDER BY ${SAVED_STANDING},
+      .prepare(`${VOUCHER_SELECT} WHERE uv.guardado = 1 ORDER BY ${SAVED_STANDING},
          CASE WHEN ${SAVED_STANDING} = 0 THEN v.vigencia END ASC,
          CASE WHEN ${SAVED_STANDING} = 1 THEN uv.fecha_canje END DESC,
          CASE WHEN ${SAVED_STANDING} = 2 THEN v.vigencia END DESC,
-         v.id DESC`,
-      )
+         v.id DESC`)
       .all<VoucherRow>({ usuario, hoy: today() });
     // Each saved row also carries its detail's fields, so the client can show
     // the detail and the expiry of every saved coupon without a connection.
