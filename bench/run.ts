@@ -565,6 +565,32 @@ async function main(): Promise<void> {
         note: figure ? `p99 ${figure.p99Ms} ms, ${figure.errors} errors` : `skipped: ${engines.skipped}`,
       });
     }
+    // Each read the app sends most, on one PostgreSQL process, against the bare Fastify.
+    for (const [endpoint, figure] of [
+      ['feed', engines.postgres1],
+      ['cupon', engines.postgres1Reads?.cupon],
+      ['estadisticas', engines.postgres1Reads?.estadisticas],
+    ] as const) {
+      add(
+        {
+          name: `Service ${endpoint}, PostgreSQL × 1 process: against the bare Fastify`,
+          value: ratio(figure, engines.bare),
+          unit: '×',
+          reference: null,
+          referenceLabel: 'bare Fastify',
+          budget: '≥ 0.45 ×, p99 ≤ 3 × the bare one, 0 errors',
+          note: figure
+            ? `${Math.round(figure.reqPerSec)} req/s, p99 ${figure.p99Ms} ms (bare ${engines.bare.p99Ms} ms), ${figure.errors} errors`
+            : `skipped: ${engines.skipped}`,
+          ...(figure ? {} : { pass: null }),
+        },
+        (v) =>
+          v >= 0.45 &&
+          figure !== undefined &&
+          figure.errors === 0 &&
+          figure.p99Ms <= 3 * Math.max(engines.bare.p99Ms, 1),
+      );
+    }
     add(
       {
         name: 'Service feed, PostgreSQL × 4 against × 1',
@@ -572,10 +598,10 @@ async function main(): Promise<void> {
         unit: '×',
         reference: null,
         referenceLabel: 'PostgreSQL × 1 process',
-        budget: '≥ 3 ×',
+        budget: '≥ 3.2 ×',
         note: engines.skipped ? `skipped: ${engines.skipped}` : '',
       },
-      (v) => v >= 3,
+      (v) => v >= 3.2,
     );
 
     // Pictures drawn while other requests are answered.
