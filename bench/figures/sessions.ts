@@ -6,6 +6,7 @@
  * until the service no longer keeps up (the knee), then held at 80 % of it
  * to read each request's p50 and p99.
  */
+import { Worker } from 'node:worker_threads';
 import { io } from 'socket.io-client';
 import type { CityData } from '../lib/city-data';
 
@@ -168,14 +169,23 @@ async function redeem(
   }
 }
 
-/** Sessions started at `rate` per second for `seconds`, across `bases` in turn; waits for the last to end. */
-export async function runSessions(
+/** What one generator thread measured: every request's time by name, redemption delays, counts. */
+export interface RawRun {
+  times: [string, number[]][];
+  delivered: number[];
+  failed: number;
+  total: number;
+  elapsed: number;
+}
+
+/** Sessions `offset`, `offset + stride`, … after `first`, started at `rate` per second for `seconds`. */
+export async function playAt(
   bases: string[],
   data: CityData,
   rate: number,
   seconds: number,
-  { bare = false, first = 0 } = {},
-): Promise<SessionRun> {
+  { bare = false, first = 0, offset = 0, stride = 1 } = {},
+): Promise<RawRun> {
   const rec = new Recorder();
   const running: Promise<void>[] = [];
   const started = performance.now();
@@ -184,18 +194,73 @@ export async function runSessions(
     const due = started + (i * 1000) / rate;
     const wait = due - performance.now();
     if (wait > 1) await new Promise((ok) => setTimeout(ok, wait));
-    const n = first + i;
-    running.push(playSession(bases[i % bases.length], data, n, rec, bare).catch(() => void rec.failed++));
+    const n = first + i * stride + offset;
+    running.push(playSession(bases[n % bases.length], data, n, rec, bare).catch(() => void rec.failed++));
   }
   await Promise.all(running);
   const elapsed = (performance.now() - started) / 1000;
-  const requests = Object.fromEntries([...rec.times].map(([name, t]) => [name, figuresOf(t)]));
+  return { times: [...rec.times], delivered: rec.delivered, failed: rec.failed, total, elapsed };
+}
+
+/** Threads of the load generator: one Node thread tops out near 2,000 requests a second. */
+export const GENERATOR_THREADS = 4;
+
+function playInThreads(
+  bases: string[],
+  data: CityData,
+  rate: number,
+  seconds: number,
+  options: { bare: boolean; first: number },
+): Promise<RawRun[]> {
+  return Promise.all(
+    Array.from(
+      { length: GENERATOR_THREADS },
+      (_, offset) =>
+        new Promise<RawRun>((ok, fail) => {
+          // A script entry that imports the TypeScript one, once the thread's loader is in place.
+          const entry = JSON.stringify(new URL('../lib/session-thread.ts', import.meta.url).href);
+          const worker = new Worker(
+            `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${entry}); })`,
+            {
+              eval: true,
+              workerData: {
+                bases,
+                data,
+                rate: rate / GENERATOR_THREADS,
+                seconds,
+                options: { ...options, offset, stride: GENERATOR_THREADS },
+              },
+            },
+          );
+          worker.once('message', (raw: RawRun) => ok(raw));
+          worker.once('error', fail);
+        }),
+    ),
+  );
+}
+
+/** Sessions started at `rate` per second for `seconds` over the generator's threads; waits for the last to end. */
+export async function runSessions(
+  bases: string[],
+  data: CityData,
+  rate: number,
+  seconds: number,
+  { bare = false, first = 0 } = {},
+): Promise<SessionRun> {
+  const raws = await playInThreads(bases, data, rate, seconds, { bare, first });
+  const times = new Map<string, number[]>();
+  for (const raw of raws)
+    for (const [name, t] of raw.times) times.set(name, [...(times.get(name) ?? []), ...t]);
+  const delivered = raws.flatMap((r) => r.delivered);
+  const failed = raws.reduce((sum, r) => sum + r.failed, 0);
+  const total = raws.reduce((sum, r) => sum + r.total, 0);
+  const elapsed = Math.max(...raws.map((r) => r.elapsed));
   return {
     offered: rate,
-    achieved: (total - rec.failed) / elapsed,
-    failed: rec.failed,
-    requests,
-    ...(rec.delivered.length > 0 ? { canjeado: figuresOf(rec.delivered) } : {}),
+    achieved: (total - failed) / elapsed,
+    failed,
+    requests: Object.fromEntries([...times].map(([name, t]) => [name, figuresOf(t)])),
+    ...(delivered.length > 0 ? { canjeado: figuresOf(delivered) } : {}),
   };
 }
 
