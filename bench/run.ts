@@ -36,9 +36,14 @@ import {
 } from './figures/feed';
 import { load, measureEngines, startBareFastify, type LoadFigure } from './figures/service-load';
 import { pictureLoad } from './figures/picture-load';
+import { measureSessionLoad, sessionRows } from './figures/session-load';
+import { measurePhones, phoneRows } from './figures/live-phones';
 
 const args = new Set(process.argv.slice(2));
 const quick = args.has('--quick');
+/** `--only=sessions` or `--only=phones`: those rows alone (they take minutes of their own). */
+const only = [...args].find((a) => a.startsWith('--only='))?.slice('--only='.length);
+const SESSION_SECONDS = quick ? 5 : 15;
 const RUNS = quick ? 3 : 5;
 const LOAD_SECONDS = quick ? 3 : 10;
 const DEPTHS = [2, 50, 200];
@@ -560,6 +565,32 @@ async function main(): Promise<void> {
         note: figure ? `p99 ${figure.p99Ms} ms, ${figure.errors} errors` : `skipped: ${engines.skipped}`,
       });
     }
+    // Each read the app sends most, on one PostgreSQL process, against the bare Fastify.
+    for (const [endpoint, figure] of [
+      ['feed', engines.postgres1],
+      ['cupon', engines.postgres1Reads?.cupon],
+      ['estadisticas', engines.postgres1Reads?.estadisticas],
+    ] as const) {
+      add(
+        {
+          name: `Service ${endpoint}, PostgreSQL × 1 process: against the bare Fastify`,
+          value: ratio(figure, engines.bare),
+          unit: '×',
+          reference: null,
+          referenceLabel: 'bare Fastify',
+          budget: '≥ 0.45 ×, p99 ≤ 3 × the bare one, 0 errors',
+          note: figure
+            ? `${Math.round(figure.reqPerSec)} req/s, p99 ${figure.p99Ms} ms (bare ${engines.bare.p99Ms} ms), ${figure.errors} errors`
+            : `skipped: ${engines.skipped}`,
+          ...(figure ? {} : { pass: null }),
+        },
+        (v) =>
+          v >= 0.45 &&
+          figure !== undefined &&
+          figure.errors === 0 &&
+          figure.p99Ms <= 3 * Math.max(engines.bare.p99Ms, 1),
+      );
+    }
     add(
       {
         name: 'Service feed, PostgreSQL × 4 against × 1',
@@ -567,10 +598,10 @@ async function main(): Promise<void> {
         unit: '×',
         reference: null,
         referenceLabel: 'PostgreSQL × 1 process',
-        budget: '≥ 3 ×',
+        budget: '≥ 3.2 ×',
         note: engines.skipped ? `skipped: ${engines.skipped}` : '',
       },
-      (v) => v >= 3,
+      (v) => v >= 3.2,
     );
 
     // Pictures drawn while other requests are answered.
@@ -604,6 +635,11 @@ async function main(): Promise<void> {
       );
     }
 
+    log(`real sessions under load (${SESSION_SECONDS} s per step)`);
+    for (const row of sessionRows(await measureSessionLoad(SESSION_SECONDS, log))) add(row, row.judge);
+    log('live phones (10,000 sockets per process)');
+    for (const row of phoneRows(await measurePhones(SESSION_SECONDS, log))) add(row, row.judge);
+
     startPathFiles = start.productFiles;
     untilQuietFiles = start.productQuietFiles;
     const missed = figures.filter((f) => f.pass === false);
@@ -632,7 +668,27 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
+/** The session scenario or the live phones alone: the table printed and written to bench/out/<name>.json. */
+async function sessionsOnly(): Promise<void> {
+  mkdirSync('bench/out', { recursive: true });
+  try {
+    const rows =
+      only === 'phones'
+        ? phoneRows(await measurePhones(SESSION_SECONDS, log))
+        : sessionRows(await measureSessionLoad(SESSION_SECONDS, log));
+    for (const row of rows) add(row, row.judge);
+  } finally {
+    console.log('\n' + markdownTable(figures) + '\n');
+    writeResults(`bench/out/${only}.json`, figures, {
+      date: new Date().toISOString(),
+      quick,
+      machine: { cpus: cpus().length, model: cpus()[0]?.model ?? '' },
+    });
+  }
+  if (figures.some((f) => f.pass === false)) process.exitCode = 1;
+}
+
+(only === 'sessions' || only === 'phones' ? sessionsOnly() : main()).catch((error: unknown) => {
   console.error('bench: failed', error);
   process.exitCode = 2;
 });

@@ -30,6 +30,7 @@ async function onSharedEngines(
   });
   return {
     urls: processes.urls,
+    pids: processes.pids,
     async stop() {
       await processes.stop();
       await storage.drop();

@@ -116,6 +116,8 @@ export interface EngineFigures {
   sqlite1Logged: LoadFigure;
   postgres1?: LoadFigure;
   postgres4?: LoadFigure;
+  /** `cupon` and `estadisticas` on PostgreSQL × 1 (Ana's, as the feed). */
+  postgres1Reads?: Record<'cupon' | 'estadisticas', LoadFigure>;
   /** Why the PostgreSQL rows are missing. */
   skipped?: string;
 }
@@ -191,14 +193,30 @@ export async function measureEngines(seconds: number, log: (m: string) => void):
       log(`feed on PostgreSQL × ${count}`);
       const processes = await startProcesses(count, settings, { cluster: count > 1 });
       try {
-        return await feedOf(processes);
+        const feed = await feedOf(processes);
+        if (count > 1) return { feed };
+        const url = (endpoint: string) => `${processes.urls[0]}/REST/${endpoint}`;
+        log('cupon and estadisticas on PostgreSQL × 1');
+        const cupon = await load(
+          url('cupon'),
+          await signedIn(processes.urls[0], { id_usuario: '1', id_vale: '1001' }),
+          seconds,
+          opts,
+        );
+        const estadisticas = await load(
+          url('estadisticas'),
+          await signedIn(processes.urls[0], fields),
+          seconds,
+          opts,
+        );
+        return { feed, reads: { cupon, estadisticas } };
       } finally {
         await processes.stop();
       }
     };
-    const postgres1 = await measure(1);
-    const postgres4 = await measure(4);
-    return { ...base, postgres1, postgres4 };
+    const one = await measure(1);
+    const postgres4 = (await measure(4)).feed;
+    return { ...base, postgres1: one.feed, postgres1Reads: one.reads, postgres4 };
   } finally {
     await Promise.allSettled(servers.map((s) => s.stop()));
   }

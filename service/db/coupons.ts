@@ -205,6 +205,10 @@ function keptUserFeeds(db: Db): KeptReads<number, UserFeed> {
   return kept;
 }
 
+/** Details (per user, voucher, origin and day) a process keeps. */
+const KEPT_DETAILS = 20_000;
+const keptDetails = new WeakMap<Db, KeptReads<string, CouponDetail>>();
+
 /** The members of a voucher that differ from user to user (`nuevo` sits among them). */
 const relationJson = (rel: Omit<Relation, 'id_vale'>, nuevo: number) =>
   `"canjeado":${rel.canjeado},"guardado":${rel.guardado},"nuevo":${nuevo},"fecha_canje":${JSON.stringify(rel.fecha_canje)},`;
@@ -539,7 +543,17 @@ export class Coupons {
     return rows.map((r) => this.row(r));
   }
 
-  async detail(usuario: number, vale: number): Promise<CouponDetail | undefined> {
+  /** A voucher's detail for a user, kept while nothing stored changed (see KeptReads). */
+  detail(usuario: number, vale: number): Promise<CouponDetail | undefined> {
+    let kept = keptDetails.get(this.db);
+    if (!kept) {
+      kept = new KeptReads(this.db, KEPT_DETAILS);
+      keptDetails.set(this.db, kept);
+    }
+    return kept.get(`${usuario}:${vale}:${this.origin}:${today()}`, () => this.readDetail(usuario, vale));
+  }
+
+  private async readDetail(usuario: number, vale: number): Promise<CouponDetail | undefined> {
     // A draft is nobody's to see; a paused or archived one stays readable for those who saved it.
     const one = this.db.prepare(`${VOUCHER_SELECT} WHERE v.id = @vale AND v.estado <> 'borrador'`);
     const params = { usuario, vale, nuevo_desde: shared().nuevo_desde };

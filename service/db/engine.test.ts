@@ -3,15 +3,18 @@ import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir, testStorage } from '../test/harness';
 import type { Engine } from './engine';
+import { notifyOnChanges } from './changes';
 import { connect } from './index';
 
 let db: Engine;
 let drop: () => Promise<void>;
+let url: string | undefined;
 const dir = tempDir();
 
 beforeAll(async () => {
   const storage = await testStorage();
   drop = storage.drop;
+  url = storage.databaseUrl;
   db = connect({ dataDir: dir, databaseUrl: storage.databaseUrl });
   await db.exec('CREATE TABLE cuenta (id INTEGER PRIMARY KEY, saldo INTEGER NOT NULL)');
   await db.prepare('INSERT INTO cuenta (id, saldo) VALUES (?, ?)').run(1, 0);
@@ -82,12 +85,10 @@ describe('the data version', () => {
   const turn = () => new Promise((ok) => setImmediate(ok));
 
   it('moves on with every write, here or through another connection, and stays with reads', async () => {
-    if (db.engine !== 'sqlite') {
-      expect(db.dataVersion?.()).toBeUndefined();
-      return;
-    }
-    const other = connect({ dataDir: dir });
+    if (db.engine === 'postgres') await db.transaction((tx) => notifyOnChanges(tx));
+    const other = connect({ dataDir: dir, databaseUrl: db.engine === 'postgres' ? url : undefined });
     try {
+      await until(async () => (await db.dataVersion?.()) !== undefined);
       const writes: [string, () => Promise<unknown>][] = [
         ['a statement run', () => db.prepare('UPDATE cuenta SET saldo = saldo WHERE id = ?').run(1)],
         [
@@ -105,22 +106,54 @@ describe('the data version', () => {
         ['a transaction', () => db.transaction(async (tx) => tx.prepare('SELECT 1').get())],
         ['a script', () => db.exec('UPDATE cuenta SET saldo = saldo')],
         ['a commit of another connection', () => other.prepare('UPDATE cuenta SET saldo = saldo + 1').run()],
+        [
+          'a transaction of another connection',
+          () => other.transaction((tx) => tx.prepare('UPDATE cuenta SET saldo = saldo - 1').run()),
+        ],
       ];
       for (const [name, write] of writes) {
         await turn();
-        const before = db.dataVersion?.();
+        const before = await db.dataVersion?.();
+        expect(before, name).not.toBeUndefined();
         await saldo();
-        expect(db.dataVersion?.(), `${name}: a read`).toBe(before);
-        await write();
         await turn();
-        expect(db.dataVersion?.(), name).not.toBe(before);
+        expect(await db.dataVersion?.(), `${name}: a read`).toBe(before);
+        await write();
+        // No wait for the other connection's notice: the version asked for next has it.
+        if (db.engine === 'sqlite') await turn();
+        expect(await db.dataVersion?.(), name).not.toBe(before);
       }
       await db.transaction(async (tx) => {
-        expect(db.dataVersion?.(), 'while a transaction is open').toBeUndefined();
-        expect(tx.dataVersion?.(), 'inside a transaction').toBeUndefined();
+        if (db.engine === 'sqlite') expect(db.dataVersion?.(), 'while a transaction is open').toBeUndefined();
+        expect(await tx.dataVersion?.(), 'inside a transaction').toBeUndefined();
       });
     } finally {
       await other.close();
     }
   });
+
+  it('on PostgreSQL is unknown while the commit notices cannot be heard, and new once they can again', async () => {
+    if (db.engine !== 'postgres') return;
+    const before = await db.dataVersion?.();
+    expect(before).not.toBeUndefined();
+    const other = connect({ dataDir: dir, databaseUrl: url });
+    try {
+      await other
+        .prepare(
+          "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND application_name = 'cuponia-changes'",
+        )
+        .all();
+      await until(async () => (await db.dataVersion?.()) === undefined);
+      expect(await db.dataVersion?.()).toBeUndefined();
+      await until(async () => (await db.dataVersion?.()) !== undefined);
+      expect(await db.dataVersion?.()).not.toBe(before);
+    } finally {
+      await other.close();
+    }
+  });
 });
+
+async function until(check: () => Promise<boolean>, ms = 10_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await check()) && Date.now() < deadline) await new Promise((ok) => setTimeout(ok, 20));
+}

@@ -33,10 +33,10 @@ export interface Db {
    * A number that differs from the last one given whenever the stored data
    * may have changed since (a write of this process, a commit of another),
    * for reads kept between requests; undefined when the engine cannot tell
-   * cheaply (PostgreSQL) or inside a transaction. Take it before reading what
-   * is kept under it.
+   * (inside a transaction; PostgreSQL while it cannot hear other processes'
+   * commits). Take it before reading what is kept under it.
    */
-  dataVersion?(): number | undefined;
+  dataVersion?(): number | undefined | Promise<number | undefined>;
 }
 
 export interface Engine extends Db {

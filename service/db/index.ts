@@ -9,6 +9,7 @@
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { notifyOnChanges } from './changes';
 import type { Db, Engine } from './engine';
 import { DIALECTS, MIGRATIONS } from './migrations';
 import { openPostgres } from './postgres';
@@ -75,6 +76,7 @@ export async function migrate(db: Engine, seedOptions: SeedOptions | false = {})
         .run(m.version, m.name, nowIso());
       applied.push(m.version);
     }
+    if (db.engine === 'postgres') await notifyOnChanges(tx);
     if (seedOptions !== false) await seedOnce(tx, seedOptions);
     return applied;
   });

@@ -1,8 +1,8 @@
 /**
- * Reads kept between requests while nothing stored has changed, on an engine
- * that can tell (`Db.dataVersion`, SQLite): any write of this process or
- * commit of another forgets them all, so a kept value is never older than
- * the database. On other engines every read goes to the database.
+ * Reads kept between requests while nothing stored has changed (`Db.dataVersion`):
+ * any write of this process or commit of another forgets them all, so a kept
+ * value is never older than the database. While the engine cannot tell,
+ * every read goes to the database.
  */
 import type { Db } from './engine';
 
@@ -19,8 +19,9 @@ export class KeptReads<K, V> {
   /** The value of `key`: kept, or read by `load` (an undefined one is not kept). */
   async get<R extends V | undefined>(key: K, load: () => Promise<R>): Promise<R | V> {
     // Taken before the read: what `load` reads is then at least this new.
-    const version = this.db.dataVersion?.();
-    if (version === undefined) return load();
+    const version = await this.db.dataVersion?.();
+    // An older one comes from a caller that waited longer: its read is no less fresh, but not kept.
+    if (version === undefined || (this.version !== undefined && version < this.version)) return load();
     if (version !== this.version) {
       this.values.clear();
       this.version = version;

@@ -10,6 +10,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Endpoint, UserRecord } from '../../src/protocol';
 import { Businesses } from '../db/businesses';
 import { Coupons } from '../db/coupons';
+import { screenCounts } from '../db/counts';
 import { Users } from '../db/users';
 import { BadRequest, asBody, digest, email, id, int, text, type Body } from '../fields';
 import { originOf, type Services } from '../context';
@@ -191,15 +192,7 @@ export function restRoutes(services: Services) {
     },
     estadisticas: async (c) => {
       const uid = await user(c);
-      const rec = await c.users.record(uid);
-      return {
-        estadisticas: {
-          guardados: await c.coupons.savedCount(uid),
-          monedas: rec?.monedas ?? 0,
-          descubre: await c.coupons.discoverCount(uid, chosenCity(c.body)),
-          ...helpVideos(),
-        },
-      };
+      return { estadisticas: { ...(await screenCounts(db, c, uid, chosenCity(c.body))), ...helpVideos() } };
     },
     getCities: async (c) => ({ municipios: await c.businesses.cities() }),
     obtenerUsuario: async (c) => {
@@ -305,7 +298,9 @@ export function restRoutes(services: Services) {
       const uid = await user(c);
       const code = text(c.body, 'codigo', { max: 64 });
       const result =
-        code === '' ? { codigo: 0, monedas: 0, existe: false as const } : await c.ledger.enterPromoCode(uid, code);
+        code === ''
+          ? { codigo: 0, monedas: 0, existe: false as const }
+          : await c.ledger.enterPromoCode(uid, code);
       return { resultado: result };
     },
     girarRuleta: async (c) => {

@@ -13,6 +13,8 @@ import { join } from 'node:path';
 export interface Processes {
   /** Base addresses (`http://127.0.0.1:port`), one per process (one for a cluster). */
   urls: string[];
+  /** Process ids, one per process (the primary's for a cluster). */
+  pids: number[];
   stop(): Promise<void>;
 }
 
@@ -90,5 +92,5 @@ export async function startProcesses(
     await stop();
     throw failed.reason;
   }
-  return { urls: started.map((s) => s.url), stop };
+  return { urls: started.map((s) => s.url), pids: started.map((s) => s.child.pid ?? 0), stop };
 }

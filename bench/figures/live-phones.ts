@@ -1,0 +1,275 @@
+/**
+ * Live phones: `perProcess` joined realtime sockets on each service process
+ * (held by child processes, a few thousand each), the memory each costs the
+ * service, and the time from a back-office redemption to its phone's
+ * `canjeado` while they stay connected and the session load runs; none lost,
+ * none heard twice.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { startProcesses } from '../../service/test/processes';
+import {
+  serversUnavailable,
+  startPostgres,
+  startRedis,
+  type RunningServer,
+} from '../../service/test/servers';
+import { buildCityData, type CityData } from '../lib/city-data';
+import type { SessionRow } from './session-load';
+import { CASHIER_KEY, runSessions } from './sessions';
+
+const PER_HERD = 2_500;
+/** Redemptions at least, the run going on past its time if need be. */
+const MIN_REDEMPTIONS = 40;
+
+export interface LivePhoneFigures {
+  processes: number;
+  sockets: number;
+  /** Resident memory the sockets added to a service process, per socket (bytes; the mean of the processes). */
+  bytesPerSocket: number;
+  redemptions: number;
+  p50Ms: number;
+  p99Ms: number;
+  lost: number;
+  twice: number;
+  /** The redemption's own answer, p50 (its cashier-key check is a slow hash by design). */
+  answerP50Ms: number;
+  sessionsPerSecond: number;
+}
+
+const rssOf = (pid: number) =>
+  Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
+const pause = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+
+interface Herd {
+  child: ChildProcess;
+  next(): Promise<string>;
+}
+
+function startHerd(base: string, users: { id: number; sesion: string }[]): Herd {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/lib/socket-herd.ts'], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const waiting: ((line: string) => void)[] = [];
+  createInterface({ input: child.stdout! }).on('line', (line) => waiting.shift()?.(line));
+  child.stdin!.write(JSON.stringify({ base, users }) + '\n');
+  return { child, next: () => new Promise((ok) => waiting.push(ok)) };
+}
+
+async function post<T>(base: string, path: string, fields: Record<string, string | number>): Promise<T> {
+  const res = await fetch(`${base}/${path}`, {
+    method: 'POST',
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])),
+  });
+  return (await res.json()) as T;
+}
+
+export async function measureLivePhones(
+  settings: Record<string, string>,
+  data: CityData,
+  {
+    processes: count,
+    perProcess,
+    sessionRate,
+    seconds,
+    log,
+  }: {
+    processes: number;
+    perProcess: number;
+    sessionRate: number;
+    seconds: number;
+    log: (m: string) => void;
+  },
+): Promise<LivePhoneFigures> {
+  const p = await startProcesses(count, settings);
+  const herds: Herd[] = [];
+  try {
+    await pause(2_000);
+    const before = p.pids.map(rssOf);
+    // Each process holds sockets of every user in its share; across processes a user's redemption crosses Redis.
+    for (const [i, base] of p.urls.entries()) {
+      const mine = Array.from({ length: perProcess }, (_, k) => data.users[(i * 7 + k) % data.users.length]);
+      for (let h = 0; h < mine.length; h += PER_HERD)
+        herds.push(startHerd(base, mine.slice(h, h + PER_HERD)));
+    }
+    const answers = await Promise.all(herds.map((h) => h.next()));
+    const failed = answers.find((a) => a !== 'ready');
+    if (failed) throw new Error(`bench: a socket herd ${failed}`);
+    await pause(3_000);
+    const after = p.pids.map(rssOf);
+    const bytesPerSocket = after.reduce((sum, a, i) => sum + (a - before[i]), 0) / count / perProcess;
+    log(`  ${perProcess * count} sockets joined; ${Math.round(bytesPerSocket / 1024)} KB each`);
+
+    // A user's sockets: one in each process whose share holds them, so a redemption crosses Redis.
+    const socketsOf = (uid: number) =>
+      p.urls.reduce((n, _, i) => {
+        let c = 0;
+        for (let k = 0; k < perProcess; k++) if (data.users[(i * 7 + k) % data.users.length].id === uid) c++;
+        return n + c;
+      }, 0);
+    const load = runSessions(p.urls, data, sessionRate, seconds, { first: 1_000_000 });
+    const sent: { uid: number; vale: number; at: number; expect: number }[] = [];
+    const started = Date.now();
+    // Each run redeems other users' coupons than the runs before it on the same data.
+    let n = count * 1_009;
+    const answerTimes: number[] = [];
+    while (
+      Date.now() - started < seconds * 1000 ||
+      (sent.length < MIN_REDEMPTIONS && n < count * 1_009 + 1_000)
+    ) {
+      const u = data.users[(n * 37) % perProcess];
+      const base = p.urls[n % p.urls.length];
+      n++;
+      const me = { id_usuario: u.id, sesion: u.sesion };
+      const feed = await post<{ cupones: { vales: { id: number }[] }[] }>(base, 'REST/feed', {
+        ...me,
+        id_municipio: u.city,
+      });
+      const vales = feed.cupones.flatMap((g) => g.vales).map((v) => Number(v.id));
+      const vale = vales[(n * 11) % vales.length];
+      await post(base, 'REST/saveVale', { ...me, id_vale: vale });
+      const { cupon } = await post<{ cupon: { id_negocio: number; codigo_datos?: { codigo: string } } }>(
+        base,
+        'REST/cupon',
+        { ...me, id_vale: vale },
+      );
+      const codigo = cupon.codigo_datos?.codigo;
+      if (!codigo) continue;
+      const at = performance.timeOrigin + performance.now();
+      const done = await post<{ canjeado?: boolean }>(
+        p.urls[(n + 1) % p.urls.length],
+        'backoffice/Vales/cajear',
+        {
+          id_vendedor: -1,
+          clave: CASHIER_KEY,
+          id_negocio: cupon.id_negocio,
+          codigo,
+        },
+      );
+      answerTimes.push(performance.timeOrigin + performance.now() - at);
+      if (done.canjeado) sent.push({ uid: u.id, vale, at, expect: socketsOf(u.id) });
+      await pause(50);
+    }
+    const run = await load;
+    await pause(2_000);
+    const heard: { uid: number; id_vale: number; at: number }[] = [];
+    for (const h of herds) {
+      h.child.stdin!.write('report\n');
+      heard.push(...(JSON.parse(await h.next()) as { heard: typeof heard }).heard);
+    }
+    const delays: number[] = [];
+    let lost = 0;
+    let twice = 0;
+    for (const s of sent) {
+      const got = heard.filter((h) => h.uid === s.uid && h.id_vale === s.vale);
+      lost += Math.max(0, s.expect - got.length);
+      twice += Math.max(0, got.length - s.expect);
+      delays.push(...got.map((g) => g.at - s.at));
+    }
+    delays.sort((a, b) => a - b);
+    const q = (x: number) => delays[Math.min(delays.length - 1, Math.floor(x * delays.length))] ?? 0;
+    return {
+      processes: count,
+      sockets: perProcess * count,
+      bytesPerSocket,
+      redemptions: sent.length,
+      p50Ms: q(0.5),
+      p99Ms: q(0.99),
+      lost,
+      twice,
+      answerP50Ms: [...answerTimes].sort((a, b) => a - b)[Math.floor(answerTimes.length / 2)] ?? 0,
+      sessionsPerSecond: run.achieved,
+    };
+  } finally {
+    for (const h of herds) h.child.kill('SIGTERM');
+    await p.stop();
+  }
+}
+
+export interface PhoneRuns {
+  one?: LivePhoneFigures;
+  four?: LivePhoneFigures;
+  skipped?: string;
+}
+
+/** 10,000 sockets on PostgreSQL × 1, then on each of PostgreSQL × 4 through Redis, under a session load of `sessionRate`. */
+export async function measurePhones(
+  seconds: number,
+  log: (m: string) => void,
+  { perProcess = 10_000, sessionRate = 30 } = {},
+): Promise<PhoneRuns> {
+  const unavailable = serversUnavailable();
+  if (unavailable) return { skipped: unavailable };
+  const dir = mkdtempSync(join(tmpdir(), 'cuponia-phones-'));
+  const servers: RunningServer[] = [];
+  try {
+    servers.push(await startPostgres());
+    servers.push(await startRedis());
+    const [pg, redis] = servers;
+    log('building the city data set on PostgreSQL');
+    const data = await buildCityData({ dataDir: dir, databaseUrl: pg.url });
+    const settings = {
+      RATE_LIMITS: 'off',
+      DEMO_CASHIER_KEY: CASHIER_KEY,
+      DATABASE_URL: pg.url,
+      REDIS_URL: redis.url,
+    };
+    log(`live phones on PostgreSQL × 1 (${perProcess} sockets)`);
+    const one = await measureLivePhones(settings, data, {
+      processes: 1,
+      perProcess,
+      sessionRate,
+      seconds,
+      log,
+    });
+    log(`live phones on PostgreSQL × 4 (${perProcess} sockets each)`);
+    const four = await measureLivePhones(settings, data, {
+      processes: 4,
+      perProcess,
+      sessionRate: sessionRate * 2,
+      seconds,
+      log,
+    });
+    return { one, four };
+  } finally {
+    await Promise.allSettled(servers.map((s) => s.stop()));
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The bench's rows of the live phones (budgets: ≤ 30 KB a socket; canjeado p99 ≤ 150 ms; 0 lost, 0 twice). */
+export function phoneRows(runs: PhoneRuns): SessionRow[] {
+  const rows: SessionRow[] = [];
+  for (const [label, f] of [
+    ['PostgreSQL × 1 process', runs.one],
+    ['PostgreSQL × 4 processes + Redis', runs.four],
+  ] as const) {
+    const skipped = f ? undefined : `skipped: ${runs.skipped}`;
+    rows.push({
+      name: `Live phones, ${label}: service memory per joined socket`,
+      value: f ? f.bytesPerSocket / 1024 : null,
+      unit: 'KB',
+      reference: null,
+      referenceLabel: '',
+      budget: '≤ 30 KB',
+      ...(f ? { judge: (v: number) => v <= 30 } : { pass: null }),
+      note: f ? `${f.sockets} sockets (${f.sockets / f.processes} per process), resident memory` : skipped,
+    });
+    rows.push({
+      name: `Live phones, ${label}: back-office redemption → canjeado, p99`,
+      value: f?.p99Ms ?? null,
+      unit: 'ms',
+      reference: null,
+      referenceLabel: '',
+      budget: '≤ 150 ms, 0 lost, 0 twice',
+      ...(f ? { pass: f.p99Ms <= 150 && f.lost === 0 && f.twice === 0 } : { pass: null }),
+      note: f
+        ? `p50 ${f.p50Ms.toFixed(1)} ms over ${f.redemptions} redemptions (the redemption's own answer, cashier-key check included: p50 ${f.answerP50Ms.toFixed(1)} ms), ${f.lost} lost, ${f.twice} twice, sessions ${f.sessionsPerSecond.toFixed(0)}/s meanwhile`
+        : skipped,
+    });
+  }
+  return rows;
+}
