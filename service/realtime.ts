@@ -106,11 +106,6 @@ export class Realtime {
     (exceptHash === undefined ? target : target.except(sessionRoom(exceptHash))).disconnectSockets(true);
   }
 
-  /** Drops every connection of a user, whichever session it joined with (on every process). */
-  userSignedOut(usuario: number): void {
-    this.io?.in(room(usuario)).disconnectSockets(true);
-  }
-
   /** Connections open on this process. */
   get connections(): number {
     return this.io?.engine.clientsCount ?? 0;

@@ -9,5 +9,5 @@ import type { Realtime } from '../realtime';
 /** Deletes the account's sessions inside `tx`; call `dropSockets` after the commit. */
 export async function endAllSessions(tx: Db, userId: number): Promise<{ dropSockets(rt: Realtime): void }> {
   await tx.prepare('DELETE FROM sesiones WHERE id_usuario = ?').run(userId);
-  return { dropSockets: (rt) => rt.userSignedOut(userId) };
+  return { dropSockets: (rt) => rt.userSessionsEnded(userId) };
 }
