@@ -46,10 +46,7 @@ for line in "${lines[@]}"; do
       echo "node-lines: npm ci on Node $line printed an engine warning" >&2
       exit 1
     fi
-    # The operations fault suite (workers killed, PostgreSQL and Redis stopped under load)
-    # runs on the main line, in npm test; on the other lines its killed-worker step has
-    # yet to be made to hold after the outages before it.
-    npx vitest run --config vitest.config.ts --exclude service/reliability-operations.engines.test.ts
+    npx vitest run --config vitest.config.ts
   )
   rm -rf "$copy"
 done

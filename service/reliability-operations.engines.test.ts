@@ -62,11 +62,13 @@ async function startCluster(env: Record<string, string>): Promise<Cluster> {
     lines,
     exited,
     workerPids: () => {
-      // `ps` exits 1 when the primary has no children (any more).
-      const out = spawnSync('ps', ['-o', 'pid=', '--ppid', String(primary.pid)]).stdout.toString();
+      // `ps` exits 1 when the primary has no children (any more). Only the service's own
+      // processes count: the TypeScript loader may keep a compiler process of its own beside them.
+      const out = spawnSync('ps', ['-o', 'pid=,args=', '--ppid', String(primary.pid)]).stdout.toString();
       return out
         .split('\n')
-        .map((l) => Number(l.trim()))
+        .filter((line) => line.includes('service/server.ts'))
+        .map((line) => Number(line.trim().split(/\s+/)[0]))
         .filter((pid) => pid > 0);
     },
   };
