@@ -133,15 +133,6 @@ function oneOf<T extends string>(values: readonly T[], fallback: T): Parser<T> {
   };
 }
 
-function optionalOneOf<T extends string>(values: readonly T[]): Parser<T | undefined> {
-  return (raw) => {
-    if (!raw) return undefined;
-    if (!values.includes(raw as T))
-      throw new SettingsError(`must be one of ${values.join(', ')}, not "${raw}"`);
-    return raw as T;
-  };
-}
-
 function seconds(fallback: number): Parser<number> {
   return (raw) => {
     if (!raw) return fallback;
@@ -234,7 +225,7 @@ export const SETTINGS = {
   CSP_EXTRA_ORIGINS: origins,
   TRUST_PROXY: trustProxy,
   LOG: oneOf(['', '0', '1'], ''),
-  LOG_LEVEL: optionalOneOf(Object.keys(LOG_LEVELS) as LogLevel[]),
+  LOG_LEVEL: oneOf(Object.keys(LOG_LEVELS) as LogLevel[], 'info'),
   SHUTDOWN_TIMEOUT_S: seconds(DEFAULT_SHUTDOWN_TIMEOUT_S),
   METRICS_TOKEN: optionalText,
 } satisfies Record<string, Parser<unknown>>;
