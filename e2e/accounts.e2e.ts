@@ -45,6 +45,8 @@ type AppWindow = {
   };
 };
 
+// A sign-in answers after a slow password hash or a token checked against its provider over HTTP.
+const SIGNED_IN_WITHIN = { timeout: 10_000 };
 const route = () =>
   page.evaluate(() => (window as unknown as AppWindow).app.mainView.router.currentRoute.name ?? null);
 const storeKeys = () => page.evaluate(() => (window as unknown as AppWindow).app.ls.keys());
@@ -102,7 +104,7 @@ describe('registration', () => {
     await page.locator('#tab-registro .registro').click();
     await acceptTerms();
 
-    await expect.poll(route).toBe('preferencias');
+    await expect.poll(route, SIGNED_IN_WITHIN).toBe('preferencias');
     await expect.poll(() => page.locator('.login-screen.modal-in').count()).toBe(0);
     // Each category's label sits under its icon, inside its tile.
     const outOfTile = await page.locator('.preferencia-row').evaluateAll(
@@ -123,7 +125,7 @@ describe('registration', () => {
     expect(saves.bodies()[0].get('preferencias')).toBe('salud,belleza,medicos,urgencias,hospital,hogar');
     await closeDialog();
 
-    await expect.poll(route).toBe('feed');
+    await expect.poll(route, SIGNED_IN_WITHIN).toBe('feed');
     expect(await page.locator('#nombre-usuario').textContent()).toBe('Renata Registro');
     expect(await page.evaluate(() => (window as unknown as AppWindow).app.ls.getItem('login'))).toBe('1');
     expect(logouts.count).toBe(0);
@@ -179,7 +181,7 @@ describe('e-mail sign-in and sign-out', () => {
   it('signs out to an empty store with nothing to go back to, then tells every wrong attempt apart', async () => {
     const user = await createUser({ nombre: 'Sara Salida', password: 'secreto1', preferencias: 'hogar' });
     await signInByEmail(user.email, ' secreto1 ');
-    await expect.poll(route).toBe('feed');
+    await expect.poll(route, SIGNED_IN_WITHIN).toBe('feed');
     expect(await page.locator('#nombre-usuario').textContent()).toBe('Sara Salida');
 
     const token = await page.evaluate(() =>
@@ -225,7 +227,7 @@ describe('e-mail sign-in and sign-out', () => {
     await closeDialog();
 
     await signInByEmail(user.email, 'secreto1');
-    await expect.poll(route).toBe('feed');
+    await expect.poll(route, SIGNED_IN_WITHIN).toBe('feed');
     expect(await page.inputValue('#correo-registro')).toBe('');
     expect(errors).toEqual([]);
   });
@@ -273,7 +275,7 @@ describe('social sign-in with the demo identity pages', () => {
       const email = uniqueEmail(red);
       const saves = requestsTo(page, 'saveUsuario');
       await social(button, newAccount(`Nuevo ${red}`, email));
-      await expect.poll(route).toBe('preferencias');
+      await expect.poll(route, SIGNED_IN_WITHIN).toBe('preferencias');
       const fields = saves.bodies()[0];
       expect(fields.get('red_social')).toBe(red);
       expect(fields.get('email')).toBe(email);
@@ -291,7 +293,7 @@ describe('social sign-in with the demo identity pages', () => {
       await loginScreenOpen();
       saves.reset();
       await social(button, sameAccount(email));
-      await expect.poll(route).toBe('preferencias');
+      await expect.poll(route, SIGNED_IN_WITHIN).toBe('preferencias');
       expect(saves.count).toBe(0);
       expect(errors).toEqual([]);
     },
@@ -353,11 +355,11 @@ describe('the session token', () => {
     expect(await page.locator('.dialog.modal-in').count()).toBe(0);
 
     await signInByEmail(user.email, user.password);
-    await expect.poll(route).toBe('feed');
+    await expect.poll(route, SIGNED_IN_WITHIN).toBe('feed');
     expect(await stored('sesion')).toMatch(/^[A-Za-z0-9_-]{43}$/);
     await page.reload();
     await waitForApp(page);
-    await expect.poll(route).toBe('feed');
+    await expect.poll(route, SIGNED_IN_WITHIN).toBe('feed');
     expect(await page.locator('.login-screen.modal-in').count()).toBe(0);
     expect(errors).toEqual([]);
   });
@@ -365,7 +367,7 @@ describe('the session token', () => {
   it('a session the service has ended closes with the message at once, nothing left waiting', async () => {
     const user = await createUser({ preferencias: 'hogar' });
     await signIn(page, user);
-    await expect.poll(route).toBe('feed');
+    await expect.poll(route, SIGNED_IN_WITHIN).toBe('feed');
     await dismissCityPopup();
     const token = (await stored('sesion')) ?? '';
     await expect
@@ -406,11 +408,11 @@ describe('profile', () => {
       .poll(() => other.evaluate(() => (window as unknown as RtWindow).app.rt.socket?.connected ?? false))
       .toBe(true);
     await signInByEmail(user.email, 'vieja1');
-    await expect.poll(route).toBe('feed');
+    await expect.poll(route, SIGNED_IN_WITHIN).toBe('feed');
     await dismissCityPopup();
     await page.locator('.main-navbar .panel-open').click();
     await page.locator('#panel-menu a[href="/perfil/"]').click();
-    await expect.poll(route).toBe('perfil');
+    await expect.poll(route, SIGNED_IN_WITHIN).toBe('perfil');
     expect(await page.inputValue('#nombre-perfil')).toBe('Pablo Perfil');
     // "Regresar" floats: it stays in place while the content scrolls, and the
     // content ends clear of it.
@@ -472,7 +474,7 @@ describe('profile', () => {
     expect(await dialogText()).toBe('Contraseña equivocada, por favor, intenta de nuevo.');
     await closeDialog();
     await signInByEmail(user.email, 'nueva2');
-    await expect.poll(route).toBe('feed');
+    await expect.poll(route, SIGNED_IN_WITHIN).toBe('feed');
     expect(await page.locator('#nombre-usuario').textContent()).toBe('Pablo Nuevo');
     expect(errors).toEqual([]);
   });
