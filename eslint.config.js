@@ -91,6 +91,23 @@ export default tseslint.config(
     ignores: testCode,
     rules: { 'no-restricted-imports': boundaries([devicePlugins, subsystemInternals]) },
   },
+  // The protocol is shared by the client and the service, so it depends on neither.
+  {
+    files: ['protocol/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)(src|service|console)(/|$)',
+              message: 'The protocol imports nothing of the client or the service.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   // The entry point wires the shell's own start-up pieces together.
   {
     files: ['src/main.ts'],

@@ -5,7 +5,7 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { CouponGroup } from '../src/protocol';
+import type { CouponGroup } from '../protocol';
 import {
   createUser,
   defaultCity,

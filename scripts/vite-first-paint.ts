@@ -21,7 +21,7 @@ import postcss from 'postcss';
 import { buildIconFont, sourceWords } from './icon-font.ts';
 import { SESSION_START_CLASS } from '../src/shell/start-hint.ts';
 import { FULL_STYLES_ATTRIBUTE } from '../src/shell/full-styles.ts';
-import { BACKOFFICE_PLACEHOLDER_PATH } from '../src/protocol/endpoints.ts';
+import { BACKOFFICE_PLACEHOLDER_PATH } from '../protocol/endpoints.ts';
 import { DEFAULT_BACKOFFICE_BASE, FALLBACK_PAGE_ORIGIN } from '../src/shell/page-addresses.ts';
 
 /** The chunk of the screens' toolkit components (src/shell/screen-components.ts). */

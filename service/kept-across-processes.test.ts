@@ -4,7 +4,7 @@
  * seen by the very next request to the other, with no wait between.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CouponDetail, CouponGroup } from '../src/protocol';
+import type { CouponDetail, CouponGroup } from '../protocol';
 import { md5, testStorage } from './test/harness';
 import { startProcesses, type Processes } from './test/processes';
 

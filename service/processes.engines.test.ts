@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { io, type Socket } from 'socket.io-client';
-import type { ClientToServerEvents, CouponDetail, ServerToClientEvents, UserRecord } from '../src/protocol';
+import type { ClientToServerEvents, CouponDetail, ServerToClientEvents, UserRecord } from '../protocol';
 import { md5, testStorage } from './test/harness';
 import { startProcesses, type Processes } from './test/processes';
 

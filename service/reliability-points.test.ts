@@ -6,7 +6,7 @@
  * the table is printed as a figure.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { UserRecord } from '../src/protocol';
+import type { UserRecord } from '../protocol';
 import { md5, startService, testEngines, type Harness } from './test/harness';
 import { CASHIER_KEY, lowest, pointsOf, sum, type SpinAnswer } from './test/points';
 import { startProcesses, type Processes } from './test/processes';

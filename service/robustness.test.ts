@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
-import { ENDPOINT_FIELDS } from '../src/protocol';
+import { ENDPOINT_FIELDS } from '../protocol';
 import { buildApp } from './app';
 import type Database from 'better-sqlite3';
 import { connect, type Engine } from './db/index';

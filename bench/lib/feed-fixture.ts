@@ -4,7 +4,7 @@
  * to real ones (about 3 KB per group), categories from the preference table
  * so that every chip and many queries match a part of the list.
  */
-import type { CouponGroup, Vale } from '../../src/protocol';
+import type { CouponGroup, Vale } from '../../protocol';
 
 const CATEGORIAS = [
   'Restaurantes',

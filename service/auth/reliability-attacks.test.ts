@@ -8,7 +8,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { io, type Socket } from 'socket.io-client';
-import type { ClientToServerEvents, CouponDetail, ServerToClientEvents } from '../../src/protocol';
+import type { ClientToServerEvents, CouponDetail, ServerToClientEvents } from '../../protocol';
 import { CAJEAR_MESSAGES } from '../routes/backoffice';
 import { DEFAULT_LIMITS } from '../limits';
 import { connect } from '../db/index';

@@ -6,7 +6,7 @@
  * as a figure.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { UserRecord } from '../../src/protocol';
+import type { UserRecord } from '../../protocol';
 import { md5, startService, type Harness } from '../test/harness';
 import {
   FACEBOOK_APP,

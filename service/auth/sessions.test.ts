@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { io, type Socket } from 'socket.io-client';
 import type { FastifyInstance } from 'fastify';
-import type { ClientToServerEvents, ServerToClientEvents, UserRecord } from '../../src/protocol';
+import type { ClientToServerEvents, ServerToClientEvents, UserRecord } from '../../protocol';
 import { buildApp } from '../app';
 import { md5, startService, testEngines, type Harness } from '../test/harness';
 import { PASSWORD_TEXTS } from '../routes/rest';

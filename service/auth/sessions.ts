@@ -8,7 +8,7 @@
 import { hash, randomBytes } from 'node:crypto';
 import { nowIso, type Db } from '../db/index';
 import { KeptReads } from '../db/kept';
-import type { SessionEntry } from '../../src/protocol';
+import type { SessionEntry } from '../../protocol';
 
 /** What ends the realtime connections of ended sessions (service/realtime.ts). */
 export interface SessionSockets {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CouponGroup, CouponRow, CouponDetail } from '../../src/protocol';
+import type { CouponGroup, CouponRow, CouponDetail } from '../../protocol';
 import { startService, type Harness } from '../test/harness';
 import { connect as connectStorage } from '../db/index';
 import type { Param } from '../db/engine';

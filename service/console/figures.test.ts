@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CouponDetail } from '../../src/protocol';
+import type { CouponDetail } from '../../protocol';
 import { startService, type Harness } from '../test/harness';
 import { ConsoleClient, ownerFields } from './testing';
 import type { Figures } from './figures';

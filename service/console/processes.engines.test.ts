@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CouponDetail, CouponGroup } from '../../src/protocol';
+import type { CouponDetail, CouponGroup } from '../../protocol';
 import { md5, testStorage } from '../test/harness';
 import { startProcesses, type Processes } from '../test/processes';
 import { ownerFields } from './testing';

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Business, CouponDetail } from '../../src/protocol';
+import type { Business, CouponDetail } from '../../protocol';
 import { startService, type Harness } from '../test/harness';
 import { connect as connectStorage } from '../db/index';
 import { ConsoleClient, multipartBody, ownerFields } from './testing';

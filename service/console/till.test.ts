@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CouponDetail, CouponRow, UserRecord } from '../../src/protocol';
+import type { CouponDetail, CouponRow, UserRecord } from '../../protocol';
 import { startService, type Harness } from '../test/harness';
 import { connect as connectStorage } from '../db/index';
 import { CAJEAR_MESSAGES, WRONG_KEY_TEXT } from '../routes/backoffice';

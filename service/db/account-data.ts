@@ -3,7 +3,7 @@
  * the account: its personal data erased in one transaction, its redemptions
  * kept for the businesses' figures under a row that names nobody.
  */
-import type { AccountData } from '../../src/protocol';
+import type { AccountData } from '../../protocol';
 import type { Db } from './engine';
 import { nowIso } from './index';
 

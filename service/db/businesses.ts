@@ -1,5 +1,5 @@
 /** Businesses with their branches and gallery, and the city list. */
-import type { Branch, Business, City } from '../../src/protocol';
+import type { Branch, Business, City } from '../../protocol';
 import type { Db } from './engine';
 
 interface BusinessRow {

@@ -1,7 +1,7 @@
 /** `npm run migrate:pg`'s copy: a used SQLite folder into an empty PostgreSQL database. */
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CouponDetail, UserRecord } from '../../src/protocol';
+import type { CouponDetail, UserRecord } from '../../protocol';
 import { buildApp } from '../app';
 import { md5, startService, tempDir, testEngines, type Harness } from '../test/harness';
 import { freshDatabase } from '../test/servers';

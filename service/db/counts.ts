@@ -1,5 +1,5 @@
 /** The counts the app asks for before every screen, kept while nothing stored changed (see KeptReads). */
-import type { UserRecord } from '../../src/protocol';
+import type { UserRecord } from '../../protocol';
 import type { Coupons } from './coupons';
 import type { Db } from './engine';
 import { today } from './index';

@@ -15,7 +15,7 @@
  * so listing it gives the user a code for each redeemable current voucher.
  * Rows and the detail carry `vigente` as feed vouchers do.
  */
-import type { CouponDetail, CouponRow } from '../../src/protocol';
+import type { CouponDetail, CouponRow } from '../../protocol';
 import type { Db } from './engine';
 import { nowIso, today } from './index';
 import { KeptReads } from './kept';

@@ -8,7 +8,7 @@
  */
 import { notePointsMovement } from '../metrics';
 import { randomInt } from 'node:crypto';
-import type { HistorialEntry } from '../../src/protocol';
+import type { HistorialEntry } from '../../protocol';
 import type { Db } from './engine';
 import { nowIso } from './index';
 import { CONCEPTOS, FIRST_VISIT_POINTS, PROMO_POINTS, type Credito } from './motivos';

@@ -1,5 +1,5 @@
 /** Accounts and promotion codes; a user record's points are the ledger's sum (points.ts). */
-import type { UserRecord, HistorialEntry } from '../../src/protocol';
+import type { UserRecord, HistorialEntry } from '../../protocol';
 import type { Db } from './engine';
 import { nowIso } from './index';
 import { Ledger } from './points';

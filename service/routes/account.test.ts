@@ -7,7 +7,7 @@ import type {
   ServerToClientEvents,
   SessionEntry,
   UserRecord,
-} from '../../src/protocol';
+} from '../../protocol';
 import { connect, type Db } from '../db/index';
 import { tokenHash } from '../auth/sessions';
 import { md5, startService, type Harness } from '../test/harness';

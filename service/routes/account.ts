@@ -1,10 +1,10 @@
 /**
- * The account's own endpoints under /REST/ (src/protocol/account.ts): its
+ * The account's own endpoints under /REST/ (protocol/account.ts): its
  * sessions and ending them, signing out everywhere, the data download and
  * closing the account. Each needs a live session of the user it names.
  */
 import type { FastifyInstance } from 'fastify';
-import type { AccountEndpoint } from '../../src/protocol';
+import type { AccountEndpoint } from '../../protocol';
 import { BadRequest, asBody, id, text, type Body } from '../fields';
 import type { Services } from '../context';
 import { verifySecret } from '../auth/passwords';

@@ -5,7 +5,7 @@ import type {
   CouponDetail,
   ServerToClientEvents,
   UserRecord,
-} from '../../src/protocol';
+} from '../../protocol';
 import { startService, type Harness } from '../test/harness';
 import { connect as connectStorage } from '../db/index';
 import { CAJEAR_MESSAGES, NO_PROOF_TEXT, WRONG_KEY_TEXT } from './backoffice';

@@ -9,8 +9,8 @@
 import { answerUnavailable } from '../unavailable-answer';
 import { noteRedemption } from '../metrics';
 import type { FastifyInstance } from 'fastify';
-import type { CajearAnswer } from '../../src/protocol';
-import { BACKOFFICE_PLACEHOLDER_PATH, BACKOFFICE_REDEEM_PATH } from '../../src/protocol';
+import type { CajearAnswer } from '../../protocol';
+import { BACKOFFICE_PLACEHOLDER_PATH, BACKOFFICE_REDEEM_PATH } from '../../protocol';
 import { Coupons, type RedeemOutcome } from '../db/coupons';
 import { REDEMPTION_POINTS } from '../db/motivos';
 import { Ledger } from '../db/points';

@@ -7,7 +7,7 @@
  * speaks of is stored, and no request waits on the mail server.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { MailboxEndpoint } from '../../src/protocol';
+import type { MailboxEndpoint } from '../../protocol';
 import type { Services } from '../context';
 import { Users } from '../db/users';
 import { Mailboxes } from '../db/mailboxes';

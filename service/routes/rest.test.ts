@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import type { CouponDetail, CouponGroup, CouponRow, Business, UserRecord } from '../../src/protocol';
-import { ENDPOINT_FIELDS } from '../../src/protocol';
+import type { CouponDetail, CouponGroup, CouponRow, Business, UserRecord } from '../../protocol';
+import { ENDPOINT_FIELDS } from '../../protocol';
 import { startService, ORIGIN, type Harness } from '../test/harness';
 import { connect as connectStorage } from '../db/index';
 

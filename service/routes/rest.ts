@@ -7,7 +7,7 @@
  */
 import { answerUnavailable } from '../unavailable-answer';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Endpoint, UserRecord } from '../../src/protocol';
+import type { Endpoint, UserRecord } from '../../protocol';
 import { Businesses } from '../db/businesses';
 import { Coupons } from '../db/coupons';
 import { screenCounts } from '../db/counts';

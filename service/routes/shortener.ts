@@ -13,7 +13,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { timingSafeEqual, createHash } from 'node:crypto';
-import { SHORTENER_QUERY_KEYS, type ShortenAnswer } from '../../src/protocol';
+import { SHORTENER_QUERY_KEYS, type ShortenAnswer } from '../../protocol';
 import { DEFAULT_LIMITS } from '../limits';
 import { nowIso } from '../db/index';
 import { randomCode } from '../db/seed';

@@ -2,7 +2,7 @@
  * Points set-up and reading for the service tests: new accounts, counter
  * redemptions, spins, and the ledger rows as stored.
  */
-import type { CouponDetail, UserRecord } from '../../src/protocol';
+import type { CouponDetail, UserRecord } from '../../protocol';
 import { connect } from '../db/index';
 import { md5, type Harness } from './harness';
 

@@ -16,7 +16,7 @@ import type {
   CouponRow,
   SpinAnswer,
   UserRecord,
-} from '../protocol';
+} from '../../protocol';
 import type { LocalStore } from './store';
 
 export interface Configuraciones {

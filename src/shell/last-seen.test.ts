@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CouponDetail, CouponRow } from '../protocol';
+import type { CouponDetail, CouponRow } from '../../protocol';
 import { app, usuario } from './context';
 import { cuponesNegocioKey, cuponKey, KEPT_BUSINESSES, LAST_SEEN_KEYS, negocioKey } from './last-seen';
 import { setRequestErrorHook } from './request';

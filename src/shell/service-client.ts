@@ -17,7 +17,7 @@ import {
   type FieldOf,
   type Business,
   type City,
-} from '../protocol';
+} from '../../protocol';
 import { parseAnswer } from './answers';
 import { noteDrawnFresh, noteDrawnOffline, screenOfRequest } from './connectivity';
 import { app, usuario, views, type RestModule } from './context';

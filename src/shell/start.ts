@@ -4,7 +4,7 @@
  * templates, and then the login screen or the restored session.
  */
 import type { TemplateDelegate } from 'handlebars';
-import type { City } from '../protocol';
+import type { City } from '../../protocol';
 import { platform } from '../platform';
 import { loadConfiguraciones } from './configuraciones';
 import { whenFullStylesApplied } from './full-styles';

@@ -4,7 +4,7 @@
  * the address to the new account (the unproven one loses it). Then the new
  * account signs in with the password just typed.
  */
-import type { UserRecord } from '../../protocol';
+import type { UserRecord } from '../../../protocol';
 import { app, confirm } from '../../shell';
 import { askMailbox, NOT_OFFERED } from './requests';
 

@@ -5,7 +5,7 @@
  * too, and a status the app answers itself (a session that ended, too many
  * attempts) is not repeated.
  */
-import { MAILBOX_ENDPOINT_FIELDS, type MailboxEndpoint } from '../../protocol';
+import { MAILBOX_ENDPOINT_FIELDS, type MailboxEndpoint } from '../../../protocol';
 import {
   alert,
   closeWait,

@@ -1,5 +1,5 @@
 /** What the current user's record says of its mailbox. */
-import type { UserRecord } from '../../protocol';
+import type { UserRecord } from '../../../protocol';
 
 /** The state of the current user's mailbox: proven, not yet, or not told by the service. */
 export type MailboxState = 'social' | 'proven' | 'unproven' | 'unknown';

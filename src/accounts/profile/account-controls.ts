@@ -2,11 +2,11 @@
  * The profile's account controls: the account's sessions with "Cerrar" for
  * each other one and "Cerrar sesión en todos los dispositivos", "Descargar
  * mis datos" and "Eliminar mi cuenta". They speak the account endpoints
- * (src/protocol/account.ts); a service without them answers 404, and each
+ * (protocol/account.ts); a service without them answers 404, and each
  * control then says the service does not offer it.
  */
 import { platform } from '../../platform';
-import { ACCOUNT_ENDPOINT_FIELDS, type AccountEndpoint, type SessionEntry } from '../../protocol';
+import { ACCOUNT_ENDPOINT_FIELDS, type AccountEndpoint, type SessionEntry } from '../../../protocol';
 import {
   alert,
   app,

@@ -3,7 +3,7 @@
  * user answer, whose member `usuario` holds the user record either directly
  * or as the first element of a list.
  */
-import type { UserRecord } from '../../protocol';
+import type { UserRecord } from '../../../protocol';
 
 type Member = unknown;
 

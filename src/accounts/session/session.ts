@@ -4,7 +4,7 @@
  * stored one at start, and ending it.
  */
 import { platform } from '../../platform';
-import type { UserRecord } from '../../protocol';
+import type { UserRecord } from '../../../protocol';
 import { app, closeAllDialogs, closeWait, hidePreloader, navigateForward } from '../../shell';
 import { memberEmail, pickUser, storedMember, visitRecord } from './record';
 import { setSidebarName, setSidebarPicture } from './sidebar';

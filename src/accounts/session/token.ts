@@ -6,7 +6,7 @@
  * session: it is closed and the user is told. An empty `sesion` marks a
  * session opened with a service that issues no tokens.
  */
-import { BACKOFFICE_REDEEM_PATH, endpointPath, SESSION_FIELD } from '../../protocol';
+import { BACKOFFICE_REDEEM_PATH, endpointPath, SESSION_FIELD } from '../../../protocol';
 import {
   alert,
   app,

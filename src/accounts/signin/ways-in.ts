@@ -8,7 +8,7 @@
  * answers with the account and a session token.
  */
 import { platform } from '../../platform';
-import type { UserRecord } from '../../protocol';
+import type { UserRecord } from '../../../protocol';
 import {
   alert,
   app,

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import Handlebars from 'handlebars/runtime';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { CouponGroup, Vale } from '../../protocol';
+import type { CouponGroup, Vale } from '../../../protocol';
 import cupones from './cupones.hbs';
 import cuponesIteracion from './cuponesIteracion.hbs';
 import { registerCardHelpers } from './helpers';

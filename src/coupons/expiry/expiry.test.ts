@@ -3,7 +3,7 @@
 // day in UTC.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePlatform, type LocalNotification } from '../../platform';
-import type { CouponRow } from '../../protocol';
+import type { CouponRow } from '../../../protocol';
 import { app, REMINDERS_KEY } from '../../shell';
 import { LocalStore } from '../../shell/store';
 import { expiryMark, VENCE_HOY, VENCE_PRONTO } from './marks';

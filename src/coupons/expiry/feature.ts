@@ -2,7 +2,7 @@
  * The reminders' app-wide bindings: a live redemption cancels that coupon's
  * reminder, and the preferences screen's switch turns them all off or on.
  */
-import type { CouponRow } from '../../protocol';
+import type { CouponRow } from '../../../protocol';
 import { app, COUPON_REDEEMED_EVENT, LAST_SEEN_KEYS, type Feature } from '../../shell';
 import { cancelReminder, setRemindersOn } from './reminders';
 

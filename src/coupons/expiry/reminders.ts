@@ -7,7 +7,7 @@
  * screen; where the platform cannot schedule (the web build) nothing is.
  */
 import { platform, type LocalNotification } from '../../platform';
-import type { CouponRow } from '../../protocol';
+import type { CouponRow } from '../../../protocol';
 import { app, REMINDERS_KEY } from '../../shell';
 import { isSet } from '../cards';
 import { lastValidDay } from './marks';

@@ -4,7 +4,7 @@
  * the end of a search all read it, so the parsed answer and the indexes built
  * on it are kept keyed by that text and rebuilt only when the text changes.
  */
-import type { CouponGroup } from '../../protocol';
+import type { CouponGroup } from '../../../protocol';
 import { app, parseAnswer } from '../../shell';
 import { buildSearchIndex, type SearchIndex } from './search';
 import { categoryIndex } from './filter';

@@ -4,7 +4,7 @@
  * terms. When the value ends in "s", every term loses its last character (so
  * "restaurantes,bares" also finds "Restaurante" and "Bares", but not "Bar").
  */
-import type { CouponGroup } from '../../protocol';
+import type { CouponGroup } from '../../../protocol';
 
 /** The chip that shows every group. */
 export const ALL_VALUE = 'todas';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import Handlebars from 'handlebars/runtime';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CouponGroup } from '../../protocol';
+import type { CouponGroup } from '../../../protocol';
 import { app } from '../../shell';
 import { cupones, cuponesIteracion, registerCardHelpers } from '../cards';
 import { feedAnswer } from './answer';

@@ -25,7 +25,7 @@ import type { Searchbar } from 'framework7/types';
 import * as accounts from '../../accounts';
 import { cityLinkText, createCitySelector } from '../../places';
 import { platform } from '../../platform';
-import type { CouponGroup } from '../../protocol';
+import type { CouponGroup } from '../../../protocol';
 import {
   app,
   clearHistory,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CouponGroup } from '../../protocol';
+import type { CouponGroup } from '../../../protocol';
 import { buildSearchIndex, isSearchQuery, searchGroups, withinOneEdit } from './search';
 
 const group = (nombre: string, vales: Record<string, unknown>[]): CouponGroup =>

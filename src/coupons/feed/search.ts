@@ -8,7 +8,7 @@
  * many. The joined texts are built once per feed answer, so a keystroke only
  * scans them.
  */
-import type { CouponGroup } from '../../protocol';
+import type { CouponGroup } from '../../../protocol';
 
 /** Queries shorter than this, once trimmed, change nothing. */
 export const MIN_QUERY = 3;

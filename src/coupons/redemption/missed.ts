@@ -5,7 +5,7 @@
  * redeemed is confirmed as a live redemption would be.
  */
 import { platform } from '../../platform';
-import type { CouponDetail } from '../../protocol';
+import type { CouponDetail } from '../../../protocol';
 import { app, CHANNEL_CONNECTED_EVENT, currentUserId, member, send } from '../../shell';
 import { isSet } from '../cards';
 import { shownVouchers } from './popup';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import Handlebars from 'handlebars/runtime';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CouponDetail, CouponRow } from '../../protocol';
+import type { CouponDetail, CouponRow } from '../../../protocol';
 import { app } from '../../shell';
 import { registerCardHelpers } from '../cards';
 import { bindScreenTaps, QUITAR_TEXT } from './bindings';

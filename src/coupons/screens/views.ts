@@ -4,7 +4,7 @@
  * `mostrar_guardar`) beside its own fields; the answer's records stay as the
  * service sent them.
  */
-import type { CouponDetail, CouponRow } from '../../protocol';
+import type { CouponDetail, CouponRow } from '../../../protocol';
 import { platform } from '../../platform';
 import { isSet } from '../cards';
 import { expiryMark, VENCE_HOY } from '../expiry';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Branch, Business } from '../../protocol';
+import type { Branch, Business } from '../../../protocol';
 import { buildNegocio, haversine, parseCorreos, parsePhones, readPosition, toRad } from './build';
 
 const KM_PER_DEGREE_OF_LATITUDE = (6371 * Math.PI) / 180;

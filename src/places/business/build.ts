@@ -3,7 +3,7 @@
  * branches from the reference position, their order, the branch count and the
  * phone and e-mail lists the templates iterate over.
  */
-import type { Branch, Business } from '../../protocol';
+import type { Branch, Business } from '../../../protocol';
 
 const EARTH_RADIUS_KM = 6371;
 

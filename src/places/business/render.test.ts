@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import Handlebars from 'handlebars/runtime';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Business } from '../../protocol';
+import type { Business } from '../../../protocol';
 import { registerHelpers } from '../../support';
 import { buildNegocio } from './build';
 import negocioTpl from './negocio.hbs';

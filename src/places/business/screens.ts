@@ -4,7 +4,7 @@
  * fill their page template; at page start the gallery starts.
  */
 import type { TemplateDelegate } from 'handlebars';
-import type { Business } from '../../protocol';
+import type { Business } from '../../../protocol';
 import { app, hidePreloader, utils, type Screen } from '../../shell';
 import './business.css';
 import cabecera from './cabecera.hbs';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { City } from '../../protocol';
+import type { City } from '../../../protocol';
 import { app } from '../../shell';
 import { cityLinkText, getMunicipio } from './lookup';
 import { foldText, matchCities } from './match';

@@ -2,7 +2,7 @@
  * The current city: the settings record's chosen city, else the stored one,
  * else the default city (id 75, no name).
  */
-import type { City } from '../../protocol';
+import type { City } from '../../../protocol';
 import { app } from '../../shell';
 
 export const DEFAULT_CITY_ID = 75;

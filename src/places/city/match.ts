@@ -1,5 +1,5 @@
 /** City search: names compared in lower case with their diacritics removed. */
-import type { City } from '../../protocol';
+import type { City } from '../../../protocol';
 
 /** Lower case without diacritics: "Querétaro" → "queretaro", "Ñuu" → "nuu". */
 export function foldText(text: string): string {

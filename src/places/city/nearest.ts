@@ -4,7 +4,7 @@
  * city, the reference position and the feed stay the user's choice.
  */
 import { platform, type Position } from '../../platform';
-import type { City } from '../../protocol';
+import type { City } from '../../../protocol';
 import { utils } from '../../shell';
 
 export const NEAR_YOU_TEXT = 'Cerca de ti';

@@ -6,7 +6,7 @@
  */
 import type { Autocomplete } from 'framework7/types';
 import Handlebars from 'handlebars/runtime';
-import type { City } from '../../protocol';
+import type { City } from '../../../protocol';
 import { app, fetchCities, showPreloader } from '../../shell';
 import { matchCities } from './match';
 import { cityLinkText, positionOf } from './lookup';

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SpinAnswer } from '../../protocol';
+import type { SpinAnswer } from '../../../protocol';
 import { app } from '../../shell';
 import { girarRuleta } from './spin';
 

@@ -5,7 +5,7 @@
  * debit at once; the fragment counts the prize up (`addMoneda`) once the wheel
  * has stopped on it. A refusal (too few points) shows the service's total.
  */
-import type { SpinAnswer } from '../../protocol';
+import type { SpinAnswer } from '../../../protocol';
 import {
   app,
   currentUserId,

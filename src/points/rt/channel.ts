@@ -5,7 +5,7 @@
  * The socket factory is injectable so tests can drive the handlers.
  */
 import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
-import type { ClientToServerEvents, ServerToClientEvents } from '../../protocol';
+import type { ClientToServerEvents, ServerToClientEvents } from '../../../protocol';
 import {
   alert,
   app,

@@ -12,7 +12,7 @@ import type { Server } from 'socket.io';
 import { io } from 'socket.io-client';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { Realtime } from '../../../service/realtime';
-import type { ClientToServerEvents, ServerToClientEvents } from '../../protocol';
+import type { ClientToServerEvents, ServerToClientEvents } from '../../../protocol';
 import { app, type LocalStore, type MonederoModule, type SoundsModule } from '../../shell';
 import { createRealtime, REDEEMED_TEXT, type RealtimeSocket, type SocketFactory } from './channel';
 

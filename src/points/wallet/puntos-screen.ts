@@ -10,7 +10,7 @@
  * to. A service that answers neither leaves the bonus to the app: the 10
  * points then reach it as the posted total.
  */
-import type { Answers } from '../../protocol';
+import type { Answers } from '../../../protocol';
 import {
   app,
   currentUserId,
