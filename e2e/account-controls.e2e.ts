@@ -1,43 +1,25 @@
 import { readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  createUser,
-  defaultCity,
-  launchBrowser,
-  md5,
-  newPhone,
-  pageErrors,
-  rest,
-  signIn,
-  type StoredCity,
-  type TestUser,
-} from './support';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createUser, md5, newPhone, pageErrors, rest, signIn, type TestUser } from './support';
+import { browserSuite } from './support/suite';
 
 type RtWindow = { app: { rt: { socket: { connected: boolean } | null } } };
 
-let browser: Browser;
-let city: StoredCity;
+const suite = browserSuite();
 const contexts: BrowserContext[] = [];
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  city = await defaultCity();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 afterEach(async () => {
   for (const context of contexts.splice(0)) await context.close();
 });
 
 /** A phone signed in as the user with the session the support last opened for it, its channel open. */
 async function device(user: TestUser): Promise<{ page: Page; errors: Error[] }> {
-  const context = await newPhone(browser);
+  const context = await newPhone(suite.browser);
   contexts.push(context);
   const page = await context.newPage();
   const errors = pageErrors(page);
-  await signIn(page, user, city);
+  await signIn(page, user, suite.city);
   await expect
     .poll(() => page.evaluate(() => (window as unknown as RtWindow).app.rt.socket?.connected ?? false))
     .toBe(true);
@@ -202,14 +184,14 @@ describe('closing the account', () => {
 describe('a service without the account endpoints', () => {
   it('each control says the service does not offer it, and the rest of the profile works', async () => {
     const user = await createUser({ preferencias: 'hogar' });
-    const context = await newPhone(browser);
+    const context = await newPhone(suite.browser);
     contexts.push(context);
     const page = await context.newPage();
     const errors = pageErrors(page);
     await context.route(/\/REST\/(sesiones|cerrarSesion|cerrarSesiones|misDatos|eliminarCuenta)$/, (route) =>
       route.fulfill({ status: 404, contentType: 'application/json', body: '{"error":"No encontrado"}' }),
     );
-    await signIn(page, user, city);
+    await signIn(page, user, suite.city);
     await openProfile(page);
     await expect
       .poll(() => page.locator('#perfil-sesiones').textContent())

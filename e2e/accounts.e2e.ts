@@ -1,9 +1,8 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   baseUrl,
   createUser,
-  launchBrowser,
   newPhone,
   pageErrors,
   requestsTo,
@@ -12,21 +11,16 @@ import {
   uniqueEmail,
   waitForApp,
 } from './support';
+import { browserSuite } from './support/suite';
 
-let browser: Browser;
+const suite = browserSuite();
 let context: BrowserContext;
 let page: Page;
 let errors: Error[];
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 beforeEach(async () => {
   await context?.close();
-  context = await newPhone(browser);
+  context = await newPhone(suite.browser);
   page = await context.newPage();
   errors = pageErrors(page);
   await page.goto(baseUrl());
@@ -401,7 +395,7 @@ describe('profile', () => {
   it('changes the name and, with the current password, the password: the other device is signed out, the new password signs in', async () => {
     const user = await createUser({ nombre: 'Pablo Perfil', password: 'vieja1', preferencias: 'educacion' });
     // A second device signed in with another session of the same account, its realtime channel open.
-    const otherContext = await newPhone(browser);
+    const otherContext = await newPhone(suite.browser);
     const other = await otherContext.newPage();
     await signIn(other, user);
     await expect

@@ -1,35 +1,18 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  createUser,
-  defaultCity,
-  launchBrowser,
-  newPhone,
-  rest,
-  signIn,
-  type StoredCity,
-  type TestUser,
-} from './support';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { createUser, newPhone, rest, signIn, type TestUser } from './support';
 import { couponOf } from './support-coupons';
+import { browserSuite } from './support/suite';
 
-let browser: Browser;
+const suite = browserSuite();
 let context: BrowserContext;
 let page: Page;
-let city: StoredCity;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  city = await defaultCity();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 const set = (v: unknown) => v !== undefined && v !== null && v !== false && v !== 0 && v !== '' && v !== '0';
 
 /** Saves a voucher of the city whose detail offers the code for the cashier (others tried are unsaved); returns its id. */
 async function savedRedeemable(user: TestUser): Promise<number> {
-  const feed = JSON.parse(await rest('feed', { id_usuario: user.id, id_municipio: city.id })) as {
+  const feed = JSON.parse(await rest('feed', { id_usuario: user.id, id_municipio: suite.city.id })) as {
     cupones: Array<{ vales: Array<{ id: number; vigente: unknown; canjeado: unknown }> }>;
   };
   for (const vale of feed.cupones.flatMap((g) => g.vales)) {
@@ -75,10 +58,10 @@ describe('at the counter', () => {
   it('keeps the screen awake while the QR popup is open, with a QR picture the width of the phone', async () => {
     const user = await createUser({ nombre: 'Caja Despierta', preferencias: 'restaurantes,bares' });
     const id = await savedRedeemable(user);
-    context = await newPhone(browser);
+    context = await newPhone(suite.browser);
     await context.addInitScript(stubWakeLock);
     page = await context.newPage();
-    await signIn(page, user, city);
+    await signIn(page, user, suite.city);
     await page.evaluate((detail) => {
       (
         window as unknown as { app: { mainView: { router: { navigate(u: string): void } } } }
@@ -155,9 +138,9 @@ describe('the QR popup as the cashier sees it', () => {
       nombre_negocio: string;
       codigo_datos: { codigo: string };
     };
-    context = await newPhone(browser);
+    context = await newPhone(suite.browser);
     page = await context.newPage();
-    await signIn(page, user, city);
+    await signIn(page, user, suite.city);
     await page.evaluate((detail) => {
       (
         window as unknown as { app: { mainView: { router: { navigate(u: string): void } } } }

@@ -1,38 +1,24 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   baseUrl,
   createUser,
-  defaultCity,
-  launchBrowser,
-  newPhone,
   pageErrors,
   requestsTo,
   rest,
   routeName,
   signIn,
   somethingStuck,
-  type StoredCity,
   type TestUser,
 } from './support';
 import { feedVouchers, MESES, savedRedeemable, savedSoloMostrar } from './support-coupons';
+import { browserSuite } from './support/suite';
 
-let browser: Browser;
-let context: BrowserContext;
+const suite = browserSuite();
 let page: Page;
-let city: StoredCity;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  city = await defaultCity();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 beforeEach(async () => {
-  await context?.close();
-  context = await newPhone(browser);
-  page = await context.newPage();
+  page = await suite.phone();
 });
 
 type AppWindow = {
@@ -45,7 +31,7 @@ type AppWindow = {
 
 async function openApp(user: TestUser): Promise<void> {
   await page.goto(baseUrl());
-  await signIn(page, user, city);
+  await signIn(page, user, suite.city);
   await expect.poll(() => routeName(page)).toBe('feed');
 }
 

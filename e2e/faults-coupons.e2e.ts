@@ -3,40 +3,24 @@
  * without a code opening an empty QR popup, a new user's live redemptions
  * never arriving, and the QR popup left open over its redeemed coupon.
  */
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   baseUrl,
   createUser,
   currentPage,
-  defaultCity,
-  launchBrowser,
   navigateWhenFree,
-  newPhone,
   rest,
   signIn,
   somethingStuck,
-  type StoredCity,
   type TestUser,
 } from './support';
 import { CITY_ID, feedVouchers, savedRedeemable, type FeedVoucher } from './support-coupons';
+import { browserSuite } from './support/suite';
 
 const REDEEMED = 'Se ha canjeado tu cupón correctamente';
 
-let browser: Browser;
-let city: StoredCity;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  city = await defaultCity();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
+const suite = browserSuite();
 
 type AppWindow = {
   app: {
@@ -47,16 +31,10 @@ type AppWindow = {
   };
 };
 
-async function phone(): Promise<Page> {
-  const context = await newPhone(browser);
-  contexts.push(context);
-  return context.newPage();
-}
-
 async function signedIn(user: TestUser): Promise<Page> {
-  const page = await phone();
+  const page = await suite.phone();
   await page.goto(baseUrl());
-  await signIn(page, user, city);
+  await signIn(page, user, suite.city);
   await expect
     .poll(() => currentPage(page, 'home').locator('.cupon-grupo').count(), { timeout: 15_000 })
     .toBeGreaterThan(0);
@@ -223,7 +201,7 @@ describe("a business's coupons for a user who saved none", () => {
 describe('live redemption', () => {
   it('a new user hears of a redemption once the preferences are saved: channel and quick actions start', async () => {
     const user = await createUser({ nombre: 'Nadia Nueva' });
-    const page = await phone();
+    const page = await suite.phone();
     await page.goto(baseUrl());
     await page.waitForFunction(() => !!(window as unknown as AppWindow).app?.init3DTouch);
     await page.evaluate(() => {

@@ -4,14 +4,12 @@
  */
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   baseUrl,
   createUser,
   defaultCity,
-  launchBrowser,
-  newPhone,
   requestsTo,
   rest,
   routeName,
@@ -22,27 +20,11 @@ import {
 } from './support';
 import { phoneContext, storeSession } from './support/browser';
 import { savedRedeemable } from './support-coupons';
+import { browserSuite } from './support/suite';
 
 const REDEEMED = 'Se ha canjeado tu cupón correctamente';
 
-let browser: Browser;
-const open: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await Promise.all(open.splice(0).map((context) => context.close()));
-});
-
-async function phone(): Promise<Page> {
-  const context = await newPhone(browser);
-  open.push(context);
-  return context.newPage();
-}
+const suite = browserSuite();
 
 /** The cashier redeems a code in the back office, with the seeded businesses' cashier key. */
 async function cajear(idNegocio: number | string, codigo: string): Promise<string> {
@@ -96,7 +78,7 @@ async function proxyWithoutUpgrades(): Promise<{ url: string; close(): Promise<v
 describe('a stored session whose user cannot be read', () => {
   it('ends at start, and the next sign-in joins the realtime channel as that user', async () => {
     const user = await createUser({ preferencias: 'restaurantes' });
-    const page = await phone();
+    const page = await suite.phone();
     const joins = watchJoins(page);
     await page.goto(baseUrl());
     await storeSession(page, { answer: '{"usuario":', sesion: sessionOf(user.id) });
@@ -118,8 +100,8 @@ describe('realtime where WebSocket cannot open', () => {
     try {
       const user = await createUser({ preferencias: 'restaurantes,bares' });
       const coupon = await savedRedeemable(user);
-      const context = await phoneContext(browser, { serviceWorkers: 'block', baseURL: proxy.url });
-      open.push(context);
+      const context = await phoneContext(suite.browser, { serviceWorkers: 'block', baseURL: proxy.url });
+      suite.lend(context);
       const page = await context.newPage();
       const joins = watchJoins(page);
       await restore(page, proxy.url, user);
@@ -139,7 +121,7 @@ describe('a redemption made while the phone has no signal', () => {
   it('is confirmed once the network is back: the code leaves the screen, the alert and the points, once', async () => {
     const user = await createUser({ preferencias: 'restaurantes,bares' });
     const coupon = await savedRedeemable(user);
-    const page = await phone();
+    const page = await suite.phone();
     const joins = watchJoins(page);
     await restore(page, baseUrl(), user);
     await expect.poll(() => joins, { timeout: 15_000 }).toEqual([user.id]);

@@ -4,36 +4,21 @@
  * is only in the history, the search query's spaces, the city chip after the
  * first selector is closed without a choice, and the rewards tab's mark.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   createUser,
   currentRoute,
-  defaultCity,
-  launchBrowser,
   navigateWhenFree,
   newPhone,
   pageErrors,
   requestsTo,
   signIn,
   somethingStuck,
-  type StoredCity,
 } from './support';
+import { browserSuite } from './support/suite';
 
-let browser: Browser;
-let city: StoredCity;
-const open: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  city = await defaultCity();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await Promise.all(open.splice(0).map((context) => context.close()));
-});
+const suite = browserSuite();
 
 type RouterWindow = {
   app: {
@@ -52,8 +37,8 @@ type RouterWindow = {
 const GROUPS = '.page-home .novedades li.cupon-grupo';
 
 async function phone(): Promise<Page> {
-  const context = await newPhone(browser);
-  open.push(context);
+  const context = await newPhone(suite.browser);
+  suite.lend(context);
   // Website pages open in a new browsing context: record them instead.
   await context.addInitScript(() => {
     const opened: string[] = [];
@@ -74,7 +59,7 @@ async function onFeed(): Promise<{ page: Page; errors: Error[] }> {
   const page = await phone();
   const errors = pageErrors(page);
   const user = await createUser({ preferencias: 'restaurantes,bares,hogar,entretenimiento' });
-  await signIn(page, user, city);
+  await signIn(page, user, suite.city);
   await page.waitForSelector(GROUPS);
   await expect.poll(() => somethingStuck(page)).toBe(false);
   return { page, errors };

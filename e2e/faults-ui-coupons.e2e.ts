@@ -4,50 +4,35 @@
  * their year, "Descubrir" showing another city, and the QR code's quiet zone
  * in dark appearance.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import jpeg from 'jpeg-js';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   baseUrl,
   cities,
   createUser,
   currentPage,
-  defaultCity,
-  launchBrowser,
   navigateWhenFree,
   newPhone,
   rest,
   signIn,
-  type StoredCity,
   type TestUser,
 } from './support';
 import { couponOf, feedVouchers, MESES, savedRedeemable, type Detail } from './support-coupons';
 import { readQr } from './support-qr';
+import { browserSuite } from './support/suite';
 
-let browser: Browser;
-let city: StoredCity;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  city = await defaultCity();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
+const suite = browserSuite();
 
 const flag = (v: unknown) => v !== undefined && v !== null && v !== false && v !== 0 && v !== '';
 
 async function signedIn(
   user: TestUser,
-  where = city,
+  where = suite.city,
   colorScheme: 'light' | 'dark' = 'light',
 ): Promise<Page> {
-  const context = await newPhone(browser);
-  contexts.push(context);
+  const context = await newPhone(suite.browser);
+  suite.lend(context);
   const page = await context.newPage();
   await page.emulateMedia({ colorScheme });
   await page.goto(baseUrl());
@@ -260,7 +245,7 @@ describe('QR code in dark appearance', () => {
     ["the service's picture", false],
     ['the picture drawn on the device', true],
   ])('%s has four white modules around the code and reads', async (_name, drawn) => {
-    const page = await signedIn(user, city, 'dark');
+    const page = await signedIn(user, suite.city, 'dark');
     expect(await page.locator('html.dark').count()).toBe(1);
     if (drawn)
       await page.route(

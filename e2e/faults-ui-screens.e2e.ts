@@ -5,54 +5,32 @@
  * a registration sent without a name or with a one-letter password, and a
  * roulette that hides the balance and spins without the points.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   baseUrl,
   cities,
   createUser,
   currentPage,
-  defaultCity,
-  launchBrowser,
   navigateWhenFree,
-  newPhone,
   requestsTo,
   rest,
   routeName,
   signIn,
-  type StoredCity,
   type TestUser,
   uniqueEmail,
   waitForApp,
 } from './support';
 import { CITY_ID } from './support-coupons';
 import { earnPoints } from './support-points';
+import { browserSuite } from './support/suite';
 
-let browser: Browser;
-let city: StoredCity;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  city = await defaultCity();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
-
-async function phone(): Promise<Page> {
-  const context = await newPhone(browser);
-  contexts.push(context);
-  return context.newPage();
-}
+const suite = browserSuite();
 
 async function signedIn(user: TestUser): Promise<Page> {
-  const page = await phone();
+  const page = await suite.phone();
   await page.goto(baseUrl());
-  await signIn(page, user, city);
+  await signIn(page, user, suite.city);
   await expect
     .poll(() => currentPage(page, 'home').locator('.cupon-grupo').count(), { timeout: 15_000 })
     .toBeGreaterThan(0);
@@ -87,7 +65,7 @@ describe('branches', () => {
     const feed = JSON.parse(await rest('feed', { id_usuario: user.id, id_municipio: CITY_ID })) as {
       cupones: Array<{ id_negocio: number }>;
     };
-    const here: [number, number] = [Number(city.latitud), Number(city.longitud)];
+    const here: [number, number] = [Number(suite.city.latitud), Number(suite.city.longitud)];
     type Branch = { id: number; latitud: string | number; longitud: string | number };
     let chosen: { id: number; near: Array<{ id: number; km: number }>; all: number } | undefined;
     for (const g of feed.cupones) {
@@ -183,7 +161,7 @@ describe('registration', () => {
     ['a one-character password', { password: 'x' }, 'La contraseña debe tener al menos 8 caracteres.'],
     ['no password', { password: '' }, 'La contraseña debe tener al menos 8 caracteres.'],
   ])('with %s says what is missing before the terms, and sends nothing', async (_case, change, text) => {
-    const page = await phone();
+    const page = await suite.phone();
     await page.goto(baseUrl());
     await waitForApp(page);
     await expect.poll(() => page.locator('.login-screen.modal-in').count()).toBe(1);

@@ -3,33 +3,12 @@
  * where they were (as many groups, the same offset, the same chip), with the
  * saved coupon marked.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  createUser,
-  defaultCity,
-  launchBrowser,
-  newPhone,
-  pageErrors,
-  signIn,
-  somethingStuck,
-  type StoredCity,
-} from './support';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { createUser, pageErrors, signIn, somethingStuck } from './support';
+import { browserSuite } from './support/suite';
 
-let browser: Browser;
-let city: StoredCity;
-const open: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  city = await defaultCity();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await Promise.all(open.splice(0).map((context) => context.close()));
-});
+const suite = browserSuite();
 
 const GROUPS = '.page-current[data-name="home"] .novedades li.cupon-grupo';
 
@@ -57,11 +36,9 @@ describe('saving from the feed', () => {
     { chip: null as string | null, label: 'every group' },
     { chip: 'Restaurantes y Bares', label: 'a chip active' },
   ])('keeps the user where they were ($label)', async ({ chip }) => {
-    const context = await newPhone(browser);
-    open.push(context);
-    const page = await context.newPage();
+    const page = await suite.phone();
     const errors = pageErrors(page);
-    await signIn(page, await createUser({ preferencias: 'restaurantes,bares' }), city);
+    await signIn(page, await createUser({ preferencias: 'restaurantes,bares' }), suite.city);
     await page.waitForSelector(GROUPS);
     await expect.poll(() => somethingStuck(page)).toBe(false);
     if (chip) await page.locator('.find-by-preferencia', { hasText: chip }).click();

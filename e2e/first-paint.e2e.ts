@@ -4,36 +4,18 @@
  * returning user the feed's skeleton; once they are let through, nothing on
  * screen moves.
  */
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  baseUrl,
-  createUser,
-  defaultCity,
-  launchBrowser,
-  newPhone,
-  newTablet,
-  pageErrors,
-  signIn,
-  type StoredCity,
-  waitForApp,
-} from './support';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { baseUrl, createUser, newPhone, newTablet, pageErrors, signIn, waitForApp } from './support';
+import { browserSuite } from './support/suite';
 
-let browser: Browser;
+const suite = browserSuite();
 let context: BrowserContext;
 let page: Page;
-let city: StoredCity;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  city = await defaultCity();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 async function openOn(device: Device): Promise<void> {
   await context?.close();
-  context = await (device === 'phone' ? newPhone(browser) : newTablet(browser));
+  context = await (device === 'phone' ? newPhone(suite.browser) : newTablet(suite.browser));
   page = await context.newPage();
 }
 beforeEach(() => openOn('phone'));
@@ -212,7 +194,7 @@ describe.each<Device>(['phone', 'tablet'])('the first screen from the document, 
   it("paints a returning user's feed skeleton, not the login screen, and the feed replaces it without a shift", async () => {
     const user = await createUser({ nombre: 'Rita Regreso', preferencias: 'restaurantes,bares' });
     await page.goto(baseUrl());
-    await signIn(page, user, city);
+    await signIn(page, user, suite.city);
     await page.locator('.page-current[data-name="home"] .cupon-grupo').first().waitFor();
 
     const next = await context.newPage();
@@ -299,7 +281,7 @@ describe('the first screen from the document', () => {
   it('signing out leaves the next start on the login screen', async () => {
     const user = await createUser({ nombre: 'Sara Salida', preferencias: 'restaurantes' });
     await page.goto(baseUrl());
-    await signIn(page, user, city);
+    await signIn(page, user, suite.city);
     await page.locator('.page-current[data-name="home"]').waitFor();
     await page.evaluate(async () => {
       const app = (window as unknown as { app: { ls: { clear(): void; flush(): Promise<void> } } }).app;

@@ -3,47 +3,25 @@
  * its button does (without loading a page), and the network-loss toast is a
  * polite status message that leaves the focus in the field being typed in.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   baseUrl,
   createUser,
-  defaultCity,
-  launchBrowser,
   navigateWhenFree,
-  newPhone,
   pageErrors,
   requestsTo,
   routeName,
   signIn,
   somethingStuck,
   waitForApp,
-  type StoredCity,
 } from './support';
+import { browserSuite } from './support/suite';
 
-let browser: Browser;
-let city: StoredCity;
-const open: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  city = await defaultCity();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await Promise.all(open.splice(0).map((context) => context.close()));
-});
-
-async function phone(): Promise<Page> {
-  const context = await newPhone(browser);
-  open.push(context);
-  return context.newPage();
-}
+const suite = browserSuite();
 
 async function loginScreen(): Promise<{ page: Page; errors: Error[] }> {
-  const page = await phone();
+  const page = await suite.phone();
   const errors = pageErrors(page);
   await page.goto(baseUrl());
   await waitForApp(page);
@@ -69,7 +47,8 @@ describe('Enter sends a form as its button does', () => {
   ])('the $form form opens the terms gate from its last field', async ({ tab, fields }) => {
     const { page, errors } = await loginScreen();
     await page.locator('.login-tab', { hasText: tab }).click();
-    for (const field of fields) await page.fill(field, field.includes('correo') ? 'ana@prueba.mx' : 'abc12345');
+    for (const field of fields)
+      await page.fill(field, field.includes('correo') ? 'ana@prueba.mx' : 'abc12345');
     await page.press(fields[fields.length - 1], 'Enter');
     await expect.poll(() => dialogTitle(page)).toBe('Aviso');
     expect(await sameDocument(page)).toBe(true);
@@ -78,10 +57,10 @@ describe('Enter sends a form as its button does', () => {
   });
 
   it('each profile field saves the profile, and a wrong confirmation is told as by the button', async () => {
-    const page = await phone();
+    const page = await suite.phone();
     const errors = pageErrors(page);
     const user = await createUser({ nombre: 'Eva Teclado', preferencias: 'hogar' });
-    await signIn(page, user, city);
+    await signIn(page, user, suite.city);
     await expect.poll(() => routeName(page)).toBe('feed');
     await expect.poll(() => somethingStuck(page)).toBe(false);
     await page.evaluate(() => Object.assign(window, { __sameDocument: true }));
@@ -91,9 +70,9 @@ describe('Enter sends a form as its button does', () => {
     await expect.poll(() => routeName(page)).toBe('perfil');
     await page.fill('#nombre-perfil', 'Eva Enter');
     await page.press('#nombre-perfil', 'Enter');
-    await expect.poll(() => page.locator('.dialog.modal-in .dialog-text').textContent()).toBe(
-      'Perfil actualizado correctamente',
-    );
+    await expect
+      .poll(() => page.locator('.dialog.modal-in .dialog-text').textContent())
+      .toBe('Perfil actualizado correctamente');
     expect(saves.count).toBe(1);
     await page.locator('.dialog.modal-in .dialog-button').click();
     await expect.poll(() => page.locator('.dialog.modal-in').count()).toBe(0);
@@ -101,19 +80,19 @@ describe('Enter sends a form as its button does', () => {
     await page.fill('#password-perfil', 'nueva1');
     await page.fill('#password-confirmacion-perfil', 'otra');
     await page.press('#password-confirmacion-perfil', 'Enter');
-    await expect.poll(() => page.locator('.dialog.modal-in .dialog-text').textContent()).toBe(
-      'Las contraseñas deben de coincidir para poder actualizarlas',
-    );
+    await expect
+      .poll(() => page.locator('.dialog.modal-in .dialog-text').textContent())
+      .toBe('Las contraseñas deben de coincidir para poder actualizarlas');
     expect(saves.count).toBe(1);
     expect(await sameDocument(page)).toBe(true);
     expect(errors).toEqual([]);
   });
 
   it("the feed's search bar puts the keyboard away and keeps the results", async () => {
-    const page = await phone();
+    const page = await suite.phone();
     const errors = pageErrors(page);
     const user = await createUser({ preferencias: 'restaurantes,bares' });
-    await signIn(page, user, city);
+    await signIn(page, user, suite.city);
     await page.waitForSelector('.page-home .novedades li.cupon-grupo');
     await expect.poll(() => somethingStuck(page)).toBe(false);
     await page.evaluate(() => Object.assign(window, { __sameDocument: true }));

@@ -3,35 +3,18 @@
  * screens' parts and the game engine are kept the first time they are used,
  * so a second visit with no connection still has them.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  baseUrl,
-  createUser,
-  defaultCity,
-  launchBrowser,
-  newPhone,
-  pageErrors,
-  signIn,
-  type StoredCity,
-  waitForApp,
-} from './support';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { baseUrl, createUser, newPhone, pageErrors, signIn, waitForApp } from './support';
+import { browserSuite } from './support/suite';
 
-let browser: Browser;
+const suite = browserSuite();
 let context: BrowserContext;
 let page: Page;
-let city: StoredCity;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  city = await defaultCity();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 beforeEach(async () => {
   await context?.close();
-  context = await newPhone(browser, { serviceWorker: true });
+  context = await newPhone(suite.browser, { serviceWorker: true });
   page = await context.newPage();
 });
 
@@ -95,7 +78,7 @@ describe('the first visit precaches the shell alone', () => {
     await page.goto(baseUrl());
     await waitForApp(page);
     await workerInControl(page);
-    await signIn(page, user, city);
+    await signIn(page, user, suite.city);
     await page.locator('.page-current[data-name="home"] .categorias').waitFor();
     // The roulette once: its engine loads on first use.
     await page.locator('.navbar .panel-open').click();

@@ -4,43 +4,28 @@
  * pictures drawn for the shape the cards show, and empty screens that say
  * something. Geometry is read from the page as laid out in Chromium.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   createUser,
-  defaultCity,
-  launchBrowser,
   navigateWhenFree,
   rest,
   routeName,
   signIn,
   somethingStuck,
-  type StoredCity,
   type TestUser,
 } from './support';
 import { baseUrl } from './support';
+import { browserSuite } from './support/suite';
 
-let browser: Browser;
-let city: StoredCity;
-const open: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  city = await defaultCity();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await Promise.all(open.splice(0).map((context) => context.close()));
-});
+const suite = browserSuite();
 
 type Size = { width: number; height: number };
 const PHONE: Size = { width: 390, height: 844 };
 const SMALL: Size = { width: 320, height: 568 };
 
 async function phone(size: Size = PHONE): Promise<Page> {
-  const context = await browser.newContext({
+  const context = await suite.browser.newContext({
     viewport: size,
     deviceScaleFactor: 2,
     hasTouch: true,
@@ -49,14 +34,14 @@ async function phone(size: Size = PHONE): Promise<Page> {
     timezoneId: 'America/Mexico_City',
     baseURL: baseUrl(),
   });
-  open.push(context);
+  suite.lend(context);
   return context.newPage();
 }
 
 async function signedIn(size: Size = PHONE, user?: TestUser): Promise<{ page: Page; user: TestUser }> {
   const page = await phone(size);
   const who = user ?? (await createUser({ preferencias: 'restaurantes,bares,hogar,entretenimiento' }));
-  await signIn(page, who, city);
+  await signIn(page, who, suite.city);
   await page.waitForSelector('.page-home .novedades li.cupon-grupo');
   await expect.poll(() => somethingStuck(page)).toBe(false);
   return { page, user: who };
@@ -73,7 +58,7 @@ async function openScreen(page: Page, address: string, name: string, pageName = 
 
 /** Voucher ids of the seeded city, with the fields the looks depend on. */
 async function vouchers(user: TestUser): Promise<{ id: number; nuevo: unknown }[]> {
-  const feed = JSON.parse(await rest('feed', { id_usuario: user.id, id_municipio: city.id })) as {
+  const feed = JSON.parse(await rest('feed', { id_usuario: user.id, id_municipio: suite.city.id })) as {
     cupones: { vales: { id: number; nuevo: unknown }[] }[];
   };
   return feed.cupones.flatMap((g) => g.vales);
@@ -264,7 +249,7 @@ describe('nothing lies over what it should not', () => {
 
   it("the gallery's page dots leave the business name in the photo clear", async () => {
     const { page, user } = await signedIn();
-    const feed = JSON.parse(await rest('feed', { id_usuario: user.id, id_municipio: city.id })) as {
+    const feed = JSON.parse(await rest('feed', { id_usuario: user.id, id_municipio: suite.city.id })) as {
       cupones: { id_negocio: number }[];
     };
     await openScreen(page, `/business/${feed.cupones[0].id_negocio}`, 'business', 'negocio');

@@ -1,11 +1,9 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   baseUrl,
   createUser,
   currentPage,
-  defaultCity,
-  launchBrowser,
   navigateWhenFree,
   newPhone,
   pageErrors,
@@ -13,32 +11,24 @@ import {
   rest,
   signIn,
   somethingStuck,
-  type StoredCity,
   type TestUser,
   waitForApp,
 } from './support';
 import { CITY_ID, feedVouchers, savedRedeemable } from './support-coupons';
 import { readQr } from './support-qr';
+import { browserSuite } from './support/suite';
 
 const NETWORK_LOSS = 'No se detecto alguna conexión a internet';
 const BAND = 'Sin conexión · mostrando lo último guardado';
 const NEEDS_CONNECTION_TO_SAVE = 'Necesitas conexión a internet para guardar este cupón.';
 
-let browser: Browser;
+const suite = browserSuite();
 let context: BrowserContext;
 let page: Page;
-let city: StoredCity;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  city = await defaultCity();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 beforeEach(async () => {
   await context?.close();
-  context = await newPhone(browser, { serviceWorker: true });
+  context = await newPhone(suite.browser, { serviceWorker: true });
   page = await context.newPage();
 });
 
@@ -106,7 +96,7 @@ describe('starting offline', () => {
     // Back online the points screen is asked for again by itself; its first-visit bonus would open the panel.
     await rest('puntos_primeros', { id_usuario: user.id });
     await page.goto(baseUrl());
-    await signIn(page, user, city);
+    await signIn(page, user, suite.city);
     await expect
       .poll(() => page.locator('.page-current[data-name="home"] .categorias').count())
       .toBeGreaterThan(0);
@@ -188,7 +178,7 @@ describe('at the counter without signal', () => {
     const errors = pageErrors(page);
     // One visit: the feed, then the saved list.
     await page.goto(baseUrl());
-    await signIn(page, user, city);
+    await signIn(page, user, suite.city);
     const groups = page.locator('.page-current .novedades .cupon-grupo');
     await expect.poll(() => groups.count()).toBeGreaterThan(0);
     const firstBusiness = Number(
@@ -284,7 +274,7 @@ type StoreWindow = { app: { ls: { setItem(key: string, value: string): void; flu
 /** One visit of a user with a saved coupon: the feed, then the saved list; the page is closed after. */
 async function visitAndClose(user: TestUser): Promise<void> {
   await page.goto(baseUrl());
-  await signIn(page, user, city);
+  await signIn(page, user, suite.city);
   await expect.poll(() => page.locator('.page-current .novedades .cupon-grupo').count()).toBeGreaterThan(0);
   await page.locator('.main-tabbar .hearter').click();
   await expect.poll(() => currentPage(page, 'favs').locator('.favorito').count()).toBe(1);
@@ -416,7 +406,7 @@ describe('more screens kept for a visit without signal', () => {
     ];
     const errors = pageErrors(page);
     await page.goto(baseUrl());
-    await signIn(page, user, city);
+    await signIn(page, user, suite.city);
     await expect.poll(() => page.locator('.page-current .novedades .cupon-grupo').count()).toBeGreaterThan(0);
     const online: string[] = [];
     for (const [url, name, content] of screens) {

@@ -1,9 +1,7 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   createUser,
-  defaultCity,
-  launchBrowser,
   newPhone,
   pageErrors,
   requestsTo,
@@ -11,25 +9,17 @@ import {
   serviceBalance,
   signIn,
   somethingStuck,
-  type StoredCity,
 } from './support';
 import { earnPoints, redeemAtCounter } from './support-points';
+import { browserSuite } from './support/suite';
 
-let browser: Browser;
+const suite = browserSuite();
 let context: BrowserContext;
 let page: Page;
-let city: StoredCity;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  city = await defaultCity();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 beforeEach(async () => {
   await context?.close();
-  context = await newPhone(browser);
+  context = await newPhone(suite.browser);
   // Every text the side panel's points label shows, in order.
   await context.addInitScript(() => {
     const seen: string[] = [];
@@ -73,7 +63,7 @@ describe('points screen', () => {
   it('grants the first-visit bonus of 10 once, with the count-up, and not on the second visit', async () => {
     const errors = pageErrors(page);
     const user = await createUser({ nombre: 'Nueva Puntos', preferencias: 'restaurantes' });
-    await signIn(page, user, city);
+    await signIn(page, user, suite.city);
     await expect.poll(() => route(page)).toMatch(/^feed/);
     const saves = requestsTo(page, 'saveMoneda');
     const cleared = requestsTo(page, 'puntos_primeros');
@@ -124,7 +114,7 @@ describe('points screen', () => {
   it('without the first-visit flag adds nothing, does not reload, and shows the history as it is', async () => {
     const user = await createUser({ preferencias: 'bares' });
     await rest('puntos_primeros', { id_usuario: user.id });
-    await signIn(page, user, city);
+    await signIn(page, user, suite.city);
     await expect.poll(() => route(page)).toMatch(/^feed/);
     const saves = requestsTo(page, 'saveMoneda');
     const history = requestsTo(page, 'puntos');
@@ -149,14 +139,14 @@ describe('two devices', () => {
     await earnPoints(user, 10);
     const friend = await createUser({ preferencias: 'bares' });
     const code = await rest('genCodePromo', { id_usuario: friend.id });
-    await signIn(page, user, city);
+    await signIn(page, user, suite.city);
     await expect.poll(() => route(page)).toMatch(/^feed/);
     // The second device hears no realtime event, so its balance stays at 10.
-    const stale = await newPhone(browser);
+    const stale = await newPhone(suite.browser);
     await stale.routeWebSocket(/\/socket\.io\//, (ws) => ws.close());
     const other = await stale.newPage();
     try {
-      await signIn(other, user, city);
+      await signIn(other, user, suite.city);
       await expect.poll(() => route(other)).toMatch(/^feed/);
       await expect.poll(() => other.locator('#panel-menu .puntos-count').textContent()).toBe('10');
 
@@ -202,7 +192,7 @@ describe('help video', () => {
   it('"¿Cómo ganar puntos?" opened before any coupon screen is drawn with its own styles', async () => {
     const user = await createUser({ nombre: 'Video Primero', preferencias: 'restaurantes' });
     await rest('puntos_primeros', { id_usuario: user.id });
-    await signIn(page, user, city);
+    await signIn(page, user, suite.city);
     await expect.poll(() => route(page)).toBe('feed /feed/');
     await page.locator('.navbar .panel-open').click();
     await page.locator('#panel-menu a[href="/puntos/"]').click();

@@ -1,12 +1,10 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { phoneContext } from './support/browser';
 import { earnPoints } from './support-points';
 import {
   baseUrl,
   createUser,
-  defaultCity,
-  launchBrowser,
   newPhone,
   pageErrors,
   requestsTo,
@@ -15,25 +13,17 @@ import {
   serviceBalance,
   signIn,
   somethingStuck,
-  type StoredCity,
 } from './support';
 import { SEGMENTS } from '../service/roulette';
+import { browserSuite } from './support/suite';
 
-let browser: Browser;
+const suite = browserSuite();
 let context: BrowserContext;
 let page: Page;
-let city: StoredCity;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  city = await defaultCity();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 beforeEach(async () => {
   await context?.close();
-  context = await newPhone(browser);
+  context = await newPhone(suite.browser);
   // Website pages open in a new browsing context: record them instead.
   await context.addInitScript(() => {
     const opened: string[][] = [];
@@ -49,7 +39,7 @@ beforeEach(async () => {
 async function signedInWith(monedas: number): Promise<string> {
   const user = await createUser({ preferencias: 'entretenimiento' });
   await earnPoints(user, monedas);
-  await signIn(page, user, city);
+  await signIn(page, user, suite.city);
   await expect.poll(() => routeName(page)).toBe('feed');
   return user.id;
 }
@@ -149,7 +139,7 @@ describe('roulette', () => {
     'on $wheel, the wheel is drawn at the device pixel ratio and fits $width px at 200 % text',
     async ({ engine, width }) => {
       await context.close();
-      context = await phoneContext(browser, {
+      context = await phoneContext(suite.browser, {
         viewport: { width, height: 568 },
         deviceScaleFactor: 2,
         serviceWorkers: 'block',

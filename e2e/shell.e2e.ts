@@ -1,12 +1,9 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   baseUrl,
   createUser,
   currentPage,
-  defaultCity,
-  launchBrowser,
-  newPhone,
   pageErrors,
   requestsTo,
   rest,
@@ -14,26 +11,17 @@ import {
   signIn,
   somethingStuck,
   waitForApp,
-  type StoredCity,
 } from './support';
 import { savedRedeemable } from './support-coupons';
+import { browserSuite } from './support/suite';
 
-let browser: Browser;
+const suite = browserSuite();
 let context: BrowserContext;
 let page: Page;
-let city: StoredCity;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  city = await defaultCity();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 beforeEach(async () => {
-  await context?.close();
-  context = await newPhone(browser);
-  page = await context.newPage();
+  page = await suite.phone();
+  context = page.context();
 });
 
 describe('start-up', () => {
@@ -49,7 +37,7 @@ describe('start-up', () => {
   it('restores a stored session with preferences to the home feed', async () => {
     const user = await createUser({ nombre: 'Marta Feed', preferencias: 'restaurantes,bares' });
     await page.goto(baseUrl());
-    await signIn(page, user, city);
+    await signIn(page, user, suite.city);
     await expect.poll(() => routeName(page)).toBe('feed');
     await expect.poll(() => page.locator('#nombre-usuario').textContent()).toBe('Marta Feed');
   });
@@ -57,7 +45,7 @@ describe('start-up', () => {
   it('restores a stored session without preferences to the preferences screen', async () => {
     const user = await createUser({ nombre: 'Pablo Sin Prefs' });
     await page.goto(baseUrl());
-    await signIn(page, user, city);
+    await signIn(page, user, suite.city);
     await expect.poll(() => routeName(page)).toBe('preferencias');
   });
 });
@@ -68,7 +56,7 @@ describe('before-enter hook', () => {
     await page.goto(baseUrl());
     const stats = requestsTo(page, 'estadisticas');
     const citiesAsked = requestsTo(page, 'getCities');
-    await signIn(page, user, city);
+    await signIn(page, user, suite.city);
     await expect.poll(() => routeName(page)).toBe('feed');
     await expect.poll(() => stats.count).toBe(1);
     const citiesAfterStart = citiesAsked.count;
@@ -115,7 +103,7 @@ describe('before-enter hook', () => {
         }),
       }),
     );
-    await signIn(page, user, city);
+    await signIn(page, user, suite.city);
     await expect.poll(() => page.locator('.hearter .guardados-count').textContent()).toBe('7');
     // The badge is drawn whole: no clipping box of the tab bar cuts into it.
     const clipped = await page.evaluate(() => {
@@ -145,7 +133,7 @@ describe('failures', () => {
   it('leaves no preloader or dialog after a failed request or an answer that is not JSON', async () => {
     const user = await createUser({ preferencias: 'hogar' });
     await page.goto(baseUrl());
-    await signIn(page, user, city);
+    await signIn(page, user, suite.city);
     await expect.poll(() => routeName(page)).toBe('feed');
     const errors = pageErrors(page);
 
@@ -181,7 +169,7 @@ describe('failures', () => {
     const part = /\/assets\/screen-components-[^/]*\.js/;
     // On the context, so that the service worker's fetches of the part fail too.
     await context.route(part, (route) => route.abort('internetdisconnected'));
-    await signIn(page, user, city);
+    await signIn(page, user, suite.city);
     await page.waitForTimeout(800);
     await expect.poll(() => page.locator('.preloader-modal').count()).toBe(0);
     expect(await routeName(page)).not.toBe('feed');
@@ -198,7 +186,7 @@ describe('failures', () => {
   it('a screen whose code and styles did not load is loaded, styled, on the next entry', async () => {
     const user = await createUser({ preferencias: 'hogar' });
     await page.goto(baseUrl());
-    await signIn(page, user, city);
+    await signIn(page, user, suite.city);
     await expect.poll(() => routeName(page)).toBe('feed');
     // The saved coupons' screen comes with the coupon screens' part and stylesheet.
     const part = /\/assets\/screens-[^/]*\.(js|css)/;
@@ -237,7 +225,7 @@ describe('tab marks', () => {
     // The points screen's first-visit bonus would open the side panel.
     await rest('puntos_primeros', { id_usuario: user.id });
     await page.goto(baseUrl());
-    await signIn(page, user, city);
+    await signIn(page, user, suite.city);
     await expect.poll(() => routeName(page)).toBe('feed');
     const panelTo = async (path: string) => {
       await page.locator('.navbar .panel-open').click();

@@ -5,7 +5,15 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, createUser, launchBrowser, newPhone, pageErrors, routeName, type TestUser } from './support';
+import {
+  baseUrl,
+  createUser,
+  launchBrowser,
+  newPhone,
+  pageErrors,
+  routeName,
+  type TestUser,
+} from './support';
 
 let browser: Browser;
 let user: TestUser;
@@ -88,9 +96,7 @@ describe('the login screen before the app is up', () => {
     const { page } = await paintedLoginScreen();
     await page.locator('.login-tab', { hasText: 'Registro' }).click();
     expect(await appUp(page)).toBe(false);
-    await expect
-      .poll(() => page.locator('#tab-registro.tab-active').count(), { timeout: 30_000 })
-      .toBe(1);
+    await expect.poll(() => page.locator('#tab-registro.tab-active').count(), { timeout: 30_000 }).toBe(1);
     expect(await page.locator('.login-tab.tab-link-active').textContent()).toBe('Registro');
     expect(new URL(page.url()).hash).toBe('');
   });

@@ -197,7 +197,10 @@ describe("the browser's back button", () => {
     await expect.poll(() => page.locator('.autocomplete-popup.modal-in').count()).toBe(0);
     expect(await routeName(page)).toBe('feed');
 
-    await page.locator(GROUPS).first().click({ position: { x: 5, y: 5 } });
+    await page
+      .locator(GROUPS)
+      .first()
+      .click({ position: { x: 5, y: 5 } });
     await page.goBack();
     await expect.poll(() => page.url()).toBe(before);
   });

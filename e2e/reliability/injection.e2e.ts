@@ -6,20 +6,10 @@
  * and the roulette fragment are service markup inserted on purpose and keep
  * their own text.
  */
-import type { Browser, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  baseUrl,
-  createUser,
-  currentPage,
-  defaultCity,
-  launchBrowser,
-  navigateWhenFree,
-  newPhone,
-  rest,
-  signIn,
-  type StoredCity,
-} from '../support';
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { baseUrl, createUser, currentPage, navigateWhenFree, newPhone, rest, signIn } from '../support';
+import { browserSuite } from '../support/suite';
 
 const PAYLOADS = [
   `<img src=x onerror="window.__pwned=(window.__pwned||0)+1;(window.__where=window.__where||[]).push(this.parentElement.outerHTML.slice(0,300))">`,
@@ -84,15 +74,7 @@ const shownAsText = (p: Page, selector = '.view-main .page-current') =>
     return [root.textContent ?? '', ...values].some((text) => text.includes('__pwned'));
   }, selector);
 
-let browser: Browser;
-let city: StoredCity;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  city = await defaultCity();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const suite = browserSuite();
 
 describe('injection in rendered fields', () => {
   it('runs no payload on any screen and shows them as text', async () => {
@@ -100,13 +82,13 @@ describe('injection in rendered fields', () => {
       nombre: 'Inés Inyección',
       preferencias: 'restaurantes,bares,belleza,hogar',
     });
-    const feed = JSON.parse(await rest('feed', { id_usuario: user.id, id_municipio: city.id })) as {
+    const feed = JSON.parse(await rest('feed', { id_usuario: user.id, id_municipio: suite.city.id })) as {
       cupones: Array<{ id_negocio: number; tiene_sucursales?: unknown; vales: Array<{ id: number }> }>;
     };
     const group = feed.cupones[0];
     await rest('saveVale', { id_vale: group.vales[0].id, id_usuario: user.id });
 
-    const context = await newPhone(browser);
+    const context = await newPhone(suite.browser);
     const page = await context.newPage();
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {
@@ -115,7 +97,7 @@ describe('injection in rendered fields', () => {
     });
     await page.route(RENDERED, poisonAnswer);
     await page.goto(baseUrl());
-    await signIn(page, user, city);
+    await signIn(page, user, suite.city);
     await expect
       .poll(() => currentPage(page, 'home').locator('.cupon-grupo').count(), { timeout: 15_000 })
       .toBeGreaterThan(0);

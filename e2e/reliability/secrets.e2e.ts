@@ -5,9 +5,9 @@
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cities, createUser, launchBrowser, md5, newPhone, signIn } from '../support';
+import { describe, expect, it } from 'vitest';
+import { cities, createUser, md5, newPhone, signIn } from '../support';
+import { browserSuite } from '../support/suite';
 
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'cuponia123';
 
@@ -19,13 +19,7 @@ function* files(dir: string): Generator<string> {
   }
 }
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const suite = browserSuite();
 
 describe('secrets', () => {
   it('the shipped bundle holds no password, digest or digest-shaped literal', () => {
@@ -53,7 +47,7 @@ describe('secrets', () => {
     const user = await createUser({ preferencias: 'hogar,servicios,restaurantes,bares' });
     const digest = md5(user.password);
     const [city] = await cities();
-    const context = await newPhone(browser);
+    const context = await newPhone(suite.browser);
     const page = await context.newPage();
     const logs: string[] = [];
     const analytics: string[] = [];

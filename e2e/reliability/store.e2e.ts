@@ -7,10 +7,11 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { CLOSED_NETWORK_FLAGS, findChromium } from '../support/chromium';
-import { baseUrl, cities, createUser, launchBrowser, md5, newPhone, signIn, waitForApp } from '../support';
+import { baseUrl, cities, createUser, md5, newPhone, signIn, waitForApp } from '../support';
+import { browserSuite } from '../support/suite';
 
 const FULL = process.env.RELIABILITY_FULL === '1';
 const CYCLES = FULL ? 1000 : 25;
@@ -26,13 +27,7 @@ type StoreWindow = {
   };
 };
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const suite = browserSuite();
 
 const snapshot = (page: Page) =>
   page.evaluate(() => {
@@ -47,7 +42,7 @@ describe('local store durability', () => {
   it(
     `keeps every committed value through ${CYCLES} write-then-reload cycles`,
     async () => {
-      const context = await newPhone(browser);
+      const context = await newPhone(suite.browser);
       const page = await context.newPage();
       await page.goto(baseUrl());
       await waitForApp(page);
@@ -74,7 +69,7 @@ describe('local store durability', () => {
   );
 
   it('keeps the committed values when the renderer dies in the middle of a write', async () => {
-    const context = await newPhone(browser);
+    const context = await newPhone(suite.browser);
     let page = await context.newPage();
     await page.goto(baseUrl());
     await waitForApp(page);
