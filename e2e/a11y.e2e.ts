@@ -1,21 +1,19 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   baseUrl,
   createUser,
   currentPage,
-  defaultCity,
-  launchBrowser,
   navigateWhenFree,
   newPhone,
   rest,
   signIn,
-  type StoredCity,
   type TestUser,
   waitForApp,
 } from './support';
+import { browserSuite } from './support/suite';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -61,35 +59,29 @@ async function go(p: Page, url: string, name: string): Promise<void> {
   await p.waitForTimeout(700);
 }
 
-let browser: Browser;
+const suite = browserSuite();
 let context: BrowserContext;
 let page: Page;
-let city: StoredCity;
 let user: TestUser;
 let voucherId: number;
 let businessId: number;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  city = await defaultCity();
   user = await createUser({ nombre: 'Ana Accesible', preferencias: 'restaurantes,bares,belleza' });
-  const feed = JSON.parse(await rest('feed', { id_usuario: user.id, id_municipio: city.id })) as {
+  const feed = JSON.parse(await rest('feed', { id_usuario: user.id, id_municipio: suite.city.id })) as {
     cupones: Array<{ id_negocio: number; vales: Array<{ id: number; vigente: unknown }> }>;
   };
   const group = feed.cupones.find((g) => g.vales.some((v) => Number(v.vigente) === 1)) ?? feed.cupones[0];
   businessId = group.id_negocio;
   voucherId = (group.vales.find((v) => Number(v.vigente) === 1) ?? group.vales[0]).id;
   await rest('saveVale', { id_vale: voucherId, id_usuario: user.id });
-  context = await newPhone(browser);
+  context = await newPhone(suite.browser);
   page = await context.newPage();
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 describe('accessibility (axe-core, WCAG 2.2 AA)', () => {
   it('login screen', async () => {
-    const fresh = await newPhone(browser);
+    const fresh = await newPhone(suite.browser);
     const login = await fresh.newPage();
     await login.goto(baseUrl());
     await waitForApp(login);
@@ -100,7 +92,7 @@ describe('accessibility (axe-core, WCAG 2.2 AA)', () => {
   });
 
   it('home feed', async () => {
-    await signIn(page, user, city);
+    await signIn(page, user, suite.city);
     await expect
       .poll(() => currentPage(page, 'home').locator('.categorias').count(), { timeout: 15_000 })
       .toBe(1);
@@ -142,7 +134,7 @@ describe('200 % text size on a 390 × 844 phone', () => {
 
   it('keeps the login screen, the feed and the business screen inside the screen', async () => {
     // Twice the zoom: the same phone is 195 CSS pixels wide.
-    const zoomed = await browser.newContext({
+    const zoomed = await suite.browser.newContext({
       viewport: { width: 195, height: 422 },
       deviceScaleFactor: 4,
       isMobile: true,
@@ -157,7 +149,7 @@ describe('200 % text size on a 390 × 844 phone', () => {
     await p.waitForTimeout(700);
     expect(await overflowing(p)).toEqual([]);
 
-    await signIn(p, user, city);
+    await signIn(p, user, suite.city);
     await expect
       .poll(() => currentPage(p, 'home').locator('.categorias').count(), { timeout: 15_000 })
       .toBe(1);

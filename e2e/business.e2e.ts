@@ -1,18 +1,16 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   createUser,
-  defaultCity,
-  launchBrowser,
   newPhone,
   pageErrors,
   rest,
   routeUrl,
   signIn,
   somethingStuck,
-  type StoredCity,
   type TestUser,
 } from './support';
+import { browserSuite } from './support/suite';
 
 interface SeededBranch {
   id: number;
@@ -25,10 +23,9 @@ interface SeededBusiness {
   sucursales: SeededBranch[];
 }
 
-let browser: Browser;
+const suite = browserSuite();
 let context: BrowserContext;
 let page: Page;
-let city: StoredCity;
 let user: TestUser;
 let arcos: SeededBusiness;
 
@@ -41,8 +38,6 @@ async function getNegocio(id: number | string): Promise<SeededBusiness> {
 }
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  city = await defaultCity();
   user = await createUser({ nombre: 'Nora Negocios', preferencias: 'restaurantes,bares,salud,belleza' });
   const feed = JSON.parse(await rest('feed', { id_usuario: user.id, id_municipio: 75 })) as {
     cupones: { id_negocio: number; nombre: string }[];
@@ -51,12 +46,9 @@ beforeAll(async () => {
   if (!group) throw new Error('e2e: the seeded business "Tacos Los Arcos" is not in the feed');
   arcos = await getNegocio(group.id_negocio);
 });
-afterAll(async () => {
-  await browser?.close();
-});
 beforeEach(async () => {
   await context?.close();
-  context = await newPhone(browser);
+  context = await newPhone(suite.browser);
   await context.addInitScript(() => {
     const w = window as unknown as { opened: string[] };
     w.opened = [];
@@ -69,7 +61,7 @@ beforeEach(async () => {
 });
 
 async function openFromFeed(): Promise<void> {
-  await signIn(page, user, city);
+  await signIn(page, user, suite.city);
   const header = page.locator(`.cupon-grupo-header[href="/business/${arcos.id}"]`).first();
   await expect
     .poll(
@@ -162,7 +154,7 @@ describe('business screen', () => {
     await screen.locator('.negocio-sucursal .lauch-navigator-direccion').first().click();
     await expect.poll(async () => (await opened(page)).length).toBe(2);
     const directions = new URL((await opened(page))[1]);
-    expect(directions.searchParams.get('origin')).toBe(`${city.latitud},${city.longitud}`);
+    expect(directions.searchParams.get('origin')).toBe(`${suite.city.latitud},${suite.city.longitud}`);
     expect(directions.searchParams.get('destination')).toBe('20.5419,-100.4437');
     expect(directions.searchParams.get('travelmode')).toBe('transit');
 

@@ -1,25 +1,22 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   baseUrl,
   createUser,
   currentRoute,
-  defaultCity,
-  launchBrowser,
   newPhone,
   pageErrors,
   requestsTo,
   rest,
   signIn,
   waitForApp,
-  type StoredCity,
   type TestUser,
 } from './support';
+import { browserSuite } from './support/suite';
 
-let browser: Browser;
+const suite = browserSuite();
 let context: BrowserContext;
 let page: Page;
-let city: StoredCity;
 let user: TestUser;
 let voucherId: number;
 
@@ -30,27 +27,22 @@ async function openWithLink(link: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  city = await defaultCity();
   user = await createUser({ nombre: 'Lalo Enlaces', preferencias: 'restaurantes,bares' });
   const feed = JSON.parse(await rest('feed', { id_usuario: user.id, id_municipio: 75 })) as {
     cupones: { vales: { id: number }[] }[];
   };
   voucherId = feed.cupones[0].vales[0].id;
 });
-afterAll(async () => {
-  await browser?.close();
-});
 beforeEach(async () => {
   await context?.close();
-  context = await newPhone(browser);
+  context = await newPhone(suite.browser);
   page = await context.newPage();
 });
 
 describe('links of the app scheme', () => {
   it('a cupon link opens that coupon for a signed-in user and leaves the address clean', async () => {
     const errors = pageErrors(page);
-    await signIn(page, user, city);
+    await signIn(page, user, suite.city);
     const detail = requestsTo(page, 'cupon');
     await openWithLink(`vitrinamx://?cupon=${voucherId}`);
     await expect.poll(() => currentRoute(page)).toEqual({ name: 'detail', url: `/detail/${voucherId}` });
@@ -65,13 +57,13 @@ describe('links of the app scheme', () => {
     ['vitrinamx://?favs', 'favs', '/favs/'],
     ['vitrinamx://?favs=123', 'favs', '/favs/'],
   ])('%s opens its screen', async (link, name, url) => {
-    await signIn(page, user, city);
+    await signIn(page, user, suite.city);
     await openWithLink(link);
     await expect.poll(() => currentRoute(page)).toEqual({ name, url });
   });
 
   it('drops an unknown action and a cupon link without its id; the session stays', async () => {
-    await signIn(page, user, city);
+    await signIn(page, user, suite.city);
     for (const link of ['vitrinamx://?Cerrar', 'vitrinamx://?cupon', 'vitrinamx://discover']) {
       await openWithLink(link);
       await expect.poll(() => currentRoute(page)).toEqual({ name: 'feed', url: '/feed/' });
@@ -94,7 +86,7 @@ describe('links of the app scheme', () => {
   });
 
   it('follows a link of the scheme tapped inside the page', async () => {
-    await signIn(page, user, city);
+    await signIn(page, user, suite.city);
     await expect.poll(() => currentRoute(page)).toEqual({ name: 'feed', url: '/feed/' });
     await page.evaluate(() => {
       const a = document.createElement('a');

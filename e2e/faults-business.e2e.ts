@@ -3,20 +3,11 @@
  * and "Sitio Web" or a network's row doubling the scheme of an address written
  * with one.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  createUser,
-  defaultCity,
-  launchBrowser,
-  navigateWhenFree,
-  newPhone,
-  rest,
-  signIn,
-  type StoredCity,
-  type TestUser,
-} from './support';
+import { createUser, navigateWhenFree, newPhone, rest, signIn, type TestUser } from './support';
 import { CITY_ID } from './support-coupons';
+import { browserSuite } from './support/suite';
 
 interface Negocio {
   id: number;
@@ -24,16 +15,13 @@ interface Negocio {
   galeria?: string[] | null;
 }
 
-let browser: Browser;
+const suite = browserSuite();
 let context: BrowserContext;
 let page: Page;
-let city: StoredCity;
 let user: TestUser;
 let businesses: Negocio[];
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  city = await defaultCity();
   user = await createUser({ preferencias: 'restaurantes,bares' });
   const feed = JSON.parse(await rest('feed', { id_usuario: user.id, id_municipio: CITY_ID })) as {
     cupones: Array<{ id_negocio: number }>;
@@ -48,14 +36,13 @@ beforeAll(async () => {
         ).negocio,
     ),
   );
-  context = await newPhone(browser);
+  context = await newPhone(suite.browser);
   page = await context.newPage();
-  await signIn(page, user, city);
+  await signIn(page, user, suite.city);
   await page.waitForFunction(() => !!document.querySelector('.view-main .page-current[data-name="home"]'));
 });
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
 });
 
 async function openBusiness(id: number): Promise<void> {

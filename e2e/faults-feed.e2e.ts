@@ -2,34 +2,26 @@
  * Home feed faults: pull-to-refresh stuck after a bad feed answer, and the
  * feed stopping after one business on a screen that one group does not fill.
  */
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   baseUrl,
   createUser,
   currentPage,
-  defaultCity,
-  launchBrowser,
   newPhone,
   requestsTo,
   signIn,
   somethingStuck,
-  type StoredCity,
   type TestUser,
 } from './support';
+import { browserSuite } from './support/suite';
 
-let browser: Browser;
+const suite = browserSuite();
 let context: BrowserContext | undefined;
-let city: StoredCity;
 let user: TestUser;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  city = await defaultCity();
   user = await createUser({ preferencias: 'restaurantes,bares' });
-});
-afterAll(async () => {
-  await browser?.close();
 });
 afterEach(async () => {
   await context?.close();
@@ -43,7 +35,7 @@ type AppWindow = {
 const groups = (page: Page) => currentPage(page, 'home').locator('.cupon-grupo');
 
 async function home(page: Page): Promise<void> {
-  await signIn(page, user, city);
+  await signIn(page, user, suite.city);
   await expect.poll(() => groups(page).count(), { timeout: 15_000 }).toBeGreaterThan(0);
   await expect.poll(() => page.locator('.preloader-modal').count()).toBe(0);
 }
@@ -68,7 +60,7 @@ describe('pull-to-refresh after a bad feed answer', () => {
   ];
 
   it.each(bad)('%s: the indicator ends, and the next pull works', async (_name, answer) => {
-    context = await newPhone(browser);
+    context = await newPhone(suite.browser);
     const page = await context.newPage();
     await home(page);
     await page.route(isFeed, answer);
@@ -88,7 +80,7 @@ describe('pull-to-refresh after a bad feed answer', () => {
 
 describe('a screen one group does not fill (820×1180)', () => {
   it('appends one group at a time until the list overflows the screen', async () => {
-    context = await browser.newContext({
+    context = await suite.browser.newContext({
       viewport: { width: 820, height: 1180 },
       hasTouch: true,
       isMobile: true,

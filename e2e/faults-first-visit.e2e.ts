@@ -4,35 +4,27 @@
  * was current once the bonus was recorded; landing while that screen was still
  * coming in, the replacement left the main view mid-transition for good.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   createUser,
   currentPage,
-  defaultCity,
-  launchBrowser,
   navigateWhenFree,
   newPhone,
   requestsTo,
   rest,
   routeUrl,
   signIn,
-  type StoredCity,
 } from './support';
+import { browserSuite } from './support/suite';
 
-let browser: Browser;
+const suite = browserSuite();
 let context: BrowserContext;
 let page: Page;
-let city: StoredCity;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  context = await newPhone(browser);
+  context = await newPhone(suite.browser);
   page = await context.newPage();
-  city = await defaultCity();
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 const routerFree = (p: Page) =>
@@ -45,11 +37,11 @@ const routerFree = (p: Page) =>
 describe('leaving the points screen during the first-visit count-up', () => {
   it('leaves the next screen alone once the bonus is recorded, and the app keeps navigating', async () => {
     const user = await createUser({ preferencias: 'restaurantes,bares' });
-    const feed = JSON.parse(await rest('feed', { id_usuario: user.id, id_municipio: city.id })) as {
+    const feed = JSON.parse(await rest('feed', { id_usuario: user.id, id_municipio: suite.city.id })) as {
       cupones: Array<{ id_negocio: number }>;
     };
     const business = feed.cupones[0].id_negocio;
-    await signIn(page, user, city);
+    await signIn(page, user, suite.city);
     const cleared = requestsTo(page, 'puntos_primeros');
     const negocio = requestsTo(page, 'getNegocio');
 

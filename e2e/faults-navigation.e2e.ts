@@ -3,36 +3,28 @@
  * its navigation up, and a request that never answers ends as a failure
  * after the time limit instead of leaving the preloader up.
  */
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   createUser,
   currentPage,
-  defaultCity,
-  launchBrowser,
   navigateWhenFree,
   newPhone,
   signIn,
   somethingStuck,
-  type StoredCity,
   type TestUser,
 } from './support';
 import { feedVouchers } from './support-coupons';
+import { browserSuite } from './support/suite';
 
-let browser: Browser;
+const suite = browserSuite();
 let context: BrowserContext | undefined;
-let city: StoredCity;
 let user: TestUser;
 let voucherId: number;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  city = await defaultCity();
   user = await createUser({ preferencias: 'restaurantes,bares' });
   voucherId = (await feedVouchers(user))[0].id;
-});
-afterAll(async () => {
-  await browser?.close();
 });
 afterEach(async () => {
   await context?.close();
@@ -51,10 +43,10 @@ const endsWith = (suffix: string) => {
 };
 
 async function signedInPhone(options: { clock?: boolean } = {}): Promise<Page> {
-  context = await newPhone(browser);
+  context = await newPhone(suite.browser);
   if (options.clock) await context.clock.install();
   const page = await context.newPage();
-  await signIn(page, user, city);
+  await signIn(page, user, suite.city);
   await expect
     .poll(() => currentPage(page, 'home').locator('.cupon-grupo').count(), { timeout: 15_000 })
     .toBeGreaterThan(0);

@@ -6,43 +6,31 @@
  * the QR popup's code and the controls the tab bar could hide.
  */
 import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   baseUrl,
   createUser,
   currentPage,
-  defaultCity,
-  launchBrowser,
   navigateWhenFree,
   routeName,
   signIn,
-  type StoredCity,
   type TestUser,
   waitForApp,
 } from './support';
 import { savedRedeemable, type Detail } from './support-coupons';
+import { browserSuite } from './support/suite';
 
 const SHOTS = 'test-results/large-text';
 
-let browser: Browser;
-let city: StoredCity;
+const suite = browserSuite();
 let user: TestUser;
 let saved: Detail;
-const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  browser = await launchBrowser();
-  city = await defaultCity();
   user = await createUser({ nombre: 'Ana Apariencia', preferencias: 'restaurantes,bares,belleza' });
   saved = await savedRedeemable(user);
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
 });
 
 /** The browser's own text setting, or the root font size the shells set. */
@@ -58,7 +46,7 @@ async function phone(
   options: { zoom?: number; text?: 'browser' } = {},
 ): Promise<Page> {
   const zoom = options.zoom ?? 1;
-  const context = await browser.newContext({
+  const context = await suite.browser.newContext({
     serviceWorkers: 'block',
     viewport: { width: Math.round(size.width / zoom), height: Math.round(size.height / zoom) },
     deviceScaleFactor: 2 * zoom,
@@ -68,7 +56,7 @@ async function phone(
     timezoneId: 'America/Mexico_City',
     baseURL: baseUrl(),
   });
-  contexts.push(context);
+  suite.lend(context);
   const page = await context.newPage();
   if (options.text === 'browser') {
     const cdp = await context.newCDPSession(page);
@@ -79,7 +67,7 @@ async function phone(
 
 async function signedIn(page: Page): Promise<void> {
   await page.goto(baseUrl());
-  await signIn(page, user, city);
+  await signIn(page, user, suite.city);
   await expect
     .poll(() => currentPage(page, 'home').locator('.cupon-grupo').count(), { timeout: 15_000 })
     .toBeGreaterThan(0);

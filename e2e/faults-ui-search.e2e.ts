@@ -3,19 +3,11 @@
  * with stray spaces, several words, one typo; and a way out of "No se
  * encontraron negocios.".
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  createUser,
-  defaultCity,
-  launchBrowser,
-  newPhone,
-  rest,
-  signIn,
-  type StoredCity,
-  type TestUser,
-} from './support';
+import { createUser, newPhone, rest, signIn, type TestUser } from './support';
 import { CITY_ID } from './support-coupons';
+import { browserSuite } from './support/suite';
 
 const GROUPS = '.page-home .novedades li.cupon-grupo';
 const VISIBLE = `${GROUPS}:not(.cupon-oculto)`;
@@ -23,29 +15,25 @@ const CAFE = 'Café del Jardín Zenea';
 /** A beer on one coupon, something free on another. */
 const CANTINA = 'La Antigua Cantina Queretana';
 
-let browser: Browser;
+const suite = browserSuite();
 let context: BrowserContext;
 let page: Page;
-let city: StoredCity;
 let user: TestUser;
 let allNames: string[];
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  city = await defaultCity();
   user = await createUser({ preferencias: 'restaurantes,bares,hogar,entretenimiento' });
   const feed = JSON.parse(await rest('feed', { id_usuario: user.id, id_municipio: CITY_ID })) as {
     cupones: Array<{ nombre: string; vales: unknown[] }>;
   };
   allNames = feed.cupones.map((g) => g.nombre);
-  context = await newPhone(browser);
+  context = await newPhone(suite.browser);
   page = await context.newPage();
-  await signIn(page, user, city);
+  await signIn(page, user, suite.city);
   await page.waitForSelector(GROUPS);
 });
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
 });
 
 const visibleNames = () =>

@@ -3,25 +3,17 @@
  * answered for `feed`. The list then keeps only the groups near the visible
  * area in the document; the user scrolls, searches and filters it as any other.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { CouponGroup } from '../protocol';
-import {
-  createUser,
-  defaultCity,
-  launchBrowser,
-  newPhone,
-  pageErrors,
-  rest,
-  signIn,
-  type StoredCity,
-} from './support';
+import { createUser, defaultCity, newPhone, pageErrors, rest, signIn, type StoredCity } from './support';
+import { browserSuite } from './support/suite';
 
 const TOTAL = 250;
 const LIST = '.page-home .novedades';
 const GROUPS = `${LIST} li.cupon-grupo`;
 
-let browser: Browser;
+const suite = browserSuite();
 let feedText = '';
 let queretaro: StoredCity;
 
@@ -35,7 +27,6 @@ function longFeed(real: CouponGroup[]): string {
 }
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   queretaro = await defaultCity();
   const user = await createUser();
   const real = (
@@ -45,18 +36,10 @@ beforeAll(async () => {
   ).cupones.filter((g) => (g.vales ?? []).length > 0);
   feedText = longFeed(real);
 });
-afterAll(async () => {
-  await browser?.close();
-});
-
-const open: BrowserContext[] = [];
-afterEach(async () => {
-  await Promise.all(open.splice(0).map((context) => context.close()));
-});
 
 async function openLongFeed(): Promise<{ page: Page; errors: Error[] }> {
-  const context = await newPhone(browser);
-  open.push(context);
+  const context = await newPhone(suite.browser);
+  suite.lend(context);
   await context.route('**/REST/feed', (route) =>
     route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: feedText }),
   );

@@ -2,48 +2,26 @@
  * The home feed as a user meets it: choosing the city, paging, chips, search,
  * and a restart with a stored city.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  cities,
-  createUser,
-  launchBrowser,
-  newPhone,
-  pageErrors,
-  requestsTo,
-  signIn,
-  type StoredCity,
-} from './support';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { cities, createUser, newPhone, pageErrors, requestsTo, signIn, type StoredCity } from './support';
+import { browserSuite } from './support/suite';
 
-let browser: Browser;
+const suite = browserSuite();
 let all: StoredCity[];
 const city = (name: string) => all.find((c) => c.name === name) as StoredCity;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   all = await cities();
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 // Each test's phone is closed after it, so no page of an earlier test keeps running.
-const open: BrowserContext[] = [];
-afterEach(async () => {
-  await Promise.all(open.splice(0).map((context) => context.close()));
-});
-
-async function phone(): Promise<Page> {
-  const context = await newPhone(browser);
-  open.push(context);
-  return context.newPage();
-}
 
 const GROUPS = '.page-home .novedades li.cupon-grupo';
 const VISIBLE = `${GROUPS}:not(.cupon-oculto)`;
 
 async function openFeed(cityName?: string): Promise<{ page: Page; errors: Error[] }> {
-  const page = await phone();
+  const page = await suite.phone();
   const errors = pageErrors(page);
   const user = await createUser({ preferencias: 'restaurantes,bares,hogar,entretenimiento' });
   await signIn(page, user, cityName ? city(cityName) : undefined);
@@ -78,7 +56,7 @@ const cachedGroups = (page: Page) =>
 
 describe('home feed', () => {
   it('asks a new user for the city, finds it without accents and loads its feed with one request', async () => {
-    const page = await phone();
+    const page = await suite.phone();
     const errors = pageErrors(page);
     const user = await createUser({ preferencias: 'restaurantes,bares' });
     await signIn(page, user);
@@ -130,8 +108,8 @@ describe('home feed', () => {
   it('offers the city nearest to a granted position first, "Cerca de ti", and leaves the choice to the user', async () => {
     const celaya = city('Celaya');
     const near = { latitude: Number(celaya.latitud) + 0.02, longitude: Number(celaya.longitud) - 0.03 };
-    const context = await newPhone(browser);
-    open.push(context);
+    const context = await newPhone(suite.browser);
+    suite.lend(context);
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(near);
     const page = await context.newPage();
@@ -161,8 +139,8 @@ describe('home feed', () => {
   });
 
   it('without the position the city list keeps its own order', async () => {
-    const context = await newPhone(browser);
-    open.push(context);
+    const context = await newPhone(suite.browser);
+    suite.lend(context);
     await context.setGeolocation({ latitude: 20.52, longitude: -100.81 });
     const page = await context.newPage();
     await signIn(page, await createUser({ preferencias: 'restaurantes,bares' }), city('Querétaro'));
@@ -329,7 +307,7 @@ describe('home feed', () => {
   });
 
   it('opens the feed of the stored city after a restart without asking', async () => {
-    const page = await phone();
+    const page = await suite.phone();
     const feeds = requestsTo(page, 'feed');
     const user = await createUser({ preferencias: 'hogar' });
     await signIn(page, user, city('León'));

@@ -3,17 +3,17 @@
  * roulette's script, the back office, the demo sign-in page and the website
  * meet no Content-Security-Policy refusal.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, createUser, defaultCity, launchBrowser, newPhone, pageErrors, signIn } from './support';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { baseUrl, createUser, defaultCity, newPhone, pageErrors, signIn } from './support';
 import { earnPoints } from './support-points';
+import { browserSuite } from './support/suite';
 
-let browser: Browser;
+const suite = browserSuite();
 let context: BrowserContext;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  context = await newPhone(browser);
+  context = await newPhone(suite.browser);
   await context.addInitScript(() => {
     const refused: string[] = [];
     Object.assign(window, { __refused: refused });
@@ -21,9 +21,6 @@ beforeAll(async () => {
       refused.push(`${e.effectiveDirective} ${e.blockedURI} ${e.sample}`),
     );
   });
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 /** Refusals reported by the page itself and by the browser's console. */

@@ -1,9 +1,7 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import {
   createUser,
-  defaultCity,
-  launchBrowser,
   newPhone,
   pageErrors,
   requestsTo,
@@ -11,10 +9,10 @@ import {
   serviceBalance,
   signIn,
   somethingStuck,
-  type StoredCity,
   type TestUser,
 } from './support';
 import { redeemAtCounter } from './support-points';
+import { browserSuite } from './support/suite';
 
 const REDEEMED =
   'Código canjeado correctamente,   has ganado puntos ... ¡Y tu amigo también! Comparte y gana más puntos';
@@ -23,22 +21,16 @@ const OWN = 'No puedes canjear tus propios código de promoción';
 const USED = 'Este código ya ha sido canjeado anteriormente';
 const REDEEMED_AT_COUNTER = 'Se ha canjeado tu cupón correctamente';
 
-let browser: Browser;
-let city: StoredCity;
+const suite = browserSuite();
 const contexts: BrowserContext[] = [];
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  city = await defaultCity();
-});
 afterAll(async () => {
   for (const context of contexts) await context.close();
-  await browser?.close();
 });
 
 /** A phone signed in as `user` on the home feed; records the panel's points label. */
 async function phoneFor(user: TestUser, init?: () => void): Promise<Page> {
-  const context = await newPhone(browser);
+  const context = await newPhone(suite.browser);
   contexts.push(context);
   await context.addInitScript(() => {
     const seen: string[] = [];
@@ -54,7 +46,7 @@ async function phoneFor(user: TestUser, init?: () => void): Promise<Page> {
   });
   if (init) await context.addInitScript(init);
   const page = await context.newPage();
-  await signIn(page, user, city);
+  await signIn(page, user, suite.city);
   await page.waitForFunction(
     () =>
       (window as unknown as { app: { mainView?: { router: { currentRoute: { name?: string } } } } }).app

@@ -3,31 +3,16 @@
  * app's scripts are up: what the user does on it meanwhile is not lost, but
  * carried out once the app is up.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  baseUrl,
-  createUser,
-  launchBrowser,
-  newPhone,
-  pageErrors,
-  routeName,
-  type TestUser,
-} from './support';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { baseUrl, createUser, newPhone, pageErrors, routeName, type TestUser } from './support';
+import { browserSuite } from './support/suite';
 
-let browser: Browser;
+const suite = browserSuite();
 let user: TestUser;
-const open: BrowserContext[] = [];
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   user = await createUser({ preferencias: 'restaurantes,bares' });
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await Promise.all(open.splice(0).map((context) => context.close()));
 });
 
 /** 400 ms of latency and 400 kbps each way, as Chromium's network emulation draws a slow phone network. */
@@ -45,8 +30,8 @@ const dialogTitle = (page: Page) => page.locator('.dialog.modal-in .dialog-title
 
 /** A new visitor's first start on the slow network, stopped as soon as the login screen is painted. */
 async function paintedLoginScreen(): Promise<{ page: Page; fast(): Promise<void> }> {
-  const context = await newPhone(browser);
-  open.push(context);
+  const context = await newPhone(suite.browser);
+  suite.lend(context);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');

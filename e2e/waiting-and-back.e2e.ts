@@ -5,43 +5,31 @@
  * leaves it only from the first screen), and a link opened while signed out
  * is opened once the user has signed in.
  */
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   baseUrl,
   createUser,
   currentPage,
   currentRoute,
-  defaultCity,
-  launchBrowser,
   newPhone,
   pageErrors,
   routeName,
   signIn,
   somethingStuck,
   waitForApp,
-  type StoredCity,
   type TestUser,
 } from './support';
 import { feedVouchers } from './support-coupons';
+import { browserSuite } from './support/suite';
 
-let browser: Browser;
-let city: StoredCity;
+const suite = browserSuite();
 let user: TestUser;
 let voucherId: number;
-const open: BrowserContext[] = [];
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  city = await defaultCity();
   user = await createUser({ nombre: 'Beto Atrás', preferencias: 'restaurantes,bares' });
   voucherId = (await feedVouchers(user))[0].id;
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await Promise.all(open.splice(0).map((context) => context.close()));
 });
 
 const GROUPS = '.page-current[data-name="home"] .novedades li.cupon-grupo';
@@ -49,15 +37,15 @@ const TIMED_OUT = 'El servidor tardó demasiado en responder. Inténtalo de nuev
 const favsAddress = (url: URL) => url.pathname.endsWith('/REST/favs');
 
 async function phone(options: { clock?: boolean } = {}): Promise<Page> {
-  const context = await newPhone(browser);
-  open.push(context);
+  const context = await newPhone(suite.browser);
+  suite.lend(context);
   if (options.clock) await context.clock.install();
   return context.newPage();
 }
 
 async function onFeed(options: { clock?: boolean } = {}): Promise<Page> {
   const page = await phone(options);
-  await signIn(page, user, city);
+  await signIn(page, user, suite.city);
   await page.waitForSelector(GROUPS);
   await expect.poll(() => somethingStuck(page)).toBe(false);
   // Marks this document: leaving the app loses the mark.
@@ -140,7 +128,7 @@ describe('a feed that does not come in time', () => {
     const page = await phone({ clock: true });
     const feed = (url: URL) => url.pathname.endsWith('/REST/feed');
     await page.route(feed, () => undefined);
-    await signIn(page, user, city);
+    await signIn(page, user, suite.city);
     await expect.poll(() => currentPage(page, 'home').count(), { timeout: 10_000 }).toBe(1);
     await page.clock.fastForward(21_000);
     const list = page.locator('.page-current[data-name="home"] .novedades');
@@ -185,10 +173,10 @@ describe("the browser's back button", () => {
   });
 
   it('closes an open popup before anything else, and leaves the app only from the feed', async () => {
-    const page = await phone();
+    const page = await suite.phone();
     const before = 'data:text/html,<p>antes</p>';
     await page.goto(before);
-    await signIn(page, user, city);
+    await signIn(page, user, suite.city);
     await page.waitForSelector(GROUPS);
     await expect.poll(() => somethingStuck(page)).toBe(false);
     await page.locator('.launch-city').click();
@@ -208,7 +196,7 @@ describe("the browser's back button", () => {
 
 describe('a link opened while signed out', () => {
   it('is kept through the sign-in and then opened', async () => {
-    const page = await phone();
+    const page = await suite.phone();
     const errors = pageErrors(page);
     await page.goto(`${baseUrl()}?link=${encodeURIComponent(`vitrinamx://?cupon=${voucherId}`)}`);
     await waitForApp(page);

@@ -5,25 +5,23 @@
  * spinning, any notice closes, the store holds nothing from the failed answer,
  * and doing the same again once the network is back works.
  */
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   baseUrl,
   createUser,
   currentPage,
-  defaultCity,
-  launchBrowser,
   navigateWhenFree,
   newPhone,
   rest,
   signIn,
   somethingStuck,
-  type StoredCity,
   type TestUser,
   waitForApp,
 } from '../support';
 import { FAKE_CAMERA_FLAGS, FAKE_DETECTOR_SCRIPT } from '../support-camera';
 import { savedRedeemable } from '../support-coupons';
+import { browserSuite } from '../support/suite';
 
 type Fault = (route: Route) => Promise<void>;
 
@@ -106,13 +104,12 @@ interface Flow {
 /** The camera button of the saved coupon the redemption flow redeems. */
 let cameraButton = '';
 
-let browser: Browser;
-let city: StoredCity;
+const suite = browserSuite({ flags: FAKE_CAMERA_FLAGS });
 let user: TestUser;
 let voucherId: number;
 
 async function signedIn(p: Page, as: TestUser = user): Promise<void> {
-  await signIn(p, as, city);
+  await signIn(p, as, suite.city);
   await expect
     .poll(() => currentPage(p, 'home').locator('.cupon-grupo').count(), { timeout: 15_000 })
     .toBeGreaterThan(0);
@@ -246,21 +243,16 @@ const FLOWS: Flow[] = [
 ];
 
 beforeAll(async () => {
-  browser = await launchBrowser(FAKE_CAMERA_FLAGS);
-  city = await defaultCity();
   user = await createUser({ nombre: 'Nora Red', preferencias: 'restaurantes,bares,belleza,hogar' });
-  const feed = JSON.parse(await rest('feed', { id_usuario: user.id, id_municipio: city.id })) as {
+  const feed = JSON.parse(await rest('feed', { id_usuario: user.id, id_municipio: suite.city.id })) as {
     cupones: Array<{ vales: Array<{ id: number }> }>;
   };
   voucherId = feed.cupones[0].vales[0].id;
 });
-afterAll(async () => {
-  await browser?.close();
-});
 
 describe.each(FLOWS.map((flow) => [flow.name, flow] as const))('network faults: %s', (_name, flow) => {
   it.each(FAULTS)('%s', async (faultName, fault, reachesService) => {
-    const context: BrowserContext = await newPhone(browser);
+    const context: BrowserContext = await newPhone(suite.browser);
     await context.addInitScript(FAKE_DETECTOR_SCRIPT);
     const page = await context.newPage();
     try {
