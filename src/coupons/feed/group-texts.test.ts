@@ -75,15 +75,14 @@ describe('group texts', () => {
       .map((keys) => keys.map((_, i) => words(keys.slice(0, i + 1).join(''))));
     const wordByWord = (groups: string[][], query: string[]) =>
       Uint8Array.from(groups, (texts) =>
-        texts.length > 0 &&
-        query.every((w) => texts.some((t) => holdsWord(t, w, TOLERANT)))
-          ? 1
-          : 0,
+        texts.length > 0 && query.every((w) => texts.some((t) => holdsWord(t, w, TOLERANT))) ? 1 : 0,
       );
     fc.assert(
       fc.property(
         fc.array(fc.array(text, { maxLength: 3 }), { maxLength: 8 }),
-        fc.array(fc.oneof(typing, fc.array(text.map(words), { minLength: 1, maxLength: 3 })), { maxLength: 3 }),
+        fc.array(fc.oneof(typing, fc.array(text.map(words), { minLength: 1, maxLength: 3 })), {
+          maxLength: 3,
+        }),
         (groups, runs) => {
           const texts = new GroupTexts(groups);
           for (const query of runs.flat())

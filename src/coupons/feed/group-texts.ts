@@ -65,8 +65,7 @@ export class GroupTexts {
    */
   findWords(words: readonly string[], tolerantFrom = Number.POSITIVE_INFINITY): Uint8Array {
     const last = this.last;
-    let flags: Uint8Array | null =
-      last && narrows(last.words, words, tolerantFrom) ? last.flags : null;
+    let flags: Uint8Array | null = last && narrows(last.words, words, tolerantFrom) ? last.flags : null;
     for (const word of words) flags = this.findWord(word, flags, word.length >= tolerantFrom);
     flags ??= this.matching(['']);
     this.last = { words: [...words], flags };
@@ -183,7 +182,6 @@ function oneEditAt(text: string, at: number, piece: string, direction: 1 | -1): 
 function narrows(before: readonly string[], words: readonly string[], tolerantFrom: number): boolean {
   if (words.length < before.length) return false;
   return before.every(
-    (word, i) =>
-      words[i].includes(word) && (word.length >= tolerantFrom || words[i].length < tolerantFrom),
+    (word, i) => words[i].includes(word) && (word.length >= tolerantFrom || words[i].length < tolerantFrom),
   );
 }

@@ -23,13 +23,14 @@ const text = (value: unknown) => (value === undefined || value === null ? '' : S
 
 /** Lower case without accents or other combining marks. */
 export function fold(value: string): string {
-  return value.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+  return value
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
 }
 
 export function joinedText(vale: Record<string, unknown>, groupName: unknown): string {
-  return fold(
-    [vale.nombre, vale.categoria, vale.keywords, vale.slogan, groupName].map(text).join(' '),
-  );
+  return fold([vale.nombre, vale.categoria, vale.keywords, vale.slogan, groupName].map(text).join(' '));
 }
 
 export function buildSearchIndex(groups: readonly CouponGroup[]): string[][] {
