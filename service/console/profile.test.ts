@@ -86,6 +86,15 @@ describe('the business as the app shows it', () => {
     });
     expect(await business(branch)).toMatchObject({ id_negocio: negocio, nombre: 'Sucursal Roma' });
 
+    // The branch's screen follows the business's slogan and logo after it was added.
+    await owner.post('/negocios/api/negocio', { ...profile, slogan: 'Ahora también en la Roma' });
+    const logo = await owner.upload('/negocios/api/negocio/logo', multipartBody(photo));
+    expect(await business(branch)).toMatchObject({
+      slogan: 'Ahora también en la Roma',
+      logo: (await business()).logo,
+    });
+    expect((await business(branch)).logo).toContain(logo.json().logo);
+
     await owner.post(`/negocios/api/sucursales/${branch}`, { nombre: 'Sucursal Condesa' });
     expect((await business()).sucursales?.map((s) => s.nombre)).toEqual(['Sucursal Condesa']);
     await owner.post(`/negocios/api/sucursales/${branch}/quitar`);
