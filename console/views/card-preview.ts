@@ -41,7 +41,11 @@ async function cutToShape(file: File, ratio: string): Promise<string | undefined
 }
 
 export function attachCardPreview(form: HTMLFormElement, options: CardPreviewOptions = {}): void {
-  const view = preview('Tu cupón en la app', 'Así lo verán en el inicio de la app, con la cinta de nuevo.');
+  const view = preview(
+    'Tu cupón en la app',
+    'Así lo verán en el inicio de la app, con la cinta de nuevo.',
+    340,
+  );
   view.element.classList.add('cupon-vista');
   const value = (name: string) => {
     const control = form.elements.namedItem(name);

@@ -13,8 +13,18 @@ export interface Preview {
   show(screen: Screen): void;
 }
 
-export function preview(title: string, note: string): Preview {
+/** The phone the frame stands for, in CSS pixels; a narrower column shows it scaled down, laid out the same. */
+const PHONE_WIDTH = 390;
+
+export function preview(title: string, note: string, phoneHeight = 720): Preview {
   const frame = h('iframe', { class: 'vista-marco', src: PREVIEW_PAGE, title, loading: 'lazy' });
+  frame.style.height = `${phoneHeight}px`;
+  const screenArea = h('div', { class: 'vista-pantalla' }, frame);
+  new ResizeObserver(() => {
+    const scale = Math.min(1, screenArea.clientWidth / PHONE_WIDTH) || 1;
+    screenArea.style.setProperty('--escala', String(scale));
+    screenArea.style.height = `${Math.round(phoneHeight * scale)}px`;
+  }).observe(screenArea);
   let ready = false;
   let latest: Screen | undefined;
   let queued = false;
@@ -59,7 +69,7 @@ export function preview(title: string, note: string): Preview {
         h('figcaption', {}, title),
         h('div', { class: 'acciones', role: 'group', 'aria-label': 'Tema de la vista previa' }, ...schemes),
       ),
-      frame,
+      screenArea,
       h('p', { class: 'nota' }, note),
     ),
     show(screen) {

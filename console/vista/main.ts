@@ -8,6 +8,7 @@ import 'virtual:f7-theme.css';
 import '../../src/shell/styles/toolkit.less';
 import '../../src/shell/styles/icons.css';
 import '../../src/shell/styles/shell.css';
+import '../../src/shell/styles/a11y.css';
 import './vista.css';
 import Handlebars from 'handlebars/runtime';
 import { feedGroupsMarkup, registerCardTemplates } from '../../src/coupons/markup';
