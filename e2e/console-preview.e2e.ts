@@ -74,7 +74,7 @@ interface ScreenParts {
   slogan: string;
   logo: string;
   filas: { clase: string; texto: string; enlace: string | null }[];
-  sucursales: { clase: string; nombre: string; acciones: string[] }[];
+  sucursales: { clase: string; nombre: string; acciones: string[]; llamar: string | null }[];
   galeria: string[];
 }
 
@@ -98,6 +98,7 @@ function screenParts(root: Element): ScreenParts {
       clase: li.className,
       nombre: li.querySelector('.sucursal-nombre')?.textContent?.trim() ?? '',
       acciones: [...li.querySelectorAll('.sucursal-accion')].map((a) => a.className),
+      llamar: li.querySelector<HTMLElement>('.sucursal-llamar')?.dataset.href ?? null,
     })),
     galeria: slides.map((slide) => path(slide.querySelector('.negocio-foto')?.getAttribute('data-src'))),
   };
@@ -177,6 +178,22 @@ describe('the business console preview', () => {
     await expect
       .poll(() => shown.locator('.negocio-sucursal .sucursal-nombre').allTextContents())
       .toEqual(['Cochinita Doña Mary Norte']);
+    // Edited, the branch shows its new phone on its own screen before it is saved.
+    await owner
+      .getByRole('list', { name: 'Sucursales' })
+      .getByRole('listitem')
+      .filter({ hasText: 'Cochinita Doña Mary Norte' })
+      .getByRole('button', { name: 'Editar' })
+      .click();
+    const editForm = owner.getByRole('form', { name: 'Editar sucursal' });
+    await editForm.getByLabel('Teléfonos de la sucursal').fill('999 000 2222');
+    await expect
+      .poll(() => frame.locator('.page-sucursal .negocio-telefono .item-title').allTextContents())
+      .toEqual(['999 000 2222']);
+    await editForm.getByRole('button', { name: 'Guardar sucursal' }).click();
+    await expect
+      .poll(() => shown.locator('.negocio-sucursal .sucursal-llamar').getAttribute('data-href'))
+      .toBe('tel:9990002222');
 
     // The gallery: two photos, the second put first; the preview shows them in that order.
     const logo = owner.getByLabel('Logo');
@@ -209,7 +226,6 @@ describe('the business console preview', () => {
       .toBe('El archivo no es una imagen JPEG, PNG o WebP.');
     expect(await photos.count()).toBe(2);
 
-    await owner.screenshot({ path: '/tmp/consola-tablet.png', fullPage: true });
     const previewed = await shown.evaluate(screenParts);
     expect(previewed).toMatchObject({ nombre: 'Cochinita Doña Mary Centro', galeria: ordered });
 
@@ -254,12 +270,10 @@ describe('the business console preview', () => {
       .poll(() => frame.evaluate(() => document.documentElement.classList.contains('dark')))
       .toBe(true);
     const darkPage = await frame.locator('.page').evaluate((el) => getComputedStyle(el).backgroundColor);
-    await owner.locator('.vista-marco').screenshot({ path: '/tmp/vista-oscura.png' });
     await scheme.getByRole('button', { name: 'Claro' }).click();
     await expect
       .poll(() => frame.evaluate(() => document.documentElement.classList.contains('dark')))
       .toBe(false);
-    await owner.locator('.vista-marco').screenshot({ path: '/tmp/vista-clara.png' });
     expect(await frame.locator('.page').evaluate((el) => getComputedStyle(el).backgroundColor)).not.toBe(
       darkPage,
     );

@@ -116,7 +116,16 @@ function editor(p: Profile, branches: Branch[], renamed: (nombre: string) => voi
     options(screen, [
       { value: 'negocio', text: 'Página del negocio' },
       ...state.branches.map((b) => ({ value: String(b.id), text: `Sucursal: ${b.nombre}` })),
-      ...(state.draft ? [{ value: 'nueva', text: 'Sucursal nueva (sin guardar)' }] : []),
+      ...(state.draft
+        ? [
+            {
+              value: 'nueva',
+              text: state.draft.id
+                ? `Sucursal: ${state.draft.nombre} (sin guardar)`
+                : 'Sucursal nueva (sin guardar)',
+            },
+          ]
+        : []),
     ]);
     screen.value = String(shown);
     redraw();
@@ -211,38 +220,14 @@ function profileForm(
 interface BranchEvents {
   /** The saved branches, after each change. */
   listed(branches: Branch[]): void;
-  /** The branch being typed in, or undefined once it is saved or emptied. */
+  /** The branch being typed in (a new one has id 0), or undefined once it is saved, emptied or let go. */
   drafted(draft: Branch | undefined): void;
 }
 
 function branchesBlock(initial: Branch[], events: BranchEvents): HTMLElement {
   const list = h('ul', { class: 'lista', 'aria-label': 'Sucursales' });
-  const draw = (sucursales: Branch[]) => {
-    list.replaceChildren(
-      ...sucursales.map((b) => {
-        const quitar = h('button', { type: 'button', class: 'ligero peligro' }, 'Quitar');
-        quitar.addEventListener('click', () => {
-          quitar.disabled = true;
-          api(`/sucursales/${b.id}/quitar`, {})
-            .then(refresh)
-            .catch((error: Error) => notify(error.message))
-            .finally(() => (quitar.disabled = false));
-        });
-        const where = [b.direccion, b.telefonos].filter(Boolean).join(' · ');
-        return h(
-          'li',
-          {},
-          h('span', { class: 'correo' }, b.nombre, where ? h('span', { class: 'nota' }, ` ${where}`) : null),
-          quitar,
-        );
-      }),
-    );
-  };
-  const refresh = async () => {
-    const { sucursales } = await api<{ sucursales: Branch[] }>('/sucursales');
-    draw(sucursales);
-    events.listed(sucursales);
-  };
+  /** The saved branch the form is editing; undefined while it adds a new one. */
+  let editing: number | undefined;
   const inputs = {
     nombre: h('input', { type: 'text', name: 'nombre', required: true }),
     direccion: h('input', { type: 'text', name: 'direccion' }),
@@ -253,6 +238,62 @@ function branchesBlock(initial: Branch[], events: BranchEvents): HTMLElement {
     longitud: h('input', { type: 'text', name: 'longitud', inputmode: 'decimal' }),
   };
   const values = () => Object.fromEntries(Object.entries(inputs).map(([k, i]) => [k, i.value]));
+  const submit = h('button', { type: 'submit', class: 'principal' }, 'Añadir sucursal');
+  const cancel = h('button', { type: 'button', class: 'ligero', hidden: true }, 'Cancelar');
+
+  const startOver = () => {
+    editing = undefined;
+    Object.values(inputs).forEach((i) => (i.value = ''));
+    form.setAttribute('aria-label', 'Nueva sucursal');
+    submit.textContent = 'Añadir sucursal';
+    cancel.hidden = true;
+    events.drafted(undefined);
+  };
+  const edit = (b: Branch) => {
+    editing = b.id;
+    for (const [key, input] of Object.entries(inputs)) {
+      const v = b[key as keyof typeof inputs];
+      input.value = v === null || v === undefined ? '' : String(v);
+    }
+    form.setAttribute('aria-label', 'Editar sucursal');
+    submit.textContent = 'Guardar sucursal';
+    cancel.hidden = false;
+    events.drafted({ ...b });
+    inputs.nombre.focus();
+  };
+
+  const draw = (sucursales: Branch[]) => {
+    list.replaceChildren(
+      ...sucursales.map((b) => {
+        const editar = h('button', { type: 'button', class: 'ligero' }, 'Editar');
+        editar.addEventListener('click', () => edit(b));
+        const quitar = h('button', { type: 'button', class: 'ligero peligro' }, 'Quitar');
+        quitar.addEventListener('click', () => {
+          quitar.disabled = true;
+          api(`/sucursales/${b.id}/quitar`, {})
+            .then(() => {
+              if (editing === b.id) startOver();
+              return refresh();
+            })
+            .catch((error: Error) => notify(error.message))
+            .finally(() => (quitar.disabled = false));
+        });
+        const where = [b.direccion, b.telefonos].filter(Boolean).join(' · ');
+        return h(
+          'li',
+          {},
+          h('span', { class: 'correo' }, b.nombre, where ? h('span', { class: 'nota' }, ` ${where}`) : null),
+          h('div', { class: 'acciones' }, editar, quitar),
+        );
+      }),
+    );
+  };
+  const refresh = async () => {
+    const { sucursales } = await api<{ sucursales: Branch[] }>('/sucursales');
+    draw(sucursales);
+    events.listed(sucursales);
+  };
+
   const form = onSubmit(
     h(
       'form',
@@ -268,20 +309,21 @@ function branchesBlock(initial: Branch[], events: BranchEvents): HTMLElement {
         field('Latitud de la sucursal', inputs.latitud),
         field('Longitud de la sucursal', inputs.longitud),
       ),
-      h('button', { type: 'submit', class: 'principal' }, 'Añadir sucursal'),
+      h('div', { class: 'acciones' }, submit, cancel),
     ),
     async () => {
-      await api('/sucursales', values());
-      Object.values(inputs).forEach((i) => (i.value = ''));
-      events.drafted(undefined);
+      const saved = editing;
+      await api(saved === undefined ? '/sucursales' : `/sucursales/${saved}`, values());
+      startOver();
       await refresh();
-      notify('Sucursal añadida.', 'ok');
+      notify(saved === undefined ? 'Sucursal añadida.' : 'Sucursal guardada.', 'ok');
     },
   );
+  cancel.addEventListener('click', startOver);
   form.addEventListener('input', () => {
     const typed = values();
-    const empty = Object.values(typed).every((v) => v.trim() === '');
-    events.drafted(empty ? undefined : ({ ...typed, id: 0 } as unknown as Branch));
+    const empty = editing === undefined && Object.values(typed).every((v) => v.trim() === '');
+    events.drafted(empty ? undefined : ({ ...typed, id: editing ?? 0 } as unknown as Branch));
   });
   draw(initial);
   return h('div', {}, h('h3', {}, 'Sucursales'), list, form);
