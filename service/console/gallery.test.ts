@@ -105,8 +105,16 @@ describe('the business photo gallery', () => {
     await clear();
   });
 
-  it('holds a gallery to its size: a photo past it is refused and nothing is kept', async () => {
-    for (let i = 0; i < MAX_GALLERY_PHOTOS; i++) await add(small);
+  it('holds a gallery to its size, uploads at once included: a photo past it is refused and nothing is kept', async () => {
+    const statuses = await Promise.all(
+      Array.from(
+        { length: MAX_GALLERY_PHOTOS + 2 },
+        async () => (await owner.upload('/negocios/api/galeria', multipartBody(small))).statusCode,
+      ),
+    );
+    expect(statuses.filter((s) => s === 201)).toHaveLength(MAX_GALLERY_PHOTOS);
+    expect(statuses.filter((s) => s === 409)).toHaveLength(2);
+    expect(await appGallery()).toHaveLength(MAX_GALLERY_PHOTOS);
     const pictures = async () => {
       const db = connectStorage(h.storage);
       try {

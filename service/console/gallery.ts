@@ -62,6 +62,8 @@ export class BusinessGallery {
   /** Keeps a re-encoded picture as the gallery's last photo. */
   add(webp: Buffer): Promise<GalleryPhoto> {
     return this.db.transaction(async (tx) => {
+      // Holds the business's row until the end, so concurrent uploads count one after another.
+      await tx.prepare('UPDATE negocios SET id = id WHERE id = ?').run(this.negocio);
       await this.assertRoom(tx);
       const imagen = await this.pictures.keep(tx, this.negocio, webp);
       const row = await tx
