@@ -45,6 +45,8 @@ function draw(message: PreviewMessage): void {
 
 window.addEventListener('message', (event: MessageEvent<PreviewMessage>) => {
   if (event.origin !== location.origin || event.source !== window.parent) return;
+  // The frame's own "ready" when it is opened on its own, outside the console.
+  if (typeof event.data !== 'object' || event.data === null || !('pantalla' in event.data)) return;
   draw(event.data);
 });
 // A preview shows; it opens nothing.
