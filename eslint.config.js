@@ -108,6 +108,27 @@ export default tseslint.config(
       ],
     },
   },
+  // The console takes from the client only pure pieces it shares: the markup
+  // surfaces and formatting helpers that draw the app's screens, the app's
+  // style sheets, and the till's frame decoder.
+  {
+    files: ['console/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex:
+                '(^|/)src/(?!(places|coupons)/markup(\\.ts)?$|support(/index(\\.ts)?)?$|platform/scanner/decoder(\\.ts)?$|shell/styles/[\\w-]+\\.(css|less)$).*',
+              message:
+                'The console takes pure pieces of the client (src/places/markup, src/coupons/markup, src/support, the frame decoder, the styles), never the app itself.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   // The entry point wires the shell's own start-up pieces together.
   {
     files: ['src/main.ts'],

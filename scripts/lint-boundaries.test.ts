@@ -82,6 +82,22 @@ describe('subsystem boundaries', () => {
   });
 });
 
+describe('the console takes only the client markup surfaces', () => {
+  it.each([
+    ['../../src/places/markup', true],
+    ['../../src/coupons/markup.ts', true],
+    ['../../src/support', true],
+    ['../../src/shell/styles/toolkit.less', true],
+    ['../../src/places', false],
+    ['../../src/shell', false],
+    ['../../src/coupons/cards/card-helpers', false],
+    ['../../src/shell/styles/../context', false],
+  ])('console/vista/probe.ts importing %s: allowed %s', async (from, allowed) => {
+    const text = `import * as probe from '${from}';\nexport { probe };\n`;
+    expect(await probe('console/vista/probe.ts', text)).toEqual(allowed ? [] : ['no-restricted-imports']);
+  });
+});
+
 describe('the network only through the request facility', () => {
   it.each([
     "fetch('/x');",

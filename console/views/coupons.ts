@@ -2,6 +2,7 @@
 import { api, upload } from '../api';
 import { field, h, notify, onSubmit, options } from '../dom';
 import type { Catalogues } from '../session';
+import { attachCardPreview } from './card-preview';
 
 interface Coupon {
   id: number;
@@ -202,6 +203,7 @@ async function couponForm(
       await done();
     },
   );
+  attachCardPreview(form);
   queueMicrotask(() => slogan.focus());
   return form;
 }

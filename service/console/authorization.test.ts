@@ -9,7 +9,7 @@ let h: Harness;
 let ownerA: ConsoleClient;
 let tillA: ConsoleClient;
 let ownerB: ConsoleClient;
-const ids = { cupon: 0, sucursal: 0, miembro: 0 };
+const ids = { cupon: 0, sucursal: 0, miembro: 0, foto: 0 };
 let picture: Buffer;
 
 async function signedUp(email: string): Promise<ConsoleClient> {
@@ -30,6 +30,8 @@ beforeAll(async () => {
   ids.cupon = Number(coupon.json().cupon.id);
   const branch = await ownerA.post('/negocios/api/sucursales', { nombre: 'Sucursal de A' });
   ids.sucursal = Number(branch.json().sucursal.id);
+  const photo = await ownerA.upload('/negocios/api/galeria', multipartBody(picture));
+  ids.foto = Number(photo.json().foto.id);
   const invitation = await ownerA.post('/negocios/api/invitaciones', {
     correo: 'caja@authz.mx',
     rol: 'caja',
@@ -64,6 +66,11 @@ const NAMING_A: [string, Call][] = [
   ],
   ['remove a branch', { method: 'POST', url: () => `/negocios/api/sucursales/${ids.sucursal}/quitar` }],
   ['remove a member', { method: 'POST', url: () => `/negocios/api/miembros/${ids.miembro}/quitar` }],
+  ['remove a gallery photo', { method: 'POST', url: () => `/negocios/api/galeria/${ids.foto}/quitar` }],
+  [
+    'order the gallery',
+    { method: 'POST', url: () => '/negocios/api/galeria/orden', body: { orden: [ids.foto] } },
+  ],
 ];
 
 /** Owner endpoints of the signed-in member's own business. */
@@ -77,6 +84,8 @@ const OWN: [string, Call][] = [
   ['edit the profile', { method: 'POST', url: () => '/negocios/api/negocio', body: { nombre: 'Tomado' } }],
   ['upload the logo', { method: 'POST', url: () => '/negocios/api/negocio/logo', upload: true }],
   ['list branches', { method: 'GET', url: () => '/negocios/api/sucursales' }],
+  ['list the gallery', { method: 'GET', url: () => '/negocios/api/galeria' }],
+  ['upload a gallery photo', { method: 'POST', url: () => '/negocios/api/galeria', upload: true }],
   ['add a branch', { method: 'POST', url: () => '/negocios/api/sucursales', body: { nombre: 'Nueva' } }],
   ['list members', { method: 'GET', url: () => '/negocios/api/miembros' }],
   [
@@ -123,6 +132,7 @@ async function stateOfA(): Promise<unknown> {
       miembros: await db.prepare('SELECT id, email, rol FROM miembros ORDER BY id').all(),
       invitaciones: await db.prepare('SELECT COUNT(*) AS n FROM invitaciones').get(),
       imagenes: await db.prepare('SELECT COUNT(*) AS n FROM imagenes').get(),
+      galeria: await db.prepare('SELECT * FROM galeria WHERE id = ?').all(ids.foto),
     };
   } finally {
     await db.close();

@@ -1,4 +1,4 @@
-/** The owner's endpoints for the business's screen fields, branches and pictures; and the pictures themselves. */
+/** The owner's endpoints for the business's screen fields, branches, pictures and gallery; and the pictures themselves. */
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { Db } from '../db/index';
@@ -6,41 +6,11 @@ import { BadRequest, asBody } from '../fields';
 import type { Member } from './members';
 import { BusinessProfile } from './profile';
 import { contactFields, profileFields } from './profile-input';
-import {
-  MAX_UPLOAD_BYTES,
-  PICTURE_TEXTS,
-  PictureRefused,
-  StoredPictures,
-  reencode,
-  type PictureKind,
-} from './pictures';
+import { registerGalleryRoutes } from './gallery-routes';
+import { MAX_UPLOAD_BYTES, StoredPictures, reencode, type PictureKind } from './pictures';
+import { idParam, uploaded } from './request-parts';
 
 const NOT_FOUND = 'No encontrado.';
-
-function idParam(req: FastifyRequest): number {
-  const raw = (req.params as { id: string }).id;
-  if (!/^\d{1,15}$/.test(raw)) throw new BadRequest(NOT_FOUND, 404);
-  return Number(raw);
-}
-
-/** The one file of a multipart upload, whole, or a Spanish refusal. */
-async function uploaded(req: FastifyRequest): Promise<Buffer> {
-  if (!req.isMultipart()) throw new PictureRefused(PICTURE_TEXTS.missing);
-  let data: Buffer;
-  try {
-    const part = await req.file();
-    if (!part) throw new PictureRefused(PICTURE_TEXTS.missing);
-    data = await part.toBuffer();
-  } catch (error) {
-    if (error instanceof PictureRefused) throw error;
-    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw new BadRequest(PICTURE_TEXTS.tooLarge, 413);
-    }
-    throw new PictureRefused(PICTURE_TEXTS.damaged);
-  }
-  if (data.length === 0) throw new PictureRefused(PICTURE_TEXTS.missing);
-  return data;
-}
 
 export async function registerProfileRoutes(
   app: FastifyInstance,
@@ -105,6 +75,8 @@ export async function registerProfileRoutes(
     });
     return { imagen: path };
   });
+
+  registerGalleryRoutes(app, db, owner);
 
   app.get('/imagenes/:file', async (req, reply) => {
     const m = /^(\d{1,15})\.webp$/.exec((req.params as { file: string }).file);

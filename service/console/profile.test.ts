@@ -86,6 +86,15 @@ describe('the business as the app shows it', () => {
     });
     expect(await business(branch)).toMatchObject({ id_negocio: negocio, nombre: 'Sucursal Roma' });
 
+    // The branch's screen follows the business's slogan and logo after it was added.
+    await owner.post('/negocios/api/negocio', { ...profile, slogan: 'Ahora también en la Roma' });
+    const logo = await owner.upload('/negocios/api/negocio/logo', multipartBody(photo));
+    expect(await business(branch)).toMatchObject({
+      slogan: 'Ahora también en la Roma',
+      logo: (await business()).logo,
+    });
+    expect((await business(branch)).logo).toContain(logo.json().logo);
+
     await owner.post(`/negocios/api/sucursales/${branch}`, { nombre: 'Sucursal Condesa' });
     expect((await business()).sucursales?.map((s) => s.nombre)).toEqual(['Sucursal Condesa']);
     await owner.post(`/negocios/api/sucursales/${branch}/quitar`);
@@ -118,7 +127,11 @@ describe('the business as the app shows it', () => {
     expect(await served(cupon.imagen)).toEqual({ status: 200, type: 'image/webp', width: 720, height: 540 });
   });
 
-  it.each([
+  const uploads = [
+    ['the logo', '/negocios/api/negocio/logo'],
+    ['a gallery photo', '/negocios/api/galeria'],
+  ] as const;
+  const refusals = [
     [
       'an upload over 5 MB',
       () => Buffer.concat([photo, Buffer.alloc(5 * 1024 * 1024)]),
@@ -133,16 +146,29 @@ describe('the business as the app shows it', () => {
     ],
     ['a truncated JPEG', () => photo.subarray(0, Math.floor(photo.length / 2)), 400, PICTURE_TEXTS.damaged],
     ['an empty file', () => Buffer.alloc(0), 400, PICTURE_TEXTS.missing],
-  ])('refuses %s with its reason and changes nothing', async (_case, file, status, reason) => {
-    const before = [(await business()).logo, await scalar('SELECT COUNT(*) AS n FROM imagenes')];
-    const res = await owner.upload('/negocios/api/negocio/logo', multipartBody(file()));
-    expect([res.statusCode, res.json().error]).toEqual([status, reason]);
-    expect([(await business()).logo, await scalar('SELECT COUNT(*) AS n FROM imagenes')]).toEqual(before);
-  });
+  ] as const;
+  const pictureState = async () => {
+    const { logo, galeria } = await business();
+    return [logo, galeria, await scalar('SELECT COUNT(*) AS n FROM imagenes')];
+  };
 
-  it('refuses an upload that is no multipart form', async () => {
-    const res = await owner.post('/negocios/api/negocio/logo', { imagen: 'x' });
-    expect([res.statusCode, res.json().error]).toEqual([400, PICTURE_TEXTS.missing]);
+  describe.each(uploads)('as %s', (_what, url) => {
+    it.each(refusals)(
+      'refuses %s with its reason and changes nothing',
+      async (_case, file, status, reason) => {
+        const before = await pictureState();
+        const res = await owner.upload(url, multipartBody(file()));
+        expect([res.statusCode, res.json().error]).toEqual([status, reason]);
+        expect(await pictureState()).toEqual(before);
+      },
+    );
+
+    it('refuses an upload that is no multipart form', async () => {
+      const before = await pictureState();
+      const res = await owner.post(url, { imagen: 'x' });
+      expect([res.statusCode, res.json().error]).toEqual([400, PICTURE_TEXTS.missing]);
+      expect(await pictureState()).toEqual(before);
+    });
   });
 
   it.each([

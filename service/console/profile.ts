@@ -37,12 +37,16 @@ export class BusinessProfile {
            WHERE id = @id AND id_negocio IS NULL`,
         )
         .run({ ...f, id: this.negocio });
+      // A branch's screen shows its business's slogan and logo, kept on the branch's row.
+      await tx.prepare('UPDATE negocios SET slogan = ? WHERE id_negocio = ?').run(f.slogan, this.negocio);
       await catalogueChanged(tx);
     });
   }
 
   async setLogo(tx: Db, path: string): Promise<void> {
-    await tx.prepare('UPDATE negocios SET logo = ? WHERE id = ?').run(path, this.negocio);
+    await tx
+      .prepare('UPDATE negocios SET logo = ? WHERE id = ? OR id_negocio = ?')
+      .run(path, this.negocio, this.negocio);
     await catalogueChanged(tx);
   }
 

@@ -20,6 +20,7 @@ import { registerCouponRoutes } from './coupon-routes';
 import { registerProfileRoutes } from './profile-routes';
 import { registerTillRoutes } from './till-routes';
 import { registerFigureRoutes } from './figure-routes';
+import { allowPreviewFraming } from './preview-frame';
 import { consoleEmail, givenPassword, newPassword, plainText, wholeNumber } from './input';
 
 export const CONSOLE_PREFIX = '/negocios';
@@ -236,6 +237,7 @@ export function consoleRoutes(services: Services) {
 
     app.get('', (_req, reply) => reply.redirect(`${CONSOLE_PREFIX}/`));
 
+    allowPreviewFraming(app, CONSOLE_PREFIX);
     if (options.consoleDir && existsSync(resolve(options.consoleDir, 'index.html'))) {
       await app.register(fastifyStatic, {
         root: resolve(options.consoleDir),

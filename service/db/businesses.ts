@@ -21,6 +21,11 @@ interface BusinessRow {
   youtube: string | null;
 }
 
+/** A gallery photo's address path: the uploaded picture, else the one drawn from the business's texts. */
+export function galleryPath(photo: { id: number; imagen: string | null }): string {
+  return photo.imagen ?? `/media/galeria/${photo.id}.svg`;
+}
+
 const SPANISH = new Intl.Collator('es', { sensitivity: 'base' });
 
 export class Businesses {
@@ -54,9 +59,9 @@ export class Businesses {
     if (!r) return undefined;
     const galeria = (
       await this.db
-        .prepare('SELECT id FROM galeria WHERE id_negocio = ? ORDER BY orden, id')
-        .all<{ id: number }>(r.id_negocio ?? r.id)
-    ).map((g) => `${this.origin}/media/galeria/${g.id}.svg`);
+        .prepare('SELECT id, imagen FROM galeria WHERE id_negocio = ? ORDER BY orden, id')
+        .all<{ id: number; imagen: string | null }>(r.id_negocio ?? r.id)
+    ).map((g) => this.origin + galleryPath(g));
     const sucursales: Branch[] =
       r.id_negocio === null
         ? await this.db

@@ -381,4 +381,13 @@ CREATE TABLE guardados (
 CREATE INDEX guardados_negocio ON guardados(id_negocio, fecha);
 `,
   },
+  {
+    version: 10,
+    name: 'gallery pictures uploaded from the business console',
+    up: () => `
+-- A gallery photo a business uploaded (its address path); NULL draws it from the business's texts.
+ALTER TABLE galeria ADD COLUMN imagen TEXT;
+CREATE INDEX IF NOT EXISTS galeria_negocio ON galeria(id_negocio, orden);
+`,
+  },
 ];

@@ -1,12 +1,7 @@
-/**
- * The card templates' own helpers and the group partial, registered once at
- * load beside the formatting helpers.
- */
+/** The card templates' helpers as the app registers them: the placeholder picture from the settings. */
 import Handlebars from 'handlebars/runtime';
 import { settings } from '../../shell';
-import grupo from './grupo.hbs';
-import { isSet } from './reading';
-import { feedRibbon, ribbonMarkup, rowRibbon, type RowScreen } from './ribbons';
+import { registerCardTemplates } from './card-helpers';
 
 type Runtime = typeof Handlebars;
 
@@ -15,35 +10,6 @@ export function placeholderUrl(): string {
   return `${settings.backoffice_base_url}assets/img/cargando.png`;
 }
 
-interface RibbonSource {
-  vigente?: unknown;
-  canjeado?: unknown;
-  guardado?: unknown;
-  nuevo?: unknown;
-  fecha_canje?: unknown;
-}
-
 export function registerCardHelpers(hb: Runtime = Handlebars): void {
-  hb.registerHelper('esSet', (value: unknown) => isSet(value));
-  hb.registerHelper('cuponCargando', () => placeholderUrl());
-  // The hidden text of a slide: description, name, keywords, slogan and category, joined by single spaces.
-  hb.registerHelper('textoCupon', (vale: Record<string, unknown> | undefined) =>
-    ['descripcion', 'nombre', 'keywords', 'slogan', 'categoria']
-      .map((field) => {
-        const value = vale?.[field];
-        return value === undefined || value === null ? '' : String(value);
-      })
-      .join(' '),
-  );
-  hb.registerHelper(
-    'cintaCupon',
-    (vale: RibbonSource) => new hb.SafeString(ribbonMarkup(feedRibbon(vale ?? {}), vale?.fecha_canje)),
-  );
-  // Rows and the detail: {{cintaFila this "favs"}}.
-  hb.registerHelper(
-    'cintaFila',
-    (row: RibbonSource, screen: RowScreen) =>
-      new hb.SafeString(ribbonMarkup(rowRibbon(row ?? {}, screen), row?.fecha_canje)),
-  );
-  hb.registerPartial('cuponGrupo', grupo);
+  registerCardTemplates(placeholderUrl, hb);
 }

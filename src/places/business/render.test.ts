@@ -5,7 +5,7 @@ import type { Business } from '../../../protocol';
 import { registerHelpers } from '../../support';
 import { buildNegocio } from './build';
 import negocioTpl from './negocio.hbs';
-import { renderNegocio } from './screens';
+import { renderNegocio } from './markup';
 import sucursalTpl from './sucursal.hbs';
 
 const NO_NEAR_BRANCH = 'Ninguna sucursal a menos de 30 km.';

@@ -6,20 +6,8 @@
 import type { TemplateDelegate } from 'handlebars';
 import type { Business } from '../../../protocol';
 import { app, hidePreloader, utils, type Screen } from '../../shell';
-import './business.css';
-import cabecera from './cabecera.hbs';
-import { negocioHelpers } from './format';
 import { startGallery, stopGallery } from './gallery';
-import informacion from './informacion.hbs';
-import negocioTpl from './negocio.hbs';
-import sucursalTpl from './sucursal.hbs';
-
-const partials = { cabecera, informacion };
-
-/** Markup of a page template for a built record. */
-export function renderNegocio(tpl: TemplateDelegate, negocio: Business): string {
-  return tpl(negocio, { helpers: negocioHelpers, partials });
-}
+import { negocioTpl, renderNegocio, sucursalTpl } from './markup';
 
 /** Records resolved and waiting for their page start, by the address they were fetched for. */
 const resolved = new Map<string, Business>();
