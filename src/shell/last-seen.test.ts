@@ -65,7 +65,8 @@ describe('what was last seen', () => {
     await settle();
     answers.favs = 'offline';
     expect((await favsOnce()).map((r) => r.id)).toEqual([1, 2]);
-    expect(hookRuns).toBe(0);
+    // The broken answer was a failure of its own (a bad answer); the kept list answered for the lost one.
+    expect(hookRuns).toBe(1);
   });
 
   it("a saved coupon's detail: kept, else made from its saved row; an unsaved one is neither kept nor shown", async () => {

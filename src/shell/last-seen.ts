@@ -8,6 +8,7 @@
  * screen with nothing kept says "Sin conexión". Only answers that parsed are
  * kept, and sign-out empties them with the whole store.
  */
+import { readJson, type AnswerReader } from './answers';
 import { app } from './context';
 import { noteDrawnFresh, noteDrawnOffline, screenOfRequest } from './connectivity';
 import type { PostOptions } from './request';
@@ -36,11 +37,11 @@ export const cuponKey = (id: string | number) => `${LAST_SEEN_KEYS.cuponPrefix}$
 export const negocioKey = (id: string | number) => `${LAST_SEEN_KEYS.negocioPrefix}${id}`;
 export const cuponesNegocioKey = (id: string | number) => `${LAST_SEEN_KEYS.cuponesNegocioPrefix}${id}`;
 
-export interface LastSeen {
+export interface LastSeen<T> {
   /** The store key of the last answer. */
   key: string;
-  /** Whether this answer is worth keeping (false removes what was kept); every parsed one by default. */
-  keep?(parsed: unknown): boolean;
+  /** Whether this answer is worth keeping (false removes what was kept); every one that fits by default. */
+  keep?(answer: T): boolean;
   /** An answer to show when none is kept, built from other kept answers. */
   standIn?(): string | null;
   /** Not a screen's own request: with nothing kept, the failure is simply absorbed. */
@@ -49,44 +50,42 @@ export interface LastSeen {
   kept?(): void;
 }
 
-function parses(text: string): { ok: true; value: unknown } | { ok: false } {
-  try {
-    return { ok: true, value: JSON.parse(text) as unknown };
-  } catch {
-    return { ok: false };
-  }
-}
-
 /**
  * Wraps a completion so that its answer is kept, and gives the request the
  * options that draw the screen from the kept answer when the service cannot
- * be reached.
+ * be reached. A kept answer is read as a fresh one; one that no longer fits
+ * counts as nothing kept.
  */
-export function keepingLastSeen(
-  lastSeen: LastSeen,
-  completion: (text: string) => void,
-): { completion: (text: string) => void; options: PostOptions } {
+export function keepingLastSeen<T>(
+  lastSeen: LastSeen<T>,
+  read: AnswerReader<T>,
+  completion: (answer: T) => void,
+): { completion: (answer: T, text: string) => void; options: PostOptions } {
   const screen = lastSeen.background ? null : screenOfRequest();
   const owner = lastSeen.background ? null : currentOwner();
+  const keptAnswer = () => {
+    const text = app.ls.getItem(lastSeen.key) ?? lastSeen.standIn?.() ?? null;
+    const kept = text === null ? null : read(text);
+    return kept?.fits ? kept : null;
+  };
   return {
-    completion(text) {
-      const parsed = parses(text);
+    completion(answer, text) {
       // Kept for the signed-in user only: an answer arriving after sign-out is not.
-      if (parsed.ok && app.ls.getItem('login') !== null) {
-        if (lastSeen.keep?.(parsed.value) ?? true) {
+      if (app.ls.getItem('login') !== null) {
+        if (lastSeen.keep?.(answer) ?? true) {
           app.ls.setItem(lastSeen.key, text);
           lastSeen.kept?.();
         } else app.ls.removeItem(lastSeen.key);
       }
       if (!lastSeen.background) noteDrawnFresh(screen);
-      completion(text);
+      completion(answer);
     },
     options: {
       whenUnreachable() {
-        const kept = app.ls.getItem(lastSeen.key) ?? lastSeen.standIn?.() ?? null;
+        const kept = keptAnswer();
         if (kept !== null) {
           if (!lastSeen.background) noteDrawnOffline(screen, 'ultimo');
-          completion(kept);
+          completion(kept.value);
           return true;
         }
         if (lastSeen.background) return true;
@@ -108,12 +107,8 @@ export function pruneKeptDetails(savedIds: ReadonlySet<string>): void {
 }
 
 function keptBusinessIds(): string[] {
-  try {
-    const ids: unknown = JSON.parse(app.ls.getItem(LAST_SEEN_KEYS.negocios) ?? '[]');
-    return Array.isArray(ids) ? ids.map(String) : [];
-  } catch {
-    return [];
-  }
+  const ids = readJson(app.ls.getItem(LAST_SEEN_KEYS.negocios) ?? '[]');
+  return ids.fits && Array.isArray(ids.value) ? ids.value.map(String) : [];
 }
 
 /**

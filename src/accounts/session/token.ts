@@ -47,7 +47,7 @@ function sessionEnded(): void {
 
 export function installSessionToken(): void {
   setRequestFieldsHook(withSession);
-  setStatusHandler(401, { failure: SESSION_ENDED_TEXT, handle: sessionEnded });
+  setStatusHandler(401, { text: SESSION_ENDED_TEXT, handle: sessionEnded });
 }
 
 /**

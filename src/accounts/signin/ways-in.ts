@@ -8,11 +8,11 @@
  * answers with the account and a session token.
  */
 import { platform } from '../../platform';
-import type { UserRecord } from '../../../protocol';
+import type { UserAnswer, UserRecord } from '../../../protocol';
 import {
   alert,
   app,
-  isAnnouncedFailure,
+  failureText,
   settings,
   usuario,
   type LookUpFields,
@@ -61,26 +61,19 @@ export const GRAPH_PERMISSIONS = ['public_profile', 'email'];
 
 export const facebookPicture = (id: string) => `${settings.profile_picture_url}${id}/picture?type=square`;
 
-function memberOf(text: string): unknown {
-  const parsed: unknown = JSON.parse(text);
-  return parsed !== null && typeof parsed === 'object'
-    ? (parsed as Record<string, unknown>).usuario
-    : undefined;
-}
-
 /** A user answer whose `usuario` holds a record (a member holding false or nothing counts as none). */
-function holdsUser(text: string): boolean {
-  const member = memberOf(text);
+function holdsUser(answer: Partial<UserAnswer>): boolean {
+  const member = answer.usuario;
   return member !== undefined && member !== null && member !== false && member !== '';
 }
 
 function lookUp(fields: LookUpFields, then: (account: UserRecord | null) => void): void {
   app.REST.getUsuarioByEmail(
     fields,
-    (text) => then(accountWithPassword(memberOf(text))),
+    (answer) => then(accountWithPassword(answer.usuario)),
     // A failure the request facility has already told the user about is not repeated.
     (failure) => {
-      if (!isAnnouncedFailure(failure)) alert(failure, FAILURE);
+      if (failure.kind !== 'refused' || !failure.announced) alert(failureText(failure), FAILURE);
     },
   );
 }
@@ -178,9 +171,9 @@ export function NormalRegistro(): void {
     // Field order on the wire is the catalogue's, whatever the order here.
     app.REST.saveUsuario(
       fields,
-      (text) => {
+      (answer) => {
         clearFields('correo-registro', 'password-registro');
-        if (holdsUser(text)) openSession(nombre);
+        if (holdsUser(answer)) openSession(nombre);
         else alert(TEXTS.notCreated, ERROR);
       },
       (message) => alert(message, FAILURE),

@@ -32,14 +32,12 @@ import {
   currentOwner,
   hidePreloader,
   markTab,
-  NO_CONNECTION,
   runAs,
   showPreloader,
   showToolbarBackground,
   views,
   type Screen,
   type ScreenPage,
-  TIMED_OUT,
   TIMED_OUT_NOTICE,
   UNREACHABLE_NOTICE,
 } from '../../shell';
@@ -473,8 +471,8 @@ function pageInit(page: ScreenPage): void {
     (failure) => {
       // Never seen and out of reach, or a service too slow: say so where the
       // skeleton would wait for good (a pull asks again).
-      if ((failure !== NO_CONNECTION && failure !== TIMED_OUT) || home !== s) return;
-      s.list.el.innerHTML = failure === TIMED_OUT ? TIMED_OUT_NOTICE : UNREACHABLE_NOTICE;
+      if ((failure.kind !== 'lost' && failure.kind !== 'timeout') || home !== s) return;
+      s.list.el.innerHTML = failure.kind === 'timeout' ? TIMED_OUT_NOTICE : UNREACHABLE_NOTICE;
       stopInfinite(s);
       removeInfinitePreloader(s);
     },
