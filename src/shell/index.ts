@@ -50,6 +50,7 @@ export {
 } from './ui';
 export { handleUncaughtError } from './errors';
 export {
+  getAnswer,
   getText,
   isRefusal,
   post,
@@ -61,6 +62,7 @@ export {
 export { failureText, NO_CONNECTION, serviceError, TIMED_OUT, UNUSABLE_ANSWER } from './failure-text';
 export { isOffline } from './connectivity';
 export { LAST_SEEN_KEYS, REMINDERS_KEY } from './last-seen';
+export { readStored, STORE_KEYS, STORE_KEY_PREFIXES, writeStored, type StoreKey } from './store-keys';
 export { CHANNEL_CONNECTED_EVENT, COUPON_REDEEMED_EVENT } from './events';
 export { TIMED_OUT_NOTICE, UNREACHABLE_NOTICE, UNREACHABLE_TEXT } from './routes';
 export {

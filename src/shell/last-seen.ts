@@ -8,30 +8,29 @@
  * screen with nothing kept says "Sin conexión". Only answers that parsed are
  * kept, and sign-out empties them with the whole store.
  */
-import { readJson, type AnswerReader } from './answers';
+import type { AnswerReader } from './answers';
 import { app } from './context';
 import { noteDrawnFresh, noteDrawnOffline, screenOfRequest } from './connectivity';
 import type { PostOptions } from './request';
 import { currentOwner } from './request-owner';
 import { hidePreloader } from './ui';
+import { readStored, STORE_KEY_PREFIXES, STORE_KEYS, writeStored } from './store-keys';
 
 export const LAST_SEEN_KEYS = {
-  favs: 'ultimos_favs',
-  historial: 'ultimo_historial',
-  estadisticas: 'ultimas_estadisticas',
-  cuponPrefix: 'ultimo_cupon_',
-  discover: 'ultimo_discover',
-  negocioPrefix: 'ultimo_negocio_',
-  cuponesNegocioPrefix: 'ultimos_cupones_negocio_',
-  /** Ids of the businesses (and branches) whose screens are kept, the latest first. */
-  negocios: 'ultimos_negocios',
+  favs: STORE_KEYS.ultimos_favs,
+  historial: STORE_KEYS.ultimo_historial,
+  estadisticas: STORE_KEYS.ultimas_estadisticas,
+  cuponPrefix: STORE_KEY_PREFIXES.cupon,
+  discover: STORE_KEYS.ultimo_discover,
+  negocioPrefix: STORE_KEY_PREFIXES.negocio,
+  cuponesNegocioPrefix: STORE_KEY_PREFIXES.cuponesNegocio,
+  negocios: STORE_KEYS.ultimos_negocios,
 } as const;
 
 /** How many businesses' (or branches') screens are kept, so the store does not grow without end. */
 export const KEPT_BUSINESSES = 10;
 
-/** "0" while the user has turned the expiry reminders off. */
-export const REMINDERS_KEY = 'recordatorios';
+export const REMINDERS_KEY = STORE_KEYS.recordatorios;
 
 export const cuponKey = (id: string | number) => `${LAST_SEEN_KEYS.cuponPrefix}${id}`;
 export const negocioKey = (id: string | number) => `${LAST_SEEN_KEYS.negocioPrefix}${id}`;
@@ -71,7 +70,7 @@ export function keepingLastSeen<T>(
   return {
     completion(answer, text) {
       // Kept for the signed-in user only: an answer arriving after sign-out is not.
-      if (app.ls.getItem('login') !== null) {
+      if (app.ls.getItem(STORE_KEYS.login) !== null) {
         if (lastSeen.keep?.(answer) ?? true) {
           app.ls.setItem(lastSeen.key, text);
           lastSeen.kept?.();
@@ -107,8 +106,7 @@ export function pruneKeptDetails(savedIds: ReadonlySet<string>): void {
 }
 
 function keptBusinessIds(): string[] {
-  const ids = readJson(app.ls.getItem(LAST_SEEN_KEYS.negocios) ?? '[]');
-  return ids.fits && Array.isArray(ids.value) ? ids.value.map(String) : [];
+  return readStored(app.ls, STORE_KEYS.ultimos_negocios) ?? [];
 }
 
 /**
@@ -122,5 +120,5 @@ export function rememberBusiness(id: string | number): void {
     app.ls.removeItem(negocioKey(dropped));
     app.ls.removeItem(cuponesNegocioKey(dropped));
   }
-  app.ls.setItem(LAST_SEEN_KEYS.negocios, JSON.stringify(ids.slice(0, KEPT_BUSINESSES)));
+  writeStored(app.ls, STORE_KEYS.ultimos_negocios, ids.slice(0, KEPT_BUSINESSES));
 }

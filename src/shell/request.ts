@@ -16,7 +16,7 @@
  * navigation: its failure gives the navigation up, and no other request's
  * failure does.
  */
-import type { AnswerReader } from './answers';
+import type { AnswerReader, Reading } from './answers';
 import { handleUncaughtError } from './errors';
 import { currentOwner, runAs, type GiveUpReason, type RequestOwner } from './request-owner';
 import { settings } from './settings';
@@ -287,4 +287,13 @@ export async function getText(url: string): Promise<{ status: number; text: stri
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** A plain GET whose answer is read by `read`; rejects as `getText` does. */
+export async function getAnswer<T>(
+  url: string,
+  read: AnswerReader<T>,
+): Promise<{ status: number; answer: Reading<T> }> {
+  const { status, text } = await getText(url);
+  return { status, answer: read(text) };
 }

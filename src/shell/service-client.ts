@@ -48,6 +48,7 @@ import {
 } from './request';
 import { settings } from './settings';
 import { alert, closeWait, hidePreloader, showPreloader, showWait } from './ui';
+import { readStored, STORE_KEYS } from './store-keys';
 
 type FieldValues<E extends Endpoint> = Partial<Record<FieldOf<E>, FieldValue>>;
 
@@ -128,9 +129,8 @@ const isSetFlag = (value: unknown) =>
 
 /** The kept detail of a saved coupon, or one made from its row of the kept saved list. */
 function detailFromKeptRow(id: string | number): string | null {
-  const text = app.ls.getItem(LAST_SEEN_KEYS.favs);
-  const kept = text === null ? null : ANSWER_READERS.favs(text);
-  const row = kept?.fits ? kept.value.cupones.find((r) => String(r.id) === String(id)) : undefined;
+  const kept = readStored(app.ls, STORE_KEYS.ultimos_favs);
+  const row = kept?.cupones.find((r) => String(r.id) === String(id));
   return row ? JSON.stringify({ cupon: row }) : null;
 }
 
@@ -158,7 +158,7 @@ export function currentUserId(): FieldValue {
 
 /** Stores a user answer's text, reloads the current user from it. */
 function storeUserAnswer(text: string): void {
-  app.ls.setItem('usuario', text);
+  app.ls.setItem(STORE_KEYS.usuario, text);
   app.usuariox = usuario.GetUsuarioLS();
 }
 
@@ -168,7 +168,7 @@ function storeUserAnswer(text: string): void {
  */
 function keepSessionToken(answer: Partial<UserAnswer>): void {
   const sesion = answer.sesion;
-  if (typeof sesion === 'string' && sesion !== '') app.ls.setItem('sesion', sesion);
+  if (typeof sesion === 'string' && sesion !== '') app.ls.setItem(STORE_KEYS.sesion, sesion);
 }
 
 function balanceFromCurrentUser(): void {
@@ -226,7 +226,7 @@ export const appOperations = {
       feedFields(),
       (_answer, text) => {
         try {
-          app.ls.setItem('jsonData', text);
+          app.ls.setItem(STORE_KEYS.jsonData, text);
           noteDrawnFresh(screen);
           if (fn) {
             hidePreloader();
@@ -244,7 +244,7 @@ export const appOperations = {
       {
         // Drawn from the feed cache when the service cannot be reached.
         whenUnreachable() {
-          const kept = app.ls.getItem('jsonData');
+          const kept = app.ls.getItem(STORE_KEYS.jsonData);
           if (kept === null || kept === '') {
             // Nothing kept: the error continuation says so on the screen, which is asked for again later.
             noteDrawnOffline(screen, 'nunca');
@@ -434,7 +434,7 @@ export const REST: RestModule = {
           onError(String(error));
           return;
         }
-        app.ls.setItem('usuario', JSON.stringify(answer));
+        app.ls.setItem(STORE_KEYS.usuario, JSON.stringify(answer));
         keepSessionToken(answer);
         onSuccess(answer);
       },

@@ -17,6 +17,7 @@ import {
   usuario,
   type LookUpFields,
   type SaveUsuarioFields,
+  STORE_KEYS,
 } from '../../shell';
 import { accountWithPassword } from '../session/record';
 import { setSidebarName, setSidebarPicture } from '../session/sidebar';
@@ -79,7 +80,7 @@ function lookUp(fields: LookUpFields, then: (account: UserRecord | null) => void
 }
 
 function openSession(name: string | null | undefined): void {
-  app.ls.setItem('login', 1);
+  app.ls.setItem(STORE_KEYS.login, 1);
   setSidebarName(name);
   usuario.Init();
 }
@@ -200,7 +201,7 @@ function signInClaimed(email: string, digest: string, nombre: string): void {
  */
 function keepPicture(address: string): void {
   setSidebarPicture(address);
-  app.ls.setItem('imagen_profile', address);
+  app.ls.setItem(STORE_KEYS.imagen_profile, address);
 }
 
 /** Signs a social account in, creating it first when the service has none. */
@@ -211,12 +212,12 @@ function socialSignIn(fields: SaveUsuarioFields, picture: string): void {
   lookUp(
     { email: fields.email, token: fields.token, red_social, plataforma: fields.plataforma },
     (account) => {
-      app.ls.setItem('imagen_profile', picture);
+      app.ls.setItem(STORE_KEYS.imagen_profile, picture);
       if (!account) {
         app.REST.saveUsuario(
           fields,
           () => {
-            app.ls.setItem('login', 1);
+            app.ls.setItem(STORE_KEYS.login, 1);
             usuario.Init();
           },
           (message) => alert(message, FAILURE),

@@ -5,7 +5,7 @@
  * on it are kept keyed by that text and rebuilt only when the text changes.
  */
 import type { CouponGroup } from '../../../protocol';
-import { app, readJson } from '../../shell';
+import { app, readJson, STORE_KEYS } from '../../shell';
 import { buildSearchIndex, type SearchIndex } from './search';
 import { categoryIndex } from './filter';
 import { GroupTexts } from './group-texts';
@@ -30,7 +30,12 @@ function parseGroups(text: string): CouponGroup[] {
   // The empty text stands for "no answer yet" (a city change is loading).
   if (text === EMPTY_TEXT) return [];
   const parsed = readJson(text);
-  if (!parsed.fits || parsed.value === null || typeof parsed.value !== 'object' || !('cupones' in parsed.value)) {
+  if (
+    !parsed.fits ||
+    parsed.value === null ||
+    typeof parsed.value !== 'object' ||
+    !('cupones' in parsed.value)
+  ) {
     throw new Error('coupons: the feed answer has no member "cupones"');
   }
   const cupones = (parsed.value as { cupones: unknown }).cupones;
@@ -85,5 +90,5 @@ export function prepareLookups(answer: FeedAnswer): void {
 
 /** The answer held in the feed cache now. */
 export function cachedFeed(): FeedAnswer {
-  return feedAnswer(app.ls.getItem('jsonData') ?? EMPTY_TEXT);
+  return feedAnswer(app.ls.getItem(STORE_KEYS.jsonData) ?? EMPTY_TEXT);
 }

@@ -40,6 +40,7 @@ import {
   type ScreenPage,
   TIMED_OUT_NOTICE,
   UNREACHABLE_NOTICE,
+  STORE_KEYS,
 } from '../../shell';
 import { lazy } from '../../support';
 import { cupones, cuponesIteracion, isSet, releaseScrollRoot } from '../cards';
@@ -423,7 +424,7 @@ function pageInit(page: ScreenPage): void {
   showToolbarBackground();
   if (!isSet(app.primera_vez_feed)) {
     app.primera_vez_feed = true;
-    app.ls.setItem('primera_vez_feed', '1');
+    app.ls.setItem(STORE_KEYS.primera_vez_feed, '1');
   }
   const s: HomeState = {
     page: el,
