@@ -7,22 +7,25 @@ export type AnswerReader<T> = (text: string) => Reading<T>;
 const UNFIT: Reading<never> = { fits: false };
 const fit = <T>(value: T): Reading<T> => ({ fits: true, value });
 
-// The feed answer runs to megabytes and is read again by the feed screen and
-// from the store: the last text read and its value are kept for it.
-let last: { text: string; value: Reading<unknown> } | undefined;
-
 /** The one JSON parse of the client: every answer and every stored JSON value go through it. */
 export function readJson(text: string): Reading<unknown> {
-  if (last?.text !== text) {
-    let value: Reading<unknown>;
-    try {
-      value = fit(JSON.parse(text) as unknown);
-    } catch {
-      value = UNFIT;
-    }
-    last = { text, value };
+  try {
+    return fit(JSON.parse(text) as unknown);
+  } catch {
+    return UNFIT;
   }
-  return last.value;
+}
+
+let lastFeed: { text: string; value: Reading<unknown> } | undefined;
+
+/**
+ * `readJson` for the feed answer, which runs to megabytes and is read again
+ * by the feed screen as soon as it has arrived: the last text and its value
+ * are kept (only for the feed, whose readers do not change what they read).
+ */
+export function readFeedJson(text: string): Reading<unknown> {
+  if (lastFeed?.text !== text) lastFeed = { text, value: readJson(text) };
+  return lastFeed.value;
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
@@ -38,10 +41,13 @@ function memberFits(value: unknown, kind: MemberKind): boolean {
 }
 
 /** A JSON object holding at least the named members, each of its kind. */
-export function answerWith<T extends object>(members: { readonly [K in keyof T]?: MemberKind }): AnswerReader<T> {
+export function answerWith<T extends object>(
+  members: { readonly [K in keyof T]?: MemberKind },
+  parse: (text: string) => Reading<unknown> = readJson,
+): AnswerReader<T> {
   const checks = Object.entries(members) as [string, MemberKind][];
   return (text) => {
-    const parsed = readJson(text);
+    const parsed = parse(text);
     if (!parsed.fits || !isObject(parsed.value)) return UNFIT;
     const record = parsed.value;
     return checks.every(([name, kind]) => memberFits(record[name], kind)) ? fit(record as T) : UNFIT;
@@ -80,7 +86,7 @@ export const plainText: AnswerReader<string> = (text) => fit(text);
  * here at build time.
  */
 export const ANSWER_READERS = {
-  feed: answerWith<Answers['feed']>({ cupones: 'list' }),
+  feed: answerWith<Answers['feed']>({ cupones: 'list' }, readFeedJson),
   cupon: answerWith<Answers['cupon']>({ cupon: 'record' }),
   favs: answerWith<Answers['favs']>({ cupones: 'list' }),
   discover: answerWith<Answers['discover']>({ cupones: 'list' }),
@@ -109,7 +115,8 @@ export const ANSWER_READERS = {
   girarRuleta: answerWith<Answers['girarRuleta']>({ monedas: 'present' }),
 } satisfies Record<Endpoint, AnswerReader<unknown>>;
 
-export type AnswerOf<E extends Endpoint> = (typeof ANSWER_READERS)[E] extends AnswerReader<infer T> ? T : never;
+export type AnswerOf<E extends Endpoint> =
+  (typeof ANSWER_READERS)[E] extends AnswerReader<infer T> ? T : never;
 
 /** The back office's answer: a text without a message still gets the generic text. */
 export const readCajearAnswer = anything<CajearAnswer>();

@@ -52,6 +52,7 @@ export { handleUncaughtError } from './errors';
 export {
   getAnswer,
   getText,
+  isAnnounced,
   isRefusal,
   post,
   setRequestFieldsHook,
@@ -70,6 +71,7 @@ export {
   anything,
   anyJson,
   objectOrEmpty,
+  readFeedJson,
   readJson,
   type AccountAnswerOf,
   type AnswerReader,

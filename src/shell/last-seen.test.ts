@@ -99,6 +99,21 @@ describe('what was last seen', () => {
     expect(app.ls.keys()).toEqual([]);
   });
 
+  it('a kept answer that no longer fits counts as nothing kept, and reaches no completion', async () => {
+    const errors = vi.mocked(console.error);
+    for (const kept of ['{"cupones":null}', '{"cupones":[{"id":1', 'null']) {
+      app.ls.setItem(LAST_SEEN_KEYS.favs, kept);
+      hookRuns = 0;
+      errors.mockClear();
+      const shown = vi.fn();
+      appOperations.favs(shown);
+      await settle();
+      expect(shown).not.toHaveBeenCalled();
+      expect(hookRuns).toBe(1);
+      expect(errors).not.toHaveBeenCalled();
+    }
+  });
+
   it('a detail no longer in the saved list is dropped with the next list', async () => {
     app.ls.setItem(cuponKey(1), JSON.stringify({ cupon: saved(1) }));
     app.ls.setItem(cuponKey(2), JSON.stringify({ cupon: saved(2) }));

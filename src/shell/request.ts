@@ -38,6 +38,9 @@ export const LOST: Failure = { kind: 'lost' };
 export const TIMEOUT: Failure = { kind: 'timeout' };
 export const BAD_ANSWER: Failure = { kind: 'bad-answer' };
 
+/** True for a failure that a status handler has already told the user about. */
+export const isAnnounced = (failure: Failure): boolean => failure.kind === 'refused' && failure.announced;
+
 /** True for a refusal with that status. */
 export const isRefusal = (failure: Failure, status: number): boolean =>
   failure.kind === 'refused' && failure.status === status;

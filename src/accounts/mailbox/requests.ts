@@ -10,6 +10,7 @@ import {
   alert,
   closeWait,
   failureText,
+  isAnnounced,
   isRefusal,
   objectOrEmpty,
   post,
@@ -62,7 +63,7 @@ export function askMailbox<E extends MailboxEndpoint>(
     (failure) => {
       closeWait();
       if (isRefusal(failure, 404)) alert(notOffered);
-      else if (failure.kind !== 'refused' || !failure.announced) alert(failureText(failure), FAILURE);
+      else if (!isAnnounced(failure)) alert(failureText(failure), FAILURE);
     },
   );
 }

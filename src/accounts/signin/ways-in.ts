@@ -13,6 +13,7 @@ import {
   alert,
   app,
   failureText,
+  isAnnounced,
   settings,
   usuario,
   type LookUpFields,
@@ -74,7 +75,7 @@ function lookUp(fields: LookUpFields, then: (account: UserRecord | null) => void
     (answer) => then(accountWithPassword(answer.usuario)),
     // A failure the request facility has already told the user about is not repeated.
     (failure) => {
-      if (failure.kind !== 'refused' || !failure.announced) alert(failureText(failure), FAILURE);
+      if (!isAnnounced(failure)) alert(failureText(failure), FAILURE);
     },
   );
 }

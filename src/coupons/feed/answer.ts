@@ -5,7 +5,7 @@
  * on it are kept keyed by that text and rebuilt only when the text changes.
  */
 import type { CouponGroup } from '../../../protocol';
-import { app, readJson, STORE_KEYS } from '../../shell';
+import { app, readFeedJson, STORE_KEYS } from '../../shell';
 import { buildSearchIndex, type SearchIndex } from './search';
 import { categoryIndex } from './filter';
 import { GroupTexts } from './group-texts';
@@ -29,7 +29,7 @@ const EMPTY_TEXT = '';
 function parseGroups(text: string): CouponGroup[] {
   // The empty text stands for "no answer yet" (a city change is loading).
   if (text === EMPTY_TEXT) return [];
-  const parsed = readJson(text);
+  const parsed = readFeedJson(text);
   if (
     !parsed.fits ||
     parsed.value === null ||
