@@ -20,13 +20,12 @@ import {
   type Business,
   type UserAnswer,
 } from '../../protocol';
-import { ANSWER_READERS, anything, readCajearAnswer, type AnswerOf } from './answers';
+import { ANSWER_READERS, anything, readCajearAnswer, type AnswerOf, type AnswerReader } from './answers';
 import { noteDrawnFresh, noteDrawnOffline, screenOfRequest } from './connectivity';
 import { app, usuario, views, type RestModule } from './context';
 import { writePointsLabels, writeSavedCountLabels } from './labels';
 import { navigateReplacing } from './navigation';
 import { wholeNumber } from './numbers';
-import type { AnswerReader } from './answers';
 import {
   cuponesNegocioKey,
   cuponKey,
