@@ -33,6 +33,24 @@ const boundaries = (patterns, paths = []) => ['error', { patterns, paths }];
 const fetchHolders = ['window', 'globalThis', 'self', 'top', 'parent', 'frames', 'document.defaultView'];
 const fetchMessage = 'Use the request facility of src/shell/request.ts.';
 
+// `globalThis['fet' + 'ch']` and the like: a computed name on a global object.
+const computedGlobal = {
+  selector: `MemberExpression[computed=true][property.type!='Literal'][object.name=/^(${fetchHolders.filter((h) => !h.includes('.')).join('|')})$/]`,
+  message: 'Reach the page globals by a plain name, so the network ban can see it.',
+};
+// Answers and stored values are parsed once, by the request facility's reader.
+const jsonParse = {
+  selector:
+    "MemberExpression[object.name='JSON'][property.name='parse'], MemberExpression[object.name='JSON'][property.value='parse'], VariableDeclarator[init.name='JSON']",
+  message: 'Read answers with a reader of src/shell/answers.ts (send, post, readStored), not JSON.parse.',
+};
+// Store keys come from the one table of src/shell/store-keys.ts.
+const literalStoreKey = {
+  selector:
+    'CallExpression[callee.property.name=/^(getItem|setItem|removeItem)$/][arguments.0.type=/^(Literal|TemplateLiteral)$/]',
+  message: 'Name the store key from STORE_KEYS (src/shell/store-keys.ts), not a literal.',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -71,15 +89,12 @@ export default tseslint.config(
         'error',
         ...fetchHolders.map((object) => ({ object, property: 'fetch', message: fetchMessage })),
       ],
-      'no-restricted-syntax': [
-        'error',
-        {
-          // `globalThis['fet' + 'ch']` and the like: a computed name on a global object.
-          selector: `MemberExpression[computed=true][property.type!='Literal'][object.name=/^(${fetchHolders.filter((h) => !h.includes('.')).join('|')})$/]`,
-          message: 'Reach the page globals by a plain name, so the network ban can see it.',
-        },
-      ],
+      'no-restricted-syntax': ['error', computedGlobal, jsonParse, literalStoreKey],
     },
+  },
+  {
+    files: ['src/shell/answers.ts'],
+    rules: { 'no-restricted-syntax': ['error', computedGlobal, literalStoreKey] },
   },
   {
     files: ['src/platform/**/*.ts'],

@@ -119,6 +119,53 @@ describe('the network only through the request facility', () => {
   });
 });
 
+describe('answers parsed once, store keys from the table', () => {
+  const store = 'declare const ls: { getItem(key: string): string | null };\n';
+  it.each([
+    [
+      'JSON.parse in a feature',
+      'src/coupons/feed/probe.ts',
+      "export const v: unknown = JSON.parse('{}');\n",
+      true,
+    ],
+    [
+      'JSON.parse in the shell',
+      'src/shell/probe.ts',
+      "export const v: unknown = JSON['parse']('{}');\n",
+      true,
+    ],
+    [
+      'JSON.parse taken apart',
+      'src/places/probe.ts',
+      "const { parse } = JSON;\nexport const v: unknown = parse('1');\n",
+      true,
+    ],
+    [
+      "the facility's reader",
+      'src/coupons/feed/probe.ts',
+      "import { readJson } from '../../shell';\nexport const v = readJson('{}');\n",
+      false,
+    ],
+    ['a literal store key', 'src/accounts/probe.ts', `${store}export const v = ls.getItem('login');\n`, true],
+    [
+      'a template store key',
+      'src/accounts/probe.ts',
+      `${store}const id = 1;\nexport const v = ls.getItem(\`ultimo_cupon_\${id}\`);\n`,
+      true,
+    ],
+    [
+      'a key of the table',
+      'src/accounts/probe.ts',
+      `import { STORE_KEYS } from '../shell';\n${store}export const v = ls.getItem(STORE_KEYS.login);\n`,
+      false,
+    ],
+  ])('%s', async (_case, path, text, broken) => {
+    const rules = await probe(path, text);
+    if (broken) expect(rules).toContain('no-restricted-syntax');
+    else expect(rules).toEqual([]);
+  });
+});
+
 describe('import cycles', () => {
   it('fails on a cycle between two modules, and on a longer one', async () => {
     const pair = await brokenRules({

@@ -40,7 +40,8 @@ import { buildRoutes } from './shell/routes';
 import type { Feature } from './shell/screens';
 import { installConnectivity } from './shell/connectivity';
 import { appOperations, refreshEstadisticas, REST } from './shell/service-client';
-import { getText } from './shell/request';
+import { anyJson } from './shell/answers';
+import { getAnswer } from './shell/request';
 import { settings } from './shell/settings';
 import { placeToasts } from './shell/bottom-bars';
 import { setRequestErrorHook } from './shell/request';
@@ -118,7 +119,11 @@ async function boot(): Promise<void> {
       provider: settings.signin_provider,
       identityUrl: settings.identity_url,
       graphUrl: settings.profile_picture_url,
-      getText,
+      getJson: (url) =>
+        getAnswer(url, anyJson).then(({ status, answer }) => ({
+          status,
+          value: answer.fits ? answer.value : undefined,
+        })),
       googleWebClientId: settings.google_client_id,
       googleIOSClientId: settings.google_ios_client_id,
       facebookAppId: settings.facebook_app_id,

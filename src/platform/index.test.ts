@@ -35,7 +35,7 @@ const OPTIONS: PlatformOptions = {
     provider: 'demo',
     identityUrl: 'http://svc.test/identity/',
     graphUrl: 'http://svc.test/graph/',
-    getText: async () => ({ status: 200, text: '{}' }),
+    getJson: async () => ({ status: 200, value: {} }),
     googleWebClientId: '',
     googleIOSClientId: '',
     facebookAppId: '',

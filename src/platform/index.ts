@@ -111,7 +111,7 @@ const UNCONFIGURED: PlatformOptions = {
     provider: 'sdk',
     identityUrl: '/identity/',
     graphUrl: '/graph/',
-    getText: () => Promise.reject(new Error('platform: not started')),
+    getJson: () => Promise.reject(new Error('platform: not started')),
     googleWebClientId: '',
     googleIOSClientId: '',
     facebookAppId: '',

@@ -1,5 +1,6 @@
 import type { Configuraciones } from './context';
 import type { LocalStore } from './store';
+import { readStored, STORE_KEYS } from './store-keys';
 
 /**
  * Loads the settings record: a new record, completed one level deep from the
@@ -7,15 +8,5 @@ import type { LocalStore } from './store';
  * not parse leaves the record empty and stays in the store.
  */
 export function loadConfiguraciones(ls: Pick<LocalStore, 'getItem'>): Configuraciones {
-  const record: Configuraciones = {};
-  const text = ls.getItem('config');
-  if (text === null) return record;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return record;
-  }
-  if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) Object.assign(record, parsed);
-  return record;
+  return { ...readStored(ls, STORE_KEYS.config) };
 }

@@ -15,8 +15,10 @@ import type {
   CouponGroup,
   CouponRow,
   SpinAnswer,
+  UserAnswer,
   UserRecord,
 } from '../../protocol';
+import type { Failure } from './request';
 import type { LocalStore } from './store';
 
 export interface Configuraciones {
@@ -32,12 +34,12 @@ export interface RestModule {
   savePerfil(
     record: { nombre: string; telefono: string; email: string; password: string; password_actual?: string },
     continuation: () => void,
-    onError?: (failure: string) => void,
+    onError?: (failure: Failure) => void,
   ): void;
   getUsuarioByEmail(
     fields: LookUpFields,
-    onSuccess: (text: string) => void,
-    onError: (failure: string) => void,
+    onSuccess: (answer: UserAnswer) => void,
+    onError: (failure: Failure) => void,
   ): void;
   getUsuario(continuation: () => void): void;
   savePreferences(preferencias: string, continuation: () => void): void;
@@ -48,12 +50,12 @@ export interface RestModule {
   genCode(continuation: (code: string) => void): void;
   canjearCodigo(
     codigo: string,
-    continuation: (resultado: { codigo: unknown; monedas: unknown }) => void,
+    continuation: (resultado: Answers['canjearCodigo']['resultado']) => void,
   ): void;
   updateMoneda(evento?: string): void;
   saveUsuario(
     fields: SaveUsuarioFields,
-    onSuccess: (text: string) => void,
+    onSuccess: (answer: Partial<UserAnswer>) => void,
     onError: (message: string) => void,
   ): void;
   guardarVisita(record: Record<string, unknown>): void;
@@ -63,7 +65,7 @@ export interface RestModule {
    * A roulette spin on the service, for the service's own fragment (set by
    * the roulette feature); a catalogue-only service's fragment never calls it.
    */
-  girarRuleta?(fn: (answer: SpinAnswer) => void, onError?: (failure: string) => void): void;
+  girarRuleta?(fn: (answer: SpinAnswer) => void, onError?: (failure: Failure) => void): void;
 }
 
 /** The look-up's fields: the e-mail, and the proof of the way in (a service without sessions ignores it). */
@@ -141,11 +143,12 @@ export interface Application {
   video_ganar: string;
   video_canjear: string;
 
-  feed(fn?: Completion<string>, onError?: (failure: string) => void): void;
+  /** `fn` receives the answer's text, read through the feed cache. */
+  feed(fn?: Completion<string>, onError?: (failure: Failure) => void): void;
   cupon(id: string | number, fn?: Completion<CouponDetail>): void;
   favs(fn?: Completion<CouponRow[]>): void;
   discover(fn?: Completion<CouponRow[]>): void;
-  historial(fn: Completion<string>): void;
+  historial(fn: Completion<Answers['puntos']['historial']>): void;
   cuponesNegocio(id: string | number, fn: Completion<Answers['cuponesNegocio']>): void;
   negocio(id: string | number, fn: Completion<Business>): void;
   getMunicipio(id: boolean): string | number | undefined;

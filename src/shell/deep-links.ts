@@ -11,6 +11,7 @@
  */
 import { platform, type AndroidShortcut, type IOSQuickAction } from '../platform';
 import { app, usuario } from './context';
+import { STORE_KEYS } from './store-keys';
 
 export type LinkAction =
   { action: 'discover' } | { action: 'favs' } | { action: 'feed' } | { action: 'cupon'; id: string };
@@ -114,7 +115,7 @@ const KEPT_LINK_POLL_MS = 100;
 function openKeptLinkFromHome(): void {
   if (!keptLink) return;
   const waitForCity = () => {
-    if (!keptLink || !app.usuariox || app.ls?.getItem('login') === null) return;
+    if (!keptLink || !app.usuariox || app.ls?.getItem(STORE_KEYS.login) === null) return;
     if (app.mainView?.router.currentRoute?.name !== 'feed') return;
     if (!app.configuraciones.municipio_seleccionado) {
       setTimeout(waitForCity, KEPT_LINK_POLL_MS);

@@ -30,7 +30,6 @@ export {
   applyEstadisticas,
   currentUserId,
   fetchCities,
-  member,
   NEEDS_CONNECTION,
   needsConnection,
   REST,
@@ -51,21 +50,33 @@ export {
 } from './ui';
 export { handleUncaughtError } from './errors';
 export {
+  getAnswer,
   getText,
-  isAnnouncedFailure,
-  NO_CONNECTION,
+  isAnnounced,
+  isRefusal,
   post,
-  serviceError,
   setRequestFieldsHook,
   setStatusHandler,
-  TIMED_OUT,
+  type Failure,
   type Fields,
 } from './request';
+export { failureText, NO_CONNECTION, serviceError, TIMED_OUT, UNUSABLE_ANSWER } from './failure-text';
 export { isOffline } from './connectivity';
 export { LAST_SEEN_KEYS, REMINDERS_KEY } from './last-seen';
+export { readStored, STORE_KEYS, STORE_KEY_PREFIXES, writeStored, type StoreKey } from './store-keys';
 export { CHANNEL_CONNECTED_EVENT, COUPON_REDEEMED_EVENT } from './events';
 export { TIMED_OUT_NOTICE, UNREACHABLE_NOTICE, UNREACHABLE_TEXT } from './routes';
-export { parseAnswer } from './answers';
+export {
+  ACCOUNT_ANSWER_READERS,
+  anything,
+  anyJson,
+  objectOrEmpty,
+  readFeedJson,
+  readJson,
+  type AccountAnswerOf,
+  type AnswerReader,
+  type Reading,
+} from './answers';
 export { writePointsLabels, writeSavedCountLabels } from './labels';
 export { markTab, markTabLink } from './tabs';
 export { hideToolbarBackground, showToolbarBackground } from './toolbar-background';

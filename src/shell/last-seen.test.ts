@@ -65,7 +65,8 @@ describe('what was last seen', () => {
     await settle();
     answers.favs = 'offline';
     expect((await favsOnce()).map((r) => r.id)).toEqual([1, 2]);
-    expect(hookRuns).toBe(0);
+    // The broken answer was a failure of its own (a bad answer); the kept list answered for the lost one.
+    expect(hookRuns).toBe(1);
   });
 
   it("a saved coupon's detail: kept, else made from its saved row; an unsaved one is neither kept nor shown", async () => {
@@ -96,6 +97,21 @@ describe('what was last seen', () => {
     app.ls.clear();
     await settle();
     expect(app.ls.keys()).toEqual([]);
+  });
+
+  it('a kept answer that no longer fits counts as nothing kept, and reaches no completion', async () => {
+    const errors = vi.mocked(console.error);
+    for (const kept of ['{"cupones":null}', '{"cupones":[{"id":1', 'null']) {
+      app.ls.setItem(LAST_SEEN_KEYS.favs, kept);
+      hookRuns = 0;
+      errors.mockClear();
+      const shown = vi.fn();
+      appOperations.favs(shown);
+      await settle();
+      expect(shown).not.toHaveBeenCalled();
+      expect(hookRuns).toBe(1);
+      expect(errors).not.toHaveBeenCalled();
+    }
   });
 
   it('a detail no longer in the saved list is dropped with the next list', async () => {

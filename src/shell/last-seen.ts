@@ -8,39 +8,39 @@
  * screen with nothing kept says "Sin conexión". Only answers that parsed are
  * kept, and sign-out empties them with the whole store.
  */
+import type { AnswerReader } from './answers';
 import { app } from './context';
 import { noteDrawnFresh, noteDrawnOffline, screenOfRequest } from './connectivity';
 import type { PostOptions } from './request';
 import { currentOwner } from './request-owner';
 import { hidePreloader } from './ui';
+import { readStored, STORE_KEY_PREFIXES, STORE_KEYS, writeStored } from './store-keys';
 
 export const LAST_SEEN_KEYS = {
-  favs: 'ultimos_favs',
-  historial: 'ultimo_historial',
-  estadisticas: 'ultimas_estadisticas',
-  cuponPrefix: 'ultimo_cupon_',
-  discover: 'ultimo_discover',
-  negocioPrefix: 'ultimo_negocio_',
-  cuponesNegocioPrefix: 'ultimos_cupones_negocio_',
-  /** Ids of the businesses (and branches) whose screens are kept, the latest first. */
-  negocios: 'ultimos_negocios',
+  favs: STORE_KEYS.ultimos_favs,
+  historial: STORE_KEYS.ultimo_historial,
+  estadisticas: STORE_KEYS.ultimas_estadisticas,
+  cuponPrefix: STORE_KEY_PREFIXES.cupon,
+  discover: STORE_KEYS.ultimo_discover,
+  negocioPrefix: STORE_KEY_PREFIXES.negocio,
+  cuponesNegocioPrefix: STORE_KEY_PREFIXES.cuponesNegocio,
+  negocios: STORE_KEYS.ultimos_negocios,
 } as const;
 
 /** How many businesses' (or branches') screens are kept, so the store does not grow without end. */
 export const KEPT_BUSINESSES = 10;
 
-/** "0" while the user has turned the expiry reminders off. */
-export const REMINDERS_KEY = 'recordatorios';
+export const REMINDERS_KEY = STORE_KEYS.recordatorios;
 
 export const cuponKey = (id: string | number) => `${LAST_SEEN_KEYS.cuponPrefix}${id}`;
 export const negocioKey = (id: string | number) => `${LAST_SEEN_KEYS.negocioPrefix}${id}`;
 export const cuponesNegocioKey = (id: string | number) => `${LAST_SEEN_KEYS.cuponesNegocioPrefix}${id}`;
 
-export interface LastSeen {
+export interface LastSeen<T> {
   /** The store key of the last answer. */
   key: string;
-  /** Whether this answer is worth keeping (false removes what was kept); every parsed one by default. */
-  keep?(parsed: unknown): boolean;
+  /** Whether this answer is worth keeping (false removes what was kept); every one that fits by default. */
+  keep?(answer: T): boolean;
   /** An answer to show when none is kept, built from other kept answers. */
   standIn?(): string | null;
   /** Not a screen's own request: with nothing kept, the failure is simply absorbed. */
@@ -49,44 +49,42 @@ export interface LastSeen {
   kept?(): void;
 }
 
-function parses(text: string): { ok: true; value: unknown } | { ok: false } {
-  try {
-    return { ok: true, value: JSON.parse(text) as unknown };
-  } catch {
-    return { ok: false };
-  }
-}
-
 /**
  * Wraps a completion so that its answer is kept, and gives the request the
  * options that draw the screen from the kept answer when the service cannot
- * be reached.
+ * be reached. A kept answer is read as a fresh one; one that no longer fits
+ * counts as nothing kept.
  */
-export function keepingLastSeen(
-  lastSeen: LastSeen,
-  completion: (text: string) => void,
-): { completion: (text: string) => void; options: PostOptions } {
+export function keepingLastSeen<T>(
+  lastSeen: LastSeen<T>,
+  read: AnswerReader<T>,
+  completion: (answer: T) => void,
+): { completion: (answer: T, text: string) => void; options: PostOptions } {
   const screen = lastSeen.background ? null : screenOfRequest();
   const owner = lastSeen.background ? null : currentOwner();
+  const keptAnswer = () => {
+    const text = app.ls.getItem(lastSeen.key) ?? lastSeen.standIn?.() ?? null;
+    const kept = text === null ? null : read(text);
+    return kept?.fits ? kept : null;
+  };
   return {
-    completion(text) {
-      const parsed = parses(text);
+    completion(answer, text) {
       // Kept for the signed-in user only: an answer arriving after sign-out is not.
-      if (parsed.ok && app.ls.getItem('login') !== null) {
-        if (lastSeen.keep?.(parsed.value) ?? true) {
+      if (app.ls.getItem(STORE_KEYS.login) !== null) {
+        if (lastSeen.keep?.(answer) ?? true) {
           app.ls.setItem(lastSeen.key, text);
           lastSeen.kept?.();
         } else app.ls.removeItem(lastSeen.key);
       }
       if (!lastSeen.background) noteDrawnFresh(screen);
-      completion(text);
+      completion(answer);
     },
     options: {
       whenUnreachable() {
-        const kept = app.ls.getItem(lastSeen.key) ?? lastSeen.standIn?.() ?? null;
+        const kept = keptAnswer();
         if (kept !== null) {
           if (!lastSeen.background) noteDrawnOffline(screen, 'ultimo');
-          completion(kept);
+          completion(kept.value);
           return true;
         }
         if (lastSeen.background) return true;
@@ -108,12 +106,7 @@ export function pruneKeptDetails(savedIds: ReadonlySet<string>): void {
 }
 
 function keptBusinessIds(): string[] {
-  try {
-    const ids: unknown = JSON.parse(app.ls.getItem(LAST_SEEN_KEYS.negocios) ?? '[]');
-    return Array.isArray(ids) ? ids.map(String) : [];
-  } catch {
-    return [];
-  }
+  return readStored(app.ls, STORE_KEYS.ultimos_negocios) ?? [];
 }
 
 /**
@@ -127,5 +120,5 @@ export function rememberBusiness(id: string | number): void {
     app.ls.removeItem(negocioKey(dropped));
     app.ls.removeItem(cuponesNegocioKey(dropped));
   }
-  app.ls.setItem(LAST_SEEN_KEYS.negocios, JSON.stringify(ids.slice(0, KEPT_BUSINESSES)));
+  writeStored(app.ls, STORE_KEYS.ultimos_negocios, ids.slice(0, KEPT_BUSINESSES));
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { lazyScreen } from './lazy-screens';
-import { NO_CONNECTION, setRequestErrorHook } from './request';
+import { LOST, setRequestErrorHook } from './request';
 import type { Screen, ScreenPage, ScreenRoute } from './screens';
 
 const route = { url: '/detail/7', path: '/detail/7', params: { id: '7' }, query: {} } satisfies ScreenRoute;
@@ -41,7 +41,7 @@ describe('lazy screens', () => {
     const done = vi.fn();
     screen.resolve(route, done);
     await flush();
-    expect(hook).toHaveBeenCalledWith(NO_CONNECTION);
+    expect(hook).toHaveBeenCalledWith(LOST);
     expect(done).not.toHaveBeenCalled();
     screen.resolve(route, done);
     await flush();

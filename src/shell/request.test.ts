@@ -1,21 +1,24 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from './context';
+import { answerWith, anyJson, anything } from './answers';
 import {
+  BAD_ANSWER,
   getText,
-  NO_CONNECTION,
+  LOST,
   onReachability,
   post,
   postAhead,
   setRequestErrorHook,
-  TIMED_OUT,
+  TIMEOUT,
+  type Failure,
 } from './request';
 import { runAs, setResolvingRoute, type RequestOwner } from './request-owner';
 import { DEFAULT_REQUEST_TIMEOUT_MS } from './settings';
 
 type Answer = 'never' | 'offline' | { status: number; body: string };
 let answer: Answer;
-let hook: ReturnType<typeof vi.fn<(failure: string) => void>>;
+let hook: ReturnType<typeof vi.fn<(failure: Failure) => void>>;
 /** Every request that went out, as address and body. */
 let sentBodies: string[];
 
@@ -34,7 +37,7 @@ beforeEach(() => {
     }
     return Promise.resolve(new Response(current.body, { status: current.status }));
   });
-  hook = vi.fn<(failure: string) => void>();
+  hook = vi.fn<(failure: Failure) => void>();
   setRequestErrorHook(hook);
   Object.assign(app, { f7: { preloader: { show: vi.fn(), hide: vi.fn() }, dialog: {} } });
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -53,12 +56,12 @@ describe('request time limit', () => {
     answer = 'never';
     const completion = vi.fn();
     const onError = vi.fn();
-    post('http://x/REST/cupon', [], completion, onError);
+    post('http://x/REST/cupon', [], anyJson, completion, onError);
     await vi.advanceTimersByTimeAsync(DEFAULT_REQUEST_TIMEOUT_MS - 1);
     expect(hook).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(hook).toHaveBeenCalledExactlyOnceWith(TIMED_OUT);
-    expect(onError).toHaveBeenCalledExactlyOnceWith(TIMED_OUT);
+    expect(hook).toHaveBeenCalledExactlyOnceWith(TIMEOUT);
+    expect(onError).toHaveBeenCalledExactlyOnceWith(TIMEOUT);
     expect(completion).not.toHaveBeenCalled();
   });
 
@@ -74,12 +77,12 @@ describe('request time limit', () => {
       onReachability((r) => reports.push(r));
       const mine = owner();
       const whenUnreachable = vi.fn(() => false);
-      runAs(mine, () => post('http://x/REST/favs', [], vi.fn(), undefined, { whenUnreachable }));
+      runAs(mine, () => post('http://x/REST/favs', [], anyJson, vi.fn(), undefined, { whenUnreachable }));
       await vi.advanceTimersByTimeAsync(DEFAULT_REQUEST_TIMEOUT_MS);
       expect(whenUnreachable).toHaveBeenCalledTimes(answeredInPlace ? 1 : 0);
       expect(reports).toEqual(reached);
       expect(mine.abandon).toHaveBeenCalledExactlyOnceWith({ kind: reason });
-      expect(hook).toHaveBeenCalledExactlyOnceWith(TIMED_OUT);
+      expect(hook).toHaveBeenCalledExactlyOnceWith(TIMEOUT);
     },
   );
 
@@ -95,7 +98,7 @@ describe('request time limit', () => {
   });
 
   it('an answer in time leaves no timer behind', async () => {
-    post('http://x/REST/cupon', [], vi.fn());
+    post('http://x/REST/cupon', [], anyJson, vi.fn());
     await vi.advanceTimersByTimeAsync(0);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -108,30 +111,73 @@ describe('which navigation a failure gives up', () => {
     ['no answer in time', 'never'],
     ['a completion that throws', 'throws'],
   ])("%s: the sender's navigation only", async (_case, how) => {
-    answer = how === 'throws' ? { status: 200, body: 'not json' } : how;
-    const completion = () => JSON.parse('not json') as unknown;
+    answer = how === 'throws' ? { status: 200, body: '{}' } : how;
+    const completion = () => {
+      throw new Error('a fault of the caller');
+    };
     const mine = owner();
     const resolving = owner();
     setResolvingRoute(resolving);
-    runAs(mine, () => post('http://x/REST/cupon', [], completion));
-    post('http://x/REST/estadisticas', [], completion);
+    runAs(mine, () => post('http://x/REST/cupon', [], anyJson, completion));
+    post('http://x/REST/estadisticas', [], anyJson, completion);
     await vi.advanceTimersByTimeAsync(DEFAULT_REQUEST_TIMEOUT_MS);
     expect(mine.abandon).toHaveBeenCalledTimes(1);
     expect(resolving.abandon).not.toHaveBeenCalled();
     if (how !== 'throws') expect(hook).toHaveBeenCalledTimes(2);
-    if (how === 'offline') expect(hook).toHaveBeenCalledWith(NO_CONNECTION);
+    if (how === 'offline') expect(hook).toHaveBeenCalledWith(LOST);
   });
 
   it("a completion's own requests belong to the same navigation", async () => {
     const mine = owner();
     runAs(mine, () =>
-      post('http://x/REST/cupon', [], () => {
+      post('http://x/REST/cupon', [], anyJson, () => {
         answer = 'offline';
-        post('http://x/REST/otro', [], vi.fn());
+        post('http://x/REST/otro', [], anyJson, vi.fn());
       }),
     );
     await vi.advanceTimersByTimeAsync(0);
     expect(mine.abandon).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('answers read once, by the reader the caller names', () => {
+  const feedReader = answerWith<{ cupones: unknown[] }>({ cupones: 'list' });
+
+  it.each<[string, string, boolean]>([
+    ['a fitting answer', '{"cupones":[{"id":1}]}', true],
+    ['text that is not JSON', '<h1>Bad Gateway</h1>', false],
+    ['a body cut short', '{"cupones":[{"id', false],
+    ['JSON that is not an object', '[1,2]', false],
+    ['the member missing', '{"otra":[]}', false],
+    ['the member of another kind', '{"cupones":{}}', false],
+  ])('%s', async (_case, body, fits) => {
+    answer = { status: 200, body };
+    const completion = vi.fn();
+    const onError = vi.fn();
+    const mine = owner();
+    runAs(mine, () => post('http://x/REST/feed', [], feedReader, completion, onError));
+    await vi.advanceTimersByTimeAsync(0);
+    if (fits) {
+      expect(completion).toHaveBeenCalledExactlyOnceWith(JSON.parse(body), body);
+      expect(hook).not.toHaveBeenCalled();
+      return;
+    }
+    expect(completion).not.toHaveBeenCalled();
+    expect(hook).toHaveBeenCalledExactlyOnceWith(BAD_ANSWER);
+    expect(onError).toHaveBeenCalledExactlyOnceWith(BAD_ANSWER);
+    expect(mine.abandon).toHaveBeenCalledExactlyOnceWith({ kind: 'error' });
+  });
+
+  it('an acknowledgement fits whatever its body, and a refusal is a typed status', async () => {
+    answer = { status: 200, body: 'OK' };
+    const completion = vi.fn();
+    post('http://x/REST/saveVisita', [], anything(), completion);
+    answer = { status: 503, body: '{"cupones":[]}' };
+    const onError = vi.fn();
+    post('http://x/REST/feed', [], feedReader, vi.fn(), onError);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(completion).toHaveBeenCalledExactlyOnceWith({}, 'OK');
+    expect(onError).toHaveBeenCalledExactlyOnceWith({ kind: 'refused', status: 503, announced: false });
   });
 });
 
@@ -157,16 +203,16 @@ describe('a request sent ahead of its caller', () => {
     // The answer is already in when the caller asks.
     await vi.advanceTimersByTimeAsync(0);
     const completion = vi.fn();
-    post(url, asked, completion);
+    post(url, asked, anyJson, completion);
     await vi.advanceTimersByTimeAsync(0);
     expect(sentBodies).toHaveLength(requests);
-    expect(completion).toHaveBeenCalledExactlyOnceWith('{"cupones":[]}');
+    expect(completion).toHaveBeenCalledExactlyOnceWith({ cupones: [] }, '{"cupones":[]}');
   });
 
   it('is taken once: the next request of the same fields goes out', async () => {
     postAhead(FEED, fields);
-    post(FEED, fields, vi.fn());
-    post(FEED, fields, vi.fn());
+    post(FEED, fields, anyJson, vi.fn());
+    post(FEED, fields, anyJson, vi.fn());
     await vi.advanceTimersByTimeAsync(0);
     expect(sentBodies).toHaveLength(2);
     expect(vi.getTimerCount()).toBe(0);
@@ -179,12 +225,12 @@ describe('a request sent ahead of its caller', () => {
     expect(hook).not.toHaveBeenCalled();
     const onError = vi.fn();
     const whenUnreachable = vi.fn(() => false);
-    post(FEED, fields, vi.fn(), onError, { whenUnreachable });
+    post(FEED, fields, anyJson, vi.fn(), onError, { whenUnreachable });
     await vi.advanceTimersByTimeAsync(0);
     expect(sentBodies).toHaveLength(1);
     expect(whenUnreachable).toHaveBeenCalledTimes(1);
-    expect(hook).toHaveBeenCalledExactlyOnceWith(NO_CONNECTION);
-    expect(onError).toHaveBeenCalledExactlyOnceWith(NO_CONNECTION);
+    expect(hook).toHaveBeenCalledExactlyOnceWith(LOST);
+    expect(onError).toHaveBeenCalledExactlyOnceWith(LOST);
   });
 
   it('keeps the time limit of its own send, and is dropped when not taken within it', async () => {
@@ -192,14 +238,14 @@ describe('a request sent ahead of its caller', () => {
     postAhead(FEED, fields);
     await vi.advanceTimersByTimeAsync(DEFAULT_REQUEST_TIMEOUT_MS / 2);
     const onError = vi.fn();
-    post(FEED, fields, vi.fn(), onError);
+    post(FEED, fields, anyJson, vi.fn(), onError);
     await vi.advanceTimersByTimeAsync(DEFAULT_REQUEST_TIMEOUT_MS / 2);
-    expect(onError).toHaveBeenCalledExactlyOnceWith(TIMED_OUT);
+    expect(onError).toHaveBeenCalledExactlyOnceWith(TIMEOUT);
 
     answer = { status: 200, body: '{}' };
     postAhead(FEED, fields);
     await vi.advanceTimersByTimeAsync(DEFAULT_REQUEST_TIMEOUT_MS);
-    post(FEED, fields, vi.fn());
+    post(FEED, fields, anyJson, vi.fn());
     expect(sentBodies).toHaveLength(3);
   });
 });

@@ -1,12 +1,13 @@
 /**
  * The request facility: the one way the client talks HTTP. POST bodies are
  * form-encoded, fields in the order given; the client sets no header of its
- * own. A fields hook may add fields to a request (the session token). A failed
- * request (no connection, or not a success status) runs the request error hook
- * and, when given, the error continuation; a status with a handler of its own
- * (a session that ended, too many attempts) then runs that handler once. The
- * completion runs only for a success. An exception thrown by a completion (an
- * answer that does not parse, a missing member) goes to the global error handler.
+ * own. A fields hook may add fields to a request (the session token). Each
+ * answer is read once, here, by the reader the caller names; the completion
+ * receives the value read and runs only for a success that fits. A failed
+ * request (no connection, time limit, a refusal status, an answer that does
+ * not fit) runs the request error hook and, when given, the error
+ * continuation with the failure's kind; a status with a handler of its own
+ * (a session that ended, too many attempts) then runs that handler once.
  * Every request has a time limit (`request_timeout_ms`), answer body included;
  * one that passes it while the device has a network is a slow service, not a
  * lost connection: it fails as timed out, is not answered from what was last
@@ -15,6 +16,7 @@
  * navigation: its failure gives the navigation up, and no other request's
  * failure does.
  */
+import type { AnswerReader, Reading } from './answers';
 import { handleUncaughtError } from './errors';
 import { currentOwner, runAs, type GiveUpReason, type RequestOwner } from './request-owner';
 import { settings } from './settings';
@@ -23,16 +25,32 @@ export type FieldValue = string | number | boolean | null | undefined;
 /** Ordered name/value pairs; an `undefined` value leaves the field out, `null` sends it empty. */
 export type Fields = ReadonlyArray<readonly [string, FieldValue]>;
 
-export const NO_CONNECTION = 'No se pudo conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.';
-export const TIMED_OUT = 'El servidor tardó demasiado en responder. Inténtalo de nuevo.';
-export const serviceError = (status: number) => `El servidor respondió con un error (${status}).`;
+/** Why a request gave no answer its caller can use. */
+export type Failure =
+  | { readonly kind: 'lost' }
+  | { readonly kind: 'timeout' }
+  /** A status other than success; `announced` when a status handler has told the user already. */
+  | { readonly kind: 'refused'; readonly status: number; readonly announced: boolean }
+  /** An answer that arrived but does not fit what its reader needs. */
+  | { readonly kind: 'bad-answer' };
 
-let errorHook: (failure: string) => void = () => undefined;
+export const LOST: Failure = { kind: 'lost' };
+export const TIMEOUT: Failure = { kind: 'timeout' };
+export const BAD_ANSWER: Failure = { kind: 'bad-answer' };
+
+/** True for a failure that a status handler has already told the user about. */
+export const isAnnounced = (failure: Failure): boolean => failure.kind === 'refused' && failure.announced;
+
+/** True for a refusal with that status. */
+export const isRefusal = (failure: Failure, status: number): boolean =>
+  failure.kind === 'refused' && failure.status === status;
+
+let errorHook: (failure: Failure) => void = () => undefined;
 let fieldsHook: (url: string, fields: Fields) => Fields = (_url, fields) => fields;
 
 interface StatusHandler {
-  /** The failure text the error hook and continuation receive. */
-  failure: string;
+  /** What the failure says where it is shown. */
+  text: string;
   /** Tells the user; runs after the error hook and continuation. */
   handle(): void;
 }
@@ -48,9 +66,9 @@ export function setStatusHandler(status: number, handler: StatusHandler): void {
   statusHandlers.set(status, handler);
 }
 
-/** True for a failure that a status handler has already told the user about. */
-export function isAnnouncedFailure(failure: string): boolean {
-  return [...statusHandlers.values()].some((h) => h.failure === failure);
+/** The text of a status that has a handler of its own. */
+export function announcedText(status: number): string | undefined {
+  return statusHandlers.get(status)?.text;
 }
 
 /** Told after every request whether it reached the service (any answer) or not (lost or timed out). */
@@ -77,7 +95,7 @@ export interface PostOptions {
 }
 
 /** Set once when the application script loads. */
-export function setRequestErrorHook(hook: (failure: string) => void): void {
+export function setRequestErrorHook(hook: (failure: Failure) => void): void {
   errorHook = hook;
 }
 
@@ -87,7 +105,7 @@ export function setRequestErrorHook(hook: (failure: string) => void): void {
  */
 export function reportLoadFailure(owner: RequestOwner | null = currentOwner()): void {
   owner?.abandon({ kind: 'lost' });
-  runGuarded(() => errorHook(NO_CONNECTION));
+  runGuarded(() => errorHook(LOST));
 }
 
 export function encodeFields(fields: Fields): URLSearchParams {
@@ -181,15 +199,16 @@ function takeAhead(url: string, body: URLSearchParams): Sent | undefined {
   return entry.sent;
 }
 
-export function post(
+export function post<T>(
   url: string,
   fields: Fields,
-  completion: (text: string) => void,
-  onError?: (failure: string) => void,
+  read: AnswerReader<T>,
+  completion: (answer: T, text: string) => void,
+  onError?: (failure: Failure) => void,
   options: PostOptions = {},
 ): void {
   const owner = currentOwner();
-  const fail = (failure: string, reason: GiveUpReason) => {
+  const fail = (failure: Failure, reason: GiveUpReason) => {
     owner?.abandon(reason);
     runGuarded(() => errorHook(failure));
     if (onError) runOwned(owner, () => onError(failure));
@@ -199,7 +218,7 @@ export function post(
   const sent = takeAhead(url, body) ?? sendNow(url, body);
   const lost = () => {
     if (sent.timedOut() && !deviceOffline()) {
-      fail(TIMED_OUT, { kind: 'timeout' });
+      fail(TIMEOUT, { kind: 'timeout' });
       return;
     }
     reportReachability(false);
@@ -210,7 +229,7 @@ export function post(
         answered = whenUnreachable();
       });
     }
-    if (!answered) fail(sent.timedOut() ? TIMED_OUT : NO_CONNECTION, { kind: 'lost' });
+    if (!answered) fail(sent.timedOut() ? TIMEOUT : LOST, { kind: 'lost' });
   };
   sent.response.then(
     async (response) => {
@@ -226,20 +245,35 @@ export function post(
       reportReachability(true);
       if (!response.ok) {
         const handler = statusHandlers.get(response.status);
-        fail(handler ? handler.failure : serviceError(response.status), {
-          kind: 'status',
-          status: response.status,
-        });
+        fail(
+          { kind: 'refused', status: response.status, announced: handler !== undefined },
+          { kind: 'status', status: response.status },
+        );
         if (handler) runGuarded(() => handler.handle());
         return;
       }
-      runOwned(owner, () => completion(text));
+      const answer = read(text);
+      if (!answer.fits) {
+        reportBadAnswer(url, text);
+        fail(BAD_ANSWER, { kind: 'error' });
+        return;
+      }
+      runOwned(owner, () => completion(answer.value, text));
     },
     () => {
       sent.settle();
       lost();
     },
   );
+}
+
+/**
+ * An answer that does not fit is a fault of the service: logged as one, with
+ * every dialog and the preloader closed as for any fault, before the caller
+ * hears of it.
+ */
+function reportBadAnswer(url: string, text: string): void {
+  handleUncaughtError(new Error(`request: the answer of ${url} does not fit: ${text.slice(0, 120)}`));
 }
 
 /**
@@ -256,4 +290,13 @@ export async function getText(url: string): Promise<{ status: number; text: stri
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** A plain GET whose answer is read by `read`; rejects as `getText` does. */
+export async function getAnswer<T>(
+  url: string,
+  read: AnswerReader<T>,
+): Promise<{ status: number; answer: Reading<T> }> {
+  const { status, text } = await getText(url);
+  return { status, answer: read(text) };
 }

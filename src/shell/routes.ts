@@ -6,7 +6,7 @@
 import type { Router } from 'framework7/types';
 import { screenView } from './analytics';
 import { handleUncaughtError } from './errors';
-import { TIMED_OUT } from './request';
+import { TIMED_OUT } from './failure-text';
 import {
   routeEnded,
   runAs,

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, usuario, views, type MonederoModule } from './context';
-import { setRequestErrorHook } from './request';
+import { BAD_ANSWER, setRequestErrorHook, type Failure } from './request';
 import { appOperations, fetchCities, REST } from './service-client';
 import { LocalStore } from './store';
 
@@ -14,7 +14,7 @@ let sent: Sent[];
 let answers: Record<string, { status?: number; body: string } | 'offline'>;
 let preloader: { show: ReturnType<typeof vi.fn>; hide: ReturnType<typeof vi.fn> };
 let waitClose: ReturnType<typeof vi.fn>;
-let hook: ReturnType<typeof vi.fn<(failure: string) => void>>;
+let hook: ReturnType<typeof vi.fn<(failure: Failure) => void>>;
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const last = () => sent[sent.length - 1];
@@ -32,7 +32,7 @@ beforeEach(() => {
   });
   preloader = { show: vi.fn(), hide: vi.fn() };
   waitClose = vi.fn();
-  hook = vi.fn<(failure: string) => void>();
+  hook = vi.fn<(failure: Failure) => void>();
   setRequestErrorHook(hook);
   Object.assign(app, {
     f7: { preloader, dialog: { preloader: vi.fn(() => ({ close: waitClose })) } },
@@ -272,7 +272,7 @@ describe('effects before the caller continues', () => {
       vi.fn(),
     );
     await flush();
-    expect(ok).toHaveBeenCalledWith('{"usuario":[{"id":4}]}');
+    expect(ok).toHaveBeenCalledWith({ usuario: [{ id: 4 }] });
     expect(app.ls.getItem('usuario')).toBe('{"usuario":[{"id":4}]}');
   });
 });
@@ -298,7 +298,7 @@ describe('failures', () => {
     await flush();
     await flush();
     expect(hook).toHaveBeenCalledOnce();
-    expect(failed).toHaveBeenCalledWith(expect.stringContaining('503'));
+    expect(failed).toHaveBeenCalledWith({ kind: 'refused', status: 503, announced: false });
   });
 
   it('a failed logout still runs its continuation, so the session ends', async () => {
@@ -310,13 +310,14 @@ describe('failures', () => {
     expect(next).toHaveBeenCalledOnce();
   });
 
-  it('an answer without the member read goes to the global error handler, not to the caller', async () => {
+  it('an answer without the member read is a bad answer: logged, and never handed to the caller', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     answers['/REST/discover'] = { body: '{"otra":1}' };
     const done = vi.fn();
     appOperations.discover(done);
     await flush();
     expect(done).not.toHaveBeenCalled();
+    expect(hook).toHaveBeenCalledExactlyOnceWith(BAD_ANSWER);
     expect(error).toHaveBeenCalledWith(
       expect.stringContaining('shell: uncaught error'),
       '',

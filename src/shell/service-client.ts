@@ -1,8 +1,9 @@
 /**
  * The service client: every named operation of the REST catalogue, with the
  * effects each has before its caller sees the answer. Requests go through the
- * request facility; a failed one runs only the request error hook (and, for
- * `getUsuarioByEmail`, the caller's error continuation).
+ * request facility, which reads each answer with the catalogue's reader; a
+ * failed one runs only the request error hook (and, where the caller gives
+ * one, its error continuation).
  */
 import {
   BACKOFFICE_REDEEM_FIELDS,
@@ -10,15 +11,16 @@ import {
   ENDPOINT_FIELDS,
   endpointPath,
   type Answers,
+  type CajearAnswer,
   type CouponDetail,
   type CouponRow,
   type Endpoint,
   type Estadisticas,
   type FieldOf,
   type Business,
-  type City,
+  type UserAnswer,
 } from '../../protocol';
-import { parseAnswer } from './answers';
+import { ANSWER_READERS, anything, readCajearAnswer, type AnswerOf, type AnswerReader } from './answers';
 import { noteDrawnFresh, noteDrawnOffline, screenOfRequest } from './connectivity';
 import { app, usuario, views, type RestModule } from './context';
 import { writePointsLabels, writeSavedCountLabels } from './labels';
@@ -29,16 +31,23 @@ import {
   cuponKey,
   keepingLastSeen,
   LAST_SEEN_KEYS,
+  type LastSeen,
   negocioKey,
   pruneKeptDetails,
   rememberBusiness,
 } from './last-seen';
-import { NO_CONNECTION, post, postAhead, type FieldValue, type Fields, type PostOptions } from './request';
+import {
+  BAD_ANSWER,
+  post,
+  postAhead,
+  type Failure,
+  type FieldValue,
+  type Fields,
+  type PostOptions,
+} from './request';
 import { settings } from './settings';
 import { alert, closeWait, hidePreloader, showPreloader, showWait } from './ui';
-
-/** The failure an error continuation receives for an answer that arrived but cannot be used. */
-export const UNUSABLE_ANSWER = 'La respuesta del servidor no se pudo leer.';
+import { readStored, STORE_KEYS } from './store-keys';
 
 type FieldValues<E extends Endpoint> = Partial<Record<FieldOf<E>, FieldValue>>;
 
@@ -47,17 +56,22 @@ function catalogueFields<E extends Endpoint>(endpoint: E, values: FieldValues<E>
   return names.map((name) => [name, values[name]] as const);
 }
 
-/** Posts an endpoint of the catalogue with its fields in catalogue order. */
+/**
+ * Posts an endpoint of the catalogue with its fields in catalogue order; the
+ * completion receives the answer read by the catalogue's reader (and its text,
+ * for the callers that keep it).
+ */
 export function send<E extends Endpoint>(
   endpoint: E,
   values: FieldValues<E>,
-  completion: (text: string) => void,
-  onError?: (failure: string) => void,
+  completion: (answer: AnswerOf<E>, text: string) => void,
+  onError?: (failure: Failure) => void,
   options?: PostOptions,
 ): void {
   post(
     settings.api_base_url + endpointPath(endpoint),
     catalogueFields(endpoint, values),
+    ANSWER_READERS[endpoint] as AnswerReader<AnswerOf<E>>,
     completion,
     onError,
     options,
@@ -91,9 +105,9 @@ export const NEEDS_CONNECTION = {
  * The error continuation of an action that needs the service: with no
  * connection it says so. Nothing is kept to be sent later.
  */
-export function needsConnection(message: string): (failure: string) => void {
+export function needsConnection(message: string): (failure: Failure) => void {
   return (failure) => {
-    if (failure === NO_CONNECTION) alert(message);
+    if (failure.kind === 'lost') alert(message);
   };
 }
 
@@ -101,10 +115,11 @@ export function needsConnection(message: string): (failure: string) => void {
 function sendKept<E extends Endpoint>(
   endpoint: E,
   values: FieldValues<E>,
-  lastSeen: Parameters<typeof keepingLastSeen>[0],
-  completion: (text: string) => void,
+  lastSeen: LastSeen<AnswerOf<E>>,
+  completion: (answer: AnswerOf<E>) => void,
 ): void {
-  const kept = keepingLastSeen(lastSeen, completion);
+  const read = ANSWER_READERS[endpoint] as AnswerReader<AnswerOf<E>>;
+  const kept = keepingLastSeen(lastSeen, read, completion);
   send(endpoint, values, kept.completion, undefined, kept.options);
 }
 
@@ -113,23 +128,17 @@ const isSetFlag = (value: unknown) =>
 
 /** The kept detail of a saved coupon, or one made from its row of the kept saved list. */
 function detailFromKeptRow(id: string | number): string | null {
-  const text = app.ls.getItem(LAST_SEEN_KEYS.favs);
-  if (text === null) return null;
-  try {
-    const rows = member<CouponRow[]>(text, 'cupones');
-    const row = Array.isArray(rows) ? rows.find((r) => String(r.id) === String(id)) : undefined;
-    return row ? JSON.stringify({ cupon: row }) : null;
-  } catch {
-    return null;
-  }
+  const kept = readStored(app.ls, STORE_KEYS.ultimos_favs);
+  const row = kept?.cupones.find((r) => String(r.id) === String(id));
+  return row ? JSON.stringify({ cupon: row }) : null;
 }
 
 /** The back office's redemption request, through the same facility and error hook. */
 export function sendCajear(
   idNegocio: FieldValue,
   codigo: FieldValue,
-  completion: (text: string) => void,
-  onError?: (failure: string) => void,
+  completion: (answer: Partial<CajearAnswer>, text: string) => void,
+  onError?: (failure: Failure) => void,
 ): void {
   const values: Record<(typeof BACKOFFICE_REDEEM_FIELDS)[number], FieldValue> = {
     id_vendedor: -1,
@@ -137,19 +146,7 @@ export function sendCajear(
     codigo,
   };
   const fields: Fields = BACKOFFICE_REDEEM_FIELDS.map((name) => [name, values[name]] as const);
-  post(settings.backoffice_base_url + BACKOFFICE_REDEEM_PATH, fields, completion, onError);
-}
-
-/**
- * Reads a member of a JSON answer. An answer that does not parse or lacks the
- * member throws, which abandons the completion and reaches the global handler.
- */
-export function member<T>(text: string, name: string): T {
-  const parsed: unknown = JSON.parse(text);
-  if (parsed === null || typeof parsed !== 'object' || !(name in parsed)) {
-    throw new Error(`service: the answer has no member "${name}"`);
-  }
-  return (parsed as Record<string, T>)[name];
+  post(settings.backoffice_base_url + BACKOFFICE_REDEEM_PATH, fields, readCajearAnswer, completion, onError);
 }
 
 /** The current user's `id`, sent as `id_usuario`. */
@@ -160,8 +157,7 @@ export function currentUserId(): FieldValue {
 
 /** Stores a user answer's text, reloads the current user from it. */
 function storeUserAnswer(text: string): void {
-  parseAnswer(text);
-  app.ls.setItem('usuario', text);
+  app.ls.setItem(STORE_KEYS.usuario, text);
   app.usuariox = usuario.GetUsuarioLS();
 }
 
@@ -169,9 +165,9 @@ function storeUserAnswer(text: string): void {
  * Keeps the session token of an answer that opened a session, under its own
  * store key, so that later user answers stored under `usuario` keep it.
  */
-function keepSessionToken(text: string): void {
-  const sesion = (JSON.parse(text) as { sesion?: unknown }).sesion;
-  if (typeof sesion === 'string' && sesion !== '') app.ls.setItem('sesion', sesion);
+function keepSessionToken(answer: Partial<UserAnswer>): void {
+  const sesion = answer.sesion;
+  if (typeof sesion === 'string' && sesion !== '') app.ls.setItem(STORE_KEYS.sesion, sesion);
 }
 
 function balanceFromCurrentUser(): void {
@@ -193,7 +189,7 @@ export function refreshEstadisticas(): void {
     'estadisticas',
     { id_usuario: currentUserId(), id_municipio: app.getMunicipio(true) },
     { key: LAST_SEEN_KEYS.estadisticas, background: true },
-    (text) => applyEstadisticas(member<Estadisticas>(text, 'estadisticas')),
+    (answer) => applyEstadisticas(answer.estadisticas),
   );
 }
 
@@ -202,8 +198,8 @@ export function fetchCities(then?: () => void): void {
   send(
     'getCities',
     { '1': 1 },
-    (text) => {
-      app.configuraciones.municipios = member<City[]>(text, 'municipios');
+    (answer) => {
+      app.configuraciones.municipios = answer.municipios;
       then?.();
     },
     undefined,
@@ -215,25 +211,21 @@ export function fetchCities(then?: () => void): void {
 /** The app's navigation and data operations. */
 export const appOperations = {
   /**
-   * `onError` runs after the request error hook when the request fails, and
-   * also when the answer cannot be used (not JSON, no `cupones`, or the
-   * completion gave up on it), before the global error handler: the
-   * pull-to-refresh indicator ends there. An unusable answer never replaces
-   * the feed cache.
+   * `fn` receives the answer's text, which the feed screen reads through its
+   * cache. `onError` runs after the request error hook when the request fails
+   * or its answer does not fit, and also when the completion gave up on it,
+   * before the global error handler: the pull-to-refresh indicator ends
+   * there. An unusable answer never replaces the feed cache.
    */
-  feed(fn?: (text: string) => void, onError?: (failure: string) => void): void {
+  feed(fn?: (text: string) => void, onError?: (failure: Failure) => void): void {
     showPreloader();
     const screen = screenOfRequest();
     send(
       'feed',
       feedFields(),
-      (text) => {
+      (_answer, text) => {
         try {
-          const parsed = parseAnswer(text);
-          if (parsed === null || typeof parsed !== 'object' || !('cupones' in parsed)) {
-            throw new Error('service: the feed answer has no member "cupones"');
-          }
-          app.ls.setItem('jsonData', text);
+          app.ls.setItem(STORE_KEYS.jsonData, text);
           noteDrawnFresh(screen);
           if (fn) {
             hidePreloader();
@@ -243,7 +235,7 @@ export const appOperations = {
           views.feedList?.showAll();
           hidePreloader();
         } catch (error) {
-          onError?.(UNUSABLE_ANSWER);
+          onError?.(BAD_ANSWER);
           throw error;
         }
       },
@@ -251,7 +243,7 @@ export const appOperations = {
       {
         // Drawn from the feed cache when the service cannot be reached.
         whenUnreachable() {
-          const kept = app.ls.getItem('jsonData');
+          const kept = app.ls.getItem(STORE_KEYS.jsonData);
           if (kept === null || kept === '') {
             // Nothing kept: the error continuation says so on the screen, which is asked for again later.
             noteDrawnOffline(screen, 'nunca');
@@ -279,10 +271,10 @@ export const appOperations = {
       {
         key: cuponKey(id),
         // Only saved coupons' details are kept: those are the ones taken to the counter.
-        keep: (answer) => isSetFlag((answer as { cupon?: { guardado?: unknown } } | null)?.cupon?.guardado),
+        keep: (answer) => isSetFlag(answer.cupon.guardado),
         standIn: () => detailFromKeptRow(id),
       },
-      (text) => fn(member<CouponDetail>(text, 'cupon')),
+      (answer) => fn(answer.cupon),
     );
   },
 
@@ -291,10 +283,9 @@ export const appOperations = {
       navigateReplacing('/favs/');
       return;
     }
-    sendKept('favs', { id_usuario: currentUserId() }, { key: LAST_SEEN_KEYS.favs }, (text) => {
+    sendKept('favs', { id_usuario: currentUserId() }, { key: LAST_SEEN_KEYS.favs }, ({ cupones }) => {
       hidePreloader();
-      const cupones = member<CouponRow[]>(text, 'cupones');
-      if (Array.isArray(cupones)) pruneKeptDetails(new Set(cupones.map((row) => String(row.id))));
+      pruneKeptDetails(new Set(cupones.map((row) => String(row.id))));
       fn(cupones);
     });
   },
@@ -305,31 +296,31 @@ export const appOperations = {
       return;
     }
     const fields = { id_usuario: currentUserId(), id_municipio: app.getMunicipio(true) };
-    sendKept('discover', fields, { key: LAST_SEEN_KEYS.discover }, (text) => {
+    sendKept('discover', fields, { key: LAST_SEEN_KEYS.discover }, ({ cupones }) => {
       hidePreloader();
-      fn(member<CouponRow[]>(text, 'cupones'));
+      fn(cupones);
     });
   },
 
-  historial(fn: (text: string) => void): void {
-    sendKept('puntos', { id_usuario: currentUserId() }, { key: LAST_SEEN_KEYS.historial }, (text) =>
-      fn(text),
+  historial(fn: (historial: Answers['puntos']['historial']) => void): void {
+    sendKept('puntos', { id_usuario: currentUserId() }, { key: LAST_SEEN_KEYS.historial }, (answer) =>
+      fn(answer.historial),
     );
   },
 
   cuponesNegocio(id: string | number, fn: (answer: Answers['cuponesNegocio']) => void): void {
     const lastSeen = { key: cuponesNegocioKey(id), kept: () => rememberBusiness(id) };
-    sendKept('cuponesNegocio', { id_usuario: currentUserId(), id }, lastSeen, (text) => {
+    sendKept('cuponesNegocio', { id_usuario: currentUserId(), id }, lastSeen, (answer) => {
       hidePreloader();
-      fn(JSON.parse(text) as Answers['cuponesNegocio']);
+      fn(answer);
     });
   },
 
   negocio(id: string | number, fn: (negocio: Business) => void): void {
     const lastSeen = { key: negocioKey(id), kept: () => rememberBusiness(id) };
-    sendKept('getNegocio', { id_usuario: currentUserId(), id }, lastSeen, (text) => {
+    sendKept('getNegocio', { id_usuario: currentUserId(), id }, lastSeen, (answer) => {
       hidePreloader();
-      fn(member<Business>(text, 'negocio'));
+      fn(answer.negocio);
     });
   },
 };
@@ -366,11 +357,11 @@ export const REST: RestModule = {
     send(
       'obtenerUsuario',
       fields,
-      (text) => {
+      (answer, text) => {
         storeUserAnswer(text);
-        keepSessionToken(text);
+        keepSessionToken(answer);
         balanceFromCurrentUser();
-        onSuccess(text);
+        onSuccess(answer);
       },
       onError,
     );
@@ -378,7 +369,7 @@ export const REST: RestModule = {
 
   getUsuario(continuation) {
     showPreloader();
-    send('getUsuario', { id_usuario: currentUserId() }, (text) => {
+    send('getUsuario', { id_usuario: currentUserId() }, (_answer, text) => {
       hidePreloader();
       storeUserAnswer(text);
       balanceFromCurrentUser();
@@ -404,21 +395,21 @@ export const REST: RestModule = {
   },
 
   genCode(continuation) {
-    send('genCodePromo', { id_usuario: currentUserId() }, (text) => continuation(text));
+    send('genCodePromo', { id_usuario: currentUserId() }, (code) => continuation(code));
   },
 
   canjearCodigo(codigo, continuation) {
     send(
       'canjearCodigo',
       { id_usuario: currentUserId(), codigo },
-      (text) => continuation(member<{ codigo: unknown; monedas: unknown }>(text, 'resultado')),
+      (answer) => continuation(answer.resultado),
       needsConnection(NEEDS_CONNECTION.codigo),
     );
   },
 
   updateMoneda(evento) {
     // `cantidad` is the whole balance after the change, never the change itself.
-    send('saveMoneda', { id_usuario: currentUserId(), cantidad: app.monedas, evento }, (text) => {
+    send('saveMoneda', { id_usuario: currentUserId(), cantidad: app.monedas, evento }, (_answer, text) => {
       storeUserAnswer(text);
       if (!app.usuariox) return;
       app.monedas = wholeNumber(app.usuariox.monedas);
@@ -434,8 +425,7 @@ export const REST: RestModule = {
     send(
       'saveUsuario',
       fields,
-      (text) => {
-        const answer = JSON.parse(text) as Record<string, unknown>;
+      (answer) => {
         closeWait();
         hidePreloader();
         const error = answer.error;
@@ -443,10 +433,9 @@ export const REST: RestModule = {
           onError(String(error));
           return;
         }
-        const stored = JSON.stringify(answer);
-        app.ls.setItem('usuario', stored);
-        keepSessionToken(stored);
-        onSuccess(stored);
+        app.ls.setItem(STORE_KEYS.usuario, JSON.stringify(answer));
+        keepSessionToken(answer);
+        onSuccess(answer);
       },
       // A refused request must not leave the wait dialog over the login screen.
       () => closeWait(),
@@ -455,11 +444,11 @@ export const REST: RestModule = {
 
   guardarVisita(record) {
     const fields: Fields = Object.entries(record).map(([name, value]) => [name, visitField(value)] as const);
-    post(settings.api_base_url + endpointPath('saveVisita'), fields, () => undefined);
+    post(settings.api_base_url + endpointPath('saveVisita'), fields, anything(), () => undefined);
   },
 
   reLogin() {
-    send('getUsuarioXID', { id_usuario: currentUserId() }, (text) => {
+    send('getUsuarioXID', { id_usuario: currentUserId() }, (_answer, text) => {
       storeUserAnswer(text);
       app.monedero.cargarMonedas();
     });

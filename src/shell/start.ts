@@ -4,7 +4,6 @@
  * templates, and then the login screen or the restored session.
  */
 import type { TemplateDelegate } from 'handlebars';
-import type { City } from '../../protocol';
 import { platform } from '../platform';
 import { loadConfiguraciones } from './configuraciones';
 import { whenFullStylesApplied } from './full-styles';
@@ -15,6 +14,7 @@ import { feedAhead, fetchCities, refreshEstadisticas } from './service-client';
 import { settings } from './settings';
 import { SESSION_START_CLASS } from './start-hint';
 import type { LocalStore } from './store';
+import { readStored, STORE_KEYS } from './store-keys';
 
 export const NETWORK_LOSS_TEXT = 'No se detecto alguna conexión a internet';
 const ANALYTICS_DISPATCH_SECONDS = 30;
@@ -27,7 +27,7 @@ function createMainView(): void {
     routesBeforeEnter: createBeforeEnter({
       refreshEstadisticas,
       fetchCities: () => fetchCities(),
-      signedIn: () => app.ls.getItem('login') !== null,
+      signedIn: () => app.ls.getItem(STORE_KEYS.login) !== null,
     }),
   } as unknown as Parameters<typeof app.f7.views.create>[1]);
   app.mainView = view as unknown as Application['mainView'];
@@ -52,15 +52,14 @@ function startAnalytics(): void {
 
 /** Restores the stored city and its reference position. A corrupt entry is ignored. */
 function restoreCity(ls: LocalStore): void {
-  const text = ls.getItem('municipio');
-  if (text === null) return;
-  try {
-    const city = JSON.parse(text) as City;
-    app.configuraciones.municipio_seleccionado = city;
-    ls.setItem('posicion', `${city.latitud},${city.longitud}`);
-  } catch (error) {
-    console.warn('shell: the stored city is unreadable', error);
+  if (ls.getItem(STORE_KEYS.municipio) === null) return;
+  const city = readStored(ls, STORE_KEYS.municipio);
+  if (!city) {
+    console.warn('shell: the stored city is unreadable');
+    return;
   }
+  app.configuraciones.municipio_seleccionado = city;
+  ls.setItem(STORE_KEYS.posicion, `${city.latitud},${city.longitud}`);
 }
 
 function hasPreferences(): boolean {
@@ -91,8 +90,8 @@ export function startSequence(ls: LocalStore, shellTemplates: Record<string, Tem
   Object.assign(app.templates, shellTemplates);
 
   // A session kept by a build that had no session tokens: sign in again, once.
-  if (ls.getItem('login') !== null && ls.getItem('sesion') === null) ls.clear();
-  if (ls.getItem('login') === null) {
+  if (ls.getItem(STORE_KEYS.login) !== null && ls.getItem(STORE_KEYS.sesion) === null) ls.clear();
+  if (ls.getItem(STORE_KEYS.login) === null) {
     app.f7.loginScreen.open('.login-screen', false);
     leaveDocumentFirstPaint(false);
     return;
@@ -110,8 +109,8 @@ export function startSequence(ls: LocalStore, shellTemplates: Record<string, Tem
 export function resumeStoredSession(ls: LocalStore): void {
   // What was set meanwhile stays; the stored settings fill the rest.
   app.configuraciones = { ...loadConfiguraciones(ls), ...app.configuraciones };
-  if (app.usuariox || ls.getItem('login') === null) return;
-  if (ls.getItem('sesion') === null) {
+  if (app.usuariox || ls.getItem(STORE_KEYS.login) === null) return;
+  if (ls.getItem(STORE_KEYS.sesion) === null) {
     ls.clear();
     return;
   }
@@ -120,7 +119,7 @@ export function resumeStoredSession(ls: LocalStore): void {
 }
 
 function restoreSession(ls: LocalStore): void {
-  app.primera_vez_feed = ls.getItem('primera_vez_feed');
+  app.primera_vez_feed = ls.getItem(STORE_KEYS.primera_vez_feed);
   app.init3DTouch();
   restoreCity(ls);
   usuario.GuardarVisita();

@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from './context';
+import { anyJson } from './answers';
+import { failureText } from './failure-text';
 import { post, setRequestErrorHook } from './request';
 import { installTooManyAttempts, TOO_MANY_ATTEMPTS_TEXT } from './too-many-attempts';
 
@@ -40,15 +42,16 @@ describe('a 429 answer', () => {
       post(
         'http://svc.test/REST/obtenerUsuario',
         [],
+        anyJson,
         () => undefined,
-        (f) => failures.push(f),
+        (f) => failures.push(failureText(f)),
       );
     await flush();
     expect(alerts.map((a) => a.text)).toEqual([TOO_MANY_ATTEMPTS_TEXT]);
     expect(failures).toEqual([TOO_MANY_ATTEMPTS_TEXT, TOO_MANY_ATTEMPTS_TEXT, TOO_MANY_ATTEMPTS_TEXT]);
     expect(hidden).toHaveBeenCalled();
     alerts[0].closed();
-    post('http://svc.test/REST/obtenerUsuario', [], () => undefined);
+    post('http://svc.test/REST/obtenerUsuario', [], anyJson, () => undefined);
     await flush();
     expect(alerts).toHaveLength(2);
   });

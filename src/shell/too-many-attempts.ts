@@ -12,7 +12,7 @@ let shown = false;
 
 export function installTooManyAttempts(): void {
   setStatusHandler(429, {
-    failure: TOO_MANY_ATTEMPTS_TEXT,
+    text: TOO_MANY_ATTEMPTS_TEXT,
     handle() {
       closeWait();
       hidePreloader();

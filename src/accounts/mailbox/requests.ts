@@ -9,9 +9,11 @@ import { MAILBOX_ENDPOINT_FIELDS, type MailboxEndpoint } from '../../../protocol
 import {
   alert,
   closeWait,
-  isAnnouncedFailure,
+  failureText,
+  isAnnounced,
+  isRefusal,
+  objectOrEmpty,
   post,
-  serviceError,
   settings,
   showWait,
   type Fields,
@@ -37,10 +39,7 @@ export const NOT_OFFERED = {
 
 const FAILURE = 'error';
 
-function parse(text: string): MailboxAnswer {
-  const parsed: unknown = JSON.parse(text);
-  return parsed !== null && typeof parsed === 'object' ? (parsed as MailboxAnswer) : {};
-}
+const readMailboxAnswer = objectOrEmpty<MailboxAnswer>();
 
 export function askMailbox<E extends MailboxEndpoint>(
   endpoint: E,
@@ -55,16 +54,16 @@ export function askMailbox<E extends MailboxEndpoint>(
   post(
     `${settings.api_base_url}REST/${endpoint}`,
     fields,
-    (text) => {
+    readMailboxAnswer,
+    (answer) => {
       closeWait();
-      const answer = parse(text);
       if (typeof answer.error === 'string') refused(answer.error);
       else done(answer);
     },
     (failure) => {
       closeWait();
-      if (failure === serviceError(404)) alert(notOffered);
-      else if (!isAnnouncedFailure(failure)) alert(failure, FAILURE);
+      if (isRefusal(failure, 404)) alert(notOffered);
+      else if (!isAnnounced(failure)) alert(failureText(failure), FAILURE);
     },
   );
 }

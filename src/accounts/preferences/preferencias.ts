@@ -12,6 +12,7 @@ import {
   REMINDERS_KEY,
   showPreloader,
   type Screen,
+  STORE_KEYS,
 } from '../../shell';
 import { platform } from '../../platform';
 import { isChosen, preferencias_origen } from './categorias';
@@ -83,7 +84,7 @@ export function savePreferencias(root: ParentNode): void {
       app.init3DTouch?.();
       app.rt?.init?.();
       alert(TEXTS.saved, undefined, () => {
-        app.ls.removeItem('preferencias_shuffle');
+        app.ls.removeItem(STORE_KEYS.preferencias_shuffle);
         navigateReplacing('/feed/');
       });
     }),

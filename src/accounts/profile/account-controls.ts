@@ -8,18 +8,21 @@
 import { platform } from '../../platform';
 import { ACCOUNT_ENDPOINT_FIELDS, type AccountEndpoint, type SessionEntry } from '../../../protocol';
 import {
+  ACCOUNT_ANSWER_READERS,
   alert,
   app,
   APP_NAME,
   confirm,
   currentUserId,
   hidePreloader,
-  NO_CONNECTION,
+  isRefusal,
   post,
-  serviceError,
   settings,
   showPreloader,
   usuario,
+  type AccountAnswerOf,
+  type AnswerReader,
+  type Failure,
 } from '../../shell';
 import { passwordDigest } from '../signin/digest';
 
@@ -44,7 +47,7 @@ export const ACCOUNT_TEXTS = {
   dataShareTitle: 'Mis datos de Cuponia',
 } as const;
 
-const NOT_OFFERED = serviceError(404);
+const notOffered = (failure: Failure) => isRefusal(failure, 404);
 
 type Values<E extends AccountEndpoint> = Partial<
   Record<(typeof ACCOUNT_ENDPOINT_FIELDS)[E][number], string | number>
@@ -54,8 +57,8 @@ type Values<E extends AccountEndpoint> = Partial<
 function sendAccount<E extends AccountEndpoint>(
   endpoint: E,
   values: Values<E>,
-  completion: (text: string) => void,
-  onError: (failure: string) => void,
+  completion: (answer: AccountAnswerOf<E>) => void,
+  onError: (failure: Failure) => void,
 ): void {
   const all: Record<string, string | number | undefined> = {
     id_usuario: currentUserId() as number,
@@ -65,6 +68,7 @@ function sendAccount<E extends AccountEndpoint>(
   post(
     `${settings.api_base_url}REST/${endpoint}`,
     names.map((name) => [name, all[name]] as const),
+    ACCOUNT_ANSWER_READERS[endpoint] as AnswerReader<AccountAnswerOf<E>>,
     completion,
     onError,
   );
@@ -72,10 +76,10 @@ function sendAccount<E extends AccountEndpoint>(
 
 /** The error continuation of a control: a 404 says the service lacks it, no connection says so. */
 const failureSays =
-  (notOffered: string, also?: (failure: string) => void) =>
-  (failure: string): void => {
-    if (failure === NOT_OFFERED) alert(notOffered);
-    else if (failure === NO_CONNECTION) alert(ACCOUNT_TEXTS.offline);
+  (notOfferedText: string, also?: (failure: Failure) => void) =>
+  (failure: Failure): void => {
+    if (notOffered(failure)) alert(notOfferedText);
+    else if (failure.kind === 'lost') alert(ACCOUNT_TEXTS.offline);
     else also?.(failure);
   };
 
@@ -152,13 +156,12 @@ export function loadSessions(root: ParentNode = document): void {
   sendAccount(
     'sesiones',
     {},
-    (text) => {
-      const answer = JSON.parse(text) as { sesiones?: unknown };
-      showSessions(list, Array.isArray(answer.sesiones) ? (answer.sesiones as SessionEntry[]) : []);
+    (answer) => {
+      showSessions(list, Array.isArray(answer.sesiones) ? answer.sesiones : []);
     },
     (failure) => {
-      if (failure === NOT_OFFERED) showSessions(list, ACCOUNT_TEXTS.sessionsNotOffered);
-      else if (failure === NO_CONNECTION) showSessions(list, ACCOUNT_TEXTS.offline);
+      if (notOffered(failure)) showSessions(list, ACCOUNT_TEXTS.sessionsNotOffered);
+      else if (failure.kind === 'lost') showSessions(list, ACCOUNT_TEXTS.offline);
     },
   );
 }
@@ -216,9 +219,9 @@ function downloadData(): void {
   sendAccount(
     'misDatos',
     {},
-    (text) => {
+    (data) => {
       hidePreloader();
-      const pretty = JSON.stringify(JSON.parse(text) as unknown, null, 2);
+      const pretty = JSON.stringify(data, null, 2);
       void platform.share
         .shareFile({
           name: ACCOUNT_TEXTS.dataFileName,
@@ -251,7 +254,7 @@ function deleteAccount(): void {
         (failure) => {
           reopenChannel();
           failureSays(ACCOUNT_TEXTS.deleteNotOffered, (other) => {
-            if (other === serviceError(403)) alert(ACCOUNT_TEXTS.wrongPassword);
+            if (isRefusal(other, 403)) alert(ACCOUNT_TEXTS.wrongPassword);
           })(failure);
         },
       );

@@ -101,13 +101,13 @@ describe('profile screen', () => {
     const [record, , onError] = fake.rest.savePerfil.mock.calls[0] as [
       Record<string, unknown>,
       () => void,
-      (failure: string) => void,
+      (failure: unknown) => void,
     ];
     expect(record).toMatchObject({
       password: passwordDigest('nueva1'),
       password_actual: passwordDigest('vieja'),
     });
-    onError('El servidor respondió con un error (403).');
+    onError({ kind: 'refused', status: 403, announced: false });
     expect(fake.alerts.map((a) => a.text)).toEqual([TEXTS.wrongCurrent]);
   });
 

@@ -5,7 +5,7 @@
  * checks and then ends the account's other sessions); otherwise the stored
  * digest goes back unchanged. Accounts of a social network have no password.
  */
-import { alert, app, hidePreloader, serviceError, type Screen } from '../../shell';
+import { alert, app, hidePreloader, isRefusal, type Screen, STORE_KEYS } from '../../shell';
 import { passwordDigest } from '../signin/digest';
 import { loadSessions } from './account-controls';
 import './perfil.css';
@@ -78,7 +78,7 @@ export function savePerfil(root: ParentNode = document): void {
     },
     (failure) => {
       // The service refuses a new password without the right current one.
-      if (failure === serviceError(403)) alert(TEXTS.wrongCurrent);
+      if (isRefusal(failure, 403)) alert(TEXTS.wrongCurrent);
     },
   );
 }
@@ -86,7 +86,7 @@ export function savePerfil(root: ParentNode = document): void {
 export const perfilScreen: Screen = {
   resolve(_route, done) {
     // E-mail accounts have no social picture: they show the default avatar.
-    const imagen = app.ls.getItem('imagen_profile') ?? DEFAULT_PICTURE;
+    const imagen = app.ls.getItem(STORE_KEYS.imagen_profile) ?? DEFAULT_PICTURE;
     done(tpl({ usuario: app.usuariox || {}, imagen }));
   },
   pageInit(page) {

@@ -7,18 +7,6 @@ import type { UserRecord } from '../../../protocol';
 
 type Member = unknown;
 
-/** The stored answer's `usuario` member; an absent or unreadable text counts as an empty object. */
-export function storedMember(text: string | null): Member {
-  if (text === null) return undefined;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (parsed === null || typeof parsed !== 'object') return undefined;
-    return (parsed as Record<string, unknown>).usuario;
-  } catch {
-    return undefined;
-  }
-}
-
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 

@@ -5,15 +5,24 @@
  */
 import { platform } from '../../platform';
 import type { UserRecord } from '../../../protocol';
-import { app, closeAllDialogs, closeWait, hidePreloader, navigateForward } from '../../shell';
-import { memberEmail, pickUser, storedMember, visitRecord } from './record';
+import {
+  app,
+  closeAllDialogs,
+  closeWait,
+  hidePreloader,
+  navigateForward,
+  readStored,
+  STORE_KEYS,
+} from '../../shell';
+import { memberEmail, pickUser, visitRecord } from './record';
 import { setSidebarName, setSidebarPicture } from './sidebar';
 import { markTokenlessSession, revokeSession } from './token';
 
 const LOGIN_SCREEN = '.login-screen';
 
+/** The stored answer's `usuario` member; an absent or unreadable answer has none. */
 function stored(): unknown {
-  return storedMember(app.ls.getItem('usuario'));
+  return readStored(app.ls, STORE_KEYS.usuario)?.usuario;
 }
 
 /** The user record of the stored user answer; without one the session ends. */
@@ -32,7 +41,7 @@ export function ValidarLogin(_retorno = true): boolean {
     app.ls.clear();
     return true;
   }
-  return app.ls.getItem('login') === null;
+  return app.ls.getItem(STORE_KEYS.login) === null;
 }
 
 export const hasPreferencias = (user: UserRecord | false | undefined): boolean =>
@@ -60,10 +69,10 @@ export function ReLogin(): void {
   app.usuariox = GetUsuarioLS();
   const user = app.usuariox;
   if (!user) return;
-  const picture = app.ls.getItem('imagen_profile');
+  const picture = app.ls.getItem(STORE_KEYS.imagen_profile);
   if (picture !== null) setSidebarPicture(picture);
   setSidebarName(user.nombre ? user.nombre : user.email);
-  app.ls.setItem('login', 1);
+  app.ls.setItem(STORE_KEYS.login, 1);
   app.REST.reLogin();
 }
 
@@ -108,7 +117,7 @@ export function Logout(): void {
     hidePreloader();
     Cerrar();
   });
-  app.ls.removeItem('sesion');
+  app.ls.removeItem(STORE_KEYS.sesion);
 }
 
 /** Records a visit with the stored user record; nothing waits for the answer. */

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { post, send, sendCajear, settings } from '../../shell';
+import { anything, post, send, sendCajear, settings } from '../../shell';
 import { app, setUpApp, storeAnswer, type FakeApp } from '../testing/fake-app';
 import { SESSION_ENDED_TEXT } from './token';
 
@@ -31,7 +31,7 @@ describe('the session token on requests', () => {
     send('getCities', { '1': 1 }, () => undefined);
     send('obtenerUsuario', { email: 'ana@prueba.mx' }, () => undefined);
     send('logout', { email: 'ana@prueba.mx' }, () => undefined);
-    post(`${settings.api_base_url}REST/saveVisita`, [['id', 9]], () => undefined);
+    post(`${settings.api_base_url}REST/saveVisita`, [['id', 9]], anything(), () => undefined);
     sendCajear(100, 'ABC', () => undefined);
     await flush();
     expect(fieldsOf('/REST/favs')).toEqual([
@@ -66,7 +66,7 @@ describe('a 401 answer', () => {
     send('estadisticas', { id_usuario: 9 }, () => undefined, onError);
     await flush();
     expect(fake.alerts.map((a) => a.text)).toEqual([SESSION_ENDED_TEXT]);
-    expect(onError).toHaveBeenCalledWith(SESSION_ENDED_TEXT);
+    expect(onError).toHaveBeenCalledWith({ kind: 'refused', status: 401, announced: true });
     expect(app.ls.isEmpty()).toBe(true);
     expect(fake.loginScreen.open).toHaveBeenCalledOnce();
     expect(fake.rt.desconectar).toHaveBeenCalled();

@@ -16,6 +16,7 @@ import {
   setStatusHandler,
   usuario,
   type Fields,
+  STORE_KEYS,
 } from '../../shell';
 
 export const SESSION_ENDED_TEXT = 'Tu sesión terminó. Inicia sesión de nuevo.';
@@ -24,7 +25,7 @@ export const SESSION_ENDED_TEXT = 'Tu sesión terminó. Inicia sesión de nuevo.
 const CARRIERS = [endpointPath('saveVisita'), endpointPath('logout'), BACKOFFICE_REDEEM_PATH];
 
 export function sessionToken(): string {
-  return app.ls?.getItem('sesion') ?? '';
+  return app.ls?.getItem(STORE_KEYS.sesion) ?? '';
 }
 
 function withSession(url: string, fields: Fields): Fields {
@@ -38,8 +39,8 @@ function withSession(url: string, fields: Fields): Fields {
 /** The service ended the session: close it, once, and say so. */
 function sessionEnded(): void {
   // Requests still in flight may meet a 401 too; the first one closes the session.
-  if (app.ls.getItem('login') === null) return;
-  app.ls.removeItem('sesion');
+  if (app.ls.getItem(STORE_KEYS.login) === null) return;
+  app.ls.removeItem(STORE_KEYS.sesion);
   closeAllDialogs();
   usuario.Cerrar();
   alert(SESSION_ENDED_TEXT);
@@ -47,7 +48,7 @@ function sessionEnded(): void {
 
 export function installSessionToken(): void {
   setRequestFieldsHook(withSession);
-  setStatusHandler(401, { failure: SESSION_ENDED_TEXT, handle: sessionEnded });
+  setStatusHandler(401, { text: SESSION_ENDED_TEXT, handle: sessionEnded });
 }
 
 /**
@@ -57,15 +58,15 @@ export function installSessionToken(): void {
 export function revokeSession(email: string | null): void {
   if (sessionToken() === '' || email === null) return;
   send('logout', { email }, () => undefined);
-  app.ls.removeItem('sesion');
+  app.ls.removeItem(STORE_KEYS.sesion);
 }
 
 /** After sign-in: a service that issued no token is marked as such. */
 export function markTokenlessSession(): void {
-  if (app.ls.getItem('sesion') === null) app.ls.setItem('sesion', '');
+  if (app.ls.getItem(STORE_KEYS.sesion) === null) app.ls.setItem(STORE_KEYS.sesion, '');
 }
 
 /** A stored session from a build that kept no token (no `sesion` key at all). */
 export function predatesTokens(): boolean {
-  return app.ls.getItem('login') !== null && app.ls.getItem('sesion') === null;
+  return app.ls.getItem(STORE_KEYS.login) !== null && app.ls.getItem(STORE_KEYS.sesion) === null;
 }

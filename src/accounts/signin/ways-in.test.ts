@@ -1,11 +1,10 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePlatform } from '../../platform';
-import { settings } from '../../shell';
+import { NO_CONNECTION, settings, type Failure } from '../../shell';
 import { app, setUpApp, storeAnswer, usuario, type FakeApp } from '../testing/fake-app';
 import { passwordDigest } from './digest';
 import { registrationProblem, TEXTS } from './ways-in';
-import { SESSION_ENDED_TEXT } from '../session/token';
 
 let fake: FakeApp;
 
@@ -25,18 +24,16 @@ const valueOf = (id: string) => (document.getElementById(id) as HTMLInputElement
 
 /** Makes the lookup answer as the service client does: store, reload, then the caller's handler. */
 function lookupAnswers(answer: unknown): void {
-  fake.rest.getUsuarioByEmail.mockImplementation((_fields, onSuccess: (text: string) => void) => {
-    const text = JSON.stringify(answer);
-    storeAnswer(text);
-    onSuccess(text);
+  fake.rest.getUsuarioByEmail.mockImplementation((_fields, onSuccess: (answer: unknown) => void) => {
+    storeAnswer(JSON.stringify(answer));
+    onSuccess(answer);
   });
 }
 
 function saveAnswers(answer: unknown): void {
-  fake.rest.saveUsuario.mockImplementation((_fields, onSuccess: (text: string) => void) => {
-    const text = JSON.stringify(answer);
-    app.ls.setItem('usuario', text);
-    onSuccess(text);
+  fake.rest.saveUsuario.mockImplementation((_fields, onSuccess: (answer: unknown) => void) => {
+    app.ls.setItem('usuario', JSON.stringify(answer));
+    onSuccess(answer);
   });
 }
 
@@ -96,8 +93,8 @@ describe('NormalLogin', () => {
   });
 
   it('does not repeat a failure the request facility has already announced', () => {
-    fake.rest.getUsuarioByEmail.mockImplementation((_f, _ok, onError: (failure: string) => void) =>
-      onError(SESSION_ENDED_TEXT),
+    fake.rest.getUsuarioByEmail.mockImplementation((_f, _ok, onError: (failure: Failure) => void) =>
+      onError({ kind: 'refused', status: 401, announced: true }),
     );
     type({ 'correo-registro': 'ana@prueba.mx', 'password-registro': 'clave1' });
     usuario.NormalLogin();
@@ -105,12 +102,12 @@ describe('NormalLogin', () => {
   });
 
   it('alerts the failure of the lookup request with the title "error"', () => {
-    fake.rest.getUsuarioByEmail.mockImplementation((_f, _ok, onError: (failure: string) => void) =>
-      onError('Sin red'),
+    fake.rest.getUsuarioByEmail.mockImplementation((_f, _ok, onError: (failure: Failure) => void) =>
+      onError({ kind: 'lost' }),
     );
     type({ 'correo-registro': 'ana@prueba.mx', 'password-registro': 'clave1' });
     usuario.NormalLogin();
-    expect(fake.alerts.map((a) => [a.text, a.title])).toEqual([['Sin red', 'error']]);
+    expect(fake.alerts.map((a) => [a.text, a.title])).toEqual([[NO_CONNECTION, 'error']]);
   });
 });
 

@@ -8,15 +8,17 @@
  * answers with the account and a session token.
  */
 import { platform } from '../../platform';
-import type { UserRecord } from '../../../protocol';
+import type { UserAnswer, UserRecord } from '../../../protocol';
 import {
   alert,
   app,
-  isAnnouncedFailure,
+  failureText,
+  isAnnounced,
   settings,
   usuario,
   type LookUpFields,
   type SaveUsuarioFields,
+  STORE_KEYS,
 } from '../../shell';
 import { accountWithPassword } from '../session/record';
 import { setSidebarName, setSidebarPicture } from '../session/sidebar';
@@ -61,32 +63,25 @@ export const GRAPH_PERMISSIONS = ['public_profile', 'email'];
 
 export const facebookPicture = (id: string) => `${settings.profile_picture_url}${id}/picture?type=square`;
 
-function memberOf(text: string): unknown {
-  const parsed: unknown = JSON.parse(text);
-  return parsed !== null && typeof parsed === 'object'
-    ? (parsed as Record<string, unknown>).usuario
-    : undefined;
-}
-
 /** A user answer whose `usuario` holds a record (a member holding false or nothing counts as none). */
-function holdsUser(text: string): boolean {
-  const member = memberOf(text);
+function holdsUser(answer: Partial<UserAnswer>): boolean {
+  const member = answer.usuario;
   return member !== undefined && member !== null && member !== false && member !== '';
 }
 
 function lookUp(fields: LookUpFields, then: (account: UserRecord | null) => void): void {
   app.REST.getUsuarioByEmail(
     fields,
-    (text) => then(accountWithPassword(memberOf(text))),
+    (answer) => then(accountWithPassword(answer.usuario)),
     // A failure the request facility has already told the user about is not repeated.
     (failure) => {
-      if (!isAnnouncedFailure(failure)) alert(failure, FAILURE);
+      if (!isAnnounced(failure)) alert(failureText(failure), FAILURE);
     },
   );
 }
 
 function openSession(name: string | null | undefined): void {
-  app.ls.setItem('login', 1);
+  app.ls.setItem(STORE_KEYS.login, 1);
   setSidebarName(name);
   usuario.Init();
 }
@@ -178,9 +173,9 @@ export function NormalRegistro(): void {
     // Field order on the wire is the catalogue's, whatever the order here.
     app.REST.saveUsuario(
       fields,
-      (text) => {
+      (answer) => {
         clearFields('correo-registro', 'password-registro');
-        if (holdsUser(text)) openSession(nombre);
+        if (holdsUser(answer)) openSession(nombre);
         else alert(TEXTS.notCreated, ERROR);
       },
       (message) => alert(message, FAILURE),
@@ -207,7 +202,7 @@ function signInClaimed(email: string, digest: string, nombre: string): void {
  */
 function keepPicture(address: string): void {
   setSidebarPicture(address);
-  app.ls.setItem('imagen_profile', address);
+  app.ls.setItem(STORE_KEYS.imagen_profile, address);
 }
 
 /** Signs a social account in, creating it first when the service has none. */
@@ -218,12 +213,12 @@ function socialSignIn(fields: SaveUsuarioFields, picture: string): void {
   lookUp(
     { email: fields.email, token: fields.token, red_social, plataforma: fields.plataforma },
     (account) => {
-      app.ls.setItem('imagen_profile', picture);
+      app.ls.setItem(STORE_KEYS.imagen_profile, picture);
       if (!account) {
         app.REST.saveUsuario(
           fields,
           () => {
-            app.ls.setItem('login', 1);
+            app.ls.setItem(STORE_KEYS.login, 1);
             usuario.Init();
           },
           (message) => alert(message, FAILURE),

@@ -3,21 +3,14 @@
  * reminder, and the preferences screen's switch turns them all off or on.
  */
 import type { CouponRow } from '../../../protocol';
-import { app, COUPON_REDEEMED_EVENT, LAST_SEEN_KEYS, type Feature } from '../../shell';
+import { app, COUPON_REDEEMED_EVENT, readStored, STORE_KEYS, type Feature } from '../../shell';
 import { cancelReminder, setRemindersOn } from './reminders';
 
 export const REMINDERS_SWITCH = 'input.recordatorios';
 
 /** The saved list as last answered, for laying the reminders out again without a request. */
 function lastSavedRows(): CouponRow[] {
-  const text = app.ls.getItem(LAST_SEEN_KEYS.favs);
-  if (text === null) return [];
-  try {
-    const rows = (JSON.parse(text) as { cupones?: unknown }).cupones;
-    return Array.isArray(rows) ? (rows as CouponRow[]) : [];
-  } catch {
-    return [];
-  }
+  return readStored(app.ls, STORE_KEYS.ultimos_favs)?.cupones ?? [];
 }
 
 export const expiry: Feature = {

@@ -5,7 +5,7 @@
  * on it are kept keyed by that text and rebuilt only when the text changes.
  */
 import type { CouponGroup } from '../../../protocol';
-import { app, parseAnswer } from '../../shell';
+import { app, readFeedJson, STORE_KEYS } from '../../shell';
 import { buildSearchIndex, type SearchIndex } from './search';
 import { categoryIndex } from './filter';
 import { GroupTexts } from './group-texts';
@@ -29,11 +29,16 @@ const EMPTY_TEXT = '';
 function parseGroups(text: string): CouponGroup[] {
   // The empty text stands for "no answer yet" (a city change is loading).
   if (text === EMPTY_TEXT) return [];
-  const parsed = parseAnswer(text);
-  if (parsed === null || typeof parsed !== 'object' || !('cupones' in parsed)) {
+  const parsed = readFeedJson(text);
+  if (
+    !parsed.fits ||
+    parsed.value === null ||
+    typeof parsed.value !== 'object' ||
+    !('cupones' in parsed.value)
+  ) {
     throw new Error('coupons: the feed answer has no member "cupones"');
   }
-  const cupones = (parsed as { cupones: unknown }).cupones;
+  const cupones = (parsed.value as { cupones: unknown }).cupones;
   return Array.isArray(cupones) ? (cupones as CouponGroup[]) : [];
 }
 
@@ -85,5 +90,5 @@ export function prepareLookups(answer: FeedAnswer): void {
 
 /** The answer held in the feed cache now. */
 export function cachedFeed(): FeedAnswer {
-  return feedAnswer(app.ls.getItem('jsonData') ?? EMPTY_TEXT);
+  return feedAnswer(app.ls.getItem(STORE_KEYS.jsonData) ?? EMPTY_TEXT);
 }

@@ -32,16 +32,15 @@ import {
   currentOwner,
   hidePreloader,
   markTab,
-  NO_CONNECTION,
   runAs,
   showPreloader,
   showToolbarBackground,
   views,
   type Screen,
   type ScreenPage,
-  TIMED_OUT,
   TIMED_OUT_NOTICE,
   UNREACHABLE_NOTICE,
+  STORE_KEYS,
 } from '../../shell';
 import { lazy } from '../../support';
 import { cupones, cuponesIteracion, isSet, releaseScrollRoot } from '../cards';
@@ -425,7 +424,7 @@ function pageInit(page: ScreenPage): void {
   showToolbarBackground();
   if (!isSet(app.primera_vez_feed)) {
     app.primera_vez_feed = true;
-    app.ls.setItem('primera_vez_feed', '1');
+    app.ls.setItem(STORE_KEYS.primera_vez_feed, '1');
   }
   const s: HomeState = {
     page: el,
@@ -473,8 +472,8 @@ function pageInit(page: ScreenPage): void {
     (failure) => {
       // Never seen and out of reach, or a service too slow: say so where the
       // skeleton would wait for good (a pull asks again).
-      if ((failure !== NO_CONNECTION && failure !== TIMED_OUT) || home !== s) return;
-      s.list.el.innerHTML = failure === TIMED_OUT ? TIMED_OUT_NOTICE : UNREACHABLE_NOTICE;
+      if ((failure.kind !== 'lost' && failure.kind !== 'timeout') || home !== s) return;
+      s.list.el.innerHTML = failure.kind === 'timeout' ? TIMED_OUT_NOTICE : UNREACHABLE_NOTICE;
       stopInfinite(s);
       removeInfinitePreloader(s);
     },

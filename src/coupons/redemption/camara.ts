@@ -9,7 +9,6 @@ import {
   app,
   closeAllDialogs,
   hidePreloader,
-  member,
   navigateReplacing,
   NEEDS_CONNECTION,
   needsConnection,
@@ -40,14 +39,10 @@ export const NO_MESSAGE_TEXT =
   'No recibimos la respuesta del negocio. Revisa en unos momentos si tu cupón quedó canjeado.';
 
 /** The back office's message; an answer that does not parse or carries none gets the generic text. */
-export function backOfficeMessage(text: string): string {
-  try {
-    const mensaje = member<unknown>(text, 'mensaje');
-    if (typeof mensaje === 'string' && mensaje.trim() !== '') return mensaje;
-    if (typeof mensaje === 'number') return String(mensaje);
-  } catch {
-    // Not JSON, or no member: the generic text below.
-  }
+export function backOfficeMessage(answer: { mensaje?: unknown }, text: string): string {
+  const mensaje = answer.mensaje;
+  if (typeof mensaje === 'string' && mensaje.trim() !== '') return mensaje;
+  if (typeof mensaje === 'number') return String(mensaje);
   console.warn('redemption: the back office answered without a message', text.slice(0, 200));
   return NO_MESSAGE_TEXT;
 }
@@ -57,8 +52,8 @@ function redeem(idNegocio: string | number, codigo: string): void {
   sendCajear(
     idNegocio,
     codigo,
-    (text) => {
-      const mensaje = backOfficeMessage(text);
+    (answer, text) => {
+      const mensaje = backOfficeMessage(answer, text);
       closeAllDialogs();
       hidePreloader();
       alert(mensaje, undefined, () => navigateReplacing('/feed/?reload=1'));

@@ -5,8 +5,7 @@
  * redeemed is confirmed as a live redemption would be.
  */
 import { platform } from '../../platform';
-import type { CouponDetail } from '../../../protocol';
-import { app, CHANNEL_CONNECTED_EVENT, currentUserId, member, send } from '../../shell';
+import { app, CHANNEL_CONNECTED_EVENT, currentUserId, send } from '../../shell';
 import { isSet } from '../cards';
 import { shownVouchers } from './popup';
 
@@ -21,11 +20,10 @@ export function checkShownCodes(): void {
     send(
       'cupon',
       { id_usuario: currentUserId(), id_vale: idVale },
-      (text) => {
+      ({ cupon }) => {
         done();
-        const cupon = member<CouponDetail | undefined>(text, 'cupon');
         // Closed meanwhile (by the live event among others): nothing left to confirm.
-        if (isSet(cupon?.canjeado) && shownVouchers().includes(idVale)) app.rt.confirmRedemption?.(idVale);
+        if (isSet(cupon.canjeado) && shownVouchers().includes(idVale)) app.rt.confirmRedemption?.(idVale);
       },
       done,
       // Still unreachable: the next return of the network or the channel asks again.

@@ -1,5 +1,5 @@
 /** Places: the business and branch screens, their build step, gallery and contact taps. */
-import { app, lazyScreen, loadOnce, retryingImport, utils, type Feature } from '../../shell';
+import { app, lazyScreen, loadOnce, retryingImport, utils, type Feature, STORE_KEYS } from '../../shell';
 import { buildNegocio, haversine, parseCorreos, parsePhones, toRad } from './build';
 import galeriaTemplate from './galeriaTemplate.hbs';
 import { bindBusinessTaps } from './taps';
@@ -15,7 +15,7 @@ export const business: Feature = {
   templates: { galeriaTemplate },
   install() {
     Object.assign(utils, {
-      buildNegocio: (negocio) => buildNegocio(negocio, app.ls.getItem('posicion')),
+      buildNegocio: (negocio) => buildNegocio(negocio, app.ls.getItem(STORE_KEYS.posicion)),
       haversine,
       toRad,
       parsePhones,

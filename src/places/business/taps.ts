@@ -3,7 +3,7 @@
  * system browser (which hands "tel:" and "mailto:" to the dialler and the mail
  * app), and the address row and branch icons start turn-by-turn navigation.
  */
-import { app } from '../../shell';
+import { app, STORE_KEYS } from '../../shell';
 import { platform, type NavigationRequest } from '../../platform';
 import { readPosition } from './build';
 
@@ -46,7 +46,7 @@ export function startNavigation(el: HTMLElement): void {
     return;
   }
   platform.maps
-    .navigate(navigationRequest([lat, lon], app.ls.getItem('posicion')))
+    .navigate(navigationRequest([lat, lon], app.ls.getItem(STORE_KEYS.posicion)))
     .catch((error: unknown) => console.warn('places: navigation did not start', error));
 }
 

@@ -3,14 +3,12 @@
  * else the default city (id 75, no name).
  */
 import type { City } from '../../../protocol';
-import { app } from '../../shell';
+import { app, readStored, STORE_KEYS } from '../../shell';
 
 export const DEFAULT_CITY_ID = 75;
 
 function storedCity(): City | undefined {
-  const text = app.ls?.getItem('municipio');
-  if (text === null || text === undefined) return undefined;
-  return JSON.parse(text) as City;
+  return app.ls ? readStored(app.ls, STORE_KEYS.municipio) : undefined;
 }
 
 /** The current city's id (`id` true) or name (`id` false; absent when no city is chosen or stored). */

@@ -7,7 +7,7 @@
 import type { Autocomplete } from 'framework7/types';
 import Handlebars from 'handlebars/runtime';
 import type { City } from '../../../protocol';
-import { app, fetchCities, showPreloader } from '../../shell';
+import { app, fetchCities, showPreloader, STORE_KEYS, writeStored } from '../../shell';
 import { matchCities } from './match';
 import { cityLinkText, positionOf } from './lookup';
 import { devicePosition, NEAR_YOU_TEXT, nearestCity, nearestFirst } from './nearest';
@@ -86,12 +86,12 @@ export function citySource(this: unknown, query: string, render: (items: City[])
 
 /** Stores a chosen city: feed cache emptied, preloader, label, settings record, store keys. */
 export function storeChosenCity(city: City, label: HTMLElement | null): void {
-  app.ls.setItem('jsonData', '');
+  app.ls.setItem(STORE_KEYS.jsonData, '');
   showPreloader();
   if (label) label.textContent = city.name;
   app.configuraciones.municipio_seleccionado = city;
-  app.ls.setItem('municipio', JSON.stringify(city));
-  app.ls.setItem('posicion', positionOf(city));
+  writeStored(app.ls, STORE_KEYS.municipio, city);
+  app.ls.setItem(STORE_KEYS.posicion, positionOf(city));
 }
 
 /** A row of the list as the toolkit's autocomplete draws it. */

@@ -33,7 +33,8 @@ export interface SocialLoginOptions {
   identityUrl: string;
   /** Base address of the demo Graph-like profile request. */
   graphUrl: string;
-  getText(url: string): Promise<{ status: number; text: string }>;
+  /** A GET whose answer is read as JSON by the app's request facility (`value` undefined when it is not JSON). */
+  getJson(url: string): Promise<{ status: number; value: unknown }>;
   /** The Google web client id: the server audience on Android. */
   googleWebClientId: string;
   googleIOSClientId: string;

@@ -78,7 +78,7 @@ describe('web sign-in built from the options the app hands over', () => {
     provider: 'demo',
     identityUrl: BASE,
     graphUrl: 'http://svc.test/graph/',
-    getText: vi.fn(async () => ({ status: 200, text: '{"id":77,"name":"Fede","email":"f@prueba.mx"}' })),
+    getJson: vi.fn(async () => ({ status: 200, value: { id: 77, name: 'Fede', email: 'f@prueba.mx' } })),
     googleWebClientId: '',
     googleIOSClientId: '',
     facebookAppId: '',
@@ -89,7 +89,7 @@ describe('web sign-in built from the options the app hands over', () => {
     const given = options({});
     const profile = await createWebSocialLogin(given).facebookGraph('/me?fields=id,name,email', [], 'tok');
     expect(profile).toEqual({ id: '77', name: 'Fede', email: 'f@prueba.mx' });
-    expect(given.getText).toHaveBeenCalledWith(
+    expect(given.getJson).toHaveBeenCalledWith(
       'http://svc.test/graph/me?fields=id%2Cname%2Cemail&access_token=tok',
     );
   });

@@ -120,9 +120,8 @@ async function demoGraph(
   path: string,
   accessToken: string,
 ): Promise<FacebookProfile> {
-  const { status, text } = await options.getText(graphAddress(path, accessToken, options.graphUrl));
+  const { status, value: profile } = await options.getJson(graphAddress(path, accessToken, options.graphUrl));
   if (status !== 200) throw new Error(`social-login: the profile request answered ${status}`);
-  const profile: unknown = JSON.parse(text);
   const id = field(profile, 'id');
   const name = field(profile, 'name');
   const email = field(profile, 'email');

@@ -34,13 +34,13 @@ describe('a spin asked of the service', () => {
 
   it('a failed request reaches the error continuation and leaves the balance', async () => {
     vi.stubGlobal('fetch', async () => new Response('', { status: 500 }));
-    const failures: string[] = [];
+    const failures: unknown[] = [];
     girarRuleta(
       () => failures.push('answered'),
       (failure) => failures.push(failure),
     );
     await vi.waitFor(() => expect(failures).toHaveLength(1));
-    expect(failures[0]).toMatch(/500/);
+    expect(failures[0]).toEqual({ kind: 'refused', status: 500, announced: false });
     expect(app.monedas).toBe(40);
   });
 });

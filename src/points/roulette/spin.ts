@@ -14,14 +14,14 @@ import {
   send,
   wholeNumber,
   writePointsLabels,
+  type Failure,
 } from '../../shell';
 
-export function girarRuleta(fn: (answer: SpinAnswer) => void, onError?: (failure: string) => void): void {
+export function girarRuleta(fn: (answer: SpinAnswer) => void, onError?: (failure: Failure) => void): void {
   send(
     'girarRuleta',
     { id_usuario: currentUserId() },
-    (text) => {
-      const answer = JSON.parse(text) as SpinAnswer;
+    (answer) => {
       const total = wholeNumber(answer.monedas);
       app.monedas = answer.error === undefined ? total - wholeNumber(answer.premio) : total;
       writePointsLabels(app.monedas);

@@ -19,6 +19,7 @@ import {
   CHANNEL_CONNECTED_EVENT,
   COUPON_REDEEMED_EVENT,
   type RtModule,
+  STORE_KEYS,
 } from '../../shell';
 import { lazy } from '../../support';
 
@@ -69,7 +70,7 @@ function join(socket: RealtimeSocket, onConnect: boolean): void {
   if (!onConnect && joinedAs.get(socket) === String(id)) return;
   joinedAs.set(socket, String(id));
   // The session token proves the user; a server without sessions ignores it.
-  const sesion = app.ls.getItem('sesion') ?? '';
+  const sesion = app.ls.getItem(STORE_KEYS.sesion) ?? '';
   socket.emit('join', { id_usuario: id as number | string, ...(sesion ? { sesion } : {}) });
 }
 
@@ -113,15 +114,15 @@ function registerHandlers(socket: RealtimeSocket): void {
   // closes the session here at once (its 401), instead of at the next tap. A
   // session still live (the server was only restarting) connects again.
   socket.on('disconnect', (reason) => {
-    if (reason === 'io server disconnect' && app.ls.getItem('login') !== null) {
+    if (reason === 'io server disconnect' && app.ls.getItem(STORE_KEYS.login) !== null) {
       send('estadisticas', { id_usuario: currentUserId() }, () => {
-        if (!socket.connected && app.ls.getItem('login') !== null) socket.connect();
+        if (!socket.connected && app.ls.getItem(STORE_KEYS.login) !== null) socket.connect();
       });
     }
   });
 
   socket.on('conectado', (payload) => {
-    app.ls.setItem('socket_id', String(payload?.cliente ?? ''));
+    app.ls.setItem(STORE_KEYS.socket_id, String(payload?.cliente ?? ''));
   });
 
   socket.on('canjeado', (payload) => {

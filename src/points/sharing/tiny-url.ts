@@ -3,7 +3,8 @@
  * It is not the service: it takes no part in the request error hook or the
  * preloader, and anything but a 200 carrying `data.url` shares nothing.
  */
-import { getText, settings } from '../../shell';
+import type { ShortenAnswer } from '../../../protocol';
+import { getAnswer, objectOrEmpty, settings } from '../../shell';
 
 /** The shortener's GET address: the four keys in this order, only the long address encoded. */
 export function shortenerAddress(longUrl: string): string {
@@ -20,22 +21,19 @@ export function shortenerAddress(longUrl: string): string {
   );
 }
 
-function shortAddress(text: string): string | null {
-  try {
-    const answer: unknown = JSON.parse(text);
-    const data = (answer as { data?: { url?: unknown } } | null)?.data;
-    const url = data && typeof data === 'object' ? data.url : undefined;
-    return typeof url === 'string' && url !== '' ? url : null;
-  } catch {
-    return null;
-  }
+const readShortenAnswer = objectOrEmpty<ShortenAnswer>();
+
+function shortAddress(answer: Partial<ShortenAnswer>): string | null {
+  const data: unknown = answer.data;
+  const url = data !== null && typeof data === 'object' ? (data as { url?: unknown }).url : undefined;
+  return typeof url === 'string' && url !== '' ? url : null;
 }
 
 export function tinyUrl(longUrl: string, fn: (shortUrl: string) => void): void {
-  getText(shortenerAddress(longUrl)).then(
-    ({ status, text }) => {
-      if (status !== 200) return;
-      const url = shortAddress(text);
+  getAnswer(shortenerAddress(longUrl), readShortenAnswer).then(
+    ({ status, answer }) => {
+      if (status !== 200 || !answer.fits) return;
+      const url = shortAddress(answer.value);
       if (url !== null) fn(url);
     },
     () => console.warn('points: the URL shortener could not be reached'),

@@ -10,12 +10,10 @@
  * to. A service that answers neither leaves the bonus to the app: the 10
  * points then reach it as the posted total.
  */
-import type { Answers } from '../../../protocol';
 import {
   app,
   currentUserId,
   hidePreloader,
-  member,
   navigate,
   send,
   wholeNumber,
@@ -67,21 +65,11 @@ function reloadWhileShown(page: HTMLElement, triesLeft = ROUTER_WAIT_TRIES): voi
   navigate('/puntos/?reload=1');
 }
 
-/** The bonus answer; a service that leaves the bonus to the app may answer anything. */
-function grantOf(text: string): Partial<Answers['puntos_primeros']> {
-  try {
-    const answer = JSON.parse(text) as unknown;
-    return answer !== null && typeof answer === 'object' ? (answer as Answers['puntos_primeros']) : {};
-  } catch {
-    return {};
-  }
-}
-
 /** Asks the service for the bonus, counts it up, then shows the screen afresh if it is still shown. */
 function grantFirstVisit(page: HTMLElement): void {
   const reloadScreen = () => reloadWhileShown(page);
-  send('puntos_primeros', { id_usuario: currentUserId() }, (text) => {
-    const answer = grantOf(text);
+  // A service that leaves the bonus to the app may answer anything.
+  send('puntos_primeros', { id_usuario: currentUserId() }, (answer) => {
     if (answer.monedas === undefined || answer.monedas === null) {
       app.monedero.addMoneda(FIRST_VISIT_BONUS, false, reloadScreen);
       return;
@@ -99,7 +87,7 @@ function grantFirstVisit(page: HTMLElement): void {
 
 export const puntosScreen: Screen = {
   resolve(_route, done) {
-    app.historial((text) => done(renderPage(member<HistorialAnswer>(text, 'historial') ?? {})));
+    app.historial((historial) => done(renderPage((historial as HistorialAnswer | null) ?? {})));
   },
 
   pageInit(page) {
