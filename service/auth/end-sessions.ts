@@ -4,7 +4,7 @@
  * account's realtime connections are dropped on every process.
  */
 import type { Db } from '../db/index';
-import type { Realtime } from '../realtime';
+import type { Realtime } from '../realtime/realtime';
 
 /** Deletes the account's sessions inside `tx`; call `dropSockets` after the commit. */
 export async function endAllSessions(tx: Db, userId: number): Promise<{ dropSockets(rt: Realtime): void }> {

@@ -6,8 +6,8 @@
  * user who owns the code. Without the key, a code of another business reads
  * as an unknown one.
  */
-import { answerUnavailable } from '../unavailable-answer';
-import { noteRedemption } from '../metrics';
+import { answerUnavailable } from '../plugins/unavailable-answer';
+import { noteRedemption } from '../plugins/metrics';
 import type { FastifyInstance } from 'fastify';
 import type { CajearAnswer } from '../../protocol';
 import { BACKOFFICE_PLACEHOLDER_PATH, BACKOFFICE_REDEEM_PATH } from '../../protocol';
@@ -16,7 +16,7 @@ import { REDEMPTION_POINTS } from '../db/motivos';
 import { Ledger } from '../db/points';
 import { asBody, id, int, text } from '../fields';
 import { originOf, type Services } from '../context';
-import { DEFAULT_LIMITS } from '../limits';
+import { DEFAULT_LIMITS } from '../plugins/limits';
 import { HashingBusy } from '../auth/passwords';
 import { esc } from '../html';
 

@@ -5,7 +5,7 @@
  * answers 401 `{error}` without a live one of that user. Sign-in proofs,
  * session tokens and the points ledger are described in docs/service.md.
  */
-import { answerUnavailable } from '../unavailable-answer';
+import { answerUnavailable } from '../plugins/unavailable-answer';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Endpoint, UserRecord } from '../../protocol';
 import { Businesses } from '../db/businesses';
@@ -23,7 +23,7 @@ import { deviceName } from '../auth/device';
 import { helpVideos } from './media';
 import { CAJEAR_MESSAGES } from './backoffice';
 import { couponRowsAnswer } from '../schemas';
-import { DEFAULT_LIMITS, LimitReached, SIGNED_IN_WRITES } from '../limits';
+import { DEFAULT_LIMITS, LimitReached, SIGNED_IN_WRITES } from '../plugins/limits';
 
 export const ACCOUNT_LIMIT_TEXT =
   'Demasiados cambios en tu cuenta en poco tiempo. Espera un momento e inténtalo de nuevo.';

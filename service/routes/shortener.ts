@@ -14,7 +14,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { timingSafeEqual, createHash } from 'node:crypto';
 import { SHORTENER_QUERY_KEYS, type ShortenAnswer } from '../../protocol';
-import { DEFAULT_LIMITS } from '../limits';
+import { DEFAULT_LIMITS } from '../plugins/limits';
 import { nowIso } from '../db/index';
 import { randomCode } from '../db/seed';
 import { foreignHost, originOf, type Services } from '../context';

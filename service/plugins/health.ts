@@ -7,9 +7,9 @@
  */
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from './db/index';
-import { MIGRATIONS } from './db/migrations';
-import type { Shared } from './shared';
+import type { Db } from '../db/index';
+import { MIGRATIONS } from '../db/migrations';
+import type { Shared } from '../shared';
 import { metricsContentType } from './metrics';
 
 /** What the process knows of its own state, changed from outside the routes. */

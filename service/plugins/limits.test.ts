@@ -11,7 +11,7 @@ import {
   type LimitSettings,
 } from './limits';
 import { MAX_JSON_DEPTH, jsonDepth } from './json-body';
-import { startService, type Harness } from './test/harness';
+import { startService, type Harness } from '../test/harness';
 
 /** Starting a service signs in its demo accounts (scrypt): slow on a busy machine. */
 const SERVICE_START_MS = 60_000;
