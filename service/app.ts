@@ -100,7 +100,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
     routerOptions: { maxParamLength: 400 },
     trustProxy: proxyTrust(options.trustProxy),
     ...fastifyTimeouts(options.timeouts ?? DEFAULT_TIMEOUTS),
-    // While stopping, requests still arriving on kept-alive connections are answered (see drain.ts).
+    // While stopping, requests still arriving on kept-alive connections are answered (see plugins/drain.ts).
     return503OnClosing: false,
     genReqId: requestId,
   });
@@ -202,7 +202,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
 
   app.addHook('onRequest', (req, reply, done) => {
     reply.header('x-request-id', req.id);
-    // A stopping process answers, and asks the client to go elsewhere next (drain.ts).
+    // A stopping process answers, and asks the client to go elsewhere next (plugins/drain.ts).
     if (state.stopping) reply.header('connection', 'close');
     if (!CORS_PREFIXES.some((p) => req.url.startsWith(p))) return done();
     reply.headers(CORS_HEADERS);

@@ -114,7 +114,7 @@ export interface Services {
   socialApps: SocialApps;
   limiter: Limiter;
   pictures: Pictures;
-  /** Whether the demo sign-in and the demo cashier key may answer now (see demo-gate.ts). */
+  /** Whether the demo sign-in and the demo cashier key may answer now (see plugins/demo-gate.ts). */
   demoAllowed: () => boolean;
   tillLockout: TillLockout;
   mailer: Mailer;

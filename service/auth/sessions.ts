@@ -10,7 +10,7 @@ import { nowIso, type Db } from '../db/index';
 import { KeptReads } from '../db/kept';
 import type { SessionEntry } from '../../protocol';
 
-/** What ends the realtime connections of ended sessions (service/realtime.ts). */
+/** What ends the realtime connections of ended sessions (service/realtime/realtime.ts). */
 export interface SessionSockets {
   sessionsEnded(hashes: readonly string[]): void;
   userSessionsEnded(usuario: number, exceptHash?: string): void;
