@@ -16,7 +16,7 @@ import { REDEMPTION_POINTS } from '../db/motivos';
 import { Ledger } from '../db/points';
 import { asBody, id, int, text } from '../fields';
 import { originOf, type Services } from '../context';
-import { DEFAULT_LIMITS } from '../plugins/limits';
+import { DEFAULT_LIMITS, limited } from '../plugins/limits';
 import { HashingBusy } from '../auth/passwords';
 import { esc } from '../html';
 
@@ -197,7 +197,7 @@ export function backofficeRoutes(services: Services) {
       return reply.code(status).send(answer);
     });
 
-    app.post(`/${BACKOFFICE_REDEEM_PATH}`, async (req, reply): Promise<CajearAnswer> => {
+    app.post(`/${BACKOFFICE_REDEEM_PATH}`, limited('redeem'), async (req, reply): Promise<CajearAnswer> => {
       const body = asBody(req.body);
       const vendedor = int(body, 'id_vendedor', -1, Number.MAX_SAFE_INTEGER);
       const negocio = id(body, 'id_negocio');

@@ -21,7 +21,11 @@ import {
 } from '../auth/demo-identity';
 import { asBody, email, text } from '../fields';
 import { originOf, type Services } from '../context';
+import { limited } from '../plugins/limits';
 import { esc } from '../html';
+
+/** Demo sign-ins are counted with the real ones. */
+const LOOKUP = limited('lookup');
 
 type Provider = 'google' | 'facebook';
 
@@ -143,7 +147,7 @@ export function identityRoutes(services: Services) {
       return reply.type('text/html; charset=utf-8').send(pickerPage(provider, identities));
     });
 
-    app.post<{ Params: { provider: string } }>('/identity/:provider/token', async (req, reply) => {
+    app.post<{ Params: { provider: string } }>('/identity/:provider/token', LOOKUP, async (req, reply) => {
       const { provider } = req.params;
       if (!isProvider(provider))
         return reply.code(404).send({ error: 'Proveedor desconocido / unknown provider' });
@@ -201,7 +205,7 @@ export function identityRoutes(services: Services) {
       return Object.fromEntries(Object.entries(all).filter(([k]) => k === 'id' || fields.includes(k)));
     });
 
-    app.get<{ Params: { id: string } }>('/graph/:id/picture', async (req, reply) => {
+    app.get<{ Params: { id: string } }>('/graph/:id/picture', limited('pictures'), async (req, reply) => {
       const { id } = req.params;
       if (!/^[A-Za-z0-9_-]{1,40}$/.test(id))
         return reply.code(404).send({ error: 'No encontrado / not found' });

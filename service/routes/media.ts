@@ -7,6 +7,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../context';
 import { esc } from '../html';
+import { limited } from '../plugins/limits';
 
 /** Longest text a QR picture encodes. */
 const QR_MAX = 256;
@@ -207,7 +208,7 @@ export function mediaRoutes(services: Services) {
       if (!g) return reply.code(404).send({ error: 'Imagen no encontrada / not found' });
       return reply.headers(svgHeaders).send(gallerySvg(g, g.orden));
     });
-    app.get<{ Params: { file: string } }>('/qr/:file', async (req, reply) => {
+    app.get<{ Params: { file: string } }>('/qr/:file', limited('pictures'), async (req, reply) => {
       const file = req.params.file;
       if (!file.endsWith('.png')) return reply.code(404).send({ error: 'No encontrado / not found' });
       const content = file.slice(0, -4);
