@@ -19,6 +19,11 @@ beforeAll(async () => {
     'types',
     'eslint.config.js',
     'tsconfig.json',
+    'tsconfig.base.json',
+    'tsconfig.client.json',
+    'tsconfig.console.json',
+    'tsconfig.service.json',
+    'tsconfig.tools.json',
     'package.json',
   ])
     cpSync(join(root, entry), join(copy, entry), { recursive: true });

@@ -30,7 +30,7 @@ export class MailCodeRows {
   constructor(private readonly db: Db) {}
 
   /** Stores the code with its tries reset; false when the window's sends are used up. */
-  store(code: StoredCode, window: SendWindow): Promise<boolean> {
+  store(code: StoredCode, sends: SendWindow): Promise<boolean> {
     const { purpose, userId, email, hash, vence, pendiente } = code;
     return this.db.transaction(async (tx) => {
       const row = await tx
@@ -45,11 +45,11 @@ export class MailCodeRows {
                codigo_hash = excluded.codigo_hash, intentos = 0, vence = excluded.vence,
                enviados = codigos_correo.enviados + 1, pendiente = excluded.pendiente`,
           )
-          .run(userId, purpose, email, hash, vence, window.now, pendiente);
+          .run(userId, purpose, email, hash, vence, sends.now, pendiente);
         return true;
       }
-      const freshWindow = row.ventana < window.start;
-      if (!freshWindow && row.enviados >= window.max) return false;
+      const freshWindow = row.ventana < sends.start;
+      if (!freshWindow && row.enviados >= sends.max) return false;
       // The send count only grows within the window, so concurrent sends cannot pass the bound.
       const info = await tx
         .prepare(
@@ -63,11 +63,11 @@ export class MailCodeRows {
           vence,
           pendiente,
           freshWindow ? 1 : row.enviados + 1,
-          freshWindow ? window.now : row.ventana,
+          freshWindow ? sends.now : row.ventana,
           userId,
           purpose,
-          window.max,
-          window.start,
+          sends.max,
+          sends.start,
         );
       return info.changes === 1;
     });
