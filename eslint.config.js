@@ -151,6 +151,22 @@ export default tseslint.config(
       ],
     },
   },
+  // Pictures are drawn and encoded in service/pictures/ alone.
+  {
+    files: ['service/**/*.ts'],
+    ignores: ['service/pictures/**', 'service/**/*.test.ts', 'service/test/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['sharp', '@resvg/resvg-js', 'qrcode'].map((name) => ({
+            name,
+            message: 'Draw or encode pictures through service/pictures/.',
+          })),
+        },
+      ],
+    },
+  },
   // No import cycles in the service either.
   {
     files: ['service/**/*.ts'],

@@ -158,6 +158,15 @@ describe('the service', () => {
     expect(await probe('service/db/probe.ts', query.replace('../db/index', './index'))).toEqual([]);
   });
 
+  it('draws and encodes pictures in service/pictures/ alone', async () => {
+    const encoding = "import sharp from 'sharp';\nexport const probe = [sharp];\n";
+    expect(await probe('service/console/probe.ts', encoding)).toEqual(['no-restricted-imports']);
+    expect(await probe('service/routes/probe.ts', importing('renderAsync', '@resvg/resvg-js'))).toEqual([
+      'no-restricted-imports',
+    ]);
+    expect(await probe('service/pictures/probe.ts', encoding)).toEqual([]);
+  });
+
   it('fails on an import cycle, type-only imports aside', async () => {
     expect(
       await brokenRules({

@@ -109,17 +109,6 @@ ${rows}
 </script></body></html>`;
 }
 
-function avatarSvg(nombre: string, id: string): string {
-  const hue = [...id].reduce((h, c) => (h * 31 + c.charCodeAt(0)) % 360, 7);
-  const letter = esc((nombre.trim()[0] ?? '?').toUpperCase());
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">
-<rect width="200" height="200" fill="hsl(${hue},55%,55%)"/>
-<circle cx="100" cy="78" r="38" fill="#fff" fill-opacity="0.85"/>
-<path d="M30 200 C30 140 170 140 170 200 Z" fill="#fff" fill-opacity="0.85"/>
-<text x="100" y="92" font-family="Helvetica, Arial, sans-serif" font-size="40" font-weight="700" fill="hsl(${hue},55%,40%)" text-anchor="middle">${letter}</text>
-</svg>`;
-}
-
 export function identityRoutes(services: Services) {
   const { db, pictures, socialApps } = services;
   const graph = demoFacebookGraph(db, {
@@ -211,7 +200,7 @@ export function identityRoutes(services: Services) {
         return reply.code(404).send({ error: 'No encontrado / not found' });
       const row = await db.prepare('SELECT nombre FROM identidades WHERE id = ?').get<{ nombre: string }>(id);
       const nombre = row?.nombre ?? '?';
-      const png = await pictures.png(`avatar:${id}:${nombre}`, () => avatarSvg(nombre, id));
+      const png = await pictures.avatar(id, nombre);
       return reply
         .headers({ 'content-type': 'image/png', 'cache-control': 'public, max-age=3600' })
         .send(png);
