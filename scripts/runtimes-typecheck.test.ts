@@ -1,6 +1,6 @@
 // Each run time is type-checked against its own globals: the client and the
 // console see the DOM and not Node, the service sees Node and not the DOM.
-import { execFileSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
@@ -42,6 +42,20 @@ const nodeUse =
   "import { readFileSync } from 'node:fs';\nexport const read = () => [readFileSync, process.env, Buffer];\n";
 const domUse = 'export const title = () => [document.title, window.innerWidth, HTMLElement];\n';
 
+/** Generated, installed and native folders hold no source of ours. */
+const NOT_SOURCE = /^(node_modules|dist.*|dev-dist|android|ios|data|coverage|test-results|\..*)$/;
+
+/** The project's TypeScript files, found on disk (a copy of the project need not be a git checkout). */
+function sources(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      return NOT_SOURCE.test(entry.name) || path === join(root, 'bench/out') ? [] : sources(path);
+    }
+    return /\.m?ts$/.test(entry.name) ? [path] : [];
+  });
+}
+
 describe('a tsconfig per run time', () => {
   it.each([
     ['client', 'src/coupons/probe.ts'],
@@ -67,10 +81,7 @@ describe('a tsconfig per run time', () => {
 
   it('leaves no TypeScript file of the project unchecked', () => {
     const checked = new Set(RUN_TIMES.flatMap((r) => parsed(r).fileNames.map((f) => resolve(f))));
-    const files = execFileSync('git', ['ls-files', '*.ts', '*.mts'], { cwd: root, encoding: 'utf8' })
-      .split('\n')
-      .filter((f) => f && !f.startsWith('android/') && !f.startsWith('ios/'))
-      .map((f) => join(root, f));
+    const files = sources(root);
     expect(files.filter((f) => !checked.has(f)).map((f) => f.slice(root.length + 1))).toEqual([]);
   });
 });
