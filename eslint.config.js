@@ -163,6 +163,56 @@ export default tseslint.config(
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
+  // SQL lives in the repositories of service/db/; the rest of the service calls them.
+  {
+    files: ['service/**/*.ts'],
+    ignores: [
+      'service/db/**',
+      'service/**/*.test.ts',
+      'service/test/**',
+      // Being moved into service/db/ by their owners this round.
+      'service/console/*.ts',
+      'service/cli/cashier-key.ts',
+      'service/auth/cashier-keys.ts',
+      'service/auth/till-lockout.ts',
+      'service/routes/*.ts',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.type='MemberExpression'][callee.property.name='prepare']",
+          message: 'SQL belongs in a repository of service/db/; call that instead.',
+        },
+      ],
+    },
+  },
+  // Pictures are drawn and encoded in service/pictures/ alone.
+  {
+    files: ['service/**/*.ts'],
+    ignores: ['service/pictures/**', 'service/**/*.test.ts', 'service/test/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['sharp', '@resvg/resvg-js', 'qrcode'].map((name) => ({
+            name,
+            message: 'Draw or encode pictures through service/pictures/.',
+          })),
+        },
+      ],
+    },
+  },
+  // No import cycles in the service either.
+  {
+    files: ['service/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })],
+      'import-x/extensions': ['.ts', '.js'],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
   {
     files: ['scripts/**/*.mjs', '*.config.js'],
     languageOptions: { globals: { console: 'readonly', process: 'readonly', URL: 'readonly' } },

@@ -17,10 +17,10 @@ export default defineConfig({
     rollupOptions: {
       input: {
         server: 'service/server.ts',
-        'cashier-key': 'service/cashier-key.ts',
-        'migrate-pg': 'scripts/migrate-pg.ts',
-        backup: 'service/backup.ts',
-        restore: 'service/restore.ts',
+        'cashier-key': 'service/cli/cashier-key.ts',
+        'migrate-pg': 'service/cli/migrate-pg.ts',
+        backup: 'service/cli/backup.ts',
+        restore: 'service/cli/restore.ts',
       },
       output: { format: 'es', entryFileNames: '[name].js', chunkFileNames: 'chunks/[name]-[hash].js' },
     },

@@ -1,5 +1,5 @@
-// The client's lint boundaries, tried on probe files written into a copy of
-// the client's sources: a rule that stops matching fails here, not in review.
+// The lint boundaries of the client and the service, tried on probe files written
+// into a copy of their sources: a rule that stops matching fails here, not in review.
 import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -12,7 +12,20 @@ let eslint: ESLint;
 
 beforeAll(async () => {
   copy = mkdtempSync(join(tmpdir(), 'cuponia-lint-'));
-  for (const entry of ['src', 'types', 'eslint.config.js', 'tsconfig.json', 'package.json'])
+  for (const entry of [
+    'src',
+    'protocol',
+    'service',
+    'types',
+    'eslint.config.js',
+    'tsconfig.json',
+    'tsconfig.base.json',
+    'tsconfig.client.json',
+    'tsconfig.console.json',
+    'tsconfig.service.json',
+    'tsconfig.tools.json',
+    'package.json',
+  ])
     cpSync(join(root, entry), join(copy, entry), { recursive: true });
   symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'));
   eslint = new ESLint({ cwd: copy });
@@ -195,5 +208,42 @@ describe('import cycles', () => {
       'src/coupons/feed/probe-b.ts': "import type { A } from './probe-a';\nexport type B = { a?: A };\n",
     });
     expect(Object.values(broken)).toEqual([[], []]);
+  });
+});
+
+describe('the service', () => {
+  const query =
+    "import type { Db } from '../db/index';\nexport const count = (db: Db) => db.prepare('SELECT 1').get();\n";
+
+  it('keeps SQL in the repositories of service/db/', async () => {
+    expect(await probe('service/auth/probe.ts', query)).toEqual(['no-restricted-syntax']);
+    expect(await probe('service/plugins/probe.ts', query)).toEqual(['no-restricted-syntax']);
+    expect(await probe('service/db/probe.ts', query.replace('../db/index', './index'))).toEqual([]);
+  });
+
+  it('draws and encodes pictures in service/pictures/ alone', async () => {
+    const encoding = "import sharp from 'sharp';\nexport const probe = [sharp];\n";
+    expect(await probe('service/console/probe.ts', encoding)).toEqual(['no-restricted-imports']);
+    expect(await probe('service/routes/probe.ts', importing('renderAsync', '@resvg/resvg-js'))).toEqual([
+      'no-restricted-imports',
+    ]);
+    expect(await probe('service/pictures/probe.ts', encoding)).toEqual([]);
+  });
+
+  it('fails on an import cycle, type-only imports aside', async () => {
+    expect(
+      await brokenRules({
+        'service/plugins/probe-a.ts': "import { b } from '../auth/probe-b';\nexport const a = () => b;\n",
+        'service/auth/probe-b.ts': "import { a } from '../plugins/probe-a';\nexport const b = () => a;\n",
+      }),
+    ).toEqual({
+      'service/plugins/probe-a.ts': ['import-x/no-cycle'],
+      'service/auth/probe-b.ts': ['import-x/no-cycle'],
+    });
+    const typesOnly = await brokenRules({
+      'service/plugins/probe-a.ts': "import type { B } from '../auth/probe-b';\nexport type A = { b?: B };\n",
+      'service/auth/probe-b.ts': "import type { A } from '../plugins/probe-a';\nexport type B = { a?: A };\n",
+    });
+    expect(Object.values(typesOnly)).toEqual([[], []]);
   });
 });

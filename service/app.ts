@@ -9,7 +9,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { openDatabase } from './db/index';
-import { Realtime } from './realtime';
+import { Realtime } from './realtime/realtime';
 import { connectShared } from './shared';
 import type { ServiceOptions, Services } from './context';
 import { restRoutes } from './routes/rest';
@@ -43,22 +43,22 @@ import {
   demoGoogleKeys,
 } from './auth/demo-identity';
 import { TillLockout } from './auth/till-lockout';
-import { demoGate } from './demo-gate';
-import { DEFAULT_LIMITS, registerLimits } from './limits';
-import { registerSecurityHeaders } from './headers';
-import { DEFAULT_TIMEOUTS, fastifyTimeouts } from './timeouts';
-import { OneLinePerRequest, requestLogger } from './request-log';
+import { demoGate } from './plugins/demo-gate';
+import { DEFAULT_LIMITS, registerLimits } from './plugins/limits';
+import { registerSecurityHeaders } from './plugins/headers';
+import { DEFAULT_TIMEOUTS, fastifyTimeouts } from './plugins/timeouts';
+import { OneLinePerRequest, requestLogger } from './plugins/request-log';
 import { rouletteFragment } from './roulette';
-import { Pictures } from './pictures';
-import { boundJsonBodies } from './json-body';
-import { answerUnavailable } from './unavailable-answer';
+import { Pictures } from './pictures/render';
+import { boundJsonBodies } from './plugins/json-body';
+import { answerUnavailable } from './plugins/unavailable-answer';
 import { retrying } from './backoff';
 import { isStorageFailure } from './db/unavailable';
-import { installDrain } from './drain';
-import { healthRoutes, type RunState } from './health';
-import { noteDbError, noteRequest, processMetrics, watch } from './metrics';
-import { requestId } from './request-id';
-import { staticCacheHeaders } from './static-cache';
+import { installDrain } from './plugins/drain';
+import { healthRoutes, type RunState } from './plugins/health';
+import { noteDbError, noteRequest, processMetrics, watch } from './plugins/metrics';
+import { requestId } from './plugins/request-id';
+import { staticCacheHeaders } from './plugins/static-cache';
 import { createMailer } from './mail';
 import { outboxRoutes } from './routes/outbox';
 
@@ -100,7 +100,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
     routerOptions: { maxParamLength: 400 },
     trustProxy: proxyTrust(options.trustProxy),
     ...fastifyTimeouts(options.timeouts ?? DEFAULT_TIMEOUTS),
-    // While stopping, requests still arriving on kept-alive connections are answered (see drain.ts).
+    // While stopping, requests still arriving on kept-alive connections are answered (see plugins/drain.ts).
     return503OnClosing: false,
     genReqId: requestId,
   });
@@ -202,7 +202,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
 
   app.addHook('onRequest', (req, reply, done) => {
     reply.header('x-request-id', req.id);
-    // A stopping process answers, and asks the client to go elsewhere next (drain.ts).
+    // A stopping process answers, and asks the client to go elsewhere next (plugins/drain.ts).
     if (state.stopping) reply.header('connection', 'close');
     if (!CORS_PREFIXES.some((p) => req.url.startsWith(p))) return done();
     reply.headers(CORS_HEADERS);

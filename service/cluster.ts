@@ -3,7 +3,7 @@
  * primary brings the database up to date once (waiting for it if it is not
  * there yet), then forks the workers, which share the listening socket
  * (connections are dealt round-robin). A realtime session over long-polling
- * is passed on to the process that opened it (realtime-routing.ts), and rooms
+ * is passed on to the process that opened it (realtime/routing.ts), and rooms
  * span the processes through the Redis adapter.
  *
  * A worker that dies is replaced, after a pause that grows while

@@ -2,7 +2,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db/index';
 import type { Shared } from './shared';
-import type { Realtime } from './realtime';
+import type { Realtime } from './realtime/realtime';
 import type { CashierKeys } from './auth/cashier-keys';
 import type { Sessions } from './auth/sessions';
 import type { SocialVerifier } from './auth/social';
@@ -12,11 +12,11 @@ export interface SocialApps {
   facebookAppId?: string;
   facebookAppSecret?: string;
 }
-import type { LimitSettings, Limiter } from './limits';
-import type { Timeouts } from './timeouts';
-import type { Pictures } from './pictures';
+import type { LimitSettings, Limiter } from './plugins/limits';
+import type { Timeouts } from './plugins/timeouts';
+import type { Pictures } from './pictures/render';
 import type { TillLockout } from './auth/till-lockout';
-import type { RunState } from './health';
+import type { RunState } from './plugins/health';
 import type { LogLevel } from './log';
 import type { Mailer } from './mail';
 import type { MailCodeLimits } from './routes/mailbox';
@@ -114,7 +114,7 @@ export interface Services {
   socialApps: SocialApps;
   limiter: Limiter;
   pictures: Pictures;
-  /** Whether the demo sign-in and the demo cashier key may answer now (see demo-gate.ts). */
+  /** Whether the demo sign-in and the demo cashier key may answer now (see plugins/demo-gate.ts). */
   demoAllowed: () => boolean;
   tillLockout: TillLockout;
   mailer: Mailer;

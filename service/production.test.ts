@@ -4,7 +4,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync, brotliCompressSync } from 'node:zlib';
 import pg from 'pg';
-import { redactUrl, serializeError, HIDDEN } from './request-log';
+import { redactUrl, serializeError, HIDDEN } from './plugins/request-log';
 import { PRODUCTION_REQUIRED, SettingsError, settingsFromEnv } from './settings';
 import { startService, tempDir, testEngines, type Harness } from './test/harness';
 

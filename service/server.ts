@@ -9,9 +9,9 @@
  */
 import { buildApp } from './app';
 import { clusterMetrics, followSteadiness, isWorker, reportListening, runPrimary } from './cluster';
-import type { RunState } from './health';
+import type { RunState } from './plugins/health';
 import { configureLog, log, logProcessFaults } from './log';
-import { isLoopback } from './demo-gate';
+import { isLoopback } from './plugins/demo-gate';
 import { SettingsError, settingsFromEnv, type ProcessSettings } from './settings';
 
 // Password hashes take up to three of libuv's threads (auth/passwords.ts) and pictures two:

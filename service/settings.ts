@@ -9,9 +9,9 @@
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import type { ServiceOptions } from './context';
-import { limitsFromEnv } from './limits';
-import { timeoutsFromEnv } from './timeouts';
-import { DEFAULT_SHUTDOWN_TIMEOUT_S } from './drain';
+import { limitsFromEnv } from './plugins/limits';
+import { timeoutsFromEnv } from './plugins/timeouts';
+import { DEFAULT_SHUTDOWN_TIMEOUT_S } from './plugins/drain';
 import { LOG_LEVELS, type LogLevel } from './log';
 
 export interface ProcessSettings {

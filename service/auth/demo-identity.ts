@@ -14,6 +14,7 @@ import {
   randomBytes,
 } from 'node:crypto';
 import type { Db } from '../db/index';
+import { demoIdentityByTokenHash, demoSigningPem, setDemoTokenHash } from '../db/demo-identities';
 import { signIdToken, type PublicJwk } from './id-tokens';
 import type { FacebookGraph, GoogleKeys } from './social';
 
@@ -31,7 +32,7 @@ const ID_TOKEN_S = 3600;
 /** Issues a fresh access token for a demo identity, replacing its last one. */
 export async function issueDemoToken(db: Db, identityId: string): Promise<string> {
   const token = randomBytes(32).toString('hex');
-  await db.prepare('UPDATE identidades SET token_hash = ? WHERE id = ?').run(hash(token), identityId);
+  await setDemoTokenHash(db, identityId, hash(token));
   return token;
 }
 
@@ -42,9 +43,7 @@ export async function demoIdentityByToken(
   provider?: string,
 ): Promise<{ id: string; nombre: string; email: string; proveedor: string } | undefined> {
   if (!TOKEN_SHAPE.test(token)) return undefined;
-  const row = await db
-    .prepare('SELECT id, nombre, email, proveedor FROM identidades WHERE token_hash = ?')
-    .get<{ id: string; nombre: string; email: string; proveedor: string }>(hash(token));
+  const row = await demoIdentityByTokenHash(db, hash(token));
   if (!row || (provider !== undefined && row.proveedor !== provider)) return undefined;
   return row;
 }
@@ -76,16 +75,7 @@ function signingKey(db: Db): Promise<SigningKey> {
   let key = signingKeys.get(db);
   if (!key) {
     key = (async () => {
-      const read = () =>
-        db.prepare("SELECT valor FROM meta WHERE clave = 'demo_google_key'").get<{ valor: string }>();
-      let row = await read();
-      if (!row) {
-        await db
-          .prepare("INSERT INTO meta (clave, valor) VALUES ('demo_google_key', ?) ON CONFLICT DO NOTHING")
-          .run(await newPem());
-        row = await read();
-      }
-      const pem = String(row?.valor);
+      const pem = await demoSigningPem(db, newPem);
       const jwk = createPublicKey(createPrivateKey(pem)).export({ format: 'jwk' }) as PublicJwk;
       const kid = hash(`${jwk.n}.${jwk.e}`).slice(0, 16);
       return { kid, pem, jwk: { ...jwk, kid, alg: 'RS256', use: 'sig' } };

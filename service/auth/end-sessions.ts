@@ -4,10 +4,11 @@
  * account's realtime connections are dropped on every process.
  */
 import type { Db } from '../db/index';
-import type { Realtime } from '../realtime';
+import { deleteSessionsOf } from '../db/sessions';
+import type { Realtime } from '../realtime/realtime';
 
 /** Deletes the account's sessions inside `tx`; call `dropSockets` after the commit. */
 export async function endAllSessions(tx: Db, userId: number): Promise<{ dropSockets(rt: Realtime): void }> {
-  await tx.prepare('DELETE FROM sesiones WHERE id_usuario = ?').run(userId);
+  await deleteSessionsOf(tx, userId);
   return { dropSockets: (rt) => rt.userSessionsEnded(userId) };
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { DEFAULT_LIMITS } from '../limits';
+import { DEFAULT_LIMITS } from '../plugins/limits';
 import { md5, startService, tempDir, type Harness } from '../test/harness';
 import { BUSY_TEXT, HashingBusy, Lane } from './passwords';
 

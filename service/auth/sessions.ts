@@ -8,9 +8,10 @@
 import { hash, randomBytes } from 'node:crypto';
 import { nowIso, type Db } from '../db/index';
 import { KeptReads } from '../db/kept';
+import { SessionRows } from '../db/sessions';
 import type { SessionEntry } from '../../protocol';
 
-/** What ends the realtime connections of ended sessions (service/realtime.ts). */
+/** What ends the realtime connections of ended sessions (service/realtime/realtime.ts). */
 export interface SessionSockets {
   sessionsEnded(hashes: readonly string[]): void;
   userSessionsEnded(usuario: number, exceptHash?: string): void;
@@ -44,15 +45,17 @@ export const DEFAULT_SESSION_IDLE_DAYS = 90;
 
 export class Sessions {
   private readonly idleMs: number;
-  private readonly rows: KeptReads<string, { id_usuario: number; ultimo_uso: string }>;
+  private readonly rows: SessionRows;
+  private readonly kept: KeptReads<string, { id_usuario: number; ultimo_uso: string }>;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     idleDays = DEFAULT_SESSION_IDLE_DAYS,
     private readonly sockets?: SessionSockets,
   ) {
     this.idleMs = idleDays * 86_400_000;
-    this.rows = new KeptReads(db, KEPT_SESSIONS);
+    this.rows = new SessionRows(db);
+    this.kept = new KeptReads(db, KEPT_SESSIONS);
   }
 
   /** Opens a session; past MAX_SESSIONS the account's oldest ones end, with their sockets. */
@@ -60,24 +63,17 @@ export class Sessions {
     const token = randomBytes(32).toString('base64url');
     const now = nowIso();
     const fresh = tokenHash(token);
-    const ended = await this.db.transaction(async (tx) => {
-      await tx
-        .prepare(
-          `INSERT INTO sesiones (token_hash, id_usuario, creado, ultimo_uso, dispositivo, plataforma)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(fresh, usuario, now, now, device.dispositivo.slice(0, 120), device.plataforma.slice(0, 40));
-      // The new session is kept whatever the clock says of the others.
-      return tx
-        .prepare(
-          `DELETE FROM sesiones WHERE id_usuario = ? AND token_hash <> ? AND token_hash NOT IN (
-             SELECT token_hash FROM sesiones WHERE id_usuario = ? AND token_hash <> ?
-             ORDER BY creado DESC, token_hash LIMIT ?)
-           RETURNING token_hash`,
-        )
-        .all<{ token_hash: string }>(usuario, fresh, usuario, fresh, MAX_SESSIONS - 1);
-    });
-    this.sockets?.sessionsEnded(ended.map((row) => row.token_hash));
+    const ended = await this.rows.insertKeepingNewest(
+      {
+        tokenHash: fresh,
+        usuario,
+        now,
+        dispositivo: device.dispositivo.slice(0, 120),
+        plataforma: device.plataforma.slice(0, 40),
+      },
+      MAX_SESSIONS,
+    );
+    this.sockets?.sessionsEnded(ended);
     return token;
   }
 
@@ -89,28 +85,15 @@ export class Sessions {
    */
   async endAllExcept(usuario: number, keep?: string): Promise<number> {
     const kept = keep !== undefined && TOKEN_SHAPE.test(keep) ? tokenHash(keep) : undefined;
-    const ended = await this.db
-      .prepare('DELETE FROM sesiones WHERE id_usuario = ? AND token_hash <> ? RETURNING token_hash')
-      .all<{ token_hash: string }>(usuario, kept ?? '');
+    const ended = await this.rows.deleteAllExcept(usuario, kept);
     this.sockets?.userSessionsEnded(usuario, kept);
-    return ended.length;
+    return ended;
   }
 
   /** The account's sessions, most recently used first, the caller's marked. */
   async list(usuario: number, current: string): Promise<SessionEntry[]> {
     const mine = TOKEN_SHAPE.test(current) ? tokenHash(current) : '';
-    const rows = await this.db
-      .prepare(
-        `SELECT token_hash, dispositivo, plataforma, creado, ultimo_uso FROM sesiones
-         WHERE id_usuario = ? ORDER BY ultimo_uso DESC, creado DESC`,
-      )
-      .all<{
-        token_hash: string;
-        dispositivo: string;
-        plataforma: string;
-        creado: string;
-        ultimo_uso: string;
-      }>(usuario);
+    const rows = await this.rows.list(usuario);
     return rows.map((row) => ({
       id: entryId(row.token_hash),
       dispositivo: row.dispositivo,
@@ -123,13 +106,10 @@ export class Sessions {
 
   /** Ends one of the account's sessions by its list id, with its sockets; false when it has none such. */
   async endById(usuario: number, id: string): Promise<boolean> {
-    const rows = await this.db
-      .prepare('SELECT token_hash FROM sesiones WHERE id_usuario = ?')
-      .all<{ token_hash: string }>(usuario);
-    const row = rows.find((r) => entryId(r.token_hash) === id);
-    if (!row) return false;
-    await this.db.prepare('DELETE FROM sesiones WHERE token_hash = ?').run(row.token_hash);
-    this.sockets?.sessionsEnded([row.token_hash]);
+    const hashed = (await this.rows.hashesOf(usuario)).find((h) => entryId(h) === id);
+    if (!hashed) return false;
+    await this.rows.delete(hashed);
+    this.sockets?.sessionsEnded([hashed]);
     return true;
   }
 
@@ -143,21 +123,17 @@ export class Sessions {
   async userOf(token: string): Promise<number | undefined> {
     if (!TOKEN_SHAPE.test(token)) return undefined;
     const hash = tokenHash(token);
-    const row = await this.rows.get(hash, () =>
-      this.db
-        .prepare('SELECT id_usuario, ultimo_uso FROM sesiones WHERE token_hash = ?')
-        .get<{ id_usuario: number; ultimo_uso: string }>(hash),
-    );
+    const row = await this.kept.get(hash, () => this.rows.find(hash));
     if (!row) return undefined;
     const unused = Date.now() - Date.parse(String(row.ultimo_uso));
     if (unused > this.idleMs) {
-      await this.db.prepare('DELETE FROM sesiones WHERE token_hash = ?').run(hash);
+      await this.rows.delete(hash);
       return undefined;
     }
     // The last use is kept to the minute: a write on every request was most
     // of a request's cost on both engines.
     if (unused >= LAST_USE_STEP_MS) {
-      await this.db.prepare('UPDATE sesiones SET ultimo_uso = ? WHERE token_hash = ?').run(nowIso(), hash);
+      await this.rows.touch(hash, nowIso());
     }
     return row.id_usuario;
   }
@@ -171,10 +147,8 @@ export class Sessions {
   async revoke(token: string): Promise<number | undefined> {
     if (!TOKEN_SHAPE.test(token)) return undefined;
     const hashed = tokenHash(token);
-    const row = await this.db
-      .prepare('DELETE FROM sesiones WHERE token_hash = ? RETURNING id_usuario')
-      .get<{ id_usuario: number }>(hashed);
-    if (row) this.sockets?.sessionsEnded([hashed]);
-    return row?.id_usuario;
+    const usuario = await this.rows.deleteReturningUser(hashed);
+    if (usuario !== undefined) this.sockets?.sessionsEnded([hashed]);
+    return usuario;
   }
 }

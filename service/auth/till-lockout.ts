@@ -6,7 +6,7 @@
  * Only wrong keys are counted, so a busy till's concurrent redemptions never
  * lock it; guesses already in flight when the lock falls still count.
  */
-import type { Counter, Limiter } from '../limits';
+import type { Counter, Limiter } from '../plugins/limits';
 
 export interface LockoutSettings {
   failures: number;

@@ -1,19 +1,15 @@
 /**
- * Pictures a business uploads: checked by their content (not their name or
- * declared type), re-encoded as WebP at the size the app shows them, and
- * kept in the database. Decoding and encoding run on libuv's thread pool
- * (sharp), off the event loop.
+ * Pictures a business uploads: re-encoded as WebP at the size the app shows
+ * them (service/pictures/encode.ts), and kept in the database.
  */
-import sharp, { type ResizeOptions } from 'sharp';
 import { nowIso, type Db } from '../db/index';
 import { BadRequest } from '../fields';
+import { DamagedPicture, encodeWebp, NotAPicture, type PictureSize } from '../pictures/encode';
 
 export type PictureKind = 'logo' | 'cupon' | 'galeria';
 
 /** Largest upload accepted. */
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
-const MAX_PIXELS = 40_000_000;
-const FORMATS = new Set(['jpeg', 'png', 'webp']);
 
 export const PICTURE_TEXTS = {
   tooLarge: 'La imagen pesa más de 5 MB. Sube una más ligera.',
@@ -25,7 +21,7 @@ export const PICTURE_TEXTS = {
 export class PictureRefused extends BadRequest {}
 
 /** The logo square as the business screen and the feed's group draw it; the coupon at its card's shape. */
-function target(kind: PictureKind, ratio: string): ResizeOptions {
+function target(kind: PictureKind, ratio: string): PictureSize {
   if (kind === 'logo') return { width: 256, height: 256, fit: 'cover' };
   if (kind === 'galeria') return { width: 1080, height: 1080, fit: 'inside', withoutEnlargement: true };
   const share = Number.parseFloat(ratio) / 100;
@@ -33,21 +29,12 @@ function target(kind: PictureKind, ratio: string): ResizeOptions {
 }
 
 export async function reencode(input: Buffer, kind: PictureKind, ratio = '56%'): Promise<Buffer> {
-  let format: string | undefined;
   try {
-    format = (await sharp(input, { limitInputPixels: MAX_PIXELS }).metadata()).format;
-  } catch {
-    throw new PictureRefused(PICTURE_TEXTS.notPicture);
-  }
-  if (!format || !FORMATS.has(format)) throw new PictureRefused(PICTURE_TEXTS.notPicture);
-  try {
-    return await sharp(input, { limitInputPixels: MAX_PIXELS, failOn: 'truncated' })
-      .rotate()
-      .resize(target(kind, ratio))
-      .webp({ quality: 80 })
-      .toBuffer();
-  } catch {
-    throw new PictureRefused(PICTURE_TEXTS.damaged);
+    return await encodeWebp(input, target(kind, ratio));
+  } catch (error) {
+    if (error instanceof NotAPicture) throw new PictureRefused(PICTURE_TEXTS.notPicture);
+    if (error instanceof DamagedPicture) throw new PictureRefused(PICTURE_TEXTS.damaged);
+    throw error;
   }
 }
 

@@ -15,6 +15,7 @@ import { preferencias_origen } from '../../src/accounts/preferences/categorias';
 import { Businesses } from '../db/businesses';
 import { BadRequest, asBody } from '../fields';
 import { originOf, type Services } from '../context';
+import { limited } from '../plugins/limits';
 import { EmailTaken, Members, ROLES, ROLE_NAMES, type Member, type Role } from './members';
 import { registerCouponRoutes } from './coupon-routes';
 import { registerProfileRoutes } from './profile-routes';
@@ -132,7 +133,7 @@ export function consoleRoutes(services: Services) {
       categorias: preferencias_origen.map((c) => ({ valor: c.valor, nombre: c.nombre })),
     }));
 
-    app.post('/api/registro', async (req, reply) => {
+    app.post('/api/registro', limited('registration'), async (req, reply) => {
       const body = asBody(req.body);
       const nombre = plainText(body, 'nombre', { label: 'el nombre del negocio', max: 80, required: true });
       const municipio = wholeNumber(body, 'id_municipio', 'la ciudad');
@@ -152,7 +153,7 @@ export function consoleRoutes(services: Services) {
       return reply.code(201).send({ miembro: publicMember(m, { nombre, categoria }) });
     });
 
-    app.post('/api/entrar', async (req, reply) => {
+    app.post('/api/entrar', limited('lookup'), async (req, reply) => {
       const body = asBody(req.body);
       const m = await members.signIn(consoleEmail(body), givenPassword(body));
       if (!m) throw new Refusal(CONSOLE_TEXTS.wrongPassword, 401);
@@ -211,7 +212,7 @@ export function consoleRoutes(services: Services) {
       };
     });
 
-    app.post('/api/invitaciones/:token/aceptar', async (req, reply) => {
+    app.post('/api/invitaciones/:token/aceptar', limited('registration'), async (req, reply) => {
       const password = newPassword(asBody(req.body));
       let m: Member | undefined;
       try {

@@ -9,6 +9,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
 import { asBody, text } from '../fields';
 import { originOf, type Services } from '../context';
+import { limited } from '../plugins/limits';
 import { Coupons } from '../db/coupons';
 import { CAJEAR_MESSAGES, redeemAtCounter } from '../routes/backoffice';
 import type { Member } from './members';
@@ -30,7 +31,7 @@ export function registerTillRoutes(
   const { db, cashierKeys } = services;
   const negocioOf = (m: unknown) => (m as Member).id_negocio;
 
-  app.post('/api/caja/consultar', { preHandler: member }, async (req) => {
+  app.post('/api/caja/consultar', { preHandler: member, ...limited('redeem') }, async (req) => {
     const codigo = codeOf(req.body);
     if (!codigo) return { listo: false, motivo: 'desconocido', mensaje: CAJEAR_MESSAGES.desconocido };
     const seen = await new Coupons(db, originOf(req)).inspect(negocioOf(req.member), codigo);
@@ -41,7 +42,7 @@ export function registerTillRoutes(
     return { listo: true, codigo, cupon };
   });
 
-  app.post('/api/caja/canjear', { preHandler: member }, async (req) => {
+  app.post('/api/caja/canjear', { preHandler: member, ...limited('redeem') }, async (req) => {
     const codigo = codeOf(req.body);
     if (!codigo) return { canjeado: false, motivo: 'desconocido', mensaje: CAJEAR_MESSAGES.desconocido };
     const m = req.member as Member;

@@ -82,6 +82,14 @@ export async function migrate(db: Engine, seedOptions: SeedOptions | false = {})
   });
 }
 
+/** The newest schema version recorded as applied (0 before the first). */
+export async function schemaVersion(db: Db): Promise<number> {
+  const row = await db
+    .prepare('SELECT MAX(version) AS version FROM schema_migrations')
+    .get<{ version: number | null }>();
+  return Number(row?.version ?? 0);
+}
+
 async function seedOnce(tx: Db, seedOptions: SeedOptions): Promise<void> {
   const seeded = await tx.prepare("SELECT valor FROM meta WHERE clave = 'seeded'").get();
   if (seeded) return;

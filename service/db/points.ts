@@ -6,7 +6,7 @@
  * balance first takes the user's row lock, so concurrent debits on any number
  * of processes see each other and no balance goes below 0.
  */
-import { notePointsMovement } from '../metrics';
+import { notePointsMovement } from '../plugins/metrics';
 import { randomInt } from 'node:crypto';
 import type { HistorialEntry } from '../../protocol';
 import type { Db } from './engine';

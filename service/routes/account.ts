@@ -11,6 +11,10 @@ import { verifySecret } from '../auth/passwords';
 import { accountData, eraseAccount } from '../db/account-data';
 import { Users } from '../db/users';
 import { PASSWORD_TEXTS, Unauthorized } from './rest';
+import { limitOf, type LimitGroup } from '../plugins/limits';
+
+/** Limit groups of the endpoints below; the other signed-in writes count as `writes`. */
+const LIMITS: Readonly<Record<string, LimitGroup>> = { eliminarCuenta: 'lookup' };
 
 export const ACCOUNT_TEXTS = {
   unknownSession: 'Esa sesión ya no está abierta.',
@@ -69,7 +73,7 @@ export function accountRoutes(services: Services) {
 
   return async function register(app: FastifyInstance): Promise<void> {
     for (const [name, handler] of Object.entries(handlers)) {
-      app.post(`/${name}`, async (req) => handler(asBody(req.body)));
+      app.post(`/${name}`, limitOf(name, LIMITS), async (req) => handler(asBody(req.body)));
     }
   };
 }

@@ -4,7 +4,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../context';
-import { parseBoundedJson } from '../json-body';
+import { parseBoundedJson } from '../plugins/json-body';
 
 /** Views kept; older ones are dropped as new ones arrive. */
 const KEEP = 10_000;

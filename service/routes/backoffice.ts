@@ -6,8 +6,8 @@
  * user who owns the code. Without the key, a code of another business reads
  * as an unknown one.
  */
-import { answerUnavailable } from '../unavailable-answer';
-import { noteRedemption } from '../metrics';
+import { answerUnavailable } from '../plugins/unavailable-answer';
+import { noteRedemption } from '../plugins/metrics';
 import type { FastifyInstance } from 'fastify';
 import type { CajearAnswer } from '../../protocol';
 import { BACKOFFICE_PLACEHOLDER_PATH, BACKOFFICE_REDEEM_PATH } from '../../protocol';
@@ -16,7 +16,7 @@ import { REDEMPTION_POINTS } from '../db/motivos';
 import { Ledger } from '../db/points';
 import { asBody, id, int, text } from '../fields';
 import { originOf, type Services } from '../context';
-import { DEFAULT_LIMITS } from '../limits';
+import { DEFAULT_LIMITS, limited } from '../plugins/limits';
 import { HashingBusy } from '../auth/passwords';
 import { esc } from '../html';
 
@@ -42,17 +42,6 @@ export const TILL_LOCKED_TEXT =
   'Demasiados intentos con una clave equivocada: la caja de este negocio queda bloqueada 15 minutos.';
 export const CODE_GUESSES_TEXT =
   'Demasiados códigos que no corresponden a ningún cupón en este negocio. Inténtalo de nuevo más tarde.';
-
-// One flat fill: the card's largest first paint on a slow network, a fifth of a gradient's bytes.
-const PLACEHOLDER_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="720" height="405" viewBox="0 0 720 405">
-<rect width="720" height="405" rx="18" fill="#e3e5e9"/>
-<g transform="translate(360 185)" fill="none" stroke="#b8bcc4" stroke-width="10" stroke-linejoin="round">
-<path d="M-80 -50 H80 V-15 A15 15 0 0 0 80 15 V50 H-80 V15 A15 15 0 0 0 -80 -15 Z"/>
-<path d="M-25 -50 V50" stroke-dasharray="12 10"/>
-<circle cx="25" cy="0" r="14" fill="#b8bcc4" stroke="none"/>
-</g>
-<text x="360" y="300" font-family="Helvetica, Arial, sans-serif" font-size="30" font-weight="700" fill="#b0b4bc" text-anchor="middle">Cuponia</text>
-</svg>`;
 
 function cashierPage(negocios: { id: number; nombre: string }[]): string {
   const options = negocios.map((n) => `<option value="${n.id}">${n.id} · ${esc(n.nombre)}</option>`).join('');
@@ -197,7 +186,7 @@ export function backofficeRoutes(services: Services) {
       return reply.code(status).send(answer);
     });
 
-    app.post(`/${BACKOFFICE_REDEEM_PATH}`, async (req, reply): Promise<CajearAnswer> => {
+    app.post(`/${BACKOFFICE_REDEEM_PATH}`, limited('redeem'), async (req, reply): Promise<CajearAnswer> => {
       const body = asBody(req.body);
       const vendedor = int(body, 'id_vendedor', -1, Number.MAX_SAFE_INTEGER);
       const negocio = id(body, 'id_negocio');
@@ -257,7 +246,7 @@ export function backofficeRoutes(services: Services) {
     app.get(`/${BACKOFFICE_PLACEHOLDER_PATH}`, async (_req, reply) =>
       reply
         .headers({ 'content-type': 'image/png', 'cache-control': 'public, max-age=86400' })
-        .send(await pictures.png('placeholder', () => PLACEHOLDER_SVG)),
+        .send(await pictures.placeholder()),
     );
   };
 }

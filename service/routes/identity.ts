@@ -21,7 +21,11 @@ import {
 } from '../auth/demo-identity';
 import { asBody, email, text } from '../fields';
 import { originOf, type Services } from '../context';
+import { limited } from '../plugins/limits';
 import { esc } from '../html';
+
+/** Demo sign-ins are counted with the real ones. */
+const LOOKUP = limited('lookup');
 
 type Provider = 'google' | 'facebook';
 
@@ -105,17 +109,6 @@ ${rows}
 </script></body></html>`;
 }
 
-function avatarSvg(nombre: string, id: string): string {
-  const hue = [...id].reduce((h, c) => (h * 31 + c.charCodeAt(0)) % 360, 7);
-  const letter = esc((nombre.trim()[0] ?? '?').toUpperCase());
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">
-<rect width="200" height="200" fill="hsl(${hue},55%,55%)"/>
-<circle cx="100" cy="78" r="38" fill="#fff" fill-opacity="0.85"/>
-<path d="M30 200 C30 140 170 140 170 200 Z" fill="#fff" fill-opacity="0.85"/>
-<text x="100" y="92" font-family="Helvetica, Arial, sans-serif" font-size="40" font-weight="700" fill="hsl(${hue},55%,40%)" text-anchor="middle">${letter}</text>
-</svg>`;
-}
-
 export function identityRoutes(services: Services) {
   const { db, pictures, socialApps } = services;
   const graph = demoFacebookGraph(db, {
@@ -143,7 +136,7 @@ export function identityRoutes(services: Services) {
       return reply.type('text/html; charset=utf-8').send(pickerPage(provider, identities));
     });
 
-    app.post<{ Params: { provider: string } }>('/identity/:provider/token', async (req, reply) => {
+    app.post<{ Params: { provider: string } }>('/identity/:provider/token', LOOKUP, async (req, reply) => {
       const { provider } = req.params;
       if (!isProvider(provider))
         return reply.code(404).send({ error: 'Proveedor desconocido / unknown provider' });
@@ -201,13 +194,13 @@ export function identityRoutes(services: Services) {
       return Object.fromEntries(Object.entries(all).filter(([k]) => k === 'id' || fields.includes(k)));
     });
 
-    app.get<{ Params: { id: string } }>('/graph/:id/picture', async (req, reply) => {
+    app.get<{ Params: { id: string } }>('/graph/:id/picture', limited('pictures'), async (req, reply) => {
       const { id } = req.params;
       if (!/^[A-Za-z0-9_-]{1,40}$/.test(id))
         return reply.code(404).send({ error: 'No encontrado / not found' });
       const row = await db.prepare('SELECT nombre FROM identidades WHERE id = ?').get<{ nombre: string }>(id);
       const nombre = row?.nombre ?? '?';
-      const png = await pictures.png(`avatar:${id}:${nombre}`, () => avatarSvg(nombre, id));
+      const png = await pictures.avatar(id, nombre);
       return reply
         .headers({ 'content-type': 'image/png', 'cache-control': 'public, max-age=3600' })
         .send(png);

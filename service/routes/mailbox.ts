@@ -16,7 +16,7 @@ import { hashSecret, verifySecret } from '../auth/passwords';
 import { drawHashedCode, MailCodes, type CodeCheck } from '../auth/mail-codes';
 import { sendVerification } from '../auth/verification';
 import { endAllSessions } from '../auth/end-sessions';
-import { LIMIT_MESSAGE, type Limit } from '../limits';
+import { LIMIT_MESSAGE, type Limit } from '../plugins/limits';
 import { MAILS } from '../mail';
 import { Unauthorized } from './rest';
 

@@ -5,7 +5,7 @@
  * answers 401 `{error}` without a live one of that user. Sign-in proofs,
  * session tokens and the points ledger are described in docs/service.md.
  */
-import { answerUnavailable } from '../unavailable-answer';
+import { answerUnavailable } from '../plugins/unavailable-answer';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Endpoint, UserRecord } from '../../protocol';
 import { Businesses } from '../db/businesses';
@@ -23,7 +23,7 @@ import { deviceName } from '../auth/device';
 import { helpVideos } from './media';
 import { CAJEAR_MESSAGES } from './backoffice';
 import { couponRowsAnswer } from '../schemas';
-import { DEFAULT_LIMITS, LimitReached, SIGNED_IN_WRITES } from '../limits';
+import { DEFAULT_LIMITS, LimitReached, SIGNED_IN_WRITES, limitOf, type LimitGroup } from '../plugins/limits';
 
 export const ACCOUNT_LIMIT_TEXT =
   'Demasiados cambios en tu cuenta en poco tiempo. Espera un momento e inténtalo de nuevo.';
@@ -84,6 +84,15 @@ function chosenCity(body: Body): number | undefined {
 const isDigest = (value: string) => /^[0-9a-f]{32}$/i.test(value);
 
 const WRITES: ReadonlySet<string> = new Set(SIGNED_IN_WRITES);
+
+/** Limit groups of the endpoints below; the other signed-in writes count as `writes`. */
+const LIMITS: Readonly<Record<string, LimitGroup>> = {
+  obtenerUsuario: 'lookup',
+  getUsuario: 'lookup',
+  getUsuarioXID: 'lookup',
+  saveUsuario: 'registration',
+  canjearCodigo: 'promo',
+};
 
 export function restRoutes(services: Services) {
   const { db, sessions, verifySocial, limiter, options } = services;
@@ -364,7 +373,8 @@ export function restRoutes(services: Services) {
     });
     for (const [name, handler] of Object.entries(handlers)) {
       const schema = RESPONSE_SCHEMAS[name];
-      app.post(`/${name}`, schema ? { schema: { response: schema } } : {}, async (req) =>
+      const limit = limitOf(name, LIMITS);
+      app.post(`/${name}`, schema ? { schema: { response: schema }, ...limit } : limit, async (req) =>
         handler(ctxOf(req, name)),
       );
     }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect } from '../db/index';
-import { DEFAULT_LIMITS } from '../limits';
+import { DEFAULT_LIMITS } from '../plugins/limits';
 import { startService, type Harness } from '../test/harness';
 import { FOREIGN_TARGET_TEXT, normaliseLongUrl } from './shortener';
 

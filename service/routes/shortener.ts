@@ -14,7 +14,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { timingSafeEqual, createHash } from 'node:crypto';
 import { SHORTENER_QUERY_KEYS, type ShortenAnswer } from '../../protocol';
-import { DEFAULT_LIMITS } from '../limits';
+import { DEFAULT_LIMITS, limited } from '../plugins/limits';
 import { nowIso } from '../db/index';
 import { randomCode } from '../db/seed';
 import { foreignHost, originOf, type Services } from '../context';
@@ -78,7 +78,7 @@ export function shortenerRoutes(services: Services) {
     under(href, `${originOf(req)}/`) || ourPages.some((base) => under(href, base));
 
   return async function register(app: FastifyInstance): Promise<void> {
-    app.get('/v3/shorten', async (req: FastifyRequest, reply) => {
+    app.get('/v3/shorten', limited('shortener'), async (req: FastifyRequest, reply) => {
       if (foreignHost(req)) return notHere(reply);
       const q = (req.query ?? {}) as Record<string, unknown>;
       for (const key of SHORTENER_QUERY_KEYS) {
@@ -107,7 +107,7 @@ export function shortenerRoutes(services: Services) {
       return answer;
     });
 
-    app.get<{ Params: { code: string } }>('/:code', async (req, reply) => {
+    app.get<{ Params: { code: string } }>('/:code', limited('shortener'), async (req, reply) => {
       if (foreignHost(req)) return notHere(reply);
       const { code } = req.params;
       const row = /^[A-Za-z0-9]{1,16}$/.test(code)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
-import { DEFAULT_LIMITS, registerLimits } from '../limits';
+import { DEFAULT_LIMITS, registerLimits } from '../plugins/limits';
 import { TillLockout } from '../auth/till-lockout';
 import { startService, type Harness } from '../test/harness';
 import { CAJEAR_MESSAGES, CODE_GUESSES_TEXT, TILL_LOCKED_TEXT, WRONG_KEY_TEXT } from './backoffice';

@@ -11,7 +11,7 @@ import type { AddressInfo } from 'node:net';
 import type { Server } from 'socket.io';
 import { io } from 'socket.io-client';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { Realtime } from '../../../service/realtime';
+import { Realtime } from '../../../service/realtime/realtime';
 import type { ClientToServerEvents, ServerToClientEvents } from '../../../protocol';
 import { app, type LocalStore, type MonederoModule, type SoundsModule } from '../../shell';
 import { createRealtime, REDEEMED_TEXT, type RealtimeSocket, type SocketFactory } from './channel';

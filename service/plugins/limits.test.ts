@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { InjectOptions } from 'fastify';
+import Fastify, { type InjectOptions } from 'fastify';
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import {
@@ -7,11 +7,12 @@ import {
   LIMIT_MESSAGE,
   clientKey,
   limitsFromEnv,
+  registerLimits,
   type LimitGroup,
   type LimitSettings,
 } from './limits';
 import { MAX_JSON_DEPTH, jsonDepth } from './json-body';
-import { startService, type Harness } from './test/harness';
+import { startService, type Harness } from '../test/harness';
 
 /** Starting a service signs in its demo accounts (scrypt): slow on a busy machine. */
 const SERVICE_START_MS = 60_000;
@@ -65,6 +66,43 @@ const CASES: Array<[LimitGroup, string, InjectOptions]> = [
   ['pictures', 'avatar', { method: 'GET', url: '/graph/123/picture?type=square' }],
 ];
 
+/** Every limited route of the demo service (the demo identity provider included) and its group. */
+const LIMITED_ROUTES: string[][] = [
+  ['POST', '/REST/saveVale', 'writes'],
+  ['POST', '/REST/quitarVale', 'writes'],
+  ['POST', '/REST/obtenerUsuario', 'lookup'],
+  ['POST', '/REST/saveUsuario', 'registration'],
+  ['POST', '/REST/getUsuario', 'lookup'],
+  ['POST', '/REST/getUsuarioXID', 'lookup'],
+  ['POST', '/REST/updateUsuario', 'writes'],
+  ['POST', '/REST/savePreferencias', 'writes'],
+  ['POST', '/REST/saveMoneda', 'writes'],
+  ['POST', '/REST/canjearCodigo', 'promo'],
+  ['POST', '/REST/girarRuleta', 'writes'],
+  ['POST', '/REST/saveVisita', 'writes'],
+  ['POST', '/REST/logout', 'writes'],
+  ['POST', '/REST/puntos_primeros', 'writes'],
+  ['POST', '/REST/cerrarSesion', 'writes'],
+  ['POST', '/REST/cerrarSesiones', 'writes'],
+  ['POST', '/REST/misDatos', 'writes'],
+  ['POST', '/REST/eliminarCuenta', 'lookup'],
+  ['POST', '/backoffice/Vales/cajear', 'redeem'],
+  ['GET', '/qr/:file', 'pictures'],
+  ['HEAD', '/qr/:file', 'pictures'],
+  ['GET', '/s/v3/shorten', 'shortener'],
+  ['HEAD', '/s/v3/shorten', 'shortener'],
+  ['GET', '/s/:code', 'shortener'],
+  ['HEAD', '/s/:code', 'shortener'],
+  ['POST', '/identity/:provider/token', 'lookup'],
+  ['GET', '/graph/:id/picture', 'pictures'],
+  ['HEAD', '/graph/:id/picture', 'pictures'],
+  ['POST', '/negocios/api/registro', 'registration'],
+  ['POST', '/negocios/api/entrar', 'lookup'],
+  ['POST', '/negocios/api/invitaciones/:token/aceptar', 'registration'],
+  ['POST', '/negocios/api/caja/consultar', 'redeem'],
+  ['POST', '/negocios/api/caja/canjear', 'redeem'],
+];
+
 describe('limits per client address', () => {
   let h: Harness;
   let off: Harness;
@@ -105,12 +143,31 @@ describe('limits per client address', () => {
     expect(limitsFromEnv({ RATE_LIMITS: 'off' }).enabled).toBe(false);
   });
 
+  it('counts exactly the routes that declare a group, and every group has a route', () => {
+    const declared = h.app.limitedRoutes().map(({ method, url, group }) => [method, url, group]);
+    expect(declared.sort()).toEqual(LIMITED_ROUTES.sort());
+    for (const [method, url] of declared) expect(h.app.hasRoute({ method, url })).toBe(true);
+    const used = new Set(declared.map(([, , group]) => group));
+    expect([...used].sort()).toEqual(Object.keys(DEFAULT_LIMITS.groups).sort());
+  });
+
   it('reads each limit from its setting and refuses a malformed one', () => {
     const s = limitsFromEnv({ RATE_LIMIT_LOOKUP: '10/30', SHORTENER_QUOTA: '7/3600' });
     expect(s.groups.lookup).toEqual({ max: 10, windowMs: 30_000 });
     expect(s.groups.redeem).toEqual(DEFAULT_LIMITS.groups.redeem);
     expect(s.shortenerQuota).toEqual({ max: 7, windowMs: 3_600_000 });
     expect(() => limitsFromEnv({ RATE_LIMIT_PROMO: 'diez' })).toThrow(/RATE_LIMIT_PROMO/);
+  });
+});
+
+describe('a limit group is declared by its route', () => {
+  it.each([true, false])('refuses a group without a figure (limits on: %s)', async (enabled) => {
+    const app = Fastify();
+    await registerLimits(app, { ...DEFAULT_LIMITS, enabled });
+    expect(() =>
+      app.post('/sin-figura', { config: { limit: 'nonsense' as LimitGroup } }, async () => ({})),
+    ).toThrow(/sin-figura.*nonsense/);
+    await app.close();
   });
 });
 

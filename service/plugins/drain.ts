@@ -11,7 +11,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { RunState } from './health';
-import type { Realtime } from './realtime';
+import type { Realtime } from '../realtime/realtime';
 
 export const DEFAULT_SHUTDOWN_TIMEOUT_S = 10;
 

@@ -11,8 +11,8 @@ import { createInterface } from 'node:readline';
 import { realpathSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CashierKeys, MIN_CASHIER_KEY, randomCashierKey } from './auth/cashier-keys';
-import { openDatabase, type StorageOptions } from './db/index';
+import { CashierKeys, MIN_CASHIER_KEY, randomCashierKey } from '../auth/cashier-keys';
+import { openDatabase, type StorageOptions } from '../db/index';
 
 /** Sets the key; false when the data holds no such business. */
 export async function setCashierKey(storage: StorageOptions, negocio: number, key: string): Promise<boolean> {

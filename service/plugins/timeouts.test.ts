@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { fastifyTimeouts, timeoutsFromEnv } from './timeouts';
-import { startService, type Harness } from './test/harness';
+import { startService, type Harness } from '../test/harness';
 
 /** Starting a service signs in its demo accounts (scrypt): slow on a busy machine. */
 const SERVICE_START_MS = 60_000;

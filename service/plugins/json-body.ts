@@ -4,7 +4,7 @@
  * otherwise be parsed and walked in full.
  */
 import type { FastifyInstance } from 'fastify';
-import { BadRequest } from './fields';
+import { BadRequest } from '../fields';
 
 export const MAX_JSON_DEPTH = 16;
 

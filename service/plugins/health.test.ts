@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunState } from './health';
-import { startService, type Harness } from './test/harness';
+import { startService, type Harness } from '../test/harness';
 
 interface Sample {
   name: string;

@@ -5,9 +5,9 @@
  */
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort } from '../e2e/support/service';
+import { freePort } from '../../e2e/support/service';
 import { DEFAULT_LIMITS, LIMIT_MESSAGE, type LimitSettings } from './limits';
-import { startService, testEngines, type Harness } from './test/harness';
+import { startService, testEngines, type Harness } from '../test/harness';
 
 const MAX = 3;
 const tight: LimitSettings = {

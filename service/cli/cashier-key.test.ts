@@ -2,9 +2,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { buildApp } from './app';
+import { buildApp } from '../app';
 import { setCashierKey } from './cashier-key';
-import { tempDir } from './test/harness';
+import { tempDir } from '../test/harness';
 
 let dir: string;
 afterEach(() => rmSync(dir, { recursive: true, force: true }));

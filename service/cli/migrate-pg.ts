@@ -4,8 +4,8 @@
  */
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { copySqliteToPostgres } from '../service/db/copy';
-import { connect } from '../service/db/index';
+import { copySqliteToPostgres } from '../db/copy';
+import { connect } from '../db/index';
 
 const dataDir = resolve(process.env.DATA_DIR ?? './data');
 const databaseUrl = process.env.DATABASE_URL ?? '';

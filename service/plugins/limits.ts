@@ -2,9 +2,11 @@
  * Request limits per client address, on the endpoints worth flooding: account
  * look-ups and sign-ins, registration, promotion codes, the back office's
  * redemption, the shortener, the rendered pictures and every signed-in write.
- * Each group has its own counter per address and route; a limited request
- * gets 429 with a Spanish `{error}` and a `retry-after` header. An IPv6
- * client is counted by its /64, which one subscriber holds whole.
+ * A route joins a group where it is registered (`limited(group)`, its
+ * `config.limit`). Each group has its own counter per address and route; a
+ * limited request gets 429 with a Spanish `{error}` and a `retry-after`
+ * header. An IPv6 client is counted by its /64, which one subscriber holds
+ * whole.
  *
  * Counters live in the process unless a shared store is given (a Redis
  * connection), so that limits hold across processes. Besides the route
@@ -18,6 +20,17 @@ import type { Redis } from 'ioredis';
 import { fallbackStore } from './limit-store';
 
 export type LimitGroup = 'lookup' | 'registration' | 'promo' | 'redeem' | 'shortener' | 'pictures' | 'writes';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The limit group the route's requests are counted in, per client address. */
+    limit?: LimitGroup;
+  }
+  interface FastifyInstance {
+    /** The routes registered so far with a limit group, as each declared it. */
+    limitedRoutes(): readonly LimitedRoute[];
+  }
+}
 
 export interface Limit {
   max: number;
@@ -76,30 +89,17 @@ export const SIGNED_IN_WRITES = [
   'misDatos',
 ] as const;
 
-/** Which group a route belongs to, by method and path as registered. */
-const ROUTES: ReadonlyArray<[LimitGroup, string, RegExp]> = [
-  [
-    'lookup',
-    'POST',
-    /^\/REST\/(obtenerUsuario|getUsuario|getUsuarioXID|login|iniciarSesion|eliminarCuenta)$/,
-  ],
-  ['lookup', 'POST', /^\/identity\/:provider\/token$/],
-  ['lookup', 'POST', /^\/(auth|sesion)\//],
-  ['registration', 'POST', /^\/REST\/saveUsuario$/],
-  ['lookup', 'POST', /^\/negocios\/api\/entrar$/],
-  ['registration', 'POST', /^\/negocios\/api\/(registro|invitaciones\/:token\/aceptar)$/],
-  ['promo', 'POST', /^\/REST\/canjearCodigo$/],
-  ['redeem', 'POST', /^\/backoffice\/Vales\/cajear$/],
-  ['redeem', 'POST', /^\/negocios\/api\/caja\/(consultar|canjear)$/],
-  ['shortener', 'GET', /^\/s\//],
-  ['pictures', 'GET', /^\/qr\/|^\/graph\/:id\/picture$/],
-  ['writes', 'POST', new RegExp(`^/REST/(${SIGNED_IN_WRITES.join('|')})$`)],
-];
+/** The route option that counts a route's requests in `group`. */
+export const limited = (group: LimitGroup) => ({ config: { limit: group } });
 
-/** Which group a route belongs to; `HEAD` runs the `GET` handler and is counted with it. */
-export function groupOf(method: string, url: string): LimitGroup | undefined {
-  const as = method === 'HEAD' ? 'GET' : method;
-  return ROUTES.find(([, m, re]) => m === as && re.test(url))?.[0];
+/** The route options of a REST endpoint: the group it is given, else `writes` for a signed-in write. */
+export function limitOf(
+  name: string,
+  groups: Readonly<Record<string, LimitGroup>>,
+): { config?: { limit: LimitGroup } } {
+  const group =
+    groups[name] ?? ((SIGNED_IN_WRITES as readonly string[]).includes(name) ? 'writes' : undefined);
+  return group ? limited(group) : {};
 }
 
 /**
@@ -211,9 +211,16 @@ export interface Limiter {
   counter(name: string, limit: Limit): Counter;
 }
 
+export interface LimitedRoute {
+  method: string;
+  url: string;
+  group: LimitGroup;
+}
+
 /**
- * Installs the limits. Must run before the routes are registered: it marks
- * each matching route as it is added. `redis` is a shared connection
+ * Installs the limits. Must run before the routes are registered: it counts
+ * each route that declares a group (`config: { limit }`) as it is added, and
+ * refuses a group it has no figure for. `redis` is a shared connection
  * (ioredis) for the counters.
  */
 export async function registerLimits(
@@ -230,37 +237,42 @@ export async function registerLimits(
     errorResponseBuilder: () => new LimitReached(),
   });
 
-  if (settings.enabled) {
-    // One counter per group, keyed by route path and client: a route's HEAD and GET share it.
-    const checks = new Map<LimitGroup, ReturnType<FastifyInstance['createRateLimit']>>();
-    const checkOf = (group: LimitGroup) => {
-      let check = checks.get(group);
-      if (!check) {
-        const { max, windowMs } = settings.groups[group];
-        check = app.createRateLimit({
-          max,
-          timeWindow: windowMs,
-          keyGenerator: (req: FastifyRequest) => `${group}:${req.routeOptions.url}:${clientKey(req.ip)}`,
-        });
-        checks.set(group, check);
-      }
-      return check;
+  const limited: LimitedRoute[] = [];
+  app.decorate('limitedRoutes', () => limited);
+  // One counter per group, keyed by route path and client: a route's HEAD and GET share it.
+  const checks = new Map<LimitGroup, ReturnType<FastifyInstance['createRateLimit']>>();
+  const checkOf = (group: LimitGroup) => {
+    let check = checks.get(group);
+    if (!check) {
+      const { max, windowMs } = settings.groups[group];
+      check = app.createRateLimit({
+        max,
+        timeWindow: windowMs,
+        keyGenerator: (req: FastifyRequest) => `${group}:${req.routeOptions.url}:${clientKey(req.ip)}`,
+      });
+      checks.set(group, check);
+    }
+    return check;
+  };
+  app.addHook('onRoute', (route: RouteOptions) => {
+    const group = route.config?.limit;
+    if (group === undefined) return;
+    if (!Object.hasOwn(settings.groups, group)) {
+      throw new Error(`limits: ${route.url} names the limit group "${group}", which has no figure`);
+    }
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    for (const method of methods) limited.push({ method, url: route.url, group });
+    if (!settings.enabled) return;
+    const check = checkOf(group);
+    const limit = async (req: FastifyRequest, reply: FastifyReply) => {
+      const result = await check(req);
+      if (result.isAllowed || !result.isExceeded) return;
+      reply.header('retry-after', result.ttlInSeconds);
+      throw new LimitReached(LIMIT_MESSAGE, result.ttlInSeconds);
     };
-    app.addHook('onRoute', (route: RouteOptions) => {
-      const methods = Array.isArray(route.method) ? route.method : [route.method];
-      const group = methods.map((m) => groupOf(m, route.url)).find(Boolean);
-      if (!group) return;
-      const check = checkOf(group);
-      const limit = async (req: FastifyRequest, reply: FastifyReply) => {
-        const result = await check(req);
-        if (result.isAllowed || !result.isExceeded) return;
-        reply.header('retry-after', result.ttlInSeconds);
-        throw new LimitReached(LIMIT_MESSAGE, result.ttlInSeconds);
-      };
-      const hooks = route.onRequest;
-      route.onRequest = [...(Array.isArray(hooks) ? hooks : hooks ? [hooks] : []), limit];
-    });
-  }
+    const hooks = route.onRequest;
+    route.onRequest = [...(Array.isArray(hooks) ? hooks : hooks ? [hooks] : []), limit];
+  });
 
   const counter = (name: string, { max, windowMs }: Limit): Counter => {
     const check = app.createRateLimit({

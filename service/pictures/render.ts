@@ -1,12 +1,13 @@
 /**
  * Rendered pictures (QR codes, avatars, the card placeholder): PNGs drawn
- * from SVG off the event loop, a few at a time, and kept in a small cache by
+ * from the SVG of drawings.ts off the event loop, a few at a time, and kept in a small cache by
  * their inputs so a repeated request costs a lookup. Requests that keep
  * arriving while renders queue up wait their turn instead of blocking every
  * other request of the process.
  */
 import { renderAsync } from '@resvg/resvg-js';
 import QRCode from 'qrcode';
+import { PLACEHOLDER_SVG, QUIET_ZONE, avatarSvg, qrSvg } from './drawings';
 
 /** Least recently used entries go first once either bound is passed. */
 export class PictureCache {
@@ -110,6 +111,16 @@ export class Pictures {
     );
   }
 
+  /** A demo identity's avatar, drawn from its id and name. */
+  avatar(id: string, nombre: string): Promise<Buffer> {
+    return this.png(`avatar:${id}:${nombre}`, () => avatarSvg(nombre, id));
+  }
+
+  /** The card placeholder shown while a coupon's own picture loads. */
+  placeholder(): Promise<Buffer> {
+    return this.png('placeholder', () => PLACEHOLDER_SVG);
+  }
+
   private async slot<T>(work: () => Promise<T>): Promise<T> {
     if (this.running >= this.concurrency) {
       if (this.waiting.length >= this.maxQueue) throw new PicturesBusy();
@@ -123,28 +134,4 @@ export class Pictures {
       this.waiting.shift()?.();
     }
   }
-}
-
-/** Modules of white around a QR symbol: scanners need four. */
-export const QUIET_ZONE = 4;
-
-/** Dark modules as one path on a white square, with `margin` modules of quiet zone. */
-export function qrSvg(
-  modules: { size: number; get(row: number, col: number): number },
-  width: number,
-  margin: number,
-): string {
-  const n = modules.size;
-  let path = '';
-  for (let r = 0; r < n; r++) {
-    for (let c = 0; c < n; c++) {
-      if (!modules.get(r, c)) continue;
-      let run = 1;
-      while (c + run < n && modules.get(r, c + run)) run++;
-      path += `M${c + margin} ${r + margin}h${run}v1h-${run}z`;
-      c += run - 1;
-    }
-  }
-  const side = n + 2 * margin;
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${width}" viewBox="0 0 ${side} ${side}" shape-rendering="crispEdges"><rect width="${side}" height="${side}" fill="#fff"/><path d="${path}" fill="#000"/></svg>`;
 }

@@ -3,7 +3,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startService, tempDir, type Harness } from './test/harness';
+import { startService, tempDir, type Harness } from '../test/harness';
 
 describe('caching of the built client', () => {
   const client = tempDir();

@@ -4,7 +4,7 @@
  * instead of reading a refusal as an outcome.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { isStorageFailure, RETRY_AFTER_S, StorageUnavailable } from './db/unavailable';
+import { isStorageFailure, RETRY_AFTER_S, StorageUnavailable } from '../db/unavailable';
 import { noteStorageFailure } from './metrics';
 
 /** Sends the 503 when `err` is a storage failure; false leaves the error to the caller. */

@@ -3,8 +3,8 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { inlineScriptHashes } from './headers';
-import { rouletteFragment } from './roulette';
-import { startService, tempDir, type Harness } from './test/harness';
+import { rouletteFragment } from '../roulette';
+import { startService, tempDir, type Harness } from '../test/harness';
 
 /** Starting a service signs in its demo accounts (scrypt): slow on a busy machine. */
 const SERVICE_START_MS = 60_000;

@@ -7,7 +7,7 @@
  */
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { Redis } from 'ioredis';
-import { log } from './log';
+import { log } from '../log';
 import { noteLimitFallback } from './metrics';
 
 type Counted = { current: number; ttl: number };

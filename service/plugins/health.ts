@@ -7,9 +7,9 @@
  */
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from './db/index';
-import { MIGRATIONS } from './db/migrations';
-import type { Shared } from './shared';
+import { schemaVersion, type Db } from '../db/index';
+import { MIGRATIONS } from '../db/migrations';
+import type { Shared } from '../shared';
 import { metricsContentType } from './metrics';
 
 /** What the process knows of its own state, changed from outside the routes. */
@@ -46,10 +46,8 @@ function withinTime<T>(work: Promise<T>): Promise<T> {
 
 async function storageCheck(db: Db): Promise<{ database: boolean; migrations: boolean }> {
   try {
-    const row = await withinTime(
-      db.prepare('SELECT MAX(version) AS version FROM schema_migrations').get<{ version: number | null }>(),
-    );
-    return { database: true, migrations: Number(row?.version ?? 0) >= LATEST_MIGRATION };
+    const version = await withinTime(schemaVersion(db));
+    return { database: true, migrations: version >= LATEST_MIGRATION };
   } catch {
     return { database: false, migrations: false };
   }

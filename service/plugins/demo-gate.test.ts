@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { isLoopback } from './demo-gate';
-import { startService, tempDir, type Harness } from './test/harness';
+import { startService, tempDir, type Harness } from '../test/harness';
 
 const KEY = 'clave-demo-de-la-caja';
 

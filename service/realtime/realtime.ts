@@ -13,10 +13,10 @@ import cluster from 'node:cluster';
 import type { Server as HttpServer } from 'node:http';
 import { createAdapter } from '@socket.io/redis-adapter';
 import { Server } from 'socket.io';
-import type { ClientToServerEvents, ServerToClientEvents } from '../protocol';
-import type { Shared } from './shared';
-import { tokenHash } from './auth/sessions';
-import { routeAcrossProcesses, type ProcessRouting } from './realtime-routing';
+import type { ClientToServerEvents, ServerToClientEvents } from '../../protocol';
+import type { Shared } from '../shared';
+import { tokenHash } from '../auth/sessions';
+import { routeAcrossProcesses, type ProcessRouting } from './routing';
 
 export interface RealtimeOptions {
   /** Whether a token is a live session of that user. */
