@@ -33,6 +33,28 @@ const boundaries = (patterns, paths = []) => ['error', { patterns, paths }];
 const fetchHolders = ['window', 'globalThis', 'self', 'top', 'parent', 'frames', 'document.defaultView'];
 const fetchMessage = 'Use the request facility of src/shell/request.ts.';
 
+const computedGlobalName = {
+  // `globalThis['fet' + 'ch']` and the like: a computed name on a global object.
+  selector: `MemberExpression[computed=true][property.type!='Literal'][object.name=/^(${fetchHolders.filter((h) => !h.includes('.')).join('|')})$/]`,
+  message: 'Reach the page globals by a plain name, so the network ban can see it.',
+};
+
+// Features own their state: nothing is looked up through the application object
+// or the old session and utility records. What the service's roulette fragment
+// reads of `window.app` is set in one bridge file.
+const windowBridge = 'src/points/window-bridge.ts';
+const serviceLocator = [
+  {
+    selector:
+      "MemberExpression[object.name='app'][property.name=/^(monedero|rt|sounds|camara|getMunicipio|REST|monedas|usuariox)$/]",
+    message: `Import what the feature exports, or subscribe to a shell hook; window.app's bridge is ${windowBridge}.`,
+  },
+  {
+    selector: 'MemberExpression[object.name=/^(usuario|utils)$/]',
+    message: 'Import the operation from the feature that owns it.',
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -71,15 +93,12 @@ export default tseslint.config(
         'error',
         ...fetchHolders.map((object) => ({ object, property: 'fetch', message: fetchMessage })),
       ],
-      'no-restricted-syntax': [
-        'error',
-        {
-          // `globalThis['fet' + 'ch']` and the like: a computed name on a global object.
-          selector: `MemberExpression[computed=true][property.type!='Literal'][object.name=/^(${fetchHolders.filter((h) => !h.includes('.')).join('|')})$/]`,
-          message: 'Reach the page globals by a plain name, so the network ban can see it.',
-        },
-      ],
+      'no-restricted-syntax': ['error', computedGlobalName, ...serviceLocator],
     },
+  },
+  {
+    files: [windowBridge],
+    rules: { 'no-restricted-syntax': ['error', computedGlobalName] },
   },
   {
     files: ['src/platform/**/*.ts'],

@@ -10,7 +10,8 @@
  * chosen city, so signing in does not lose it.
  */
 import { platform, type AndroidShortcut, type IOSQuickAction } from '../platform';
-import { app, usuario } from './context';
+import { app } from './context';
+import { noSession } from './session-check';
 
 export type LinkAction =
   { action: 'discover' } | { action: 'favs' } | { action: 'feed' } | { action: 'cupon'; id: string };
@@ -65,9 +66,6 @@ export function runLink(link: LinkAction, ops: LinkOperations = appOperations): 
   }
 }
 
-/** The session check: true when nobody is signed in. */
-const signedOut = () => usuario.ValidarLogin(true);
-
 const START_WAIT_MS = 50;
 const START_WAIT_LIMIT = 600;
 
@@ -99,7 +97,7 @@ export function handleOpenURL(url: string, ops: LinkOperations = appOperations):
       console.info('shell: link dropped', String(url));
       return;
     }
-    if (signedOut()) {
+    if (noSession()) {
       keptLink = { link, ops };
       return;
     }
@@ -114,7 +112,7 @@ const KEPT_LINK_POLL_MS = 100;
 function openKeptLinkFromHome(): void {
   if (!keptLink) return;
   const waitForCity = () => {
-    if (!keptLink || !app.usuariox || app.ls?.getItem('login') === null) return;
+    if (!keptLink || !app.signedInUser || app.ls?.getItem('login') === null) return;
     if (app.mainView?.router.currentRoute?.name !== 'feed') return;
     if (!app.configuraciones.municipio_seleccionado) {
       setTimeout(waitForCity, KEPT_LINK_POLL_MS);
@@ -132,7 +130,7 @@ export function onQuickAction(
   action: { type?: unknown } | null | undefined,
   ops: LinkOperations = appOperations,
 ): void {
-  if (signedOut()) return;
+  if (noSession()) return;
   const type = action?.type;
   if (type === 'checkin') ops.discover();
   else if (type === 'favs') ops.favs();

@@ -14,7 +14,7 @@ export function refreshReminder(root: Document = document): void {
   const holder = root.querySelector('#panel-menu .sidebar-footer');
   if (!holder) return;
   const band = holder.querySelector(`.${BAND_CLASS}`);
-  const due = app.ls?.getItem('login') !== null && mailboxState(app.usuariox) === 'unproven';
+  const due = app.ls?.getItem('login') !== null && mailboxState(app.signedInUser) === 'unproven';
   if (!due) {
     band?.remove();
     return;

@@ -19,8 +19,9 @@ import {
   serviceError,
   settings,
   showPreloader,
-  usuario,
 } from '../../shell';
+import { closeChannel, openChannel } from '../../points';
+import { Cerrar } from '../session';
 import { passwordDigest } from '../signin/digest';
 
 export const ACCOUNT_TEXTS = {
@@ -176,24 +177,15 @@ function endSession(row: HTMLElement): void {
 
 /** Ends the session here as sign-out does, then tells why. */
 function signOutHere(message: string): void {
-  usuario.Cerrar();
+  Cerrar();
   alert(message);
 }
 
-/**
- * The service is about to end this device's session too: the channel closes
- * first, so that its dropped connection does not also report the end.
- */
-function closeChannelFirst(): void {
-  app.rt?.desconectar?.();
-}
-
-/** A request that failed leaves the session as it was: the channel opens again. */
-const reopenChannel = () => app.rt?.init?.();
-
 function signOutEverywhere(): void {
   confirm(ACCOUNT_TEXTS.signOutAllConfirm, undefined, () => {
-    closeChannelFirst();
+    // The service is about to end this device's session too: the channel closes
+    // first, so that its dropped connection does not also report the end.
+    closeChannel();
     showPreloader();
     sendAccount(
       'cerrarSesiones',
@@ -203,7 +195,8 @@ function signOutEverywhere(): void {
         signOutHere(ACCOUNT_TEXTS.signedOutAll);
       },
       (failure) => {
-        reopenChannel();
+        // A request that failed leaves the session as it was: the channel opens again.
+        openChannel();
         failureSays(ACCOUNT_TEXTS.signOutAllNotOffered)(failure);
       },
     );
@@ -237,9 +230,9 @@ const isSocial = (red: unknown) => red === 'google' || red === 'facebook';
 
 function deleteAccount(): void {
   confirm(ACCOUNT_TEXTS.deleteConfirm, undefined, () => {
-    const user = app.usuariox;
+    const user = app.signedInUser;
     const send = (password_actual?: string) => {
-      closeChannelFirst();
+      closeChannel();
       showPreloader();
       sendAccount(
         'eliminarCuenta',
@@ -249,7 +242,7 @@ function deleteAccount(): void {
           signOutHere(ACCOUNT_TEXTS.deleted);
         },
         (failure) => {
-          reopenChannel();
+          openChannel();
           failureSays(ACCOUNT_TEXTS.deleteNotOffered, (other) => {
             if (other === serviceError(403)) alert(ACCOUNT_TEXTS.wrongPassword);
           })(failure);

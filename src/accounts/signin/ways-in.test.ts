@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePlatform } from '../../platform';
 import { settings } from '../../shell';
-import { app, setUpApp, storeAnswer, usuario, type FakeApp } from '../testing/fake-app';
+import { app, setUpApp, storeAnswer, session, type FakeApp } from '../testing/fake-app';
 import { passwordDigest } from './digest';
 import { registrationProblem, TEXTS } from './ways-in';
 import { SESSION_ENDED_TEXT } from '../session/token';
@@ -61,7 +61,7 @@ describe('NormalLogin', () => {
     ],
   ])('refuses %s without sending anything', (_case, values, text) => {
     type(values);
-    usuario.NormalLogin();
+    session.NormalLogin();
     expect(fake.alerts).toEqual([{ text, title: 'Error', onClose: undefined }]);
     expect(fake.rest.getUsuarioByEmail).not.toHaveBeenCalled();
   });
@@ -69,7 +69,7 @@ describe('NormalLogin', () => {
   it('signs in when the digest of the trimmed password matches, sending the e-mail as typed and the digest as proof', () => {
     lookupAnswers({ usuario: account });
     type({ 'correo-registro': ' Ana@Prueba.mx ', 'password-registro': '  clave1 ' });
-    usuario.NormalLogin();
+    session.NormalLogin();
     expect(fake.rest.getUsuarioByEmail.mock.calls[0][0]).toEqual({
       email: 'Ana@Prueba.mx',
       password: passwordDigest('clave1'),
@@ -88,11 +88,11 @@ describe('NormalLogin', () => {
   ])('alerts %s, keeps the fields and sets no session', (_case, answer, text) => {
     lookupAnswers(answer);
     type({ 'correo-registro': 'ana@prueba.mx', 'password-registro': 'otra' });
-    usuario.NormalLogin();
+    session.NormalLogin();
     expect(fake.alerts.map((a) => [a.text, a.title])).toEqual([[text, 'Error']]);
     expect(app.ls.getItem('login')).toBeNull();
     expect(valueOf('correo-registro')).toBe('ana@prueba.mx');
-    expect(usuario.ValidarLogin(true)).toBe(true);
+    expect(session.noSession()).toBe(true);
   });
 
   it('does not repeat a failure the request facility has already announced', () => {
@@ -100,7 +100,7 @@ describe('NormalLogin', () => {
       onError(SESSION_ENDED_TEXT),
     );
     type({ 'correo-registro': 'ana@prueba.mx', 'password-registro': 'clave1' });
-    usuario.NormalLogin();
+    session.NormalLogin();
     expect(fake.alerts).toEqual([]);
   });
 
@@ -109,7 +109,7 @@ describe('NormalLogin', () => {
       onError('Sin red'),
     );
     type({ 'correo-registro': 'ana@prueba.mx', 'password-registro': 'clave1' });
-    usuario.NormalLogin();
+    session.NormalLogin();
     expect(fake.alerts.map((a) => [a.text, a.title])).toEqual([['Sin red', 'error']]);
   });
 });
@@ -130,7 +130,7 @@ describe('NormalRegistro', () => {
   ])('with %s says what is missing and sends nothing', (_case, change, text) => {
     type({ ...typed, ...change });
     expect(registrationProblem()).toBe(text);
-    usuario.NormalRegistro();
+    session.NormalRegistro();
     expect(fake.alerts.map((a) => a.text)).toEqual([text]);
     expect(fake.rest.getUsuarioByEmail).not.toHaveBeenCalled();
     expect(fake.rest.saveUsuario).not.toHaveBeenCalled();
@@ -140,7 +140,7 @@ describe('NormalRegistro', () => {
     lookupAnswers({ usuario: false });
     saveAnswers({ usuario: [{ id: 11, nombre: 'Luz', email: 'luz@prueba.mx', preferencias: '' }] });
     type(typed);
-    usuario.NormalRegistro();
+    session.NormalRegistro();
     expect(fake.rest.saveUsuario.mock.calls[0][0]).toEqual({
       email: 'luz@prueba.mx',
       token: 'device-1',
@@ -159,7 +159,7 @@ describe('NormalRegistro', () => {
   it('refuses an e-mail that already has an account', () => {
     lookupAnswers({ usuario: account });
     type({ ...typed, 'correo-registro-real': 'ana@prueba.mx' });
-    usuario.NormalRegistro();
+    session.NormalRegistro();
     expect(fake.alerts.map((a) => a.text)).toEqual([TEXTS.alreadyRegistered]);
     expect(fake.rest.saveUsuario).not.toHaveBeenCalled();
   });
@@ -171,7 +171,7 @@ describe('NormalRegistro', () => {
     lookupAnswers({ usuario: false });
     saveAnswers(answer);
     type({ ...typed, 'correo-registro': 'x@y.mx', 'password-registro': 'p' });
-    usuario.NormalRegistro();
+    session.NormalRegistro();
     expect(fake.alerts.map((a) => [a.text, a.title])).toEqual([[TEXTS.notCreated, 'Error']]);
     expect(valueOf('correo-registro')).toBe('');
     expect(app.ls.getItem('login')).toBeNull();
@@ -181,7 +181,7 @@ describe('NormalRegistro', () => {
     lookupAnswers({ usuario: false });
     fake.rest.saveUsuario.mockImplementation((_f, _ok, onError: (m: string) => void) => onError('Ya existe'));
     type(typed);
-    usuario.NormalRegistro();
+    session.NormalRegistro();
     expect(fake.alerts.map((a) => [a.text, a.title])).toEqual([['Ya existe', 'error']]);
   });
 });
@@ -210,7 +210,7 @@ describe('social sign-in', () => {
     useSocial({});
     lookupAnswers({ usuario: false }); // ends the empty session and clears the store
     saveAnswers({ usuario: [{ id: 20, nombre: 'Gabi', email: 'g@prueba.mx', preferencias: '' }] });
-    usuario.GoogleLogin();
+    session.GoogleLogin();
     await flush();
     expect(fake.rest.saveUsuario.mock.calls[0][0]).toEqual({
       email: 'g@prueba.mx',
@@ -231,7 +231,7 @@ describe('social sign-in', () => {
     lookupAnswers({
       usuario: { id: 21, nombre: 'Federico', email: 'f@prueba.mx', password: 'abc', preferencias: 'hogar' },
     });
-    usuario.FacebookLogin();
+    session.FacebookLogin();
     await flush();
     expect(fake.rest.getUsuarioByEmail.mock.calls[0][0]).toEqual({
       email: 'f@prueba.mx',
@@ -262,7 +262,7 @@ describe('social sign-in', () => {
     async (way, red_social, text) => {
       useSocial({});
       lookupAnswers({ usuario: [{ id: 22, email: 'g@prueba.mx', red_social, password: '*' }] });
-      usuario[way]();
+      session[way]();
       await flush();
       expect(fake.alerts.map((a) => [a.text, a.title])).toEqual([[text, 'Error']]);
       expect(fake.rest.saveUsuario).not.toHaveBeenCalled();
@@ -291,7 +291,7 @@ describe('social sign-in', () => {
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     useSocial(overrides);
-    usuario[way]();
+    session[way]();
     await flush();
     expect(fake.alerts).toEqual([]);
     expect(fake.rest.getUsuarioByEmail).not.toHaveBeenCalled();

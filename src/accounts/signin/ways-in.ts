@@ -13,12 +13,13 @@ import {
   alert,
   app,
   isAnnouncedFailure,
+  REST,
   settings,
-  usuario,
   type LookUpFields,
   type SaveUsuarioFields,
 } from '../../shell';
 import { accountWithPassword } from '../session/record';
+import { Init } from '../session/session';
 import { setSidebarName, setSidebarPicture } from '../session/sidebar';
 import { passwordDigest } from './digest';
 import { isValidEmail } from './email';
@@ -75,7 +76,7 @@ function holdsUser(text: string): boolean {
 }
 
 function lookUp(fields: LookUpFields, then: (account: UserRecord | null) => void): void {
-  app.REST.getUsuarioByEmail(
+  REST.getUsuarioByEmail(
     fields,
     (text) => then(accountWithPassword(memberOf(text))),
     // A failure the request facility has already told the user about is not repeated.
@@ -88,7 +89,7 @@ function lookUp(fields: LookUpFields, then: (account: UserRecord | null) => void
 function openSession(name: string | null | undefined): void {
   app.ls.setItem('login', 1);
   setSidebarName(name);
-  usuario.Init();
+  Init();
 }
 
 function checkedEmail(email: string, password: string): boolean {
@@ -176,7 +177,7 @@ export function NormalRegistro(): void {
       password: passwordDigest(password),
     };
     // Field order on the wire is the catalogue's, whatever the order here.
-    app.REST.saveUsuario(
+    REST.saveUsuario(
       fields,
       (text) => {
         clearFields('correo-registro', 'password-registro');
@@ -220,11 +221,11 @@ function socialSignIn(fields: SaveUsuarioFields, picture: string): void {
     (account) => {
       app.ls.setItem('imagen_profile', picture);
       if (!account) {
-        app.REST.saveUsuario(
+        REST.saveUsuario(
           fields,
           () => {
             app.ls.setItem('login', 1);
-            usuario.Init();
+            Init();
           },
           (message) => alert(message, FAILURE),
         );

@@ -15,7 +15,6 @@ import {
   needsConnection,
   sendCajear,
   showPreloader,
-  type CamaraModule,
 } from '../../shell';
 import { sameBusiness } from './match';
 
@@ -67,7 +66,7 @@ function redeem(idNegocio: string | number, codigo: string): void {
   );
 }
 
-export const camara: CamaraModule = {
+export const camara: { enableScan(idNegocio: string | number, codigo: string): void } = {
   enableScan(idNegocio, codigo) {
     platform.scanner.scan({ ...SCAN_OPTIONS, formats: [...SCAN_OPTIONS.formats] }).then(
       (result) => {

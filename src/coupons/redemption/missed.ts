@@ -6,7 +6,8 @@
  */
 import { platform } from '../../platform';
 import type { CouponDetail } from '../../../protocol';
-import { app, CHANNEL_CONNECTED_EVENT, currentUserId, member, send } from '../../shell';
+import { confirmRedemption } from '../../points';
+import { currentUserId, member, onLiveEvent, send } from '../../shell';
 import { isSet } from '../cards';
 import { shownVouchers } from './popup';
 
@@ -25,7 +26,7 @@ export function checkShownCodes(): void {
         done();
         const cupon = member<CouponDetail | undefined>(text, 'cupon');
         // Closed meanwhile (by the live event among others): nothing left to confirm.
-        if (isSet(cupon?.canjeado) && shownVouchers().includes(idVale)) app.rt.confirmRedemption?.(idVale);
+        if (isSet(cupon?.canjeado) && shownVouchers().includes(idVale)) confirmRedemption(idVale);
       },
       done,
       // Still unreachable: the next return of the network or the channel asks again.
@@ -41,5 +42,5 @@ export function checkShownCodes(): void {
 
 export function watchForMissedRedemptions(): void {
   platform.network.onNetworkReturn(checkShownCodes);
-  document.addEventListener(CHANNEL_CONNECTED_EVENT, checkShownCodes);
+  onLiveEvent('reconectado', checkShownCodes);
 }

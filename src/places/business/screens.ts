@@ -5,7 +5,8 @@
  */
 import type { TemplateDelegate } from 'handlebars';
 import type { Business } from '../../../protocol';
-import { app, hidePreloader, utils, type Screen } from '../../shell';
+import { app, hidePreloader, type Screen } from '../../shell';
+import { buildNegocio } from './build';
 import './business.css';
 import cabecera from './cabecera.hbs';
 import { negocioHelpers } from './format';
@@ -28,7 +29,7 @@ function screenFor(tpl: TemplateDelegate, gallery: { autoHeight: boolean }): Scr
   return {
     resolve(route, done) {
       app.negocio(route.params.id, (negocio) => {
-        const built = utils.buildNegocio(negocio);
+        const built = buildNegocio(negocio, app.ls.getItem('posicion'));
         resolved.set(route.url, built);
         done(renderNegocio(tpl, built));
       });

@@ -5,7 +5,8 @@
  * the coupon detail).
  */
 import { platform } from '../../platform';
-import { alert, APP_NAME, app, hidePreloader, settings, showPreloader, wholeNumber } from '../../shell';
+import { alert, app, APP_NAME, hidePreloader, REST, settings, showPreloader, wholeNumber } from '../../shell';
+import { addPoints } from '../wallet';
 import {
   appShareMessage,
   CHOOSER_TITLE,
@@ -24,7 +25,7 @@ function share(message: string, url: string): void {
 }
 
 export function shareApp(): void {
-  app.REST.genCode((codigo) => share(appShareMessage(codigo), settings.download_url));
+  REST.genCode((codigo) => share(appShareMessage(codigo), settings.download_url));
 }
 
 /** Acts on the outcome of a redemption; `codigo` may come as a number or a numeric text. */
@@ -35,7 +36,7 @@ export function redemptionOutcome(
   if (codigo === 1) {
     alert(CODE_REDEEMED);
     // The count-up starts under the open alert, not after it.
-    app.monedero.addMoneda(wholeNumber(resultado?.monedas));
+    addPoints(wholeNumber(resultado?.monedas));
   } else if (codigo === -1) {
     alert(OWN_CODE);
   } else if (resultado?.existe === false) {
@@ -53,7 +54,7 @@ export function redeemCode(codigo: string): void {
     hidePreloader();
     return;
   }
-  app.REST.canjearCodigo(codigo, (resultado) => {
+  REST.canjearCodigo(codigo, (resultado) => {
     hidePreloader();
     redemptionOutcome(resultado);
   });

@@ -1,0 +1,14 @@
+import { app } from './context';
+
+/**
+ * The session check: true when nobody is signed in. A store with entries but
+ * no user loaded in this run holds leftovers of a broken session, and is cleared.
+ */
+export function noSession(): boolean {
+  if (app.ls.isEmpty()) return true;
+  if (!app.signedInUser) {
+    app.ls.clear();
+    return true;
+  }
+  return app.ls.getItem('login') === null;
+}
