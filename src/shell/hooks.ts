@@ -16,7 +16,7 @@ export type ShellHooks = {
   signedOut: [];
   /** The device's network came back. */
   networkBack: [];
-  /** A page of the main view came in. */
+  /** A page came in (its transition ended). */
   screenShown: [page: HTMLElement];
   /** The stored user answer changed: the session module reloads the signed-in user from it. */
   userAnswerStored: [];

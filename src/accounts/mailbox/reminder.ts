@@ -4,7 +4,7 @@
  * way: the account works all the same. The foot stands at the panel's bottom,
  * so the band takes free room there and moves nothing above it.
  */
-import { app } from '../../shell';
+import { app, onHook } from '../../shell';
 import { mailboxState } from './state';
 
 const BAND_CLASS = 'recordatorio-correo';
@@ -30,6 +30,6 @@ export function refreshReminder(root: Document = document): void {
 }
 
 /** Brought up to date whenever a page comes in: after sign-in, a refresh of the user, a sign-out. */
-export function installReminder(root: Document = document): void {
-  root.addEventListener('page:afterin', () => refreshReminder(root));
+export function installReminder(): void {
+  onHook('screenShown', () => refreshReminder(document));
 }

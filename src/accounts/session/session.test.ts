@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { runHook } from '../../shell';
 import { app, setUpApp, storeAnswer, session, type FakeApp } from '../testing/fake-app';
 
 let fake: FakeApp;
@@ -115,6 +116,17 @@ describe('ReLogin, Cerrar and GuardarVisita', () => {
     expect((document.getElementById('sidebar-img') as HTMLImageElement).src).toBe('http://x.test/pic.png');
     expect(app.ls.getItem('login')).toBe('1');
     expect(fake.rest.reLogin).toHaveBeenCalledOnce();
+  });
+
+  it('restores a stored session when the start asks: the visit first, then the user and the fresh record', () => {
+    app.ls.setItem('usuario', JSON.stringify({ usuario: { id: 9, nombre: 'Luz', email: 'luz@prueba.mx' } }));
+    runHook('sessionRestoring');
+    expect(fake.rest.guardarVisita).toHaveBeenCalledWith({ id: 9, nombre: 'Luz', email: 'luz@prueba.mx' });
+    expect(fake.rest.guardarVisita.mock.invocationCallOrder[0]).toBeLessThan(
+      fake.rest.reLogin.mock.invocationCallOrder[0],
+    );
+    expect(app.signedInUser).toMatchObject({ id: 9 });
+    expect(fake.rt.init).not.toHaveBeenCalled();
   });
 
   it('signs out without asking the service: channel closed, store empty, history cleared, user kept in memory', () => {

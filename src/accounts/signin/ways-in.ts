@@ -24,6 +24,7 @@ import { setSidebarName, setSidebarPicture } from '../session/sidebar';
 import { passwordDigest } from './digest';
 import { isValidEmail } from './email';
 import { clearFields, fieldValue } from './fields';
+import { SIGN_IN_FIELDS, SIGN_UP_FIELDS } from './forms';
 import { isClaimable, offerClaim } from '../mailbox/claim';
 
 /** The shortest password a new account may have. */
@@ -105,8 +106,8 @@ function checkedEmail(email: string, password: string): boolean {
 }
 
 export function NormalLogin(): void {
-  const email = fieldValue('correo-registro');
-  const password = fieldValue('password-registro');
+  const email = fieldValue(SIGN_IN_FIELDS.email);
+  const password = fieldValue(SIGN_IN_FIELDS.password);
   if (!checkedEmail(email, password)) return;
   const digest = passwordDigest(password);
   lookUp({ email, password: digest, plataforma: platform.device.platform }, (account) => {
@@ -118,7 +119,7 @@ export function NormalLogin(): void {
       alert(TEXTS.wrongPassword, ERROR);
       return;
     }
-    clearFields('correo-registro', 'password-registro');
+    clearFields(SIGN_IN_FIELDS.email, SIGN_IN_FIELDS.password);
     openSession(account.nombre);
   });
 }
@@ -137,11 +138,11 @@ function socialFields(
  * it can be sent: asked before the terms gate, so the user fixes the form first.
  */
 export function registrationProblem(): string | null {
-  if (fieldValue('nombre-registro') === '') return TEXTS.nameMissing;
-  const email = fieldValue('correo-registro-real');
+  if (fieldValue(SIGN_UP_FIELDS.name) === '') return TEXTS.nameMissing;
+  const email = fieldValue(SIGN_UP_FIELDS.email);
   if (email === '') return TEXTS.emailMissing;
   if (!isValidEmail(email)) return TEXTS.invalidEmail;
-  if (fieldValue('password-registro-real').length < MIN_PASSWORD_LENGTH) return TEXTS.passwordShort;
+  if (fieldValue(SIGN_UP_FIELDS.password).length < MIN_PASSWORD_LENGTH) return TEXTS.passwordShort;
   return null;
 }
 
@@ -153,9 +154,9 @@ export function registrationRefused(): boolean {
 }
 
 export function NormalRegistro(): void {
-  const email = fieldValue('correo-registro-real');
-  const password = fieldValue('password-registro-real');
-  const nombre = fieldValue('nombre-registro');
+  const email = fieldValue(SIGN_UP_FIELDS.email);
+  const password = fieldValue(SIGN_UP_FIELDS.password);
+  const nombre = fieldValue(SIGN_UP_FIELDS.name);
   if (registrationRefused()) return;
   lookUp({ email }, (account) => {
     if (account && isClaimable(account)) {
@@ -180,7 +181,7 @@ export function NormalRegistro(): void {
     REST.saveUsuario(
       fields,
       (text) => {
-        clearFields('correo-registro', 'password-registro');
+        clearFields(SIGN_IN_FIELDS.email, SIGN_IN_FIELDS.password);
         if (holdsUser(text)) openSession(nombre);
         else alert(TEXTS.notCreated, ERROR);
       },
@@ -196,7 +197,7 @@ function signInClaimed(email: string, digest: string, nombre: string): void {
       alert(TEXTS.notCreated, ERROR);
       return;
     }
-    clearFields('correo-registro', 'password-registro');
+    clearFields(SIGN_IN_FIELDS.email, SIGN_IN_FIELDS.password);
     openSession(nombre);
   });
 }
@@ -238,7 +239,7 @@ function socialSignIn(fields: SaveUsuarioFields, picture: string): void {
         return;
       }
       // An existing social account signs in without any password check.
-      clearFields('correo-registro', 'password-registro');
+      clearFields(SIGN_IN_FIELDS.email, SIGN_IN_FIELDS.password);
       openSession(account.nombre);
     },
   );
