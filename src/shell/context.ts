@@ -107,7 +107,6 @@ export interface Application {
   historial(fn: Completion<string>): void;
   cuponesNegocio(id: string | number, fn: Completion<Answers['cuponesNegocio']>): void;
   negocio(id: string | number, fn: Completion<Business>): void;
-  tinyUrl(longUrl: string, fn: Completion<string>): void;
   init3DTouch(): void;
   handleOpenURL(url: string): void;
 }

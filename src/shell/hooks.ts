@@ -53,7 +53,10 @@ function registry<Events extends Record<keyof Events, unknown[]>>() {
         if (at !== -1) list.splice(at, 1);
       };
     },
-    /** Runs the handlers in the order they subscribed. */
+    /**
+     * Runs the handlers in the order they subscribed, as plain calls: one that
+     * throws stops the run, as an error in a request's completion abandons it.
+     */
     run<K extends keyof Events>(name: K, ...args: Events[K]): void {
       for (const handler of [...(handlers.get(name) ?? [])]) handler(...args);
     },

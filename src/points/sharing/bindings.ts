@@ -18,6 +18,7 @@ import {
   OWN_CODE,
   PROMPT_CODE,
 } from './messages';
+import { tinyUrl } from './tiny-url';
 
 /** Opens the sharing sheet; its success and failure reports are of no interest. */
 function share(message: string, url: string): void {
@@ -66,7 +67,7 @@ export function askForCode(): void {
 
 export function shareCoupon(button: Element): void {
   const longUrl = button.getAttribute('href') ?? '';
-  app.tinyUrl(longUrl, (shortUrl) => share(COUPON_SHARE_MESSAGE, shortUrl));
+  tinyUrl(longUrl, (shortUrl) => share(COUPON_SHARE_MESSAGE, shortUrl));
 }
 
 function closest(event: Event, selector: string): Element | null {

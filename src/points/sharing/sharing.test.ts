@@ -44,7 +44,6 @@ beforeEach(() => {
     },
     preloader: { show: () => events.push('show'), hide: () => events.push('hide') },
   };
-  app.tinyUrl = tinyUrl;
 });
 
 afterEach(() => {
