@@ -1,16 +1,15 @@
 /** Places: the current city and reference position, the business and branch screens. */
-import { combineFeatures } from '../shell';
 import { business } from './business';
 
 export {
   CITY_SELECTOR_SETTINGS,
   cityLinkText,
   createCitySelector,
-  foldText,
   currentCityName,
+  foldText,
   matchCities,
   positionOf,
 } from './city';
 export type { CitySelectorOptions } from './city';
 
-export const places = combineFeatures(business);
+export const places = business;
