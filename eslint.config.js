@@ -51,6 +51,22 @@ const literalStoreKey = {
   message: 'Name the store key from STORE_KEYS (src/shell/store-keys.ts), not a literal.',
 };
 
+// Features own their state: nothing is looked up through the application object
+// or the old session and utility records. What the service's roulette fragment
+// reads of `window.app` is set in one bridge file.
+const windowBridge = 'src/points/window-bridge.ts';
+const serviceLocator = [
+  {
+    selector:
+      "MemberExpression[object.name='app'][property.name=/^(monedero|rt|sounds|camara|getMunicipio|REST|monedas|usuariox)$/]",
+    message: `Import what the feature exports, or subscribe to a shell hook; window.app's bridge is ${windowBridge}.`,
+  },
+  {
+    selector: 'MemberExpression[object.name=/^(usuario|utils)$/]',
+    message: 'Import the operation from the feature that owns it.',
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -89,12 +105,16 @@ export default tseslint.config(
         'error',
         ...fetchHolders.map((object) => ({ object, property: 'fetch', message: fetchMessage })),
       ],
-      'no-restricted-syntax': ['error', computedGlobal, jsonParse, literalStoreKey],
+      'no-restricted-syntax': ['error', computedGlobal, jsonParse, literalStoreKey, ...serviceLocator],
     },
   },
   {
     files: ['src/shell/answers.ts'],
-    rules: { 'no-restricted-syntax': ['error', computedGlobal, literalStoreKey] },
+    rules: { 'no-restricted-syntax': ['error', computedGlobal, literalStoreKey, ...serviceLocator] },
+  },
+  {
+    files: [windowBridge],
+    rules: { 'no-restricted-syntax': ['error', computedGlobal, jsonParse, literalStoreKey] },
   },
   {
     files: ['src/platform/**/*.ts'],

@@ -10,13 +10,14 @@ import { precompress } from './scripts/vite-precompress.ts';
 import { listFriendlySelectors } from './scripts/postcss-list-selectors.ts';
 import { rootRelativeText } from './scripts/postcss-root-relative-text.ts';
 import { THEME_COLORS } from './src/shell/theme-colors.ts';
+import { LOGIN_FORMS } from './src/accounts/signin/forms.ts';
 
 export default defineConfig({
   // Relative asset paths, so the same build runs from the service's origin and
   // inside the Capacitor shells.
   base: './',
   plugins: [
-    htmlInclude(),
+    htmlInclude({ 'src/accounts/login-screen.hbs': { forms: LOGIN_FORMS } }),
     iconFont(),
     handlebarsPrecompile(),
     framework7Theme(THEME_COLORS),

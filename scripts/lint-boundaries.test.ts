@@ -179,6 +179,28 @@ describe('answers parsed once, store keys from the table', () => {
   });
 });
 
+describe('features own their state', () => {
+  it.each([
+    'app.REST.getUsuario(() => undefined);',
+    'app.monedero.addMoneda(5);',
+    'app.rt.init();',
+    'const id = app.getMunicipio(true);\nvoid id;',
+    'usuario.Cerrar();',
+    'utils.haversine(0, 0, 1, 1);',
+  ])('refuses %s outside the window bridge', async (call) => {
+    const text = `import { app } from '../../shell';\ndeclare const usuario: any, utils: any;\n${call}\nvoid app;\nexport {};\n`;
+    expect(await probe('src/coupons/feed/probe.ts', text)).toContain('no-restricted-syntax');
+  });
+
+  it("lets the window bridge give window.app the fragment's members", async () => {
+    const results = await eslint.lintText(
+      "import { app } from '../shell';\nexport const spin = () => app.REST;\n",
+      { filePath: join(copy, 'src/points/window-bridge.ts') },
+    );
+    expect(results[0].messages.map((m) => m.ruleId)).not.toContain('no-restricted-syntax');
+  });
+});
+
 describe('import cycles', () => {
   it('fails on a cycle between two modules, and on a longer one', async () => {
     const pair = await brokenRules({

@@ -25,7 +25,7 @@ import Toast from 'framework7/components/toast';
 import { accounts } from './accounts';
 import { coupons } from './coupons';
 import { places } from './places';
-import { points } from './points';
+import { exposeApplication, points } from './points';
 import { initPlatform, platform, runtimePlatform, useToolkitToast } from './platform';
 import { followAppearance } from './shell/appearance';
 import { bindShell } from './shell/bindings';
@@ -39,7 +39,7 @@ import { patchClosest, patchDocumentIs } from './shell/toolkit-patches';
 import { buildRoutes } from './shell/routes';
 import type { Feature } from './shell/screens';
 import { installConnectivity } from './shell/connectivity';
-import { appOperations, refreshEstadisticas, REST } from './shell/service-client';
+import { appOperations, refreshEstadisticas } from './shell/service-client';
 import { anyJson } from './shell/answers';
 import { getAnswer } from './shell/request';
 import { settings } from './shell/settings';
@@ -77,20 +77,18 @@ setRequestErrorHook(() => {
 installTooManyAttempts();
 // While the service is out of reach, the statistics request tells when it answers again.
 installConnectivity(() => {
-  if (app.usuariox) refreshEstadisticas();
+  if (app.signedInUser) refreshEstadisticas();
 });
 registerHelpers(Handlebars);
 patchDocumentIs();
 patchClosest();
 
 Object.assign(app, appOperations, {
-  REST,
   mainView: null,
   templates: {},
   canBack: true,
   configuraciones: {},
-  monedas: undefined,
-  usuariox: undefined,
+  signedInUser: undefined,
   cupones: [],
   indice_actual: 0,
   max_indice: 0,
@@ -98,7 +96,7 @@ Object.assign(app, appOperations, {
   video_ganar: '',
   video_canjear: '',
 } satisfies Partial<Application>);
-(window as unknown as { app: Application }).app = app;
+exposeApplication(app);
 
 const shellTemplates = {};
 for (const feature of features) {

@@ -11,8 +11,6 @@ export type Motivo =
 
 /** Points credited to the user who enters a friend's promotion code, and later to the friend. */
 export const PROMO_POINTS = 10;
-/** Points credited for a coupon redeemed at the counter. */
-export const REDEMPTION_POINTS = 5;
 /** The first-visit bonus, granted once. */
 export const FIRST_VISIT_POINTS = 10;
 

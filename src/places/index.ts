@@ -1,18 +1,15 @@
 /** Places: the current city and reference position, the business and branch screens. */
-import { combineFeatures } from '../shell';
 import { business } from './business';
-import { city } from './city';
 
 export {
   CITY_SELECTOR_SETTINGS,
   cityLinkText,
   createCitySelector,
-  DEFAULT_CITY_ID,
+  currentCityName,
   foldText,
-  getMunicipio,
   matchCities,
   positionOf,
 } from './city';
 export type { CitySelectorOptions } from './city';
 
-export const places = combineFeatures(city, business);
+export const places = business;

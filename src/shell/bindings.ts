@@ -4,6 +4,7 @@
  * the tab bar hiding while typing, and the search bar tap.
  */
 import { app } from './context';
+import { runHook } from './hooks';
 import { markTabLink, markTabOfPage } from './tabs';
 import { hideToolbarBackground, showToolbarBackground } from './toolbar-background';
 
@@ -38,6 +39,9 @@ export function bindShell(root: Document = document): void {
     const page = event.target;
     if (page instanceof Element && page.classList.contains('page') && page.closest('.view-main'))
       markTabOfPage(page);
+  });
+  root.addEventListener('page:afterin', (event) => {
+    if (event.target instanceof HTMLElement) runHook('screenShown', event.target);
   });
   root.addEventListener('click', (event) => {
     // A tab that opens an outside page (`external`) leaves the mark where it is.

@@ -1,9 +1,8 @@
 /**
- * The application object: the one record that owns the in-memory state of a
- * run and carries the app's operations and sub-modules. It is assembled in
- * src/main.ts and exposed as `window.app`, because the service's roulette
- * fragment calls into it. Modules import `app` from here and read what they
- * need at call time.
+ * The application object: the shell's in-memory state of a run and the app's
+ * navigation operations. Features keep their own state in their modules; what
+ * the service's roulette fragment reads of `window.app` is added by one bridge
+ * (src/points/window-bridge.ts).
  */
 import type Framework7 from 'framework7';
 import type { TemplateDelegate } from 'handlebars';
@@ -14,7 +13,6 @@ import type {
   CouponDetail,
   CouponGroup,
   CouponRow,
-  SpinAnswer,
   UserAnswer,
   UserRecord,
 } from '../../protocol';
@@ -52,7 +50,7 @@ export interface RestModule {
     codigo: string,
     continuation: (resultado: Answers['canjearCodigo']['resultado']) => void,
   ): void;
-  updateMoneda(evento?: string): void;
+  updateMoneda(cantidad: number, evento?: string): void;
   saveUsuario(
     fields: SaveUsuarioFields,
     onSuccess: (answer: Partial<UserAnswer>) => void,
@@ -61,11 +59,6 @@ export interface RestModule {
   guardarVisita(record: Record<string, unknown>): void;
   reLogin(): void;
   logout(fields: { email: string }, continuation: () => void): void;
-  /**
-   * A roulette spin on the service, for the service's own fragment (set by
-   * the roulette feature); a catalogue-only service's fragment never calls it.
-   */
-  girarRuleta?(fn: (answer: SpinAnswer) => void, onError?: (failure: Failure) => void): void;
 }
 
 /** The look-up's fields: the e-mail, and the proof of the way in (a service without sessions ignores it). */
@@ -91,40 +84,6 @@ export interface SaveUsuarioFields {
   logueado: number;
 }
 
-export interface MonederoModule {
-  counter: number;
-  intervalMonederoAdd: ReturnType<typeof setInterval> | null;
-  cargarMonedas(): void;
-  addMoneda(cantidad: number, flag?: boolean, fn?: () => void): void;
-  addMonedaSinReload(cantidad: number): void;
-  removeMoneda(cantidad: number): void;
-  init(): void;
-}
-
-export interface SoundsModule {
-  play(sound: string): void;
-  stop(): void;
-  getMediaURL(path: string): string;
-  mediaError(error: unknown): void;
-}
-
-export interface RtModule {
-  socket: unknown;
-  init(): void;
-  desconectar(): void;
-  /** Opens the channel that should be open and is not (its client failed to load). */
-  retry?(): void;
-  /**
-   * Confirms a redemption the channel did not deliver (found by asking for the
-   * coupon after a time without signal) as a live one: sound, points, alert.
-   */
-  confirmRedemption?(idVale: string): void;
-}
-
-export interface CamaraModule {
-  enableScan(idNegocio: string | number, codigo: string): void;
-}
-
 export interface Application {
   f7: Framework7;
   /** The main view's router, once the start sequence has created it. */
@@ -134,8 +93,8 @@ export interface Application {
   ls: LocalStore;
   canBack: boolean;
   configuraciones: Configuraciones;
-  monedas: number | undefined;
-  usuariox: UserRecord | false | undefined;
+  /** The signed-in user, reloaded from the stored user answer (false when it holds none). */
+  signedInUser: UserRecord | false | undefined;
   cupones: CouponGroup[];
   indice_actual: number;
   max_indice: number;
@@ -151,21 +110,8 @@ export interface Application {
   historial(fn: Completion<Answers['puntos']['historial']>): void;
   cuponesNegocio(id: string | number, fn: Completion<Answers['cuponesNegocio']>): void;
   negocio(id: string | number, fn: Completion<Business>): void;
-  getMunicipio(id: boolean): string | number | undefined;
-  tinyUrl(longUrl: string, fn: Completion<string>): void;
   init3DTouch(): void;
   handleOpenURL(url: string): void;
-
-  REST: RestModule;
-  monedero: MonederoModule;
-  sounds: SoundsModule;
-  rt: RtModule;
-  camara: CamaraModule;
-  /**
-   * Closes the QR popup of a coupon just redeemed (`id_vale` of the realtime
-   * event; without one, any QR popup). Set by the redemption feature.
-   */
-  cerrarCanjeQR?(idVale?: unknown): void;
 }
 
 /** The subset of the toolkit's router the app drives. */
@@ -176,33 +122,6 @@ export interface Framework7Router {
   currentRoute: { name?: string; path?: string; url?: string; query?: Record<string, string> };
   history: string[];
   [member: string]: unknown;
-}
-
-/** The session module: owns the signed-in user (src/accounts). */
-export interface UsuarioModule {
-  GetUsuarioLS(): UserRecord | false;
-  ValidarLogin(retorno: boolean): boolean;
-  Init(): void;
-  ReLogin(): void;
-  Cerrar(): void;
-  Logout(): void;
-  GuardarVisita(): void;
-  NormalLogin(): void;
-  NormalRegistro(): void;
-  GoogleLogin(): void;
-  FacebookLogin(): void;
-  [operation: string]: unknown;
-}
-
-/** Small shared operations: business build step, distances, terms gate (src/accounts, src/places). */
-export interface UtilsModule {
-  modalTerminos(action: () => void): void;
-  buildNegocio(negocio: Business): Business;
-  haversine(lat1: number, lon1: number, lat2: number, lon2: number): number;
-  toRad(degrees: number): number;
-  parsePhones(telefonos: string | null | undefined): string[];
-  parseCorreos(correo: string | null | undefined): string[];
-  [operation: string]: unknown;
 }
 
 /**
@@ -216,6 +135,4 @@ export interface FeedListView {
 
 /** Filled in by src/main.ts before anything runs. */
 export const app = {} as Application;
-export const usuario = {} as UsuarioModule;
-export const utils = {} as UtilsModule;
 export const views: { feedList: FeedListView | null } = { feedList: null };

@@ -2,7 +2,8 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePlatform, type AndroidShortcut } from '../platform';
-import { app, usuario } from './context';
+import { app } from './context';
+import { LocalStore } from './store';
 import {
   handleOpenURL,
   init3DTouch,
@@ -89,25 +90,30 @@ describe('parseLink', () => {
   });
 });
 
+/** A session open (the `login` flag and a user loaded), or none. */
+function session(open: boolean): void {
+  app.ls = new LocalStore();
+  app.signedInUser = open ? { id: 1 } : undefined;
+  if (open) app.ls.setItem('login', '1');
+}
+
 describe('handleOpenURL', () => {
-  let signedOut = false;
   beforeEach(() => {
     vi.useFakeTimers();
-    signedOut = false;
-    usuario.ValidarLogin = vi.fn(() => signedOut);
+    session(true);
     app.mainView = { router: { allowPageChange: true } } as unknown as typeof app.mainView;
   });
   afterEach(() => {
     vi.useRealTimers();
   });
 
-  it('runs the action on a later turn, not during the current one', () => {
+  it('runs the action on a later turn, not during the current one, asking for the session then', () => {
     const ops = fakeOps();
+    session(false);
     handleOpenURL('vitrinamx://?cupon=123', ops);
     expect(ops.cupon).not.toHaveBeenCalled();
-    expect(usuario.ValidarLogin).not.toHaveBeenCalled();
+    session(true);
     vi.runAllTimers();
-    expect(usuario.ValidarLogin).toHaveBeenCalledWith(true);
     expect(ops.cupon).toHaveBeenCalledWith('123');
   });
 
@@ -127,7 +133,7 @@ describe('handleOpenURL', () => {
   });
 
   it('drops every link while signed out', () => {
-    signedOut = true;
+    session(false);
     const ops = fakeOps();
     for (const url of [
       'vitrinamx://?discover',
@@ -157,7 +163,7 @@ describe('handleOpenURL', () => {
 
 describe('quick actions and shortcuts', () => {
   beforeEach(() => {
-    usuario.ValidarLogin = vi.fn(() => false);
+    session(true);
   });
 
   it.each([
@@ -173,7 +179,7 @@ describe('quick actions and shortcuts', () => {
     const ops = fakeOps();
     onQuickAction({ type: 'feed' }, ops);
     onQuickAction(null, ops);
-    usuario.ValidarLogin = vi.fn(() => true);
+    session(false);
     onQuickAction({ type: 'checkin' }, ops);
     expect(Object.values(ops).every((fn) => fn.mock.calls.length === 0)).toBe(true);
   });

@@ -10,7 +10,8 @@
  * chosen city, so signing in does not lose it.
  */
 import { platform, type AndroidShortcut, type IOSQuickAction } from '../platform';
-import { app, usuario } from './context';
+import { app } from './context';
+import { noSession } from './session-check';
 import { STORE_KEYS } from './store-keys';
 
 export type LinkAction =
@@ -66,9 +67,6 @@ export function runLink(link: LinkAction, ops: LinkOperations = appOperations): 
   }
 }
 
-/** The session check: true when nobody is signed in. */
-const signedOut = () => usuario.ValidarLogin(true);
-
 const START_WAIT_MS = 50;
 const START_WAIT_LIMIT = 600;
 
@@ -100,7 +98,7 @@ export function handleOpenURL(url: string, ops: LinkOperations = appOperations):
       console.info('shell: link dropped', String(url));
       return;
     }
-    if (signedOut()) {
+    if (noSession()) {
       keptLink = { link, ops };
       return;
     }
@@ -115,7 +113,7 @@ const KEPT_LINK_POLL_MS = 100;
 function openKeptLinkFromHome(): void {
   if (!keptLink) return;
   const waitForCity = () => {
-    if (!keptLink || !app.usuariox || app.ls?.getItem(STORE_KEYS.login) === null) return;
+    if (!keptLink || !app.signedInUser || app.ls?.getItem(STORE_KEYS.login) === null) return;
     if (app.mainView?.router.currentRoute?.name !== 'feed') return;
     if (!app.configuraciones.municipio_seleccionado) {
       setTimeout(waitForCity, KEPT_LINK_POLL_MS);
@@ -133,7 +131,7 @@ export function onQuickAction(
   action: { type?: unknown } | null | undefined,
   ops: LinkOperations = appOperations,
 ): void {
-  if (signedOut()) return;
+  if (noSession()) return;
   const type = action?.type;
   if (type === 'checkin') ops.discover();
   else if (type === 'favs') ops.favs();

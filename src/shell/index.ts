@@ -3,22 +3,16 @@
  * its companions, the service client, navigation, dialogs and indicators,
  * labels, tabs, the toolbar background, analytics and build settings.
  */
-export { app, usuario, utils, views } from './context';
+export { app, views } from './context';
 export type {
   Application,
-  CamaraModule,
   Completion,
   Configuraciones,
   FeedListView,
   Framework7Router,
   LookUpFields,
-  MonederoModule,
   RestModule,
-  RtModule,
   SaveUsuarioFields,
-  SoundsModule,
-  UsuarioModule,
-  UtilsModule,
 } from './context';
 export { combineFeatures } from './combine';
 export type { Feature, RouteName, Screen, ScreenPage, ScreenRoute } from './screens';
@@ -64,7 +58,10 @@ export { failureText, NO_CONNECTION, serviceError, TIMED_OUT, UNUSABLE_ANSWER } 
 export { isOffline } from './connectivity';
 export { LAST_SEEN_KEYS, REMINDERS_KEY } from './last-seen';
 export { readStored, STORE_KEYS, STORE_KEY_PREFIXES, writeStored, type StoreKey } from './store-keys';
-export { CHANNEL_CONNECTED_EVENT, COUPON_REDEEMED_EVENT } from './events';
+export { dispatchLiveEvent, onHook, onLiveEvent, runHook } from './hooks';
+export type { LiveEvents, ShellHooks, UserLoad } from './hooks';
+export { noSession } from './session-check';
+export { currentCity, currentCityId, DEFAULT_CITY_ID } from './current-city';
 export { TIMED_OUT_NOTICE, UNREACHABLE_NOTICE, UNREACHABLE_TEXT } from './routes';
 export {
   ACCOUNT_ANSWER_READERS,
@@ -77,7 +74,7 @@ export {
   type AnswerReader,
   type Reading,
 } from './answers';
-export { writePointsLabels, writeSavedCountLabels } from './labels';
+export { writeSavedCountLabels } from './labels';
 export { markTab, markTabLink } from './tabs';
 export { hideToolbarBackground, showToolbarBackground } from './toolbar-background';
 export { screenView } from './analytics';

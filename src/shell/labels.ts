@@ -5,11 +5,6 @@ function writeAll(selector: string, text: string): void {
   });
 }
 
-/** Every points label (class `puntos-count`). */
-export function writePointsLabels(value: unknown): void {
-  writeAll('.puntos-count', String(value ?? ''));
-}
-
 /** Every saved-count label (class `guardados-count`). */
 export function writeSavedCountLabels(value: unknown): void {
   writeAll('.guardados-count', String(value ?? ''));

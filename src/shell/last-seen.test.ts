@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CouponDetail, CouponRow } from '../../protocol';
-import { app, usuario } from './context';
+import { app } from './context';
 import { cuponesNegocioKey, cuponKey, KEPT_BUSINESSES, LAST_SEEN_KEYS, negocioKey } from './last-seen';
 import { setRequestErrorHook } from './request';
 import { appOperations, refreshEstadisticas } from './service-client';
@@ -20,12 +20,11 @@ beforeEach(() => {
   Object.assign(app, {
     f7: { preloader: { show: () => undefined, hide: () => undefined } },
     ls: new LocalStore(),
-    usuariox: { id: 9 },
+    signedInUser: { id: 9 },
     mainView: null,
-    getMunicipio: () => 75,
+    configuraciones: {},
   });
   app.ls.setItem('login', '1');
-  usuario.GetUsuarioLS = () => false as never;
   setRequestErrorHook(() => (hookRuns += 1));
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.stubGlobal('fetch', async (url: string) => {

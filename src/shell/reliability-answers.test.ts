@@ -9,7 +9,8 @@
  */
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { app, usuario, views, type MonederoModule } from './context';
+import { app, views } from './context';
+import { onHook } from './hooks';
 import { setRequestErrorHook } from './request';
 import { appOperations, NEEDS_CONNECTION, REST } from './service-client';
 import { LocalStore } from './store';
@@ -101,7 +102,7 @@ const OPERATIONS: Record<string, () => void> = {
   guardarVale: () => REST.guardarVale({ id_vale: 31, id_usuario: 9 }, done),
   genCode: () => REST.genCode(done),
   canjearCodigo: () => REST.canjearCodigo('ABC', done),
-  updateMoneda: () => REST.updateMoneda(),
+  updateMoneda: () => REST.updateMoneda(20),
   saveUsuario: () =>
     REST.saveUsuario(
       {
@@ -143,6 +144,13 @@ const onUnhandled = (reason: unknown) => escaped.push(reason);
 beforeAll(() => process.on('unhandledRejection', onUnhandled));
 afterAll(() => process.off('unhandledRejection', onUnhandled));
 
+// The session module's side, as accounts gives it: parse the stored answer, take its record.
+onHook('userAnswerStored', () => {
+  const member = (JSON.parse(app.ls.getItem('usuario') ?? '{}') as { usuario?: unknown }).usuario;
+  const record = Array.isArray(member) ? member[0] : member;
+  app.signedInUser = (record as never) ?? false;
+});
+
 beforeEach(() => {
   escaped = [];
   handled = 0;
@@ -179,17 +187,9 @@ beforeEach(() => {
       },
     },
     ls: new LocalStore(),
-    usuariox: { id: 9, monedas: '20' },
-    monedas: 20,
-    monedero: { cargarMonedas: vi.fn() } as unknown as MonederoModule,
-    getMunicipio: () => 75,
+    signedInUser: { id: 9, monedas: '20' },
+    configuraciones: {},
   });
-  // The session module's reader as accounts gives it: parse the stored answer, take its record.
-  usuario.GetUsuarioLS = () => {
-    const member = (JSON.parse(app.ls.getItem('usuario') ?? '{}') as { usuario?: unknown }).usuario;
-    const record = Array.isArray(member) ? member[0] : member;
-    return (record as never) ?? false;
-  };
   views.feedList = { showAll: () => JSON.parse(app.ls.getItem('jsonData') ?? '') } as never;
   setRequestErrorHook(() => hidePreloader());
   vi.spyOn(console, 'error').mockImplementation((first: unknown) => {

@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { app, usuario, views, type MonederoModule } from './context';
+import type { UserRecord } from '../../protocol';
+import { app, views } from './context';
+import { onHook, type UserLoad } from './hooks';
 import { BAD_ANSWER, setRequestErrorHook, type Failure } from './request';
 import { appOperations, fetchCities, REST } from './service-client';
 import { LocalStore } from './store';
@@ -15,6 +17,8 @@ let answers: Record<string, { status?: number; body: string } | 'offline'>;
 let preloader: { show: ReturnType<typeof vi.fn>; hide: ReturnType<typeof vi.fn> };
 let waitClose: ReturnType<typeof vi.fn>;
 let hook: ReturnType<typeof vi.fn<(failure: Failure) => void>>;
+let loads: Array<[UserRecord | false | undefined, UserLoad]>;
+let unsubscribe: Array<() => void>;
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const last = () => sent[sent.length - 1];
@@ -37,21 +41,27 @@ beforeEach(() => {
   Object.assign(app, {
     f7: { preloader, dialog: { preloader: vi.fn(() => ({ close: waitClose })) } },
     ls: new LocalStore(),
-    usuariox: { id: 9, monedas: '20' },
-    monedas: 20,
-    monedero: { cargarMonedas: vi.fn() } as unknown as MonederoModule,
-    getMunicipio: () => 75,
+    signedInUser: { id: 9, monedas: '20' },
+    configuraciones: {},
   });
-  usuario.GetUsuarioLS = () => {
-    const member = (JSON.parse(app.ls.getItem('usuario') ?? '{}') as { usuario?: unknown }).usuario;
-    const record = Array.isArray(member) ? member[0] : member;
-    return (record as never) ?? false;
-  };
+  loads = [];
+  // The session module's and the wallet's side of the hooks.
+  unsubscribe = [
+    onHook('userAnswerStored', () => {
+      const member = (JSON.parse(app.ls.getItem('usuario') ?? '{}') as { usuario?: unknown }).usuario;
+      const record = Array.isArray(member) ? member[0] : member;
+      app.signedInUser = (record as never) ?? false;
+    }),
+    onHook('userLoaded', (user, how) => void loads.push([user, how])),
+  ];
   views.feedList = null;
   document.body.innerHTML = '<span class="puntos-count"></span><span class="puntos-count"></span>';
 });
 
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  unsubscribe.forEach((off) => off());
+});
 
 describe('request fields, in catalogue order', () => {
   it.each([
@@ -111,7 +121,7 @@ describe('request fields, in catalogue order', () => {
     ],
     [
       'saveMoneda sends the total and no event',
-      () => REST.updateMoneda(),
+      () => REST.updateMoneda(20),
       '/REST/saveMoneda',
       [
         ['id_usuario', '9'],
@@ -160,41 +170,43 @@ describe('effects before the caller continues', () => {
     expect(preloader.hide).toHaveBeenCalledTimes(2);
   });
 
-  it('saveMoneda stores the user answer, reloads the user and writes the balance into every points label', async () => {
-    app.monedas = 25;
-    answers['/REST/saveMoneda'] = { body: userAnswer({ id: 9, monedas: '25 ' }) };
-    REST.updateMoneda();
+  it.each([
+    ['saveMoneda', '/REST/saveMoneda', () => REST.updateMoneda(25), 'pointsSaved'],
+    ['reLogin', '/REST/getUsuarioXID', () => REST.reLogin(), 'restored'],
+    ['getUsuario', '/REST/getUsuario', () => REST.getUsuario(() => undefined), 'fetched'],
+    [
+      'getUsuarioByEmail',
+      '/REST/obtenerUsuario',
+      () =>
+        REST.getUsuarioByEmail(
+          { email: 'a@b.mx' },
+          () => undefined,
+          () => undefined,
+        ),
+      'fetched',
+    ],
+  ] as const)(
+    '%s stores the user answer, reloads the user and then reports it (%s)',
+    async (_op, path, run, how) => {
+      answers[path] = { body: userAnswer({ id: 9, nombre: 'Ana', monedas: '25 ' }) };
+      run();
+      await flush();
+      expect(app.ls.getItem('usuario')).toBe(userAnswer({ id: 9, nombre: 'Ana', monedas: '25 ' }));
+      expect(app.signedInUser).toMatchObject({ nombre: 'Ana' });
+      expect(loads).toEqual([[{ id: 9, nombre: 'Ana', monedas: '25 ' }, how]]);
+    },
+  );
+
+  it('saveMoneda sends the balance it is given', async () => {
+    REST.updateMoneda(25);
     await flush();
     expect(last().fields).toContainEqual(['cantidad', '25']);
-    expect(app.ls.getItem('usuario')).toBe(userAnswer({ id: 9, monedas: '25 ' }));
-    expect(app.monedas).toBe(25);
-    expect([...document.querySelectorAll('.puntos-count')].map((el) => el.textContent)).toEqual(['25', '25']);
-  });
-
-  it('saveMoneda leaves the points labels to a count-up under way', async () => {
-    app.monedas = 25;
-    app.monedero.intervalMonederoAdd = 1 as unknown as ReturnType<typeof setInterval>;
-    document.querySelectorAll('.puntos-count').forEach((el) => (el.textContent = '21'));
-    answers['/REST/saveMoneda'] = { body: userAnswer({ id: 9, monedas: 25 }) };
-    REST.updateMoneda();
-    await flush();
-    expect(app.monedas).toBe(25);
-    expect([...document.querySelectorAll('.puntos-count')].map((el) => el.textContent)).toEqual(['21', '21']);
-    app.monedero.intervalMonederoAdd = null;
-  });
-
-  it('reLogin stores the fresh record and then shows the points', async () => {
-    answers['/REST/getUsuarioXID'] = { body: userAnswer({ id: 9, nombre: 'Ana', monedas: 3 }) };
-    REST.reLogin();
-    await flush();
-    expect(app.usuariox).toMatchObject({ nombre: 'Ana' });
-    expect(app.monedero.cargarMonedas).toHaveBeenCalledOnce();
   });
 
   it.each([
     ['feed', '/REST/feed', () => appOperations.feed(() => undefined), 'jsonData'],
     ['reLogin', '/REST/getUsuarioXID', () => REST.reLogin(), 'usuario'],
-    ['saveMoneda', '/REST/saveMoneda', () => REST.updateMoneda(), 'usuario'],
+    ['saveMoneda', '/REST/saveMoneda', () => REST.updateMoneda(20), 'usuario'],
   ] as const)(
     '%s keeps the stored answer when the new one is cut short or an error page',
     async (_op, path, run, key) => {

@@ -22,10 +22,11 @@ import {
 } from '../../protocol';
 import { ANSWER_READERS, anything, readCajearAnswer, type AnswerOf, type AnswerReader } from './answers';
 import { noteDrawnFresh, noteDrawnOffline, screenOfRequest } from './connectivity';
-import { app, usuario, views, type RestModule } from './context';
-import { writePointsLabels, writeSavedCountLabels } from './labels';
+import { app, views, type RestModule } from './context';
+import { currentCityId } from './current-city';
+import { runHook } from './hooks';
+import { writeSavedCountLabels } from './labels';
 import { navigateReplacing } from './navigation';
-import { wholeNumber } from './numbers';
 import {
   cuponesNegocioKey,
   cuponKey,
@@ -80,7 +81,7 @@ export function send<E extends Endpoint>(
 
 /** The current user's feed of the current city. */
 function feedFields(): FieldValues<'feed'> {
-  return { id_usuario: currentUserId(), id_municipio: app.getMunicipio(true) };
+  return { id_usuario: currentUserId(), id_municipio: currentCityId() };
 }
 
 /**
@@ -151,14 +152,14 @@ export function sendCajear(
 
 /** The current user's `id`, sent as `id_usuario`. */
 export function currentUserId(): FieldValue {
-  const user = app.usuariox;
+  const user = app.signedInUser;
   return user ? (user.id as FieldValue) : undefined;
 }
 
-/** Stores a user answer's text, reloads the current user from it. */
+/** Stores a user answer's text; the session module reloads the signed-in user from it. */
 function storeUserAnswer(text: string): void {
   app.ls.setItem(STORE_KEYS.usuario, text);
-  app.usuariox = usuario.GetUsuarioLS();
+  runHook('userAnswerStored');
 }
 
 /**
@@ -170,15 +171,10 @@ function keepSessionToken(answer: Partial<UserAnswer>): void {
   if (typeof sesion === 'string' && sesion !== '') app.ls.setItem(STORE_KEYS.sesion, sesion);
 }
 
-function balanceFromCurrentUser(): void {
-  if (app.usuariox) app.monedas = wholeNumber(app.usuariox.monedas);
-}
-
 /** Applies a statistics record to the shell's labels and the app's fields. */
 export function applyEstadisticas(record: Estadisticas): void {
   writeSavedCountLabels(record.guardados);
-  writePointsLabels(record.monedas);
-  app.monedas = wholeNumber(record.monedas);
+  runHook('estadisticas', record);
   app.video_ganar = record.video_ganar;
   app.video_canjear = record.video_canjear;
 }
@@ -187,7 +183,7 @@ export function applyEstadisticas(record: Estadisticas): void {
 export function refreshEstadisticas(): void {
   sendKept(
     'estadisticas',
-    { id_usuario: currentUserId(), id_municipio: app.getMunicipio(true) },
+    { id_usuario: currentUserId(), id_municipio: currentCityId() },
     { key: LAST_SEEN_KEYS.estadisticas, background: true },
     (answer) => applyEstadisticas(answer.estadisticas),
   );
@@ -295,7 +291,7 @@ export const appOperations = {
       navigateReplacing('/discover/');
       return;
     }
-    const fields = { id_usuario: currentUserId(), id_municipio: app.getMunicipio(true) };
+    const fields = { id_usuario: currentUserId(), id_municipio: currentCityId() };
     sendKept('discover', fields, { key: LAST_SEEN_KEYS.discover }, ({ cupones }) => {
       hidePreloader();
       fn(cupones);
@@ -360,7 +356,7 @@ export const REST: RestModule = {
       (answer, text) => {
         storeUserAnswer(text);
         keepSessionToken(answer);
-        balanceFromCurrentUser();
+        runHook('userLoaded', app.signedInUser, 'fetched');
         onSuccess(answer);
       },
       onError,
@@ -372,7 +368,7 @@ export const REST: RestModule = {
     send('getUsuario', { id_usuario: currentUserId() }, (_answer, text) => {
       hidePreloader();
       storeUserAnswer(text);
-      balanceFromCurrentUser();
+      runHook('userLoaded', app.signedInUser, 'fetched');
       continuation();
     });
   },
@@ -407,16 +403,11 @@ export const REST: RestModule = {
     );
   },
 
-  updateMoneda(evento) {
+  updateMoneda(cantidad, evento) {
     // `cantidad` is the whole balance after the change, never the change itself.
-    send('saveMoneda', { id_usuario: currentUserId(), cantidad: app.monedas, evento }, (_answer, text) => {
+    send('saveMoneda', { id_usuario: currentUserId(), cantidad, evento }, (_answer, text) => {
       storeUserAnswer(text);
-      if (!app.usuariox) return;
-      app.monedas = wholeNumber(app.usuariox.monedas);
-      // A count-up under way writes the labels itself, up to this balance:
-      // writing it now would make them jump ahead and count back.
-      if (app.monedero?.intervalMonederoAdd != null) return;
-      writePointsLabels(app.monedas);
+      runHook('userLoaded', app.signedInUser, 'pointsSaved');
     });
   },
 
@@ -450,7 +441,7 @@ export const REST: RestModule = {
   reLogin() {
     send('getUsuarioXID', { id_usuario: currentUserId() }, (_answer, text) => {
       storeUserAnswer(text);
-      app.monedero.cargarMonedas();
+      runHook('userLoaded', app.signedInUser, 'restored');
     });
   },
 

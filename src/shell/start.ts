@@ -8,7 +8,8 @@ import { platform } from '../platform';
 import { loadConfiguraciones } from './configuraciones';
 import { whenFullStylesApplied } from './full-styles';
 import { goBack } from './going-back';
-import { app, usuario } from './context';
+import { app } from './context';
+import { runHook } from './hooks';
 import { createBeforeEnter, navigateForward, navigateReplacing } from './navigation';
 import { feedAhead, fetchCities, refreshEstadisticas } from './service-client';
 import { settings } from './settings';
@@ -39,7 +40,7 @@ function registerDeviceEvents(): void {
   platform.backButton.onBackButton(goBack);
   platform.network.onNetworkLoss(() => platform.toast.showLong(NETWORK_LOSS_TEXT));
   // What failed to load for want of a connection is tried again once it is back.
-  platform.network.onNetworkReturn(() => app.rt?.retry?.());
+  platform.network.onNetworkReturn(() => runHook('networkBack'));
 }
 
 function startAnalytics(): void {
@@ -63,7 +64,7 @@ function restoreCity(ls: LocalStore): void {
 }
 
 function hasPreferences(): boolean {
-  const user = app.usuariox;
+  const user = app.signedInUser;
   return !!user && typeof user.preferencias === 'string' && user.preferencias !== '';
 }
 
@@ -109,7 +110,7 @@ export function startSequence(ls: LocalStore, shellTemplates: Record<string, Tem
 export function resumeStoredSession(ls: LocalStore): void {
   // What was set meanwhile stays; the stored settings fill the rest.
   app.configuraciones = { ...loadConfiguraciones(ls), ...app.configuraciones };
-  if (app.usuariox || ls.getItem(STORE_KEYS.login) === null) return;
+  if (app.signedInUser || ls.getItem(STORE_KEYS.login) === null) return;
   if (ls.getItem(STORE_KEYS.sesion) === null) {
     ls.clear();
     return;
@@ -122,15 +123,15 @@ function restoreSession(ls: LocalStore): void {
   app.primera_vez_feed = ls.getItem(STORE_KEYS.primera_vez_feed);
   app.init3DTouch();
   restoreCity(ls);
-  usuario.GuardarVisita();
-  usuario.ReLogin();
+  // The session module records the visit and reloads the signed-in user.
+  runHook('sessionRestoring');
   // A stored session whose user cannot be read has been ended: nothing to open for it.
-  if (!app.usuariox) return;
+  if (!app.signedInUser) return;
   const home = hasPreferences();
   if (home) feedAhead();
   // After the session's first requests, and only with a user to join as: the
   // realtime client is a download of its own.
-  app.rt.init();
+  runHook('signedIn');
   // In a task of its own: this one built the main view, and the navigation
   // resolves the home screen (the feed is already on its way meanwhile).
   if (home) setTimeout(() => navigateReplacing('/feed/'), 0);

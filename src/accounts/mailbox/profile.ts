@@ -7,7 +7,7 @@
  * `correo_verificado` out; both controls are offered then, and say so when
  * the service answers 404.
  */
-import { alert, app } from '../../shell';
+import { alert, app, REST } from '../../shell';
 import { passwordDigest } from '../signin/digest';
 import { isValidEmail } from '../signin/email';
 import { askMailbox, NOT_OFFERED } from './requests';
@@ -27,7 +27,7 @@ const ERROR = 'Error';
 export function fillMailboxBlock(page: ParentNode): void {
   const holder = page.querySelector('.perfil-correo');
   if (!holder) return;
-  const user = app.usuariox || undefined;
+  const user = app.signedInUser || undefined;
   const state = mailboxState(user);
   const nota = ADDRESS_NOTES[state];
   const address = page.querySelector<HTMLInputElement>('#email-perfil');
@@ -46,13 +46,13 @@ export function fillMailboxBlock(page: ParentNode): void {
 
 const field = (root: ParentNode, id: string) => root.querySelector<HTMLInputElement>(`#${id}`);
 const valueOf = (root: ParentNode, id: string) => field(root, id)?.value.trim() ?? '';
-const userId = () => (app.usuariox ? app.usuariox.id : '');
+const userId = () => (app.signedInUser ? app.signedInUser.id : '');
 
 /** The current user again from the service, then the block and the reminder redrawn. */
 function refreshAfter(page: ParentNode): void {
-  app.REST.getUsuario(() => {
+  REST.getUsuario(() => {
     const email = field(page, 'email-perfil');
-    if (email && app.usuariox) email.value = String(app.usuariox.email ?? '');
+    if (email && app.signedInUser) email.value = String(app.signedInUser.email ?? '');
     fillMailboxBlock(page);
     refreshReminder();
   });

@@ -8,6 +8,7 @@ import type { Popup } from 'framework7/types';
 import { alert, app } from '../../shell';
 import { passwordDigest } from '../signin/digest';
 import { isValidEmail } from '../signin/email';
+import { SIGN_IN_FIELDS } from '../signin/forms';
 import { askMailbox, NOT_OFFERED } from './requests';
 import './mailbox.css';
 import tpl from './recovery.hbs';
@@ -57,9 +58,9 @@ function resetPassword(root: HTMLElement, popup: Popup.Popup): void {
     { email, codigo, password: passwordDigest(nueva) },
     NOT_OFFERED.recuperar,
     (answer) => {
-      const correo = document.getElementById('correo-registro');
+      const correo = document.getElementById(SIGN_IN_FIELDS.email);
       if (correo instanceof HTMLInputElement) correo.value = email;
-      const password = document.getElementById('password-registro');
+      const password = document.getElementById(SIGN_IN_FIELDS.password);
       if (password instanceof HTMLInputElement) password.value = '';
       popup.close();
       alert(answer.mensaje ?? RECOVERY_TEXTS.reset);
@@ -80,7 +81,7 @@ export function openRecovery(): void {
     },
   });
   const root = popup.el as HTMLElement;
-  const typed = document.getElementById('correo-registro');
+  const typed = document.getElementById(SIGN_IN_FIELDS.email);
   const field = input(root, 'correo-recuperar');
   if (field && typed instanceof HTMLInputElement) field.value = typed.value.trim();
   root.querySelector('.recuperar-pedir')!.addEventListener('submit', (event) => {

@@ -4,7 +4,7 @@
  * way: the account works all the same. The foot stands at the panel's bottom,
  * so the band takes free room there and moves nothing above it.
  */
-import { app, STORE_KEYS } from '../../shell';
+import { app, onHook, STORE_KEYS } from '../../shell';
 import { mailboxState } from './state';
 
 const BAND_CLASS = 'recordatorio-correo';
@@ -14,7 +14,7 @@ export function refreshReminder(root: Document = document): void {
   const holder = root.querySelector('#panel-menu .sidebar-footer');
   if (!holder) return;
   const band = holder.querySelector(`.${BAND_CLASS}`);
-  const due = app.ls?.getItem(STORE_KEYS.login) !== null && mailboxState(app.usuariox) === 'unproven';
+  const due = app.ls?.getItem(STORE_KEYS.login) !== null && mailboxState(app.signedInUser) === 'unproven';
   if (!due) {
     band?.remove();
     return;
@@ -30,6 +30,6 @@ export function refreshReminder(root: Document = document): void {
 }
 
 /** Brought up to date whenever a page comes in: after sign-in, a refresh of the user, a sign-out. */
-export function installReminder(root: Document = document): void {
-  root.addEventListener('page:afterin', () => refreshReminder(root));
+export function installReminder(): void {
+  onHook('screenShown', () => refreshReminder(document));
 }

@@ -10,6 +10,8 @@ import {
   hideToolbarBackground,
   navigateReplacing,
   REMINDERS_KEY,
+  REST,
+  runHook,
   showPreloader,
   type Screen,
   STORE_KEYS,
@@ -75,14 +77,14 @@ export function savePreferencias(root: ParentNode): void {
     return;
   }
   showPreloader();
-  app.REST.savePreferences(text, () =>
-    app.REST.getUsuario(() => {
+  REST.savePreferences(text, () =>
+    REST.getUsuario(() => {
       hidePreloader();
       // A user who had none when signing in has neither quick actions nor the
       // realtime channel yet (both start only with preferences); they start
       // now. Both are harmless to start again for a user who had them.
       app.init3DTouch?.();
-      app.rt?.init?.();
+      runHook('signedIn');
       alert(TEXTS.saved, undefined, () => {
         app.ls.removeItem(STORE_KEYS.preferencias_shuffle);
         navigateReplacing('/feed/');
@@ -97,7 +99,7 @@ export const preferenciasScreen: Screen = {
   },
   pageInit(page) {
     hideToolbarBackground();
-    const user = app.usuariox;
+    const user = app.signedInUser;
     definePreferencias(user ? user.preferencias : undefined, page.el);
   },
 };

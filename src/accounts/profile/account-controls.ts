@@ -19,11 +19,12 @@ import {
   post,
   settings,
   showPreloader,
-  usuario,
   type AccountAnswerOf,
   type AnswerReader,
   type Failure,
 } from '../../shell';
+import { closeChannel, openChannel } from '../../points';
+import { Cerrar } from '../session';
 import { passwordDigest } from '../signin/digest';
 
 export const ACCOUNT_TEXTS = {
@@ -179,24 +180,15 @@ function endSession(row: HTMLElement): void {
 
 /** Ends the session here as sign-out does, then tells why. */
 function signOutHere(message: string): void {
-  usuario.Cerrar();
+  Cerrar();
   alert(message);
 }
 
-/**
- * The service is about to end this device's session too: the channel closes
- * first, so that its dropped connection does not also report the end.
- */
-function closeChannelFirst(): void {
-  app.rt?.desconectar?.();
-}
-
-/** A request that failed leaves the session as it was: the channel opens again. */
-const reopenChannel = () => app.rt?.init?.();
-
 function signOutEverywhere(): void {
   confirm(ACCOUNT_TEXTS.signOutAllConfirm, undefined, () => {
-    closeChannelFirst();
+    // The service is about to end this device's session too: the channel closes
+    // first, so that its dropped connection does not also report the end.
+    closeChannel();
     showPreloader();
     sendAccount(
       'cerrarSesiones',
@@ -206,7 +198,8 @@ function signOutEverywhere(): void {
         signOutHere(ACCOUNT_TEXTS.signedOutAll);
       },
       (failure) => {
-        reopenChannel();
+        // A request that failed leaves the session as it was: the channel opens again.
+        openChannel();
         failureSays(ACCOUNT_TEXTS.signOutAllNotOffered)(failure);
       },
     );
@@ -240,9 +233,9 @@ const isSocial = (red: unknown) => red === 'google' || red === 'facebook';
 
 function deleteAccount(): void {
   confirm(ACCOUNT_TEXTS.deleteConfirm, undefined, () => {
-    const user = app.usuariox;
+    const user = app.signedInUser;
     const send = (password_actual?: string) => {
-      closeChannelFirst();
+      closeChannel();
       showPreloader();
       sendAccount(
         'eliminarCuenta',
@@ -252,7 +245,7 @@ function deleteAccount(): void {
           signOutHere(ACCOUNT_TEXTS.deleted);
         },
         (failure) => {
-          reopenChannel();
+          openChannel();
           failureSays(ACCOUNT_TEXTS.deleteNotOffered, (other) => {
             if (isRefusal(other, 403)) alert(ACCOUNT_TEXTS.wrongPassword);
           })(failure);

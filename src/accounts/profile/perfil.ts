@@ -5,7 +5,7 @@
  * checks and then ends the account's other sessions); otherwise the stored
  * digest goes back unchanged. Accounts of a social network have no password.
  */
-import { alert, app, hidePreloader, isRefusal, type Screen, STORE_KEYS } from '../../shell';
+import { alert, app, hidePreloader, isRefusal, REST, type Screen, STORE_KEYS } from '../../shell';
 import { passwordDigest } from '../signin/digest';
 import { loadSessions } from './account-controls';
 import './perfil.css';
@@ -42,7 +42,7 @@ function value(root: ParentNode, id: string): string {
 }
 
 export function savePerfil(root: ParentNode = document): void {
-  const user = app.usuariox;
+  const user = app.signedInUser;
   const password = passwordToSend(
     value(root, 'password-perfil'),
     value(root, 'password-confirmacion-perfil'),
@@ -69,12 +69,12 @@ export function savePerfil(root: ParentNode = document): void {
     password,
     password_actual: changing ? passwordDigest(actual) : undefined,
   };
-  app.REST.savePerfil(
+  REST.savePerfil(
     record,
     () => {
       alert(TEXTS.saved);
       // Nothing waits for the refresh; the fields keep what was typed.
-      app.REST.getUsuario(() => undefined);
+      REST.getUsuario(() => undefined);
     },
     (failure) => {
       // The service refuses a new password without the right current one.
@@ -87,7 +87,7 @@ export const perfilScreen: Screen = {
   resolve(_route, done) {
     // E-mail accounts have no social picture: they show the default avatar.
     const imagen = app.ls.getItem(STORE_KEYS.imagen_profile) ?? DEFAULT_PICTURE;
-    done(tpl({ usuario: app.usuariox || {}, imagen }));
+    done(tpl({ usuario: app.signedInUser || {}, imagen }));
   },
   pageInit(page) {
     hidePreloader();

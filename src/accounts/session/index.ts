@@ -1,4 +1,4 @@
-/** The session module `usuario` and its side-panel updates. */
+/** The session and its side-panel updates. */
 export {
   Cerrar,
   GetUsuarioLS,
@@ -6,7 +6,7 @@ export {
   hasPreferencias,
   Init,
   Logout,
+  installSession,
   ReLogin,
-  ValidarLogin,
 } from './session';
 export { setSidebarName, setSidebarPicture } from './sidebar';

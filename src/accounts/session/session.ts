@@ -1,7 +1,6 @@
 /**
- * The session module `usuario`: the current user picked from the stored user
- * answer, the session check, opening a session after sign-in, restoring a
- * stored one at start, and ending it.
+ * The session: the signed-in user picked from the stored user answer, opening
+ * a session after sign-in, restoring a stored one at start, and ending it.
  */
 import { platform } from '../../platform';
 import type { UserRecord } from '../../../protocol';
@@ -11,7 +10,10 @@ import {
   closeWait,
   hidePreloader,
   navigateForward,
+  onHook,
   readStored,
+  REST,
+  runHook,
   STORE_KEYS,
 } from '../../shell';
 import { memberEmail, pickUser, visitRecord } from './record';
@@ -33,17 +35,6 @@ export function GetUsuarioLS(): UserRecord | false {
   return false;
 }
 
-/** True when there is no session. */
-export function ValidarLogin(_retorno = true): boolean {
-  if (app.ls.isEmpty()) return true;
-  if (!app.usuariox) {
-    // Entries without a user loaded in this run are leftovers of a broken session.
-    app.ls.clear();
-    return true;
-  }
-  return app.ls.getItem(STORE_KEYS.login) === null;
-}
-
 export const hasPreferencias = (user: UserRecord | false | undefined): boolean =>
   !!user && typeof user.preferencias === 'string' && user.preferencias !== '';
 
@@ -52,28 +43,28 @@ export function Init(): void {
   app.f7?.loginScreen.close(LOGIN_SCREEN);
   closeAllDialogs();
   hidePreloader();
-  app.usuariox = GetUsuarioLS();
-  if (!app.usuariox) return;
+  app.signedInUser = GetUsuarioLS();
+  if (!app.signedInUser) return;
   markTokenlessSession();
-  if (!hasPreferencias(app.usuariox)) {
+  if (!hasPreferencias(app.signedInUser)) {
     navigateForward('/preferencias/');
     return;
   }
   app.init3DTouch?.();
-  app.rt?.init?.();
+  runHook('signedIn');
   navigateForward('/feed/');
 }
 
 /** Restores the stored session at start and asks the service for the fresh record. */
 export function ReLogin(): void {
-  app.usuariox = GetUsuarioLS();
-  const user = app.usuariox;
+  app.signedInUser = GetUsuarioLS();
+  const user = app.signedInUser;
   if (!user) return;
   const picture = app.ls.getItem(STORE_KEYS.imagen_profile);
   if (picture !== null) setSidebarPicture(picture);
   setSidebarName(user.nombre ? user.nombre : user.email);
   app.ls.setItem(STORE_KEYS.login, 1);
-  app.REST.reLogin();
+  REST.reLogin();
 }
 
 /** Clears the main view down to the shell's empty page, so going back reaches nothing signed in. */
@@ -92,7 +83,7 @@ function resetMainView(): void {
  */
 export function Cerrar(): void {
   revokeSession(memberEmail(stored()));
-  app.rt?.desconectar?.();
+  runHook('signedOut');
   hidePreloader();
   app.ls.clear();
   void app.ls
@@ -112,7 +103,7 @@ export function Logout(): void {
   }
   // The service client runs this also when the request fails: the session ends either way.
   // The request carries the token, so Cerrar has none left to revoke.
-  app.REST.logout({ email }, () => {
+  REST.logout({ email }, () => {
     closeWait();
     hidePreloader();
     Cerrar();
@@ -123,5 +114,16 @@ export function Logout(): void {
 /** Records a visit with the stored user record; nothing waits for the answer. */
 export function GuardarVisita(): void {
   const record = visitRecord(stored());
-  if (record) app.REST.guardarVisita(record);
+  if (record) REST.guardarVisita(record);
+}
+
+/** The signed-in user follows the stored user answer; a stored session is restored at start. */
+export function installSession(): void {
+  onHook('userAnswerStored', () => {
+    app.signedInUser = GetUsuarioLS();
+  });
+  onHook('sessionRestoring', () => {
+    GuardarVisita();
+    ReLogin();
+  });
 }

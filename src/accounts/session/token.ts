@@ -14,7 +14,6 @@ import {
   send,
   setRequestFieldsHook,
   setStatusHandler,
-  usuario,
   type Fields,
   STORE_KEYS,
 } from '../../shell';
@@ -36,19 +35,20 @@ function withSession(url: string, fields: Fields): Fields {
   return [...fields, [SESSION_FIELD, token]];
 }
 
-/** The service ended the session: close it, once, and say so. */
-function sessionEnded(): void {
+/** The service ended the session: close it (`close`), once, and say so. */
+function sessionEnded(close: () => void): void {
   // Requests still in flight may meet a 401 too; the first one closes the session.
   if (app.ls.getItem(STORE_KEYS.login) === null) return;
   app.ls.removeItem(STORE_KEYS.sesion);
   closeAllDialogs();
-  usuario.Cerrar();
+  close();
   alert(SESSION_ENDED_TEXT);
 }
 
-export function installSessionToken(): void {
+/** `close` ends the session here (sign-out's own steps). */
+export function installSessionToken(close: () => void): void {
   setRequestFieldsHook(withSession);
-  setStatusHandler(401, { text: SESSION_ENDED_TEXT, handle: sessionEnded });
+  setStatusHandler(401, { text: SESSION_ENDED_TEXT, handle: () => sessionEnded(close) });
 }
 
 /**

@@ -2,24 +2,23 @@
  * The login screen's taps, delegated from the document: each way in passes
  * the terms gate first. Each handler suppresses the control's default action.
  */
-import { usuario, utils } from '../../shell';
 import './login.css';
-import { showTerms } from './terms';
-import { registrationRefused } from './ways-in';
+import { modalTerminos, showTerms } from './terms';
+import { FacebookLogin, GoogleLogin, NormalLogin, NormalRegistro, registrationRefused } from './ways-in';
 import { openRecovery } from '../mailbox/recovery';
 
 type Binding = readonly [selector: string, run: () => void];
 
 const WAYS_IN: readonly Binding[] = [
-  ['.login-screen .login', () => utils.modalTerminos(() => usuario.NormalLogin())],
+  ['.login-screen .login', () => modalTerminos(NormalLogin)],
   [
     '.login-screen .registro',
     () => {
-      if (!registrationRefused()) utils.modalTerminos(() => usuario.NormalRegistro());
+      if (!registrationRefused()) modalTerminos(NormalRegistro);
     },
   ],
-  ['.login-screen .login-fb', () => utils.modalTerminos(() => usuario.FacebookLogin())],
-  ['.login-screen .login-gp', () => utils.modalTerminos(() => usuario.GoogleLogin())],
+  ['.login-screen .login-fb', () => modalTerminos(FacebookLogin)],
+  ['.login-screen .login-gp', () => modalTerminos(GoogleLogin)],
   ['.ver-terminos', showTerms],
   ['.login-screen .olvide-contrasena', openRecovery],
 ];

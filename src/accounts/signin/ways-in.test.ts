@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePlatform } from '../../platform';
 import { NO_CONNECTION, settings, type Failure } from '../../shell';
-import { app, setUpApp, storeAnswer, usuario, type FakeApp } from '../testing/fake-app';
+import { app, setUpApp, storeAnswer, session, type FakeApp } from '../testing/fake-app';
 import { passwordDigest } from './digest';
 import { registrationProblem, TEXTS } from './ways-in';
 
@@ -58,7 +58,7 @@ describe('NormalLogin', () => {
     ],
   ])('refuses %s without sending anything', (_case, values, text) => {
     type(values);
-    usuario.NormalLogin();
+    session.NormalLogin();
     expect(fake.alerts).toEqual([{ text, title: 'Error', onClose: undefined }]);
     expect(fake.rest.getUsuarioByEmail).not.toHaveBeenCalled();
   });
@@ -66,7 +66,7 @@ describe('NormalLogin', () => {
   it('signs in when the digest of the trimmed password matches, sending the e-mail as typed and the digest as proof', () => {
     lookupAnswers({ usuario: account });
     type({ 'correo-registro': ' Ana@Prueba.mx ', 'password-registro': '  clave1 ' });
-    usuario.NormalLogin();
+    session.NormalLogin();
     expect(fake.rest.getUsuarioByEmail.mock.calls[0][0]).toEqual({
       email: 'Ana@Prueba.mx',
       password: passwordDigest('clave1'),
@@ -85,11 +85,11 @@ describe('NormalLogin', () => {
   ])('alerts %s, keeps the fields and sets no session', (_case, answer, text) => {
     lookupAnswers(answer);
     type({ 'correo-registro': 'ana@prueba.mx', 'password-registro': 'otra' });
-    usuario.NormalLogin();
+    session.NormalLogin();
     expect(fake.alerts.map((a) => [a.text, a.title])).toEqual([[text, 'Error']]);
     expect(app.ls.getItem('login')).toBeNull();
     expect(valueOf('correo-registro')).toBe('ana@prueba.mx');
-    expect(usuario.ValidarLogin(true)).toBe(true);
+    expect(session.noSession()).toBe(true);
   });
 
   it('does not repeat a failure the request facility has already announced', () => {
@@ -97,7 +97,7 @@ describe('NormalLogin', () => {
       onError({ kind: 'refused', status: 401, announced: true }),
     );
     type({ 'correo-registro': 'ana@prueba.mx', 'password-registro': 'clave1' });
-    usuario.NormalLogin();
+    session.NormalLogin();
     expect(fake.alerts).toEqual([]);
   });
 
@@ -106,7 +106,7 @@ describe('NormalLogin', () => {
       onError({ kind: 'lost' }),
     );
     type({ 'correo-registro': 'ana@prueba.mx', 'password-registro': 'clave1' });
-    usuario.NormalLogin();
+    session.NormalLogin();
     expect(fake.alerts.map((a) => [a.text, a.title])).toEqual([[NO_CONNECTION, 'error']]);
   });
 });
@@ -127,7 +127,7 @@ describe('NormalRegistro', () => {
   ])('with %s says what is missing and sends nothing', (_case, change, text) => {
     type({ ...typed, ...change });
     expect(registrationProblem()).toBe(text);
-    usuario.NormalRegistro();
+    session.NormalRegistro();
     expect(fake.alerts.map((a) => a.text)).toEqual([text]);
     expect(fake.rest.getUsuarioByEmail).not.toHaveBeenCalled();
     expect(fake.rest.saveUsuario).not.toHaveBeenCalled();
@@ -137,7 +137,7 @@ describe('NormalRegistro', () => {
     lookupAnswers({ usuario: false });
     saveAnswers({ usuario: [{ id: 11, nombre: 'Luz', email: 'luz@prueba.mx', preferencias: '' }] });
     type(typed);
-    usuario.NormalRegistro();
+    session.NormalRegistro();
     expect(fake.rest.saveUsuario.mock.calls[0][0]).toEqual({
       email: 'luz@prueba.mx',
       token: 'device-1',
@@ -156,7 +156,7 @@ describe('NormalRegistro', () => {
   it('refuses an e-mail that already has an account', () => {
     lookupAnswers({ usuario: account });
     type({ ...typed, 'correo-registro-real': 'ana@prueba.mx' });
-    usuario.NormalRegistro();
+    session.NormalRegistro();
     expect(fake.alerts.map((a) => a.text)).toEqual([TEXTS.alreadyRegistered]);
     expect(fake.rest.saveUsuario).not.toHaveBeenCalled();
   });
@@ -168,7 +168,7 @@ describe('NormalRegistro', () => {
     lookupAnswers({ usuario: false });
     saveAnswers(answer);
     type({ ...typed, 'correo-registro': 'x@y.mx', 'password-registro': 'p' });
-    usuario.NormalRegistro();
+    session.NormalRegistro();
     expect(fake.alerts.map((a) => [a.text, a.title])).toEqual([[TEXTS.notCreated, 'Error']]);
     expect(valueOf('correo-registro')).toBe('');
     expect(app.ls.getItem('login')).toBeNull();
@@ -178,7 +178,7 @@ describe('NormalRegistro', () => {
     lookupAnswers({ usuario: false });
     fake.rest.saveUsuario.mockImplementation((_f, _ok, onError: (m: string) => void) => onError('Ya existe'));
     type(typed);
-    usuario.NormalRegistro();
+    session.NormalRegistro();
     expect(fake.alerts.map((a) => [a.text, a.title])).toEqual([['Ya existe', 'error']]);
   });
 });
@@ -207,7 +207,7 @@ describe('social sign-in', () => {
     useSocial({});
     lookupAnswers({ usuario: false }); // ends the empty session and clears the store
     saveAnswers({ usuario: [{ id: 20, nombre: 'Gabi', email: 'g@prueba.mx', preferencias: '' }] });
-    usuario.GoogleLogin();
+    session.GoogleLogin();
     await flush();
     expect(fake.rest.saveUsuario.mock.calls[0][0]).toEqual({
       email: 'g@prueba.mx',
@@ -228,7 +228,7 @@ describe('social sign-in', () => {
     lookupAnswers({
       usuario: { id: 21, nombre: 'Federico', email: 'f@prueba.mx', password: 'abc', preferencias: 'hogar' },
     });
-    usuario.FacebookLogin();
+    session.FacebookLogin();
     await flush();
     expect(fake.rest.getUsuarioByEmail.mock.calls[0][0]).toEqual({
       email: 'f@prueba.mx',
@@ -259,7 +259,7 @@ describe('social sign-in', () => {
     async (way, red_social, text) => {
       useSocial({});
       lookupAnswers({ usuario: [{ id: 22, email: 'g@prueba.mx', red_social, password: '*' }] });
-      usuario[way]();
+      session[way]();
       await flush();
       expect(fake.alerts.map((a) => [a.text, a.title])).toEqual([[text, 'Error']]);
       expect(fake.rest.saveUsuario).not.toHaveBeenCalled();
@@ -288,7 +288,7 @@ describe('social sign-in', () => {
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     useSocial(overrides);
-    usuario[way]();
+    session[way]();
     await flush();
     expect(fake.alerts).toEqual([]);
     expect(fake.rest.getUsuarioByEmail).not.toHaveBeenCalled();

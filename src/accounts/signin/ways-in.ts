@@ -14,17 +14,19 @@ import {
   app,
   failureText,
   isAnnounced,
+  REST,
   settings,
-  usuario,
   type LookUpFields,
   type SaveUsuarioFields,
   STORE_KEYS,
 } from '../../shell';
 import { accountWithPassword } from '../session/record';
+import { Init } from '../session/session';
 import { setSidebarName, setSidebarPicture } from '../session/sidebar';
 import { passwordDigest } from './digest';
 import { isValidEmail } from './email';
 import { clearFields, fieldValue } from './fields';
+import { SIGN_IN_FIELDS, SIGN_UP_FIELDS } from './forms';
 import { isClaimable, offerClaim } from '../mailbox/claim';
 
 /** The shortest password a new account may have. */
@@ -70,7 +72,7 @@ function holdsUser(answer: Partial<UserAnswer>): boolean {
 }
 
 function lookUp(fields: LookUpFields, then: (account: UserRecord | null) => void): void {
-  app.REST.getUsuarioByEmail(
+  REST.getUsuarioByEmail(
     fields,
     (answer) => then(accountWithPassword(answer.usuario)),
     // A failure the request facility has already told the user about is not repeated.
@@ -83,7 +85,7 @@ function lookUp(fields: LookUpFields, then: (account: UserRecord | null) => void
 function openSession(name: string | null | undefined): void {
   app.ls.setItem(STORE_KEYS.login, 1);
   setSidebarName(name);
-  usuario.Init();
+  Init();
 }
 
 function checkedEmail(email: string, password: string): boolean {
@@ -99,8 +101,8 @@ function checkedEmail(email: string, password: string): boolean {
 }
 
 export function NormalLogin(): void {
-  const email = fieldValue('correo-registro');
-  const password = fieldValue('password-registro');
+  const email = fieldValue(SIGN_IN_FIELDS.email);
+  const password = fieldValue(SIGN_IN_FIELDS.password);
   if (!checkedEmail(email, password)) return;
   const digest = passwordDigest(password);
   lookUp({ email, password: digest, plataforma: platform.device.platform }, (account) => {
@@ -112,7 +114,7 @@ export function NormalLogin(): void {
       alert(TEXTS.wrongPassword, ERROR);
       return;
     }
-    clearFields('correo-registro', 'password-registro');
+    clearFields(SIGN_IN_FIELDS.email, SIGN_IN_FIELDS.password);
     openSession(account.nombre);
   });
 }
@@ -131,11 +133,11 @@ function socialFields(
  * it can be sent: asked before the terms gate, so the user fixes the form first.
  */
 export function registrationProblem(): string | null {
-  if (fieldValue('nombre-registro') === '') return TEXTS.nameMissing;
-  const email = fieldValue('correo-registro-real');
+  if (fieldValue(SIGN_UP_FIELDS.name) === '') return TEXTS.nameMissing;
+  const email = fieldValue(SIGN_UP_FIELDS.email);
   if (email === '') return TEXTS.emailMissing;
   if (!isValidEmail(email)) return TEXTS.invalidEmail;
-  if (fieldValue('password-registro-real').length < MIN_PASSWORD_LENGTH) return TEXTS.passwordShort;
+  if (fieldValue(SIGN_UP_FIELDS.password).length < MIN_PASSWORD_LENGTH) return TEXTS.passwordShort;
   return null;
 }
 
@@ -147,9 +149,9 @@ export function registrationRefused(): boolean {
 }
 
 export function NormalRegistro(): void {
-  const email = fieldValue('correo-registro-real');
-  const password = fieldValue('password-registro-real');
-  const nombre = fieldValue('nombre-registro');
+  const email = fieldValue(SIGN_UP_FIELDS.email);
+  const password = fieldValue(SIGN_UP_FIELDS.password);
+  const nombre = fieldValue(SIGN_UP_FIELDS.name);
   if (registrationRefused()) return;
   lookUp({ email }, (account) => {
     if (account && isClaimable(account)) {
@@ -171,10 +173,10 @@ export function NormalRegistro(): void {
       password: passwordDigest(password),
     };
     // Field order on the wire is the catalogue's, whatever the order here.
-    app.REST.saveUsuario(
+    REST.saveUsuario(
       fields,
       (answer) => {
-        clearFields('correo-registro', 'password-registro');
+        clearFields(SIGN_IN_FIELDS.email, SIGN_IN_FIELDS.password);
         if (holdsUser(answer)) openSession(nombre);
         else alert(TEXTS.notCreated, ERROR);
       },
@@ -190,7 +192,7 @@ function signInClaimed(email: string, digest: string, nombre: string): void {
       alert(TEXTS.notCreated, ERROR);
       return;
     }
-    clearFields('correo-registro', 'password-registro');
+    clearFields(SIGN_IN_FIELDS.email, SIGN_IN_FIELDS.password);
     openSession(nombre);
   });
 }
@@ -215,11 +217,11 @@ function socialSignIn(fields: SaveUsuarioFields, picture: string): void {
     (account) => {
       app.ls.setItem(STORE_KEYS.imagen_profile, picture);
       if (!account) {
-        app.REST.saveUsuario(
+        REST.saveUsuario(
           fields,
           () => {
             app.ls.setItem(STORE_KEYS.login, 1);
-            usuario.Init();
+            Init();
           },
           (message) => alert(message, FAILURE),
         );
@@ -232,7 +234,7 @@ function socialSignIn(fields: SaveUsuarioFields, picture: string): void {
         return;
       }
       // An existing social account signs in without any password check.
-      clearFields('correo-registro', 'password-registro');
+      clearFields(SIGN_IN_FIELDS.email, SIGN_IN_FIELDS.password);
       openSession(account.nombre);
     },
   );

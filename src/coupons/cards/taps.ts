@@ -2,7 +2,7 @@
  * App-wide taps of the coupon cards, bound once at load on the document: the
  * card tap that opens the coupon detail, and the save action.
  */
-import { alert, app, currentUserId, hidePreloader, navigateForward, navigateReplacing } from '../../shell';
+import { alert, currentUserId, hidePreloader, navigateForward, navigateReplacing, REST } from '../../shell';
 
 export const SAVED_TEXT = "Se ha guardado el cupón revisalo en 'GUARDADOS'";
 
@@ -24,7 +24,7 @@ function closest(event: Event, selector: string): HTMLElement | null {
 
 /** Saves a voucher for the current user, then tells the user and reloads the feed. */
 export function saveVoucher(idVale: string): void {
-  app.REST.guardarVale({ id_vale: idVale, id_usuario: currentUserId() as string | number }, () => {
+  REST.guardarVale({ id_vale: idVale, id_usuario: currentUserId() as string | number }, () => {
     alert(SAVED_TEXT, undefined, () => {
       hidePreloader();
       navigateReplacing('/feed/?reload=1');

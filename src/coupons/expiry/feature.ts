@@ -3,7 +3,7 @@
  * reminder, and the preferences screen's switch turns them all off or on.
  */
 import type { CouponRow } from '../../../protocol';
-import { app, COUPON_REDEEMED_EVENT, readStored, STORE_KEYS, type Feature } from '../../shell';
+import { app, onLiveEvent, readStored, STORE_KEYS, type Feature } from '../../shell';
 import { cancelReminder, setRemindersOn } from './reminders';
 
 export const REMINDERS_SWITCH = 'input.recordatorios';
@@ -15,9 +15,7 @@ function lastSavedRows(): CouponRow[] {
 
 export const expiry: Feature = {
   install() {
-    document.addEventListener(COUPON_REDEEMED_EVENT, (event) => {
-      void cancelReminder((event as CustomEvent<{ id_vale?: unknown }>).detail?.id_vale);
-    });
+    onLiveEvent('canjeado', (payload) => void cancelReminder(payload?.id_vale));
     document.addEventListener('change', (event) => {
       const target = event.target;
       if (!(target instanceof HTMLInputElement) || !target.matches(REMINDERS_SWITCH)) return;

@@ -25,6 +25,7 @@ import type { Searchbar } from 'framework7/types';
 import * as accounts from '../../accounts';
 import { cityLinkText, createCitySelector } from '../../places';
 import { platform } from '../../platform';
+import { showUserPoints } from '../../points';
 import type { CouponGroup } from '../../../protocol';
 import {
   app,
@@ -487,7 +488,7 @@ function pageInit(page: ScreenPage): void {
     s.searchbar = createSearchbar(s);
   }, 0);
   // 11. Points labels.
-  app.monedero?.cargarMonedas?.();
+  showUserPoints();
 }
 
 function disposeHome(s: HomeState): void {
@@ -516,7 +517,7 @@ export const feedScreen: Screen = {
     showPreloader();
     const toolbar = addToolbarBackground(true);
     resolvedToolbars = toolbar ? [toolbar] : [];
-    const user = app.usuariox;
+    const user = app.signedInUser;
     const html = homeTemplate({
       municipio: cityLinkText(),
       preferencias: keptCategories(categoryTable(), user ? user.preferencias : ''),

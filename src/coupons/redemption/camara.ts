@@ -14,7 +14,6 @@ import {
   needsConnection,
   sendCajear,
   showPreloader,
-  type CamaraModule,
 } from '../../shell';
 import { sameBusiness } from './match';
 
@@ -62,7 +61,7 @@ function redeem(idNegocio: string | number, codigo: string): void {
   );
 }
 
-export const camara: CamaraModule = {
+export const camara: { enableScan(idNegocio: string | number, codigo: string): void } = {
   enableScan(idNegocio, codigo) {
     platform.scanner.scan({ ...SCAN_OPTIONS, formats: [...SCAN_OPTIONS.formats] }).then(
       (result) => {

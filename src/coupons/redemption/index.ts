@@ -3,7 +3,7 @@
  * popup and the camera redemption. While a redemption is under way the back
  * button is locked (`app.canBack`).
  */
-import { app, type Feature } from '../../shell';
+import { app, onLiveEvent, type Feature } from '../../shell';
 import { readCanjeData } from './buttons';
 import { camara } from './camara';
 import { watchForMissedRedemptions } from './missed';
@@ -20,7 +20,7 @@ export function onCanjeTap(button: HTMLElement): void {
   }
   app.canBack = false;
   if (tipo === 'codigo') openQrPopup(qr, codigo, id_vale, { cupon, negocio });
-  else if (tipo === 'camara') app.camara.enableScan(id_negocio, codigo);
+  else if (tipo === 'camara') camara.enableScan(id_negocio, codigo);
   else {
     // A button of no known kind must not leave the back button locked.
     app.canBack = true;
@@ -31,8 +31,8 @@ export function onCanjeTap(button: HTMLElement): void {
 export const redemption: Feature = {
   templates: { popupCanjeQR },
   install() {
-    app.camara = camara;
-    app.cerrarCanjeQR = closeRedeemedPopup;
+    // The code just used must not stay on screen behind the confirmation.
+    onLiveEvent('canjeado', (payload) => closeRedeemedPopup(payload?.id_vale));
     watchForMissedRedemptions();
     // Capture phase: a redemption button may sit inside a card whose own tap
     // opens the coupon; the tap must stop at the button.

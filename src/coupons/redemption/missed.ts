@@ -5,7 +5,8 @@
  * redeemed is confirmed as a live redemption would be.
  */
 import { platform } from '../../platform';
-import { app, CHANNEL_CONNECTED_EVENT, currentUserId, send } from '../../shell';
+import { confirmRedemption } from '../../points';
+import { currentUserId, onLiveEvent, send } from '../../shell';
 import { isSet } from '../cards';
 import { shownVouchers } from './popup';
 
@@ -23,7 +24,7 @@ export function checkShownCodes(): void {
       ({ cupon }) => {
         done();
         // Closed meanwhile (by the live event among others): nothing left to confirm.
-        if (isSet(cupon.canjeado) && shownVouchers().includes(idVale)) app.rt.confirmRedemption?.(idVale);
+        if (isSet(cupon.canjeado) && shownVouchers().includes(idVale)) confirmRedemption(idVale);
       },
       done,
       // Still unreachable: the next return of the network or the channel asks again.
@@ -39,5 +40,5 @@ export function checkShownCodes(): void {
 
 export function watchForMissedRedemptions(): void {
   platform.network.onNetworkReturn(checkShownCodes);
-  document.addEventListener(CHANNEL_CONNECTED_EVENT, checkShownCodes);
+  onLiveEvent('reconectado', checkShownCodes);
 }

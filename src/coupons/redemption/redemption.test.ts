@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePlatform, type ScanOptions, type ScanResult } from '../../platform';
 import { app } from '../../shell';
-import { CAMERA_ERROR_PREFIX, camara, WRONG_BUSINESS_TEXT } from './camara';
+import { CAMERA_ERROR_PREFIX, WRONG_BUSINESS_TEXT } from './camara';
 import { onCanjeTap } from './index';
 
 interface Alerted {
@@ -39,7 +39,6 @@ beforeEach(() => {
   popupClosed = undefined;
   app.canBack = true;
   app.templates = {};
-  app.camara = camara;
   (app as { f7: unknown }).f7 = {
     dialog: {
       alert: (text: string, _title: string, close?: () => void) => {

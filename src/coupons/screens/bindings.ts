@@ -3,7 +3,7 @@
  * saved coupon (`quitar`) and the two help-video dialogs (`como-canjear`,
  * `como-ganar`).
  */
-import { app, confirm, navigateReplacing } from '../../shell';
+import { app, confirm, navigateReplacing, REST } from '../../shell';
 import { cancelReminder } from '../expiry';
 import './video-dialog.css';
 
@@ -16,7 +16,7 @@ export const QUITAR_TEXT = '¿Quieres eliminar este cupón de tus favoritos?';
  */
 export function quitarCupon(id: string): void {
   confirm(QUITAR_TEXT, undefined, () => {
-    app.REST.quitarCupon(id, () => {
+    REST.quitarCupon(id, () => {
       void cancelReminder(id);
       navigateReplacing('/favs/?reload=1');
     });

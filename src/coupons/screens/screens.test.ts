@@ -2,7 +2,7 @@
 import Handlebars from 'handlebars/runtime';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CouponDetail, CouponRow } from '../../../protocol';
-import { app } from '../../shell';
+import { app, REST } from '../../shell';
 import { registerCardHelpers } from '../cards';
 import { bindScreenTaps, QUITAR_TEXT } from './bindings';
 import cupon from './cupon.hbs';
@@ -279,12 +279,10 @@ describe('remove and help-video taps', () => {
         },
       },
     };
-    app.REST = {
-      quitarCupon: (id: string | number, then: () => void) => {
-        removed.push(id);
-        removalDone = then;
-      },
-    } as unknown as typeof app.REST;
+    REST.quitarCupon = (id, then) => {
+      removed.push(id);
+      removalDone = then;
+    };
     app.mainView = {
       router: { navigate: (url: string) => navigated.push(url) },
     } as unknown as typeof app.mainView;

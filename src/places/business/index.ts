@@ -1,6 +1,5 @@
 /** Places: the business and branch screens, their build step, gallery and contact taps. */
-import { app, lazyScreen, loadOnce, retryingImport, utils, type Feature, STORE_KEYS } from '../../shell';
-import { buildNegocio, haversine, parseCorreos, parsePhones, toRad } from './build';
+import { lazyScreen, loadOnce, retryingImport, type Feature } from '../../shell';
 import galeriaTemplate from './galeriaTemplate.hbs';
 import { bindBusinessTaps } from './taps';
 
@@ -14,13 +13,6 @@ export const business: Feature = {
   },
   templates: { galeriaTemplate },
   install() {
-    Object.assign(utils, {
-      buildNegocio: (negocio) => buildNegocio(negocio, app.ls.getItem(STORE_KEYS.posicion)),
-      haversine,
-      toRad,
-      parsePhones,
-      parseCorreos,
-    } satisfies Pick<typeof utils, 'buildNegocio' | 'haversine' | 'toRad' | 'parsePhones' | 'parseCorreos'>);
     bindBusinessTaps();
   },
 };

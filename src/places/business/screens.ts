@@ -5,7 +5,8 @@
  */
 import type { TemplateDelegate } from 'handlebars';
 import type { Business } from '../../../protocol';
-import { app, hidePreloader, utils, type Screen } from '../../shell';
+import { app, hidePreloader, STORE_KEYS, type Screen } from '../../shell';
+import { buildNegocio } from './build';
 import { startGallery, stopGallery } from './gallery';
 import { negocioTpl, renderNegocio, sucursalTpl } from './markup';
 
@@ -16,7 +17,7 @@ function screenFor(tpl: TemplateDelegate, gallery: { autoHeight: boolean }): Scr
   return {
     resolve(route, done) {
       app.negocio(route.params.id, (negocio) => {
-        const built = utils.buildNegocio(negocio);
+        const built = buildNegocio(negocio, app.ls.getItem(STORE_KEYS.posicion));
         resolved.set(route.url, built);
         done(renderNegocio(tpl, built));
       });

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { City } from '../../../protocol';
-import { app } from '../../shell';
-import { cityLinkText, getMunicipio } from './lookup';
+import { app, currentCityId } from '../../shell';
+import { cityLinkText, currentCityName } from './lookup';
 import { foldText, matchCities } from './match';
 import { CITY_SELECTOR_SETTINGS, cityRow, citySource, storeChosenCity } from './selector';
 
@@ -43,21 +43,21 @@ describe('cityLinkText', () => {
   });
 });
 
-describe('getMunicipio', () => {
+describe('the current city', () => {
   it('gives the default id 75 and no name when no city is chosen or stored', () => {
-    expect(getMunicipio(true)).toBe(75);
-    expect(getMunicipio(false)).toBeUndefined();
+    expect(currentCityId()).toBe(75);
+    expect(currentCityName()).toBeUndefined();
   });
 
   it('reads the stored city when none is chosen', () => {
     app.ls = memoryStore({ municipio: JSON.stringify(leon) }) as never;
-    expect([getMunicipio(true), getMunicipio(false)]).toEqual([13, 'León']);
+    expect([currentCityId(), currentCityName()]).toEqual([13, 'León']);
   });
 
   it('prefers the chosen city over the stored one', () => {
     app.ls = memoryStore({ municipio: JSON.stringify(leon) }) as never;
     app.configuraciones.municipio_seleccionado = queretaro;
-    expect([getMunicipio(true), getMunicipio(false)]).toEqual([12, 'Querétaro']);
+    expect([currentCityId(), currentCityName()]).toEqual([12, 'Querétaro']);
   });
 });
 

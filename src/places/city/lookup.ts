@@ -1,21 +1,9 @@
-/**
- * The current city: the settings record's chosen city, else the stored one,
- * else the default city (id 75, no name).
- */
 import type { City } from '../../../protocol';
-import { app, readStored, STORE_KEYS } from '../../shell';
+import { app, currentCity, DEFAULT_CITY_ID } from '../../shell';
 
-export const DEFAULT_CITY_ID = 75;
-
-function storedCity(): City | undefined {
-  return app.ls ? readStored(app.ls, STORE_KEYS.municipio) : undefined;
-}
-
-/** The current city's id (`id` true) or name (`id` false; absent when no city is chosen or stored). */
-export function getMunicipio(id: boolean): string | number | undefined {
-  const city = app.configuraciones?.municipio_seleccionado ?? storedCity();
-  if (!city) return id ? DEFAULT_CITY_ID : undefined;
-  return id ? city.id : city.name;
+/** The current city's name; absent when no city is chosen or stored. */
+export function currentCityName(): string | undefined {
+  return currentCity()?.name;
 }
 
 /** The reference position text of a city: latitude, a comma, longitude. */
@@ -31,7 +19,7 @@ export const NO_CITY_LABEL = 'Elige tu ciudad';
  * default city whose feed is shown, from the city list; else an invitation.
  */
 export function cityLinkText(): string {
-  const name = getMunicipio(false);
+  const name = currentCityName();
   if (name !== undefined && name !== '') return String(name);
   const fallback = app.configuraciones?.municipios?.find((c) => String(c.id) === String(DEFAULT_CITY_ID));
   return fallback?.name ? fallback.name : NO_CITY_LABEL;

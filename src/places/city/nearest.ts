@@ -5,7 +5,7 @@
  */
 import { platform, type Position } from '../../platform';
 import type { City } from '../../../protocol';
-import { utils } from '../../shell';
+import { haversine } from '../business/build';
 
 export const NEAR_YOU_TEXT = 'Cerca de ti';
 
@@ -17,7 +17,7 @@ export function nearestCity(cities: readonly City[], position: Position): City |
     const lat = Number(city.latitud);
     const lon = Number(city.longitud);
     if (!Number.isFinite(lat) || !Number.isFinite(lon)) continue;
-    const km = utils.haversine(position.latitude, position.longitude, lat, lon);
+    const km = haversine(position.latitude, position.longitude, lat, lon);
     if (km < bestKm) {
       best = city;
       bestKm = km;

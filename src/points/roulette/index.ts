@@ -15,7 +15,6 @@ import {
 } from '../../shell';
 import { loadGameEngine } from './engine';
 import { insertFragment } from './fragment';
-import { girarRuleta } from './spin';
 import './ruleta.css';
 import tpl from './ruleta.hbs';
 
@@ -61,7 +60,4 @@ export const ruletaScreen: Screen = {
 
 export const roulette: Feature = {
   screens: { ruleta: ruletaScreen },
-  install() {
-    app.REST.girarRuleta = girarRuleta;
-  },
 };

@@ -2,10 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SpinAnswer } from '../../../protocol';
 import { app } from '../../shell';
+import { currentPoints, setPoints } from '../wallet';
 import { girarRuleta } from './spin';
 
 beforeEach(() => {
-  Object.assign(app, { f7: { preloader: { hide: () => undefined } }, usuariox: { id: 9 }, monedas: 40 });
+  Object.assign(app, { f7: { preloader: { hide: () => undefined } }, signedInUser: { id: 9 } });
+  setPoints(40);
   document.body.innerHTML = '<span class="puntos-count">40</span>';
 });
 afterEach(() => vi.unstubAllGlobals());
@@ -29,7 +31,7 @@ describe('a spin asked of the service', () => {
     await vi.waitFor(() => expect(answers).toHaveLength(1));
     expect(answers[0]).toEqual(JSON.parse(body));
     expect(fields).toEqual([['/REST/girarRuleta', 'id_usuario']]);
-    expect([app.monedas, label()]).toEqual([shown, String(shown)]);
+    expect([currentPoints(), label()]).toEqual([shown, String(shown)]);
   });
 
   it('a failed request reaches the error continuation and leaves the balance', async () => {
@@ -41,6 +43,6 @@ describe('a spin asked of the service', () => {
     );
     await vi.waitFor(() => expect(failures).toHaveLength(1));
     expect(failures[0]).toEqual({ kind: 'refused', status: 500, announced: false });
-    expect(app.monedas).toBe(40);
+    expect(currentPoints()).toBe(40);
   });
 });

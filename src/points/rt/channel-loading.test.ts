@@ -28,7 +28,7 @@ const loaded = () => new Promise((resolve) => setTimeout(resolve, 0));
 beforeEach(() => {
   opened.length = 0;
   io.mockClear();
-  app.usuariox = { id: 7 };
+  app.signedInUser = { id: 7 };
 });
 
 describe('the realtime client loaded on first use', () => {

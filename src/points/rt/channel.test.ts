@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { app, type LocalStore, type MonederoModule, type SoundsModule } from '../../shell';
+import { app, onLiveEvent, type LocalStore } from '../../shell';
 import {
+  confirmRedemption,
   createRealtime,
   FRIEND_CODE_TEXT,
   REDEEMED_TEXT,
@@ -50,6 +51,10 @@ let alerts: Array<{ text: string; title?: string; close?: () => void }>;
 let trace: string[];
 let store: Map<string, string>;
 
+// The wallet's, the QR popup's and the reminders' side of the channel's events.
+onLiveEvent('canjeado', (payload) => trace.push(`canjeado ${JSON.stringify(payload)}`));
+onLiveEvent('canjeado_codigo', (payload) => trace.push(`canjeado_codigo ${JSON.stringify(payload)}`));
+
 beforeEach(() => {
   sockets = [];
   alerts = [];
@@ -60,16 +65,11 @@ beforeEach(() => {
     sockets.push(socket);
     return socket as unknown as RealtimeSocket;
   });
-  app.usuariox = { id: 7 };
+  app.signedInUser = { id: 7 };
   app.ls = {
     setItem: (k: string, v: string) => store.set(k, v),
     getItem: (k: string) => store.get(k) ?? null,
   } as unknown as LocalStore;
-  app.sounds = { play: (s: string) => trace.push(`play ${s}`) } as unknown as SoundsModule;
-  app.monedero = {
-    addMonedaSinReload: (n: number) => trace.push(`addSinReload ${n}`),
-    addMoneda: (n: number) => trace.push(`add ${n}`),
-  } as unknown as MonederoModule;
   (app as { f7: unknown }).f7 = {
     dialog: {
       alert: (text: string, title: string, close: () => void) => {
@@ -128,7 +128,7 @@ describe('rt.init / desconectar', () => {
     const rt = createRealtime(factory);
     rt.init();
     sockets[0].raise('connect');
-    app.usuariox = { id: '8' };
+    app.signedInUser = { id: '8' };
     store.set('sesion', 'token-de-8');
     sockets[0].raise('connect');
     // The session token goes with the join once there is one.
@@ -139,14 +139,14 @@ describe('rt.init / desconectar', () => {
   });
 
   it('a connection made while nobody was signed in joins at the next init, once, as the user then', () => {
-    app.usuariox = false;
+    app.signedInUser = false;
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const rt = createRealtime(factory);
     rt.init();
     (sockets[0] as FakeSocket & { connected: boolean }).connected = true;
     sockets[0].raise('connect');
     expect(sockets[0].emitted).toEqual([]);
-    app.usuariox = { id: 12 };
+    app.signedInUser = { id: 12 };
     rt.init();
     rt.init();
     expect(factory).toHaveBeenCalledTimes(1);
@@ -164,7 +164,7 @@ describe('rt.init / desconectar', () => {
     sockets[0].raise('canjeado');
     expect(trace).toEqual([]);
 
-    app.usuariox = { id: 99 };
+    app.signedInUser = { id: 99 };
     rt.init();
     expect(factory).toHaveBeenCalledTimes(2);
     sockets[1].raise('connect');
@@ -190,15 +190,15 @@ describe('server events', () => {
     expect(store.get('socket_id')).toBe('abc123');
   });
 
-  it('canjeado: sound, 5 points, alert; closing it hides the preloader and reloads the feed', () => {
+  it('canjeado: passed on to those who act on it, then the alert; closing it hides the preloader and reloads the feed', () => {
     const rt = createRealtime(factory);
     rt.init();
     sockets[0].raise('canjeado', {});
-    expect(trace).toEqual(['play colission2.mp3', 'addSinReload 5', 'alert']);
+    expect(trace).toEqual(['canjeado {}', 'alert']);
     expect(alerts[0].text).toBe(REDEEMED_TEXT);
     expect(alerts[0].title).toBe('Cuponia');
     alerts[0].close?.();
-    expect(trace.slice(3)).toEqual([
+    expect(trace.slice(2)).toEqual([
       'hide preloader',
       'navigate /feed/?reload=1 {"reloadCurrent":true,"ignoreCache":true}',
     ]);
@@ -207,28 +207,31 @@ describe('server events', () => {
   it('a redemption confirmed by a check is not confirmed again by its late event; another voucher still is', () => {
     const rt = createRealtime(factory);
     rt.init();
-    rt.confirmRedemption('31');
+    confirmRedemption('31');
     sockets[0].raise('canjeado', { id_vale: 31 });
     sockets[0].raise('canjeado', { id_vale: 32 });
     sockets[0].raise('canjeado', { id_vale: 31 });
-    expect(trace.filter((t) => t === 'addSinReload 5')).toHaveLength(3);
+    expect(trace.filter((t) => t.startsWith('canjeado {'))).toEqual([
+      'canjeado {"id_vale":"31"}',
+      'canjeado {"id_vale":32}',
+      'canjeado {"id_vale":31}',
+    ]);
     expect(alerts).toHaveLength(3);
   });
 
-  it('two canjeado events each add their own points and alert', () => {
+  it('two canjeado events are each passed on and alerted', () => {
     const rt = createRealtime(factory);
     rt.init();
     sockets[0].raise('canjeado');
     sockets[0].raise('canjeado');
-    expect(trace.filter((t) => t === 'addSinReload 5')).toHaveLength(2);
+    expect(trace.filter((t) => t.startsWith('canjeado {'))).toHaveLength(2);
     expect(alerts).toHaveLength(2);
   });
 
   it.each([
-    [{ monedas: 10 }, 'add 10'],
-    [{ monedas: '15 pts' }, 'add 15'],
-    [{}, 'add 0'],
-  ])('canjeado_codigo %j adds its whole number of points and alerts at once', (payload, added) => {
+    [{ monedas: 10 }, 'canjeado_codigo {"monedas":10}'],
+    [{}, 'canjeado_codigo {}'],
+  ])('canjeado_codigo %j is passed on and alerted at once', (payload, added) => {
     const rt = createRealtime(factory);
     rt.init();
     sockets[0].raise('canjeado_codigo', payload);

@@ -10,15 +10,12 @@ import {
   alert,
   app,
   currentUserId,
+  dispatchLiveEvent,
   hidePreloader,
   navigateReplacing,
   retryingImport,
   send,
   settings,
-  wholeNumber,
-  CHANNEL_CONNECTED_EVENT,
-  COUPON_REDEEMED_EVENT,
-  type RtModule,
   STORE_KEYS,
 } from '../../shell';
 import { lazy } from '../../support';
@@ -28,8 +25,6 @@ export type SocketFactory = (url: string, options: Partial<ManagerOptions & Sock
 
 export const REDEEMED_TEXT = 'Se ha canjeado tu cupón correctamente';
 export const FRIEND_CODE_TEXT = 'Un amigo ha canjeado tu código correctamente ¡Los dos han ganado puntos!';
-export const REDEEMED_SOUND = 'colission2.mp3';
-export const REDEMPTION_POINTS = 5;
 
 /** The Socket.IO endpoint path on the event server (the protocol's default). */
 export const SOCKET_PATH = '/socket.io/';
@@ -88,25 +83,33 @@ function confirmedAlready(idVale: unknown): boolean {
   return at !== undefined && Date.now() - at < LATE_EVENT_MS;
 }
 
-/** A redemption confirmed: the used code leaves the screen, a sound, the points, the alert, then the feed. */
-function confirm(idVale: unknown): void {
-  // The code just used must not stay on screen behind the alert.
-  app.cerrarCanjeQR?.(idVale);
-  // Whoever keeps something about the coupon (its expiry reminder) hears of it.
-  document.dispatchEvent(new CustomEvent(COUPON_REDEEMED_EVENT, { detail: { id_vale: idVale } }));
-  app.sounds.play(REDEEMED_SOUND);
-  app.monedero.addMonedaSinReload(REDEMPTION_POINTS);
+/**
+ * A redemption confirmed: those who act on it hear of it (the QR popup closes,
+ * the expiry reminder goes, the wallet sounds and adds the points), then the
+ * alert and, once it is closed, the feed.
+ */
+function confirm(idVale: number | string | undefined): void {
+  dispatchLiveEvent('canjeado', { id_vale: idVale });
   alert(REDEEMED_TEXT, undefined, () => {
     hidePreloader();
     navigateReplacing('/feed/?reload=1');
   });
 }
 
+/**
+ * Confirms a redemption the channel did not deliver (found by asking for the
+ * coupon after a time without signal) as a live one.
+ */
+export function confirmRedemption(idVale: string): void {
+  confirmedByCheck.set(idVale, Date.now());
+  confirm(idVale);
+}
+
 function registerHandlers(socket: RealtimeSocket): void {
   // `connect` fires on the first connection and on every automatic reconnection.
   socket.on('connect', () => {
     join(socket, true);
-    document.dispatchEvent(new CustomEvent(CHANNEL_CONNECTED_EVENT));
+    dispatchLiveEvent('reconectado', undefined);
   });
 
   // The server drops a connection whose session has ended (signed out elsewhere,
@@ -132,15 +135,24 @@ function registerHandlers(socket: RealtimeSocket): void {
   });
 
   socket.on('canjeado_codigo', (payload) => {
-    app.monedero.addMoneda(wholeNumber(payload?.monedas));
+    dispatchLiveEvent('canjeado_codigo', payload);
     alert(FRIEND_CODE_TEXT);
   });
+}
+
+/** The channel: opened at sign-in (`init`, again harmlessly), closed at sign-out (`desconectar`). */
+export interface RealtimeChannel {
+  socket: RealtimeSocket | null;
+  init(): void;
+  desconectar(): void;
+  /** Opens the channel that should be open and is not (its client failed to load). */
+  retry(): void;
 }
 
 export function createRealtime(
   factory?: SocketFactory,
   load: () => Promise<SocketFactory> = loadDefaultFactory,
-): RtModule & { socket: RealtimeSocket | null; retry(): void; confirmRedemption(idVale: string): void } {
+): RealtimeChannel {
   let loaded: SocketFactory | undefined = factory;
   // Whether the channel should be open: a client that finishes loading after
   // `desconectar` opens nothing, unless `init` asked again meanwhile.
@@ -160,11 +172,6 @@ export function createRealtime(
       wanted = true;
       connect();
       lazy.observe(document);
-    },
-
-    confirmRedemption(idVale: string): void {
-      confirmedByCheck.set(idVale, Date.now());
-      confirm(idVale);
     },
 
     /** Opens the channel that should be open and is not, as when the network comes back. */

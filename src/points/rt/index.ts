@@ -1,9 +1,17 @@
-/** The realtime channel: `app.rt`, started at sign-in and closed at sign-out. */
-import { app, type Feature } from '../../shell';
+/** The realtime channel: opened when a user is signed in, closed at sign-out. */
+import { onHook, type Feature } from '../../shell';
 import { createRealtime } from './channel';
+
+/** The app's one channel. */
+export const channel = createRealtime();
+
+export { confirmRedemption } from './channel';
 
 export const realtime: Feature = {
   install() {
-    app.rt = createRealtime();
+    onHook('signedIn', () => channel.init());
+    onHook('signedOut', () => channel.desconectar());
+    // What failed to load for want of a connection is tried again once it is back.
+    onHook('networkBack', () => channel.retry());
   },
 };

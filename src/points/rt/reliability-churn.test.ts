@@ -13,7 +13,7 @@ import { io } from 'socket.io-client';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { Realtime } from '../../../service/realtime/realtime';
 import type { ClientToServerEvents, ServerToClientEvents } from '../../../protocol';
-import { app, type LocalStore, type MonederoModule, type SoundsModule } from '../../shell';
+import { app, type LocalStore } from '../../shell';
 import { createRealtime, REDEEMED_TEXT, type RealtimeSocket, type SocketFactory } from './channel';
 
 const CYCLES = process.env.RELIABILITY_FULL === '1' ? 200 : 25;
@@ -38,16 +38,11 @@ beforeEach(async () => {
   serverUrl = `http://127.0.0.1:${port}`;
 
   redeemedAlerts = [];
-  app.usuariox = { id: USER };
+  app.signedInUser = { id: USER };
   app.ls = {
     setItem: () => undefined,
     getItem: (key: string) => (key === 'sesion' ? 'token-del-usuario' : null),
   } as unknown as LocalStore;
-  app.sounds = { play: () => undefined } as unknown as SoundsModule;
-  app.monedero = {
-    addMonedaSinReload: () => undefined,
-    addMoneda: () => undefined,
-  } as unknown as MonederoModule;
   (app as { f7: unknown }).f7 = {
     dialog: { alert: (text: string) => void (text === REDEEMED_TEXT && redeemedAlerts.push(text)) },
     preloader: { hide: () => undefined, show: () => undefined },

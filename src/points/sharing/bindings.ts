@@ -5,7 +5,8 @@
  * the coupon detail).
  */
 import { platform } from '../../platform';
-import { alert, APP_NAME, app, hidePreloader, settings, showPreloader, wholeNumber } from '../../shell';
+import { alert, app, APP_NAME, hidePreloader, REST, settings, showPreloader, wholeNumber } from '../../shell';
+import { addPoints } from '../wallet';
 import {
   appShareMessage,
   CHOOSER_TITLE,
@@ -17,6 +18,7 @@ import {
   OWN_CODE,
   PROMPT_CODE,
 } from './messages';
+import { tinyUrl } from './tiny-url';
 
 /** Opens the sharing sheet; its success and failure reports are of no interest. */
 function share(message: string, url: string): void {
@@ -24,7 +26,7 @@ function share(message: string, url: string): void {
 }
 
 export function shareApp(): void {
-  app.REST.genCode((codigo) => share(appShareMessage(codigo), settings.download_url));
+  REST.genCode((codigo) => share(appShareMessage(codigo), settings.download_url));
 }
 
 /** Acts on the outcome of a redemption; `codigo` may come as a number or a numeric text. */
@@ -35,7 +37,7 @@ export function redemptionOutcome(
   if (codigo === 1) {
     alert(CODE_REDEEMED);
     // The count-up starts under the open alert, not after it.
-    app.monedero.addMoneda(wholeNumber(resultado?.monedas));
+    addPoints(wholeNumber(resultado?.monedas));
   } else if (codigo === -1) {
     alert(OWN_CODE);
   } else if (resultado?.existe === false) {
@@ -53,7 +55,7 @@ export function redeemCode(codigo: string): void {
     hidePreloader();
     return;
   }
-  app.REST.canjearCodigo(codigo, (resultado) => {
+  REST.canjearCodigo(codigo, (resultado) => {
     hidePreloader();
     redemptionOutcome(resultado);
   });
@@ -65,7 +67,7 @@ export function askForCode(): void {
 
 export function shareCoupon(button: Element): void {
   const longUrl = button.getAttribute('href') ?? '';
-  app.tinyUrl(longUrl, (shortUrl) => share(COUPON_SHARE_MESSAGE, shortUrl));
+  tinyUrl(longUrl, (shortUrl) => share(COUPON_SHARE_MESSAGE, shortUrl));
 }
 
 function closest(event: Event, selector: string): Element | null {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform, usePlatform, type ShareRequest } from '../../platform';
-import { app, settings, type MonederoModule, type RestModule } from '../../shell';
+import { app, REST, settings } from '../../shell';
 import { bindSharing, redeemCode, shareApp } from './bindings';
 import { shortenerAddress, tinyUrl } from './tiny-url';
 
@@ -10,6 +10,11 @@ let events: string[];
 let shared: ShareRequest[];
 let sentCodes: string[];
 let resultado: { codigo?: unknown; monedas?: unknown } | null;
+
+vi.mock('../wallet', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../wallet')>()),
+  addPoints: (cantidad: number) => events.push(`add ${cantidad}`),
+}));
 
 beforeEach(() => {
   events = [];
@@ -25,16 +30,11 @@ beforeEach(() => {
       shareFile: () => Promise.resolve(),
     },
   });
-  app.REST = {
-    genCode: (fn: (code: string) => void) => fn('ANA235'),
-    canjearCodigo: (codigo: string, fn: (r: unknown) => void) => {
-      sentCodes.push(codigo);
-      fn(resultado);
-    },
-  } as unknown as RestModule;
-  app.monedero = {
-    addMoneda: (cantidad: number) => events.push(`add ${cantidad}`),
-  } as unknown as MonederoModule;
+  REST.genCode = (fn) => fn('ANA235');
+  REST.canjearCodigo = (codigo, fn) => {
+    sentCodes.push(codigo);
+    fn(resultado as never);
+  };
   (app as { f7: unknown }).f7 = {
     dialog: {
       alert: (text: string) => {
@@ -44,7 +44,6 @@ beforeEach(() => {
     },
     preloader: { show: () => events.push('show'), hide: () => events.push('hide') },
   };
-  app.tinyUrl = tinyUrl;
 });
 
 afterEach(() => {

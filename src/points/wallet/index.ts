@@ -1,13 +1,23 @@
-/** The points wallet, the sound effects and the points screen. */
-import { app, type Feature } from '../../shell';
-import { monedero } from './monedero';
+/** The points wallet: the balance and its count-up, the sound effects and the points screen. */
+import type { Feature } from '../../shell';
+import { installBalance } from './balance';
 import { puntosScreen } from './puntos-screen';
-import { sounds } from './sounds';
+
+export {
+  addPoints,
+  currentPoints,
+  isCountingUp,
+  removePoints,
+  setPoints,
+  showUserPoints,
+  welcomeFirstPoints,
+  writePointsLabels,
+} from './balance';
+export { sounds } from './sounds';
 
 export const wallet: Feature = {
   screens: { puntos: puntosScreen },
   install() {
-    app.monedero = monedero;
-    app.sounds = sounds;
+    installBalance();
   },
 };

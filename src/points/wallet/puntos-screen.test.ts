@@ -1,30 +1,36 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { app, type MonederoModule, type ScreenPage } from '../../shell';
+import { app, type ScreenPage } from '../../shell';
+import { setPoints } from './balance';
 import { puntosScreen } from './puntos-screen';
 
-let events: string[];
+let events: string[] = [];
+
+// The count-up runs from the balance it finds to that plus the amount.
+vi.mock('./balance', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./balance')>();
+  return {
+    ...actual,
+    addPoints: (cantidad: number, options: { then?: () => void } = {}) => {
+      events.push(`add ${cantidad} from ${actual.currentPoints()}`);
+      options.then?.();
+    },
+  };
+});
 
 beforeEach(() => {
   events = [];
   Object.assign(app, {
     f7: { preloader: { hide: () => undefined } },
-    usuariox: { id: 9, monedas: 20 },
-    monedas: 20,
+    signedInUser: { id: 9, monedas: 20 },
     mainView: {
       router: {
         currentRoute: { path: '/puntos/', name: 'puntos' },
         navigate: (url: string) => events.push(`navigate ${url}`),
       },
     },
-    monedero: {
-      // The count-up runs from the balance it finds to that plus the amount.
-      addMoneda: (cantidad: number, _flag?: boolean, fn?: () => void) => {
-        events.push(`add ${cantidad} from ${app.monedas}`);
-        fn?.();
-      },
-    } as unknown as MonederoModule,
   });
+  setPoints(20);
 });
 
 afterEach(() => vi.unstubAllGlobals());

@@ -4,7 +4,7 @@
  *
  * A new user's first visit grants exactly 10 points, through the first-visit
  * bonus alone: this screen carries no coin animation element, so it never
- * calls `monedero.init` (whose own 10 points for a zero balance would make it
+ * shows the first-points welcome (whose own 10 points for a zero balance would make it
  * 20). The bonus is the service's: `puntos_primeros` grants it once and
  * answers the points granted and the new total, which the wallet counts up
  * to. A service that answers neither leaves the bonus to the app: the 10
@@ -19,6 +19,7 @@ import {
   wholeNumber,
   type Screen,
 } from '../../shell';
+import { addPoints, currentPoints, setPoints } from './balance';
 import './puntos.css';
 import { puntosHelpers } from './puntos-format';
 import tpl from './puntos.hbs';
@@ -38,7 +39,7 @@ export function isFirstVisit(flag: unknown): boolean {
 function renderPage(answer: HistorialAnswer): string {
   const primeraVez = isFirstVisit(answer.primera_vez);
   return tpl(
-    { historial: answer.historial ?? [], monedas: app.monedas, primera_vez: primeraVez },
+    { historial: answer.historial ?? [], monedas: currentPoints(), primera_vez: primeraVez },
     { helpers: puntosHelpers },
   );
 }
@@ -71,7 +72,7 @@ function grantFirstVisit(page: HTMLElement): void {
   // A service that leaves the bonus to the app may answer anything.
   send('puntos_primeros', { id_usuario: currentUserId() }, (answer) => {
     if (answer.monedas === undefined || answer.monedas === null) {
-      app.monedero.addMoneda(FIRST_VISIT_BONUS, false, reloadScreen);
+      addPoints(FIRST_VISIT_BONUS, { then: reloadScreen });
       return;
     }
     const granted = wholeNumber(answer.otorgados);
@@ -80,8 +81,8 @@ function grantFirstVisit(page: HTMLElement): void {
       return;
     }
     // The count-up runs from the total before the bonus to the service's total.
-    app.monedas = wholeNumber(answer.monedas) - granted;
-    app.monedero.addMoneda(granted, false, reloadScreen);
+    setPoints(wholeNumber(answer.monedas) - granted);
+    addPoints(granted, { then: reloadScreen });
   });
 }
 

@@ -4,11 +4,17 @@
  * simply not heard.
  */
 import { platform, type MediaPlayer } from '../../platform';
-import type { SoundsModule } from '../../shell';
 
 const ANDROID_WEB_ROOT = '/android_asset/www/';
 
-export interface SoundsWithCache extends SoundsModule {
+export interface Sounds {
+  play(sound: string): void;
+  stop(): void;
+  getMediaURL(path: string): string;
+  mediaError(error: unknown): void;
+}
+
+export interface SoundsWithCache extends Sounds {
   /** Players by file name ("coin.mp3"), filled lazily. */
   sounds: Record<string, MediaPlayer>;
 }
