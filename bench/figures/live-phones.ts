@@ -11,7 +11,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { startProcesses } from '../../service/test/processes';
@@ -46,9 +46,24 @@ export interface LivePhoneFigures {
   tills: number;
   lost: number;
   twice: number;
-  /** The redemption's own answer at a till in use, p50. */
+  /** The redemption's own answer at a till in use (the event leaves before it). */
   answerP50Ms: number;
+  answerP99Ms: number;
+  /** The service processes' event-loop delay while measuring: the worst process's p99 and max. */
+  loopDelay: { p99Ms: number; maxMs: number };
+  /** The machine's 1-minute load average at the end of the measure. */
+  loadAverage: number;
   sessionsPerSecond: number;
+}
+
+/** The event-loop delay a process saw since its last scrape (each scrape starts it again), in ms. */
+async function loopDelayOf(base: string): Promise<{ p99Ms: number; maxMs: number }> {
+  const text = await (await fetch(`${base}/metrics`)).text();
+  const seconds = (name: string) => Number(new RegExp(`^${name} (\\S+)`, 'm').exec(text)?.[1] ?? NaN);
+  return {
+    p99Ms: seconds('nodejs_eventloop_lag_p99_seconds') * 1000,
+    maxMs: seconds('nodejs_eventloop_lag_max_seconds') * 1000,
+  };
 }
 
 const quantile = (values: number[], x: number) => {
@@ -126,6 +141,7 @@ export async function measureLivePhones(
         for (let k = 0; k < perProcess; k++) if (data.users[(i * 7 + k) % data.users.length].id === uid) c++;
         return n + c;
       }, 0);
+    await Promise.all(p.urls.map(loopDelayOf));
     const load = runSessions(p.urls, data, sessionRate, seconds, { first: 1_000_000 });
     const sent: { uid: number; vale: number; at: number; expect: number; inUse: boolean }[] = [];
     /** When each till (process and business) last had its key proven by a slow hash. */
@@ -177,6 +193,8 @@ export async function measureLivePhones(
       await pause(50);
     }
     const run = await load;
+    const delaysOfLoops = await Promise.all(p.urls.map(loopDelayOf));
+    const loadAverage = loadavg()[0];
     await pause(2_000);
     const heard: { uid: number; id_vale: number; at: number }[] = [];
     for (const h of herds) {
@@ -192,6 +210,7 @@ export async function measureLivePhones(
       twice += Math.max(0, got.length - s.expect);
       delays[s.inUse ? 'inUse' : 'first'].push(...got.map((g) => g.at - s.at));
     }
+    const inUseAnswers = answerTimes.filter((a) => a.inUse).map((a) => a.ms);
     return {
       processes: count,
       sockets: perProcess * count,
@@ -207,10 +226,13 @@ export async function measureLivePhones(
       tills: proven.size,
       lost,
       twice,
-      answerP50Ms: quantile(
-        answerTimes.filter((a) => a.inUse).map((a) => a.ms),
-        0.5,
-      ),
+      answerP50Ms: quantile(inUseAnswers, 0.5),
+      answerP99Ms: quantile(inUseAnswers, 0.99),
+      loopDelay: {
+        p99Ms: Math.max(...delaysOfLoops.map((d) => d.p99Ms)),
+        maxMs: Math.max(...delaysOfLoops.map((d) => d.maxMs)),
+      },
+      loadAverage,
       sessionsPerSecond: run.achieved,
     };
   } finally {
@@ -297,7 +319,7 @@ export function phoneRows(runs: PhoneRuns): SessionRow[] {
       budget: '≤ 150 ms, 0 lost, 0 twice',
       ...(f ? { pass: f.p99Ms <= 150 && f.lost === 0 && f.twice === 0 } : { pass: null }),
       note: f
-        ? `p50 ${f.p50Ms.toFixed(1)} ms over ${f.redemptions} redemptions at ${f.tills} tills (the redemption's own answer: p50 ${f.answerP50Ms.toFixed(1)} ms), ${f.lost} lost, ${f.twice} twice (first redemptions included), sessions ${f.sessionsPerSecond.toFixed(0)}/s meanwhile`
+        ? `p50 ${f.p50Ms.toFixed(1)} ms over ${f.redemptions} redemptions at ${f.tills} tills (the redemption's own answer: p50 ${f.answerP50Ms.toFixed(1)} ms, p99 ${f.answerP99Ms.toFixed(1)} ms), ${f.lost} lost, ${f.twice} twice (first redemptions included), sessions ${f.sessionsPerSecond.toFixed(0)}/s meanwhile; service event loop delayed p99 ${f.loopDelay.p99Ms.toFixed(0)} ms, at most ${f.loopDelay.maxMs.toFixed(0)} ms; load average ${f.loadAverage.toFixed(1)}`
         : skipped,
     });
     rows.push({
