@@ -101,6 +101,8 @@ export class CashierKeys {
       this.verified.forget(negocio);
       return false;
     }
-    return this.verified.verify(negocio, key, row.clave_hash, () => verifySecret(key, row.clave_hash));
+    return this.verified.verify(negocio, key, row.clave_hash, () =>
+      verifySecret(key, row.clave_hash, 'proof', { remember: false }),
+    );
   }
 }
