@@ -53,6 +53,8 @@ export interface LivePhoneFigures {
   loopDelay: { p99Ms: number; maxMs: number };
   /** The machine's 1-minute load average at the end of the measure. */
   loadAverage: number;
+  /** The busiest service process's main thread: ms a second on a core, and ms a second runnable but waiting for one. */
+  mainThread: { runMsPerS: number; waitMsPerS: number };
   sessionsPerSecond: number;
 }
 
@@ -70,6 +72,12 @@ const quantile = (values: number[], x: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(x * sorted.length))] ?? 0;
 };
+
+/** A thread's time on a core and waiting runnable for one, since it started (ns; Linux's schedstat). */
+function schedOf(pid: number): { run: number; wait: number } {
+  const [run, wait] = readFileSync(`/proc/${pid}/task/${pid}/schedstat`, 'utf8').split(' ').map(Number);
+  return { run, wait };
+}
 
 const rssOf = (pid: number) =>
   Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
@@ -142,6 +150,8 @@ export async function measureLivePhones(
         return n + c;
       }, 0);
     await Promise.all(p.urls.map(loopDelayOf));
+    const schedBefore = p.pids.map(schedOf);
+    const measureStarted = performance.now();
     const load = runSessions(p.urls, data, sessionRate, seconds, { first: 1_000_000 });
     const sent: { uid: number; vale: number; at: number; expect: number; inUse: boolean }[] = [];
     /** When each till (process and business) last had its key proven by a slow hash. */
@@ -195,6 +205,15 @@ export async function measureLivePhones(
     const run = await load;
     const delaysOfLoops = await Promise.all(p.urls.map(loopDelayOf));
     const loadAverage = loadavg()[0];
+    const measuredS = (performance.now() - measureStarted) / 1000;
+    const threads = p.pids.map((pid, i) => {
+      const now = schedOf(pid);
+      return {
+        runMsPerS: (now.run - schedBefore[i].run) / 1e6 / measuredS,
+        waitMsPerS: (now.wait - schedBefore[i].wait) / 1e6 / measuredS,
+      };
+    });
+    const mainThread = threads.reduce((a, b) => (b.runMsPerS > a.runMsPerS ? b : a));
     await pause(2_000);
     const heard: { uid: number; id_vale: number; at: number }[] = [];
     for (const h of herds) {
@@ -233,6 +252,7 @@ export async function measureLivePhones(
         maxMs: Math.max(...delaysOfLoops.map((d) => d.maxMs)),
       },
       loadAverage,
+      mainThread,
       sessionsPerSecond: run.achieved,
     };
   } finally {
@@ -319,7 +339,7 @@ export function phoneRows(runs: PhoneRuns): SessionRow[] {
       budget: '≤ 150 ms, 0 lost, 0 twice',
       ...(f ? { pass: f.p99Ms <= 150 && f.lost === 0 && f.twice === 0 } : { pass: null }),
       note: f
-        ? `p50 ${f.p50Ms.toFixed(1)} ms over ${f.redemptions} redemptions at ${f.tills} tills (the redemption's own answer: p50 ${f.answerP50Ms.toFixed(1)} ms, p99 ${f.answerP99Ms.toFixed(1)} ms), ${f.lost} lost, ${f.twice} twice (first redemptions included), sessions ${f.sessionsPerSecond.toFixed(0)}/s meanwhile; service event loop delayed p99 ${f.loopDelay.p99Ms.toFixed(0)} ms, at most ${f.loopDelay.maxMs.toFixed(0)} ms; load average ${f.loadAverage.toFixed(1)}`
+        ? `p50 ${f.p50Ms.toFixed(1)} ms over ${f.redemptions} redemptions at ${f.tills} tills (the redemption's own answer: p50 ${f.answerP50Ms.toFixed(1)} ms, p99 ${f.answerP99Ms.toFixed(1)} ms), ${f.lost} lost, ${f.twice} twice (first redemptions included), sessions ${f.sessionsPerSecond.toFixed(0)}/s meanwhile; service event loop delayed p99 ${f.loopDelay.p99Ms.toFixed(0)} ms, at most ${f.loopDelay.maxMs.toFixed(0)} ms; the busiest process's main thread on a core ${f.mainThread.runMsPerS.toFixed(0)} ms/s and waiting for one ${f.mainThread.waitMsPerS.toFixed(0)} ms/s; load average ${f.loadAverage.toFixed(1)}`
         : skipped,
     });
     rows.push({
