@@ -4,10 +4,10 @@
  * service, and the time from a back-office redemption to its phone's
  * `canjeado` while they stay connected and the session load runs; none lost,
  * none heard twice. The redemptions come from a few tills per city, each
- * served by one process, as at busy counters: a till's first redemption of
- * the minute on its process pays the cashier key's slow hash, the others
- * find the key proven (service/auth/verified-keys.ts); the two are reported
- * apart.
+ * served by one process, as at busy counters: a till's first redemption on
+ * its process (or after a minute without one) pays the cashier key's slow
+ * hash, the others find the key proven (service/auth/verified-keys.ts); the
+ * two are reported apart.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -41,7 +41,7 @@ export interface LivePhoneFigures {
   redemptions: number;
   p50Ms: number;
   p99Ms: number;
-  /** The first redemption of a till on its process in the minute: one slow hash more. */
+  /** A till's first redemption on its process, or after a minute without one: one slow hash more. */
   first: { redemptions: number; p50Ms: number; p99Ms: number };
   tills: number;
   lost: number;
@@ -154,8 +154,8 @@ export async function measureLivePhones(
     const measureStarted = performance.now();
     const load = runSessions(p.urls, data, sessionRate, seconds, { first: 1_000_000 });
     const sent: { uid: number; vale: number; at: number; expect: number; inUse: boolean }[] = [];
-    /** When each till (process and business) last had its key proven by a slow hash. */
-    const proven = new Map<string, number>();
+    /** When each till (process and business) last redeemed. */
+    const lastRedeemed = new Map<string, number>();
     const started = Date.now();
     // Each run redeems other users' coupons than the runs before it on the same data.
     let n = count * 1_009;
@@ -189,7 +189,7 @@ export async function measureLivePhones(
       const tillBase = p.urls[negocio % p.urls.length];
       const till = `${tillBase} ${negocio}`;
       const at = performance.timeOrigin + performance.now();
-      const inUse = at - (proven.get(till) ?? -Infinity) < VERIFIED_KEY_MS;
+      const inUse = at - (lastRedeemed.get(till) ?? -Infinity) < VERIFIED_KEY_MS;
       const done = await post<{ canjeado?: boolean }>(tillBase, 'backoffice/Vales/cajear', {
         id_vendedor: -1,
         clave: CASHIER_KEY,
@@ -198,7 +198,7 @@ export async function measureLivePhones(
       });
       answerTimes.push({ ms: performance.timeOrigin + performance.now() - at, inUse });
       if (!done.canjeado) continue;
-      if (!inUse) proven.set(till, at);
+      lastRedeemed.set(till, at);
       sent.push({ uid: u.id, vale, at, expect: socketsOf(u.id), inUse });
       await pause(50);
     }
@@ -242,7 +242,7 @@ export async function measureLivePhones(
         p50Ms: quantile(delays.first, 0.5),
         p99Ms: quantile(delays.first, 0.99),
       },
-      tills: proven.size,
+      tills: lastRedeemed.size,
       lost,
       twice,
       answerP50Ms: quantile(inUseAnswers, 0.5),
@@ -343,7 +343,7 @@ export function phoneRows(runs: PhoneRuns): SessionRow[] {
         : skipped,
     });
     rows.push({
-      name: `Live phones, ${label}: first redemption of a till in the minute (its key's slow hash) → canjeado, p99`,
+      name: `Live phones, ${label}: a till's first redemption (its key's slow hash) → canjeado, p99`,
       value: f?.first.p99Ms ?? null,
       unit: 'ms',
       reference: null,

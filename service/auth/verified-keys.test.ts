@@ -24,7 +24,7 @@ function slowCheck(rightKeys: Record<string, string>) {
 }
 
 describe('cashier keys proven in the last minute', () => {
-  it('skip the slow check only for the same business, key and stored hash, and only until they expire', async () => {
+  it('skip the slow check only for the same business, key and stored hash, until a minute after their last use', async () => {
     let now = 1_000_000;
     const kept = new VerifiedKeys(60_000, () => now);
     const slow = slowCheck({ [STORED]: KEY, scrypt$otro: KEY });
@@ -49,16 +49,25 @@ describe('cashier keys proven in the last minute', () => {
     }
 
     slow.calls.length = 0;
-    now += 59_999;
-    expect(await verify(7, KEY)).toBe(true);
+    // A till in use keeps its proof; a minute idle loses it.
+    for (let use = 0; use < 3; use++) {
+      now += 59_999;
+      expect(await verify(7, KEY)).toBe(true);
+    }
     expect(slow.calls).toHaveLength(0);
-    now += 1;
+    now += 60_000;
     expect(await verify(7, KEY)).toBe(true);
-    expect(slow.calls).toHaveLength(1);
+    // A wrong key does not keep the right one's proof alive.
+    now += 40_000;
+    expect(await verify(7, 'clave-equivocada')).toBe(false);
+    now += 20_000;
+    expect(await verify(7, KEY)).toBe(true);
+    expect(slow.calls).toEqual([KEY, 'clave-equivocada', KEY]);
 
+    slow.calls.length = 0;
     kept.forget(7);
     expect(await verify(7, KEY)).toBe(true);
-    expect(slow.calls).toHaveLength(2);
+    expect(slow.calls).toHaveLength(1);
   });
 
   it('share one slow check among concurrent askers of the same key, right or wrong', async () => {

@@ -1,17 +1,18 @@
 /**
- * Cashier keys proven by their slow hash in the last minute, so that a busy
- * till pays that hash once a minute per process instead of at every
- * redemption. Each business keeps at most one digest: an HMAC, under a
- * secret made at start and never stored, of the business, the key and the
- * stored hash it was proven against. The key itself is never kept. A new or
- * removed stored hash (a rotation, a revocation) matches no kept digest, and
- * the stored hash is read at every redemption, so such a change holds on
- * every process at once. Only proven keys are kept: a wrong one always pays
- * in full.
+ * Cashier keys proven by their slow hash, kept until a minute after their
+ * last use, so that a till in use pays that hash once per process instead
+ * of at every redemption. Each business keeps at most one digest: an HMAC,
+ * under a secret made at start and never stored, of the business, the key
+ * and the stored hash it was proven against. The key itself is never kept.
+ * A new or removed stored hash (a rotation, a revocation) matches no kept
+ * digest, and the stored hash is read at every redemption, so such a change
+ * holds on every process at once. Only proven keys are kept: a wrong one
+ * always pays in full. A proof's age is no reason to hash again: the same
+ * key and stored hash would give the same digest.
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
-/** How long a proven key is taken without its slow hash again. */
+/** How long after its last use a proven key is still taken without its slow hash. */
 export const VERIFIED_KEY_MS = 60_000;
 
 /** Businesses kept at most; the oldest proof goes first. */
@@ -71,11 +72,14 @@ export class VerifiedKeys {
   private holds(negocio: number, digest: Buffer): boolean {
     const proof = this.kept.get(negocio);
     if (!proof) return false;
-    if (proof.until <= this.now()) {
+    const now = this.now();
+    if (proof.until <= now) {
       this.kept.delete(negocio);
       return false;
     }
-    return timingSafeEqual(proof.digest, digest);
+    if (!timingSafeEqual(proof.digest, digest)) return false;
+    proof.until = now + this.keepMs;
+    return true;
   }
 
   private keep(negocio: number, digest: Buffer): void {
