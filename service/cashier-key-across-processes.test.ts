@@ -9,7 +9,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CashierKeys } from './auth/cashier-keys';
-import { setCashierKey } from './cashier-key';
 import { openDatabase, type StorageOptions } from './db/index';
 import { testStorage } from './test/harness';
 import { startProcesses, type Processes } from './test/processes';
@@ -69,18 +68,21 @@ const onBoth = (clave: string) => Promise.all(p.urls.map((base) => till(base, cl
 
 describe('a cashier key kept by each process', () => {
   it('fails on every process at the next redemption once replaced, and once removed', async () => {
+    // Replaced and then removed from a process of its own, as the cashier-key command does.
+    const elsewhere = async (change: (keys: CashierKeys) => Promise<void>) => {
+      const db = await openDatabase(storage);
+      try {
+        await change(new CashierKeys(db));
+      } finally {
+        await db.close();
+      }
+    };
     await provenOnBoth(KEY);
-    // Replaced through the command, a process of its own.
-    expect(await setCashierKey(storage, negocio, NEW_KEY)).toBe(true);
+    await elsewhere((keys) => keys.set(negocio, NEW_KEY));
     expect(await onBoth(KEY)).toEqual([403, 403]);
     await provenOnBoth(NEW_KEY);
 
-    const db = await openDatabase(storage);
-    try {
-      await new CashierKeys(db).revoke(negocio);
-    } finally {
-      await db.close();
-    }
+    await elsewhere((keys) => keys.revoke(negocio));
     expect(await onBoth(NEW_KEY)).toEqual([403, 403]);
   });
 });
