@@ -7,6 +7,7 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/index';
 import { hashSecret, verifySecret } from './passwords';
+import { VerifiedKeys } from './verified-keys';
 
 /** Shorter keys are refused: a till is worth guessing. */
 export const MIN_CASHIER_KEY = 12;
@@ -26,7 +27,10 @@ export function randomCashierKey(length = 16): string {
 }
 
 export class CashierKeys {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly verified = new VerifiedKeys(),
+  ) {}
 
   /** Gives every business without a key the demo key; returns how many got it. */
   async seedDemo(key: string): Promise<number> {
@@ -77,12 +81,28 @@ export class CashierKeys {
       .run(negocio, hash);
   }
 
-  /** True when `key` is the cashier key of that business. */
+  /** Removes the business's key: the next redemption with it fails on every process. */
+  async revoke(negocio: number): Promise<void> {
+    await this.db.prepare('DELETE FROM claves_caja WHERE id_negocio = ?').run(negocio);
+    this.verified.forget(negocio);
+  }
+
+  /**
+   * True when `key` is the cashier key of that business. The stored hash is
+   * read every time, so a key replaced or removed through any process fails
+   * at once; a key proven against it in the last minute skips the slow hash.
+   */
   async verify(negocio: number, key: string): Promise<boolean> {
     if (key === '') return false;
     const row = await this.db
       .prepare('SELECT clave_hash FROM claves_caja WHERE id_negocio = ?')
       .get<{ clave_hash: string }>(negocio);
-    return row ? verifySecret(key, row.clave_hash) : false;
+    if (!row) {
+      this.verified.forget(negocio);
+      return false;
+    }
+    return this.verified.verify(negocio, key, row.clave_hash, () =>
+      verifySecret(key, row.clave_hash, 'proof', { remember: false }),
+    );
   }
 }

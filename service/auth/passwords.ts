@@ -97,11 +97,15 @@ export async function hashSecret(secret: string, lane: HashLane = 'change'): Pro
   return [PREFIX, log2N, r, p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
-/** True when `secret` matches a stored hash; an empty or malformed stored value matches nothing. */
+/**
+ * True when `secret` matches a stored hash; an empty or malformed stored value matches nothing.
+ * `remember: false` for secrets never compared on a profile save (cashier keys keep their own proofs).
+ */
 export async function verifySecret(
   secret: string,
   stored: string,
   lane: HashLane = 'proof',
+  { remember: keep = true } = {},
 ): Promise<boolean> {
   const key = provenKey(secret, stored);
   // Sign-in always pays the slow hash; the profile's comparison need not.
@@ -117,7 +121,7 @@ export async function verifySecret(
   if (expected.length === 0) return false;
   const derived = await inLane(lane, () => derive(secret, salt, log2N, r, p, expected.length));
   const matches = timingSafeEqual(derived, expected);
-  if (matches) remember(key);
+  if (matches && keep) remember(key);
   return matches;
 }
 

@@ -71,7 +71,7 @@ export function registerTillRoutes(
   });
 
   app.post('/api/clave/revocar', { preHandler: owner }, async (req) => {
-    await db.prepare('DELETE FROM claves_caja WHERE id_negocio = ?').run(negocioOf(req.member));
+    await cashierKeys.revoke(negocioOf(req.member));
     return { activa: false };
   });
 }

@@ -53,6 +53,10 @@ describe('the back office against guesses', () => {
     });
 
   it('locks a till after 10 wrong keys from 10 addresses, for everyone, and keeps other tills open', async () => {
+    // The right key, just proven and kept, does not get past the lock either.
+    expect((await cajear({ id_negocio: 120, codigo: 'ZZZZZZZZ', clave: KEY }, '10.7.1.1')).statusCode).toBe(
+      200,
+    );
     const statuses: number[] = [];
     for (let i = 0; i < 10; i++) {
       const res = await cajear(
