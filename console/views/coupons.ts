@@ -48,7 +48,11 @@ const SHAPES = [
   { value: '100%', text: 'Cuadrada' },
 ];
 
-export function couponsSection(catalogues: () => Promise<Catalogues>, businessCategory: string): HTMLElement {
+/** The section, and when its first list has come (or failed): the page waits for it before it shows. */
+export function couponsSection(
+  catalogues: () => Promise<Catalogues>,
+  businessCategory: string,
+): { section: HTMLElement; listed: Promise<void> } {
   const list = h('ul', { class: 'lista', 'aria-label': 'Cupones del negocio' });
   const formSlot = h('div');
   const refresh = async () => {
@@ -83,8 +87,8 @@ export function couponsSection(catalogues: () => Promise<Catalogues>, businessCa
       });
   };
   nuevo.addEventListener('click', () => openForm());
-  void refresh().catch((error: Error) => notify(error.message));
-  return h(
+  const listed = refresh().catch((error: Error) => notify(error.message));
+  const section = h(
     'section',
     { class: 'tarjeta', 'aria-labelledby': 'titulo-cupones' },
     h('h2', { id: 'titulo-cupones' }, 'Cupones'),
@@ -92,6 +96,7 @@ export function couponsSection(catalogues: () => Promise<Catalogues>, businessCa
     formSlot,
     list,
   );
+  return { section, listed };
 }
 
 function couponRow(c: Coupon, refresh: () => Promise<void>, edit: (c: Coupon) => void): HTMLElement {
