@@ -88,6 +88,14 @@ describe('business console accounts', () => {
     await till.getByText(`Has entrado como ${staffEmail} («Caja»).`).waitFor();
     // The till role sees no team management.
     expect(await till.getByRole('region', { name: 'Equipo' }).count()).toBe(0);
+    // The password chosen from the mail's link signs the member in again on the till device.
+    await till.getByRole('button', { name: 'Salir' }).click();
+    await till.getByLabel('Correo').fill(staffEmail);
+    await till.getByLabel('Contraseña').fill('cajero-1234');
+    await till.getByRole('button', { name: 'Entrar' }).click();
+    await till.getByText(`Has entrado como ${staffEmail} («Caja»).`).waitFor();
+    await till.getByRole('heading', { name: 'Caja', exact: true }).waitFor();
+    expect(await till.getByRole('region', { name: 'Cupones' }).count()).toBe(0);
 
     await owner.reload();
     await owner.getByRole('listitem').filter({ hasText: staffEmail }).getByText('Caja').waitFor();
