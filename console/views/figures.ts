@@ -42,7 +42,8 @@ function chart(
       width,
       height: 180,
       scales: { x: { time: days } },
-      axes: [axis, axis],
+      // Hours of the day are whole: a tick every few of them, never at half past.
+      axes: [days ? axis : { ...axis, incrs: [1, 2, 3, 4, 6, 12] }, axis],
       series: [
         { label: days ? 'Día' : 'Hora' },
         ...series.map((s) => ({ label: s.label, stroke: s.color, width: 2, fill: `${s.color}22` })),
