@@ -1,6 +1,6 @@
 /**
- * `npm run bench [-- --quick] [-- --no-build]`: builds the client and the bare
- * toolkit shell, starts the reference service with a fresh data folder, and
+ * `npm run bench [-- --quick] [-- --no-build]`: builds the client, the business
+ * console and the bare toolkit shell, starts the reference service with a fresh data folder, and
  * measures every figure beside a reference taken in the same run. Writes
  * bench/results.json, prints the table, exits non-zero when a budget is missed.
  * A figure whose screen does not exist yet prints "n/a (screen not built)" and
@@ -38,10 +38,12 @@ import { load, measureEngines, startBareFastify, type LoadFigure } from './figur
 import { pictureLoad } from './figures/picture-load';
 import { measureSessionLoad, sessionRows } from './figures/session-load';
 import { measurePhones, phoneRows } from './figures/live-phones';
+import { auditConsole, consoleLighthouseRows } from './figures/console-lighthouse';
+import { measureUploads, uploadRows } from './figures/picture-uploads';
 
 const args = new Set(process.argv.slice(2));
 const quick = args.has('--quick');
-/** `--only=sessions` or `--only=phones`: those rows alone (they take minutes of their own). */
+/** `--only=sessions`, `--only=phones` or `--only=console`: those rows alone (they take minutes of their own). */
 const only = [...args].find((a) => a.startsWith('--only='))?.slice('--only='.length);
 const SESSION_SECONDS = quick ? 5 : 15;
 const RUNS = quick ? 3 : 5;
@@ -72,6 +74,21 @@ function addLighthouseRows(screens: Parameters<typeof lighthouseRows>[0], runs: 
   for (const row of lighthouseRows(screens, runs)) add(row, row.judge);
 }
 
+/** The business console's rows: its pages under Lighthouse beside the app's, and picture uploads. */
+async function addConsoleRows(serviceUrl: string): Promise<void> {
+  const runs = quick ? 1 : 3;
+  const screens = await step(
+    'Lighthouse: console sign-in and signed-in page, mobile and desktop',
+    900_000,
+    () => auditConsole(serviceUrl, runs, log),
+  );
+  for (const row of consoleLighthouseRows(screens, runs)) add(row, row.judge);
+  const uploads = await step('console picture uploads, one and 20 at once', 300_000, () =>
+    measureUploads(serviceUrl, RUNS),
+  );
+  for (const row of uploadRows(uploads)) add(row, row.judge);
+}
+
 function timing(values: number[] | null) {
   if (!values || values.length === 0) return { value: null, spread: undefined };
   const s = spread(values);
@@ -83,6 +100,9 @@ async function main(): Promise<void> {
   if (!args.has('--no-build')) {
     log('building the client and the bare shell');
     execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+    execFileSync('npx', ['vite', 'build', '--config', 'vite.console.config.ts', '--logLevel', 'warn'], {
+      stdio: 'inherit',
+    });
   }
   execFileSync('npx', ['vite', 'build', '--config', 'bench/bare-shell/vite.config.ts'], { stdio: 'inherit' });
 
@@ -189,6 +209,8 @@ async function main(): Promise<void> {
       auditScreens(service.url, bareSite.url, quick ? 1 : 3, log),
     );
     addLighthouseRows(screens, quick ? 1 : 3);
+    log('the business console: Lighthouse, picture uploads');
+    await addConsoleRows(service.url);
 
     // Infinite scroll.
     log('infinite-scroll appends');
@@ -668,15 +690,30 @@ async function main(): Promise<void> {
   }
 }
 
-/** The session scenario or the live phones alone: the table printed and written to bench/out/<name>.json. */
+/** The session scenario, the live phones or the console alone: the table printed and written to bench/out/<name>.json. */
 async function sessionsOnly(): Promise<void> {
   mkdirSync('bench/out', { recursive: true });
   try {
-    const rows =
-      only === 'phones'
-        ? phoneRows(await measurePhones(SESSION_SECONDS, log))
-        : sessionRows(await measureSessionLoad(SESSION_SECONDS, log));
-    for (const row of rows) add(row, row.judge);
+    if (only === 'console') {
+      if (!args.has('--no-build')) {
+        execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+        execFileSync('npx', ['vite', 'build', '--config', 'vite.console.config.ts', '--logLevel', 'warn'], {
+          stdio: 'inherit',
+        });
+      }
+      const service = await startService({ RATE_LIMITS: 'off' });
+      try {
+        await addConsoleRows(service.url);
+      } finally {
+        await service.stop();
+      }
+    } else {
+      const rows =
+        only === 'phones'
+          ? phoneRows(await measurePhones(SESSION_SECONDS, log))
+          : sessionRows(await measureSessionLoad(SESSION_SECONDS, log));
+      for (const row of rows) add(row, row.judge);
+    }
   } finally {
     console.log('\n' + markdownTable(figures) + '\n');
     writeResults(`bench/out/${only}.json`, figures, {
@@ -688,7 +725,9 @@ async function sessionsOnly(): Promise<void> {
   if (figures.some((f) => f.pass === false)) process.exitCode = 1;
 }
 
-(only === 'sessions' || only === 'phones' ? sessionsOnly() : main()).catch((error: unknown) => {
-  console.error('bench: failed', error);
-  process.exitCode = 2;
-});
+(only === 'sessions' || only === 'phones' || only === 'console' ? sessionsOnly() : main()).catch(
+  (error: unknown) => {
+    console.error('bench: failed', error);
+    process.exitCode = 2;
+  },
+);

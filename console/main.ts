@@ -18,7 +18,7 @@ const quien = document.getElementById('quien') as HTMLElement;
 function signedIn(member: MemberView): void {
   quien.textContent = member.negocio.nombre;
   salir.hidden = false;
-  homeView(member, loadCatalogues);
+  void homeView(member, loadCatalogues);
 }
 
 function signedOut(): void {

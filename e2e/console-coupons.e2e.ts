@@ -166,4 +166,74 @@ describe('coupons from the business console', () => {
     expect(errors).toEqual([]);
     expect(phoneErrors).toEqual([]);
   });
+
+  it('edits a published coupon in its own form: the phone feed has the change, and a stock below the redemptions is refused', async () => {
+    const owner = await page('phone');
+    const errors = pageErrors(owner);
+    await registerBusiness(owner, 'Churros El Moro');
+    await owner.getByRole('button', { name: 'Nuevo cupón' }).click();
+    const form = owner.getByRole('form', { name: 'Nuevo cupón' });
+    await form.getByLabel('Título').fill('Churro gratis');
+    await form.getByLabel('Vigencia').fill(inDays(10));
+    await form.getByLabel('Existencias').fill('20');
+    await form.getByRole('button', { name: 'Guardar borrador' }).click();
+    const row = owner.getByRole('listitem').filter({ hasText: 'Churro gratis' });
+    await row.getByRole('button', { name: 'Publicar' }).click();
+    await row.getByText('Publicado').waitFor();
+    const [coupon] = await consoleCoupons(owner);
+
+    await row.getByRole('button', { name: 'Editar «Churro gratis»' }).click();
+    const edit = owner.getByRole('form', { name: 'Editar cupón' });
+    // The form opens with what is stored.
+    expect(await edit.getByLabel('Título').inputValue()).toBe('Churro gratis');
+    expect(await edit.getByLabel('Vigencia').inputValue()).toBe(inDays(10));
+    expect(await edit.getByLabel('Existencias').inputValue()).toBe('20');
+    await edit.getByLabel('Título').fill('Dos churros gratis');
+    await edit.getByLabel('Existencias').fill('30');
+    await edit.getByRole('button', { name: 'Guardar cambios' }).click();
+    await expect
+      .poll(() => owner.getByRole('alert').textContent())
+      .toBe('Cambios guardados: ya se ven en la app.');
+    const edited = owner.getByRole('listitem').filter({ hasText: 'Dos churros gratis' });
+    await edited.getByText('Publicado').waitFor();
+    expect(await edited.textContent()).toContain('0 de 30 canjeados');
+
+    const phone = await page('phone');
+    const user = await createUser({ preferencias: 'restaurantes,bares' });
+    await signIn(phone, user, merida);
+    const card = phone.locator(`.page-home .cupon-card[data-id="${coupon.id}"]`);
+    await expect
+      .poll(async () => {
+        await phone.$eval('.page-home .page-content', (el) => (el.scrollTop = el.scrollHeight));
+        return card.count();
+      })
+      .toBe(1);
+    expect(await card.locator('.cupon-imagen').getAttribute('aria-label')).toBe('Dos churros gratis');
+
+    // Two redemptions: the stock can no longer go under them.
+    for (const customer of [user, await createUser()]) {
+      await rest('saveVale', { id_vale: coupon.id, id_usuario: customer.id });
+      const detail = JSON.parse(await rest('cupon', { id_vale: coupon.id, id_usuario: customer.id })) as {
+        cupon: { codigo_datos: { codigo: string }; id_negocio: number };
+      };
+      const answer = await fetch(new URL('/backoffice/Vales/cajear', baseUrl()), {
+        method: 'POST',
+        body: new URLSearchParams({
+          id_vendedor: '-1',
+          id_negocio: String(detail.cupon.id_negocio),
+          codigo: detail.cupon.codigo_datos.codigo,
+          sesion: sessionOf(customer.id),
+        }),
+      });
+      expect(answer.status).toBe(200);
+    }
+    await owner.reload();
+    await owner.getByRole('button', { name: 'Editar «Dos churros gratis»' }).click();
+    await owner.getByRole('form', { name: 'Editar cupón' }).getByLabel('Existencias').fill('1');
+    await owner.getByRole('button', { name: 'Guardar cambios' }).click();
+    await expect
+      .poll(() => owner.getByRole('alert').textContent())
+      .toBe('Existencias no puede ser menor que los canjes que ya tiene este cupón (2).');
+    expect(errors).toEqual([]);
+  });
 });

@@ -24,15 +24,15 @@ import {
 } from './support';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-const SHOTS = 'test-results/appearance';
+export const SHOTS = 'test-results/appearance';
 
 type Scheme = 'light' | 'dark';
-interface Variant {
+export interface Variant {
   scheme: Scheme;
   /** The browser's default text size, 16 px being 100 %. */
   text: 100 | 200;
 }
-const VARIANTS: Variant[] = [
+export const VARIANTS: Variant[] = [
   { scheme: 'light', text: 100 },
   { scheme: 'dark', text: 100 },
   { scheme: 'light', text: 200 },
@@ -193,9 +193,12 @@ export const SIGNED_IN_VISITS: Visit[] = [
   },
 ];
 
-/** What is wrong with the layout on screen now: texts cut, boxes past the screen's edge, controls covered. */
-function layoutFaults(p: Page): Promise<string[]> {
-  return p.evaluate(() => {
+/**
+ * What is wrong with the layout on screen now: texts cut, boxes past the screen's edge, controls covered.
+ * `scopes` selects what to look at on a page that is not the app's (the app's is found by its layers).
+ */
+export function layoutFaults(p: Page, scopes?: string): Promise<string[]> {
+  return p.evaluate((pageScopes) => {
     const faults: string[] = [];
     const width = document.documentElement.clientWidth;
     const height = document.documentElement.clientHeight;
@@ -250,9 +253,11 @@ function layoutFaults(p: Page): Promise<string[]> {
       document.querySelector('.popup.modal-in') ??
       document.querySelector('.panel-in .panel, .panel.panel-in') ??
       document.querySelector('.login-screen.modal-in');
-    const scopes = top
-      ? [top]
-      : [...document.querySelectorAll('.view-main .page-current, .main-tabbar, .main-navbar')];
+    const scopes = pageScopes
+      ? [...document.querySelectorAll(pageScopes)]
+      : top
+        ? [top]
+        : [...document.querySelectorAll('.view-main .page-current, .main-tabbar, .main-navbar')];
     for (const scope of scopes) {
       for (const el of scope.querySelectorAll('*')) {
         if (
@@ -308,14 +313,14 @@ function layoutFaults(p: Page): Promise<string[]> {
       }
     }
     return [...new Set(faults)];
-  });
+  }, scopes);
 }
 
 /**
  * Serious and critical WCAG 2.2 A/AA violations, contrast included. The content is judged with the
  * translucent bars out of the way (what lies under them is read once scrolled out), the bars on their own.
  */
-async function axeFaults(p: Page): Promise<string[]> {
+export async function axeFaults(p: Page): Promise<string[]> {
   if (!(await p.evaluate(() => 'axe' in window))) await p.evaluate(AXE_SOURCE);
   const hideBars = (hidden: boolean) =>
     p.evaluate((hide) => {
@@ -361,7 +366,11 @@ async function axeRun(p: Page, scope: string): Promise<string[]> {
     );
 }
 
-async function newContext(browser: Browser, size: { width: number; height: number }, variant: Variant) {
+export async function newContext(
+  browser: Browser,
+  size: { width: number; height: number },
+  variant: Variant,
+) {
   const context = await browser.newContext({
     serviceWorkers: 'block',
     viewport: size,
@@ -377,7 +386,7 @@ async function newContext(browser: Browser, size: { width: number; height: numbe
 }
 
 /** The browser's own text setting, as a user sets it: every root-relative size follows it. */
-async function setTextSize(p: Page, text: Variant['text']): Promise<void> {
+export async function setTextSize(p: Page, text: Variant['text']): Promise<void> {
   if (text === 100) return;
   const cdp = await p.context().newCDPSession(p);
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: (16 * text) / 100 } });

@@ -11,6 +11,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
+import desktopConfig from 'lighthouse/core/config/desktop-config.js';
 import type { Browser } from 'playwright-core';
 
 export const PERFORMANCE_BUDGETS = {
@@ -50,12 +51,16 @@ const items = (details: unknown): DetailsItem[] =>
 /** Where each run's full report is kept, to read its largest paint, request chains and long tasks. */
 export const REPORT_FOLDER = join('test-results', 'lighthouse');
 
+/** How a run sees the page: a phone (the default) or a desktop computer (Lighthouse's desktop preset). */
+export type FormFactor = 'mobile' | 'desktop';
+
 /** One Lighthouse run on `url` in the browser listening on `port`; its report is kept as `<reportName>.json`. */
 export async function runLighthouse(
   url: string,
   port: number,
   keepStorage: boolean,
   reportName?: string,
+  formFactor: FormFactor = 'mobile',
 ): Promise<LighthouseFigures> {
   const result = await lighthouse(
     url,
@@ -66,7 +71,7 @@ export async function runLighthouse(
       onlyCategories: [...CATEGORIES],
       disableStorageReset: keepStorage,
     },
-    undefined,
+    formFactor === 'desktop' ? desktopConfig : undefined,
   );
   if (!result) throw new Error(`lighthouse: no result for ${url}`);
   const { lhr } = result;

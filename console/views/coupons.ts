@@ -1,4 +1,4 @@
-/** The owner's coupons: the list with each coupon's state and moves, and the new-coupon form. */
+/** The owner's coupons: the list with each coupon's state and moves, and the form that creates or edits one. */
 import { api, upload } from '../api';
 import { field, h, notify, onSubmit, options } from '../dom';
 import type { Catalogues } from '../session';
@@ -7,11 +7,21 @@ import { attachCardPreview } from './card-preview';
 interface Coupon {
   id: number;
   slogan: string;
+  nombre: string;
+  descripcion: string;
+  categoria: string;
+  keywords: string;
+  periodicidad: string;
+  restricciones: string;
+  ratio: string;
+  solo_mostrar: number;
+  codigo_informacion: number;
   estado: 'borrador' | 'publicado' | 'pausado' | 'archivado';
   estado_nombre: string;
   vigencia: string;
   inicio: string | null;
   existencias: number | null;
+  limite_persona: number | null;
   canjes: number;
   guardados: number;
 }
@@ -39,33 +49,47 @@ const SHAPES = [
   { value: '100%', text: 'Cuadrada' },
 ];
 
-export function couponsSection(catalogues: () => Promise<Catalogues>, businessCategory: string): HTMLElement {
+/** The section, and when its first list has come (or failed): the page waits for it before it shows. */
+export function couponsSection(
+  catalogues: () => Promise<Catalogues>,
+  businessCategory: string,
+): { section: HTMLElement; listed: Promise<void> } {
   const list = h('ul', { class: 'lista', 'aria-label': 'Cupones del negocio' });
   const formSlot = h('div');
   const refresh = async () => {
     const { cupones } = await api<{ cupones: Coupon[] }>('/cupones');
     list.replaceChildren(
       ...(cupones.length
-        ? cupones.map((c) => couponRow(c, refresh))
+        ? cupones.map((c) => couponRow(c, refresh, openForm))
         : [h('li', { class: 'nota' }, 'Aún no tienes cupones.')]),
     );
   };
   const nuevo = h('button', { type: 'button', class: 'principal' }, 'Nuevo cupón');
-  nuevo.addEventListener('click', () => {
+  // One form at a time: a new coupon, or the one being edited.
+  const openForm = (existing?: Coupon) => {
     nuevo.hidden = true;
-    void couponForm(catalogues, businessCategory, async () => {
-      formSlot.replaceChildren();
-      nuevo.hidden = false;
-      await refresh();
-    })
-      .then((form) => formSlot.replaceChildren(form))
+    void couponForm(
+      catalogues,
+      businessCategory,
+      async () => {
+        formSlot.replaceChildren();
+        nuevo.hidden = false;
+        await refresh();
+      },
+      existing,
+    )
+      .then((form) => {
+        formSlot.replaceChildren(form);
+        if (existing) form.scrollIntoView({ block: 'start' });
+      })
       .catch((error: Error) => {
         nuevo.hidden = false;
         notify(error.message);
       });
-  });
-  void refresh().catch((error: Error) => notify(error.message));
-  return h(
+  };
+  nuevo.addEventListener('click', () => openForm());
+  const listed = refresh().catch((error: Error) => notify(error.message));
+  const section = h(
     'section',
     { class: 'tarjeta', 'aria-labelledby': 'titulo-cupones' },
     h('h2', { id: 'titulo-cupones' }, 'Cupones'),
@@ -73,9 +97,10 @@ export function couponsSection(catalogues: () => Promise<Catalogues>, businessCa
     formSlot,
     list,
   );
+  return { section, listed };
 }
 
-function couponRow(c: Coupon, refresh: () => Promise<void>): HTMLElement {
+function couponRow(c: Coupon, refresh: () => Promise<void>, edit: (c: Coupon) => void): HTMLElement {
   const stock = c.existencias === null ? `${c.canjes} canjes` : `${c.canjes} de ${c.existencias} canjeados`;
   const buttons = MOVES[c.estado].map((action) => {
     const b = h(
@@ -93,6 +118,15 @@ function couponRow(c: Coupon, refresh: () => Promise<void>): HTMLElement {
     });
     return b;
   });
+  if (c.estado !== 'archivado') {
+    const editar = h(
+      'button',
+      { type: 'button', class: 'ligero', 'aria-label': `Editar «${c.slogan}»` },
+      'Editar',
+    );
+    editar.addEventListener('click', () => edit(c));
+    buttons.unshift(editar);
+  }
   return h(
     'li',
     { class: 'cupon', 'data-estado': c.estado },
@@ -111,6 +145,7 @@ async function couponForm(
   catalogues: () => Promise<Catalogues>,
   businessCategory: string,
   done: () => Promise<void>,
+  existing?: Coupon,
 ): Promise<HTMLFormElement> {
   const { categorias } = await catalogues();
   const text = (name: string, max: number, required = false) =>
@@ -146,11 +181,30 @@ async function couponForm(
   const informativo = check('informativo', 'Informativo (solo se guarda, no se canjea)');
   const cancelar = h('button', { type: 'button', class: 'ligero' }, 'Cancelar');
   cancelar.addEventListener('click', () => void done());
+  if (existing)
+    fillIn(existing, {
+      slogan,
+      nombre,
+      descripcion,
+      categoria,
+      keywords,
+      vigencia,
+      inicio,
+      periodicidad,
+      restricciones,
+      ratio,
+      existencias,
+      limite,
+    });
+  if (existing) {
+    soloMostrar.box.checked = existing.solo_mostrar === 1;
+    informativo.box.checked = existing.codigo_informacion === 0;
+  }
 
   const form = onSubmit(
     h(
       'form',
-      { class: 'cupon-form', 'aria-label': 'Nuevo cupón' },
+      { class: 'cupon-form', 'aria-label': existing ? 'Editar cupón' : 'Nuevo cupón' },
       field('Título', slogan),
       field('Nombre (opcional)', nombre),
       field('Descripción', descripcion),
@@ -168,12 +222,16 @@ async function couponForm(
       h(
         'div',
         { class: 'acciones' },
-        h('button', { type: 'submit', class: 'principal' }, 'Guardar borrador'),
+        h(
+          'button',
+          { type: 'submit', class: 'principal' },
+          existing ? 'Guardar cambios' : 'Guardar borrador',
+        ),
         cancelar,
       ),
     ),
     async () => {
-      const { cupon } = await api<{ cupon: Coupon }>('/cupones', {
+      const { cupon } = await api<{ cupon: Coupon }>(existing ? `/cupones/${existing.id}` : '/cupones', {
         slogan: slogan.value,
         nombre: nombre.value,
         descripcion: descripcion.value,
@@ -194,16 +252,61 @@ async function couponForm(
         try {
           await upload(`/cupones/${cupon.id}/imagen`, picture);
         } catch (error) {
-          // The draft is kept without its picture.
+          // The coupon's fields are kept without the new picture.
           await done();
           throw error;
         }
       }
-      notify('Cupón guardado como borrador: publícalo cuando quieras.', 'ok');
+      notify(
+        existing
+          ? existing.estado === 'publicado'
+            ? 'Cambios guardados: ya se ven en la app.'
+            : 'Cambios guardados.'
+          : 'Cupón guardado como borrador: publícalo cuando quieras.',
+        'ok',
+      );
       await done();
     },
   );
   attachCardPreview(form);
   queueMicrotask(() => slogan.focus());
   return form;
+}
+
+/** An edited coupon's stored values in the form's controls. */
+function fillIn(
+  c: Coupon,
+  controls: Record<
+    | 'slogan'
+    | 'nombre'
+    | 'descripcion'
+    | 'categoria'
+    | 'keywords'
+    | 'vigencia'
+    | 'inicio'
+    | 'periodicidad'
+    | 'restricciones'
+    | 'ratio'
+    | 'existencias'
+    | 'limite',
+    HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement
+  >,
+): void {
+  const values: Record<keyof typeof controls, string | number | null> = {
+    slogan: c.slogan,
+    nombre: c.nombre === c.slogan ? '' : c.nombre,
+    descripcion: c.descripcion,
+    categoria: c.categoria,
+    keywords: c.keywords,
+    vigencia: c.vigencia,
+    inicio: c.inicio,
+    periodicidad: c.periodicidad,
+    restricciones: c.restricciones,
+    ratio: c.ratio,
+    existencias: c.existencias,
+    limite: c.limite_persona,
+  };
+  for (const [name, value] of Object.entries(values)) {
+    controls[name as keyof typeof controls].value = value === null ? '' : String(value);
+  }
 }

@@ -32,15 +32,20 @@ function chart(
   series: { label: string; values: number[]; color: string }[],
   days: boolean,
 ) {
-  const width = Math.max(260, target.clientWidth || 320);
+  // As wide as its box, however narrow large text leaves it.
+  const width = Math.max(160, target.clientWidth || 320);
+  // A canvas knows no currentColor: the axes take the box's own text colour, light or dark.
+  const ink = (target.isConnected && getComputedStyle(target).color) || '#6b6b70';
+  const axis = { stroke: ink, grid: { stroke: `${ink.replace(/^rgb\((.*)\)$/, 'rgba($1, 0.2)')}` } };
   return new uPlot(
     {
       width,
       height: 180,
       scales: { x: { time: days } },
-      axes: [{ stroke: 'currentColor' }, { stroke: 'currentColor' }],
+      // Hours of the day are whole: a tick every few of them, never at half past.
+      axes: [days ? axis : { ...axis, incrs: [1, 2, 3, 4, 6, 12] }, axis],
       series: [
-        {},
+        { label: days ? 'Día' : 'Hora' },
         ...series.map((s) => ({ label: s.label, stroke: s.color, width: 2, fill: `${s.color}22` })),
       ],
     },

@@ -7,7 +7,7 @@ import { teamSection } from './team';
 import { tillSection } from './till';
 import { figuresSection } from './figures';
 
-export function homeView(member: MemberView, catalogues: () => Promise<Catalogues>): void {
+export async function homeView(member: MemberView, catalogues: () => Promise<Catalogues>): Promise<void> {
   const sections: HTMLElement[] = [
     h(
       'section',
@@ -23,12 +23,10 @@ export function homeView(member: MemberView, catalogues: () => Promise<Catalogue
       (document.getElementById('quien') as HTMLElement).textContent = nombre;
       (document.getElementById('titulo-negocio') as HTMLElement).textContent = nombre;
     };
-    sections.push(
-      couponsSection(catalogues, member.negocio.categoria),
-      figuresSection(),
-      profileSection(renamed),
-      teamSection(member.id),
-    );
+    const coupons = couponsSection(catalogues, member.negocio.categoria);
+    sections.push(coupons.section, figuresSection(), profileSection(renamed), teamSection(member.id));
+    // The list of coupons sits above the rest: shown once it is in, nothing below it jumps down.
+    await coupons.listed;
   }
   show(...sections);
 }

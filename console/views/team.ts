@@ -1,4 +1,4 @@
-/** The owner's team: who works the business, and invitations by link. */
+/** The owner's team: who works the business, and invitations sent by mail (the link can be copied too). */
 import { api } from '../api';
 import { field, h, notify, onSubmit, options } from '../dom';
 
@@ -23,7 +23,14 @@ export function teamSection(selfId: number): HTMLElement {
   ]);
   const enlace = h('input', { type: 'text', readonly: true, 'aria-label': 'Enlace de invitación' });
   const copiar = h('button', { type: 'button', class: 'ligero' }, 'Copiar enlace');
-  const entrega = h('div', { class: 'entrega', hidden: true }, field('Enlace de invitación', enlace), copiar);
+  const enviada = h('p', { class: 'nota', role: 'status' });
+  const entrega = h(
+    'div',
+    { class: 'entrega', hidden: true },
+    enviada,
+    field('Enlace de invitación', enlace),
+    copiar,
+  );
   copiar.addEventListener('click', () => {
     enlace.select();
     void navigator.clipboard
@@ -40,11 +47,17 @@ export function teamSection(selfId: number): HTMLElement {
       h('button', { type: 'submit', class: 'principal' }, 'Invitar'),
     ),
     async () => {
-      const answer = await api<{ enlace: string }>('/invitaciones', { correo: correo.value, rol: rol.value });
+      const answer = await api<{ enlace: string; email: string; enviada?: boolean }>('/invitaciones', {
+        correo: correo.value,
+        rol: rol.value,
+      });
       enlace.value = answer.enlace;
+      enviada.textContent = answer.enviada
+        ? `Enviamos la invitación a ${answer.email}. También puedes copiarle el enlace:`
+        : `Entrega este enlace a ${answer.email}:`;
       entrega.hidden = false;
       correo.value = '';
-      notify('Invitación creada: entrega el enlace a tu colaborador.', 'ok');
+      notify(answer.enviada ? `Invitación enviada a ${answer.email}.` : 'Invitación creada.', 'ok');
     },
   );
   void refresh().catch((error: Error) => notify(error.message));

@@ -53,6 +53,14 @@ type Call = { method: 'GET' | 'POST'; url: () => string; body?: Record<string, u
 const NAMING_A: [string, Call][] = [
   ['read a coupon', { method: 'GET', url: () => `/negocios/api/cupones/${ids.cupon}` }],
   ['read a coupon figures', { method: 'GET', url: () => `/negocios/api/cifras?cupon=${ids.cupon}` }],
+  [
+    'edit a coupon',
+    {
+      method: 'POST',
+      url: () => `/negocios/api/cupones/${ids.cupon}`,
+      body: { slogan: 'Mío', vigencia: '2999-01-01' },
+    },
+  ],
   ['publish a coupon', { method: 'POST', url: () => `/negocios/api/cupones/${ids.cupon}/publicar` }],
   ['pause a coupon', { method: 'POST', url: () => `/negocios/api/cupones/${ids.cupon}/pausar` }],
   ['archive a coupon', { method: 'POST', url: () => `/negocios/api/cupones/${ids.cupon}/archivar` }],

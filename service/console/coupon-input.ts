@@ -40,11 +40,18 @@ function realDate(v: string): boolean {
   return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === v;
 }
 
-function futureDate(body: Body, name: string, label: string, required: boolean): string | null {
+/** A date of today or later; `kept`, the date already stored, stays valid once it has passed. */
+function futureDate(
+  body: Body,
+  name: string,
+  label: string,
+  required: boolean,
+  kept: string | null = null,
+): string | null {
   const v = plainText(body, name, { label, max: 10, required });
   if (v === '') return null;
   if (!realDate(v)) throw new BadRequest(`${label} no es una fecha válida (AAAA-MM-DD).`);
-  if (v < localToday()) throw new BadRequest(`${label} no puede estar en el pasado.`);
+  if (v < localToday() && v !== kept) throw new BadRequest(`${label} no puede estar en el pasado.`);
   return v;
 }
 
@@ -79,14 +86,22 @@ function oneOf(
   return v;
 }
 
-export function couponFields(body: Body, businessCategory: string): CouponFields {
+/**
+ * The form's fields. When an existing coupon is edited, `stored` holds its
+ * dates: a start day that has already come stays as it is.
+ */
+export function couponFields(
+  body: Body,
+  businessCategory: string,
+  stored?: Pick<CouponFields, 'vigencia' | 'inicio'>,
+): CouponFields {
   const slogan = plainText(body, 'slogan', { label: 'el título', max: 80, required: true });
   const nombre = plainText(body, 'nombre', { label: 'el nombre', max: 80 }) || slogan;
   const descripcion = plainText(body, 'descripcion', { label: 'la descripción', max: 1000, multiline: true });
   const categoria = oneOf(body, 'categoria', [...CATEGORIES], businessCategory, 'la categoría');
   const keywords = plainText(body, 'keywords', { label: 'las palabras clave', max: 200 });
-  const vigencia = futureDate(body, 'vigencia', 'Vigencia', true) as string;
-  const inicio = futureDate(body, 'inicio', 'El inicio', false);
+  const vigencia = futureDate(body, 'vigencia', 'Vigencia', true, stored?.vigencia) as string;
+  const inicio = futureDate(body, 'inicio', 'El inicio', false, stored?.inicio);
   if (inicio !== null && inicio > vigencia)
     throw new BadRequest('El inicio no puede ser posterior a la vigencia.');
   return {

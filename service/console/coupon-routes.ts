@@ -1,9 +1,9 @@
-/** The owner's coupon endpoints of the console: list, one, create, and the three moves. */
+/** The owner's coupon endpoints of the console: list, one, create, edit, and the three moves. */
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Db } from '../db/index';
 import { BadRequest, asBody } from '../fields';
 import { couponFields } from './coupon-input';
-import { BusinessCoupons, type CouponAction } from './coupons';
+import { BusinessCoupons, type CouponAction, type EditRefusal } from './coupons';
 import type { Member } from './members';
 
 export const COUPON_TEXTS = {
@@ -12,6 +12,13 @@ export const COUPON_TEXTS = {
     publicar: 'Este cupón no se puede publicar: ya está publicado o archivado.',
     pausar: 'Solo un cupón publicado se puede pausar.',
     archivar: 'Este cupón ya está archivado.',
+  },
+  edit: {
+    archivado: 'Un cupón archivado ya no se puede editar.',
+    existencias: (canjes: number) =>
+      `Existencias no puede ser menor que los canjes que ya tiene este cupón (${canjes}).`,
+    canje:
+      'Este cupón ya tiene clientes que lo guardaron: «Solo mostrar» e «Informativo» ya no se pueden cambiar.',
   },
 } as const;
 
@@ -46,6 +53,19 @@ export function registerCouponRoutes(
     return reply.code(201).send({ cupon: await mine(req).create(fields) });
   });
 
+  app.post('/api/cupones/:id', { preHandler: owner }, async (req) => {
+    const member = req.member as Member;
+    const coupons = mine(req);
+    const id = couponId(req);
+    const current = await coupons.get(id);
+    if (!current) throw new BadRequest(COUPON_TEXTS.notFound, 404);
+    const fields = couponFields(asBody(req.body), await businessCategory(member.id_negocio), current);
+    const result = await coupons.update(id, fields);
+    if (result === undefined) throw new BadRequest(COUPON_TEXTS.notFound, 404);
+    if (typeof result === 'string') throw new BadRequest(await editRefusal(coupons, id, result), 409);
+    return { cupon: result };
+  });
+
   for (const action of ACTIONS) {
     app.post(`/api/cupones/:id/${action}`, { preHandler: owner }, async (req) => {
       const result = await mine(req).act(couponId(req), action);
@@ -54,4 +74,9 @@ export function registerCouponRoutes(
       return { cupon: result };
     });
   }
+}
+
+async function editRefusal(coupons: BusinessCoupons, id: number, why: EditRefusal): Promise<string> {
+  if (why !== 'existencias') return COUPON_TEXTS.edit[why];
+  return COUPON_TEXTS.edit.existencias((await coupons.get(id))?.canjes ?? 0);
 }

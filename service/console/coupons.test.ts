@@ -168,30 +168,42 @@ describe('coupons from the console in the app', () => {
   });
 });
 
+const BAD_INPUT: [string, Record<string, unknown>, string][] = [
+  ['a validity in the past', { vigencia: inDays(-1) }, 'no puede estar en el pasado'],
+  ['a validity that is no date', { vigencia: '2027-02-30' }, 'no es una fecha válida'],
+  ['no validity', { vigencia: '' }, 'Escribe Vigencia'],
+  ['a start in the past', { inicio: inDays(-3) }, 'no puede estar en el pasado'],
+  ['a start after the validity', { inicio: inDays(40) }, 'posterior a la vigencia'],
+  ['a stock of 0', { existencias: 0 }, 'Existencias debe ser un número entero'],
+  ['a negative stock', { existencias: '-5' }, 'Existencias debe ser un número entero'],
+  ['a fractional stock', { existencias: '2.5' }, 'Existencias debe ser un número entero'],
+  ['a limit per person of 0', { limite_persona: '0' }, 'límite por persona debe ser'],
+  ['a negative limit per person', { limite_persona: -1 }, 'límite por persona debe ser'],
+  ['markup in the title', { slogan: '<script>alert(1)</script>' }, 'no puede contener'],
+  ['a control character in the description', { descripcion: 'Todo\u001b[31m' }, 'caracteres no permitidos'],
+  ['a line break in the title', { slogan: '2x1\ren tortas' }, 'caracteres no permitidos'],
+  ['no title', { slogan: ' ' }, 'Escribe el título'],
+  ['an unknown picture shape', { ratio: '33%' }, 'forma de la imagen'],
+  ['an unknown category', { categoria: 'armas' }, 'Elige la categoría'],
+];
+
 describe('coupon form input', () => {
-  it.each([
-    ['a validity in the past', { vigencia: inDays(-1) }, 'no puede estar en el pasado'],
-    ['a validity that is no date', { vigencia: '2027-02-30' }, 'no es una fecha válida'],
-    ['no validity', { vigencia: '' }, 'Escribe Vigencia'],
-    ['a start in the past', { inicio: inDays(-3) }, 'no puede estar en el pasado'],
-    ['a start after the validity', { inicio: inDays(40) }, 'posterior a la vigencia'],
-    ['a stock of 0', { existencias: 0 }, 'Existencias debe ser un número entero'],
-    ['a negative stock', { existencias: '-5' }, 'Existencias debe ser un número entero'],
-    ['a fractional stock', { existencias: '2.5' }, 'Existencias debe ser un número entero'],
-    ['a limit per person of 0', { limite_persona: '0' }, 'límite por persona debe ser'],
-    ['a negative limit per person', { limite_persona: -1 }, 'límite por persona debe ser'],
-    ['markup in the title', { slogan: '<script>alert(1)</script>' }, 'no puede contener'],
-    ['a control character in the description', { descripcion: 'Todo\u001b[31m' }, 'caracteres no permitidos'],
-    ['a line break in the title', { slogan: '2x1\ren tortas' }, 'caracteres no permitidos'],
-    ['no title', { slogan: ' ' }, 'Escribe el título'],
-    ['an unknown picture shape', { ratio: '33%' }, 'forma de la imagen'],
-    ['an unknown category', { categoria: 'armas' }, 'Elige la categoría'],
-  ])('refuses %s and writes nothing', async (_case, fields, reason) => {
+  it.each(BAD_INPUT)('refuses %s and writes nothing', async (_case, fields, reason) => {
     const before = await sql<{ n: number }>('SELECT COUNT(*) AS n FROM vales');
     const res = await owner.post('/negocios/api/cupones', couponFields(fields));
     expect(res.statusCode, res.body).toBe(400);
     expect(res.json().error).toContain(reason);
     expect(await sql('SELECT COUNT(*) AS n FROM vales')).toEqual(before);
+  });
+
+  it.each(BAD_INPUT)('refuses %s in an edit and changes nothing', async (_case, fields, reason) => {
+    const id = await newCoupon();
+    await act(id, 'publicar');
+    const before = await sql('SELECT * FROM vales WHERE id = ?', id);
+    const res = await owner.post(`/negocios/api/cupones/${id}`, couponFields(fields));
+    expect(res.statusCode, res.body).toBe(400);
+    expect(res.json().error).toContain(reason);
+    expect(await sql('SELECT * FROM vales WHERE id = ?', id)).toEqual(before);
   });
 
   it('keeps line breaks in long texts and every flag as given', async () => {
@@ -219,5 +231,127 @@ describe('coupon form input', () => {
       limite_persona: 2,
       estado: 'borrador',
     });
+  });
+});
+
+describe('editing a coupon', () => {
+  const edit = (id: number, extra: Record<string, unknown> = {}) =>
+    owner.post(`/negocios/api/cupones/${id}`, couponFields(extra));
+
+  async function feedRow(user: number, id: number) {
+    const res = await h.post('/REST/feed', { id_usuario: user, id_municipio: CITY });
+    return (JSON.parse(res.body) as { cupones: CouponGroup[] }).cupones
+      .flatMap((g) => g.vales)
+      .find((v) => Number(v.id) === id);
+  }
+
+  it('puts a published coupon s new fields in the next feed and detail, and keeps its state and ribbon', async () => {
+    const id = await newCoupon();
+    await act(id, 'publicar');
+    expect((await feedRow(ANA, id))?.slogan).toBe('2x1 en tortas');
+
+    const res = await edit(id, {
+      slogan: 'Tortas al 3x2',
+      nombre: 'Promoción de la casa',
+      descripcion: 'Solo tortas de pierna.',
+      categoria: 'restaurantes,bares',
+      keywords: 'tortas, pierna',
+      vigencia: inDays(60),
+      inicio: localToday(),
+      periodicidad: '1',
+      restricciones: 'No válido en días festivos.',
+      ratio: '100%',
+      existencias: '50',
+      limite_persona: '3',
+      solo_mostrar: false,
+      informativo: false,
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json().cupon).toMatchObject({
+      id,
+      estado: 'publicado',
+      slogan: 'Tortas al 3x2',
+      nombre: 'Promoción de la casa',
+      keywords: 'tortas, pierna',
+      inicio: localToday(),
+      existencias: 50,
+      limite_persona: 3,
+    });
+    expect(await feedRow(ANA, id)).toMatchObject({ slogan: 'Tortas al 3x2', nuevo: 1 });
+    const { cupon } = await h.rest<{ cupon: CouponDetail }>('cupon', { id_usuario: ANA, id_vale: id });
+    expect(cupon).toMatchObject({
+      slogan: 'Tortas al 3x2',
+      descripcion: 'Solo tortas de pierna.',
+      restricciones: 'No válido en días festivos.',
+      vigencia: inDays(60),
+      periodicidad: '1',
+      ratio: '100%',
+    });
+  });
+
+  it('keeps a paused coupon out of the app while it is edited, and publishes the edit with it', async () => {
+    const id = await newCoupon();
+    await act(id, 'publicar');
+    await act(id, 'pausar');
+    const res = await edit(id, { slogan: 'Vuelve pronto' });
+    expect([res.statusCode, res.json().cupon.estado]).toEqual([200, 'pausado']);
+    expect(await feedRow(ANA, id)).toBeUndefined();
+    await act(id, 'publicar');
+    expect((await feedRow(ANA, id))?.slogan).toBe('Vuelve pronto');
+  });
+
+  it('refuses what the coupon s customers already rely on, and changes nothing', async () => {
+    const negocio = Number((await owner.get('/negocios/api/sesion')).json().miembro.negocio.id);
+    const id = await newCoupon({ existencias: 5 });
+    await act(id, 'publicar');
+    for (const user of [ANA, LUIS]) {
+      await h.rest('saveVale', { id_usuario: user, id_vale: id });
+      expect(await redeem(user, negocio, await codeOf(user, id))).toBe(CAJEAR_MESSAGES.canjeado);
+    }
+    const before = await sql('SELECT * FROM vales WHERE id = ?', id);
+    const refusals: [string, Record<string, unknown>, string][] = [
+      [
+        'a stock below the redemptions',
+        { existencias: 1 },
+        'menor que los canjes que ya tiene este cupón (2)',
+      ],
+      [
+        'making it informational',
+        { existencias: 5, informativo: true },
+        '«Informativo» ya no se pueden cambiar',
+      ],
+      ['making it show-only', { existencias: 5, solo_mostrar: true }, '«Solo mostrar» e «Informativo»'],
+    ];
+    for (const [what, fields, reason] of refusals) {
+      const res = await edit(id, fields);
+      expect([what, res.statusCode, res.json().error]).toEqual([what, 409, expect.stringContaining(reason)]);
+    }
+    expect(await sql('SELECT * FROM vales WHERE id = ?', id)).toEqual(before);
+
+    // As many units as were redeemed: sold out from now on.
+    expect((await edit(id, { existencias: 2 })).statusCode).toBe(200);
+    const late = await h.post('/REST/saveVale', { id_usuario: 3, id_vale: id });
+    expect([late.statusCode, late.json().error]).toEqual([409, CAJEAR_MESSAGES.agotado]);
+
+    await act(id, 'archivar');
+    const archived = await edit(id, { existencias: 2, slogan: 'Otra vez' });
+    expect([archived.statusCode, archived.json().error]).toEqual([
+      409,
+      'Un cupón archivado ya no se puede editar.',
+    ]);
+  });
+
+  it('keeps a start day that has already come, but takes no other day in the past', async () => {
+    const id = await newCoupon();
+    const db = connectStorage(h.storage);
+    try {
+      await db.prepare('UPDATE vales SET inicio = ? WHERE id = ?').run(inDays(-5), id);
+    } finally {
+      await db.close();
+    }
+    const kept = await edit(id, { inicio: inDays(-5), slogan: 'Desde hace días' });
+    expect([kept.statusCode, kept.json().cupon?.inicio]).toEqual([200, inDays(-5)]);
+    const moved = await edit(id, { inicio: inDays(-4) });
+    expect([moved.statusCode, moved.json().error]).toEqual([400, 'El inicio no puede estar en el pasado.']);
   });
 });

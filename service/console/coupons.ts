@@ -25,6 +25,9 @@ const MOVES: Record<CouponAction, { from: CouponState[]; to: CouponState }> = {
   archivar: { from: ['borrador', 'publicado', 'pausado'], to: 'archivado' },
 };
 
+/** Why an edit was refused by the coupon's state. */
+export type EditRefusal = 'archivado' | 'existencias' | 'canje';
+
 export interface ConsoleCoupon extends CouponFields {
   id: number;
   estado: CouponState;
@@ -94,6 +97,46 @@ export class BusinessCoupons {
              @limite_persona)`,
         )
         .run({ ...f, id, negocio: this.negocio, orden: Number(next?.orden ?? 1) });
+      return (await this.get(id, tx)) as ConsoleCoupon;
+    });
+  }
+
+  /**
+   * Replaces a coupon's fields: the coupon after it, the reason its state
+   * refuses the edit, or undefined when this business has no such coupon.
+   * The stock is checked against the redemptions in the write itself, so a
+   * redemption at the same moment cannot slip under it.
+   */
+  update(id: number, f: CouponFields): Promise<ConsoleCoupon | EditRefusal | undefined> {
+    return this.db.transaction(async (tx) => {
+      const current = await this.get(id, tx);
+      if (!current) return undefined;
+      if (current.estado === 'archivado') return 'archivado';
+      // Customers already hold codes of it: whether it has a code to redeem stays as it was.
+      const held = current.guardados > 0 || current.canjes > 0;
+      if (
+        held &&
+        (f.solo_mostrar !== Number(current.solo_mostrar) ||
+          f.codigo_informacion !== Number(current.codigo_informacion))
+      ) {
+        return 'canje';
+      }
+      const changed = await tx
+        .prepare(
+          `UPDATE vales SET slogan = @slogan, nombre = @nombre, descripcion = @descripcion, categoria = @categoria,
+             keywords = @keywords, vigencia = @vigencia, periodicidad = @periodicidad,
+             restricciones = @restricciones, ratio = @ratio, solo_mostrar = @solo_mostrar,
+             codigo_informacion = @codigo_informacion, inicio = @inicio, existencias = @existencias,
+             limite_persona = @limite_persona
+           WHERE id = @id AND id_negocio = @negocio AND estado <> 'archivado'
+             AND canjes <= COALESCE(@existencias, canjes)`,
+        )
+        .run({ ...f, id, negocio: this.negocio });
+      if (changed.changes !== 1) {
+        const now = await this.get(id, tx);
+        return now?.estado === 'archivado' ? 'archivado' : 'existencias';
+      }
+      if (current.estado !== 'borrador') await catalogueChanged(tx);
       return (await this.get(id, tx)) as ConsoleCoupon;
     });
   }

@@ -60,6 +60,9 @@ class Console {
   async open() {
     this.csrf = ((await (await this.send('/sesion')).json()) as { csrf: string }).csrf;
   }
+  async get<T>(path: string): Promise<T> {
+    return (await (await this.send(path)).json()) as T;
+  }
   async post<T>(path: string, body: object = {}): Promise<T> {
     const res = await this.send(path, {
       method: 'POST',
@@ -71,9 +74,30 @@ class Console {
 }
 
 async function feedHas(base: string, vale: number): Promise<boolean> {
+  return (await feedSlogan(base, vale)) !== undefined;
+}
+
+async function feedSlogan(base: string, vale: number): Promise<string | undefined> {
   const res = await form(`${base}/REST/feed`, { id_usuario: ANA, id_municipio: CITY, sesion });
   const { cupones } = (await res.json()) as { cupones: CouponGroup[] };
-  return cupones.some((g) => g.vales.some((v) => Number(v.id) === vale));
+  return cupones.flatMap((g) => g.vales).find((v) => Number(v.id) === vale)?.slogan;
+}
+
+/** A new customer of process `base` who has saved the coupon: their code. */
+async function customerCode(base: string, email: string, vale: number): Promise<string> {
+  const res = await form(`${base}/REST/saveUsuario`, {
+    email,
+    password: md5('secreto123'),
+    nombre: 'Cliente',
+    red_social: 'normal',
+  });
+  const answer = (await res.json()) as { usuario: { id: number }[]; sesion: string };
+  const uid = answer.usuario[0].id;
+  await form(`${base}/REST/saveVale`, { id_usuario: uid, id_vale: vale, sesion: answer.sesion });
+  const detail = (await (
+    await form(`${base}/REST/cupon`, { id_usuario: uid, id_vale: vale, sesion: answer.sesion })
+  ).json()) as { cupon: CouponDetail };
+  return detail.cupon.codigo_datos?.codigo ?? '';
 }
 
 describe('a console change across processes', () => {
@@ -122,5 +146,42 @@ describe('a console change across processes', () => {
       codes.map((codigo, i) => tills[i % 2].post<{ canjeado: boolean }>('/caja/canjear', { codigo })),
     );
     expect(answers.filter((a) => a.canjeado)).toHaveLength(2);
+  });
+
+  it('shows an edit made at one process in the next feed of the other, and a stock lowered during redemptions still holds', async () => {
+    const [one, two] = processes.urls;
+    const owner = new Console(one);
+    await owner.open();
+    await owner.post('/entrar', { correo: 'procesos@tortas.mx', contrasena: 'segura-1234' });
+    const { cupon } = await owner.post<{ cupon: { id: number } }>('/cupones', {
+      slogan: 'Antes',
+      vigencia: '2999-12-31',
+      existencias: 10,
+    });
+    await owner.post(`/cupones/${cupon.id}/publicar`);
+    expect(await feedSlogan(two, cupon.id)).toBe('Antes');
+    await owner.post(`/cupones/${cupon.id}`, { slogan: 'Después', vigencia: '2999-12-31', existencias: 10 });
+    expect(await feedSlogan(two, cupon.id)).toBe('Después');
+
+    const codes: string[] = [];
+    for (let i = 0; i < 6; i++) codes.push(await customerCode(two, `bajada${i}@correo.mx`, cupon.id));
+    const till = new Console(two);
+    await till.open();
+    await till.post('/entrar', { correo: 'procesos@tortas.mx', contrasena: 'segura-1234' });
+    // Six redemptions at process two while process one lowers the stock to three.
+    const [edit] = await Promise.all([
+      owner.post<{ cupon?: unknown; error?: string }>(`/cupones/${cupon.id}`, {
+        slogan: 'Después',
+        vigencia: '2999-12-31',
+        existencias: 3,
+      }),
+      ...codes.map((codigo) => till.post('/caja/canjear', { codigo })),
+    ]);
+    const after = (
+      await owner.get<{ cupon: { canjes: number; existencias: number } }>(`/cupones/${cupon.id}`)
+    ).cupon;
+    expect(after.canjes).toBeLessThanOrEqual(after.existencias);
+    if (edit.cupon) expect(after).toMatchObject({ existencias: 3, canjes: 3 });
+    else expect([after.existencias, after.canjes > 3, edit.error]).toEqual([10, true, expect.any(String)]);
   });
 });

@@ -15,8 +15,9 @@ import { preferencias_origen } from '../../src/accounts/preferences/categorias';
 import { Businesses } from '../db/businesses';
 import { BadRequest, asBody } from '../fields';
 import { originOf, type Services } from '../context';
+import { MAILS } from '../mail';
 import { limited } from '../plugins/limits';
-import { EmailTaken, Members, ROLES, ROLE_NAMES, type Member, type Role } from './members';
+import { EmailTaken, INVITATION_DAYS, Members, ROLES, ROLE_NAMES, type Member, type Role } from './members';
 import { registerCouponRoutes } from './coupon-routes';
 import { registerProfileRoutes } from './profile-routes';
 import { registerTillRoutes } from './till-routes';
@@ -184,8 +185,8 @@ export function consoleRoutes(services: Services) {
       return { ok: true };
     });
 
-    // The link is shown to the owner to hand over; mailing it is the mailer's job once it exists.
-    app.post('/api/invitaciones', { preHandler: owner }, async (req, reply) => {
+    // The link is mailed to the invited address once stored, and shown to the owner too, to hand over.
+    app.post('/api/invitaciones', { preHandler: owner, ...limited('registration') }, async (req, reply) => {
       const body = asBody(req.body);
       const email = consoleEmail(body);
       const rol = String(body.rol ?? '') as Role;
@@ -198,7 +199,13 @@ export function consoleRoutes(services: Services) {
         throw error;
       }
       const enlace = `${originOf(req)}${CONSOLE_PREFIX}/#invitacion=${token}`;
-      return reply.code(201).send({ enlace, email, rol });
+      const negocio = (await businessOf(memberOf(req).id_negocio))?.nombre ?? '';
+      services.mailer.send(
+        email,
+        'invitacion',
+        MAILS.staffInvitation(negocio, ROLE_NAMES[rol], enlace, INVITATION_DAYS),
+      );
+      return reply.code(201).send({ enlace, email, rol, enviada: true });
     });
 
     app.get('/api/invitaciones/:token', async (req) => {

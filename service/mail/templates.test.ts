@@ -19,4 +19,13 @@ describe('mail templates', () => {
     expect(mail.html).toContain('&lt;img src=x onerror=alert(1)&gt;@correo.mx');
     expect(mail.text).toContain('<img src=x onerror=alert(1)>@correo.mx');
   });
+
+  it('writes an invitation link as the text s own paragraph and as the HTML button s address, escaped', () => {
+    const href = 'https://cupo.example/negocios/#invitacion=abc_-123';
+    const mail = MAILS.staffInvitation('Café "La Esquina" & Cía', 'Caja', href, 7);
+    expect(mail.text).toContain(`\n\n${href}\n\n`);
+    expect(mail.text).toContain('Café "La Esquina" & Cía te invitó');
+    expect(mail.html).toContain(`<a href="${href}"`);
+    expect(mail.html).toContain('Café &quot;La Esquina&quot; &amp; Cía te invitó');
+  });
 });

@@ -23,11 +23,16 @@ interface Parts {
   subject: string;
   lead: string;
   code?: string;
+  /** A link to open, as its own paragraph: the address in the text, a button in the HTML. */
+  link?: { href: string; label: string };
   rest?: string[];
 }
 
-function compose({ subject, lead, code, rest = [] }: Parts): MailContent {
-  const text = [lead, ...(code ? [`Tu código: ${code}`] : []), ...rest, SIGNATURE].join('\n\n') + '\n';
+function compose({ subject, lead, code, link, rest = [] }: Parts): MailContent {
+  const text =
+    [lead, ...(code ? [`Tu código: ${code}`] : []), ...(link ? [link.href] : []), ...rest, SIGNATURE].join(
+      '\n\n',
+    ) + '\n';
   const paragraph = (p: string) => `<p>${esc(p)}</p>`;
   const codeBlock = code
     ? `<p style="font-size:28px;font-weight:700;letter-spacing:6px;margin:20px 0">${esc(code)}</p>`
@@ -38,6 +43,10 @@ function compose({ subject, lead, code, rest = [] }: Parts): MailContent {
     '<h1 style="font-size:20px;color:#c62828">Cuponia</h1>' +
     paragraph(lead) +
     codeBlock +
+    (link
+      ? `<p style="margin:20px 0"><a href="${esc(link.href)}" style="background:#c62828;color:#fff;padding:10px 16px;border-radius:8px;text-decoration:none;font-weight:700">${esc(link.label)}</a></p>` +
+        `<p style="color:#5f6368;font-size:13px">${esc(link.href)}</p>`
+      : '') +
     rest.map(paragraph).join('') +
     `<p style="color:#5f6368">${SIGNATURE}</p></body></html>`;
   return { subject, text, html };
@@ -83,6 +92,16 @@ export const MAILS = {
       subject: 'Cambió el correo de tu cuenta de Cuponia',
       lead: `El correo de tu cuenta de Cuponia cambió a ${newAddress}. Desde ahora inicias sesión con ese correo.`,
       rest: [WRITE_US],
+    }),
+  staffInvitation: (business: string, role: string, href: string, days: number) =>
+    compose({
+      subject: `Te invitaron a la consola de ${business} en Cuponia`,
+      lead: `${business} te invitó a su consola de negocio en Cuponia con el papel «${role}». Abre el enlace, elige tu contraseña y entrarás a la consola.`,
+      link: { href, label: 'Aceptar la invitación' },
+      rest: [
+        `El enlace vale ${days} días y sirve una sola vez.`,
+        'Si no esperabas esta invitación, ignora este mensaje: sin el enlace nadie entra con tu correo.',
+      ],
     }),
   socialAccount: (network: string) =>
     compose({

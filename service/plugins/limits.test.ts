@@ -98,6 +98,7 @@ const LIMITED_ROUTES: string[][] = [
   ['HEAD', '/graph/:id/picture', 'pictures'],
   ['POST', '/negocios/api/registro', 'registration'],
   ['POST', '/negocios/api/entrar', 'lookup'],
+  ['POST', '/negocios/api/invitaciones', 'registration'],
   ['POST', '/negocios/api/invitaciones/:token/aceptar', 'registration'],
   ['POST', '/negocios/api/caja/consultar', 'redeem'],
   ['POST', '/negocios/api/caja/canjear', 'redeem'],

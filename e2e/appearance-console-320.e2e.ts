@@ -1,0 +1,3 @@
+import { consoleAppearanceSuite } from './support-console-appearance';
+
+consoleAppearanceSuite({ width: 320, height: 568 });
