@@ -83,6 +83,17 @@ describe('business registration and sign-in', () => {
     expect((await again.get('/negocios/api/sesion')).json().miembro.rol).toBe('dueno');
   });
 
+  it('gives a new business a drawn logo until one is uploaded, so the app never shows a broken picture', async () => {
+    const c = await registered('logo@tortas.mx');
+    const me = (await c.get('/negocios/api/sesion')).json() as { miembro: { negocio: { id: number } } };
+    const id = me.miembro.negocio.id;
+    const negocio = (await h.rest('getNegocio', { id_usuario: 1, id })) as { negocio: { logo: string } };
+    const logo = new URL(negocio.negocio.logo, 'http://service.test');
+    const picture = await h.app.inject({ method: 'GET', url: logo.pathname });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers['content-type']).toMatch(/^image\//);
+  });
+
   it('marks the cookie Secure behind an https public origin', async () => {
     const s = await startService({ publicOrigin: 'https://cupones.example' });
     try {

@@ -4,6 +4,7 @@
  * invitations, one-time links the owner hands to a new member.
  */
 import { randomBytes } from 'node:crypto';
+import { drawnLogoPath } from '../db/businesses';
 import { nowIso, type Db } from '../db/index';
 import { hashSecret, verifySecret } from '../auth/passwords';
 import { tokenHash } from '../auth/sessions';
@@ -70,8 +71,8 @@ export class Members {
       const negocio = await nextBusinessId(tx);
       if (await this.emailTaken(tx, b.email)) throw new EmailTaken();
       await tx
-        .prepare('INSERT INTO negocios (id, id_municipio, nombre, categoria) VALUES (?, ?, ?, ?)')
-        .run(negocio, b.id_municipio, b.nombre, b.categoria);
+        .prepare('INSERT INTO negocios (id, id_municipio, nombre, categoria, logo) VALUES (?, ?, ?, ?, ?)')
+        .run(negocio, b.id_municipio, b.nombre, b.categoria, drawnLogoPath(negocio));
       const row = await tx
         .prepare(
           `INSERT INTO miembros (id_negocio, email, password, rol, creado) VALUES (?, ?, ?, 'dueno', ?)

@@ -2,6 +2,9 @@
 import type { Branch, Business, City } from '../../protocol';
 import type { Db } from './engine';
 
+/** The logo the service draws from a business's name and colour, until it uploads its own. */
+export const drawnLogoPath = (id: number): string => `/media/logo/${id}.svg`;
+
 interface BusinessRow {
   id: number;
   id_negocio: number | null;

@@ -390,4 +390,12 @@ ALTER TABLE galeria ADD COLUMN imagen TEXT;
 CREATE INDEX IF NOT EXISTS galeria_negocio ON galeria(id_negocio, orden);
 `,
   },
+  {
+    version: 11,
+    name: 'a drawn logo for businesses registered without one',
+    up: () => `
+-- The app draws a business's logo as a picture: an empty address showed a broken one.
+UPDATE negocios SET logo = '/media/logo/' || id || '.svg' WHERE logo IS NULL OR logo = '';
+`,
+  },
 ];

@@ -7,6 +7,7 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { Db } from './engine';
 import { CONCEPTOS, type Credito } from './motivos';
+import { drawnLogoPath } from './businesses';
 
 export interface SeedOptions {
   /** Password of the demo accounts (setting DEMO_PASSWORD, default "cuponia123"). */
@@ -441,7 +442,7 @@ export async function seed(db: Db, options: SeedOptions = {}): Promise<void> {
       id_municipio: cityId,
       nombre: b.nombre,
       slogan: b.slogan,
-      logo: `/media/logo/${id}.svg`,
+      logo: drawnLogoPath(id),
       color: b.color,
       categoria: b.categoria,
       // One business has no street address ("sin" is the stored marker for none).
@@ -516,7 +517,7 @@ export async function seed(db: Db, options: SeedOptions = {}): Promise<void> {
       id_municipio: DEFAULT_CITY_ID,
       nombre,
       slogan: parent.slogan,
-      logo: `/media/logo/${parentId}.svg`,
+      logo: drawnLogoPath(parentId),
       color: parent.color,
       categoria: parent.categoria,
       direccion: `${STREETS[id % STREETS.length]} ${200 + (id % 50)}`,
