@@ -1,0 +1,190 @@
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startService, type Harness } from '../test/harness';
+import { connect as connectStorage } from '../db/index';
+import { ConsoleClient, multipartBody, ownerFields } from './testing';
+import { PICTURE_TEXTS } from './pictures';
+
+let h: Harness;
+let ownerA: ConsoleClient;
+let negocioA: number;
+let negocioB: number;
+let couponA: number;
+let photo: Buffer;
+
+async function signedUp(email: string, nombre: string): Promise<ConsoleClient> {
+  const c = new ConsoleClient(h.app);
+  await c.open();
+  const res = await c.post('/negocios/api/registro', ownerFields(email, { nombre }));
+  expect(res.statusCode, res.body).toBe(201);
+  return c;
+}
+
+async function rows(query: string, ...params: unknown[]): Promise<unknown[]> {
+  const db = connectStorage(h.storage);
+  try {
+    return await db.prepare(query).all(...params);
+  } finally {
+    await db.close();
+  }
+}
+
+const businessOf = async (c: ConsoleClient) =>
+  Number((await c.get('/negocios/api/sesion')).json().miembro.negocio.id);
+
+/** Everything a refused picture must leave as it was. */
+const pictureState = async () => [
+  await rows('SELECT COUNT(*) AS n FROM imagenes'),
+  await rows('SELECT logo FROM negocios WHERE id = ?', negocioA),
+  await rows('SELECT imagen FROM vales WHERE id = ?', couponA),
+  await rows('SELECT COUNT(*) AS n FROM galeria WHERE id_negocio = ?', negocioA),
+];
+
+beforeAll(async () => {
+  h = await startService();
+  ownerA = await signedUp('a@prueba-consola.mx', 'Abarrotes Ana');
+  const ownerB = await signedUp('b@prueba-consola.mx', 'Birria Beto');
+  negocioA = await businessOf(ownerA);
+  negocioB = await businessOf(ownerB);
+  const coupon = await ownerA.post('/negocios/api/cupones', { slogan: 'Con foto', vigencia: '2999-01-01' });
+  couponA = Number(coupon.json().cupon.id);
+  photo = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#2a9d8f' } })
+    .jpeg()
+    .toBuffer();
+});
+afterAll(() => h.close());
+
+describe('a business owner trying the console', () => {
+  const pictureEndpoints = () =>
+    [
+      ['the logo', '/negocios/api/negocio/logo'],
+      ['a gallery photo', '/negocios/api/galeria'],
+    ] as const;
+
+  it.each(pictureEndpoints())('refuses a JPEG cut short as %s and keeps nothing', async (_what, url) => {
+    const before = await pictureState();
+    const res = await ownerA.upload(url, multipartBody(photo.subarray(0, 3000), { type: 'image/jpeg' }));
+    expect([res.statusCode, res.json().error]).toEqual([400, PICTURE_TEXTS.damaged]);
+    expect(await pictureState()).toEqual(before);
+  });
+
+  // The coupon picture's endpoint takes the cut-short JPEG and keeps it, grey where the file ends.
+  it.fails('refuses a JPEG cut short as a coupon picture and keeps nothing', async () => {
+    const before = await pictureState();
+    const res = await ownerA.upload(
+      `/negocios/api/cupones/${couponA}/imagen`,
+      multipartBody(photo.subarray(0, 3000), { type: 'image/jpeg' }),
+    );
+    expect([res.statusCode, res.json().error]).toEqual([400, PICTURE_TEXTS.damaged]);
+    expect(await pictureState()).toEqual(before);
+  });
+
+  // A real PNG too big in pixels (16000×16000, 0.7 MB) is told it is "no JPEG, PNG or WebP".
+  it.fails('tells a picture too big in pixels why it is refused, not that it is no picture', async () => {
+    const huge = await sharp({ create: { width: 16000, height: 16000, channels: 3, background: '#000' } })
+      .png({ compressionLevel: 9 })
+      .toBuffer();
+    const before = await pictureState();
+    const res = await ownerA.upload('/negocios/api/negocio/logo', multipartBody(huge));
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.json().error).not.toBe(PICTURE_TEXTS.notPicture);
+    expect(await pictureState()).toEqual(before);
+  });
+
+  // Unicode format controls pass the check: an override makes the rest of a name read backwards in the app.
+  it.fails.each([
+    ['a right-to-left override', 'Tortas \u202Eareüg'],
+    ['a zero-width space', 'Tortas\u200B'],
+    ['a byte-order mark', '\uFEFFTortas'],
+  ])('refuses %s in the business name', async (_what, nombre) => {
+    const before = await rows('SELECT nombre FROM negocios WHERE id = ?', negocioA);
+    const res = await ownerA.post('/negocios/api/negocio', { nombre });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toContain('caracteres no permitidos');
+    expect(await rows('SELECT nombre FROM negocios WHERE id = ?', negocioA)).toEqual(before);
+  });
+
+  it("ignores fields a form does not have: a coupon's state and counts, another business's id, the city and category", async () => {
+    const coupon = await ownerA.post('/negocios/api/cupones', {
+      slogan: 'Colado',
+      vigencia: '2999-01-01',
+      estado: 'publicado',
+      canjes: 99,
+      guardados: 99,
+      id_negocio: negocioB,
+      publicado: '2020-01-01',
+    });
+    expect(coupon.statusCode, coupon.body).toBe(201);
+    expect(
+      await rows(
+        'SELECT id_negocio, estado, canjes, publicado FROM vales WHERE id = ?',
+        coupon.json().cupon.id,
+      ),
+    ).toEqual([{ id_negocio: negocioA, estado: 'borrador', canjes: 0, publicado: null }]);
+
+    const before = await rows('SELECT id_municipio, categoria, logo FROM negocios WHERE id = ?', negocioA);
+    const profile = await ownerA.post('/negocios/api/negocio', {
+      nombre: 'Abarrotes Ana',
+      id: negocioB,
+      id_municipio: 2,
+      categoria: 'salud',
+      logo: '/media/logo/100.svg',
+    });
+    expect(profile.statusCode, profile.body).toBe(200);
+    expect(await rows('SELECT id_municipio, categoria, logo FROM negocios WHERE id = ?', negocioA)).toEqual(
+      before,
+    );
+    expect(await rows('SELECT nombre FROM negocios WHERE id = ?', negocioB)).toEqual([
+      { nombre: 'Birria Beto' },
+    ]);
+
+    const branch = await ownerA.post('/negocios/api/sucursales', { nombre: 'Colada', id_negocio: negocioB });
+    expect(await rows('SELECT id_negocio FROM negocios WHERE id = ?', branch.json().sucursal.id)).toEqual([
+      { id_negocio: negocioA },
+    ]);
+  });
+
+  it('treats an e-mail in other capitals as the same account, to register and to sign in', async () => {
+    const again = new ConsoleClient(h.app);
+    await again.open();
+    const twice = await again.post('/negocios/api/registro', ownerFields('A@Prueba-Consola.MX'));
+    expect([twice.statusCode, twice.json().error]).toEqual([409, 'Ya hay una cuenta con ese correo.']);
+    const signIn = await again.post('/negocios/api/entrar', {
+      correo: 'A@PRUEBA-consola.mx',
+      contrasena: 'segura-1234',
+    });
+    expect(signIn.json().miembro.negocio.id).toBe(negocioA);
+  });
+
+  it('does not take back a session cookie after "Salir", and marks both cookies Secure behind https', async () => {
+    const leaving = await signedUp('salir@prueba-consola.mx', 'Salida Sur');
+    const stolen = leaving.cookie('cuponia_consola');
+    expect((await leaving.post('/negocios/api/salir', {})).statusCode).toBe(200);
+    const replay = await h.app.inject({
+      method: 'GET',
+      url: '/negocios/api/cupones',
+      headers: { cookie: `cuponia_consola=${stolen}` },
+    });
+    expect(replay.statusCode).toBe(401);
+
+    const https = await startService({ publicOrigin: 'https://cupones.example' });
+    try {
+      const c = new ConsoleClient(https.app);
+      const page = await c.get('/negocios/api/sesion');
+      c.csrf = page.json().csrf;
+      const registered = await c.post('/negocios/api/registro', ownerFields('segura@prueba-consola.mx'));
+      const flags = [...page.cookies, ...registered.cookies].map((k) => [
+        k.name,
+        k.httpOnly,
+        k.sameSite,
+        k.secure,
+      ]);
+      expect(flags).toEqual([
+        ['cuponia_consola_csrf', true, 'Strict', true],
+        ['cuponia_consola', true, 'Strict', true],
+      ]);
+    } finally {
+      await https.close();
+    }
+  });
+});
