@@ -20,7 +20,7 @@ async function signedUp(email: string, nombre: string): Promise<ConsoleClient> {
   return c;
 }
 
-async function rows(query: string, ...params: unknown[]): Promise<unknown[]> {
+async function rows(query: string, ...params: number[]): Promise<unknown[]> {
   const db = connectStorage(h.storage);
   try {
     return await db.prepare(query).all(...params);
