@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -11,10 +12,12 @@ import {
   newTablet,
   pageErrors,
   rest,
+  serviceBalance,
   signIn,
   uniqueEmail,
   type StoredCity,
 } from './support';
+import { readQr } from './support-qr';
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -285,5 +288,97 @@ describe('the console when the service fails', () => {
       return cupones.length;
     });
     expect(saved).toBe(0);
+  });
+});
+
+describe('a business from registration to a redeemed coupon', () => {
+  it('registers, adds a branch, publishes a coupon with a picture; a phone saves it, the till redeems its QR, pausing refuses the next', async () => {
+    const owner = await open('tablet');
+    const errors = pageErrors(owner);
+    await register(owner, 'Sorbetes La Ermita');
+    const profile = owner.getByRole('region', { name: 'Tu negocio en la app' });
+    await profile.getByLabel('Nombre de la sucursal').fill('Sorbetes La Ermita Centro');
+    await profile.getByLabel('Dirección de la sucursal').fill('Calle 60 por 55, Centro');
+    await profile.getByRole('button', { name: 'Añadir sucursal' }).click();
+    await profile.getByRole('listitem').filter({ hasText: 'Sorbetes La Ermita Centro' }).waitFor();
+
+    const picture = await sharp({ create: { width: 900, height: 600, channels: 3, background: '#e76f51' } })
+      .jpeg()
+      .toBuffer();
+    await owner.getByRole('button', { name: 'Nuevo cupón' }).click();
+    const form = owner.getByRole('form', { name: 'Nuevo cupón' });
+    await form.getByLabel('Título').fill('Sorbete doble al precio de uno');
+    await form.getByLabel('Vigencia').fill('2999-12-31');
+    await form
+      .getByLabel('Imagen', { exact: true })
+      .setInputFiles({ name: 'sorbete.jpg', mimeType: 'image/jpeg', buffer: picture });
+    await form.getByRole('button', { name: 'Guardar borrador' }).click();
+    const row = owner.getByRole('listitem').filter({ hasText: 'Sorbete doble al precio de uno' });
+    await row.getByRole('button', { name: 'Publicar' }).click();
+    await row.getByText('Publicado').waitFor();
+    const vale = await owner.evaluate(async () => {
+      const { cupones } = (await (await fetch('/negocios/api/cupones')).json()) as {
+        cupones: { id: number }[];
+      };
+      return cupones[0].id;
+    });
+
+    // The phone finds it in its city's feed, saves it and shows its QR.
+    const user = await createUser({ nombre: 'Rosa María Uc', preferencias: 'restaurantes,bares' });
+    const phone = await open('phone');
+    await signIn(phone, user, merida);
+    const card = phone.locator(`.page-home .cupon-card[data-id="${vale}"]`);
+    await expect
+      .poll(async () => {
+        await phone.$eval('.page-home .page-content', (el) => (el.scrollTop = el.scrollHeight));
+        return card.count();
+      })
+      .toBe(1);
+    await card.click();
+    await phone.locator('.page-current .guardar-cupon').click();
+    await phone.locator('.dialog.modal-in .dialog-button', { hasText: 'Aceptar' }).click();
+    await phone.locator('.tabbar-labels .hearter').click();
+    await phone.locator(`.page-current .favoritos > li[data-id="${vale}"] .canje-codigo`).click();
+    const popup = phone.locator('.popup-canje-qr.modal-in');
+    await popup.locator('.canje-qr-imagen').waitFor();
+    await expect
+      .poll(() => popup.locator('.canje-qr-imagen').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    const scanned = await readQr(popup.locator('.canje-qr-imagen'));
+    expect(scanned).toBe(await popup.locator('.canje-qr-codigo').textContent());
+    const before = await serviceBalance(user.id);
+
+    const caja = owner.getByRole('region', { name: 'Caja' });
+    await caja.getByLabel('Código', { exact: true }).fill(scanned ?? '');
+    await caja.getByRole('button', { name: 'Consultar' }).click();
+    await caja.getByText('Sorbete doble al precio de uno').waitFor();
+    expect(await caja.locator('.caja-cliente').textContent()).toBe('Cliente: Rosa');
+    await caja.getByRole('button', { name: 'Canjear' }).click();
+    await expect.poll(() => caja.getByRole('status').textContent()).toBe('Cupón canjeado correctamente');
+    await expect
+      .poll(() => phone.locator('.dialog.modal-in .dialog-text').allTextContents(), { timeout: 10_000 })
+      .toContain('Se ha canjeado tu cupón correctamente');
+    expect(await serviceBalance(user.id)).toBe(before + 5);
+    const figures = owner.getByRole('region', { name: 'Lo que te traen tus cupones' });
+    await figures
+      .getByRole('list', { name: 'Últimos canjes' })
+      .getByText('Sorbete doble al precio de uno')
+      .waitFor();
+    await expect.poll(() => figures.locator('.cifras-resumen').textContent()).toContain('1 canjes');
+
+    // Paused: a code saved before is refused at the till with its reason.
+    const second = await createUser({ nombre: 'Beto Canul' });
+    await rest('saveVale', { id_vale: vale, id_usuario: second.id });
+    const { cupon } = JSON.parse(await rest('cupon', { id_vale: vale, id_usuario: second.id })) as {
+      cupon: { codigo_datos: { codigo: string } };
+    };
+    await row.getByRole('button', { name: 'Pausar' }).click();
+    await row.getByText('En pausa').waitFor();
+    await caja.getByLabel('Código', { exact: true }).fill(cupon.codigo_datos.codigo);
+    await caja.getByRole('button', { name: 'Consultar' }).click();
+    await expect
+      .poll(() => caja.getByRole('status').textContent())
+      .toBe('Este cupón está en pausa: el negocio no lo acepta por ahora');
+    expect(errors).toEqual([]);
   });
 });
