@@ -4,6 +4,7 @@ import { startService, type Harness } from '../test/harness';
 import { connect as connectStorage } from '../db/index';
 import { ConsoleClient, multipartBody, ownerFields } from './testing';
 import { PICTURE_TEXTS } from './pictures';
+import { DEFAULT_LIMITS, LIMIT_MESSAGE } from '../plugins/limits';
 
 let h: Harness;
 let ownerA: ConsoleClient;
@@ -187,4 +188,69 @@ describe('a business owner trying the console', () => {
       await https.close();
     }
   });
+});
+
+describe('an attacker trying the console', () => {
+  it("refuses a change carrying another browser's page token", async () => {
+    const other = new ConsoleClient(h.app);
+    await other.open();
+    const before = await rows('SELECT nombre FROM negocios WHERE id = ?', negocioA);
+    const res = await h.app.inject({
+      method: 'POST',
+      url: '/negocios/api/negocio',
+      headers: {
+        cookie: `cuponia_consola=${ownerA.cookie('cuponia_consola')}; cuponia_consola_csrf=${ownerA.cookie('cuponia_consola_csrf')}`,
+        'x-csrf-token': other.csrf,
+      },
+      payload: { nombre: 'Tomado por otro' },
+    });
+    expect([res.statusCode, res.json().error]).toEqual([
+      403,
+      'La página caducó. Recárgala e inténtalo de nuevo.',
+    ]);
+    expect(await rows('SELECT nombre FROM negocios WHERE id = ?', negocioA)).toEqual(before);
+  });
+
+  it('answers an unknown e-mail and a wrong password alike, and limits sign-in guesses', async () => {
+    const limited = await startService({
+      limits: {
+        ...DEFAULT_LIMITS,
+        groups: { ...DEFAULT_LIMITS.groups, lookup: { max: 3, windowMs: 60_000 } },
+      },
+    });
+    try {
+      const c = new ConsoleClient(limited.app);
+      await c.open();
+      await c.post('/negocios/api/registro', ownerFields('limite@prueba-consola.mx'));
+      await c.post('/negocios/api/salir', {});
+      const guess = (correo: string) => c.post('/negocios/api/entrar', { correo, contrasena: 'no-es-esta' });
+      const unknown = await guess('nadie@prueba-consola.mx');
+      const wrong = await guess('limite@prueba-consola.mx');
+      expect([unknown.statusCode, unknown.json()]).toEqual([wrong.statusCode, wrong.json()]);
+      await guess('limite@prueba-consola.mx');
+      const blocked = await guess('limite@prueba-consola.mx');
+      expect([blocked.statusCode, blocked.json().error]).toEqual([429, LIMIT_MESSAGE]);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  // Pictures are numbered in order and served to anyone: a stranger can page through every draft's picture.
+  it.fails(
+    "serves a draft coupon's picture to nobody outside the business before it is published",
+    async () => {
+      const draft = await ownerA.post('/negocios/api/cupones', {
+        slogan: 'Sorpresa',
+        vigencia: '2999-01-01',
+      });
+      const uploaded = await ownerA.upload(
+        `/negocios/api/cupones/${draft.json().cupon.id}/imagen`,
+        multipartBody(photo, { type: 'image/jpeg' }),
+      );
+      const address = String(uploaded.json().imagen);
+      expect(address).toMatch(/^\/negocios\/imagenes\/\d+\.webp$/);
+      const stranger = await h.app.inject({ method: 'GET', url: address });
+      expect(stranger.statusCode).toBe(404);
+    },
+  );
 });
