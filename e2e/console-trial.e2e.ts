@@ -202,6 +202,40 @@ describe('a business straight after registering', () => {
     await till.waitForTimeout(300);
     expect(await brokenPictures(till, '.caja-cupon img')).toEqual([]);
   });
+
+  // The business screen of a new business shows the "INFORMACIÓN" title over an empty list.
+  it.fails(
+    'shows no empty "Información" section on the app\'s screen of a business with no contact rows',
+    async () => {
+      const owner = await open('tablet');
+      await register(owner, 'Recién Llegado Cuatro');
+      const negocio = await owner.evaluate(async () => {
+        const { miembro } = (await (await fetch('/negocios/api/sesion')).json()) as {
+          miembro: { negocio: { id: number } };
+        };
+        return miembro.negocio.id;
+      });
+      const phone = await open('phone');
+      await signIn(phone, await createUser({ preferencias: 'restaurantes,bares' }), merida);
+      await navigateWhenFree(phone, `/business/${negocio}`);
+      const screen = currentPage(phone, 'negocio');
+      await screen.getByText('Recién Llegado Cuatro').first().waitFor();
+      const titled = await screen.locator('.negocio-seccion', { hasText: 'INFORMACIÓN' }).count();
+      const rows = await screen.locator('.negocio-info li').count();
+      expect({ titled: titled > 0, rows: rows > 0 }).toEqual({ titled: rows > 0, rows: rows > 0 });
+    },
+  );
+
+  // The figures' chart legends read "Time" and "Value", the chart library's own English words.
+  it.fails('labels the figures in Spanish', async () => {
+    const owner = await open('tablet');
+    await register(owner, 'Cifras en Español');
+    const figures = owner.getByRole('region', { name: 'Lo que te traen tus cupones' });
+    await figures.locator('.u-legend').first().waitFor();
+    expect(await figures.locator('.u-legend').allTextContents()).not.toEqual(
+      expect.arrayContaining([expect.stringMatching(/\b(Time|Value)\b/)]),
+    );
+  });
 });
 
 describe('the console on every screen', () => {
@@ -266,6 +300,31 @@ describe('the console when the service fails', () => {
     expect(await guardar.isEnabled()).toBe(true);
     expect(await owner.locator('[aria-busy="true"], .cargando, .spinner').count()).toBe(0);
     expect(errors).toEqual([]);
+  });
+
+  // The city list failing to load leaves "Registrar mi negocio" doing nothing: no form, no message.
+  it.fails('says why when the registration form cannot get the city list', async () => {
+    const visitor = await open('phone');
+    await visitor.route('**/negocios/api/catalogos', (route) => route.abort());
+    await visitor.goto('/negocios/');
+    await visitor.getByRole('button', { name: 'Registrar mi negocio' }).click();
+    await expect
+      .poll(() => visitor.locator('#aviso:not([hidden]), [role="alert"]:visible').count(), { timeout: 5_000 })
+      .toBeGreaterThan(0);
+  });
+
+  // A session ended while the page is open says "Inicia sesión para continuar." but leaves no way to sign in.
+  it.fails('takes an owner whose session ended back to "Entrar"', async () => {
+    const owner = await open('tablet');
+    await register(owner, 'Sesión Vencida');
+    await owner.context().clearCookies({ name: 'cuponia_consola' });
+    await owner.getByRole('button', { name: 'Nuevo cupón' }).click();
+    const form = owner.getByRole('form', { name: 'Nuevo cupón' });
+    await form.getByLabel('Título').fill('Después de la sesión');
+    await form.getByLabel('Vigencia').fill('2999-12-31');
+    await form.getByRole('button', { name: 'Guardar borrador' }).click();
+    await expect.poll(() => owner.getByRole('alert').textContent()).toBe('Inicia sesión para continuar.');
+    await owner.getByRole('button', { name: 'Entrar' }).waitFor({ timeout: 3_000 });
   });
 
   // A picture refused after the coupon's fields were sent leaves a draft the owner never saved.
