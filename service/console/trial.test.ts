@@ -254,3 +254,66 @@ describe('an attacker trying the console', () => {
     },
   );
 });
+
+describe('the till on the limits a business sets', () => {
+  const ANA = 1;
+  const LUIS = 2;
+
+  async function published(extra: Record<string, unknown> = {}): Promise<number> {
+    const res = await ownerA.post('/negocios/api/cupones', {
+      slogan: 'Agua fresca',
+      vigencia: '2999-12-31',
+      ...extra,
+    });
+    const id = Number(res.json().cupon.id);
+    expect((await ownerA.post(`/negocios/api/cupones/${id}/publicar`)).statusCode).toBe(200);
+    return id;
+  }
+
+  async function codeFor(user: number, vale: number): Promise<string> {
+    await h.rest('saveVale', { id_usuario: user, id_vale: vale });
+    const { cupon } = await h.rest<{ cupon: { codigo_datos?: { codigo: string } } }>('cupon', {
+      id_usuario: user,
+      id_vale: vale,
+    });
+    return cupon.codigo_datos?.codigo ?? '';
+  }
+
+  const till = (step: 'consultar' | 'canjear', codigo: string) =>
+    ownerA.post(`/negocios/api/caja/${step}`, { codigo }).then((r) => r.json() as { mensaje: string });
+
+  it('refuses a sold-out or archived coupon with its own message, and takes a republished one again', async () => {
+    const single = await published({ existencias: 1 });
+    const first = await codeFor(ANA, single);
+    const late = await codeFor(LUIS, single);
+    expect((await till('canjear', first)).mensaje).toBe('Cupón canjeado correctamente');
+    expect((await till('consultar', late)).mensaje).toBe('Este cupón se agotó');
+    expect((await till('canjear', late)).mensaje).toBe('Este cupón se agotó');
+
+    const retired = await published();
+    const retiredCode = await codeFor(LUIS, retired);
+    await ownerA.post(`/negocios/api/cupones/${retired}/archivar`);
+    expect((await till('canjear', retiredCode)).mensaje).toBe(
+      'Este cupón ya no está disponible: el negocio lo retiró',
+    );
+
+    const resumed = await published();
+    const resumedCode = await codeFor(LUIS, resumed);
+    await ownerA.post(`/negocios/api/cupones/${resumed}/pausar`);
+    await ownerA.post(`/negocios/api/cupones/${resumed}/publicar`);
+    expect((await till('canjear', resumedCode)).mensaje).toBe('Cupón canjeado correctamente');
+  });
+
+  // A save after a redemption hands back the redeemed code, so no customer ever reaches a limit above 1.
+  it.fails(
+    'lets a customer redeem as many times as "Límite por persona" allows, then says why not',
+    async () => {
+      const twice = await published({ limite_persona: 2 });
+      expect((await till('canjear', await codeFor(ANA, twice))).mensaje).toBe('Cupón canjeado correctamente');
+      expect((await till('canjear', await codeFor(ANA, twice))).mensaje).toBe('Cupón canjeado correctamente');
+      expect((await till('canjear', await codeFor(ANA, twice))).mensaje).toBe(
+        'Ya usaste este cupón las veces permitidas por persona',
+      );
+    },
+  );
+});
