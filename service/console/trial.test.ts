@@ -5,6 +5,7 @@ import { connect as connectStorage } from '../db/index';
 import { ConsoleClient, multipartBody, ownerFields } from './testing';
 import { PICTURE_TEXTS } from './pictures';
 import { DEFAULT_LIMITS, LIMIT_MESSAGE } from '../plugins/limits';
+import { WRONG_KEY_TEXT } from '../routes/backoffice';
 
 let h: Harness;
 let ownerA: ConsoleClient;
@@ -316,4 +317,20 @@ describe('the till on the limits a business sets', () => {
       );
     },
   );
+});
+
+describe('a cashier key made in the console', () => {
+  it("opens only its own business's till at the cashier page, and a new key retires the old one", async () => {
+    const ownerC = await signedUp('c@prueba-consola.mx', 'Cantina Carmen');
+    const negocioC = await businessOf(ownerC);
+    const { clave: first } = (await ownerA.post('/negocios/api/clave')).json() as { clave: string };
+    const { clave: second } = (await ownerA.post('/negocios/api/clave')).json() as { clave: string };
+    const cajear = (id_negocio: number, clave: string) =>
+      h
+        .post('/backoffice/Vales/cajear', { id_vendedor: -1, id_negocio, codigo: 'ZZZZZZZZ', clave })
+        .then((r) => [r.statusCode, (r.json() as { mensaje: string }).mensaje]);
+    expect(await cajear(negocioC, second)).toEqual([403, WRONG_KEY_TEXT]);
+    expect(await cajear(negocioA, first)).toEqual([403, WRONG_KEY_TEXT]);
+    expect((await cajear(negocioA, second))[1]).not.toBe(WRONG_KEY_TEXT);
+  });
 });
