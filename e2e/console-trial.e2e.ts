@@ -186,6 +186,42 @@ describe('a business straight after registering', () => {
     },
   );
 
+  it('shows no "null", "undefined" or "NaN" in the app for a business with nothing but its name', async () => {
+    const owner = await open('tablet');
+    await register(owner, 'Recién Llegado Cinco');
+    const vale = await publish(owner, 'Horchata de regalo');
+    const negocio = await owner.evaluate(async () => {
+      const { miembro } = (await (await fetch('/negocios/api/sesion')).json()) as {
+        miembro: { negocio: { id: number } };
+      };
+      return miembro.negocio.id;
+    });
+    const phone = await open('phone');
+    const errors = pageErrors(phone);
+    await signIn(phone, await createUser({ preferencias: 'restaurantes,bares' }), merida);
+    const group = phone.locator('.page-home li.cupon-grupo', { hasText: 'Recién Llegado Cinco' });
+    await expect
+      .poll(async () => {
+        await phone.$eval('.page-home .page-content', (el) => (el.scrollTop = el.scrollHeight));
+        return group.count();
+      })
+      .toBe(1);
+    const stray = /\b(null|undefined|NaN)\b/;
+    const seen: Record<string, string> = { feed: (await group.textContent()) ?? '' };
+    await navigateWhenFree(phone, `/business/${negocio}`);
+    await currentPage(phone, 'negocio').getByText('Recién Llegado Cinco').first().waitFor();
+    seen.screen = (await currentPage(phone, 'negocio').textContent()) ?? '';
+    await phone.evaluate(
+      (id) => (window as unknown as { app: { cupon(id: number): void } }).app.cupon(id),
+      vale,
+    );
+    const detail = phone.locator(`.page-current .cupon-card[data-id="${vale}"]`);
+    await detail.waitFor();
+    seen.detail = (await phone.locator('.page-current').textContent()) ?? '';
+    expect(Object.entries(seen).filter(([, text]) => stray.test(text))).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
   it('shows no broken picture at the till for a coupon without one', async () => {
     const till = await open('tablet');
     await register(till, 'Recién Llegado Tres');
