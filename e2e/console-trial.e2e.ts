@@ -262,15 +262,18 @@ describe('a business straight after registering', () => {
     },
   );
 
-  // The figures' chart legends read "Time" and "Value", the chart library's own English words.
+  // The charts speak the library's English: legends "Time" and "Value", a day read as "2027-01-03 12:00pm".
   it.fails('labels the figures in Spanish', async () => {
     const owner = await open('tablet');
     await register(owner, 'Cifras en Español');
     const figures = owner.getByRole('region', { name: 'Lo que te traen tus cupones' });
-    await figures.locator('.u-legend').first().waitFor();
-    expect(await figures.locator('.u-legend').allTextContents()).not.toEqual(
-      expect.arrayContaining([expect.stringMatching(/\b(Time|Value)\b/)]),
-    );
+    const daily = figures.locator('.u-over').first();
+    await daily.waitFor();
+    await daily.scrollIntoViewIfNeeded();
+    const box = await daily.boundingBox();
+    if (box) await owner.mouse.move(box.x + box.width - 4, box.y + box.height / 2);
+    const legends = await figures.locator('.u-legend').allTextContents();
+    expect(legends.filter((text) => /Time|Value|\d(am|pm)/.test(text))).toEqual([]);
   });
 });
 
