@@ -17,6 +17,7 @@ import {
   uniqueEmail,
   type StoredCity,
 } from './support';
+import { REFUSED_CAMERA_SCRIPT } from './support-camera';
 import { readQr } from './support-qr';
 
 let browser: Browser;
@@ -339,6 +340,31 @@ describe('the console when the service fails', () => {
     expect(await guardar.isEnabled()).toBe(true);
     expect(await owner.locator('[aria-busy="true"], .cargando, .spinner').count()).toBe(0);
     expect(errors).toEqual([]);
+  });
+
+  it('says why the camera did not open and gives "Escanear código" back', async () => {
+    const context = await newTablet(browser);
+    contexts.push(context);
+    await context.addInitScript(REFUSED_CAMERA_SCRIPT);
+    const till = await context.newPage();
+    await register(till, 'Cámara Negada');
+    const caja = till.getByRole('region', { name: 'Caja' });
+    await caja.getByRole('button', { name: 'Escanear código' }).click();
+    await expect
+      .poll(() => till.getByRole('alert').textContent())
+      .toBe('No se pudo abrir la cámara. Revisa el permiso del navegador.');
+    expect(await caja.getByRole('button', { name: 'Escanear código' }).isEnabled()).toBe(true);
+    expect(await caja.locator('video:visible').count()).toBe(0);
+  });
+
+  it('says why a hung start failed and offers to try again', async () => {
+    const visitor = await open('phone');
+    await visitor.clock.install();
+    await visitor.route('**/negocios/api/sesion', () => undefined);
+    await visitor.goto('/negocios/');
+    await visitor.clock.runFor(16_000);
+    await visitor.getByText('El servicio tarda demasiado en responder. Inténtalo de nuevo.').waitFor();
+    expect(await visitor.getByRole('button', { name: 'Reintentar' }).count()).toBe(1);
   });
 
   // The city list failing to load leaves "Registrar mi negocio" doing nothing: no form, no message.
