@@ -1,0 +1,336 @@
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startService, type Harness } from '../test/harness';
+import { connect as connectStorage } from '../db/index';
+import { ConsoleClient, multipartBody, ownerFields } from './testing';
+import { PICTURE_TEXTS } from './pictures';
+import { DEFAULT_LIMITS, LIMIT_MESSAGE } from '../plugins/limits';
+import { WRONG_KEY_TEXT } from '../routes/backoffice';
+
+let h: Harness;
+let ownerA: ConsoleClient;
+let negocioA: number;
+let negocioB: number;
+let couponA: number;
+let photo: Buffer;
+
+async function signedUp(email: string, nombre: string): Promise<ConsoleClient> {
+  const c = new ConsoleClient(h.app);
+  await c.open();
+  const res = await c.post('/negocios/api/registro', ownerFields(email, { nombre }));
+  expect(res.statusCode, res.body).toBe(201);
+  return c;
+}
+
+async function rows(query: string, ...params: number[]): Promise<unknown[]> {
+  const db = connectStorage(h.storage);
+  try {
+    return await db.prepare(query).all(...params);
+  } finally {
+    await db.close();
+  }
+}
+
+const businessOf = async (c: ConsoleClient) =>
+  Number((await c.get('/negocios/api/sesion')).json().miembro.negocio.id);
+
+/** Everything a refused picture must leave as it was. */
+const pictureState = async () => [
+  await rows('SELECT COUNT(*) AS n FROM imagenes'),
+  await rows('SELECT logo FROM negocios WHERE id = ?', negocioA),
+  await rows('SELECT imagen FROM vales WHERE id = ?', couponA),
+  await rows('SELECT COUNT(*) AS n FROM galeria WHERE id_negocio = ?', negocioA),
+];
+
+beforeAll(async () => {
+  h = await startService();
+  ownerA = await signedUp('a@prueba-consola.mx', 'Abarrotes Ana');
+  const ownerB = await signedUp('b@prueba-consola.mx', 'Birria Beto');
+  negocioA = await businessOf(ownerA);
+  negocioB = await businessOf(ownerB);
+  const coupon = await ownerA.post('/negocios/api/cupones', { slogan: 'Con foto', vigencia: '2999-01-01' });
+  couponA = Number(coupon.json().cupon.id);
+  photo = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#2a9d8f' } })
+    .jpeg()
+    .toBuffer();
+});
+afterAll(() => h.close());
+
+describe('a business owner trying the console', () => {
+  const pictureEndpoints = () =>
+    [
+      ['the logo', '/negocios/api/negocio/logo'],
+      ['a gallery photo', '/negocios/api/galeria'],
+    ] as const;
+
+  it.each(pictureEndpoints())('refuses a JPEG cut short as %s and keeps nothing', async (_what, url) => {
+    const before = await pictureState();
+    const res = await ownerA.upload(url, multipartBody(photo.subarray(0, 3000), { type: 'image/jpeg' }));
+    expect([res.statusCode, res.json().error]).toEqual([400, PICTURE_TEXTS.damaged]);
+    expect(await pictureState()).toEqual(before);
+  });
+
+  // The coupon picture's endpoint takes the cut-short JPEG and keeps it, grey where the file ends.
+  it.fails('refuses a JPEG cut short as a coupon picture and keeps nothing', async () => {
+    const before = await pictureState();
+    const res = await ownerA.upload(
+      `/negocios/api/cupones/${couponA}/imagen`,
+      multipartBody(photo.subarray(0, 3000), { type: 'image/jpeg' }),
+    );
+    expect([res.statusCode, res.json().error]).toEqual([400, PICTURE_TEXTS.damaged]);
+    expect(await pictureState()).toEqual(before);
+  });
+
+  // A real PNG too big in pixels (16000×16000, 0.7 MB) is told it is "no JPEG, PNG or WebP".
+  it.fails('tells a picture too big in pixels why it is refused, not that it is no picture', async () => {
+    const huge = await sharp({ create: { width: 16000, height: 16000, channels: 3, background: '#000' } })
+      .png({ compressionLevel: 9 })
+      .toBuffer();
+    const before = await pictureState();
+    const res = await ownerA.upload('/negocios/api/negocio/logo', multipartBody(huge));
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.json().error).not.toBe(PICTURE_TEXTS.notPicture);
+    expect(await pictureState()).toEqual(before);
+  });
+
+  // Unicode format controls pass the check: an override makes the rest of a name read backwards in the app.
+  it.fails.each([
+    ['a right-to-left override', 'Tortas \u202Eareüg'],
+    ['a zero-width space', 'Tortas\u200B'],
+    ['a byte-order mark', '\uFEFFTortas'],
+  ])('refuses %s in the business name', async (_what, nombre) => {
+    const before = await rows('SELECT nombre FROM negocios WHERE id = ?', negocioA);
+    const res = await ownerA.post('/negocios/api/negocio', { nombre });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toContain('caracteres no permitidos');
+    expect(await rows('SELECT nombre FROM negocios WHERE id = ?', negocioA)).toEqual(before);
+  });
+
+  it("ignores fields a form does not have: a coupon's state and counts, another business's id, the city and category", async () => {
+    const coupon = await ownerA.post('/negocios/api/cupones', {
+      slogan: 'Colado',
+      vigencia: '2999-01-01',
+      estado: 'publicado',
+      canjes: 99,
+      guardados: 99,
+      id_negocio: negocioB,
+      publicado: '2020-01-01',
+    });
+    expect(coupon.statusCode, coupon.body).toBe(201);
+    expect(
+      await rows(
+        'SELECT id_negocio, estado, canjes, publicado FROM vales WHERE id = ?',
+        coupon.json().cupon.id,
+      ),
+    ).toEqual([{ id_negocio: negocioA, estado: 'borrador', canjes: 0, publicado: null }]);
+
+    const before = await rows('SELECT id_municipio, categoria, logo FROM negocios WHERE id = ?', negocioA);
+    const profile = await ownerA.post('/negocios/api/negocio', {
+      nombre: 'Abarrotes Ana',
+      id: negocioB,
+      id_municipio: 2,
+      categoria: 'salud',
+      logo: '/media/logo/100.svg',
+    });
+    expect(profile.statusCode, profile.body).toBe(200);
+    expect(await rows('SELECT id_municipio, categoria, logo FROM negocios WHERE id = ?', negocioA)).toEqual(
+      before,
+    );
+    expect(await rows('SELECT nombre FROM negocios WHERE id = ?', negocioB)).toEqual([
+      { nombre: 'Birria Beto' },
+    ]);
+
+    const branch = await ownerA.post('/negocios/api/sucursales', { nombre: 'Colada', id_negocio: negocioB });
+    expect(await rows('SELECT id_negocio FROM negocios WHERE id = ?', branch.json().sucursal.id)).toEqual([
+      { id_negocio: negocioA },
+    ]);
+  });
+
+  it('treats an e-mail in other capitals as the same account, to register and to sign in', async () => {
+    const again = new ConsoleClient(h.app);
+    await again.open();
+    const twice = await again.post('/negocios/api/registro', ownerFields('A@Prueba-Consola.MX'));
+    expect([twice.statusCode, twice.json().error]).toEqual([409, 'Ya hay una cuenta con ese correo.']);
+    const signIn = await again.post('/negocios/api/entrar', {
+      correo: 'A@PRUEBA-consola.mx',
+      contrasena: 'segura-1234',
+    });
+    expect(signIn.json().miembro.negocio.id).toBe(negocioA);
+  });
+
+  it('does not take back a session cookie after "Salir", and marks both cookies Secure behind https', async () => {
+    const leaving = await signedUp('salir@prueba-consola.mx', 'Salida Sur');
+    const stolen = leaving.cookie('cuponia_consola');
+    expect((await leaving.post('/negocios/api/salir', {})).statusCode).toBe(200);
+    const replay = await h.app.inject({
+      method: 'GET',
+      url: '/negocios/api/cupones',
+      headers: { cookie: `cuponia_consola=${stolen}` },
+    });
+    expect(replay.statusCode).toBe(401);
+
+    const https = await startService({ publicOrigin: 'https://cupones.example' });
+    try {
+      const c = new ConsoleClient(https.app);
+      const page = await c.get('/negocios/api/sesion');
+      c.csrf = page.json().csrf;
+      const registered = await c.post('/negocios/api/registro', ownerFields('segura@prueba-consola.mx'));
+      const flags = [...page.cookies, ...registered.cookies].map((k) => [
+        k.name,
+        k.httpOnly,
+        k.sameSite,
+        k.secure,
+      ]);
+      expect(flags).toEqual([
+        ['cuponia_consola_csrf', true, 'Strict', true],
+        ['cuponia_consola', true, 'Strict', true],
+      ]);
+    } finally {
+      await https.close();
+    }
+  });
+});
+
+describe('an attacker trying the console', () => {
+  it("refuses a change carrying another browser's page token", async () => {
+    const other = new ConsoleClient(h.app);
+    await other.open();
+    const before = await rows('SELECT nombre FROM negocios WHERE id = ?', negocioA);
+    const res = await h.app.inject({
+      method: 'POST',
+      url: '/negocios/api/negocio',
+      headers: {
+        cookie: `cuponia_consola=${ownerA.cookie('cuponia_consola')}; cuponia_consola_csrf=${ownerA.cookie('cuponia_consola_csrf')}`,
+        'x-csrf-token': other.csrf,
+      },
+      payload: { nombre: 'Tomado por otro' },
+    });
+    expect([res.statusCode, res.json().error]).toEqual([
+      403,
+      'La página caducó. Recárgala e inténtalo de nuevo.',
+    ]);
+    expect(await rows('SELECT nombre FROM negocios WHERE id = ?', negocioA)).toEqual(before);
+  });
+
+  it('answers an unknown e-mail and a wrong password alike, and limits sign-in guesses', async () => {
+    const limited = await startService({
+      limits: {
+        ...DEFAULT_LIMITS,
+        groups: { ...DEFAULT_LIMITS.groups, lookup: { max: 3, windowMs: 60_000 } },
+      },
+    });
+    try {
+      const c = new ConsoleClient(limited.app);
+      await c.open();
+      await c.post('/negocios/api/registro', ownerFields('limite@prueba-consola.mx'));
+      await c.post('/negocios/api/salir', {});
+      const guess = (correo: string) => c.post('/negocios/api/entrar', { correo, contrasena: 'no-es-esta' });
+      const unknown = await guess('nadie@prueba-consola.mx');
+      const wrong = await guess('limite@prueba-consola.mx');
+      expect([unknown.statusCode, unknown.json()]).toEqual([wrong.statusCode, wrong.json()]);
+      await guess('limite@prueba-consola.mx');
+      const blocked = await guess('limite@prueba-consola.mx');
+      expect([blocked.statusCode, blocked.json().error]).toEqual([429, LIMIT_MESSAGE]);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  // Pictures are numbered in order and served to anyone: a stranger can page through every draft's picture.
+  it.fails(
+    "serves a draft coupon's picture to nobody outside the business before it is published",
+    async () => {
+      const draft = await ownerA.post('/negocios/api/cupones', {
+        slogan: 'Sorpresa',
+        vigencia: '2999-01-01',
+      });
+      const uploaded = await ownerA.upload(
+        `/negocios/api/cupones/${draft.json().cupon.id}/imagen`,
+        multipartBody(photo, { type: 'image/jpeg' }),
+      );
+      const address = String(uploaded.json().imagen);
+      expect(address).toMatch(/^\/negocios\/imagenes\/\d+\.webp$/);
+      const stranger = await h.app.inject({ method: 'GET', url: address });
+      expect(stranger.statusCode).toBe(404);
+    },
+  );
+});
+
+describe('the till on the limits a business sets', () => {
+  const ANA = 1;
+  const LUIS = 2;
+
+  async function published(extra: Record<string, unknown> = {}): Promise<number> {
+    const res = await ownerA.post('/negocios/api/cupones', {
+      slogan: 'Agua fresca',
+      vigencia: '2999-12-31',
+      ...extra,
+    });
+    const id = Number(res.json().cupon.id);
+    expect((await ownerA.post(`/negocios/api/cupones/${id}/publicar`)).statusCode).toBe(200);
+    return id;
+  }
+
+  async function codeFor(user: number, vale: number): Promise<string> {
+    await h.rest('saveVale', { id_usuario: user, id_vale: vale });
+    const { cupon } = await h.rest<{ cupon: { codigo_datos?: { codigo: string } } }>('cupon', {
+      id_usuario: user,
+      id_vale: vale,
+    });
+    return cupon.codigo_datos?.codigo ?? '';
+  }
+
+  const till = (step: 'consultar' | 'canjear', codigo: string) =>
+    ownerA.post(`/negocios/api/caja/${step}`, { codigo }).then((r) => r.json() as { mensaje: string });
+
+  it('refuses a sold-out or archived coupon with its own message, and takes a republished one again', async () => {
+    const single = await published({ existencias: 1 });
+    const first = await codeFor(ANA, single);
+    const late = await codeFor(LUIS, single);
+    expect((await till('canjear', first)).mensaje).toBe('Cupón canjeado correctamente');
+    expect((await till('consultar', late)).mensaje).toBe('Este cupón se agotó');
+    expect((await till('canjear', late)).mensaje).toBe('Este cupón se agotó');
+
+    const retired = await published();
+    const retiredCode = await codeFor(LUIS, retired);
+    await ownerA.post(`/negocios/api/cupones/${retired}/archivar`);
+    expect((await till('canjear', retiredCode)).mensaje).toBe(
+      'Este cupón ya no está disponible: el negocio lo retiró',
+    );
+
+    const resumed = await published();
+    const resumedCode = await codeFor(LUIS, resumed);
+    await ownerA.post(`/negocios/api/cupones/${resumed}/pausar`);
+    await ownerA.post(`/negocios/api/cupones/${resumed}/publicar`);
+    expect((await till('canjear', resumedCode)).mensaje).toBe('Cupón canjeado correctamente');
+  });
+
+  // A save after a redemption hands back the redeemed code, so no customer ever reaches a limit above 1.
+  it.fails(
+    'lets a customer redeem as many times as "Límite por persona" allows, then says why not',
+    async () => {
+      const twice = await published({ limite_persona: 2 });
+      expect((await till('canjear', await codeFor(ANA, twice))).mensaje).toBe('Cupón canjeado correctamente');
+      expect((await till('canjear', await codeFor(ANA, twice))).mensaje).toBe('Cupón canjeado correctamente');
+      expect((await till('canjear', await codeFor(ANA, twice))).mensaje).toBe(
+        'Ya usaste este cupón las veces permitidas por persona',
+      );
+    },
+  );
+});
+
+describe('a cashier key made in the console', () => {
+  it("opens only its own business's till at the cashier page, and a new key retires the old one", async () => {
+    const ownerC = await signedUp('c@prueba-consola.mx', 'Cantina Carmen');
+    const negocioC = await businessOf(ownerC);
+    const { clave: first } = (await ownerA.post('/negocios/api/clave')).json() as { clave: string };
+    const { clave: second } = (await ownerA.post('/negocios/api/clave')).json() as { clave: string };
+    const cajear = (id_negocio: number, clave: string) =>
+      h
+        .post('/backoffice/Vales/cajear', { id_vendedor: -1, id_negocio, codigo: 'ZZZZZZZZ', clave })
+        .then((r) => [r.statusCode, (r.json() as { mensaje: string }).mensaje]);
+    expect(await cajear(negocioC, second)).toEqual([403, WRONG_KEY_TEXT]);
+    expect(await cajear(negocioA, first)).toEqual([403, WRONG_KEY_TEXT]);
+    expect((await cajear(negocioA, second))[1]).not.toBe(WRONG_KEY_TEXT);
+  });
+});
