@@ -38,7 +38,7 @@ import { describeToast } from './shell/ui/focus';
 import { patchClosest, patchDocumentIs } from './shell/start/toolkit-patches';
 import { buildRoutes } from './shell/navigation/routes';
 import type { Feature } from './shell/screens';
-import { installConnectivity } from './shell/network/connectivity';
+import { installConnectivity } from './shell/offline/connectivity';
 import { appOperations, refreshEstadisticas } from './shell/network/service-client';
 import { anyJson } from './shell/network/answers';
 import { getAnswer } from './shell/network/request';

@@ -55,7 +55,7 @@ export {
   type Fields,
 } from './network/request';
 export { failureText, NO_CONNECTION, serviceError, TIMED_OUT, UNUSABLE_ANSWER } from './network/failure-text';
-export { isOffline } from './network/connectivity';
+export { isOffline } from './offline/connectivity';
 export { LAST_SEEN_KEYS, REMINDERS_KEY } from './offline/last-seen';
 export { readStored, STORE_KEYS, STORE_KEY_PREFIXES, writeStored, type StoreKey } from './store/store-keys';
 export { dispatchLiveEvent, onHook, onLiveEvent, runHook } from './hooks';

@@ -21,7 +21,7 @@ import {
   type UserAnswer,
 } from '../../../protocol';
 import { ANSWER_READERS, anything, readCajearAnswer, type AnswerOf, type AnswerReader } from './answers';
-import { noteDrawnFresh, noteDrawnOffline, screenOfRequest } from './connectivity';
+import { noteDrawnFresh, noteDrawnOffline, screenOfRequest } from '../offline/connectivity';
 import { app, views, type RestModule } from '../context';
 import { currentCityId } from '../store/current-city';
 import { runHook } from '../hooks';

@@ -10,7 +10,7 @@
  */
 import type { AnswerReader } from '../network/answers';
 import { app } from '../context';
-import { noteDrawnFresh, noteDrawnOffline, screenOfRequest } from '../network/connectivity';
+import { noteDrawnFresh, noteDrawnOffline, screenOfRequest } from './connectivity';
 import type { PostOptions } from '../network/request';
 import { currentOwner } from '../network/request-owner';
 import { hidePreloader } from '../ui/ui';

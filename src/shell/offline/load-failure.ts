@@ -6,7 +6,7 @@
  * start with no connection on the shell's empty page, since a new build's
  * parts, or parts the worker never kept, cannot come from anywhere else.
  */
-import { noteDrawnOffline, offlineNow } from '../network/connectivity';
+import { noteDrawnOffline, offlineNow } from './connectivity';
 import { reportLoadFailure as giveUpOwner } from '../network/request';
 import { currentOwner, type RequestOwner } from '../network/request-owner';
 

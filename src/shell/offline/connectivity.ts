@@ -7,10 +7,10 @@
  * asked for again.
  */
 import { platform } from '../../platform';
-import { placeToasts, tabbarSpace } from '../offline/bottom-bars';
+import { placeToasts, tabbarSpace } from './bottom-bars';
 import { app } from '../context';
-import { onReachability } from './request';
-import { currentOwner } from './request-owner';
+import { onReachability } from '../network/request';
+import { currentOwner } from '../network/request-owner';
 import '../ui/styles/offline.css';
 
 export const LAST_SEEN_BAND_TEXT = 'Sin conexión · mostrando lo último guardado';
