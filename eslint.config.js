@@ -31,7 +31,7 @@ const boundaries = (patterns, paths = []) => ['error', { patterns, paths }];
 
 // Every object through which the page's own `fetch` can be reached.
 const fetchHolders = ['window', 'globalThis', 'self', 'top', 'parent', 'frames', 'document.defaultView'];
-const fetchMessage = 'Use the request facility of src/shell/request.ts.';
+const fetchMessage = 'Use the request facility of src/shell/network/request.ts.';
 
 // `globalThis['fet' + 'ch']` and the like: a computed name on a global object.
 const computedGlobal = {
@@ -42,13 +42,13 @@ const computedGlobal = {
 const jsonParse = {
   selector:
     "MemberExpression[object.name='JSON'][property.name='parse'], MemberExpression[object.name='JSON'][property.value='parse'], VariableDeclarator[init.name='JSON']",
-  message: 'Read answers with a reader of src/shell/answers.ts (send, post, readStored), not JSON.parse.',
+  message: 'Read answers with a reader of src/shell/network/answers.ts (send, post, readStored), not JSON.parse.',
 };
-// Store keys come from the one table of src/shell/store-keys.ts.
+// Store keys come from the one table of src/shell/store/store-keys.ts.
 const literalStoreKey = {
   selector:
     'CallExpression[callee.property.name=/^(getItem|setItem|removeItem)$/][arguments.0.type=/^(Literal|TemplateLiteral)$/]',
-  message: 'Name the store key from STORE_KEYS (src/shell/store-keys.ts), not a literal.',
+  message: 'Name the store key from STORE_KEYS (src/shell/store/store-keys.ts), not a literal.',
 };
 
 // Features own their state: nothing is looked up through the application object
@@ -109,7 +109,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/shell/answers.ts'],
+    files: ['src/shell/network/answers.ts'],
     rules: { 'no-restricted-syntax': ['error', computedGlobal, literalStoreKey, ...serviceLocator] },
   },
   {
@@ -155,7 +155,7 @@ export default tseslint.config(
           patterns: [
             {
               regex:
-                '(^|/)src/(?!(places|coupons)/markup(\\.ts)?$|support(/index(\\.ts)?)?$|platform/scanner/decoder(\\.ts)?$|shell/styles/[\\w-]+\\.(css|less)$).*',
+                '(^|/)src/(?!(places|coupons)/markup(\\.ts)?$|support(/index(\\.ts)?)?$|platform/scanner/decoder(\\.ts)?$|shell/ui/styles/[\\w-]+\\.(css|less)$).*',
               message:
                 'The console takes pure pieces of the client (src/places/markup, src/coupons/markup, src/support, the frame decoder, the styles), never the app itself.',
             },
@@ -170,7 +170,7 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': boundaries([devicePlugins], [socketClient]) },
   },
   {
-    files: ['src/shell/request.ts'],
+    files: ['src/shell/network/request.ts'],
     rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
   },
   // No import cycles in the client: every module can be loaded on its own.

@@ -9,7 +9,7 @@ import { criticalCss, iconFont } from './scripts/vite-first-paint.ts';
 import { precompress } from './scripts/vite-precompress.ts';
 import { listFriendlySelectors } from './scripts/postcss-list-selectors.ts';
 import { rootRelativeText } from './scripts/postcss-root-relative-text.ts';
-import { THEME_COLORS } from './src/shell/theme-colors.ts';
+import { THEME_COLORS } from './src/shell/ui/theme-colors.ts';
 import { LOGIN_FORMS } from './src/accounts/signin/forms.ts';
 
 export default defineConfig({
@@ -31,28 +31,28 @@ export default defineConfig({
     // The toolkit's carousel component imports the whole carousel library and its web
     // components; the app takes only the modules it uses. The toolkit's window
     // helpers are served from a cached copy; the run-time colour palette is left
-    // out (the theme is computed at build time). See src/shell/vendor/.
+    // out (the theme is computed at build time). See src/shell/ui/vendor/.
     alias: [
       {
         find: /^swiper\/bundle$/,
-        replacement: fileURLToPath(new URL('./src/shell/vendor/swiper.ts', import.meta.url)),
+        replacement: fileURLToPath(new URL('./src/shell/ui/vendor/swiper.ts', import.meta.url)),
       },
       {
         find: /^ssr-window$/,
-        replacement: fileURLToPath(new URL('./src/shell/vendor/ssr-window.ts', import.meta.url)),
+        replacement: fileURLToPath(new URL('./src/shell/ui/vendor/ssr-window.ts', import.meta.url)),
       },
       {
         find: /^(\.\.\/shared|\.)\/ssr-window\.esm\.mjs$/,
-        replacement: fileURLToPath(new URL('./src/shell/vendor/swiper-ssr-window.ts', import.meta.url)),
+        replacement: fileURLToPath(new URL('./src/shell/ui/vendor/swiper-ssr-window.ts', import.meta.url)),
       },
       {
         // Only the run-time colour theme uses it; ours is computed at build time.
         find: /^\.\/material-colors\.js$/,
-        replacement: fileURLToPath(new URL('./src/shell/vendor/material-colors.ts', import.meta.url)),
+        replacement: fileURLToPath(new URL('./src/shell/ui/vendor/material-colors.ts', import.meta.url)),
       },
       {
         find: /^swiper\/element\/bundle$/,
-        replacement: fileURLToPath(new URL('./src/shell/vendor/swiper-element.ts', import.meta.url)),
+        replacement: fileURLToPath(new URL('./src/shell/ui/vendor/swiper-element.ts', import.meta.url)),
       },
     ],
   },

@@ -5,7 +5,7 @@ import { framework7Theme } from './scripts/vite-theme.ts';
 import { iconFont } from './scripts/vite-first-paint.ts';
 import { listFriendlySelectors } from './scripts/postcss-list-selectors.ts';
 import { rootRelativeText } from './scripts/postcss-root-relative-text.ts';
-import { THEME_COLORS } from './src/shell/theme-colors.ts';
+import { THEME_COLORS } from './src/shell/ui/theme-colors.ts';
 
 const page = (name: string) => fileURLToPath(new URL(`./console/${name}`, import.meta.url));
 

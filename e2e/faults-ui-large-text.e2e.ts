@@ -129,7 +129,7 @@ describe('the login screen at 200 % text on a 390 px phone', () => {
       await page.goto(baseUrl());
       await waitForApp(page);
       await expect.poll(() => page.locator('.login-screen.modal-in').count()).toBe(1);
-      // As the shells set it from the system's text scale (src/shell/appearance.ts).
+      // As the shells set it from the system's text scale (src/shell/ui/appearance.ts).
       if (text === 'root')
         await page.evaluate(() =>
           document.documentElement.style.setProperty('font-size', '200%', 'important'),

@@ -100,11 +100,11 @@ describe('the console takes only the client markup surfaces', () => {
     ['../../src/places/markup', true],
     ['../../src/coupons/markup.ts', true],
     ['../../src/support', true],
-    ['../../src/shell/styles/toolkit.less', true],
+    ['../../src/shell/ui/styles/toolkit.less', true],
     ['../../src/places', false],
     ['../../src/shell', false],
     ['../../src/coupons/cards/card-helpers', false],
-    ['../../src/shell/styles/../context', false],
+    ['../../src/shell/ui/styles/../../context', false],
   ])('console/vista/probe.ts importing %s: allowed %s', async (from, allowed) => {
     const text = `import * as probe from '${from}';\nexport { probe };\n`;
     expect(await probe('console/vista/probe.ts', text)).toEqual(allowed ? [] : ['no-restricted-imports']);
@@ -126,7 +126,7 @@ describe('the network only through the request facility', () => {
 
   it('lets the request facility itself call fetch', async () => {
     const results = await eslint.lintText("export const get = () => window.fetch('/x');\n", {
-      filePath: join(copy, 'src/shell/request.ts'),
+      filePath: join(copy, 'src/shell/network/request.ts'),
     });
     expect(results[0].messages).toEqual([]);
   });

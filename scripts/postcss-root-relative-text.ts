@@ -4,7 +4,7 @@
  * (custom properties named for them included), is rewritten in `rem` at
  * build time, 16 px to the rem. At the browser's default text size nothing
  * changes; at 200 % every text is twice as large. The native shells apply the
- * system's text scale to the root size (src/shell/appearance.ts).
+ * system's text scale to the root size (src/shell/ui/appearance.ts).
  */
 import type { Plugin } from 'postcss';
 

@@ -9,7 +9,7 @@
  *   first frame is painted (a small script in its place, `startLoader`), so
  *   it does not compete with that paint for the main thread; the start
  *   applies the whole stylesheet once the toolkit is up
- *   (src/shell/full-styles.ts). The inlined rules are the built rules
+ *   (src/shell/start/full-styles.ts). The inlined rules are the built rules
  *   themselves, in their order, so once the whole stylesheet applies nothing
  *   changes on screen. The document preloads both at once
  *   (`startPreloader`), as the start that follows its first paint needs them
@@ -19,15 +19,15 @@ import type { Plugin } from 'vite';
 import Beasties from 'beasties';
 import postcss from 'postcss';
 import { buildIconFont, sourceWords } from './icon-font.ts';
-import { SESSION_START_CLASS } from '../src/shell/start-hint.ts';
-import { FULL_STYLES_ATTRIBUTE } from '../src/shell/full-styles.ts';
+import { SESSION_START_CLASS } from '../src/shell/store/start-hint.ts';
+import { FULL_STYLES_ATTRIBUTE } from '../src/shell/start/full-styles.ts';
 import { BACKOFFICE_PLACEHOLDER_PATH } from '../protocol/endpoints.ts';
-import { DEFAULT_BACKOFFICE_BASE, FALLBACK_PAGE_ORIGIN } from '../src/shell/page-addresses.ts';
+import { DEFAULT_BACKOFFICE_BASE, FALLBACK_PAGE_ORIGIN } from '../src/shell/network/page-addresses.ts';
 
-/** The chunk of the screens' toolkit components (src/shell/screen-components.ts). */
+/** The chunk of the screens' toolkit components (src/shell/start/screen-components.ts). */
 const SCREEN_COMPONENTS_CHUNK = 'screen-components';
 
-/** The skeleton card's picture (src/shell/styles/first-paint.css). */
+/** The skeleton card's picture (src/shell/ui/styles/first-paint.css). */
 const SKELETON_CARD_PROPERTY = '--inicio-tarjeta';
 
 /** How long the start loader waits for word of the first paint before asking for what comes after it. */

@@ -7,9 +7,9 @@ import {
   RUNTIME_PARTS,
   SERVICE_PATH_PATTERN,
   SHIPPED_FILE_PATTERN,
-} from '../src/shell/offline-parts.ts';
+} from '../src/shell/offline/offline-parts.ts';
 
-export { SERVICE_PATH_PATTERN, SERVICE_PATHS } from '../src/shell/offline-parts.ts';
+export { SERVICE_PATH_PATTERN, SERVICE_PATHS } from '../src/shell/offline/offline-parts.ts';
 
 type RouteMatch = (context: { url: URL; sameOrigin: boolean }) => boolean;
 
@@ -34,7 +34,7 @@ function ownFiles(pattern: RegExp): RouteMatch {
  * first visit downloads little beyond what it shows. Every other part of the
  * build (the other screens' scripts and styles, the game engine, the scanner's
  * decoder, pictures and sounds) is kept at run time the first time it is
- * used (src/shell/offline-parts.ts, which also keeps what the page loaded
+ * used (src/shell/offline/offline-parts.ts, which also keeps what the page loaded
  * before the worker took over), so a second visit with no connection
  * starts the shell and whatever was used once.
  *
@@ -66,7 +66,7 @@ const launchLink = (link: string) => `./?link=${encodeURIComponent(link)}`;
 
 export function pwa(): PluginOption {
   return VitePWA({
-    injectRegister: false, // src/shell/pwa.ts registers it, and only in a browser
+    injectRegister: false, // src/shell/start/pwa.ts registers it, and only in a browser
     registerType: 'autoUpdate',
     filename: 'sw.js',
     manifestFilename: 'manifest.webmanifest',

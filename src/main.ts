@@ -3,10 +3,10 @@
  */
 // The colour theme, computed at build time, first: where the toolkit would insert it.
 import 'virtual:f7-theme.css';
-import './shell/styles/toolkit.less';
-import './shell/styles/icons.css';
-import './shell/styles/shell.css';
-import './shell/styles/first-paint.css';
+import './shell/ui/styles/toolkit.less';
+import './shell/ui/styles/icons.css';
+import './shell/ui/styles/shell.css';
+import './shell/ui/styles/first-paint.css';
 
 import Handlebars from 'handlebars/runtime';
 // The lite entry: the app builds its pages from templates, without router components.
@@ -27,38 +27,38 @@ import { coupons } from './coupons';
 import { places } from './places';
 import { exposeApplication, points } from './points';
 import { initPlatform, platform, runtimePlatform, useToolkitToast } from './platform';
-import { followAppearance } from './shell/appearance';
-import { bindShell } from './shell/bindings';
-import { install as installDeepLinks } from './shell/deep-links';
+import { followAppearance } from './shell/ui/appearance';
+import { bindShell } from './shell/navigation/bindings';
+import { install as installDeepLinks } from './shell/navigation/deep-links';
 import { app, type Application } from './shell/context';
-import { carryOutEarlyTaps } from './shell/early-taps';
+import { carryOutEarlyTaps } from './shell/start/early-taps';
 import { installGlobalErrorHandler } from './shell/errors';
-import { installLeavableWaits } from './shell/going-back';
-import { describeToast } from './shell/focus';
-import { patchClosest, patchDocumentIs } from './shell/toolkit-patches';
-import { buildRoutes } from './shell/routes';
+import { installLeavableWaits } from './shell/navigation/going-back';
+import { describeToast } from './shell/ui/focus';
+import { patchClosest, patchDocumentIs } from './shell/start/toolkit-patches';
+import { buildRoutes } from './shell/navigation/routes';
 import type { Feature } from './shell/screens';
-import { installConnectivity } from './shell/connectivity';
-import { appOperations, refreshEstadisticas } from './shell/service-client';
-import { anyJson } from './shell/answers';
-import { getAnswer } from './shell/request';
+import { installConnectivity } from './shell/offline/connectivity';
+import { appOperations, refreshEstadisticas } from './shell/network/service-client';
+import { anyJson } from './shell/network/answers';
+import { getAnswer } from './shell/network/request';
 import { settings } from './shell/settings';
-import { placeToasts } from './shell/bottom-bars';
-import { setRequestErrorHook } from './shell/request';
-import { routeResolving } from './shell/request-owner';
-import { fetchScreenComponents, preloadScreenComponents, withScreenComponents } from './shell/screen-toolkit';
-import { applyFullStyles, whenFullStylesApplied } from './shell/full-styles';
-import { resumeStoredSession, startSequence } from './shell/start';
-import { sessionHinted } from './shell/start-hint';
-import { openLocalStore } from './shell/store-open';
-import { THEME_COLORS } from './shell/theme-colors';
-import { installTooManyAttempts } from './shell/too-many-attempts';
-import { hidePreloader } from './shell/ui';
+import { placeToasts } from './shell/offline/bottom-bars';
+import { setRequestErrorHook } from './shell/network/request';
+import { routeResolving } from './shell/network/request-owner';
+import { fetchScreenComponents, preloadScreenComponents, withScreenComponents } from './shell/start/screen-toolkit';
+import { applyFullStyles, whenFullStylesApplied } from './shell/start/full-styles';
+import { resumeStoredSession, startSequence } from './shell/start/start';
+import { sessionHinted } from './shell/store/start-hint';
+import { openLocalStore } from './shell/store/store-open';
+import { THEME_COLORS } from './shell/ui/theme-colors';
+import { installTooManyAttempts } from './shell/network/too-many-attempts';
+import { hidePreloader } from './shell/ui/ui';
 import { registerHelpers } from './support/helpers';
-import './shell/pwa';
+import './shell/start/pwa';
 
 // What the login screen and the shell use; the other screens' components are
-// installed before the first of those screens (src/shell/screen-toolkit.ts).
+// installed before the first of those screens (src/shell/start/screen-toolkit.ts).
 Framework7.use([Dialog, Popup, LoginScreen, Toast, Preloader, Tabs, Panel, Form, Input, Checkbox]);
 
 // The colour theme is computed at build time and is part of the stylesheet:

@@ -5,10 +5,10 @@
  * frame can be followed or tapped.
  */
 import 'virtual:f7-theme.css';
-import '../../src/shell/styles/toolkit.less';
-import '../../src/shell/styles/icons.css';
-import '../../src/shell/styles/shell.css';
-import '../../src/shell/styles/a11y.css';
+import '../../src/shell/ui/styles/toolkit.less';
+import '../../src/shell/ui/styles/icons.css';
+import '../../src/shell/ui/styles/shell.css';
+import '../../src/shell/ui/styles/a11y.css';
 import './vista.css';
 import Handlebars from 'handlebars/runtime';
 import { feedGroupsMarkup, registerCardTemplates } from '../../src/coupons/markup';

@@ -16,8 +16,8 @@ import type {
   UserAnswer,
   UserRecord,
 } from '../../protocol';
-import type { Failure } from './request';
-import type { LocalStore } from './store';
+import type { Failure } from './network/request';
+import type { LocalStore } from './store/store';
 
 export interface Configuraciones {
   municipio_seleccionado?: City;

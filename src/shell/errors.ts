@@ -1,5 +1,5 @@
-import { abandonPendingRoute, routeResolving } from './request-owner';
-import { closeAllDialogs, hidePreloader } from './ui';
+import { abandonPendingRoute, routeResolving } from './network/request-owner';
+import { closeAllDialogs, hidePreloader } from './ui/ui';
 
 /**
  * The global error handler: an uncaught error is logged, every dialog and the

@@ -16,9 +16,9 @@ export type {
 } from './context';
 export { combineFeatures } from './combine';
 export type { Feature, RouteName, Screen, ScreenPage, ScreenRoute } from './screens';
-export { lazyScreen, loadOnce } from './lazy-screens';
-export { currentOwner, runAs } from './request-owner';
-export { retryingImport } from './dynamic-import';
+export { lazyScreen, loadOnce } from './start/lazy-screens';
+export { currentOwner, runAs } from './network/request-owner';
+export { retryingImport } from './start/dynamic-import';
 export {
   appOperations,
   applyEstadisticas,
@@ -29,9 +29,9 @@ export {
   REST,
   send,
   sendCajear,
-} from './service-client';
-export { clearHistory, navigate, navigateForward, navigateReplacing } from './navigation';
-export { backToFeed } from './bindings';
+} from './network/service-client';
+export { clearHistory, navigate, navigateForward, navigateReplacing } from './navigation/navigation';
+export { backToFeed } from './navigation/bindings';
 export {
   alert,
   APP_NAME,
@@ -41,7 +41,7 @@ export {
   hidePreloader,
   showPreloader,
   showWait,
-} from './ui';
+} from './ui/ui';
 export { handleUncaughtError } from './errors';
 export {
   getAnswer,
@@ -53,16 +53,16 @@ export {
   setStatusHandler,
   type Failure,
   type Fields,
-} from './request';
-export { failureText, NO_CONNECTION, serviceError, TIMED_OUT, UNUSABLE_ANSWER } from './failure-text';
-export { isOffline } from './connectivity';
-export { LAST_SEEN_KEYS, REMINDERS_KEY } from './last-seen';
-export { readStored, STORE_KEYS, STORE_KEY_PREFIXES, writeStored, type StoreKey } from './store-keys';
+} from './network/request';
+export { failureText, NO_CONNECTION, serviceError, TIMED_OUT, UNUSABLE_ANSWER } from './network/failure-text';
+export { isOffline } from './offline/connectivity';
+export { LAST_SEEN_KEYS, REMINDERS_KEY } from './offline/last-seen';
+export { readStored, STORE_KEYS, STORE_KEY_PREFIXES, writeStored, type StoreKey } from './store/store-keys';
 export { dispatchLiveEvent, onHook, onLiveEvent, runHook } from './hooks';
 export type { LiveEvents, ShellHooks, UserLoad } from './hooks';
-export { noSession } from './session-check';
-export { currentCity, currentCityId, DEFAULT_CITY_ID } from './current-city';
-export { TIMED_OUT_NOTICE, UNREACHABLE_NOTICE, UNREACHABLE_TEXT } from './routes';
+export { noSession } from './store/session-check';
+export { currentCity, currentCityId, DEFAULT_CITY_ID } from './store/current-city';
+export { TIMED_OUT_NOTICE, UNREACHABLE_NOTICE, UNREACHABLE_TEXT } from './navigation/routes';
 export {
   ACCOUNT_ANSWER_READERS,
   anything,
@@ -73,12 +73,12 @@ export {
   type AccountAnswerOf,
   type AnswerReader,
   type Reading,
-} from './answers';
-export { writeSavedCountLabels } from './labels';
-export { markTab, markTabLink } from './tabs';
-export { hideToolbarBackground, showToolbarBackground } from './toolbar-background';
+} from './network/answers';
+export { writeSavedCountLabels } from './ui/labels';
+export { markTab, markTabLink } from './ui/tabs';
+export { hideToolbarBackground, showToolbarBackground } from './ui/toolbar-background';
 export { screenView } from './analytics';
 export { settings } from './settings';
 export type { BuildSettings } from './settings';
-export { wholeNumber } from './numbers';
-export type { LocalStore } from './store';
+export { wholeNumber } from './ui/numbers';
+export type { LocalStore } from './store/store';

@@ -6,7 +6,7 @@
  * No secret has a committed value: the shortener key and sign-in ids come from
  * the build environment only.
  */
-import { DEFAULT_BACKOFFICE_BASE, FALLBACK_PAGE_ORIGIN } from './page-addresses';
+import { DEFAULT_BACKOFFICE_BASE, FALLBACK_PAGE_ORIGIN } from './network/page-addresses';
 
 export interface BuildSettings {
   api_base_url: string;

@@ -6,7 +6,7 @@
 import { vi } from 'vitest';
 import { usePlatform } from '../../platform';
 import { app, noSession, onHook, REST, runHook, type RestModule } from '../../shell';
-import { LocalStore } from '../../shell/store';
+import { LocalStore } from '../../shell/store/store';
 import { accounts } from '../index';
 import { Cerrar, GetUsuarioLS, GuardarVisita, Init, Logout, ReLogin } from '../session';
 import { FacebookLogin, GoogleLogin, NormalLogin, NormalRegistro } from '../signin/ways-in';

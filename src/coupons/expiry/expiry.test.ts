@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePlatform, type LocalNotification } from '../../platform';
 import type { CouponRow } from '../../../protocol';
 import { app, REMINDERS_KEY } from '../../shell';
-import { LocalStore } from '../../shell/store';
+import { LocalStore } from '../../shell/store/store';
 import { expiryMark, VENCE_HOY, VENCE_PRONTO } from './marks';
 import { cancelReminder, REMINDER_TITLE, setRemindersOn, syncReminders } from './reminders';
 

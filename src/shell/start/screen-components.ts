@@ -1,0 +1,28 @@
+/**
+ * The toolkit components the login screen does not use: searchbar, carousel,
+ * infinite scroll, pull to refresh, autocomplete, cards, chips, the floating
+ * button and skeletons. They come in their own chunk, installed into the
+ * running app before the first screen past the login is resolved
+ * (`withScreenComponents`, src/shell/start/screen-toolkit.ts).
+ */
+import Autocomplete from 'framework7/components/autocomplete';
+import Card from 'framework7/components/card';
+import Chip from 'framework7/components/chip';
+import Fab from 'framework7/components/fab';
+import InfiniteScroll from 'framework7/components/infinite-scroll';
+import PullToRefresh from 'framework7/components/pull-to-refresh';
+import Searchbar from 'framework7/components/searchbar';
+import Skeleton from 'framework7/components/skeleton';
+import Swiper from 'framework7/components/swiper';
+
+export const SCREEN_COMPONENTS = [
+  Card,
+  Chip,
+  InfiniteScroll,
+  PullToRefresh,
+  Fab,
+  Searchbar,
+  Swiper,
+  Autocomplete,
+  Skeleton,
+] as const;
