@@ -64,7 +64,7 @@ export class MailCodes {
     );
   }
 
-  /** The statements of `store`, changing nothing: a forgotten password takes as long for an address without an account. */
+  /** The statements of `store`, changing nothing: a forgotten password takes as long without an account. */
   rehearse(): Promise<void> {
     return this.rows.rehearseStore();
   }

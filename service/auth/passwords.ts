@@ -44,7 +44,8 @@ export class Lane {
   }
 }
 
-/** Two of libuv's threads at most for proofs and one for new passwords: neither starves the other, and the rest stay for files and pictures. */
+// Two of libuv's threads at most for proofs and one for new passwords: neither starves the other, and the
+// rest stay for files and pictures.
 export const LANES: Record<Exclude<HashLane, 'start'>, Lane> = {
   proof: new Lane(2, 200),
   change: new Lane(1, 20),

@@ -11,7 +11,7 @@ interface Proof {
 }
 
 // A proven key is kept as an HMAC (under a secret made at start) of business, key and stored hash, never
-// the key itself: a rotated or revoked stored hash matches no kept digest, and a wrong key always pays in full.
+// the key itself: a rotated or revoked stored hash matches no kept digest. A wrong key always pays in full.
 export class VerifiedKeys {
   private readonly secret = randomBytes(32);
   private readonly kept = new Map<number, Proof>();

@@ -36,7 +36,7 @@ export class Mailer {
     this.retryDelaysMs = options.retryDelaysMs ?? RETRY_DELAYS_MS;
   }
 
-  // Only queues: callers queue after their transaction has committed, and no request waits on the mail server.
+  // Only queues: callers queue once their transaction has committed, and no request waits on the mail server.
   // The log names `kind` and a masked recipient, never the content (codes and links stay out of it).
   send(to: string, kind: string, content: MailContent): void {
     if (this.closed) return;

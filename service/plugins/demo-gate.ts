@@ -8,7 +8,7 @@ export function isLoopback(address: string): boolean {
 }
 
 // The demo sign-in and cashier key hand out access to whoever asks: they answer only while listening on
-// loopback (or not at all, as under injected requests) unless DEMO=on, read per request as the address comes late.
+// loopback (or not at all, under injected requests) unless DEMO=on. Read per request: the address comes late.
 export function demoGate(app: FastifyInstance, demoOn: boolean): () => boolean {
   return () => {
     if (demoOn) return true;

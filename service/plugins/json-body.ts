@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { BadRequest } from '../fields';
 
-// No peer's request nests deeper than a few levels, and 256 KB of brackets would otherwise be parsed and walked.
+// No peer's request nests deeper than a few levels; 256 KB of brackets would otherwise be parsed and walked.
 export const MAX_JSON_DEPTH = 16;
 
 export const TOO_DEEP_TEXT = 'Datos demasiado anidados / JSON nested too deeply';

@@ -116,7 +116,7 @@ export const SHORTENER_QUOTA_ENV = 'SHORTENER_QUOTA';
 export const ACCOUNT_WRITES_ENV = 'RATE_LIMIT_ACCOUNT_WRITES';
 export const CODE_GUESSES_ENV = 'RATE_LIMIT_CODE_GUESSES';
 
-/** With `problems` given, a bad setting is listed there and its default kept, so that all are named at once. */
+/** With `problems` given, a bad setting is listed there and its default kept, so all are named at once. */
 export function limitsFromEnv(env: NodeJS.ProcessEnv, problems?: string[]): LimitSettings {
   const read = (name: string, fallback: Limit): Limit => {
     const raw = env[name];

@@ -14,7 +14,7 @@ function decoded(path: string): string {
   }
 }
 
-/** `route` is the pattern of the route that answered: a QR picture is known by it however its address is spelled. */
+/** `route`, the pattern that answered, tells a QR picture however its address is spelled. */
 export function redactUrl(url: string, route?: string): string {
   const q = url.indexOf('?');
   let path = q === -1 ? url : url.slice(0, q);
@@ -29,7 +29,7 @@ export function redactUrl(url: string, route?: string): string {
   return `${path}?${kept.join('&')}`;
 }
 
-// Fastify's two lines per request made one, once answered: writing both was a tenth of a small request's cost.
+// Fastify's two lines per request made one, once answered: both were a tenth of a small request's cost.
 export class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
 

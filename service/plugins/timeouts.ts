@@ -18,7 +18,7 @@ export const DEFAULT_TIMEOUTS: Timeouts = {
   keepAliveMs: 10_000,
 };
 
-/** With `problems` given, a bad figure is listed there and its default kept, so that all are named at once. */
+/** With `problems` given, a bad figure is listed there and its default kept, so all are named at once. */
 export function timeoutsFromEnv(env: NodeJS.ProcessEnv, problems?: string[]): Timeouts {
   const ms = (name: string, fallback: number): number => {
     const raw = env[name];

@@ -67,8 +67,8 @@ function intercept<A extends unknown[]>(
   });
 }
 
-// The primary deals connections, not requests, round-robin, and a polling session's requests come on several,
-// while the session lives in the process that opened it. So each process also serves its sessions on a private
+// The primary deals connections, not requests, and a polling session's requests come on several, while
+// the session lives in the process that opened it. So each process also serves its sessions on a private
 // loopback port, names that port in its session ids, and passes another process's session on to its port.
 export function routeAcrossProcesses(io: Server, shared: HttpServer, path: string): ProcessRouting {
   const engine = io.engine;

@@ -12,7 +12,7 @@ declare module 'vitest' {
   }
 }
 
-// One throwaway server of each for the whole run; every service a test starts gets its own database and Redis prefix.
+// One throwaway server of each for the run; each service a test starts gets its own database and prefix.
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const started: RunningServer[] = [];
   try {

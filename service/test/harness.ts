@@ -75,8 +75,8 @@ export async function startService(options: Partial<ServiceOptions> = {}, dir = 
       // not JSON: nothing to keep
     }
   };
-  // A request to /REST/ that names a user carries that user's session unless its fields give `sesion`: the demo
-  // accounts are signed in at start, and every answer that opens a session adds its user's token.
+  // A request to /REST/ that names a user carries that user's session unless its fields give `sesion`:
+  // the demo accounts are signed in at start, and every answer that opens a session adds its user's token.
   const post = async (path: string, fields: Fields) => {
     const user = userOf(path, fields);
     const withSession: Fields =

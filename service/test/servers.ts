@@ -34,7 +34,7 @@ export function serversUnavailable(): string | undefined {
   return undefined;
 }
 
-/** PostgreSQL refuses to run as root: as root it runs as `postgres` (signals then reach the server itself). */
+/** PostgreSQL refuses to run as root: as root it runs as `postgres` (signals then reach it directly). */
 function postgresUser(): { uid: number; gid: number } | Record<string, never> {
   if (!isRoot()) return {};
   return {

@@ -11,7 +11,7 @@ export interface TestSmtp {
   close(): Promise<void>;
 }
 
-// Offers STARTTLS (the library's own certificate) and takes the given login only once the connection is secure.
+// Offers STARTTLS (the library's own certificate) and takes the given login only once the link is secure.
 export async function startSmtp(user = 'cuponia', pass = 'clave-smtp'): Promise<TestSmtp> {
   const received: TestSmtp['received'] = [];
   let failures = 0;
