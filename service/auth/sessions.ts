@@ -94,7 +94,7 @@ export class Sessions {
   async userOf(token: string): Promise<number | undefined> {
     if (!TOKEN_SHAPE.test(token)) return undefined;
     const hash = tokenHash(token);
-    // Kept while the database is unchanged: ending a session anywhere is a write, which drops it at once.
+    // Kept while the database is unchanged: ending a session anywhere is a write, which drops the kept row.
     const row = await this.kept.get(hash, () => this.rows.find(hash));
     if (!row) return undefined;
     const unused = Date.now() - Date.parse(String(row.ultimo_uso));

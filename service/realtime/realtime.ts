@@ -80,12 +80,11 @@ export class Realtime {
     this.sessionsEnded([tokenHash(sesion)]);
   }
 
-  /** Token hashes; on every process. */
-  sessionsEnded(hashes: readonly string[]): void {
-    if (hashes.length) this.io?.in(hashes.map(sessionRoom)).disconnectSockets(true);
+  /** Both drop the connections on every process. */
+  sessionsEnded(tokenHashes: readonly string[]): void {
+    if (tokenHashes.length) this.io?.in(tokenHashes.map(sessionRoom)).disconnectSockets(true);
   }
 
-  /** On every process. */
   userSessionsEnded(usuario: number, exceptHash?: string): void {
     const io = this.io;
     if (!io) return;
