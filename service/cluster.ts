@@ -1,17 +1,3 @@
-/**
- * Several service processes on one port (`WORKERS=N`, node:cluster): the
- * primary brings the database up to date once (waiting for it if it is not
- * there yet), then forks the workers, which share the listening socket
- * (connections are dealt round-robin). A realtime session over long-polling
- * is passed on to the process that opened it (realtime/routing.ts), and rooms
- * span the processes through the Redis adapter.
- *
- * A worker that dies is replaced, after a pause that grows while
- * replacements keep dying; meanwhile every worker reports itself not ready.
- * SIGTERM/SIGINT stop the workers (each drains) and then the primary; SIGHUP
- * replaces the workers one at a time, each new one listening before the next
- * old one stops. The primary gathers every worker's metrics for `/metrics`.
- */
 import cluster, { type Worker } from 'node:cluster';
 import { AggregatorRegistry, Counter, Gauge, Registry } from 'prom-client';
 import { backoffDelay, retrying } from './backoff';
@@ -22,12 +8,10 @@ import { log } from './log';
 export interface ClusterOptions {
   workers: number;
   storage: StorageOptions;
-  /** Settings check that must pass before anything starts. */
   redisUrl?: string;
   /** How long a stopping worker may take to drain before it is killed. */
   shutdownTimeoutS: number;
-  /** Called once the primary handles its signals itself. */
-  started?: () => void;
+  handlesSignals?: () => void;
 }
 
 type Message =
@@ -38,12 +22,12 @@ type Message =
 
 export const isWorker = (): boolean => cluster.isWorker;
 
-/** Tells the primary this worker listens (so it prints the address once, and a restart goes on). */
+/** The primary prints the address once, and a rolling restart goes on to the next worker. */
 export function reportListening(address: string): void {
   if (cluster.isWorker) process.send?.({ type: 'service:listening', address } satisfies Message);
 }
 
-/** Follows the primary's word on whether workers keep dying (a worker's readiness). */
+/** While the primary sees workers dying over and over, every worker reports itself not ready. */
 export function followSteadiness(set: (steady: boolean) => void): void {
   if (!cluster.isWorker) return;
   process.on('message', (msg: Message) => {
@@ -54,7 +38,7 @@ export function followSteadiness(set: (steady: boolean) => void): void {
 let metricsAsked = 0;
 const metricsWaiting = new Map<number, (text: string | undefined) => void>();
 
-/** Every worker's metrics, gathered by the primary (in a worker); undefined when it does not answer. */
+/** Asked of the primary, which gathers every worker's. */
 export function clusterMetrics(): Promise<string> {
   const id = ++metricsAsked;
   return new Promise((ok, fail) => {
@@ -78,15 +62,14 @@ function metricsAnswer(msg: Message): void {
 
 /** Unplanned deaths within this long of each other mean the workers keep dying. */
 const UNSTEADY_WINDOW_MS = 30_000;
-/** A worker that has listened this long is not counted as dying at start any more. */
-const SETTLED_MS = 10_000;
+const DYING_AT_START_WITHIN_MS = 10_000;
 
 export async function runPrimary({
   workers,
   storage,
   redisUrl,
   shutdownTimeoutS,
-  started: handlesSignals,
+  handlesSignals,
 }: ClusterOptions): Promise<void> {
   if (!redisUrl) {
     throw new Error('service: WORKERS above 1 needs REDIS_URL, so realtime events reach every process');
@@ -105,7 +88,7 @@ export async function runPrimary({
 
   let closing = false;
   let announced = false;
-  /** Workers that are stopping on purpose (a stop or a restart), by id. */
+  /** Stopping on purpose (a stop or a restart). */
   const retiring = new Set<number>();
   const deaths: number[] = [];
   let quickDeaths = 0;
@@ -172,7 +155,7 @@ export async function runPrimary({
     if (planned) return;
     deaths.push(Date.now());
     if (deaths.length >= 2) setSteady(false);
-    quickDeaths = since !== undefined && Date.now() - since > SETTLED_MS ? 0 : quickDeaths + 1;
+    quickDeaths = since !== undefined && Date.now() - since > DYING_AT_START_WITHIN_MS ? 0 : quickDeaths + 1;
     const pause = quickDeaths <= 1 ? 0 : backoffDelay(quickDeaths - 2, { firstMs: 250, maxMs: 15_000 });
     log.error(
       `service: process ${worker.process.pid} ended (${signal ?? code}), starting another in ${pause} ms`,

@@ -1,4 +1,3 @@
-/** What every route module receives: storage, realtime emitters and settings. */
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db/index';
 import type { Shared } from './shared';
@@ -26,7 +25,6 @@ export interface ServiceOptions {
   dataDir: string;
   /** `postgres://…`: PostgreSQL instead of SQLite. */
   databaseUrl?: string;
-  /** Connections of this process's PostgreSQL pool. */
   poolSize?: number;
   /** `redis://…`: realtime rooms and rate limits shared with the other processes. */
   redisUrl?: string;
@@ -37,10 +35,8 @@ export interface ServiceOptions {
   consoleDir?: string;
   /** When set, the shortener refuses requests with another key. */
   shortenerApiKey?: string;
-  /** Accepted shortener logins. */
   shortenerLogins?: string[];
   logger?: boolean;
-  /** Password of the seeded demo accounts. */
   demoPassword?: string;
   /** Cashier key given to every business without one (DEMO_CASHIER_KEY); null gives none. */
   demoCashierKey?: string | null;
@@ -50,22 +46,17 @@ export interface ServiceOptions {
   googleKeysUrl?: string;
   /** The Graph API (FACEBOOK_GRAPH_URL); unset: Facebook's own, or the demo provider's while it is on. */
   facebookGraphUrl?: string;
-  /** The Facebook app a sign-in token must be issued to, and its secret (FACEBOOK_APP_ID, FACEBOOK_APP_SECRET). */
   facebookAppId?: string;
   facebookAppSecret?: string;
   /** `smtp://user:pass@host:587` (SMTP_URL): where e-mails go; unset outside production, the outbox folder. */
   smtpUrl?: string;
-  /** Sender of the service's e-mails (MAIL_FROM). */
   mailFrom?: string;
   /** Waits between delivery attempts of an e-mail (tests shorten them). */
   mailRetryDelaysMs?: readonly number[];
   /** Per-address bounds of the requests that send or enter codes (defaults when absent). */
   mailCodeLimits?: MailCodeLimits;
-  /** Days a session may lie unused before it ends (SESSION_IDLE_DAYS, default 90). */
   sessionIdleDays?: number;
-  /** Referral credits a referrer may get in 24 hours (REFERRAL_CREDITS_PER_DAY, default 5). */
   referralCreditsPerDay?: number;
-  /** Google client id the verified token must be issued to (GOOGLE_CLIENT_ID). */
   googleClientId?: string;
   /** DEMO=on: the demo sign-in and the demo cashier key answer on any address, not only on loopback. */
   demo?: boolean;
@@ -76,26 +67,20 @@ export interface ServiceOptions {
   production?: boolean;
   /** Origin every absolute address is built from; requests for another host are not shortened or redirected. */
   publicOrigin?: string;
-  /** Short links are forgotten this many days after they were made. */
   linkLifetimeDays?: number;
   /** Further origins the pages may load from (identity providers). */
   extraOrigins?: string[];
   /** Proxies whose forwarded client address is believed (Fastify `trustProxy`). */
   trustProxy?: false | number | string[];
-  /** Request limits per client address; the defaults when absent. */
   limits?: LimitSettings;
-  /** Shared counters for the limits (a Redis connection). */
   limitStore?: { redis?: unknown; prefix?: string };
   timeouts?: Timeouts;
   /** A start with the database or Redis away waits for them (the server) instead of failing (tests). */
   waitForDependencies?: boolean;
-  /** Longest wait for requests in flight once a stop is asked for (SHUTDOWN_TIMEOUT_S). */
   shutdownTimeoutS?: number;
   /** Bearer token that opens `/metrics` to callers off this machine (METRICS_TOKEN). */
   metricsToken?: string;
-  /** Least level of the log's lines (LOG_LEVEL). */
   logLevel?: LogLevel;
-  /** The process's state, shared with whoever stops it; a fresh one when absent. */
   runState?: RunState;
   /** Every worker's metrics, in a cluster; this process's own otherwise. */
   metrics?: () => Promise<string>;
@@ -129,11 +114,7 @@ declare module 'fastify' {
 
 const HOST_RE = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
-/**
- * Origin for absolute addresses in answers: the public origin when one is
- * set, otherwise the one the request came in on (a Host header of an
- * unexpected shape falls back to localhost).
- */
+/** Without a public origin, the request's own (localhost for a Host of unexpected shape). */
 export function originOf(req: FastifyRequest): string {
   const { publicOrigin } = req.server;
   if (publicOrigin) return publicOrigin;
@@ -142,15 +123,11 @@ export function originOf(req: FastifyRequest): string {
   return `${req.protocol}://${safe}`;
 }
 
-/**
- * True when a public origin is set and the request names another host. A
- * proxy may drop the port from `Host`: the origin's host name without a port
- * is the origin's host.
- */
 export function foreignHost(req: FastifyRequest): boolean {
   const { publicOrigin } = req.server;
   if (publicOrigin === null) return false;
   const own = new URL(publicOrigin);
   const asked = req.host.toLowerCase();
+  // A proxy may drop the port from `Host`.
   return asked !== own.host && asked !== own.hostname;
 }

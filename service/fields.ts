@@ -1,9 +1,3 @@
-/**
- * Reading request fields. Form bodies arrive as string maps (a repeated field
- * becomes a list, which is refused); JSON bodies may carry numbers. Every
- * reader either returns a clean value or throws a `BadRequest`, which the
- * error handler turns into a 400 answer `{error}`.
- */
 export class BadRequest extends Error {
   readonly statusCode: number;
   constructor(message: string, statusCode = 400) {
@@ -14,7 +8,6 @@ export class BadRequest extends Error {
 
 export type Body = Record<string, unknown>;
 
-/** The request body as a field map; anything else counts as no fields. */
 export function asBody(raw: unknown): Body {
   return raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Body) : {};
 }
@@ -25,6 +18,7 @@ function scalar(body: Body, name: string): string | undefined {
   if (typeof v === 'string') return v;
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
   if (typeof v === 'boolean') return v ? '1' : '0';
+  // A repeated form field arrives as a list, which is refused.
   throw new BadRequest(`Campo inválido / invalid field: ${name}`);
 }
 
@@ -43,7 +37,6 @@ export function text(body: Body, name: string, { max = 500, required = false }: 
   return v;
 }
 
-/** A positive whole-number identifier. */
 export function id(body: Body, name: string): number {
   const v = (scalar(body, name) ?? '').trim();
   if (v === '') throw new BadRequest(`Falta el campo / missing field: ${name}`);

@@ -1,4 +1,3 @@
-/** Escaping for text placed into the service's HTML pages. */
 export function esc(value: unknown): string {
   return String(value ?? '')
     .replace(/&/g, '&amp;')

@@ -1,17 +1,12 @@
-/**
- * The service's own lines (start, stop, dependencies, workers, crashes) in the
- * request log's format: one JSON object per line, pino's numeric levels, so a
- * log collector reads one format. Plain text while the log is off (the demo).
- */
 import { hostname } from 'node:os';
 
+// pino's numeric levels, as in the request log, so that a log collector reads one format.
 export const LOG_LEVELS = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60 } as const;
 export type LogLevel = keyof typeof LOG_LEVELS;
 
 let json = false;
 let threshold: number = LOG_LEVELS.info;
 
-/** Chooses JSON lines (the log on) and the least level written. */
 export function configureLog(options: { json: boolean; level?: LogLevel }): void {
   json = options.json;
   threshold = LOG_LEVELS[options.level ?? 'info'];
@@ -47,12 +42,8 @@ export const log = {
   error: (msg: string, err?: unknown) => logLine('error', msg, err),
 };
 
-/**
- * A failure of a process-wide kind (a promise nobody waited for, an error
- * event nobody listened to) is written as one error line instead of ending
- * the process; an exception thrown to the top still ends it, after its line,
- * since the state it leaves is unknown.
- */
+// A promise nobody waited for is one error line, not the process's end; an exception thrown to the top
+// still ends it, after its line, since the state it leaves is unknown.
 export function logProcessFaults(): void {
   process.on('unhandledRejection', (reason) => logLine('error', 'service: unhandled rejection', reason));
   process.on('uncaughtException', (err) => {

@@ -1,12 +1,3 @@
-/**
- * The roulette game answered by `rollercoster`: a markup fragment whose
- * script defines `window.ruleta`. The app calls it when the roulette screen
- * starts; it draws the wheel in `#ruleta-content` with the 2D engine the app
- * loads (window.Phaser) or, without it, on a plain canvas. A spin is decided
- * by the service (`girarRuleta`, through the app's `REST.girarRuleta`): it
- * debits SPIN_COST, draws a segment of the published table below and credits
- * its prize; the wheel then turns to the segment drawn.
- */
 import type { PrizeTable } from './db/points';
 
 export const SPIN_COST = 5;
@@ -228,7 +219,6 @@ const SCRIPT = `
 })();
 `;
 
-/** The fragment: container `roller` holding the script. */
 export function rouletteFragment(): string {
   return `<div id="roller"><script>${SCRIPT}</script></div>`;
 }

@@ -1,12 +1,8 @@
-/**
- * Response schemas of frequent list answers: Fastify serialises them with a
- * compiled function instead of JSON.stringify. Every member an answer
- * carries must be listed (a member left out would be dropped), so the tests
- * compare the members of each answer.
- */
 const integer = { type: 'integer' } as const;
 const string = { type: 'string' } as const;
 
+// Fastify serialises these answers with a compiled function: a member left out here would be dropped, so the
+// tests compare the members of each answer.
 const couponRow = {
   type: 'object',
   required: [

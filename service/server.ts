@@ -1,12 +1,3 @@
-/**
- * Entry point: `npm run service` (the demo) or, built, `npm run start:prod`.
- * Settings come from the environment (see service/settings.ts and
- * docs/deploying.md): among them DATABASE_URL (postgres://…, instead of
- * SQLite), REDIS_URL (shared realtime rooms and limits), WORKERS (processes
- * on the one port) and PG_POOL. Serves the built client from dist/ when it
- * exists. SIGTERM/SIGINT drain and exit 0; with workers, SIGHUP replaces
- * them one at a time.
- */
 import { buildApp } from './app';
 import { clusterMetrics, followSteadiness, isWorker, reportListening, runPrimary } from './cluster';
 import type { RunState } from './plugins/health';
@@ -38,7 +29,6 @@ const startingOver = () => {
 process.on('SIGTERM', stopWhileStarting);
 process.on('SIGINT', stopWhileStarting);
 
-/** What a demo that listens beyond loopback should say at start. */
 function demoNotice(): string | undefined {
   if (options.production || isLoopback(host)) return undefined;
   return options.demo
@@ -61,7 +51,7 @@ if (workers > 1 && !isWorker()) {
     },
     redisUrl,
     shutdownTimeoutS: options.shutdownTimeoutS ?? 10,
-    started: startingOver,
+    handlesSignals: startingOver,
   }).catch((err: Error) => {
     log.error(err.message);
     process.exit(1);

@@ -1,11 +1,3 @@
-/**
- * Settings of the service process from its environment. Every setting is a
- * row of `SETTINGS`: its parser reads the raw text (undefined when unset) and
- * refuses a bad one with a SettingsError. All settings are read before any
- * refusal is reported, so one start names every problem at once.
- * `NODE_ENV=production` is a public deployment: `productionProblems` lists
- * what it cannot start without.
- */
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import type { ServiceOptions } from './context';
@@ -17,12 +9,10 @@ import { LOG_LEVELS, type LogLevel } from './log';
 export interface ProcessSettings {
   port: number;
   host: string;
-  /** Processes answering on the one port. */
   workers: number;
   options: ServiceOptions;
 }
 
-/** What production mode cannot start without. */
 export const PRODUCTION_REQUIRED = [
   'PUBLIC_ORIGIN',
   'SHORTENER_API_KEY',
@@ -142,14 +132,9 @@ function seconds(fallback: number): Parser<number> {
   };
 }
 
-/** Names proxy-addr knows for address ranges. */
 const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
 
-/**
- * A hop count, or the addresses (or CIDR ranges) of the proxies in front.
- * `true` would believe the leftmost forwarded address, which the client
- * writes itself, so it is refused.
- */
+/** `true` would believe the leftmost forwarded address, which the client writes itself, so it is refused. */
 export const trustProxy: Parser<ServiceOptions['trustProxy']> = (raw) => {
   if (!raw) return false;
   const value = raw.trim();
@@ -189,10 +174,7 @@ const origins: Parser<string[]> = (raw) =>
     .filter(Boolean)
     .map((o) => parseOrigin('it', o));
 
-/**
- * Every setting read from the environment and its parser. A new setting is
- * a new row here and, where the service uses it, a line in `optionsOf`.
- */
+/** A new setting is a new row here and, where the service uses it, a line in `optionsOf`. */
 export const SETTINGS = {
   NODE_ENV: optionalText,
   PORT: required(wholeNumber(8080, 0, 65535)),
@@ -232,7 +214,7 @@ export const SETTINGS = {
 
 export type SettingValues = { [K in keyof typeof SETTINGS]: ReturnType<(typeof SETTINGS)[K]> };
 
-/** Reads every setting; a refused one is listed and its default kept, so all are checked. */
+/** A refused setting is listed and its default kept, so that one start names every problem. */
 export function readSettings(env: NodeJS.ProcessEnv): { values: SettingValues; problems: string[] } {
   const problems: string[] = [];
   const values: Record<string, unknown> = {};
@@ -248,7 +230,6 @@ export function readSettings(env: NodeJS.ProcessEnv): { values: SettingValues; p
   return { values: values as SettingValues, problems };
 }
 
-/** What a public deployment refuses, each named. */
 export function productionProblems(env: NodeJS.ProcessEnv, values: SettingValues): string[] {
   const problems: string[] = [];
   const missing = PRODUCTION_REQUIRED.filter((name) => !env[name]);

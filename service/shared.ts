@@ -1,32 +1,21 @@
-/**
- * What the processes of one service share besides the database: Redis
- * connections for the Socket.IO adapter (a publisher and a subscriber, as the
- * adapter requires) and one for counters such as rate limits. Each reconnects
- * by itself with a growing pause; losing and finding Redis again is logged
- * once per outage and connection, and nothing Redis does ends the process.
- */
 import { Redis, type RedisOptions } from 'ioredis';
 import { log } from './log';
 
 export interface Shared {
-  /** The adapter's publishing side. */
   pub: Redis;
   /** The adapter's subscribing side; a subscribed connection takes no other commands. */
   sub: Redis;
   /** Counters (rate limits): fails at once while Redis is away, so callers fall back. */
   limits: Redis;
-  /** Prefix of every channel and key of this service. */
   prefix: string;
   /** Whether each connection takes commands now. */
   state(): Record<'pub' | 'sub' | 'limits', boolean>;
   close(): Promise<void>;
 }
 
-/** Longest pause between two attempts to reach Redis. */
 const MAX_RETRY_MS = 2_000;
 
-/** Redis commands the adapter sends without waiting for their outcome. */
-const UNWATCHED = ['publish', 'subscribe', 'psubscribe', 'unsubscribe', 'punsubscribe'] as const;
+const UNAWAITED_COMMANDS = ['publish', 'subscribe', 'psubscribe', 'unsubscribe', 'punsubscribe'] as const;
 
 export async function connectShared(url: string, prefix = 'cuponia'): Promise<Shared> {
   if (!/^rediss?:\/\//.test(url)) throw new Error('shared: REDIS_URL must be a redis:// address');
@@ -78,14 +67,11 @@ function ready(client: Redis): Promise<void> {
   return new Promise((ok) => client.once('ready', () => ok()));
 }
 
-/**
- * The adapter publishes and subscribes without waiting for the outcome; while
- * Redis is away those promises fail with nobody to hear it. Their failure is
- * the connection's, already logged, so it is taken here instead.
- */
+// While Redis is away the adapter's unawaited promises fail with nobody to hear it; their failure is the
+// connection's, already logged, so it is taken here.
 function watchless(client: Redis): Redis {
   const target = client as unknown as Record<string, (...args: unknown[]) => unknown>;
-  for (const name of UNWATCHED) {
+  for (const name of UNAWAITED_COMMANDS) {
     const original = target[name].bind(client);
     target[name] = (...args: unknown[]) => {
       const result = original(...args);

@@ -1,9 +1,3 @@
-/**
- * Cashier keys of the back office: one per business, kept as a slow salted
- * hash. No key is known in advance: a business has none until one is set
- * (`npm run cashier-key`), or, in the demo, until DEMO_CASHIER_KEY gives one
- * to every business without a key (hashed once, that one hash stored for all).
- */
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/index';
 import { hashSecret, verifySecret } from './passwords';
@@ -18,7 +12,6 @@ const RETIRED_DEMO_KEY = 'caja-demo';
 /** Letters and digits a cashier can read back without mixing them up. */
 const KEY_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
 
-/** A random key of `length` characters (about 4.9 bits each). */
 export function randomCashierKey(length = 16): string {
   let key = '';
   for (let i = 0; i < Math.max(length, MIN_CASHIER_KEY); i++)
@@ -32,7 +25,6 @@ export class CashierKeys {
     private readonly verified = new VerifiedKeys(),
   ) {}
 
-  /** Gives every business without a key the demo key; returns how many got it. */
   async seedDemo(key: string): Promise<number> {
     const missing = (db: Db) =>
       db
@@ -50,11 +42,7 @@ export class CashierKeys {
     });
   }
 
-  /**
-   * Removes the retired default key where the old seeding left it (one hash
-   * shared by many businesses), unless it is the demo key asked for; returns
-   * how many businesses lost it. One hash check per shared hash.
-   */
+  /** The old seeding gave many businesses one hash, so only a shared hash can be the retired key. */
   async retireKnownKey(unless: string | null | undefined): Promise<number> {
     if (unless === RETIRED_DEMO_KEY) return 0;
     const shared = await this.db
@@ -81,19 +69,14 @@ export class CashierKeys {
       .run(negocio, hash);
   }
 
-  /** Removes the business's key: the next redemption with it fails on every process. */
   async revoke(negocio: number): Promise<void> {
     await this.db.prepare('DELETE FROM claves_caja WHERE id_negocio = ?').run(negocio);
     this.verified.forget(negocio);
   }
 
-  /**
-   * True when `key` is the cashier key of that business. The stored hash is
-   * read every time, so a key replaced or removed through any process fails
-   * at once; a key proven against it in the last minute skips the slow hash.
-   */
   async verify(negocio: number, key: string): Promise<boolean> {
     if (key === '') return false;
+    // Read every time, so that a key replaced or removed through any process fails at once.
     const row = await this.db
       .prepare('SELECT clave_hash FROM claves_caja WHERE id_negocio = ?')
       .get<{ clave_hash: string }>(negocio);

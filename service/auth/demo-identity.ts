@@ -1,10 +1,3 @@
-/**
- * The demo provider's side of the demo sign-in: the token table
- * (`identidades`, each access token kept as its SHA-256), the signing key of
- * its Google-style ID tokens (kept in `meta`, so every process signs with
- * the same one) and its Graph-style token check. Sign-ins with it go through
- * the same checks as with the real networks (see social.ts).
- */
 import {
   createHash,
   createHmac,
@@ -29,14 +22,12 @@ export const DEMO_FACEBOOK_APP_SECRET = 'cuponia-demo-secret';
 /** How long a demo ID token is valid, as Google's are. */
 const ID_TOKEN_S = 3600;
 
-/** Issues a fresh access token for a demo identity, replacing its last one. */
 export async function issueDemoToken(db: Db, identityId: string): Promise<string> {
   const token = randomBytes(32).toString('hex');
   await setDemoTokenHash(db, identityId, hash(token));
   return token;
 }
 
-/** The demo identity that holds a token (any provider when none is given). */
 export async function demoIdentityByToken(
   db: Db,
   token: string,
@@ -86,7 +77,6 @@ function signingKey(db: Db): Promise<SigningKey> {
   return key;
 }
 
-/** A Google-style ID token for a demo identity, issued to `audience`. */
 export async function demoIdToken(
   db: Db,
   identity: { id: string; nombre: string; email: string },
@@ -112,7 +102,6 @@ export async function demoIdToken(
   );
 }
 
-/** The demo's published keys, as a JWKS answer. */
 export async function demoJwks(db: Db): Promise<{ keys: PublicJwk[] }> {
   return { keys: [(await signingKey(db)).jwk] };
 }
@@ -126,7 +115,6 @@ export function demoGoogleKeys(db: Db): GoogleKeys {
   };
 }
 
-/** The demo's Graph-style answers for its Facebook identities, all issued to one app. */
 export function demoFacebookGraph(db: Db, app: { id: string; secret: string }): FacebookGraph {
   return {
     async debugToken(token, appToken) {

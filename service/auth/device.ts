@@ -1,8 +1,3 @@
-/**
- * A short, human name of the device a session was opened on, from its
- * user agent ("Chrome en Android"), for the account's session list. Nothing
- * else of the header is kept.
- */
 const BROWSERS: ReadonlyArray<readonly [RegExp, string]> = [
   [/EdgA?\//, 'Edge'],
   [/OPR\//, 'Opera'],
@@ -23,6 +18,7 @@ const SYSTEMS: ReadonlyArray<readonly [RegExp, string]> = [
   [/Linux/, 'Linux'],
 ];
 
+// Only this short name is kept of the user agent, for the account's session list.
 export function deviceName(userAgent: string | undefined): string {
   const ua = (userAgent ?? '').slice(0, 512);
   const browser = BROWSERS.find(([re]) => re.test(ua))?.[1];

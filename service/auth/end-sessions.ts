@@ -1,8 +1,3 @@
-/**
- * Ending every session of an account at once (its password was reset): the
- * session rows go in the caller's transaction, and once it has committed the
- * account's realtime connections are dropped on every process.
- */
 import type { Db } from '../db/index';
 import { deleteSessionsOf } from '../db/sessions';
 import type { Realtime } from '../realtime/realtime';

@@ -1,8 +1,3 @@
-/**
- * Signed ID tokens (RS256 JSON Web Tokens, as Google issues them): checking
- * one against a provider's published keys, and signing one (the demo
- * provider and the tests' stand-in provider).
- */
 import { createPublicKey, sign, verify, type JsonWebKey, type KeyObject } from 'node:crypto';
 
 export interface PublicJwk extends JsonWebKey {
@@ -12,27 +7,19 @@ export interface PublicJwk extends JsonWebKey {
 export type IdTokenClaims = Record<string, unknown>;
 
 export interface IdTokenCheck {
-  /** The client id the token must be issued to (`aud`). */
   audience: string;
-  /** Accepted `iss` values. */
   issuers: readonly string[];
   /** The provider's keys, looked up by `kid` (asked again for a kid it does not know). */
   key(kid: string): Promise<PublicJwk | undefined>;
   now?: number;
 }
 
-/** Clock difference tolerated on `exp` and `iat`. */
-const SKEW_S = 60;
-/** An ID token is far shorter than this; a longer text is not parsed. */
+const TOLERATED_CLOCK_SKEW_S = 60;
 const MAX_TOKEN_LENGTH = 8192;
 
 const part = (text: string): unknown => JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object';
 
-/**
- * The claims of a token signed by one of the provider's keys, issued by it to
- * this audience and not expired; undefined for anything else.
- */
 export async function checkIdToken(token: string, check: IdTokenCheck): Promise<IdTokenClaims | undefined> {
   if (token.length > MAX_TOKEN_LENGTH) return undefined;
   const parts = token.split('.');
@@ -63,12 +50,11 @@ export async function checkIdToken(token: string, check: IdTokenCheck): Promise<
   const audiences = Array.isArray(claims.aud) ? claims.aud : [claims.aud];
   if (!audiences.includes(check.audience)) return undefined;
   if (typeof claims.iss !== 'string' || !check.issuers.includes(claims.iss)) return undefined;
-  if (typeof claims.exp !== 'number' || claims.exp + SKEW_S < now) return undefined;
-  if (typeof claims.iat === 'number' && claims.iat - SKEW_S > now) return undefined;
+  if (typeof claims.exp !== 'number' || claims.exp + TOLERATED_CLOCK_SKEW_S < now) return undefined;
+  if (typeof claims.iat === 'number' && claims.iat - TOLERATED_CLOCK_SKEW_S > now) return undefined;
   return claims;
 }
 
-/** Signs claims with an RSA private key (PEM or key object) under `kid`. */
 export function signIdToken(claims: IdTokenClaims, privateKey: KeyObject | string, kid: string): string {
   const head = Buffer.from(JSON.stringify({ alg: 'RS256', typ: 'JWT', kid })).toString('base64url');
   const body = Buffer.from(JSON.stringify(claims)).toString('base64url');

@@ -1,10 +1,3 @@
-/**
- * Start-up migration of password storage: every account still holding an
- * unsalted MD5 digest gets the slow hash of that digest instead, so existing
- * passwords keep working. The hashes are computed first (on the thread pool)
- * and written in one transaction; a row changed meanwhile is left for the
- * next start. Rows already migrated are not touched again.
- */
 import type { Db } from '../db/index';
 import { passwordRows, replacePasswords } from '../db/password-digests';
 import { hashSecret, isLegacyDigest } from './passwords';
@@ -15,6 +8,7 @@ export async function migrateLegacyDigests(db: Db): Promise<number> {
   const hashed = await Promise.all(
     rows.map(async (r) => ({ ...r, hash: await hashSecret(r.password.toLowerCase(), 'start') })),
   );
+  // Hashed before the write's transaction; a row changed meanwhile is left for the next start.
   return replacePasswords(
     db,
     hashed.map((r) => ({ id: r.id, from: r.password, to: r.hash })),

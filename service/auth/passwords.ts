@@ -1,20 +1,9 @@
-/**
- * Slow salted hashes of secrets (a password's MD5 digest, a cashier key),
- * stored as `scrypt$<log2 N>$<r>$<p>$<salt>$<hash>` (salt and hash in
- * base64url), so the parameters can be raised later without a new column.
- * The hashing runs on libuv's thread pool, off the event loop, in lanes of
- * bounded width and queue: sign-in proofs and cashier keys in one, new
- * passwords in another, so that neither can take every thread (files are read
- * on the same pool) nor starve the other. A full lane refuses at once
- * (`HashingBusy`, answered 503 with `retry-after`) instead of queueing without
- * end. Work done before the service answers (start-up, commands) has a lane
- * of its own without bounds.
- */
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 /** N = 2^15, r = 8, p = 1: 32 MiB and about a tenth of a second per hash. */
 export const SCRYPT_PARAMETERS = { log2N: 15, r: 8, p: 1, saltBytes: 16, keyBytes: 32 } as const;
 
+// scrypt$<log2 N>$<r>$<p>$<salt>$<hash>: the parameters travel with the hash, so they can be raised later.
 const PREFIX = 'scrypt';
 
 export const BUSY_TEXT = 'El servicio está ocupado. Inténtalo de nuevo en un momento.';
@@ -29,7 +18,7 @@ export class HashingBusy extends Error {
 
 export type HashLane = 'proof' | 'change' | 'start';
 
-/** At most `width` hashes at once and `queue` waiting. */
+/** A full lane refuses at once (503 with retry-after) rather than queueing without end. */
 export class Lane {
   private running = 0;
   private readonly waiting: Array<() => void> = [];
@@ -55,21 +44,19 @@ export class Lane {
   }
 }
 
-/** Two of libuv's threads at most for proofs and one for new passwords; the rest stay for files and pictures. */
+// Two of libuv's threads at most for proofs and one for new passwords: neither starves the other, and the
+// rest stay for files and pictures.
 export const LANES: Record<Exclude<HashLane, 'start'>, Lane> = {
   proof: new Lane(2, 200),
   change: new Lane(1, 20),
 };
 
+// Work done before the service answers (start-up, commands) is not bounded.
 const inLane = <T>(lane: HashLane, work: () => Promise<T>): Promise<T> =>
   lane === 'start' ? work() : LANES[lane].run(work);
 
-/**
- * Secrets proven against a stored hash in the last minutes, by a fast hash of
- * both: the profile sends back the digest it was answered on every save, and
- * telling it from a new password then costs no slow hash. Only matches are
- * kept (a guess always pays in full), and a new stored hash matches none.
- */
+// The profile sends back the digest it was answered on every save: a secret proven in the last minutes
+// is told from a new password without a slow hash. Only matches are kept, so a guess always pays in full.
 const PROVEN_MS = 10 * 60_000;
 const PROVEN_MAX = 10_000;
 const proven = new Map<string, number>();
@@ -97,10 +84,7 @@ export async function hashSecret(secret: string, lane: HashLane = 'change'): Pro
   return [PREFIX, log2N, r, p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
-/**
- * True when `secret` matches a stored hash; an empty or malformed stored value matches nothing.
- * `remember: false` for secrets never compared on a profile save (cashier keys keep their own proofs).
- */
+/** `remember: false` for secrets never compared on a profile save (cashier keys keep their own proofs). */
 export async function verifySecret(
   secret: string,
   stored: string,

@@ -1,26 +1,16 @@
-/**
- * Session tokens: 256 random bits handed to the client once, kept here only
- * as their SHA-256 with the user, the device, the creation and the last use.
- * Revoking a session deletes its row and drops its realtime connections; so
- * does using it after it has lain unused for longer than the idle limit. An
- * account holds at most MAX_SESSIONS: a new one ends the oldest.
- */
 import { hash, randomBytes } from 'node:crypto';
 import { nowIso, type Db } from '../db/index';
 import { KeptReads } from '../db/kept';
 import { SessionRows } from '../db/sessions';
 import type { SessionEntry } from '../../protocol';
 
-/** What ends the realtime connections of ended sessions (service/realtime/realtime.ts). */
 export interface SessionSockets {
   sessionsEnded(hashes: readonly string[]): void;
   userSessionsEnded(usuario: number, exceptHash?: string): void;
 }
 
-/** Sessions an account may hold at once. */
 export const MAX_SESSIONS = 20;
 
-/** The device a session was opened on, as the session list shows it. */
 export interface SessionDevice {
   dispositivo: string;
   plataforma: string;
@@ -31,16 +21,12 @@ const entryId = (tokenHashHex: string): string =>
 
 export const tokenHash = (token: string): string => hash('sha256', token, 'hex');
 
-/** Sessions whose rows a process keeps while the database is unchanged. */
 const KEPT_SESSIONS = 10_000;
 
-/** How finely a session's last use is recorded. */
 const LAST_USE_STEP_MS = 60_000;
 
-/** A token as issued: 43 base64url characters. */
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
-/** Days a session may lie unused before it ends (SESSION_IDLE_DAYS). */
 export const DEFAULT_SESSION_IDLE_DAYS = 90;
 
 export class Sessions {
@@ -58,7 +44,6 @@ export class Sessions {
     this.kept = new KeptReads(db, KEPT_SESSIONS);
   }
 
-  /** Opens a session; past MAX_SESSIONS the account's oldest ones end, with their sockets. */
   async issue(usuario: number, device: SessionDevice = { dispositivo: '', plataforma: '' }): Promise<string> {
     const token = randomBytes(32).toString('base64url');
     const now = nowIso();
@@ -77,12 +62,7 @@ export class Sessions {
     return token;
   }
 
-  /**
-   * Ends every session of the account except `keep` (a token; none ends them
-   * all), and their realtime connections on every process. Returns how many
-   * sessions ended. Called after the password changes and when the user
-   * signs out everywhere.
-   */
+  /** `keep` is a token; without one every session ends. */
   async endAllExcept(usuario: number, keep?: string): Promise<number> {
     const kept = keep !== undefined && TOKEN_SHAPE.test(keep) ? tokenHash(keep) : undefined;
     const ended = await this.rows.deleteAllExcept(usuario, kept);
@@ -90,7 +70,6 @@ export class Sessions {
     return ended;
   }
 
-  /** The account's sessions, most recently used first, the caller's marked. */
   async list(usuario: number, current: string): Promise<SessionEntry[]> {
     const mine = TOKEN_SHAPE.test(current) ? tokenHash(current) : '';
     const rows = await this.rows.list(usuario);
@@ -104,7 +83,6 @@ export class Sessions {
     }));
   }
 
-  /** Ends one of the account's sessions by its list id, with its sockets; false when it has none such. */
   async endById(usuario: number, id: string): Promise<boolean> {
     const hashed = (await this.rows.hashesOf(usuario)).find((h) => entryId(h) === id);
     if (!hashed) return false;
@@ -113,16 +91,10 @@ export class Sessions {
     return true;
   }
 
-  /**
-   * The user a live token belongs to, or undefined. Its last use is recorded
-   * to the minute, so that a busy session does not write on every request;
-   * a session unused for longer than the idle limit ends here. The row is
-   * kept while the database is unchanged (see KeptReads): ending a session
-   * anywhere is a write, so it is refused at once.
-   */
   async userOf(token: string): Promise<number | undefined> {
     if (!TOKEN_SHAPE.test(token)) return undefined;
     const hash = tokenHash(token);
+    // Kept while the database is unchanged: ending a session anywhere is a write, which drops the kept row.
     const row = await this.kept.get(hash, () => this.rows.find(hash));
     if (!row) return undefined;
     const unused = Date.now() - Date.parse(String(row.ultimo_uso));
@@ -138,12 +110,10 @@ export class Sessions {
     return row.id_usuario;
   }
 
-  /** True when the token is a live session of that user. */
   async verify(usuario: number, token: string): Promise<boolean> {
     return (await this.userOf(token)) === usuario;
   }
 
-  /** Ends a session and its sockets; returns the user it belonged to, if it was live. */
   async revoke(token: string): Promise<number | undefined> {
     if (!TOKEN_SHAPE.test(token)) return undefined;
     const hashed = tokenHash(token);

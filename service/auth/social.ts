@@ -1,41 +1,29 @@
-/**
- * Proving a social sign-in: which account of which network a token stands
- * for. Google: an ID token signed by one of Google's published keys, issued
- * to our client id (`aud`), by Google (`iss`), not expired, for a verified
- * e-mail. Facebook: an access token that the Graph API's token check says
- * was issued to our app and is valid, and the profile it opens. Accounts are
- * keyed by the network's subject (Google `sub`, Facebook user id), never by
- * the e-mail alone.
- */
 import { createHmac } from 'node:crypto';
 import { checkIdToken, type PublicJwk } from './id-tokens';
 
 export type SocialProvider = 'google' | 'facebook';
 
 export interface SocialIdentity {
-  /** The network's own id of the person, stable across e-mail changes. */
+  /** The network's own id of the person: accounts are keyed by it, never by the e-mail alone. */
   subject: string;
   email: string;
 }
 
 export type SocialVerifier = (provider: SocialProvider, token: string) => Promise<SocialIdentity | undefined>;
 
-/** Where Google's signing keys are looked up. */
 export interface GoogleKeys {
   key(kid: string): Promise<PublicJwk | undefined>;
 }
 
-/** The two Graph API answers a Facebook sign-in needs, as parsed JSON (undefined when not 2xx). */
+/** Parsed JSON, undefined when not 2xx. */
 export interface FacebookGraph {
   debugToken(token: string, appToken: string): Promise<unknown>;
   me(token: string, appSecretProof: string): Promise<unknown>;
 }
 
 export interface SocialSettings {
-  /** Without a client id no Google token verifies. */
   googleClientId?: string;
   googleKeys: GoogleKeys;
-  /** Without both no Facebook token verifies. */
   facebookAppId?: string;
   facebookAppSecret?: string;
   facebookGraph: FacebookGraph;
@@ -46,8 +34,7 @@ export const GOOGLE_KEYS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
 export const FACEBOOK_GRAPH_URL = 'https://graph.facebook.com/';
 
 const VERIFY_TIMEOUT_MS = 5000;
-/** How long fetched keys are kept when the answer does not say. */
-const KEYS_KEPT_MS = 3_600_000;
+const DEFAULT_KEYS_KEPT_MS = 3_600_000;
 /** An unknown key id asks for the keys again, at most this often. */
 const KEYS_REFETCH_MS = 60_000;
 
@@ -68,7 +55,6 @@ async function getJson(url: URL): Promise<{ body: unknown; maxAgeMs?: number } |
   }
 }
 
-/** Google's keys from a JWKS address, kept as long as the answer allows. */
 export function httpGoogleKeys(address: string): GoogleKeys {
   let keys = new Map<string, PublicJwk>();
   let fetchedAt = 0;
@@ -83,7 +69,7 @@ export function httpGoogleKeys(address: string): GoogleKeys {
         keys = new Map(
           list.filter(isRecord).flatMap((k) => (typeof k.kid === 'string' ? [[k.kid, k as PublicJwk]] : [])),
         );
-        keptUntil = fetchedAt + (answer?.maxAgeMs ?? KEYS_KEPT_MS);
+        keptUntil = fetchedAt + (answer?.maxAgeMs ?? DEFAULT_KEYS_KEPT_MS);
       }
     })().finally(() => (pending = undefined)));
   return {
@@ -95,7 +81,6 @@ export function httpGoogleKeys(address: string): GoogleKeys {
   };
 }
 
-/** The Graph API at an address (Facebook's, or a stand-in). */
 export function httpFacebookGraph(base: string): FacebookGraph {
   return {
     async debugToken(token, appToken) {

@@ -1,11 +1,3 @@
-/**
- * A business's till locks after too many wrong cashier keys, whoever sends
- * them and from however many addresses: 10 wrong keys within 15 minutes
- * lock it for 15 minutes. Counted in the limits' store, so with Redis the
- * count and the lock hold across every process; the lock is logged once.
- * Only wrong keys are counted, so a busy till's concurrent redemptions never
- * lock it; guesses already in flight when the lock falls still count.
- */
 import type { Counter, Limiter } from '../plugins/limits';
 
 export interface LockoutSettings {
@@ -19,6 +11,8 @@ export const TILL_LOCKOUT: LockoutSettings = { failures: 10, windowMs: 15 * MINU
 
 export type Attempt = { outcome: 'right' | 'wrong' } | { outcome: 'locked'; retryAfterS: number };
 
+// Only wrong keys count, so a busy till's concurrent redemptions never lock it. Counted in the
+// limits' store, so that with Redis the count and the lock hold across every process.
 export class TillLockout {
   private readonly failed: Counter;
   private readonly locks: Counter;
@@ -32,7 +26,6 @@ export class TillLockout {
     this.locks = limiter.counter('till-locked', { max: 1, windowMs: settings.lockMs });
   }
 
-  /** Checks a key with `check`, unless the till is locked. */
   async attempt(negocio: number, check: () => Promise<boolean>): Promise<Attempt> {
     const key = String(negocio);
     const lock = await this.locks.peek(key);

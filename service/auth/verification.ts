@@ -1,13 +1,8 @@
-/** The code that proves a new e-mail account's address. */
 import type { Services } from '../context';
 import { MAILS } from '../mail';
 import { drawHashedCode, MailCodes } from './mail-codes';
 
-/**
- * Sends the account a new code for its address; false once it has been
- * sent its share this hour. Call it once the account is stored: the mail is
- * queued, not waited on.
- */
+/** False once the account has been sent its share this hour. Call it once the account is stored. */
 export async function sendVerification(
   services: Services,
   userId: number,

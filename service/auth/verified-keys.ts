@@ -1,18 +1,5 @@
-/**
- * Cashier keys proven by their slow hash, kept until a minute after their
- * last use, so that a till in use pays that hash once per process instead
- * of at every redemption. Each business keeps at most one digest: an HMAC,
- * under a secret made at start and never stored, of the business, the key
- * and the stored hash it was proven against. The key itself is never kept.
- * A new or removed stored hash (a rotation, a revocation) matches no kept
- * digest, and the stored hash is read at every redemption, so such a change
- * holds on every process at once. Only proven keys are kept: a wrong one
- * always pays in full. A proof's age is no reason to hash again: the same
- * key and stored hash would give the same digest.
- */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
-/** How long after its last use a proven key is still taken without its slow hash. */
 export const VERIFIED_KEY_MS = 60_000;
 
 /** Businesses kept at most; the oldest proof goes first. */
@@ -23,6 +10,8 @@ interface Proof {
   until: number;
 }
 
+// A proven key is kept as an HMAC (under a secret made at start) of business, key and stored hash, never
+// the key itself: a rotated or revoked stored hash matches no kept digest. A wrong key always pays in full.
 export class VerifiedKeys {
   private readonly secret = randomBytes(32);
   private readonly kept = new Map<number, Proof>();
@@ -33,11 +22,7 @@ export class VerifiedKeys {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /**
-   * True when `key` matches `stored`: a digest kept for this business and
-   * stored hash answers at once, anything else goes to `slowCheck` (one at a
-   * time per key and stored hash, concurrent askers sharing its answer).
-   */
+  /** `slowCheck` runs once at a time per key and stored hash; concurrent askers share its answer. */
   async verify(
     negocio: number,
     key: string,
@@ -59,7 +44,6 @@ export class VerifiedKeys {
     return check;
   }
 
-  /** Forgets the business's proof (its key is gone). */
   forget(negocio: number): void {
     this.kept.delete(negocio);
   }
@@ -78,6 +62,7 @@ export class VerifiedKeys {
       return false;
     }
     if (!timingSafeEqual(proof.digest, digest)) return false;
+    // Kept from its last use: hashing the same key and stored hash again would prove nothing new.
     proof.until = now + this.keepMs;
     return true;
   }

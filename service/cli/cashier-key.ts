@@ -1,12 +1,3 @@
-/**
- * Sets a business's cashier key: `npm run cashier-key -- <id_negocio>` in a
- * working copy, `node dist-service/cashier-key.js <id_negocio>` in a
- * deployment. The key is read from the first line of standard input (so it
- * stays out of the shell history and the process list), at least 12
- * characters; with `--random` instead, a random key is made and printed once.
- * DATA_DIR and DATABASE_URL as for the service. Only the key's slow hash is
- * stored; the service need not be restarted.
- */
 import { createInterface } from 'node:readline';
 import { realpathSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -14,7 +5,6 @@ import { fileURLToPath } from 'node:url';
 import { CashierKeys, MIN_CASHIER_KEY, randomCashierKey } from '../auth/cashier-keys';
 import { openDatabase, type StorageOptions } from '../db/index';
 
-/** Sets the key; false when the data holds no such business. */
 export async function setCashierKey(storage: StorageOptions, negocio: number, key: string): Promise<boolean> {
   const db = await openDatabase(storage);
   try {
@@ -26,6 +16,7 @@ export async function setCashierKey(storage: StorageOptions, negocio: number, ke
   }
 }
 
+// Read from standard input, so that the key stays out of the shell history and the process list.
 async function firstLine(): Promise<string> {
   const lines = createInterface({ input: process.stdin });
   for await (const line of lines) {
@@ -37,7 +28,8 @@ async function firstLine(): Promise<string> {
 
 // Compared as real paths: the command may be started through a symbolic link.
 const isMain =
-  process.argv[1] !== undefined && realpathSync(process.argv[1]) === realpathSync(fileURLToPath(import.meta.url));
+  process.argv[1] !== undefined &&
+  realpathSync(process.argv[1]) === realpathSync(fileURLToPath(import.meta.url));
 if (isMain) {
   const [idArg, ...flags] = process.argv.slice(2);
   const negocio = Number(idArg);

@@ -1,7 +1,3 @@
-/**
- * `npm run migrate:pg`: copies the SQLite data folder named by DATA_DIR
- * (default ./data) into the empty PostgreSQL database at DATABASE_URL.
- */
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { copySqliteToPostgres } from '../db/copy';

@@ -1,8 +1,3 @@
-/**
- * `npm run restore -- <file>` (plain Node in a deployment: `node dist-service/restore.js <file>`),
- * with the service's DATA_DIR or DATABASE_URL. Exits 0 once done, 1 when it
- * could not be done (the reason on standard error), 2 without a file.
- */
 import { resolve } from 'node:path';
 import { BackupError, restore } from '../db/backup';
 

@@ -1,4 +1,3 @@
-/** The service's mail: templates, the queue and where it delivers. */
 import { Mailer } from './mailer';
 import { Outbox, outboxDir, smtpTransport } from './transports';
 
@@ -18,10 +17,7 @@ export interface MailSettings {
   log: (line: string) => void;
 }
 
-/**
- * The mailer of a service: SMTP when `smtpUrl` is set; otherwise (never in
- * production) the outbox folder, which is returned too so it can be listed.
- */
+/** Without `smtpUrl` (never in production) the outbox folder, returned too so that it can be listed. */
 export function createMailer(settings: MailSettings): { mailer: Mailer; outbox?: Outbox } {
   const { smtpUrl, production } = settings;
   if (production && (!smtpUrl || !settings.mailFrom)) {

@@ -1,10 +1,3 @@
-/**
- * The mail queue. `send` only queues and returns: callers queue after their
- * transaction has committed, and no request waits on the mail server. A
- * delivery that fails is tried again after each of a few growing delays, then
- * given up; the log names the kind of message and a masked recipient, never
- * its content (codes and links stay out of it).
- */
 import type { MailTransport } from './transports';
 import type { MailContent } from './templates';
 
@@ -43,14 +36,14 @@ export class Mailer {
     this.retryDelaysMs = options.retryDelaysMs ?? RETRY_DELAYS_MS;
   }
 
-  /** Queues a message; `kind` names it in the log. */
+  // Only queues: callers queue once their transaction has committed, and no request waits on the mail server.
+  // The log names `kind` and a masked recipient, never the content (codes and links stay out of it).
   send(to: string, kind: string, content: MailContent): void {
     if (this.closed) return;
     this.pending += 1;
     void this.attempt(to, kind, content, 0);
   }
 
-  /** Resolves once every queued message has been delivered or given up. */
   idle(): Promise<void> {
     if (this.pending === 0) return Promise.resolve();
     return new Promise((resolve) => this.waiters.push(resolve));

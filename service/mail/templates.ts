@@ -1,7 +1,3 @@
-/**
- * The service's e-mails: Spanish, plain text plus a simple HTML version of
- * the same words, each built here from its parts.
- */
 import { esc } from '../html';
 
 export interface MailContent {

@@ -1,8 +1,3 @@
-/**
- * Where the service's e-mails go: an SMTP server (`SMTP_URL`, with STARTTLS
- * whenever the server offers it), or, outside production without one, a
- * folder of the data directory that `/dev/outbox` lists.
- */
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';

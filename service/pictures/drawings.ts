@@ -1,8 +1,3 @@
-/**
- * The pictures the service draws, as SVG: the demo businesses' logos, coupon
- * pictures and gallery photos, the demo identities' avatars, the card
- * placeholder and QR symbols. Rendering them to PNG is render.ts's.
- */
 import { esc } from '../html';
 
 export interface Look {
@@ -16,7 +11,6 @@ function initials(nombre: string): string {
   return (words[0]?.[0] ?? nombre[0] ?? '?').toUpperCase() + (words[1]?.[0] ?? '').toUpperCase();
 }
 
-/** Breaks a text into lines of at most `width` characters, at spaces. */
 export function wrap(text: string, width: number, maxLines: number): string[] {
   const lines: string[] = [];
   let line = '';
@@ -43,13 +37,9 @@ export function logoSvg(b: Look): string {
 </svg>`;
 }
 
-/** Width of a coupon picture; its height follows the voucher's `ratio`. */
 const COUPON_WIDTH = 720;
-/**
- * The shapes the cards crop a picture to, as height over width: the rows and
- * the detail show it at its `ratio`; the feed's cards are 180 px high on
- * phones 320 to 430 px wide, from about 0.72 down to 0.55.
- */
+// The feed's cards crop a picture to 180 px high on phones 320 to 430 px wide (height over width);
+// the rows and the detail show it at its `ratio`.
 const FEED_TALLEST = 0.72;
 const FEED_WIDEST = 0.55;
 
@@ -59,10 +49,7 @@ export function ratioOf(ratio: unknown): number {
   return Number.isFinite(value) && value >= 20 && value <= 150 ? value / 100 : 0.5625;
 }
 
-/**
- * A coupon picture drawn for the voucher's shape: the offer and the business's
- * name stay inside the part every card shows, whatever it crops.
- */
+/** The offer and the business's name stay inside the part every card shows, whatever it crops. */
 export function couponSvg(b: Look, slogan: string, ratio?: unknown): string {
   const r = ratioOf(ratio);
   const w = COUPON_WIDTH;
@@ -110,7 +97,6 @@ export function gallerySvg(b: Look, n: number): string {
 </svg>`;
 }
 
-/** A demo identity's profile picture: its initial on a hue drawn from its id. */
 export function avatarSvg(nombre: string, id: string): string {
   const hue = [...id].reduce((h, c) => (h * 31 + c.charCodeAt(0)) % 360, 7);
   const letter = esc((nombre.trim()[0] ?? '?').toUpperCase());
@@ -136,7 +122,6 @@ export const PLACEHOLDER_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="7
 /** Modules of white around a QR symbol: scanners need four. */
 export const QUIET_ZONE = 4;
 
-/** Dark modules as one path on a white square, with `margin` modules of quiet zone. */
 export function qrSvg(
   modules: { size: number; get(row: number, col: number): number },
   width: number,

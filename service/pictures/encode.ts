@@ -1,8 +1,3 @@
-/**
- * Uploaded pictures re-encoded: recognised by their content (not their name
- * or declared type), turned upright, sized and encoded as WebP. Decoding and
- * encoding run on libuv's thread pool (sharp), off the event loop.
- */
 import sharp from 'sharp';
 
 export interface PictureSize {
@@ -13,14 +8,13 @@ export interface PictureSize {
   withoutEnlargement?: boolean;
 }
 
-/** Not a JPEG, PNG or WebP picture. */
 export class NotAPicture extends Error {}
-/** A picture that does not decode whole. */
 export class DamagedPicture extends Error {}
 
 const MAX_PIXELS = 40_000_000;
 const FORMATS = new Set(['jpeg', 'png', 'webp']);
 
+// Recognised by its content, never its name or declared type; decoded and encoded off the event loop (sharp).
 export async function encodeWebp(input: Buffer, size: PictureSize): Promise<Buffer> {
   let format: string | undefined;
   try {

@@ -1,10 +1,3 @@
-/**
- * Rendered pictures (QR codes, avatars, the card placeholder): PNGs drawn
- * from the SVG of drawings.ts off the event loop, a few at a time, and kept in a small cache by
- * their inputs so a repeated request costs a lookup. Requests that keep
- * arriving while renders queue up wait their turn instead of blocking every
- * other request of the process.
- */
 import { renderAsync } from '@resvg/resvg-js';
 import QRCode from 'qrcode';
 import { PLACEHOLDER_SVG, QUIET_ZONE, avatarSvg, qrSvg } from './drawings';
@@ -68,6 +61,8 @@ interface Options {
   cache?: PictureCache;
 }
 
+// Rendered off the event loop a few at a time, so a burst of renders queues instead of blocking every other
+// request of the process; cached by their inputs, so a repeated request costs a lookup.
 export class Pictures {
   readonly cache: PictureCache;
   private readonly concurrency: number;
@@ -102,7 +97,6 @@ export class Pictures {
     return job;
   }
 
-  /** A QR code of `text`, 320 px wide with a quiet zone. */
   qr(text: string): Promise<Buffer> {
     return this.png(
       `qr:${text}`,
@@ -111,7 +105,6 @@ export class Pictures {
     );
   }
 
-  /** A demo identity's avatar, drawn from its id and name. */
   avatar(id: string, nombre: string): Promise<Buffer> {
     return this.png(`avatar:${id}:${nombre}`, () => avatarSvg(nombre, id));
   }

@@ -1,9 +1,3 @@
-/**
- * The demo sign-in provider and the demo cashier key hand out access to
- * whoever asks, so they answer only while the service is reachable from this
- * machine alone: listening on loopback addresses (or not listening at all, as
- * in a test that injects requests), unless DEMO=on says otherwise.
- */
 import type { FastifyInstance } from 'fastify';
 import { isIP } from 'node:net';
 
@@ -13,7 +7,8 @@ export function isLoopback(address: string): boolean {
   return ip === '::1' || ip === 'localhost';
 }
 
-/** Whether the demo may answer now; read per request, since the address is known only once listening. */
+// The demo sign-in and cashier key hand out access to whoever asks: they answer only while listening on
+// loopback (or not at all, under injected requests) unless DEMO=on. Read per request: the address comes late.
 export function demoGate(app: FastifyInstance, demoOn: boolean): () => boolean {
   return () => {
     if (demoOn) return true;

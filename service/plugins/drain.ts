@@ -1,14 +1,3 @@
-/**
- * Stopping without losing a request: once `close` is asked for, readiness
- * turns false, the listener stops taking connections, requests in flight are
- * answered, realtime clients are dropped as a lost connection, which they
- * answer by connecting again, and whatever is still open at the deadline is
- * cut. Kept-alive connections are not closed while idle: a request the
- * client may be sending on one at that moment would be lost. Each is
- * answered instead, with `Connection: close`, so the client's next request
- * opens a connection to a process that is staying, or is closed by the
- * client once idle for the keep-alive time the service announced.
- */
 import type { FastifyInstance } from 'fastify';
 import type { RunState } from './health';
 import type { Realtime } from '../realtime/realtime';
@@ -27,7 +16,8 @@ export function installDrain(
   app.addHook('preClose', (done) => {
     state.stopping = true;
     const { server } = app;
-    // Node's and Fastify's close would close the idle ones at once.
+    // Node's and Fastify's close would close the idle ones at once, losing a request the client may be
+    // sending on one: each is answered with `Connection: close` instead, or closed by the client when idle.
     server.closeIdleConnections = () => undefined;
     // Fastify closes the listener right after this hook.
     const sockets = setTimeout(() => rt.dropForRestart(), SOCKETS_AFTER_MS).unref();

@@ -1,11 +1,3 @@
-/**
- * Security headers on every answer (helmet): no MIME sniffing, no framing, a
- * referrer policy; and on every HTML answer a Content-Security-Policy whose
- * script sources are the page's own inline scripts, allowed one by one by
- * their SHA-256. The built client is served as files, so its inline scripts
- * are hashed once at start from the files actually served, together with the
- * roulette fragment's script that the app runs in its own document.
- */
 import Fastify, { type FastifyInstance } from 'fastify';
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import { createHash } from 'node:crypto';
@@ -14,7 +6,6 @@ import { join } from 'node:path';
 
 const SCRIPT_RE = /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi;
 
-/** CSP hash sources of a document's inline scripts, in order, without repeats. */
 export function inlineScriptHashes(html: string): string[] {
   const hashes = new Set<string>();
   for (const [, attributes, body] of html.matchAll(SCRIPT_RE)) {
@@ -32,13 +23,13 @@ function htmlFiles(dir: string): string[] {
 }
 
 export interface HeaderSettings {
-  /** Folder of the built client, whose HTML files are hashed at start. */
+  /** The built client is served as files, so its inline scripts are hashed once, at start. */
   staticDir?: string;
   /** Markup the client inserts into its own document (the roulette fragment). */
   clientFragments: string[];
-  /** Origins the pages may also load from and talk to (identity providers). */
+  /** Identity providers' origins. */
   extraOrigins: string[];
-  /** Ask browsers to keep to https (only behind an https public origin). */
+  /** Only behind an https public origin. */
   hsts: boolean;
 }
 
@@ -67,15 +58,10 @@ export function contentSecurityPolicy(scriptHashes: string[], extraOrigins: stri
 /** A picture opened on its own runs nothing. */
 const SVG_POLICY = `default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'`;
 
-/** What the answer of an empty route carries without helmet. */
 const FRAMEWORK_HEADERS = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);
 
-/**
- * The headers helmet sets with these options, found once by asking it on a
- * throwaway instance: they are the same on every answer, and setting them as
- * one constant set costs a request far less than running helmet's
- * middleware chain each time.
- */
+// Asked once of helmet on a throwaway instance: its headers are the same on every answer, and one
+// constant set costs a request far less than running helmet's middleware chain each time.
 export async function helmetHeaders(options: FastifyHelmetOptions): Promise<Record<string, string>> {
   const probe = Fastify();
   try {

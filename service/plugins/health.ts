@@ -1,10 +1,3 @@
-/**
- * What an operator watches: `/healthz` (the process answers), `/readyz`
- * (it should be sent requests: storage reachable and up to date, Redis
- * reachable, not stopping, its workers not dying over and over) and
- * `/metrics` (Prometheus text, every worker's), the last only to a caller on
- * this machine that no proxy forwarded, or to one with `METRICS_TOKEN`.
- */
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { schemaVersion, type Db } from '../db/index';
@@ -12,9 +5,7 @@ import { MIGRATIONS } from '../db/migrations';
 import type { Shared } from '../shared';
 import { metricsContentType } from './metrics';
 
-/** What the process knows of its own state, changed from outside the routes. */
 export interface RunState {
-  /** Set once a stop was asked for: new requests should go elsewhere. */
   stopping: boolean;
   /** False while the cluster's primary sees workers dying over and over. */
   workersSteady: boolean;
@@ -26,20 +17,18 @@ export interface HealthOptions {
   state: RunState;
   /** Bearer token that opens `/metrics` to any caller. */
   metricsToken?: string;
-  /** This process's metrics, or every worker's in a cluster. */
   metrics: () => Promise<string>;
 }
 
 const LATEST_MIGRATION = Math.max(...MIGRATIONS.map((m) => m.version));
-/** A database that takes longer than this to answer is counted as unreachable. */
-const CHECK_MS = 2_000;
+const UNREACHABLE_AFTER_MS = 2_000;
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
 
 function withinTime<T>(work: Promise<T>): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_, fail) => {
-    timer = setTimeout(() => fail(new Error('no answer in time')), CHECK_MS);
+    timer = setTimeout(() => fail(new Error('no answer in time')), UNREACHABLE_AFTER_MS);
   });
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }

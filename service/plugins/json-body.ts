@@ -1,11 +1,7 @@
-/**
- * JSON request bodies with their nesting bounded: no request of any peer
- * nests deeper than a few levels, and a body of 256 KB of brackets would
- * otherwise be parsed and walked in full.
- */
 import type { FastifyInstance } from 'fastify';
 import { BadRequest } from '../fields';
 
+// No peer's request nests deeper than a few levels; 256 KB of brackets would otherwise be parsed and walked.
 export const MAX_JSON_DEPTH = 16;
 
 export const TOO_DEEP_TEXT = 'Datos demasiado anidados / JSON nested too deeply';
@@ -29,7 +25,6 @@ export function jsonDepth(text: string, stopAbove = Infinity): number {
   return deepest;
 }
 
-/** JSON.parse of a text whose nesting stays within MAX_JSON_DEPTH; throws a 400 otherwise. */
 export function parseBoundedJson(text: string): unknown {
   if (jsonDepth(text, MAX_JSON_DEPTH) > MAX_JSON_DEPTH) throw new BadRequest(TOO_DEEP_TEXT);
   try {
@@ -39,7 +34,6 @@ export function parseBoundedJson(text: string): unknown {
   }
 }
 
-/** Fastify's JSON body parser (with its guard against prototype poisoning) behind the nesting bound. */
 export function boundJsonBodies(app: FastifyInstance): void {
   const parse = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');

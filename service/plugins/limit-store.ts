@@ -1,10 +1,3 @@
-/**
- * The limits' counters in Redis, shared by every process, falling back to
- * counting in the process while Redis cannot be reached: an outage of the
- * shared store weakens the limits for its length (each process counts alone)
- * instead of refusing every limited request. The fallback is logged once per
- * outage and shown by the `cuponia_limit_store_fallback` metric.
- */
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { Redis } from 'ioredis';
 import { log } from '../log';
@@ -31,7 +24,7 @@ if ttl < 0 then ttl = 0 end
 return {tonumber(current), ttl}
 `;
 
-/** Keys counted in the process at most; the oldest window is forgotten first. */
+/** The oldest window is forgotten first. */
 const LOCAL_KEYS = 20_000;
 
 class LocalCounts {
@@ -53,7 +46,9 @@ class LocalCounts {
   read(key: string): Counted {
     const now = Date.now();
     const entry = this.windows.get(key);
-    return entry && entry.ends > now ? { current: entry.count, ttl: entry.ends - now } : { current: 0, ttl: 0 };
+    return entry && entry.ends > now
+      ? { current: entry.count, ttl: entry.ends - now }
+      : { current: 0, ttl: 0 };
   }
 }
 
@@ -62,7 +57,8 @@ interface IncrementingRedis extends Redis {
   cuponiaLimitRead(key: string): Promise<[number, number]>;
 }
 
-/** A store class for @fastify/rate-limit's `store` option, on the given connection. */
+// While Redis cannot be reached each process counts alone: an outage weakens the limits for its length
+// instead of refusing every limited request.
 export function fallbackStore(redis: Redis, nameSpace: string): FastifyRateLimitStoreCtor {
   const client = redis as IncrementingRedis;
   if (typeof client.cuponiaLimit !== 'function') {

@@ -1,18 +1,3 @@
-/**
- * Request limits per client address, on the endpoints worth flooding: account
- * look-ups and sign-ins, registration, promotion codes, the back office's
- * redemption, the shortener, the rendered pictures and every signed-in write.
- * A route joins a group where it is registered (`limited(group)`, its
- * `config.limit`). Each group has its own counter per address and route; a
- * limited request gets 429 with a Spanish `{error}` and a `retry-after`
- * header. An IPv6 client is counted by its /64, which one subscriber holds
- * whole.
- *
- * Counters live in the process unless a shared store is given (a Redis
- * connection), so that limits hold across processes. Besides the route
- * limits, `Limiter` hands out named counters for what is counted by another
- * key than the address (an account, a business's till).
- */
 import { isIPv4, isIPv6 } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
@@ -23,11 +8,9 @@ export type LimitGroup = 'lookup' | 'registration' | 'promo' | 'redeem' | 'short
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** The limit group the route's requests are counted in, per client address. */
     limit?: LimitGroup;
   }
   interface FastifyInstance {
-    /** The routes registered so far with a limit group, as each declared it. */
     limitedRoutes(): readonly LimitedRoute[];
   }
 }
@@ -44,7 +27,6 @@ export interface LimitSettings {
   shortenerQuota: Limit;
   /** Signed-in writes per account, wherever they come from. */
   accountWrites: Limit;
-  /** Codes that match nothing, per business, whoever sends them. */
   codeGuesses: Limit;
 }
 
@@ -72,7 +54,6 @@ export const DEFAULT_LIMITS: LimitSettings = {
   codeGuesses: { max: 100, windowMs: 15 * MINUTE },
 };
 
-/** The REST endpoints that change a signed-in user's data. */
 export const SIGNED_IN_WRITES = [
   'saveVale',
   'quitarVale',
@@ -89,7 +70,6 @@ export const SIGNED_IN_WRITES = [
   'misDatos',
 ] as const;
 
-/** The route option that counts a route's requests in `group`. */
 export const limited = (group: LimitGroup) => ({ config: { limit: group } });
 
 /** The route options of a REST endpoint: the group it is given, else `writes` for a signed-in write. */
@@ -102,10 +82,7 @@ export function limitOf(
   return group ? limited(group) : {};
 }
 
-/**
- * The key a client is counted by: an IPv4 address (also when written as
- * IPv4-mapped IPv6), or the /64 of an IPv6 address.
- */
+/** An IPv6 client is counted by its /64, which one subscriber holds whole. */
 export function clientKey(ip: string): string {
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
   if (mapped) return mapped[1];
@@ -139,12 +116,7 @@ export const SHORTENER_QUOTA_ENV = 'SHORTENER_QUOTA';
 export const ACCOUNT_WRITES_ENV = 'RATE_LIMIT_ACCOUNT_WRITES';
 export const CODE_GUESSES_ENV = 'RATE_LIMIT_CODE_GUESSES';
 
-/**
- * The limits from the environment: `RATE_LIMITS=off` and one `<max>/<seconds>`
- * setting per limit (e.g. `RATE_LIMIT_LOOKUP=300/60`). With `problems` given,
- * a bad setting is listed there and its default kept, so that every bad
- * setting is named at once; without it, the first one throws.
- */
+/** With `problems` given, a bad setting is listed there and its default kept, so all are named at once. */
 export function limitsFromEnv(env: NodeJS.ProcessEnv, problems?: string[]): LimitSettings {
   const read = (name: string, fallback: Limit): Limit => {
     const raw = env[name];
@@ -178,25 +150,21 @@ export class LimitReached extends Error {
   readonly statusCode = 429;
   constructor(
     message = LIMIT_MESSAGE,
-    /** Seconds until the client may try again. */
     readonly retryAfterS = 60,
   ) {
     super(message);
   }
 }
 
-/** Counts one request of an address against a budget; true when it is within it. */
 export type Quota = (req: FastifyRequest) => Promise<boolean>;
 
-/** How far a key has come within its window. */
 export interface Count {
   /** Counted so far in the window (including this one for `hit`). */
   count: number;
-  /** Milliseconds until the window ends. */
   ttlMs: number;
 }
 
-/** A named counter by any key, in the same store as the limits (shared across processes with Redis). */
+/** Counted in the limits' store, so shared across processes with Redis. */
 export interface Counter {
   hit(key: string): Promise<Count>;
   peek(key: string): Promise<Count>;
@@ -217,12 +185,7 @@ export interface LimitedRoute {
   group: LimitGroup;
 }
 
-/**
- * Installs the limits. Must run before the routes are registered: it counts
- * each route that declares a group (`config: { limit }`) as it is added, and
- * refuses a group it has no figure for. `redis` is a shared connection
- * (ioredis) for the counters.
- */
+/** Must run before the routes are registered: it counts each route that declares a group as it is added. */
 export async function registerLimits(
   app: FastifyInstance,
   settings: LimitSettings,

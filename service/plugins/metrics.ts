@@ -1,10 +1,3 @@
-/**
- * The service's metrics (prom-client, its default registry): requests by
- * route and status with their latency, the process's own (event-loop delay
- * among them), storage and Redis state, live sockets, redemptions, points
- * movements and the limits' fallback. Each process keeps its own; with
- * several workers the primary gathers them all (cluster.ts).
- */
 import { AggregatorRegistry, Counter, Gauge, Histogram, collectDefaultMetrics, register } from 'prom-client';
 
 collectDefaultMetrics();
@@ -37,7 +30,6 @@ const dbErrors = new Counter({
 });
 export const noteDbError = (): void => dbErrors.inc();
 
-/** What a pool reports of itself. */
 export interface PoolUse {
   total: number;
   idle: number;
@@ -85,7 +77,7 @@ new Gauge({
   },
 });
 
-/** Adds what a running service reports; the returned function takes it away again (on close). */
+/** The returned function takes the sources away again (on close). */
 export function watch(sources: {
   pool?: () => PoolUse | undefined;
   redis?: () => Record<string, boolean>;
@@ -129,5 +121,4 @@ export function noteLimitFallback(active: boolean): void {
   if (active) limitFallbacks.inc();
 }
 
-/** This process's metrics in Prometheus text. */
 export const processMetrics = (): Promise<string> => register.metrics();

@@ -1,4 +1,3 @@
-/** The id of a request: the caller's `x-request-id` when it is a sane one, else a new one. */
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 

@@ -1,12 +1,3 @@
-/**
- * The request log: JSON lines on standard output, one per request once it
- * is answered (its method, address, client, status and time taken), with
- * the values of secret-bearing query fields and the text of QR pictures
- * (redemption codes) replaced, so a log can be shared without handing out
- * access. A QR picture is known by the route that answered it, however its
- * address is spelled (`/%71r/…` routes there too). Database errors are logged
- * without the values they quote (PostgreSQL's `detail` names the row).
- */
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
 const SECRET_FIELD = /token|key|password|passwd|clave|sesion|session|secret|auth|codigo|code/i;
@@ -23,7 +14,7 @@ function decoded(path: string): string {
   }
 }
 
-/** The address to log; `route` is the pattern of the route that answered, when one did. */
+/** `route`, the pattern that answered, tells a QR picture however its address is spelled. */
 export function redactUrl(url: string, route?: string): string {
   const q = url.indexOf('?');
   let path = q === -1 ? url : url.slice(0, q);
@@ -38,11 +29,7 @@ export function redactUrl(url: string, route?: string): string {
   return `${path}?${kept.join('&')}`;
 }
 
-/**
- * Fastify's two lines per request (on arrival and when answered) made one,
- * written when the answer has gone out: writing both was a tenth of a small
- * request's cost.
- */
+// Fastify's two lines per request made one, once answered: both were a tenth of a small request's cost.
 export class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
 
@@ -66,12 +53,11 @@ const DATABASE_DETAIL = [
   'dataType',
 ];
 
-/** A PostgreSQL error: a five-character SQLSTATE `code` and a `severity`. */
 function isDatabaseError(err: Record<string, unknown>): boolean {
   return typeof err.severity === 'string' && typeof err.code === 'string' && /^[0-9A-Z]{5}$/.test(err.code);
 }
 
-/** An error as logged: its kind, message, code and stack; a database error's quoted values left out. */
+/** A database error's quoted values are left out (PostgreSQL's `detail` names the row). */
 export interface LoggedError {
   [key: string]: unknown;
   type: string;

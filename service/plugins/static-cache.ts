@@ -1,10 +1,3 @@
-/**
- * Caching of the built client's files: a file whose name carries its content
- * hash (`assets/<name>-<hash>.<ext>`) never changes, so it is kept a year
- * without asking again; every other file (the document, the service worker,
- * the manifest) is asked again each time. A file the build also wrote as gzip
- * is answered per `Accept-Encoding`, which `Vary` tells caches.
- */
 import { existsSync } from 'node:fs';
 import type { SetHeadersResponse } from '@fastify/static';
 
@@ -22,7 +15,7 @@ function hasGzipCopy(path: string): boolean {
   return found;
 }
 
-/** `setHeaders` of @fastify/static, with its own `cacheControl` off. */
+// A file named by its content hash never changes, so it is kept a year; any other is asked again each time.
 export function staticCacheHeaders(res: SetHeadersResponse, path: string): void {
   res.setHeader('cache-control', HASHED.test(path) ? `public, max-age=${YEAR_S}, immutable` : 'no-cache');
   if (hasGzipCopy(path)) res.setHeader('vary', 'Accept-Encoding');

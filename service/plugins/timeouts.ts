@@ -1,18 +1,12 @@
-/**
- * How long a connection may take: to send its whole request, to stay silent,
- * and to stay open idle between requests. Node checks the request deadline
- * on an interval, so the interval is a fraction of it.
- */
 import type { ServerOptions } from 'node:http';
 
 export interface Timeouts {
-  /** Whole request (headers and body) received within this. */
+  /** Headers and body. */
   requestMs: number;
-  /** Headers received within this (at most `requestMs`). */
+  /** At most `requestMs`. */
   headersMs: number;
-  /** A socket with no traffic either way is closed after this. */
+  /** No traffic either way. */
   idleMs: number;
-  /** An idle keep-alive connection is closed after this. */
   keepAliveMs: number;
 }
 
@@ -24,11 +18,7 @@ export const DEFAULT_TIMEOUTS: Timeouts = {
   keepAliveMs: 10_000,
 };
 
-/**
- * The timeouts from the environment. With `problems` given, a bad figure is
- * listed there and its default kept, so that every bad setting is named at
- * once; without it, the first one throws.
- */
+/** With `problems` given, a bad figure is listed there and its default kept, so all are named at once. */
 export function timeoutsFromEnv(env: NodeJS.ProcessEnv, problems?: string[]): Timeouts {
   const ms = (name: string, fallback: number): number => {
     const raw = env[name];
@@ -49,7 +39,6 @@ export function timeoutsFromEnv(env: NodeJS.ProcessEnv, problems?: string[]): Ti
   };
 }
 
-/** The Fastify options that apply them. */
 export function fastifyTimeouts(t: Timeouts): {
   requestTimeout: number;
   connectionTimeout: number;
@@ -63,6 +52,7 @@ export function fastifyTimeouts(t: Timeouts): {
     http: {
       requestTimeout: t.requestMs,
       headersTimeout: t.headersMs,
+      // Node checks the request deadline on this interval.
       connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(t.requestMs / 10))),
     },
   };

@@ -1,13 +1,8 @@
-/**
- * The answer to a request whose storage failed: 503 with `retry-after` and a
- * Spanish `error` (a redemption's also as `mensaje`), so a client retries
- * instead of reading a refusal as an outcome.
- */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isStorageFailure, RETRY_AFTER_S, StorageUnavailable } from '../db/unavailable';
 import { noteStorageFailure } from './metrics';
 
-/** Sends the 503 when `err` is a storage failure; false leaves the error to the caller. */
+/** 503 with `retry-after`, so that a client retries instead of reading a refusal as an outcome. */
 export function answerUnavailable(
   err: unknown,
   req: FastifyRequest,

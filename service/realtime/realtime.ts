@@ -1,14 +1,3 @@
-/**
- * Realtime events over Socket.IO on the service's own HTTP server. A client
- * announces its user with `join`, proving it with the session token
- * (`sesion`); each user has a room `usuario:<id>`, so an event reaches every
- * open connection of that user and nobody else. A socket is in one user's
- * room at most, and a join that does not verify gets no `conectado`; a
- * socket whose third join is refused is dropped, and refusals are logged as
- * one count per interval, never a line each. With more than one process, the
- * Redis adapter shares the rooms, and on one port (`WORKERS=N`) a
- * long-polling session is served by the process that opened it.
- */
 import cluster from 'node:cluster';
 import type { Server as HttpServer } from 'node:http';
 import { createAdapter } from '@socket.io/redis-adapter';
@@ -19,12 +8,11 @@ import { tokenHash } from '../auth/sessions';
 import { routeAcrossProcesses, type ProcessRouting } from './routing';
 
 export interface RealtimeOptions {
-  /** Whether a token is a live session of that user. */
   verify: (id: number, sesion: string) => Promise<boolean>;
   log: (msg: string) => void;
   /** With Redis, a room spans every process of the service. */
   shared?: Shared;
-  /** How often the count of refused joins is logged (default a minute). */
+  /** Refused joins are logged as one count per interval, never a line each. */
   refusalLogMs?: number;
 }
 
@@ -88,17 +76,15 @@ export class Realtime {
     this.io?.to(room(usuario)).emit('canjeado_codigo', { monedas });
   }
 
-  /** Drops the connections that joined with a session that has just ended (on every process). */
   sessionEnded(_usuario: number, sesion: string): void {
     this.sessionsEnded([tokenHash(sesion)]);
   }
 
-  /** Drops the connections of these sessions (token hashes), on every process. */
-  sessionsEnded(hashes: readonly string[]): void {
-    if (hashes.length) this.io?.in(hashes.map(sessionRoom)).disconnectSockets(true);
+  /** Both drop the connections on every process. */
+  sessionsEnded(tokenHashes: readonly string[]): void {
+    if (tokenHashes.length) this.io?.in(tokenHashes.map(sessionRoom)).disconnectSockets(true);
   }
 
-  /** Drops every connection of a user, except those of one session (token hash), on every process. */
   userSessionsEnded(usuario: number, exceptHash?: string): void {
     const io = this.io;
     if (!io) return;
@@ -111,20 +97,13 @@ export class Realtime {
     return this.io?.engine.clientsCount ?? 0;
   }
 
-  /**
-   * Closes every connection as a lost one, which the app's client answers by
-   * connecting again (to another process, or to this service once it is
-   * back), where a server's own disconnect would leave it disconnected.
-   */
+  // As lost connections, which the app's client answers by connecting again: a server's own
+  // disconnect would leave it disconnected.
   dropForRestart(): void {
     for (const socket of this.io?.sockets.sockets.values() ?? []) socket.conn.close();
   }
 
-  /**
-   * Drops every connection, as a lost one (see dropForRestart): a service
-   * that stops is one the app should connect to again. The HTTP server
-   * itself belongs to Fastify.
-   */
+  /** Drops every connection as a lost one, as dropForRestart does; the HTTP server is Fastify's. */
   close(): void {
     clearInterval(this.refusalLog);
     const io = this.io;

@@ -1,12 +1,3 @@
-/**
- * Long-polling across the processes of one port (`WORKERS=N`). The primary
- * deals connections, not requests, round-robin, and a polling session's
- * requests come on several connections, some of them kept alive from other
- * requests; its session lives in the one process that opened it. So each
- * process also serves its realtime sessions on a private loopback port,
- * names that port in every session id it makes, and passes on a request or an
- * upgrade for a session of another process to that process's port.
- */
 import { randomBytes } from 'node:crypto';
 import {
   createServer,
@@ -76,7 +67,9 @@ function intercept<A extends unknown[]>(
   });
 }
 
-/** Routes the realtime sessions of `io` between the processes sharing `shared`'s port. */
+// The primary deals connections, not requests, and a polling session's requests come on several, while
+// the session lives in the process that opened it. So each process also serves its sessions on a private
+// loopback port, names that port in its session ids, and passes another process's session on to its port.
 export function routeAcrossProcesses(io: Server, shared: HttpServer, path: string): ProcessRouting {
   const engine = io.engine;
   const own = createServer((req, res) => engine.handleRequest(req, res));

@@ -1,8 +1,3 @@
-/**
- * Global set-up of the service tests' PostgreSQL + Redis run: one throwaway
- * server of each for the whole run; every service a test starts gets its own
- * fresh database and Redis prefix (see harness.ts).
- */
 import type { TestProject } from 'vitest/node';
 import { startPostgres, startRedis, type RunningServer } from './servers';
 
@@ -17,6 +12,7 @@ declare module 'vitest' {
   }
 }
 
+// One throwaway server of each for the run; each service a test starts gets its own database and prefix.
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const started: RunningServer[] = [];
   try {

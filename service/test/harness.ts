@@ -1,12 +1,3 @@
-/**
- * Test harness: a service on fresh storage. In the SQLite run that is a
- * temporary data directory; in the PostgreSQL + Redis run (engines provided
- * by engines-setup.ts) a fresh database and a Redis prefix of its own.
- * Requests to /REST/ that name a user (`id_usuario`, or `id` on saveVisita)
- * carry that user's session token unless the fields give `sesion`
- * themselves: the demo accounts are signed in at start, and every answer
- * that opens a session (sign-in, registration) adds its user's token.
- */
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -84,6 +75,8 @@ export async function startService(options: Partial<ServiceOptions> = {}, dir = 
       // not JSON: nothing to keep
     }
   };
+  // A request to /REST/ that names a user carries that user's session unless its fields give `sesion`:
+  // the demo accounts are signed in at start, and every answer that opens a session adds its user's token.
   const post = async (path: string, fields: Fields) => {
     const user = userOf(path, fields);
     const withSession: Fields =

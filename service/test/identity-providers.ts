@@ -1,10 +1,3 @@
-/**
- * Stand-ins for Google and Facebook on loopback, for tests of the service in
- * production mode: Google's published keys (`/google/keys`) and ID tokens
- * signed with them, with any claims a test wants; Facebook's token check
- * (`/facebook/debug_token`) and profile (`/facebook/me`) for access tokens
- * issued to any app.
- */
 import { createServer, type Server } from 'node:http';
 import { createHmac, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
@@ -34,6 +27,7 @@ export interface StandInProviders {
 
 const rsa = () => generateKeyPairSync('rsa', { modulusLength: 2048 });
 
+// Google's published keys and Facebook's token check and profile on loopback, for tests in production mode.
 export async function startStandInProviders(): Promise<StandInProviders> {
   const kid = 'stand-in-1';
   const ours = rsa();

@@ -1,4 +1,3 @@
-/** Reading the e-mails a test service without an SMTP server has written to its outbox. */
 import { expect, vi } from 'vitest';
 import type { Harness } from './harness';
 

@@ -1,7 +1,3 @@
-/**
- * Points set-up and reading for the service tests: new accounts, counter
- * redemptions, spins, and the ledger rows as stored.
- */
 import type { CouponDetail, UserRecord } from '../../protocol';
 import { connect } from '../db/index';
 import { md5, type Harness } from './harness';

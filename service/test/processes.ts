@@ -1,8 +1,3 @@
-/**
- * Several service processes on one storage, for the tests that span
- * processes: separate processes on their own ports (to choose which process
- * a request or a socket reaches), or one `WORKERS=N` cluster on one port.
- */
 import { spawn, type ChildProcess } from 'node:child_process';
 
 import { freePort } from '../../e2e/support/service';
@@ -62,12 +57,7 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
-/**
- * `count` processes on the storage of `settings` (DATABASE_URL, REDIS_URL,
- * …; a fresh DATA_DIR is added), started at once (so they also race to bring
- * the schema up and seed it), or with `cluster` one primary with `count`
- * workers on one port.
- */
+/** Started at once, so that they also race to bring the schema up and seed it; a fresh DATA_DIR is added. */
 export async function startProcesses(
   count: number,
   settings: Record<string, string>,

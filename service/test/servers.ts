@@ -1,9 +1,3 @@
-/**
- * Throwaway PostgreSQL and Redis servers for tests and the benchmark: each
- * on a free loopback port with its data in a temporary folder, stopped and
- * removed by `stop()`. PostgreSQL refuses to run as root, so as root it runs
- * as the `postgres` system user.
- */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { chownSync, mkdtempSync, rmSync } from 'node:fs';
 import { createConnection } from 'node:net';
@@ -40,7 +34,7 @@ export function serversUnavailable(): string | undefined {
   return undefined;
 }
 
-/** The postgres user's ids when we are root (signals then reach the server itself, no wrapper between). */
+/** PostgreSQL refuses to run as root: as root it runs as `postgres` (signals then reach it directly). */
 function postgresUser(): { uid: number; gid: number } | Record<string, never> {
   if (!isRoot()) return {};
   return {

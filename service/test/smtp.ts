@@ -1,9 +1,3 @@
-/**
- * A real SMTP server for tests, on a free loopback port: it offers STARTTLS
- * (with the library's own certificate) and takes only the given login once
- * the connection is secure. `failNext` refuses the next deliveries with a
- * temporary error; `holdNext` keeps the next one waiting until released.
- */
 import type { AddressInfo } from 'node:net';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
@@ -17,6 +11,7 @@ export interface TestSmtp {
   close(): Promise<void>;
 }
 
+// Offers STARTTLS (the library's own certificate) and takes the given login only once the link is secure.
 export async function startSmtp(user = 'cuponia', pass = 'clave-smtp'): Promise<TestSmtp> {
   const received: TestSmtp['received'] = [];
   let failures = 0;
