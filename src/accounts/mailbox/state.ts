@@ -1,7 +1,7 @@
-/** What the current user's record says of its mailbox. */
 import type { UserRecord } from '../../../protocol';
 
-/** The state of the current user's mailbox: proven, not yet, or not told by the service. */
+/** Social accounts have no code to prove: their network vouches for the address. */
+/** 'unknown': a service that proves no mailboxes leaves `correo_verificado` out. */
 export type MailboxState = 'social' | 'proven' | 'unproven' | 'unknown';
 
 export function mailboxState(user: UserRecord | false | null | undefined): MailboxState {

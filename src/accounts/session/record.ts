@@ -1,8 +1,3 @@
-/**
- * Reading the stored user answer (store key `usuario`): the service's last
- * user answer, whose member `usuario` holds the user record either directly
- * or as the first element of a list.
- */
 import type { UserRecord } from '../../../protocol';
 
 type Member = unknown;
