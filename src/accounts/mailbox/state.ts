@@ -1,7 +1,7 @@
 import type { UserRecord } from '../../../protocol';
 
-/** Social accounts have no code to prove: their network vouches for the address. */
-/** 'unknown': a service that proves no mailboxes leaves `correo_verificado` out. */
+// Social accounts have no code to prove: their network vouches for the address.
+// 'unknown': a service that proves no mailboxes leaves `correo_verificado` out.
 export type MailboxState = 'social' | 'proven' | 'unproven' | 'unknown';
 
 export function mailboxState(user: UserRecord | false | null | undefined): MailboxState {

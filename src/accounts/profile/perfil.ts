@@ -17,8 +17,8 @@ export const TEXTS = {
 
 const isSocial = (red: unknown) => red === 'google' || red === 'facebook';
 
-/** The digest of a confirmed new password, else the stored one (empty reads as "keep it"); */
-/** null when the two fields differ. */
+// The digest of a confirmed new password, else the stored one (empty reads as "keep it");
+// null when the two fields differ.
 export function passwordToSend(nueva: string, confirmacion: string, stored: unknown): string | null {
   const typed = nueva.trim();
   if (typed === '') return typeof stored === 'string' ? stored : '';

@@ -69,8 +69,8 @@ function resetMainView(): void {
   router.clearPreviousHistory();
 }
 
-/** Ends the session everywhere here but keeps the current user, balance and settings in memory. */
-/** The store persists write-behind, so its clear is flushed at once. */
+// Ends the session everywhere here but keeps the current user, balance and settings in memory.
+// The store persists write-behind, so its clear is flushed at once.
 export function Cerrar(): void {
   revokeSession(memberEmail(storedUserMember()));
   runHook('signedOut');

@@ -31,8 +31,8 @@ const soon = new WeakSet<Element>();
 const observers = new WeakMap<Element, IntersectionObserver>();
 let documentObserver: IntersectionObserver | undefined;
 
-/** Creating a carousel forces a style and layout pass that grows with the document, */
-/** so strips near the screen get theirs a few per idle period, at the latest after this. */
+// Creating a carousel forces a style and layout pass that grows with the document,
+// so strips near the screen get theirs a few per idle period, at the latest after this.
 const IDLE_WAIT_MS = 300;
 const queued: StripEl[] = [];
 let flushQueued = false;

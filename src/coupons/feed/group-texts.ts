@@ -1,5 +1,5 @@
-/** Texts laid end to end so one native substring scan answers for the whole feed; */
-/** each text ends with a separator no typed query holds. */
+// Texts laid end to end so one native substring scan answers for the whole feed;
+// each text ends with a separator no typed query holds.
 import { withinOneEdit } from './search';
 
 const SEPARATOR = '\u0000';
@@ -46,8 +46,8 @@ export class GroupTexts {
     return flags;
   }
 
-  /** A query that narrows the previous one can only be in groups the previous one was found in, */
-  /** so only those are looked at. */
+  // A query that narrows the previous one can only be in groups the previous one was found in,
+  // so only those are looked at.
   findWords(words: readonly string[], tolerantFrom = Number.POSITIVE_INFINITY): Uint8Array {
     const last = this.last;
     let flags: Uint8Array | null = last && narrows(last.words, words, tolerantFrom) ? last.flags : null;
@@ -71,8 +71,8 @@ export class GroupTexts {
     return into;
   }
 
-  /** Cut in two halves, a text one typo away holds one half exactly: each native hit of a half is checked */
-  /** against the other in place, so the scan stays linear. */
+  // Cut in two halves, a text one typo away holds one half exactly: each native hit of a half is checked
+  // against the other in place, so the scan stays linear.
   private scanTolerant(word: string, within: Uint8Array | null, into: Uint8Array): void {
     const { text, starts } = this;
     const half = word.length >> 1;

@@ -156,8 +156,8 @@ function loadChosenCity(): void {
 /** The toolkit's default: the infinite event fires this close to the end of the content. */
 const INFINITE_DISTANCE = 50;
 
-/** While the list ends inside the screen nothing can scroll, so no infinite-scroll event would come: */
-/** one group per frame until it overflows or ends. */
+// While the list ends inside the screen nothing can scroll, so no infinite-scroll event would come:
+// one group per frame until it overflows or ends.
 function fillScreen(s: HomeState): void {
   requestAnimationFrame(() => {
     if (home !== s || !infiniteOn(s) || s.searchbar?.enabled) return;

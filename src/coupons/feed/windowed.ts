@@ -27,8 +27,8 @@ export class FeedWindow {
   private drawn = new Map<number, HTMLElement>();
   /** Groups taken out of the document, oldest first. */
   private readonly kept = new Map<number, HTMLElement>();
-  /** Null once a scroll, a resize or `layoutChanged` may have moved it; a user's change draws with it */
-  /** so that its handler reads no layout its frame computes anyway. */
+  // Null once a scroll, a resize or `layoutChanged` may have moved it; a user's change draws with it
+  // so that its handler reads no layout its frame computes anyway.
   private band: { top: number; height: number } | null = null;
   private orderStale = true;
   private frameQueued = false;
@@ -135,8 +135,8 @@ export class FeedWindow {
     }
   }
 
-  /** Draws the groups meeting the band and `reach` screens around it, and keeps the first visible group in place */
-  /** when heights above it turn out different. */
+  // Draws the groups meeting the band and `reach` screens around it, and keeps the first visible group in place
+  // when heights above it turn out different.
   private draw(reach = 0): void {
     if (this.left || this.groups.holdingDraw()) return;
     const { items, viewport, heights } = this;

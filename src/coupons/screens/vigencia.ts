@@ -1,5 +1,5 @@
-/** A date-only text is read as the calendar date it names: the platform's parser would read midnight UTC */
-/** and show the day before west of Greenwich. Any other text goes to the platform's parser. */
+// A date-only text is read as the calendar date it names: the platform's parser would read midnight UTC
+// and show the day before west of Greenwich. Any other text goes to the platform's parser.
 import { MESES, writtenDate, yearSuffix, type CalendarDate } from '../cards/dates';
 
 export { MESES };
