@@ -182,9 +182,8 @@ export function createLazyLoader(options: LazyOptions = {}): LazyLoader {
     }
   }
 
-  // Roots scanned whole once: a later `observe` of the same root looks only at
-  // what was added under it since. The home screen asks every 500 ms, and a
-  // feed of thousands of groups made each full scan cost more than the period.
+  // A root is scanned whole once, then only for what was added under it: the home screen asks every 500 ms
+  // and a full scan of thousands of groups cost more than that.
   const scanned = new Map<Element | Document, RootChanges>();
 
   function scan(root: Element | Document, io: IntersectionObserver | undefined): void {

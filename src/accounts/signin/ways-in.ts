@@ -117,10 +117,7 @@ function socialFields(
   return { email, token, nombre, red_social, plataforma: platform.device.platform, mac: '', logueado: 1 };
 }
 
-/**
- * What the registration form lacks, in the order of its fields, or null when
- * it can be sent: asked before the terms gate, so the user fixes the form first.
- */
+/** Asked before the terms gate, so the user fixes the form first; in the order of its fields. */
 export function registrationProblem(): string | null {
   if (fieldValue(SIGN_UP_FIELDS.name) === '') return TEXTS.nameMissing;
   const email = fieldValue(SIGN_UP_FIELDS.email);
@@ -185,11 +182,8 @@ function signInClaimed(email: string, digest: string, nombre: string): void {
   });
 }
 
-/**
- * Shows and stores a social profile picture. Looking up a new account ends
- * the empty session and so clears the store; the picture is stored again
- * once the lookup has answered, so it is not lost for new accounts.
- */
+/** Looking up a new account ends the empty session and clears the store: the picture is stored again */
+/** once the lookup has answered, so new accounts keep it. */
 function keepPicture(address: string): void {
   setSidebarPicture(address);
   app.ls.setItem(STORE_KEYS.imagen_profile, address);
