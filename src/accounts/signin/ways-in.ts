@@ -182,8 +182,8 @@ function signInClaimed(email: string, digest: string, nombre: string): void {
   });
 }
 
-/** Looking up a new account ends the empty session and clears the store: the picture is stored again */
-/** once the lookup has answered, so new accounts keep it. */
+// Looking up a new account ends the empty session and clears the store: the picture is stored again
+// once the lookup has answered, so new accounts keep it.
 function keepPicture(address: string): void {
   setSidebarPicture(address);
   app.ls.setItem(STORE_KEYS.imagen_profile, address);
