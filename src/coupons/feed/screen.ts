@@ -408,7 +408,7 @@ function pageInit(page: ScreenPage): void {
   }
   ciudadSeleccionada();
   views.feedList = { showAll };
-  // Asked before the strip and the search bar are built, so the request does not wait on their work.
+  // 10. The feed's first group, asked before the strip and the search bar are built so it does not wait on them.
   app.feed(
     (text) => {
       const answer = takeAnswer(text);
