@@ -1,5 +1,3 @@
-// The picture is fetched off-screen first, so a failed one leaves the placeholder in place.
-
 export interface LazyOptions {
   /** Pixels around the visible area within which a picture starts loading. */
   threshold?: number;
@@ -22,6 +20,7 @@ function cssUrl(src: string): string {
   return `url("${src.replace(/["\\\n\r]/g, (c) => (c === '\n' ? '\\a ' : c === '\r' ? '\\d ' : `\\${c}`))}")`;
 }
 
+// The picture is fetched off-screen first, so a failed one leaves the placeholder in place.
 function fetchPicture(src: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const probe = new Image();

@@ -1,5 +1,4 @@
 /** The field ids are public: sign-in keeps its `-registro` ids, registration its `-registro-real` ones. */
-
 export const SIGN_IN_FIELDS = { email: 'correo-registro', password: 'password-registro' } as const;
 export const SIGN_UP_FIELDS = {
   name: 'nombre-registro',

@@ -1,4 +1,3 @@
-/** Read as the calendar date written, not as an instant, so the day is the same in every time zone. */
 export const MESES = [
   'Enero',
   'Febrero',
@@ -27,7 +26,8 @@ function daysInMonth(year: number, month: number): number {
   return new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
 
-/** Null when the text has another form, undefined when it has this form but names no real date. */
+// Read as the calendar date written, not as an instant, so the day is the same in every time zone.
+// Null when the text has another form, undefined when it has this form but names no real date.
 export function writtenDate(raw: string): CalendarDate | null | undefined {
   const written = WRITTEN_DATE.exec(raw);
   if (!written) return null;

@@ -1,9 +1,9 @@
-// Texts laid end to end so one native substring scan answers for the whole feed;
-// each text ends with a separator no typed query holds.
 import { withinOneEdit } from './search';
 
 const SEPARATOR = '\u0000';
 
+// Texts laid end to end so one native substring scan answers for the whole feed;
+// each text ends with a separator no typed query holds.
 export class GroupTexts {
   private readonly text: string;
   /** starts[g] is where group g's texts begin; starts[groups] is the end. */

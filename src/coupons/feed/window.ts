@@ -1,5 +1,3 @@
-/** Pure arithmetic, so the list's DOM work stays in one place. */
-
 /** Height assumed for a group that has not been measured yet, before any has. */
 export const DEFAULT_GROUP_HEIGHT = 320;
 

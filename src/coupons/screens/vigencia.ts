@@ -1,5 +1,3 @@
-// A date-only text is read as the calendar date it names: the platform's parser would read midnight UTC
-// and show the day before west of Greenwich. Any other text goes to the platform's parser.
 import { MESES, writtenDate, yearSuffix, type CalendarDate } from '../cards/dates';
 
 export { MESES };
@@ -14,6 +12,8 @@ const PERIODICIDADES: Record<string, string> = {
   '4': ' ',
 };
 
+// A date-only text is read as the calendar date it names: the platform's parser would read midnight UTC
+// and show the day before west of Greenwich. Any other text goes to the platform's parser.
 export function fechaDeVigencia(raw: string): CalendarDate | null {
   const written = writtenDate(raw);
   if (written !== null) return written ?? null;
