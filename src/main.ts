@@ -54,7 +54,8 @@ import { hidePreloader } from './shell/ui';
 import { registerHelpers } from './support/helpers';
 import './shell/pwa';
 
-// The other screens' components are installed before the first of them (src/shell/screen-toolkit.ts).
+// What the login screen and the shell use; the other screens' components are
+// installed before the first of those screens (src/shell/screen-toolkit.ts).
 Framework7.use([Dialog, Popup, LoginScreen, Toast, Preloader, Tabs, Panel, Form, Input, Checkbox]);
 
 // The theme is part of the stylesheet: a style element added at init would restyle the whole page once more.

@@ -1,3 +1,4 @@
+/** The owner's coupons: the list with each coupon's state and moves, and the new-coupon form. */
 import { api, upload } from '../api';
 import { field, h, notify, onSubmit, options } from '../dom';
 import type { Catalogues } from '../session';

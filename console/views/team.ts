@@ -1,3 +1,4 @@
+/** The owner's team: who works the business, and invitations by link. */
 import { api } from '../api';
 import { field, h, notify, onSubmit, options } from '../dom';
 
