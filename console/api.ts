@@ -1,8 +1,3 @@
-/**
- * The console's requests to its own endpoints: JSON in and out, the page's
- * CSRF token on every change, a time-out so no wait lasts for ever, and the
- * service's Spanish reason as the error's message.
- */
 const BASE = '/negocios/api';
 const TIMEOUT_MS = 15_000;
 
@@ -21,6 +16,7 @@ export function setCsrf(token: string): void {
   csrf = token;
 }
 
+/** The page's CSRF token goes on every change, and a time-out keeps any wait from lasting for ever. */
 export async function api<T>(path: string, body?: Record<string, unknown>): Promise<T> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), TIMEOUT_MS);
@@ -48,7 +44,7 @@ export async function api<T>(path: string, body?: Record<string, unknown>): Prom
   return data;
 }
 
-/** Sends one picture as a multipart form (the browser writes its boundary). */
+/** The browser writes the multipart boundary. */
 export async function upload<T>(path: string, file: File): Promise<T> {
   const form = new FormData();
   form.append('imagen', file);

@@ -1,4 +1,3 @@
-/** Building the page from data: every text goes in as text, never as markup. */
 type Attributes = Record<string, string | boolean | undefined>;
 type Child = Node | string | null | undefined | false;
 
@@ -18,7 +17,7 @@ export function h<K extends keyof HTMLElementTagNameMap>(
 
 let uid = 0;
 
-/** A labelled field: the label names the control, so it is found by its text. */
+/** The label names the control, so it is found by its text. */
 export function field(
   label: string,
   control: HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement,
@@ -37,7 +36,7 @@ export function options(
   return select;
 }
 
-/** The message strip: an error stays until the next action, a notice fades. */
+/** An error stays until the next action, a notice fades. */
 export function notify(text: string, kind: 'error' | 'ok' = 'error'): void {
   const aviso = document.getElementById('aviso') as HTMLElement;
   aviso.textContent = text;
@@ -50,10 +49,7 @@ export function clearNotice(): void {
   (document.getElementById('aviso') as HTMLElement).hidden = true;
 }
 
-/**
- * A form whose submit runs `action` with its button disabled and a busy
- * mark, both cleared however it ends; a failure shows its reason.
- */
+/** The button is disabled with a busy mark, both cleared however it ends; a failure shows its reason. */
 export function onSubmit(form: HTMLFormElement, action: () => Promise<void>): HTMLFormElement {
   form.addEventListener('submit', (event) => {
     event.preventDefault();

@@ -1,4 +1,3 @@
-/** Who is signed in, as the service reports it. */
 export interface MemberView {
   id: number;
   email: string;

@@ -1,10 +1,4 @@
-/**
- * Account endpoints beyond the catalogue, under `REST/` like it: the
- * account's sessions, signing out everywhere, the data download and closing
- * the account. Each carries the session token (`sesion`) like every request
- * that names its user. A service that follows the catalogue only answers
- * them 404; the app then says the service does not offer it.
- */
+/** Beyond the catalogue, each with the session token; a catalogue-only service answers 404. */
 export const ACCOUNT_ENDPOINT_FIELDS = {
   sesiones: ['id_usuario'],
   cerrarSesion: ['id_usuario', 'id_sesion'],
@@ -15,21 +9,21 @@ export const ACCOUNT_ENDPOINT_FIELDS = {
 
 export type AccountEndpoint = keyof typeof ACCOUNT_ENDPOINT_FIELDS;
 
-/** A session of the account as the list shows it: never its token. */
+/** Never its token. */
 export interface SessionEntry {
   /** Names the session in `cerrarSesion`. */
   id: string;
-  /** A short name of the browser or app and the system ("Chrome en Android"). */
+  /** "Chrome en Android". */
   dispositivo: string;
-  /** The platform the app reported at sign-in ("android", "ios", "web"), when it did. */
+  /** Reported at sign-in ("android", "ios", "web"), when it was. */
   plataforma: string;
   creado: string;
   ultimo_uso: string;
-  /** The session of the device asking ("este dispositivo"). */
+  /** "este dispositivo". */
   actual: boolean;
 }
 
-/** The answer of `misDatos`: what the service holds about the account. */
+/** What the service holds about the account. */
 export interface AccountData {
   generado: string;
   perfil: Record<string, string | number | null>;
@@ -38,7 +32,7 @@ export interface AccountData {
   historial_puntos: { cantidad: number; concepto: string; motivo: string; fecha: string }[];
   referidos: {
     codigo_promocion: string | null;
-    /** When friends redeemed this account's code (who they are is their own data). */
+    /** Who the friends are is their own data. */
     amigos_que_usaron_tu_codigo: { fecha: string }[];
     codigos_de_amigos_que_usaste: { fecha: string }[];
   };

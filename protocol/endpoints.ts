@@ -1,8 +1,4 @@
-/**
- * The REST catalogue: every endpoint under `REST/`, with its request fields in
- * the order in which they are sent. Client and reference service both compile
- * against this table, so a field renamed here is renamed on both sides.
- */
+/** Request fields in the order they are sent; client and service compile against this table. */
 export const ENDPOINT_FIELDS = {
   feed: ['id_usuario', 'id_municipio'],
   cupon: ['id_usuario', 'id_vale'],
@@ -13,15 +9,11 @@ export const ENDPOINT_FIELDS = {
   getNegocio: ['id_usuario', 'id'],
   quitarVale: ['id_vale', 'id_usuario'],
   saveVale: ['id_vale', 'id_usuario'],
-  /** `id_municipio` as in `discover`, for the count of coupons to discover. */
+  /** As in `discover`. */
   estadisticas: ['id_usuario', 'id_municipio'],
   getCities: ['1'],
-  /**
-   * Beyond `email`, the proofs a service with sessions checks and a service
-   * without them ignores: the password digest (e-mail sign-in) or the social
-   * network's access token with its name (social sign-in); and the platform,
-   * which the account's session list shows.
-   */
+  // Proofs a service with sessions checks: the password digest or the social token with its network;
+  // `plataforma` for the session list.
   obtenerUsuario: ['email', 'password', 'token', 'red_social', 'plataforma'],
   saveUsuario: ['email', 'token', 'nombre', 'red_social', 'plataforma', 'mac', 'password', 'logueado'],
   getUsuario: ['id_usuario'],
@@ -32,7 +24,7 @@ export const ENDPOINT_FIELDS = {
   saveMoneda: ['id_usuario', 'cantidad', 'evento'],
   genCodePromo: ['id_usuario'],
   canjearCodigo: ['id_usuario', 'codigo'],
-  /** Carries every member of the stored user record, each under its own name. */
+  /** Every member of the stored user record, each under its own name. */
   saveVisita: [],
   logout: ['email'],
   puntos: ['id_usuario'],
@@ -45,36 +37,28 @@ export const ENDPOINT_FIELDS = {
 export type Endpoint = keyof typeof ENDPOINT_FIELDS;
 export type FieldOf<E extends Endpoint> = (typeof ENDPOINT_FIELDS)[E][number];
 
-/** Path of an endpoint relative to `api_base_url`. */
+/** Relative to `api_base_url`. */
 export function endpointPath(endpoint: Endpoint): string {
   return `REST/${endpoint}`;
 }
 
-/** The back office's redemption request, relative to `backoffice_base_url`. */
+/** Relative to `backoffice_base_url`. */
 export const BACKOFFICE_REDEEM_PATH = 'Vales/cajear';
 export const BACKOFFICE_REDEEM_FIELDS = ['id_vendedor', 'id_negocio', 'codigo'] as const;
 
-/**
- * The session token's field: sent after the catalogue's fields on every
- * request that carries `id_usuario`, on `saveVisita`, `logout` and the app's
- * own `Vales/cajear`. A service without sessions ignores it.
- */
+// Sent after the catalogue's fields on every request naming `id_usuario`, `saveVisita`, `logout` and `Vales/cajear`;
+// a service without sessions ignores it.
 export const SESSION_FIELD = 'sesion';
-/** The cashier key a back-office caller proves its business with. */
+/** A back-office caller proves its business with it. */
 export const CASHIER_KEY_FIELD = 'clave';
-/** Placeholder picture of coupon cards, relative to `backoffice_base_url`. */
+/** Relative to `backoffice_base_url`. */
 export const BACKOFFICE_PLACEHOLDER_PATH = 'assets/img/cargando.png';
 
-/** URL shortener query keys, in the order in which they are sent. */
+/** In the order they are sent. */
 export const SHORTENER_QUERY_KEYS = ['login', 'domain', 'apiKey', 'longUrl'] as const;
 
-/**
- * Endpoints beyond the catalogue, under `REST/` too, for accounts proven by
- * mail: a forgotten password, the mailbox proven, a change of address, an
- * unproven account's address taken by whoever proves it. A
- * service that only follows the catalogue answers them 404. Those naming
- * `id_usuario` carry the session token like the catalogue's.
- */
+// Beyond the catalogue, for accounts proven by mail; a catalogue-only service answers 404.
+// Those naming `id_usuario` carry the session token.
 export const MAILBOX_ENDPOINT_FIELDS = {
   recuperarContrasena: ['email'],
   restablecerContrasena: ['email', 'codigo', 'password'],
@@ -82,7 +66,7 @@ export const MAILBOX_ENDPOINT_FIELDS = {
   verificarCorreo: ['id_usuario', 'codigo'],
   cambiarCorreo: ['id_usuario', 'email', 'password'],
   confirmarCorreo: ['id_usuario', 'codigo'],
-  /** A registration for the address of an account that never proved it: the new password's digest. */
+  /** The new password's digest claims the address of an account that never proved it. */
   reclamarCorreo: ['email', 'nombre', 'plataforma', 'password'],
   confirmarReclamo: ['email', 'codigo'],
 } as const satisfies Record<string, readonly string[]>;

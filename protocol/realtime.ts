@@ -1,6 +1,5 @@
-/** Realtime events between the client and the event server (Socket.IO). */
 export interface ServerToClientEvents {
-  /** Answer to `join`: the identifier the server assigned to this client. */
+  /** Answer to `join`. */
   conectado: (payload: { cliente: string }) => void;
   /** One of the user's coupons was redeemed at the counter. */
   canjeado: (payload: { id_vale?: number | string }) => void;

@@ -1,8 +1,4 @@
-/**
- * Records the service answers with. Values may arrive as numbers or numeric
- * texts, so numeric fields are typed as `Num`; flags may be any JSON scalar.
- * Readers must go through the reading rules, never compare these directly.
- */
+/** Numbers may arrive as numeric texts and flags as any JSON scalar: read them through the reading rules. */
 export type Num = number | string;
 export type Flag = number | string | boolean | null | undefined;
 
@@ -11,19 +7,16 @@ export interface UserRecord {
   nombre?: string | null;
   email?: string | null;
   telefono?: string | null;
-  /** MD5 digest, 32 lower-case hex digits; only `obtenerUsuario` carries it. */
+  /** MD5, 32 lower-case hex digits; only `obtenerUsuario` carries it. */
   password?: string | null;
   monedas?: Num | null;
   preferencias?: string | null;
-  /**
-   * 1 once the account's mailbox is proven, 0 before; a service that does not
-   * prove mailboxes leaves it out.
-   */
+  /** A service that does not prove mailboxes leaves it out. */
   correo_verificado?: Num | null;
   [extra: string]: unknown;
 }
 
-/** The user answer: `usuario` holds the record directly or as a list's first element. */
+/** `usuario` holds the record directly or as a list's first element. */
 export interface UserAnswer {
   usuario: UserRecord | UserRecord[] | false | null | '';
   [extra: string]: unknown;
@@ -74,11 +67,7 @@ export interface CouponRow {
   codigo_datos?: CodigoDatos | null;
   /** Equals 0 when the voucher has expired, as on a feed voucher; a service may leave it out. */
   vigente?: Num;
-  /**
-   * Extension: a saved-list row may also carry its detail's fields, so that a
-   * saved coupon's detail and expiry are known without a connection. A service
-   * that leaves them out loses only that.
-   */
+  /** Extension: saved-list rows may carry detail fields, so a saved coupon's detail and expiry are known offline. */
   vigencia?: string;
   codigo_informacion?: Flag;
   descripcion?: string;
@@ -130,11 +119,10 @@ export interface Business {
   galeria?: string[] | null;
   tiene_sucursales?: Flag;
   sucursales?: Branch[] | null;
-  /** Added by the client's build step: every branch entry, listed or not. */
+  /** Added by the client's build step (as the two below): every branch entry, listed or not. */
   sucursales_count?: number;
-  /** Added by the client's build step: the phone entries (an absent or empty `telefonos` as it came). */
+  /** An absent or empty `telefonos` as it came. */
   parseTelefonos?: string[] | null | '';
-  /** Added by the client's build step: the e-mail entries. */
   parseCorreos?: string[];
 }
 
@@ -146,20 +134,19 @@ export interface Estadisticas {
   video_canjear: string;
 }
 
-/** One entry of the points history; the client passes these to the page unread. */
+/** The client passes these to the page unread. */
 export interface HistorialEntry {
   id?: Num;
   cantidad: Num;
-  /** Human-readable reason, e.g. "Cupón canjeado". */
+  /** "Cupón canjeado". */
   concepto: string;
-  /** ISO date-time text as the service wrote it. */
+  /** As the service wrote it (ISO). */
   fecha: string;
   /** Why the points moved (canje, primera_visita, referido, ruleta_giro, ...), where the service says. */
   motivo?: string;
   [extra: string]: unknown;
 }
 
-/** Answers, by endpoint. */
 export interface Answers {
   feed: { cupones: CouponGroup[] };
   cupon: { cupon: CouponDetail };
@@ -184,31 +171,23 @@ export interface Answers {
   saveVisita: { ok: boolean };
   logout: { ok: boolean };
   puntos: { historial: { historial: HistorialEntry[]; primera_vez: boolean } };
-  /**
-   * A service that owns the points grants the bonus itself and answers the
-   * points granted (0 once granted) and the new total; one that does not
-   * answers `ok` alone and takes the bonus as a posted total.
-   */
+  // A service that owns the points answers those granted (0 once granted) and the new total;
+  // one that does not answers `ok` alone and takes the bonus as a posted total.
   puntos_primeros: { ok: boolean; otorgados?: Num; monedas?: Num };
   girarRuleta: SpinAnswer;
 }
 
-/**
- * A roulette spin decided by the service: the segment drawn (its index in the
- * published prize table), its prize and the total after the spin; or a
- * refusal (`error`, too few points) with the total, nothing debited.
- */
+/** The segment drawn (its index in the prize table), its prize and the total; or a refusal with the total. */
 export type SpinAnswer =
   { segmento: Num; premio: Num; monedas: Num; error?: undefined } | { error: string; monedas: Num };
 
-/** Answer of the back office's `Vales/cajear`. */
 export interface CajearAnswer {
   mensaje: string;
   /** True when this request redeemed the coupon. */
   canjeado?: boolean;
 }
 
-/** Answer of the shortener's `v3/shorten`. */
+/** The shortener's `v3/shorten`. */
 export interface ShortenAnswer {
   data: { url: string };
 }

@@ -1,6 +1,3 @@
-/**
- * Assembles the application object and starts it; nothing else happens here.
- */
 // The colour theme, computed at build time, first: where the toolkit would insert it.
 import 'virtual:f7-theme.css';
 import './shell/ui/styles/toolkit.less';
@@ -61,14 +58,11 @@ import './shell/start/pwa';
 // installed before the first of those screens (src/shell/start/screen-toolkit.ts).
 Framework7.use([Dialog, Popup, LoginScreen, Toast, Preloader, Tabs, Panel, Form, Input, Checkbox]);
 
-// The colour theme is computed at build time and is part of the stylesheet:
-// the toolkit has nothing to insert (a style element added at init would make
-// the browser restyle the whole page once more before the first screen).
+// The theme is part of the stylesheet: a style element added at init would restyle the whole page once more.
 (Framework7.prototype as unknown as { setColors(): void }).setColors = function setColors() {};
 
 const features: readonly Feature[] = [accounts, coupons, points, places];
 
-// At load: the global error handler, the request error hook, the helpers.
 installGlobalErrorHandler();
 // A failed request hides the preloader, unless another navigation still resolves (its screen hides it).
 setRequestErrorHook(() => {
@@ -109,8 +103,7 @@ installLeavableWaits();
 async function boot(): Promise<void> {
   // A returning user's feed needs the screen components as soon as the toolkit is up.
   if (sessionHinted()) fetchScreenComponents();
-  // The device id and the store are read (asynchronous, both) while the
-  // toolkit starts, which needs neither.
+  // Read while the toolkit starts, which needs neither.
   const platformReady = initPlatform({
     analyticsUrl: settings.analytics_url,
     socialLogin: {
@@ -131,15 +124,11 @@ async function boot(): Promise<void> {
     () => followAppearance(platform.appearance),
     () => undefined,
   );
-  // In a browser the services are in force as soon as initPlatform returns (only
-  // the device id is still being read), so the store opens alongside it; a
-  // native shell's services load first.
+  // In a browser the services are in force once initPlatform returns, so the store opens alongside;
+  // a native shell's services load first.
   const opening =
     runtimePlatform() === 'browser' ? Promise.resolve(openLocalStore()) : platformReady.then(openLocalStore);
-  // The start is cut into tasks (the modules' evaluation, the toolkit's init,
-  // the start sequence), so none of them holds the page for long. The
-  // toolkit starts on the document as it painted its first screen, with its
-  // own inlined rules.
+  // The start is cut into tasks (modules, the toolkit's init, the start sequence) so none holds the page for long.
   await nextTask();
   app.f7 = new Framework7({
     el: '#app',
@@ -155,8 +144,7 @@ async function boot(): Promise<void> {
     routes: buildRoutes(features, withScreenComponents),
     on: {
       init(this: Framework7) {
-        // The toolkit emits `init` inside its constructor, before the
-        // assignment below has happened.
+        // The toolkit emits `init` inside its constructor, before the assignment has happened.
         app.f7 = this;
       },
     },
@@ -169,15 +157,11 @@ async function boot(): Promise<void> {
     placeToasts();
   });
   const { store, opened, usableAtOnce } = await opening;
-  // A restored session goes on to its first screen, whose components load
-  // meanwhile; before the login screen (a store known empty, or no session
-  // known beside it) they wait until it is up.
+  // A restored session's first screen loads its components meanwhile; the login screen's wait until it is up.
   const restoring = sessionHinted();
   preloadScreenComponents(usableAtOnce || !restoring);
-  // A restored session needs the store read and the device id. Any other
-  // start goes to the login screen at once, which needs neither (the id is
-  // read well before a registration can send it); a store not known to be
-  // empty is looked at once it is read.
+  // A restored session needs the store and the device id; any other start goes to the login screen at once,
+  // which needs neither (the id is read well before a registration can send it).
   if (restoring) {
     await platformReady;
     await opened;
@@ -189,8 +173,7 @@ async function boot(): Promise<void> {
   // Once the login screen is the toolkit's and drawn by the whole stylesheet.
   void whenFullStylesApplied().then(carryOutEarlyTaps);
   if (!restoring && !usableAtOnce) void opened.then(() => resumeStoredSession(store));
-  // The first screen is up and its requests are on their way: the whole
-  // stylesheet applies after the next frame (a screen built sooner asks for it first).
+  // The first screen's requests are out: the whole stylesheet applies after the next frame.
   void nextFrame().then(applyFullStyles);
 }
 
@@ -198,7 +181,7 @@ function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** After the next frame (at once for a hidden page, which paints none). */
+/** At once for a hidden page, which paints none. */
 function nextFrame(): Promise<void> {
   if (document.hidden) return nextTask();
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));

@@ -1,4 +1,3 @@
-/** Signing in, registering a business and accepting a staff invitation. */
 import { api } from '../api';
 import { field, h, onSubmit, options, show } from '../dom';
 import type { Catalogues, MemberView } from '../session';

@@ -1,8 +1,3 @@
-/**
- * The business and branch records the preview draws, made from what the
- * owner has typed as the service would keep it (trimmed; empty is none) and
- * in the shape getNegocio answers the app.
- */
 import type { Branch as AppBranch, Business } from '../../protocol';
 
 export interface ProfileDraft {
@@ -44,12 +39,13 @@ const coordinate = (v: string | number | null | undefined): number | null => {
   return Number.isFinite(n) ? n : null;
 };
 
-/** The position users near the business stand at: the branches' distances are taken from it. */
+/** The branches' distances are taken from it. */
 export function positionOf(p: ProfileDraft): string | null {
   const [lat, lon] = [coordinate(p.latitud), coordinate(p.longitud)];
   return lat === null || lon === null ? null : `${lat},${lon}`;
 }
 
+/** Made as the service would keep what the owner typed (trimmed; empty is none), in the shape getNegocio answers. */
 export function businessRecord(
   p: ProfileDraft,
   galeria: readonly string[],
@@ -85,7 +81,7 @@ export function businessRecord(
   };
 }
 
-/** A branch's own screen: its contact rows under the business's logo, slogan and gallery. */
+/** Its contact rows under the business's logo, slogan and gallery. */
 export function branchRecord(p: ProfileDraft, galeria: readonly string[], b: BranchDraft): Business {
   return {
     id: b.id,

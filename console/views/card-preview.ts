@@ -1,25 +1,19 @@
-/**
- * The coupon card as the app's feed will show it, beside a coupon form: the
- * business's group item with the card, its "NUEVO" ribbon and its picture
- * cut to the chosen shape, redrawn at every input. It reads the form's
- * controls by their names, so any coupon form can have it.
- */
 import type { Vale } from '../../protocol';
 import { api } from '../api';
 import { CARD_PLACEHOLDER } from '../vista/message';
 import { preview } from './preview';
 
 export interface CardPreviewOptions {
-  /** The coupon's picture as stored, shown until another file is chosen. */
+  /** Shown until another file is chosen. */
   imagen?: string;
-  /** Whether the card shows the ribbon of a new coupon (7 days from its first publication). */
+  /** 7 days from its first publication. */
   nuevo?: boolean;
 }
 
 /** The width the service re-encodes a coupon's picture at. */
 const CARD_WIDTH = 720;
 
-/** The picture cut to the card's shape as the service cuts it (centred, covering), or undefined when it is none. */
+/** As the service cuts it (centred, covering); undefined when it is none. */
 async function cutToShape(file: File, ratio: string): Promise<string | undefined> {
   const share = Number.parseFloat(ratio) / 100;
   const height = Math.round(CARD_WIDTH * (share > 0 && share <= 2 ? share : 0.5625));
@@ -40,6 +34,7 @@ async function cutToShape(file: File, ratio: string): Promise<string | undefined
   return blob ? URL.createObjectURL(blob) : undefined;
 }
 
+/** Reads the form's controls by their names, so any coupon form can have it. */
 export function attachCardPreview(form: HTMLFormElement, options: CardPreviewOptions = {}): void {
   const view = preview(
     'Tu cupón en la app',

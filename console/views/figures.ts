@@ -1,8 +1,3 @@
-/**
- * What the coupons bring: saves and redemptions per day and the busiest
- * hours as charts, the redemption rate, the last redemptions kept live, and
- * "Exportar CSV".
- */
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { api } from '../api';
@@ -22,7 +17,6 @@ interface Redemption {
   cliente: string;
 }
 
-/** How often the live list asks for redemptions newer than the last it shows. */
 const LIVE_MS = 1000;
 const time = new Intl.DateTimeFormat('es-MX', { dateStyle: 'short', timeStyle: 'short' });
 

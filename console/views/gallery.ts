@@ -1,4 +1,3 @@
-/** The business's photo gallery: photos uploaded, put in order and removed, as the app's business screen shows them. */
 import { api, upload } from '../api';
 import { field, h, notify } from '../dom';
 
@@ -7,7 +6,7 @@ export interface Photo {
   imagen: string;
 }
 
-/** The gallery block; `changed` hears every new list of photos, the first one included. */
+/** `changed` hears every new list of photos, the first one included. */
 export function galleryBlock(changed: (photos: Photo[]) => void): HTMLElement {
   let photos: Photo[] = [];
   const list = h('ol', { class: 'galeria', 'aria-label': 'Fotos de la galería' });

@@ -1,4 +1,3 @@
-/** The signed-in console: the business's sections by role. */
 import { h, show } from '../dom';
 import type { Catalogues, MemberView } from '../session';
 import { couponsSection } from './coupons';

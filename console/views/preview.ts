@@ -1,19 +1,13 @@
-/**
- * The preview beside a form: a phone-sized frame that draws one of the app's
- * screens with the app's own templates and styles (console/vista/), redrawn
- * with each record the form gives it. Light or dark, as the owner picks;
- * the device's own scheme first.
- */
 import { h } from '../dom';
 import { PREVIEW_PAGE, type PreviewScreen as Screen } from '../vista/message';
 
 export interface Preview {
   element: HTMLElement;
-  /** Draws the screen at the next frame (several inputs in one frame draw once). */
+  /** At the next frame: several inputs in one frame draw once. */
   show(screen: Screen): void;
 }
 
-/** The phone the frame stands for, in CSS pixels; a narrower column shows it scaled down, laid out the same. */
+/** A narrower column shows it scaled down, laid out the same. */
 const PHONE_WIDTH = 390;
 
 export function preview(title: string, note: string, phoneHeight = 720): Preview {

@@ -1,8 +1,3 @@
-/**
- * The business as the app shows it: its screen fields, its logo, its
- * gallery and its branches, with the app's own screen beside the form (below
- * it on a phone), redrawn at every input.
- */
 import { api, upload } from '../api';
 import { field, h, notify, onSubmit, options } from '../dom';
 import {
@@ -52,7 +47,7 @@ const FIELDS: [Key, string, 'text' | 'area' | 'number'][] = [
   ['youtube', 'YouTube', 'text'],
 ];
 
-/** The screen the preview shows: the business's, a saved branch's (its id) or the branch being added. */
+/** A saved branch by its id. */
 type Shown = 'negocio' | 'nueva' | number;
 
 function control(name: string, kind: 'text' | 'area' | 'number', value: unknown) {
@@ -218,15 +213,14 @@ function profileForm(
 }
 
 interface BranchEvents {
-  /** The saved branches, after each change. */
   listed(branches: Branch[]): void;
-  /** The branch being typed in (a new one has id 0), or undefined once it is saved, emptied or let go. */
+  /** A new one has id 0; undefined once it is saved, emptied or let go. */
   drafted(draft: Branch | undefined): void;
 }
 
 function branchesBlock(initial: Branch[], events: BranchEvents): HTMLElement {
   const list = h('ul', { class: 'lista', 'aria-label': 'Sucursales' });
-  /** The saved branch the form is editing; undefined while it adds a new one. */
+  /** Undefined while adding a new one. */
   let editing: number | undefined;
   const inputs = {
     nombre: h('input', { type: 'text', name: 'nombre', required: true }),

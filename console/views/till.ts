@@ -1,8 +1,3 @@
-/**
- * The till: the customer's code typed ("Código") or scanned with the
- * device camera ("Escanear código"), the coupon shown with its picture and
- * the customer's first name, then "Canjear".
- */
 import { createFrameDecoder } from '../../src/platform/scanner/decoder';
 import { api } from '../api';
 import { field, h, notify, onSubmit } from '../dom';
@@ -112,7 +107,7 @@ function preview(
   return card;
 }
 
-/** Opens the back camera and reads codes until stopped; each new code once. */
+/** Each new code once. */
 async function startScanner(video: HTMLVideoElement, found: (text: string) => void): Promise<() => void> {
   if (!navigator.mediaDevices?.getUserMedia)
     throw new Error('Este dispositivo no permite usar la cámara aquí.');

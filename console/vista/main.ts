@@ -1,9 +1,3 @@
-/**
- * The console's preview frame: one of the app's screens drawn by the app's
- * own templates and styles, from the record the console page posts. Every
- * text goes through the templates' escaping, as in the app; nothing in the
- * frame can be followed or tapped.
- */
 import 'virtual:f7-theme.css';
 import '../../src/shell/ui/styles/toolkit.less';
 import '../../src/shell/ui/styles/icons.css';
@@ -16,6 +10,7 @@ import { branchPageMarkup, buildNegocio, businessPageMarkup, galleryMarkup } fro
 import { createLazyLoader, registerHelpers } from '../../src/support';
 import { CARD_PLACEHOLDER, type PreviewMessage } from './message';
 
+// Every text goes through the templates' escaping, as in the app; nothing in the frame can be followed.
 registerHelpers(Handlebars);
 registerCardTemplates(() => CARD_PLACEHOLDER);
 const pictures = createLazyLoader();

@@ -1,7 +1,3 @@
-/**
- * Accounts: the session, sign-in and registration with the terms gate, the
- * profile and preferences screens, and the category table.
- */
 import { app, type Feature } from '../shell';
 import { preferenciasScreen, bindPreferencias } from './preferences/preferencias';
 import { bindPerfil, perfilScreen } from './profile/perfil';

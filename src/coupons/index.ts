@@ -1,4 +1,3 @@
-/** Coupons: cards and their ribbons, the home feed, the coupon screens and redemption. */
 import { combineFeatures } from '../shell';
 import { cards } from './cards';
 import { expiry } from './expiry';

@@ -1,8 +1,3 @@
-/**
- * The feed's coupon card for pages outside the app (the business console's
- * preview): the group item of the feed with its carousel card, drawn by the
- * card templates, with their styles and the home screen's. Pure: no app state.
- */
 import './cards/cards.css';
 import './feed/feed.css';
 import type { CouponGroup } from '../../protocol';
@@ -11,5 +6,5 @@ import cupones from './cards/cupones.hbs';
 
 export { registerCardTemplates };
 
-/** The feed's list markup for the groups (the card helpers registered first). */
+/** Pure (no app state), for the business console's preview; the card helpers are registered first. */
 export const feedGroupsMarkup = (groups: readonly CouponGroup[]): string => cupones({ cupones: groups });

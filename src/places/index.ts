@@ -1,4 +1,3 @@
-/** Places: the current city and reference position, the business and branch screens. */
 import { business } from './business';
 
 export {

@@ -1,7 +1,3 @@
-/**
- * The business and branch pages for pages outside the app (the business
- * console's preview): the build step, the page templates and their styles.
- * Pure: no app state.
- */
+/** Pure (no app state), for the business console's preview. */
 export { buildNegocio } from './business/build';
 export { branchPageMarkup, businessPageMarkup, galleryMarkup } from './business/markup';

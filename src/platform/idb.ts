@@ -1,12 +1,3 @@
-/**
- * Minimal promise wrappers over IndexedDB, shared by the local store, the key
- * store and the device id. Each database is described by its upgrade steps:
- * its version is the number of steps, and opening it runs in order the steps
- * an older copy on the device has not had yet, inside the upgrade transaction,
- * so what it holds is kept.
- */
-
-/** One step from the version before it; `tx` is the upgrade transaction. */
 export type Upgrade = (db: IDBDatabase, tx: IDBTransaction) => void;
 
 export interface DatabaseSchema {
@@ -15,22 +6,19 @@ export interface DatabaseSchema {
   upgrades: readonly Upgrade[];
 }
 
-/** The step that creates an object store with out-of-line keys. */
 export const createStore =
   (store: string): Upgrade =>
   (db) => {
     if (!db.objectStoreNames.contains(store)) db.createObjectStore(store);
   };
 
+// The version is the number of upgrade steps; opening runs the steps an older copy lacks, in the upgrade transaction,
+// so what it holds is kept.
 export function databaseVersion(schema: DatabaseSchema): number {
   return schema.upgrades.length;
 }
 
-/**
- * Opens the database at its schema's version. A copy newer than the schema
- * (left by a later build) fails with the browser's VersionError. When another
- * page asks to upgrade, this connection closes and `onClose` tells its holder.
- */
+/** A copy newer than the schema fails with VersionError; another page's upgrade closes this connection (`onClose`). */
 export function openDatabase(schema: DatabaseSchema, onClose?: () => void): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const request = indexedDB.open(schema.name, databaseVersion(schema));

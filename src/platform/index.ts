@@ -1,8 +1,3 @@
-/**
- * The device services the app uses, each a contract with a web and a native
- * implementation. `initPlatform` picks the set once at start; everything else
- * reaches the device only through `platform`.
- */
 import { Capacitor } from '@capacitor/core';
 
 import type { AnalyticsService } from './analytics/contract';
@@ -69,7 +64,6 @@ export interface Platform {
   toast: ToastService;
 }
 
-/** What the app hands the platform at start: its build settings and its request facility. */
 export interface PlatformOptions {
   analyticsUrl: string;
   socialLogin: SocialLoginOptions;
@@ -104,7 +98,7 @@ function webPlatform(options: PlatformOptions): Platform {
   };
 }
 
-/** Until `initPlatform` runs no sign-in is configured: the web set refuses it as unsupported. */
+/** Until `initPlatform` runs the web set refuses sign-in as unsupported. */
 const UNCONFIGURED: PlatformOptions = {
   analyticsUrl: '/analytics/collect',
   socialLogin: {
@@ -118,10 +112,9 @@ const UNCONFIGURED: PlatformOptions = {
   },
 };
 
-/** The services in force; set by `initPlatform`, replaced by fakes in tests. */
+/** Replaced by fakes in tests. */
 export let platform: Platform = webPlatform(UNCONFIGURED);
 
-/** Where the app runs: a Capacitor shell ("android", "ios") or a browser. */
 export function runtimePlatform(): PlatformName {
   if (!Capacitor.isNativePlatform()) return 'browser';
   const name = Capacitor.getPlatform();

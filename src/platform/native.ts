@@ -1,8 +1,3 @@
-/**
- * The native set of device services, for the Android and iOS shells. Loaded
- * only there (see `initPlatform`), so the plugins stay out of the web build's
- * start path.
- */
 import { createNativeAnalytics } from './analytics/native';
 import { createNativeAppearance } from './appearance/native';
 import { nativeBackButton } from './back-button/native';
@@ -25,10 +20,7 @@ import { createNativeShortcuts } from './shortcuts/native';
 import { createNativeSocialLogin } from './social-login/native';
 import { nativeToast } from './toast/native';
 
-/**
- * `options.analyticsUrl` belongs to the web tracker: native screen views go to
- * Firebase. The device id and model are read before the set is handed out.
- */
+/** `options.analyticsUrl` is the web tracker's: native screen views go to Firebase. */
 export async function nativePlatform(name: 'android' | 'ios', options: PlatformOptions): Promise<Platform> {
   const device = createNativeDevice(name);
   await device.load();

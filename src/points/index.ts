@@ -1,4 +1,3 @@
-/** Points and rewards: wallet and sounds, referral and sharing, the realtime channel, roulette and web pages. */
 import { combineFeatures } from '../shell';
 import { roulette } from './roulette';
 import { channel, realtime } from './rt';
@@ -10,9 +9,9 @@ export { confirmRedemption } from './rt';
 export { showUserPoints } from './wallet';
 export { exposeApplication } from './window-bridge';
 
-/** Opens the realtime channel (again harmlessly). */
+/** Harmless to call again. */
 export const openChannel = (): void => channel.init();
-/** Closes the realtime channel, the session staying open. */
+/** The session stays open. */
 export const closeChannel = (): void => channel.desconectar();
 
 export const points = combineFeatures(wallet, realtime, sharing, roulette, website);

@@ -4,11 +4,7 @@ import { girarRuleta } from './roulette/spin';
 import { channel } from './rt';
 import { addPoints, currentPoints, sounds } from './wallet';
 
-/**
- * What the service's roulette fragment calls on `window.app`, and what can be
- * watched there from outside (the balance, the signed-in user, the channel),
- * under the names the service's pages and the catalogue use.
- */
+/** What the service's roulette fragment calls on `window.app`, and what outside watchers read there. */
 export interface WindowBridge {
   readonly monedas: number | undefined;
   readonly usuariox: Application['signedInUser'];
@@ -20,7 +16,6 @@ export interface WindowBridge {
   readonly rt: typeof channel;
 }
 
-/** Exposes the application object as `window.app`, with the bridge's members on it. */
 export function exposeApplication(app: Application): void {
   Object.defineProperties(app, {
     monedas: { get: () => currentPoints(), configurable: true },

@@ -1,11 +1,7 @@
-// Formatting helpers that page templates call by name. Each is a pure function
-// of its arguments; `registerHelpers` adapts them to the Handlebars calling
-// convention once at start-up.
 import type HandlebarsRuntime from 'handlebars/runtime';
 
 type Handlebars = typeof HandlebarsRuntime;
 
-/** The kinds of address `webparser` knows. */
 export type WebKind = 'web' | 'facebook' | 'twitter' | 'instagram';
 
 type SocialKind = Exclude<WebKind, 'web'>;
@@ -22,11 +18,7 @@ function isAbsent(value: unknown): value is null | undefined {
   return value === undefined || value === null;
 }
 
-/**
- * The text of a service value. Templates pass whatever the answer held, and a
- * helper must not break the page over a value that refuses to become text (an
- * object without a prototype, say): that one reads as the empty text.
- */
+/** A value that refuses to become text (an object without a prototype) reads as the empty text rather than break the page. */
 function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
   try {
@@ -36,7 +28,7 @@ function textOf(value: unknown): string {
   }
 }
 
-/** The digits to dial from a phone text such as "(55) 1234-5678". */
+/** "(55) 1234-5678" → "5512345678". */
 export function telefono(value: unknown): unknown {
   if (isAbsent(value) || value === '') return value;
   const cleaned = textOf(value).replace(/[()-]/g, '').replaceAll('<br>', '').replace(/\s/g, '');
@@ -47,27 +39,8 @@ function isSocialKind(kind: unknown): kind is SocialKind {
   return kind === 'facebook' || kind === 'twitter' || kind === 'instagram';
 }
 
-/**
- * An address to open for a web site or a social-network account.
- *
- * A value that already is an address (it begins with "http://" or "https://",
- * in any case) is used as written, in every row: it only gets a "/" after a
- * bare host, and one that is no address at all ("https://") gives nothing. A
- * web site without a scheme gets "https://" and a closing "/"; an account name
- * gets the network's address in front. An absent or empty value gives nothing:
- * "https:///" or "https://undefined/" would only be dead links.
- *
- * The link goes to the system browser, so a value without a scheme that
- * already names the network ("www.facebook.com/tacos", "@tacos.facebook") is
- * settled here so that the result is always an http(s) address or nothing:
- * - a host name of the network itself (its domain or a subdomain such as
- *   "www." or "m."), with or without a leading "//" and a path, becomes that
- *   address over https;
- * - an account name as people write it ("tacos_facebook", "@instagram.mx")
- *   becomes the account's page on the network;
- * - anything else (another site's address, free text) gives nothing, because
- *   a row labelled with the network must not lead somewhere else.
- */
+// The link goes to the system browser, so the result is an http(s) address or nothing: a row labelled
+// with a network must not lead to another site, and "https://undefined/" would only be a dead link.
 export function webparser(value: unknown, kind: unknown): string | undefined {
   if (isAbsent(value) || value === '') return undefined;
   const text = textOf(value);
@@ -80,7 +53,7 @@ export function webparser(value: unknown, kind: unknown): string | undefined {
 
 const WITH_SCHEME = /^https?:\/\//i;
 
-/** An http(s) address as written; one with nothing after the host only lacks its "/". */
+/** One with nothing after the host only lacks its "/". */
 function addressAsWritten(text: string): string | undefined {
   try {
     if (new URL(text).host === '') return undefined;
@@ -107,18 +80,11 @@ function parseHttps(hostAndPath: string): URL | undefined {
   }
 }
 
-/** A whole number's text with "," before every full group of three digits that has a digit before it. */
 function groupThousands(integerText: string): string {
   return integerText.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 }
 
-/**
- * The amount shared by `precio` and `round`. A value under 1 is taken as
- * thousandths (a fraction of a peso shown as a whole amount, kilometres shown
- * in metres); a value that does not begin with a number is never under 1.
- * The cleaned text keeps "E"/"e" so that a scaled tiny amount written
- * exponentially ("1e-7") still reads as the number it is.
- */
+/** A value under 1 is thousandths (pesos shown whole, kilometres in metres); "E" is kept so that "1e-7" still reads. */
 function readScaled(value: unknown): { amount: number; scaled: boolean } {
   const text = textOf(value);
   const leading = parseFloat(text);
@@ -151,27 +117,25 @@ export function round(value: unknown): string {
   return `${groupThousands(integer)}.${decimals}${scaled ? ' m' : ' km'}`;
 }
 
-/** The text in lower case, trimmed, with its first letter in upper case. */
 export function ucfirst(value: unknown): string {
   if (isAbsent(value)) return '';
   const text = textOf(value).toLowerCase().trim();
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
-/** The three-letter Spanish abbreviation of a month number 1 to 12. */
 export function mes_texto(value: unknown): string | undefined {
   const month = parseInt(textOf(value), 10);
   return month >= 1 && month <= 12 ? MONTHS[month - 1] : undefined;
 }
 
-/** A number from a number or a numeric text; NaN for anything else (absent, blank, booleans). */
+/** NaN for anything else (absent, blank, booleans). */
 function toNumber(value: unknown): number {
   if (typeof value === 'number') return value;
   if (typeof value === 'string' && value.trim() !== '') return Number(value);
   return NaN;
 }
 
-/** The colour class of a percentage; the exact marks 50 and 75 have none. */
+/** The exact marks 50 and 75 have none. */
 export function colorpg(value: unknown): string | undefined {
   const percent = toNumber(value);
   if (Number.isNaN(percent)) return undefined;
@@ -182,21 +146,14 @@ export function colorpg(value: unknown): string | undefined {
   return undefined;
 }
 
-/**
- * The height as a percentage of the width: (4, 3) → "75%". A zero or unreadable
- * width or height gives nothing rather than "Infinity%" or "NaN%" in a style.
- */
+/** (4, 3) → "75%"; a zero or unreadable side gives nothing rather than "Infinity%" in a style. */
 export function calcwidth(width: unknown, height: unknown): string | undefined {
   // Divide first: (1 / 3) * 100 is the 33.33333333333333 the layouts expect.
   const ratio = (toNumber(height) / toNumber(width)) * 100;
   return Number.isFinite(ratio) ? `${ratio}%` : undefined;
 }
 
-/**
- * Opening hours with every comma turned into a line break:
- * "L-V 9-18,S 9-14" → "L-V 9-18<br>S 9-14". This is the raw text; templates
- * get the escaped form from `registerHelpers`.
- */
+/** "L-V 9-18,S 9-14" → "L-V 9-18<br>S 9-14", raw: templates get the escaped form from `registerHelpers`. */
 export function parseHorarios(value: unknown): string {
   if (isAbsent(value)) return '';
   return textOf(value).replaceAll(',', '<br>');
@@ -211,7 +168,7 @@ const NAMED_ENTITIES: Readonly<Record<string, string>> = {
   nbsp: '\u00a0',
 };
 
-/** Tag stripping for runtimes without a DOM parser; the result is plain text, never markup. */
+/** For runtimes without a DOM parser; the result is plain text, never markup. */
 function stripTags(markup: string): string {
   return markup
     .replace(/<!--[\s\S]*?(?:-->|$)/g, '')
@@ -225,7 +182,7 @@ function stripTags(markup: string): string {
     });
 }
 
-/** The plain text of a value that holds markup ("<p>Hola</p>" → "Hola"); other values unchanged. */
+/** "<p>Hola</p>" → "Hola"; other values unchanged. */
 export function removeP(value: unknown): unknown {
   if (isAbsent(value) || value === '') return value;
   const text = textOf(value);
@@ -238,14 +195,12 @@ export function removeP(value: unknown): unknown {
   return stripTags(text).trim();
 }
 
-/** True when the value is present and is not the empty text, 0 or false. */
 export function vacio(value: unknown): boolean {
   return !isAbsent(value) && value !== '' && value !== 0 && value !== false;
 }
 
 type Helper = (...args: unknown[]) => unknown;
 
-/** The helpers by the names templates call them. */
 export const helpers: Readonly<Record<string, Helper>> = {
   telefono,
   webparser,
@@ -265,12 +220,7 @@ function templateArguments(args: unknown[]): unknown[] {
   return args.slice(0, -1);
 }
 
-/**
- * Registers every formatting helper under its name on the given runtime. A
- * helper that gives nothing renders as nothing. `parseHorarios` reaches the
- * page as markup, so each piece of the service's text between its commas is
- * escaped and only the joining line breaks are markup.
- */
+/** `parseHorarios` reaches the page as markup: each piece of service text is escaped, only the line breaks are markup. */
 export function registerHelpers(hb: Handlebars): void {
   for (const [name, helper] of Object.entries(helpers)) {
     if (name === 'parseHorarios') continue;

@@ -1,4 +1,3 @@
-// Support: the formatting helpers of the page templates and the lazy-image loader.
 import './lazy.css';
 
 export { helpers, registerHelpers } from './helpers';

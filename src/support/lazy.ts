@@ -1,9 +1,3 @@
-// Lazy images: an element of class `lazy` carries its picture in `data-src`
-// (an <img>) or `data-background` (any element, painted as its background) and
-// gets it once it comes near the visible area. The picture is fetched off-screen
-// first, so a failed one leaves the placeholder in place.
-
-/** How the loader decides when and in which order pictures load. */
 export interface LazyOptions {
   /** Pixels around the visible area within which a picture starts loading. */
   threshold?: number;
@@ -12,22 +6,21 @@ export interface LazyOptions {
 }
 
 export interface LazyLoader {
-  /** Watches every `.lazy` element under `root` (and `root` itself) not handled yet. */
   observe(root: Element | Document): void;
-  /** Loads an element's picture now, whether or not it is near the visible area. */
   loadNow(el: Element): void;
-  /** Stops watching; elements not loaded yet are picked up again by a later `observe`. */
+  /** Elements not loaded yet are picked up again by a later `observe`. */
   disconnect(): void;
 }
 
 const WATCHED = 'data-lazy-watched';
 const PENDING_SELECTOR = `.lazy:not([${WATCHED}])`;
 
-/** The CSS `url()` for an address, quoted so that spaces and parentheses survive. */
+/** Quoted so that spaces and parentheses survive. */
 function cssUrl(src: string): string {
   return `url("${src.replace(/["\\\n\r]/g, (c) => (c === '\n' ? '\\a ' : c === '\r' ? '\\d ' : `\\${c}`))}")`;
 }
 
+// The picture is fetched off-screen first, so a failed one leaves the placeholder in place.
 function fetchPicture(src: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const probe = new Image();
@@ -51,11 +44,10 @@ function precedes(a: Element, b: Element): boolean {
 /** Above this many additions since the last look, the next look scans the root whole. */
 const MAX_TRACKED_ADDITIONS = 2000;
 
-/** Elements added under a root since it was last looked at. */
 interface RootChanges {
-  /** Too much was added to keep track of; the next look scans the whole root. */
+  /** The next look scans the whole root. */
   readonly overflowed: boolean;
-  /** The connected elements added since the last call (subtrees, not yet searched). */
+  /** Subtrees, not yet searched. */
   take(): Element[];
   reset(): void;
   stop(): void;
@@ -189,9 +181,8 @@ export function createLazyLoader(options: LazyOptions = {}): LazyLoader {
     }
   }
 
-  // Roots scanned whole once: a later `observe` of the same root looks only at
-  // what was added under it since. The home screen asks every 500 ms, and a
-  // feed of thousands of groups made each full scan cost more than the period.
+  // A root is scanned whole once, then only for what was added under it: the home screen asks every 500 ms
+  // and a full scan of thousands of groups cost more than that.
   const scanned = new Map<Element | Document, RootChanges>();
 
   function scan(root: Element | Document, io: IntersectionObserver | undefined): void {

@@ -1,9 +1,3 @@
-/**
- * Registering with the address of an account that never proved it: the
- * registration is offered a code sent to that address, and entering it gives
- * the address to the new account (the unproven one loses it). Then the new
- * account signs in with the password just typed.
- */
 import type { UserRecord } from '../../../protocol';
 import { app, confirm } from '../../shell';
 import { askMailbox, NOT_OFFERED } from './requests';

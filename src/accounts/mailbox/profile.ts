@@ -1,12 +1,3 @@
-/**
- * The profile's mailbox block: "Verificar correo" with the code sent at
- * registration (or a new one), and, once the mailbox is proven, "Cambiar
- * correo" with the current password and a code sent to the new address.
- * Google and Facebook accounts have neither: their network vouches for the
- * address. A service that does not prove mailboxes leaves the record's
- * `correo_verificado` out; both controls are offered then, and say so when
- * the service answers 404.
- */
 import { alert, app, REST } from '../../shell';
 import { passwordDigest } from '../signin/digest';
 import { isValidEmail } from '../signin/email';
@@ -48,7 +39,6 @@ const field = (root: ParentNode, id: string) => root.querySelector<HTMLInputElem
 const valueOf = (root: ParentNode, id: string) => field(root, id)?.value.trim() ?? '';
 const userId = () => (app.signedInUser ? app.signedInUser.id : '');
 
-/** The current user again from the service, then the block and the reminder redrawn. */
 function refreshAfter(page: ParentNode): void {
   REST.getUsuario(() => {
     const email = field(page, 'email-perfil');

@@ -1,9 +1,3 @@
-/**
- * "¿Olvidaste tu contraseña?" on the login screen's sign-in tab: a popup that
- * asks for the e-mail and "Enviar código", then takes the code and the new
- * password twice ("Restablecer contraseña"). Once reset, the sign-in tab is
- * filled with the e-mail and the user signs in with the new password.
- */
 import type { Popup } from 'framework7/types';
 import { alert, app } from '../../shell';
 import { passwordDigest } from '../signin/digest';

@@ -1,9 +1,3 @@
-/**
- * The reminder of an unproven mailbox: a band at the foot of the side panel
- * that leads to the profile's "Verificar correo". It never stands in the
- * way: the account works all the same. The foot stands at the panel's bottom,
- * so the band takes free room there and moves nothing above it.
- */
 import { app, onHook, STORE_KEYS } from '../../shell';
 import { mailboxState } from './state';
 

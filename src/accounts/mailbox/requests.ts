@@ -1,10 +1,3 @@
-/**
- * Requests of the mailbox endpoints. The wait dialog shows while one is out;
- * an answer with `error` is said as it comes; a 404 means the service does
- * not offer the function, which the caller names; a lost connection is said
- * too, and a status the app answers itself (a session that ended, too many
- * attempts) is not repeated.
- */
 import { MAILBOX_ENDPOINT_FIELDS, type MailboxEndpoint } from '../../../protocol';
 import {
   alert,
@@ -29,7 +22,6 @@ export interface MailboxAnswer {
   usuario?: unknown;
 }
 
-/** What each control says when the service does not offer it. */
 export const NOT_OFFERED = {
   recuperar: 'Este servicio no ofrece recuperar la contraseña por correo.',
   verificar: 'Este servicio no ofrece verificar el correo.',

@@ -1,7 +1,7 @@
-/** What the current user's record says of its mailbox. */
 import type { UserRecord } from '../../../protocol';
 
-/** The state of the current user's mailbox: proven, not yet, or not told by the service. */
+// Social accounts have no code to prove: their network vouches for the address.
+// 'unknown': a service that proves no mailboxes leaves `correo_verificado` out.
 export type MailboxState = 'social' | 'proven' | 'unproven' | 'unknown';
 
 export function mailboxState(user: UserRecord | false | null | undefined): MailboxState {
@@ -12,10 +12,7 @@ export function mailboxState(user: UserRecord | false | null | undefined): Mailb
   return Number(flag) === 1 ? 'proven' : 'unproven';
 }
 
-/**
- * What the profile says under a fixed e-mail field (a service that proves
- * addresses changes them only by code); null leaves the field as it is.
- */
+/** What the profile says under a fixed e-mail field (a service that proves addresses changes them only by code). */
 export const ADDRESS_NOTES: Record<MailboxState, string | null> = {
   social: 'Tu correo es el de tu cuenta de Google o Facebook.',
   proven: 'Para cambiar tu correo usa «Cambiar correo»: te enviaremos un código al nuevo.',

@@ -1,8 +1,3 @@
-/**
- * The category table: the eight business categories a user can choose. Each
- * value is a comma-separated list of lower-case words without accents, and
- * no value occurs inside another, so a substring test tells them apart.
- */
 export interface Categoria {
   img: string;
   valor: string;
@@ -24,7 +19,7 @@ export const preferencias_origen: readonly Categoria[] = [
   { img: 'img/svg/educacion.svg', valor: 'educacion', nombre: 'Educación' },
 ];
 
-/** A category counts as chosen when its value occurs in the preferences text. */
+/** No value occurs inside another, so a substring test tells them apart. */
 export function isChosen(categoria: Categoria, preferencias: string | null | undefined): boolean {
   return !!preferencias && preferencias.includes(categoria.valor);
 }

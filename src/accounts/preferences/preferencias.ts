@@ -1,8 +1,3 @@
-/**
- * The preferences screen `/preferencias/`: the eight categories in two
- * columns (rows 1–4 left, 5–8 right). Ticked rows are outlined; saving joins
- * the ticked values in screen order, refreshes the user and goes to the feed.
- */
 import {
   alert,
   app,
@@ -47,7 +42,6 @@ function outline(box: HTMLInputElement): void {
   box.closest('.preferencia-row')?.classList.toggle(OUTLINE, box.checked);
 }
 
-/** Ticks and outlines the categories contained in a preferences text. */
 export function definePreferencias(
   preferencias: string | null | undefined,
   root: ParentNode = document,
@@ -80,9 +74,8 @@ export function savePreferencias(root: ParentNode): void {
   REST.savePreferences(text, () =>
     REST.getUsuario(() => {
       hidePreloader();
-      // A user who had none when signing in has neither quick actions nor the
-      // realtime channel yet (both start only with preferences); they start
-      // now. Both are harmless to start again for a user who had them.
+      // A user who had no preferences at sign-in has neither quick actions nor the realtime channel yet;
+      // both start now (harmless to start again).
       app.init3DTouch?.();
       runHook('signedIn');
       alert(TEXTS.saved, undefined, () => {

@@ -1,10 +1,3 @@
-/**
- * The profile's account controls: the account's sessions with "Cerrar" for
- * each other one and "Cerrar sesión en todos los dispositivos", "Descargar
- * mis datos" and "Eliminar mi cuenta". They speak the account endpoints
- * (protocol/account.ts); a service without them answers 404, and each
- * control then says the service does not offer it.
- */
 import { platform } from '../../platform';
 import { ACCOUNT_ENDPOINT_FIELDS, type AccountEndpoint, type SessionEntry } from '../../../protocol';
 import {
@@ -54,7 +47,7 @@ type Values<E extends AccountEndpoint> = Partial<
   Record<(typeof ACCOUNT_ENDPOINT_FIELDS)[E][number], string | number>
 >;
 
-/** Posts an account endpoint with the current user; the session token is added by the fields hook. */
+/** The session token is added by the fields hook. */
 function sendAccount<E extends AccountEndpoint>(
   endpoint: E,
   values: Values<E>,
@@ -97,7 +90,6 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, te
   return node;
 }
 
-/** The platform names the app reports, as a person reads them. */
 const PLATFORMS: Record<string, string> = { android: 'Android', ios: 'iOS', web: 'Web', browser: 'Web' };
 const platformName = (raw: string) => PLATFORMS[raw.toLowerCase()] ?? raw;
 
@@ -150,7 +142,6 @@ function showSessions(list: HTMLElement, entries: SessionEntry[] | string): void
   list.replaceChildren(ul);
 }
 
-/** Fills the profile's session list. */
 export function loadSessions(root: ParentNode = document): void {
   const list = root.querySelector<HTMLElement>('#perfil-sesiones');
   if (!list) return;
@@ -178,7 +169,6 @@ function endSession(row: HTMLElement): void {
   );
 }
 
-/** Ends the session here as sign-out does, then tells why. */
 function signOutHere(message: string): void {
   Cerrar();
   alert(message);

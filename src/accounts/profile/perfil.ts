@@ -1,10 +1,3 @@
-/**
- * The profile screen `/perfil/`: name, phone, e-mail and a password change.
- * The password is replaced only when a new one is typed and confirmed, with
- * the current one (sent as `password_actual`, which a service with sessions
- * checks and then ends the account's other sessions); otherwise the stored
- * digest goes back unchanged. Accounts of a social network have no password.
- */
 import { alert, app, hidePreloader, isRefusal, REST, type Screen, STORE_KEYS } from '../../shell';
 import { passwordDigest } from '../signin/digest';
 import { loadSessions } from './account-controls';
@@ -24,11 +17,8 @@ export const TEXTS = {
 
 const isSocial = (red: unknown) => red === 'google' || red === 'facebook';
 
-/**
- * The password to send: the digest of a confirmed new password, else the
- * stored digest (empty when the stored record carries none, which the
- * service reads as "keep it"); null when the two fields differ.
- */
+// The digest of a confirmed new password, else the stored one (empty reads as "keep it");
+// null when the two fields differ.
 export function passwordToSend(nueva: string, confirmacion: string, stored: unknown): string | null {
   const typed = nueva.trim();
   if (typed === '') return typeof stored === 'string' ? stored : '';

@@ -1,4 +1,3 @@
-/** The session and its side-panel updates. */
 export {
   Cerrar,
   GetUsuarioLS,

@@ -1,8 +1,3 @@
-/**
- * Reading the stored user answer (store key `usuario`): the service's last
- * user answer, whose member `usuario` holds the user record either directly
- * or as the first element of a list.
- */
 import type { UserRecord } from '../../../protocol';
 
 type Member = unknown;
@@ -16,10 +11,7 @@ function hasId(record: Record<string, unknown>): boolean {
   return id !== undefined && id !== null && id !== false && id !== '' && id !== 0;
 }
 
-/**
- * The user record of a `usuario` member: the member itself when it is a
- * record with an id, else its first element (a record without an id has none).
- */
+/** The member itself when it is a record with an id, else its first element. */
 export function pickUser(member: Member): UserRecord | false {
   if (isRecord(member) && hasId(member)) return member as UserRecord;
   if (Array.isArray(member) && isRecord(member[0])) return member[0] as UserRecord;

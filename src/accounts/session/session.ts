@@ -1,7 +1,3 @@
-/**
- * The session: the signed-in user picked from the stored user answer, opening
- * a session after sign-in, restoring a stored one at start, and ending it.
- */
 import { platform } from '../../platform';
 import type { UserRecord } from '../../../protocol';
 import {
@@ -22,14 +18,13 @@ import { markTokenlessSession, revokeSession } from './token';
 
 const LOGIN_SCREEN = '.login-screen';
 
-/** The stored answer's `usuario` member; an absent or unreadable answer has none. */
-function stored(): unknown {
+function storedUserMember(): unknown {
   return readStored(app.ls, STORE_KEYS.usuario)?.usuario;
 }
 
 /** The user record of the stored user answer; without one the session ends. */
 export function GetUsuarioLS(): UserRecord | false {
-  const user = pickUser(stored());
+  const user = pickUser(storedUserMember());
   if (user) return user;
   Logout();
   return false;
@@ -38,7 +33,6 @@ export function GetUsuarioLS(): UserRecord | false {
 export const hasPreferencias = (user: UserRecord | false | undefined): boolean =>
   !!user && typeof user.preferencias === 'string' && user.preferencias !== '';
 
-/** Opens the session after a successful sign-in or registration. */
 export function Init(): void {
   app.f7?.loginScreen.close(LOGIN_SCREEN);
   closeAllDialogs();
@@ -75,14 +69,10 @@ function resetMainView(): void {
   router.clearPreviousHistory();
 }
 
-/**
- * Ends the session: its token on the service, the realtime channel, the
- * whole store (durably: the store persists write-behind, so the clear is
- * flushed at once) and the history. The current user, the balance and the
- * settings record stay in memory.
- */
+// Ends the session everywhere here but keeps the current user, balance and settings in memory.
+// The store persists write-behind, so its clear is flushed at once.
 export function Cerrar(): void {
-  revokeSession(memberEmail(stored()));
+  revokeSession(memberEmail(storedUserMember()));
   runHook('signedOut');
   hidePreloader();
   app.ls.clear();
@@ -96,7 +86,7 @@ export function Cerrar(): void {
 /** Ends a broken stored session, telling the service when an e-mail can be read. */
 export function Logout(): void {
   void platform.orientation.lock('portrait');
-  const email = memberEmail(stored());
+  const email = memberEmail(storedUserMember());
   if (email === null) {
     Cerrar();
     return;
@@ -113,11 +103,10 @@ export function Logout(): void {
 
 /** Records a visit with the stored user record; nothing waits for the answer. */
 export function GuardarVisita(): void {
-  const record = visitRecord(stored());
+  const record = visitRecord(storedUserMember());
   if (record) REST.guardarVisita(record);
 }
 
-/** The signed-in user follows the stored user answer; a stored session is restored at start. */
 export function installSession(): void {
   onHook('userAnswerStored', () => {
     app.signedInUser = GetUsuarioLS();

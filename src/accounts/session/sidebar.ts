@@ -1,5 +1,3 @@
-/** The side panel's avatar (`#sidebar-img`) and user name (`#nombre-usuario`). */
-
 export function setSidebarName(name: string | null | undefined): void {
   const el = document.getElementById('nombre-usuario');
   if (el) el.textContent = name ?? '';

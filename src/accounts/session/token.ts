@@ -1,11 +1,3 @@
-/**
- * The session token: issued by the service when a session opens, kept in
- * the store under `sesion`, sent as the field `sesion` on every request that
- * carries `id_usuario` (and on the visit, the logout and the app's own
- * redemption request). A 401 answer means the service no longer knows the
- * session: it is closed and the user is told. An empty `sesion` marks a
- * session opened with a service that issues no tokens.
- */
 import { BACKOFFICE_REDEEM_PATH, endpointPath, SESSION_FIELD } from '../../../protocol';
 import {
   alert,
@@ -35,7 +27,6 @@ function withSession(url: string, fields: Fields): Fields {
   return [...fields, [SESSION_FIELD, token]];
 }
 
-/** The service ended the session: close it (`close`), once, and say so. */
 function sessionEnded(close: () => void): void {
   // Requests still in flight may meet a 401 too; the first one closes the session.
   if (app.ls.getItem(STORE_KEYS.login) === null) return;
@@ -45,16 +36,12 @@ function sessionEnded(close: () => void): void {
   alert(SESSION_ENDED_TEXT);
 }
 
-/** `close` ends the session here (sign-out's own steps). */
 export function installSessionToken(close: () => void): void {
   setRequestFieldsHook(withSession);
   setStatusHandler(401, { text: SESSION_ENDED_TEXT, handle: () => sessionEnded(close) });
 }
 
-/**
- * Tells the service a session has ended, without waiting for it: the token
- * goes with the request (the fields hook adds it) and is dropped here.
- */
+/** The token goes with the request (the fields hook adds it) and is dropped here. */
 export function revokeSession(email: string | null): void {
   if (sessionToken() === '' || email === null) return;
   send('logout', { email }, () => undefined);

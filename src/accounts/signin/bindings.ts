@@ -1,7 +1,3 @@
-/**
- * The login screen's taps, delegated from the document: each way in passes
- * the terms gate first. Each handler suppresses the control's default action.
- */
 import './login.css';
 import { modalTerminos, showTerms } from './terms';
 import { FacebookLogin, GoogleLogin, NormalLogin, NormalRegistro, registrationRefused } from './ways-in';

@@ -1,4 +1,3 @@
-/** The login screen's text fields, by id. */
 export function fieldValue(id: string): string {
   const el = document.getElementById(id);
   return el instanceof HTMLInputElement ? el.value.trim() : '';

@@ -1,10 +1,4 @@
-/**
- * The login screen's two forms, sign-in and registration, described once and
- * drawn by one template (src/accounts/login-screen.hbs) when the document is
- * built. The field ids are public: the sign-in fields keep their `-registro`
- * ids and the registration fields their `-registro-real` ones.
- */
-
+/** The field ids are public: sign-in keeps its `-registro` ids, registration its `-registro-real` ones. */
 export const SIGN_IN_FIELDS = { email: 'correo-registro', password: 'password-registro' } as const;
 export const SIGN_UP_FIELDS = {
   name: 'nombre-registro',

@@ -1,7 +1,3 @@
-/**
- * The terms gate: every way in first shows "Aviso" with the link to the
- * terms; "Aceptar" runs the way in, the link shows the terms popup instead.
- */
 import { app } from '../../shell';
 
 export const TERMS_POPUP = '.popup-terminos';

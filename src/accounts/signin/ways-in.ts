@@ -1,12 +1,3 @@
-/**
- * The four ways in: e-mail sign-in, e-mail registration, Google and
- * Facebook. Each looks the account up by e-mail (the lookup answer becomes
- * the stored user answer), creates it when needed, sets the `login` flag and
- * hands over to `Init`. The client compares the password digest itself; the
- * look-up also carries the proof of the way in (the digest, or the social
- * network's access token), which a service with sessions checks before it
- * answers with the account and a session token.
- */
 import { platform } from '../../platform';
 import type { UserAnswer, UserRecord } from '../../../protocol';
 import {
@@ -29,7 +20,6 @@ import { clearFields, fieldValue } from './fields';
 import { SIGN_IN_FIELDS, SIGN_UP_FIELDS } from './forms';
 import { isClaimable, offerClaim } from '../mailbox/claim';
 
-/** The shortest password a new account may have. */
 export const MIN_PASSWORD_LENGTH = 8;
 
 export const TEXTS = {
@@ -55,10 +45,8 @@ const OTHER_KIND: Record<string, string> = {
 };
 
 const ERROR = 'Error';
-/** Title of the failures that the service reports. */
-const FAILURE = 'error';
+const FAILURE_TITLE = 'error';
 
-/** The graph request and the picture address of a Facebook profile. */
 export const FACEBOOK_PERMISSIONS = ['public_profile'];
 export const GRAPH_ME = '/me?fields=id,name,email';
 export const GRAPH_PERMISSIONS = ['public_profile', 'email'];
@@ -77,7 +65,7 @@ function lookUp(fields: LookUpFields, then: (account: UserRecord | null) => void
     (answer) => then(accountWithPassword(answer.usuario)),
     // A failure the request facility has already told the user about is not repeated.
     (failure) => {
-      if (!isAnnounced(failure)) alert(failureText(failure), FAILURE);
+      if (!isAnnounced(failure)) alert(failureText(failure), FAILURE_TITLE);
     },
   );
 }
@@ -104,6 +92,7 @@ export function NormalLogin(): void {
   const email = fieldValue(SIGN_IN_FIELDS.email);
   const password = fieldValue(SIGN_IN_FIELDS.password);
   if (!checkedEmail(email, password)) return;
+  // The look-up carries the digest too, so a service with sessions checks it before it answers.
   const digest = passwordDigest(password);
   lookUp({ email, password: digest, plataforma: platform.device.platform }, (account) => {
     if (!account) {
@@ -128,10 +117,7 @@ function socialFields(
   return { email, token, nombre, red_social, plataforma: platform.device.platform, mac: '', logueado: 1 };
 }
 
-/**
- * What the registration form lacks, in the order of its fields, or null when
- * it can be sent: asked before the terms gate, so the user fixes the form first.
- */
+/** Asked before the terms gate, so the user fixes the form first; in the order of its fields. */
 export function registrationProblem(): string | null {
   if (fieldValue(SIGN_UP_FIELDS.name) === '') return TEXTS.nameMissing;
   const email = fieldValue(SIGN_UP_FIELDS.email);
@@ -180,12 +166,11 @@ export function NormalRegistro(): void {
         if (holdsUser(answer)) openSession(nombre);
         else alert(TEXTS.notCreated, ERROR);
       },
-      (message) => alert(message, FAILURE),
+      (message) => alert(message, FAILURE_TITLE),
     );
   });
 }
 
-/** The account that has just claimed its address signs in with the password typed at registration. */
 function signInClaimed(email: string, digest: string, nombre: string): void {
   lookUp({ email, password: digest }, (account) => {
     if (!account || account.password !== digest) {
@@ -197,17 +182,13 @@ function signInClaimed(email: string, digest: string, nombre: string): void {
   });
 }
 
-/**
- * Shows and stores a social profile picture. Looking up a new account ends
- * the empty session and so clears the store; the picture is stored again
- * once the lookup has answered, so it is not lost for new accounts.
- */
+// Looking up a new account ends the empty session and clears the store: the picture is stored again
+// once the lookup has answered, so new accounts keep it.
 function keepPicture(address: string): void {
   setSidebarPicture(address);
   app.ls.setItem(STORE_KEYS.imagen_profile, address);
 }
 
-/** Signs a social account in, creating it first when the service has none. */
 function socialSignIn(fields: SaveUsuarioFields, picture: string): void {
   setSidebarName(fields.nombre);
   keepPicture(picture);
@@ -223,7 +204,7 @@ function socialSignIn(fields: SaveUsuarioFields, picture: string): void {
             app.ls.setItem(STORE_KEYS.login, 1);
             Init();
           },
-          (message) => alert(message, FAILURE),
+          (message) => alert(message, FAILURE_TITLE),
         );
         return;
       }

@@ -1,8 +1,3 @@
-/**
- * The card templates' own helpers and the group partial, registered once at
- * load beside the formatting helpers. Pure: the placeholder picture's
- * address is the caller's.
- */
 import Handlebars from 'handlebars/runtime';
 import grupo from './grupo.hbs';
 import { isSet } from './reading';
@@ -18,6 +13,7 @@ interface RibbonSource {
   fecha_canje?: unknown;
 }
 
+/** Pure: the placeholder picture's address is the caller's. */
 export function registerCardTemplates(placeholder: () => string, hb: Runtime = Handlebars): void {
   hb.registerHelper('esSet', (value: unknown) => isSet(value));
   hb.registerHelper('cuponCargando', () => placeholder());

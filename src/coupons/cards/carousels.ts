@@ -1,29 +1,8 @@
-/**
- * Voucher carousels, one per voucher strip (`.cupon-carrusel`).
- *
- * Creating a carousel forces a style and layout pass, and that pass grows with
- * the document, so:
- * - only strips that have no carousel yet get one; "rebuilding" after an
- *   append or a search keeps every carousel that already lives (the visible
- *   result is the same: every strip has exactly one live carousel);
- * - a strip's carousel is created when the strip comes near the visible part
- *   of its scroll container, so the cost of an append or a search does not
- *   grow with the length of the list, and strips far below are never paid for;
- * - and then in idle time, a few per idle period (at the latest after
- *   `IDLE_WAIT_MS`), so that the frame answering a keystroke, a chip or a
- *   scroll does not also pay for every carousel it brought near; until then
- *   the strip already shows its first card centred (cards.css);
- * - each group item is layout-contained (cards.css), so a carousel's layout
- *   pass stays inside its group.
- * Slide pictures are lazy (the app's lazy-image loader). With "preload all",
- * every picture of the strip is fetched as soon as its carousel exists.
- */
 import { app } from '../../shell';
 import { lazy } from '../../support';
 
 export const STRIP_SELECTOR = '.cupon-carrusel';
 
-/** The carousel settings every voucher strip shares. */
 export const CAROUSEL_PARAMS = {
   spaceBetween: 1,
   slidesPerView: 'auto',
@@ -35,14 +14,10 @@ export const CAROUSEL_PARAMS = {
 export interface CarouselOptions {
   /** Fetch every slide picture of the strip at once instead of when it nears the screen. */
   preload: boolean;
-  /**
-   * Build the carousel as soon as the strip is near, not in idle time: for
-   * the group a user scrolled to the end for, about to be swiped.
-   */
+  /** For the group a user scrolled to the end for, about to be swiped. */
   soon?: boolean;
 }
 
-/** How far ahead of the visible area a strip gets its carousel. */
 const AHEAD_PX = 600;
 const STATE = 'data-carrusel';
 
@@ -56,7 +31,8 @@ const soon = new WeakSet<Element>();
 const observers = new WeakMap<Element, IntersectionObserver>();
 let documentObserver: IntersectionObserver | undefined;
 
-/** Longest wait for an idle period before the queued carousels are built anyway. */
+// Creating a carousel forces a style and layout pass that grows with the document,
+// so strips near the screen get theirs a few per idle period, at the latest after this.
 const IDLE_WAIT_MS = 300;
 const queued: StripEl[] = [];
 let flushQueued = false;
@@ -123,10 +99,7 @@ function stripsIn(roots: Iterable<Element>): StripEl[] {
   return found;
 }
 
-/**
- * Gives a carousel to every strip under `roots` that has none yet. Strips that
- * already have one (or are waiting for one) are left alone.
- */
+/** Strips that already have one (or are waiting for one) are left alone, so an append or a search pays only for new ones. */
 export function createCarousels(roots: Element | Iterable<Element>, options: CarouselOptions): void {
   const list = roots instanceof Element ? [roots] : roots;
   for (const strip of stripsIn(list)) {
@@ -142,10 +115,8 @@ export function createCarousels(roots: Element | Iterable<Element>, options: Car
   }
 }
 
-/** The call sites that "rebuild": new strips get a carousel, live ones stay as they are. */
 export const rebuildCarousels = createCarousels;
 
-/** Destroys the carousels under `root` before its markup is thrown away. */
 export function destroyCarousels(root: Element): void {
   for (const strip of stripsIn([root])) {
     const state = strip.getAttribute(STATE);

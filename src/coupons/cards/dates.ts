@@ -1,9 +1,3 @@
-/**
- * Dates the service writes as "YYYY-MM-DD" (possibly followed by a time),
- * read as the calendar date they name, not as an instant: the month and day
- * are the written ones on every device, in every time zone. A date shows its
- * year only when it is not the device's current year.
- */
 export const MESES = [
   'Enero',
   'Febrero',
@@ -32,10 +26,8 @@ function daysInMonth(year: number, month: number): number {
   return new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
 
-/**
- * The calendar date a "YYYY-MM-DD…" text names; null when the text has
- * another form, undefined when it has this form but names no real date.
- */
+// Read as the calendar date written, not as an instant, so the day is the same in every time zone.
+// Null when the text has another form, undefined when it has this form but names no real date.
 export function writtenDate(raw: string): CalendarDate | null | undefined {
   const written = WRITTEN_DATE.exec(raw);
   if (!written) return null;
@@ -52,15 +44,11 @@ function localDate(moment: Date): CalendarDate | null {
   return { year: moment.getFullYear(), mes: moment.getMonth() + 1, dia: moment.getDate() };
 }
 
-/** " de 2026" when `year` is not the current year of `now`, else nothing. */
 export function yearSuffix(year: number, now: Date): string {
   return year === now.getFullYear() ? '' : ` de ${year}`;
 }
 
-/**
- * The date band of a redeemed coupon: "Canjeado el 14 de diciembre" (with
- * the year when it is another). A text of any other form is shown as it came.
- */
+/** "Canjeado el 14 de diciembre" (with the year when it is another); any other text as it came. */
 export function fechaCanjeTexto(raw: unknown, now: Date = new Date()): string {
   if (raw === undefined || raw === null) return '';
   const text = String(raw);

@@ -1,16 +1,11 @@
-/**
- * Whether a coupon has expired: its `vigente` equals 0, or (for a record that
- * carries its validity date, as the detail does) that day has passed on the
- * device. A validity text that is no date ("Hasta agotar existencias") never
- * ends by date.
- */
 import { equalsNumber } from './reading';
 
+/** A validity that names no date ("Hasta agotar existencias") never ends by date. */
 const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
 
 const twoDigits = (n: number) => String(n).padStart(2, '0');
 
-/** The device's local date as year-month-day, the form the validity dates come in. */
+/** The form the validity dates come in. */
 function localDay(now: Date): string {
   return `${now.getFullYear()}-${twoDigits(now.getMonth() + 1)}-${twoDigits(now.getDate())}`;
 }

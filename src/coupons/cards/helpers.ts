@@ -1,11 +1,10 @@
-/** The card templates' helpers as the app registers them: the placeholder picture from the settings. */
 import Handlebars from 'handlebars/runtime';
 import { settings } from '../../shell';
 import { registerCardTemplates } from './card-helpers';
 
 type Runtime = typeof Handlebars;
 
-/** The back office's placeholder picture, shown until the coupon picture has loaded. */
+/** Shown until the coupon picture has loaded. */
 export function placeholderUrl(): string {
   return `${settings.backoffice_base_url}assets/img/cargando.png`;
 }

@@ -1,8 +1,3 @@
-/**
- * Coupon cards: the reading rules for service values, the ribbons, the card
- * templates `cupones` and `cuponesIteracion`, the card tap, the save action
- * and the voucher carousels. Other coupon parts import from here.
- */
 import './cards.css';
 import type { Feature } from '../../shell';
 import cupones from './cupones.hbs';

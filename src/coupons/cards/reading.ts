@@ -1,19 +1,12 @@
-/**
- * Reading rules for service values. Answers carry numbers either as numbers or
- * as numeric texts, and flags as whatever the service had at hand, so every
- * test of a field goes through these two rules instead of JavaScript truthiness.
- */
+// Answers carry numbers as numbers or numeric texts and flags as whatever the service had,
+// so field tests go through these rules instead of JavaScript truthiness.
 
 /** A field is set when present and not null, false, the number 0 or the empty text ("0" is set). */
 export function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
 }
 
-/**
- * A field equals a number when it compares equal as a number: a number, or a
- * text that reads as it once surrounding white space is ignored; true is 1,
- * false and a blank text are 0; absent or null equals nothing.
- */
+/** Compares as a number (a text once trimmed); true is 1, false and a blank text are 0; absent or null equals nothing. */
 export function equalsNumber(value: unknown, n: number): boolean {
   if (value === undefined || value === null) return false;
   if (typeof value === 'boolean') return (value ? 1 : 0) === n;

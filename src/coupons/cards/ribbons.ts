@@ -1,7 +1,3 @@
-/**
- * Ribbons: the one band a coupon card shows across its top-right corner, and
- * the red date band of a redeemed coupon. The first rule that holds wins.
- */
 import { fechaCanjeTexto } from './dates';
 import { isExpired } from './expiry';
 import { equalsNumber, isSet } from './reading';
@@ -15,7 +11,6 @@ export interface Ribbon {
   dateBand: boolean;
 }
 
-/** The screens that show coupon rows or the coupon detail, by page template. */
 export type RowScreen = 'favs' | 'cupones' | 'descubrimiento' | 'cupon';
 
 const ribbon = (kind: RibbonKind, dateBand = false): Ribbon => ({
@@ -33,7 +28,7 @@ interface FeedFlags {
   nuevo?: unknown;
 }
 
-/** Ribbon of a voucher in a feed card (both card templates). */
+/** The first rule that holds wins. */
 export function feedRibbon(vale: FeedFlags): Ribbon | null {
   if (equalsNumber(vale.vigente, 0)) return ribbon('vencido');
   if (equalsNumber(vale.canjeado, 1)) return ribbon('canjeado');
@@ -44,10 +39,7 @@ export function feedRibbon(vale: FeedFlags): Ribbon | null {
   return null;
 }
 
-/**
- * Ribbon of a coupon row or the coupon detail, per screen; an expired coupon
- * says so first, and a redeemed one says so before it says it is new or updated.
- */
+/** An expired coupon says so first, and a redeemed one before it says it is new or updated. */
 export function rowRibbon(row: FeedFlags, screen: RowScreen): Ribbon | null {
   if (isExpired(row)) return ribbon('vencido');
   if (isSet(row.canjeado)) return ribbon('canjeado', screen !== 'descubrimiento');
@@ -71,10 +63,6 @@ function escapeHtml(value: unknown): string {
   return String(value).replace(/[&<>"'`=]/g, (c) => ESCAPES[c]);
 }
 
-/**
- * Markup of a ribbon and, when it asks for one, the date band: "Canjeado el
- * 14 de diciembre" for a written date, any other text as it comes.
- */
 export function ribbonMarkup(r: Ribbon | null, fecha: unknown, now: Date = new Date()): string {
   if (!r) return '';
   const band = r.dateBand

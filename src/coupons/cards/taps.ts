@@ -1,14 +1,8 @@
-/**
- * App-wide taps of the coupon cards, bound once at load on the document: the
- * card tap that opens the coupon detail, and the save action.
- */
 import { alert, currentUserId, hidePreloader, navigateForward, navigateReplacing, REST } from '../../shell';
 
 export const SAVED_TEXT = "Se ha guardado el cupón revisalo en 'GUARDADOS'";
 
-/** A coupon card: the element that carries the voucher's id. */
 export const CARD_SELECTOR = '.cupon-card, .favoritos .card[data-id]';
-/** Where a card tap opens the detail: voucher carousels and the `favoritos` lists. */
 const CARD_HOSTS = '.cupon-carrusel, .favoritos';
 const SAVE_SELECTOR = '.save, .guardar-cupon';
 
@@ -22,7 +16,6 @@ function closest(event: Event, selector: string): HTMLElement | null {
   return target instanceof Element ? target.closest<HTMLElement>(selector) : null;
 }
 
-/** Saves a voucher for the current user, then tells the user and reloads the feed. */
 export function saveVoucher(idVale: string): void {
   REST.guardarVale({ id_vale: idVale, id_usuario: currentUserId() as string | number }, () => {
     alert(SAVED_TEXT, undefined, () => {

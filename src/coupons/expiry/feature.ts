@@ -1,14 +1,10 @@
-/**
- * The reminders' app-wide bindings: a live redemption cancels that coupon's
- * reminder, and the preferences screen's switch turns them all off or on.
- */
 import type { CouponRow } from '../../../protocol';
 import { app, onLiveEvent, readStored, STORE_KEYS, type Feature } from '../../shell';
 import { cancelReminder, setRemindersOn } from './reminders';
 
 export const REMINDERS_SWITCH = 'input.recordatorios';
 
-/** The saved list as last answered, for laying the reminders out again without a request. */
+/** Kept to lay the reminders out again without a request. */
 function lastSavedRows(): CouponRow[] {
   return readStored(app.ls, STORE_KEYS.ultimos_favs)?.cupones ?? [];
 }

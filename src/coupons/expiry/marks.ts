@@ -1,9 +1,3 @@
-/**
- * How near a coupon's end is, in the device's own calendar: `vigencia` is
- * the last valid day ("YYYY-MM-DD"), and the days left count from today's
- * date where the user is, not from UTC. A validity that names no date
- * ("Hasta agotar existencias") never comes near.
- */
 import { isSet } from '../cards';
 
 export const VENCE_HOY = 'Vence hoy';
@@ -14,7 +8,7 @@ export const SOON_DAYS = 3;
 const DATE = /^(\d{4})-(\d{2})-(\d{2})/;
 const DAY_MS = 86_400_000;
 
-/** The last valid day as a local date at midnight, or null when the text names none. */
+/** Days count in the device's own calendar, not from UTC; null when the text names no day. */
 export function lastValidDay(vigencia: unknown): Date | null {
   const match = typeof vigencia === 'string' ? DATE.exec(vigencia.trim()) : null;
   if (!match) return null;
@@ -39,11 +33,7 @@ interface Expiring {
   vigente?: unknown;
 }
 
-/**
- * "Vence hoy" on the last valid day, "Vence pronto" up to three days before,
- * nothing otherwise; a redeemed or expired coupon is no longer coming to an
- * end (its own marks say what it is).
- */
+/** A redeemed or expired coupon is no longer coming to an end: its own marks say what it is. */
 export function expiryMark(coupon: Expiring, now: Date = new Date()): string | null {
   if (isSet(coupon.canjeado)) return null;
   if (coupon.vigente !== undefined && coupon.vigente !== null && Number(coupon.vigente) === 0) return null;

@@ -1,11 +1,3 @@
-/**
- * Reminders of saved coupons about to end, as device notifications: one per
- * saved coupon, at 10:00 local time the day before its last valid day. Each
- * saved-list answer lays them out afresh (what is no longer saved, was
- * redeemed or is over loses its reminder); a removal or a redemption cancels
- * that coupon's at once. The user can turn them off on the preferences
- * screen; where the platform cannot schedule (the web build) nothing is.
- */
 import { platform, type LocalNotification } from '../../platform';
 import type { CouponRow } from '../../../protocol';
 import { app, REMINDERS_KEY } from '../../shell';
@@ -32,7 +24,7 @@ function reminderBody(row: CouponRow): string {
   return `${names.join(' · ')}. Úsalo antes de que termine su vigencia.`;
 }
 
-/** The reminders the saved coupons call for now: saved, not redeemed, with a reminder still ahead. */
+/** Saved, not redeemed, with a reminder still ahead. */
 export function remindersFor(rows: readonly CouponRow[], now: Date = new Date()): LocalNotification[] {
   const out: LocalNotification[] = [];
   for (const row of rows) {
@@ -54,7 +46,7 @@ async function cancelPending(): Promise<void> {
   await platform.notifications.cancel(pending);
 }
 
-/** Lays out the reminders of a saved-list answer, replacing every earlier one. */
+/** Replaces every earlier reminder: what is no longer saved, was redeemed or is over loses its own. */
 export async function syncReminders(rows: readonly CouponRow[], now: Date = new Date()): Promise<void> {
   if (!platform.notifications.available) return;
   try {
@@ -65,7 +57,6 @@ export async function syncReminders(rows: readonly CouponRow[], now: Date = new 
   }
 }
 
-/** A coupon removed or redeemed: its reminder goes. */
 export async function cancelReminder(idVale: unknown): Promise<void> {
   const id = notificationId(idVale);
   if (!platform.notifications.available || id === null) return;
@@ -76,7 +67,7 @@ export async function cancelReminder(idVale: unknown): Promise<void> {
   }
 }
 
-/** The preferences switch: off cancels every reminder; on lays them out from the last saved list seen. */
+/** On lays them out from the last saved list seen. */
 export async function setRemindersOn(on: boolean, lastSaved: readonly CouponRow[]): Promise<void> {
   app.ls.setItem(REMINDERS_KEY, on ? '1' : '0');
   await syncReminders(lastSaved);

@@ -1,9 +1,3 @@
-/**
- * The feed cache, read once per answer. The cache (`jsonData`) holds the raw
- * text of the last feed answer, which can run to megabytes; paging, search and
- * the end of a search all read it, so the parsed answer and the indexes built
- * on it are kept keyed by that text and rebuilt only when the text changes.
- */
 import type { CouponGroup } from '../../../protocol';
 import { app, readFeedJson, STORE_KEYS } from '../../shell';
 import { buildSearchIndex, type SearchIndex } from './search';
@@ -11,16 +5,13 @@ import { categoryIndex } from './filter';
 import { GroupTexts } from './group-texts';
 
 export interface FeedAnswer {
-  /** The answer text these groups were read from. */
+  /** The raw answer text can run to megabytes: what is built on it is kept keyed by it. */
   readonly text: string;
   readonly groups: readonly CouponGroup[];
-  /** Per group, the lower-case joined text of each voucher (built on first use). */
+  /** Indexes below are built on first use. */
   readonly search: SearchIndex;
-  /** Per group, each voucher's category trimmed and in lower case (built on first use). */
   readonly categories: readonly (readonly string[])[];
-  /** `search` laid end to end for one-scan lookups (built on first use). */
   readonly searchTexts: GroupTexts;
-  /** `categories` laid end to end for one-scan lookups (built on first use). */
   readonly categoryTexts: GroupTexts;
 }
 
@@ -68,16 +59,13 @@ function makeAnswer(text: string): FeedAnswer {
 
 let last: FeedAnswer | undefined;
 
-/** The answer for a feed text, parsed only when it differs from the last one. */
+/** Parsed only when the text differs from the last one. */
 export function feedAnswer(text: string): FeedAnswer {
   if (last?.text !== text) last = makeAnswer(text);
   return last;
 }
 
-/**
- * Builds an answer's search and category lookups while the app is idle, so
- * that the first keystroke or chip tap does not pay for them.
- */
+/** Built while the app is idle, so the first keystroke or chip tap does not pay for them. */
 export function prepareLookups(answer: FeedAnswer): void {
   const build = () => {
     if (last !== answer) return;
@@ -88,7 +76,6 @@ export function prepareLookups(answer: FeedAnswer): void {
   else setTimeout(build, 200);
 }
 
-/** The answer held in the feed cache now. */
 export function cachedFeed(): FeedAnswer {
   return feedAnswer(app.ls.getItem(STORE_KEYS.jsonData) ?? EMPTY_TEXT);
 }

@@ -1,15 +1,8 @@
-/**
- * The category filter of the chips. A chip's value is a comma-separated list
- * of category words; a voucher matches when its category contains one of the
- * terms. When the value ends in "s", every term loses its last character (so
- * "restaurantes,bares" also finds "Restaurante" and "Bares", but not "Bar").
- */
 import type { CouponGroup } from '../../../protocol';
 
-/** The chip that shows every group. */
 export const ALL_VALUE = 'todas';
 
-/** The terms a chip value searches for, or null for the chip that shows all. */
+/** A value ending in "s" drops every term's last letter: "restaurantes,bares" finds "Restaurante", not "Bar". */
 export function chipTerms(value: string): string[] | null {
   const v = value.trim().toLowerCase();
   if (v === ALL_VALUE) return null;
@@ -26,7 +19,6 @@ export function categoryMatches(category: string, terms: readonly string[]): boo
   return terms.some((term) => category.includes(term));
 }
 
-/** A group is shown, with all its vouchers, when one of its vouchers matches. */
 export function groupMatchesChip(categories: readonly string[], terms: readonly string[] | null): boolean {
   return terms === null || categories.some((category) => categoryMatches(category, terms));
 }

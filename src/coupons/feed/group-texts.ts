@@ -1,19 +1,13 @@
-/**
- * Per-group lists of texts (the joined texts of a group's vouchers, or their
- * categories) laid end to end in one string, so that asking which groups hold
- * a text containing a needle is one native substring scan of the whole feed
- * instead of a test per voucher. Each text ends with a separator that no typed
- * query holds; a needle that does hold it is answered text by text.
- */
 import { withinOneEdit } from './search';
 
 const SEPARATOR = '\u0000';
 
+// Texts laid end to end so one native substring scan answers for the whole feed;
+// each text ends with a separator no typed query holds.
 export class GroupTexts {
   private readonly text: string;
   /** starts[g] is where group g's texts begin; starts[groups] is the end. */
   private readonly starts: Int32Array;
-  /** The last words `findWords` looked for, and what it found. */
   private last: { words: readonly string[]; flags: Uint8Array } | null = null;
 
   constructor(private readonly groups: readonly (readonly string[])[]) {
@@ -29,9 +23,7 @@ export class GroupTexts {
     });
     starts[groups.length] = offset;
     this.starts = starts;
-    // Joined in one go (the empty last part gives the final separator): the
-    // text is flat from the start, so the first scan does not first copy
-    // megabytes of a text made of pieces.
+    // Joined in one go, so the first scan does not first flatten megabytes of a text made of pieces.
     if (parts.length) parts.push('');
     this.text = parts.join(SEPARATOR);
   }
@@ -40,7 +32,6 @@ export class GroupTexts {
     return this.groups.length;
   }
 
-  /** Sets `into[g]` to 1 for every group g with a text that contains one of `needles`. */
   mark(needles: readonly string[], into: Uint8Array): void {
     for (const needle of needles) {
       if (needle === '') this.markNonEmpty(into);
@@ -49,20 +40,14 @@ export class GroupTexts {
     }
   }
 
-  /** A fresh flag per group: 1 where a text contains one of `needles`. */
   matching(needles: readonly string[]): Uint8Array {
     const flags = new Uint8Array(this.groups.length);
     this.mark(needles, flags);
     return flags;
   }
 
-  /**
-   * A fresh flag per group: 1 where every word is in one of the group's
-   * texts, a word of `tolerantFrom` letters or more also with one typo
-   * (`withinOneEdit`). A query that narrows the previous one (each earlier
-   * word grown, words added) can only be in groups the previous one was found
-   * in, so only those are looked at.
-   */
+  // A query that narrows the previous one can only be in groups the previous one was found in,
+  // so only those are looked at.
   findWords(words: readonly string[], tolerantFrom = Number.POSITIVE_INFINITY): Uint8Array {
     const last = this.last;
     let flags: Uint8Array | null = last && narrows(last.words, words, tolerantFrom) ? last.flags : null;
@@ -72,7 +57,6 @@ export class GroupTexts {
     return flags;
   }
 
-  /** The groups among `within` (all when null) that hold `word`. */
   private findWord(word: string, within: Uint8Array | null, tolerant: boolean): Uint8Array {
     const into = new Uint8Array(this.groups.length);
     if (word.includes(SEPARATOR)) {
@@ -87,13 +71,8 @@ export class GroupTexts {
     return into;
   }
 
-  /**
-   * Marks the groups (among `within`, not yet in `into`) with a text holding
-   * something one typo from `word`. Cut in two halves, such a text holds one
-   * half exactly: each exact hit of a half is looked up by a native scan and
-   * then checked against the other half in place, so the whole scan stays
-   * linear in the text.
-   */
+  // Cut in two halves, a text one typo away holds one half exactly: each native hit of a half is checked
+  // against the other in place, so the scan stays linear.
   private scanTolerant(word: string, within: Uint8Array | null, into: Uint8Array): void {
     const { text, starts } = this;
     const half = word.length >> 1;
@@ -145,7 +124,6 @@ export class GroupTexts {
     }
   }
 
-  /** The empty needle is in every text: every group that has one. */
   private markNonEmpty(into: Uint8Array): void {
     this.groups.forEach((texts, g) => {
       if (texts.length > 0) into[g] = 1;
@@ -159,10 +137,7 @@ export class GroupTexts {
   }
 }
 
-/**
- * Whether the text next to `at` (after it when `direction` is +1, before it
- * when -1) is one typo or less from `piece`, within one voucher's text.
- */
+/** `direction` +1 looks after `at`, -1 before it; within one voucher's text. */
 function oneEditAt(text: string, at: number, piece: string, direction: 1 | -1): boolean {
   for (let length = piece.length - 1; length <= piece.length + 1; length++) {
     if (length < 0) continue;
@@ -175,10 +150,7 @@ function oneEditAt(text: string, at: number, piece: string, direction: 1 | -1): 
   return false;
 }
 
-/**
- * Whether `words` can only be found where `before` was: every earlier word
- * grown (and not grown into a tolerant one, which finds more), words added.
- */
+/** Every earlier word grown (not into a tolerant one, which finds more), words added. */
 function narrows(before: readonly string[], words: readonly string[], tolerantFrom: number): boolean {
   if (words.length < before.length) return false;
   return before.every(

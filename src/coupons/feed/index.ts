@@ -1,4 +1,3 @@
-/** The home feed: route `feed`, its paging, category chips, search and city selector. */
 import './feed.css';
 import type { Feature } from '../../shell';
 import { bindFeedEvents, feedScreen } from './screen';

@@ -1,10 +1,3 @@
-/**
- * The feed list (`.novedades`): one item per group of one feed answer, in
- * answer order. Paging appends one item; showing the whole answer paints the
- * first groups at once and the rest a chunk per frame; which groups are shown
- * is `ShownGroups`; from `WINDOW_FROM` groups on, `FeedWindow` keeps only the
- * groups near the visible band in the document.
- */
 import type { TemplateDelegate } from 'handlebars';
 import { createCarousels, destroyCarousels } from '../cards';
 import type { FeedAnswer } from './answer';
@@ -30,7 +23,6 @@ export interface FeedTemplates {
 export class FeedList {
   private answer: FeedAnswer | null = null;
   private items: HTMLElement | null = null;
-  /** How many groups of `answer` have an item. */
   private count = 0;
   private readonly shown = new ShownGroups();
   /** The list holds, or is filling in, every group of the answer. */
@@ -46,23 +38,21 @@ export class FeedList {
     private readonly viewportOf: (list: HTMLElement) => ListViewport = scrollAreaOf,
   ) {}
 
-  /** Whether only the groups near the visible band are in the document. */
   get windowed(): boolean {
     return this.win !== null;
   }
 
-  /** The groups in the list, drawn or not; also on the element as `data-grupos`. */
+  /** Also on the element as `data-grupos`. */
   private setCount(n: number): void {
     this.count = n;
     this.el.dataset.grupos = String(n);
   }
 
-  /** Groups in the list (tests and paging). */
+  /** Tests and paging. */
   get length(): number {
     return this.count;
   }
 
-  /** Whether every group of the answer is (being) put in the list. */
   get holdsWhole(): boolean {
     return this.whole;
   }
@@ -76,7 +66,6 @@ export class FeedList {
     this.setCount(0);
   }
 
-  /** Replaces the list with card template `cupones` for the first group alone. */
   showFirst(answer: FeedAnswer): void {
     this.reset(answer);
     this.whole = false;
@@ -86,11 +75,7 @@ export class FeedList {
     if (this.items) createCarousels(this.items, { preload: false });
   }
 
-  /**
-   * Appends the group at `index` (paging). Nothing is appended when that group
-   * is already in the list, when the list shows the whole answer, or when the
-   * answer has no such group. Returns whether an item was added.
-   */
+  /** Nothing is appended when that group is already in, the whole answer is shown, or there is no such group. */
   append(answer: FeedAnswer, index: number): boolean {
     if (!this.items || this.answer !== answer || this.whole || index !== this.count) return false;
     const group = answer.groups[index];
@@ -109,11 +94,7 @@ export class FeedList {
     return true;
   }
 
-  /**
-   * Puts every group of the answer in the list. `fresh` replaces the whole
-   * content with `cupones` (the feed without completion); otherwise items
-   * already there from the same answer stay and the rest are appended.
-   */
+  /** `fresh` replaces the content with `cupones`; otherwise items already there from the same answer stay. */
   showWhole(answer: FeedAnswer, options: { fresh: boolean }): void {
     if (options.fresh || this.answer !== answer || !this.items) {
       this.reset(answer);
@@ -167,11 +148,7 @@ export class FeedList {
     if (end < total) nextFrame(() => this.fillRest(job));
   }
 
-  /**
-   * A search: every group of the answer in the list, only the found ones
-   * shown; returns how many were found. A windowed list is drawn once, with
-   * the found groups alone (not first the whole list, then the found).
-   */
+  /** A windowed list is drawn once, with the found groups alone (not first the whole list). */
   showFound(answer: FeedAnswer, found: Found): number {
     this.holdDraw = true;
     let kept: number;
@@ -185,17 +162,12 @@ export class FeedList {
     return kept;
   }
 
-  /**
-   * Search mode began: a list that the search will window (a long answer) is
-   * windowed now, with the same groups shown, so that the first keystroke
-   * only exchanges the groups drawn.
-   */
+  /** A list the search will window is windowed now, so the first keystroke only exchanges the groups drawn. */
   prepareSearch(answer: FeedAnswer): void {
     if (this.answer !== answer || this.win || !this.items) return;
     if (answer.groups.length > WINDOW_FROM) this.enterWindow();
   }
 
-  /** Search result: the found groups are the list; the chip's hiding is dropped. */
   keepOnly(found: Found): number {
     const { kept, changed } = this.shown.keepOnly(found);
     // A keystroke that finds the same groups changes nothing on screen.
@@ -203,13 +175,11 @@ export class FeedList {
     return kept;
   }
 
-  /** Every group back in the list, none hidden. */
   keepAll(): void {
     this.shown.keepAll();
     this.syncAll();
   }
 
-  /** The chip filter over the items of the list; `terms` null shows them all. */
   applyChip(terms: readonly string[] | null): void {
     const answer = this.answer;
     if (!answer) return;
@@ -219,15 +189,12 @@ export class FeedList {
     if (this.shown.applyChip(matching)) this.syncAll();
   }
 
-  /**
-   * What lies above the list in its scroll area changed size (blocks hidden
-   * or shown): the visible band is read again at the next draw.
-   */
+  /** Blocks above the list were hidden or shown: the visible band is read again at the next draw. */
   layoutChanged(): void {
     this.win?.layoutChanged();
   }
 
-  /** Visible items right now (tests). */
+  /** Tests. */
   visibleCount(): number {
     return this.win ? this.shown.order(this.count).length : this.shown.markedVisible(this.count);
   }
@@ -248,7 +215,6 @@ export class FeedList {
     this.shown.mark(i, item);
   }
 
-  /** Turns the whole list into a windowed one: its items are kept aside and the band is drawn. */
   private enterWindow(): void {
     const items = this.items;
     const answer = this.answer;
@@ -264,7 +230,6 @@ export class FeedList {
     this.win = null;
   }
 
-  /** Stops pending chunks and releases the carousels (the page is leaving). */
   dispose(): void {
     this.job += 1;
     this.leaveWindow();

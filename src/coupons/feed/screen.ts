@@ -1,26 +1,3 @@
-/**
- * The home screen (route `feed`): greeting, category chips, the feed list of
- * the chosen city with paging, pull-to-refresh, search and the city selector.
- *
- * Choices where the behaviour was ours to settle:
- * - The pull-to-refresh indicator ends when the new first group is shown, or
- *   when the feed request fails or its answer cannot be used.
- * - A list that ends inside the screen (a tall screen, short groups) keeps
- *   growing one group at a time until it overflows or ends, since no scroll
- *   could bring the next group; so does a list left short by the window
- *   growing.
- * - A search that finds nothing shows "No se encontraron negocios." with a
- *   button that clears the search (the whole list again, the search bar kept
- *   open for another query); the block hides again with the next result and
- *   with "Cancelar".
- * - The 500 ms lazy-image timer and the 300 ms wait for a city belong to the
- *   page: both stop when the home page leaves the document.
- * - Once the whole cached list is on screen (a search, its end, the feed
- *   without completion) infinite scroll appends nothing that is already there:
- *   the next infinite-scroll event applies the active chip and stops infinite
- *   scrolling, since no group is left to add. Pull-to-refresh and a city
- *   change bring paging back.
- */
 import type { Searchbar } from 'framework7/types';
 import * as accounts from '../../accounts';
 import { cityLinkText, createCitySelector } from '../../places';
@@ -62,7 +39,6 @@ const INFINITE_PRELOADER = '<div class="preloader infinite-scroll-preloader"></d
 /** A window being resized fires many events: the list is filled once they have stopped this long. */
 const RESIZE_SETTLE_MS = 150;
 
-/** A row of the category table. */
 export interface CategoryRow {
   img: string;
   valor: string;
@@ -81,26 +57,24 @@ interface HomeState {
   strip: { destroy(deleteInstance?: boolean, cleanStyles?: boolean): void } | null;
   selector: { destroy(): void } | null;
   spinner: SpinnerWatch;
-  /** Stops filling the list again as the window grows. */
   stopRefill: () => void;
 }
 
 let home: HomeState | null = null;
-/** Toolbar backgrounds the resolver added, handed to the page that follows. */
+/** Handed to the page that follows. */
 let resolvedToolbars: HTMLElement[] = [];
 
-/** The category table, once the accounts subsystem provides it. */
+/** Provided by the accounts subsystem. */
 function categoryTable(): readonly CategoryRow[] {
   return (accounts as unknown as { preferencias_origen?: readonly CategoryRow[] }).preferencias_origen ?? [];
 }
 
-/** The context categories: table rows whose value occurs in the user's preferences text. */
 export function keptCategories(table: readonly CategoryRow[], preferencias: unknown): CategoryRow[] {
   const text = typeof preferencias === 'string' ? preferencias : '';
   return table.filter((row) => text.includes(row.valor));
 }
 
-/** A toolbar background before the bottom tab bar (iOS only). */
+/** iOS only. */
 function addToolbarBackground(hidesWithSearch: boolean): HTMLElement | null {
   if (!platform.device.isIOS) return null;
   const tabbar = document.querySelector('.view-main > .toolbar.tabbar');
@@ -131,7 +105,6 @@ function removeInfinitePreloader(s: HomeState): void {
   s.content.querySelectorAll('.infinite-scroll-preloader').forEach((el) => el.remove());
 }
 
-/** Paging again from the first group: infinite scrolling on, a fresh preloader element at the end. */
 function restartPaging(s: HomeState): void {
   if (!infiniteOn(s)) app.f7.infiniteScroll.create(s.content);
   if (!s.content.querySelector('.infinite-scroll-preloader')) {
@@ -151,7 +124,7 @@ function setNotFound(s: HomeState, shown: boolean): void {
   if (block) block.style.display = shown ? 'block' : 'none';
 }
 
-/** Waits for a chosen city, then finishes the screen's start. Stops when the page is gone. */
+/** Stops when the page is gone, as does the 500 ms lazy-image timer. */
 export function ciudadSeleccionada(): void {
   const s = home;
   if (!s) return;
@@ -167,7 +140,7 @@ export function ciudadSeleccionada(): void {
   clearHistory();
 }
 
-/** The feed of a newly chosen city (the selector has stored it and emptied the cache). */
+/** The selector has stored the city and emptied the cache. */
 function loadChosenCity(): void {
   const s = home;
   app.feed((text) => {
@@ -183,12 +156,8 @@ function loadChosenCity(): void {
 /** The toolkit's default: the infinite event fires this close to the end of the content. */
 const INFINITE_DISTANCE = 50;
 
-/**
- * Keeps appending, one group per frame, while the list ends inside the screen:
- * there is nothing to scroll then, so no infinite-scroll event could ever
- * come (a tall screen, or a first group that is short). Stops once the list
- * overflows the screen or ends, and whenever the page is not the one shown.
- */
+// While the list ends inside the screen nothing can scroll, so no infinite-scroll event would come:
+// one group per frame until it overflows or ends.
 function fillScreen(s: HomeState): void {
   requestAnimationFrame(() => {
     if (home !== s || !infiniteOn(s) || s.searchbar?.enabled) return;
@@ -201,10 +170,7 @@ function fillScreen(s: HomeState): void {
   });
 }
 
-/**
- * A window that grows (a rotation, a split view widened) can leave the list
- * ending inside the screen again, where no scroll would bring the next group.
- */
+/** A window that grows (a rotation, a split view) can leave the list ending inside the screen again. */
 function refillOnResize(s: HomeState): () => void {
   let timer: ReturnType<typeof setTimeout> | null = null;
   const onResize = () => {
@@ -221,7 +187,6 @@ function refillOnResize(s: HomeState): () => void {
   };
 }
 
-/** Infinite-scroll event: the next group of the feed cache. */
 export function onInfinite(): void {
   const s = home;
   if (!s) return;
@@ -260,7 +225,6 @@ export function onPullToRefresh(): void {
   );
 }
 
-/** A tap on a category chip. */
 export function onChip(chip: HTMLElement): void {
   const s = home;
   if (!s || !s.page.contains(chip)) return;
@@ -281,7 +245,6 @@ export function onSearch(query: string): void {
   setNotFound(s, kept === 0);
 }
 
-/** Search mode begins: the list gets ready for a search, showing what it showed. */
 export function onSearchEnable(): void {
   const s = home;
   if (!s) return;
@@ -290,7 +253,7 @@ export function onSearchEnable(): void {
   s.list.prepareSearch(cachedFeed());
 }
 
-/** "Borrar búsqueda" of the not-found block: an empty query and the whole list, still searching. */
+/** The search bar stays open for another query. */
 export function clearSearch(): void {
   const s = home;
   if (!s) return;
@@ -316,11 +279,7 @@ export function onSearchDisable(): void {
   hidePreloader();
 }
 
-/**
- * The feed operation without completion: every cached group, in place, when
- * the home screen is shown. A home page kept only in the history keeps its
- * list and its paging for the user's return.
- */
+/** Every cached group in place; a home page kept in the history keeps its list and paging. */
 function showAll(): void {
   const s = home;
   if (!s || !s.page.classList.contains('page-current')) return;
@@ -366,18 +325,13 @@ function createSearchbar(s: HomeState): Searchbar.Searchbar | null {
   return searchbar;
 }
 
-/** Where the user stands in the feed list: the groups shown, the scroll offset, the active chip. */
 interface FeedPlace {
   shown: number;
   scrollTop: number;
   chip: string;
 }
 
-/**
- * The place on the home page the router has just taken away, kept for the
- * page that replaces it in the same navigation (the router removes the old
- * page before the new one starts), and for no later one.
- */
+/** Kept for the page that replaces the home page in the same navigation (the router removes the old page first), and no later one. */
 let placeOfReplaced: FeedPlace | null = null;
 
 function keepPlaceOfReplaced(s: HomeState): void {
@@ -396,7 +350,6 @@ function placeBeforeReload(page: ScreenPage): FeedPlace | null {
   return page.route?.query?.reload ? place : null;
 }
 
-/** Brings the reloaded list back to where the user was: as many groups, the chip, the offset. */
 function restorePlace(s: HomeState, place: FeedPlace): void {
   while (app.indice_actual < place.shown && app.indice_actual + 1 < app.max_indice) onInfinite();
   const chip = [...s.page.querySelectorAll<HTMLElement>('.find-by-preferencia')].find(
@@ -455,9 +408,7 @@ function pageInit(page: ScreenPage): void {
   }
   ciudadSeleccionada();
   views.feedList = { showAll };
-  // 10. The feed, first group only: asked before the strip and the search bar
-  // are built, so the request does not wait on their work (the answer comes
-  // in a later task, when both exist).
+  // 10. The feed's first group, asked before the strip and the search bar are built so it does not wait on them.
   app.feed(
     (text) => {
       const answer = takeAnswer(text);
@@ -479,9 +430,8 @@ function pageInit(page: ScreenPage): void {
       removeInfinitePreloader(s);
     },
   );
-  // 3. Category strip. 8. Search bar. (9. The shell has reported the screen view.)
-  // Built in a task of their own, so the page's first task stays short; until
-  // then the stylesheet gives the strip's slides the width the carousel will.
+  // 3. Category strip. 8. Search bar. Built in a task of their own so the page's first task stays short;
+  // meanwhile the stylesheet gives the strip's slides the carousel's width.
   setTimeout(() => {
     if (home !== s) return;
     s.strip = createStrip(el);
@@ -531,7 +481,6 @@ export const feedScreen: Screen = {
   pageBeforeRemove,
 };
 
-/** App-wide bindings of the home screen, bound once at load. */
 export function bindFeedEvents(root: Document = document): void {
   root.addEventListener('click', (event) => {
     const target = event.target instanceof Element ? event.target : null;

@@ -1,4 +1,3 @@
-/** Animated scrolling of a page's content to a fixed offset. */
 export function scrollToAnimated(el: HTMLElement, top: number, durationMs: number): void {
   const from = el.scrollTop;
   const distance = top - from;

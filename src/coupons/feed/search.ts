@@ -1,13 +1,3 @@
-/**
- * The feed search. A voucher's joined text is its `nombre`, `categoria`,
- * `keywords` and `slogan` and its group's `nombre`, joined by spaces and
- * folded: lower case, accents dropped ("Café" reads "cafe"). A query is
- * folded the same way, trimmed and split into words; a group is found when
- * each word is in one of its vouchers' joined texts, a word of
- * TOLERANT_WORD letters or more also with one letter wrong, missing or too
- * many. The joined texts are built once per feed answer, so a keystroke only
- * scans them.
- */
 import type { CouponGroup } from '../../../protocol';
 
 /** Queries shorter than this, once trimmed, change nothing. */
@@ -16,12 +6,10 @@ export const MIN_QUERY = 3;
 /** Words at least this long are found with one typo too. */
 export const TOLERANT_WORD = 5;
 
-/** Per group, the joined text of each voucher. */
 export type SearchIndex = readonly (readonly string[])[];
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
-/** Lower case without accents or other combining marks. */
 export function fold(value: string): string {
   return value
     .normalize('NFD')
@@ -44,14 +32,12 @@ export function isSearchQuery(query: string): boolean {
   return query.trim().length >= MIN_QUERY;
 }
 
-/** The folded words of a query. */
 export function searchWords(query: string): string[] {
   return fold(query)
     .split(/\s+/)
     .filter((word) => word !== '');
 }
 
-/** Whether `a` and `b` differ by at most one letter changed, added or dropped. */
 export function withinOneEdit(a: string, b: string): boolean {
   if (a.length < b.length) [a, b] = [b, a];
   if (a.length - b.length > 1) return false;
@@ -75,7 +61,7 @@ export function holdsWord(haystack: string, word: string, tolerantFrom = TOLERAN
   return false;
 }
 
-/** The indexes of the groups a query finds, in feed order: one voucher text at a time. */
+/** One voucher text at a time. */
 export function searchGroups(index: SearchIndex, query: string): number[] {
   const words = searchWords(query);
   const found: number[] = [];

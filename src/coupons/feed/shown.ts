@@ -1,20 +1,12 @@
-/** Class of an item the search or the chip hides. */
 export const HIDDEN_CLASS = 'cupon-oculto';
 
 /** The groups a search found: a flag per group (1: found), or a test by group index. */
 export type Found = Uint8Array | ((index: number) => boolean);
 
-/**
- * Which groups of a feed answer the list shows: those the search kept and
- * the chip does not hide. Flags per group, so that a keystroke or a chip
- * touches only the items whose visibility changes.
- */
+/** Flags per group, so a keystroke or a chip touches only the items whose visibility changes. */
 export class ShownGroups {
-  /** Per group: kept by the search (1) or left out of the list (0). */
   private present = new Uint8Array(0);
-  /** Per group: hidden by the active chip. */
   private chipHidden = new Uint8Array(0);
-  /** Per group: what the item's hidden mark is now. */
   private marked = new Uint8Array(0);
 
   reset(groups: number): void {
@@ -27,7 +19,7 @@ export class ShownGroups {
     return this.present[i] === 0 || this.chipHidden[i] === 1 ? 1 : 0;
   }
 
-  /** The search's result becomes the list and the chip's hiding is dropped; says whether anything changed. */
+  /** The chip's hiding is dropped; says whether anything changed. */
   keepOnly(found: Found): { kept: number; changed: boolean } {
     const flags = typeof found === 'function' ? null : found;
     const test = typeof found === 'function' ? found : null;
@@ -48,7 +40,7 @@ export class ShownGroups {
     this.chipHidden.fill(0);
   }
 
-  /** Hides the groups `matching` leaves out (null: none); says whether anything changed. */
+  /** Null hides none; says whether anything changed. */
   applyChip(matching: Uint8Array | null): boolean {
     let changed = false;
     for (let i = 0; i < this.chipHidden.length; i++) {
@@ -59,12 +51,10 @@ export class ShownGroups {
     return changed;
   }
 
-  /** Whether item `i`'s hidden mark differs from what it should be. */
   stale(i: number): boolean {
     return this.hidden(i) !== this.marked[i];
   }
 
-  /** Sets item `i`'s hidden mark to what it should be. */
   mark(i: number, item: HTMLElement | undefined): void {
     const hidden = this.hidden(i);
     this.marked[i] = hidden;
@@ -78,7 +68,6 @@ export class ShownGroups {
     return visible;
   }
 
-  /** The shown groups among the first `count`, in list order. */
   order(count: number): Int32Array {
     const order = new Int32Array(count);
     let k = 0;

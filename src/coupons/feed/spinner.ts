@@ -1,12 +1,6 @@
-/**
- * The infinite-scroll spinner sits at the end of the feed list. Until the
- * reader gets there it lies under the translucent tab bar, right over the
- * "Guardados" icon: it is hidden while the bar covers it.
- */
 const UNDER_BAR = 'infinite-bajo-barra';
 
 export interface SpinnerWatch {
-  /** Watches the spinner elements now in the content (a new one after paging restarts). */
   follow(): void;
   dispose(): void;
 }

@@ -1,21 +1,14 @@
-/**
- * What a windowed list needs to know of its scroll area: which band of the
- * list is visible, how tall a drawn group is, and when either may have
- * changed. The list's own coordinates start at the top edge of its items
- * element.
- */
+/** The list's coordinates start at the top edge of its items element. */
 export interface ListViewport {
   /** The visible band: `top` from the items element's top edge (negative above it), and its height. */
   band(items: HTMLElement): { top: number; height: number };
   /** Scrolls the area by `dy` pixels (keeps what the user looks at in place). */
   scrollBy(dy: number): void;
-  /** A drawn group's height. */
   measure(item: HTMLElement): number;
   /** Calls `changed` on scroll (with the width flag false) and on resize (true); returns the stop. */
   listen(changed: (resized: boolean) => void): () => void;
 }
 
-/** The page's scroll area around `list` (its `.page-content`, else the document). */
 export function scrollAreaOf(list: HTMLElement): ListViewport {
   const area =
     list.closest<HTMLElement>('.page-content') ??

@@ -1,17 +1,9 @@
-/**
- * Geometry of a windowed list: the heights of the shown groups in order, as
- * measured once a group has been on screen or estimated until then, their
- * running offsets, and which of them fall within a band of the scroll area.
- * Pure arithmetic, so that the list's DOM work stays in one place.
- */
-
 /** Height assumed for a group that has not been measured yet, before any has. */
 export const DEFAULT_GROUP_HEIGHT = 320;
 
 export interface WindowRange {
-  /** First position (in the shown order) that is drawn. */
   start: number;
-  /** One past the last position drawn. */
+  /** One past the last. */
   end: number;
 }
 
@@ -20,7 +12,6 @@ export class GroupHeights {
   private measured: Float64Array;
   private measuredSum = 0;
   private measuredCount = 0;
-  /** The shown group indexes, in list order. */
   private order: Int32Array = new Int32Array(0);
   /** offsets[k] is where position k starts; offsets[order.length] is the total. */
   private offsets: Float64Array = new Float64Array(1);
@@ -39,7 +30,6 @@ export class GroupHeights {
     return this.order.length;
   }
 
-  /** Sets which groups are shown, in order. */
   setOrder(order: Int32Array): void {
     this.order = order;
     this.stale = true;
@@ -49,7 +39,7 @@ export class GroupHeights {
     return this.order[position];
   }
 
-  /** Records a group's height; returns whether it changed. */
+  /** Returns whether it changed. */
   measure(group: number, height: number): boolean {
     if (!(height > 0) || group < 0 || group >= this.measured.length) return false;
     const before = this.measured[group];
@@ -62,7 +52,7 @@ export class GroupHeights {
     return true;
   }
 
-  /** Forgets every measurement (the width changed, so every height may have). */
+  /** The width changed, so every height may have. */
   forget(): void {
     this.measured.fill(0);
     this.measuredSum = 0;
@@ -111,7 +101,6 @@ export class GroupHeights {
     return lo;
   }
 
-  /** The positions whose slots meet the band [top, bottom). */
   rangeFor(top: number, bottom: number): WindowRange {
     const n = this.order.length;
     if (n === 0) return { start: 0, end: 0 };

@@ -6,51 +6,30 @@ import { HIDDEN_CLASS } from './shown';
 import type { ListViewport } from './viewport';
 import { GroupHeights, type WindowRange } from './window';
 
-/** Class of the items element while the list is windowed. */
 export const WINDOWED_CLASS = 'cupon-grupos-ventana';
-/** Groups taken out of the document that stay ready to come back. */
 const KEPT_OUT = 120;
 /** Redraws in a row while measured heights move the band (settles in one or two). */
 const MAX_SETTLE = 4;
-/**
- * Quiet time after a change the user made before the screens around the band
- * are drawn: the keystrokes of a query each draw the band alone, and the
- * screens around it are drawn once, for the result the typing stopped at.
- */
+/** Quiet time after a user's change before the screens around the band are drawn, once, for the result typing stopped at. */
 const SETTLE_MS = 250;
-/**
- * Idle periods the screens around the band are drawn in, a slice each, so
- * that a keystroke or a tap that comes meanwhile waits for one slice at most.
- */
+/** Slices, one per idle period, so a keystroke meanwhile waits for one slice at most. */
 const WIDEN_STEPS = 3;
 
 export interface WindowedGroups {
-  /** The groups the list shows now, in list order. */
   shownOrder(): Int32Array;
   /** Set while one change is made of several steps: the window is drawn once, at the end. */
   holdingDraw(): boolean;
 }
 
-/**
- * A long list with only the shown groups near the visible band in the
- * document; the list's padding stands for the others, at their measured
- * heights. Made from a list whose items are all in the document; `leave`
- * gives the element back empty of padding.
- */
+/** Only the shown groups near the visible band are in the document; the padding stands for the others. */
 export class FeedWindow {
   private readonly heights: GroupHeights;
-  /** Drawn groups, by group index, in list order. */
   private drawn = new Map<number, HTMLElement>();
   /** Groups taken out of the document, oldest first. */
   private readonly kept = new Map<number, HTMLElement>();
-  /**
-   * The visible band as last read or kept in step with the list's own
-   * scrolling; null once a scroll, a resize or `layoutChanged` may have moved
-   * it. A change the user makes draws with it, so that its handler reads no
-   * layout that its frame computes anyway.
-   */
+  // Null once a scroll, a resize or `layoutChanged` may have moved it; a user's change draws with it
+  // so that its handler reads no layout its frame computes anyway.
   private band: { top: number; height: number } | null = null;
-  /** The shown groups changed since the order was last taken. */
   private orderStale = true;
   private frameQueued = false;
   /** Running while changes come in a row: the screens around the band wait for them to stop. */
@@ -85,32 +64,24 @@ export class FeedWindow {
       this.queueDraw(false);
     });
     this.draw();
-    // A list just windowed is not being typed into yet: the screens around
-    // the band follow in the next idle period, whole and without the quiet
-    // time, so that they are drawn before typing begins.
+    // Not typed into yet: the screens around the band follow in the next idle period, without the quiet time.
     if (this.settle !== null) clearTimeout(this.settle);
     this.settle = null;
     this.widen(this.changes, WIDEN_STEPS);
   }
 
-  /** The shown groups changed: the band is drawn again with them. */
   reorder(): void {
     this.orderStale = true;
     this.draw();
   }
 
-  /**
-   * Paging added group `index` at the end. The reader is there, about to
-   * scroll into it: it is drawn now with the screen around the band, not
-   * left for the next idle period.
-   */
+  /** The reader is about to scroll into it: drawn now with the screen around the band. */
   appendedGroup(index: number): void {
     this.orderStale = true;
     this.appended = index;
     this.draw(1);
   }
 
-  /** What lies above the list changed size: the band is read again at the next draw. */
   layoutChanged(): void {
     this.band = null;
   }
@@ -126,13 +97,7 @@ export class FeedWindow {
     this.items.style.paddingBottom = '';
   }
 
-  /**
-   * Draws the widened band once, however many calls come before it: before
-   * the next frame (scrolling needs it there), or `whenIdle`, once changes
-   * have stopped for `SETTLE_MS` (the frames answering them carry only the
-   * band), over the next idle periods; a scroll before then draws what it
-   * needs at once.
-   */
+  /** Once per burst: before the next frame (scrolling needs it), or `whenIdle` once changes stop for `SETTLE_MS`. */
   private queueDraw(whenIdle: boolean): void {
     if (whenIdle) {
       this.changes += 1;
@@ -152,7 +117,6 @@ export class FeedWindow {
     });
   }
 
-  /** Draws slice `step` of the screens around the band in the next idle period, then the next slice. */
   private widen(change: number, step: number): void {
     afterIdle(() => {
       if (this.left || this.changes !== change) return;
@@ -163,7 +127,6 @@ export class FeedWindow {
     });
   }
 
-  /** Keeps at most `KEPT_OUT` groups aside, dropping the oldest with their carousels. */
   private evictKept(): void {
     for (const [group, item] of this.kept) {
       if (this.kept.size <= KEPT_OUT) break;
@@ -172,23 +135,14 @@ export class FeedWindow {
     }
   }
 
-  /**
-   * Draws the shown groups that meet the visible band and `reach` screens
-   * on each side of it (0 to 1), sets the padding that stands for the rest,
-   * and keeps the first visible group where it was when heights above it
-   * turn out different. A keystroke or a chip draws the band alone and the
-   * screens around it later (`queueDraw`), so that the frame that answers
-   * the user carries as little as possible.
-   */
+  // Draws the groups meeting the band and `reach` screens around it, and keeps the first visible group in place
+  // when heights above it turn out different.
   private draw(reach = 0): void {
     if (this.left || this.groups.holdingDraw()) return;
     const { items, viewport, heights } = this;
     const widened = reach > 0;
-    // Layout is read twice at most per pass: the band with what is drawn, and
-    // the groups just put in; everything else follows by arithmetic. A change
-    // the user made reads none while the band is known: it draws with the
-    // heights as last measured, and the screens drawn around it just after
-    // measure again.
+    // Layout is read twice at most per pass (the band, the groups just put in); a user's change reads none
+    // while the band is known, and the screens drawn around it just after measure again.
     const known = widened ? null : this.band;
     let { top, height } = known ?? viewport.band(items);
     // Heights of what is drawn may have changed (pictures, width) since it was measured.
@@ -205,9 +159,7 @@ export class FeedWindow {
     for (let pass = 0; pass < MAX_SETTLE; pass++) {
       const range = heights.rangeFor(top - margin, top + height + margin);
       const added = this.drawRange(range);
-      // Groups just drawn are measured now while scrolling (they may sit above
-      // the reader); for a change the user made they are measured just after
-      // the frame, so that it reads no layout it does not need.
+      // Measured now while scrolling (they may sit above the reader); after the frame for a user's change.
       if (widened)
         for (const item of added) heights.measure(Number(item.dataset.grupo), viewport.measure(item));
       items.style.paddingTop = `${heights.offsetOf(range.start)}px`;
@@ -233,7 +185,7 @@ export class FeedWindow {
     if (!widened) this.queueDraw(true);
   }
 
-  /** Puts exactly the groups of `range` in the document, in order; returns the ones newly put in. */
+  /** Returns the groups newly put in. */
   private drawRange(range: WindowRange): HTMLElement[] {
     const { items, answer } = this;
     const wanted: number[] = [];

@@ -1,7 +1,4 @@
-/**
- * What a redemption button carries. The coupon screens render the buttons
- * with these data attributes; the tap reads them back.
- */
+/** Written as data attributes by the coupon screens, read back by the tap. */
 export interface CanjeData {
   tipo: string;
   qr: string;

@@ -1,8 +1,3 @@
-/**
- * The camera redemption `camara.enableScan`: the user scans the business's
- * own code; when it is the coupon's business, the back office redeems the
- * coupon and its message is shown.
- */
 import { platform, type ScanOptions } from '../../platform';
 import {
   alert,
@@ -33,11 +28,10 @@ export const SCAN_OPTIONS: Readonly<ScanOptions> = Object.freeze({
   disableSuccessBeep: false,
 }) as ScanOptions;
 
-/** Shown when the back office answers without a message of its own. */
 export const NO_MESSAGE_TEXT =
   'No recibimos la respuesta del negocio. Revisa en unos momentos si tu cupón quedó canjeado.';
 
-/** The back office's message; an answer that does not parse or carries none gets the generic text. */
+/** An answer that does not parse or carries no message gets the generic text. */
 export function backOfficeMessage(answer: { mensaje?: unknown }, text: string): string {
   const mensaje = answer.mensaje;
   if (typeof mensaje === 'string' && mensaje.trim() !== '') return mensaje;

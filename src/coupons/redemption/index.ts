@@ -1,8 +1,3 @@
-/**
- * Redemption: the taps on the redemption buttons (class `canje`), the QR
- * popup and the camera redemption. While a redemption is under way the back
- * button is locked (`app.canBack`).
- */
 import { app, onLiveEvent, type Feature } from '../../shell';
 import { readCanjeData } from './buttons';
 import { camara } from './camara';

@@ -1,10 +1,4 @@
-/**
- * The business match of the camera redemption: the scanned text belongs to
- * the coupon's business when both read as the same integer. A text's integer
- * is read from its start: leading white space, an optional sign, then the
- * decimal digits up to the first other character ("042", "+42", "42a" all
- * read 42). A text without digits there has no integer and matches nothing.
- */
+// A text's integer is read from its start: "042", "+42" and "42a" all read 42.
 const LEADING_INTEGER = /^\s*([+-]?)(\d+)/;
 
 export function integerValue(value: unknown): bigint | null {

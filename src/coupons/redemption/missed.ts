@@ -1,9 +1,3 @@
-/**
- * A redemption made while the phone had no signal: the realtime event was
- * lost with the connection. Once the network or the channel is back, each
- * open QR popup's coupon is asked for again, and one the service now says is
- * redeemed is confirmed as a live redemption would be.
- */
 import { platform } from '../../platform';
 import { confirmRedemption } from '../../points';
 import { currentUserId, onLiveEvent, send } from '../../shell';
@@ -13,6 +7,7 @@ import { shownVouchers } from './popup';
 /** Vouchers whose check is on its way, so that the network and the channel coming back ask once. */
 const checking = new Set<string>();
 
+/** A redemption made without signal lost its realtime event: open popups' coupons are asked for again once back. */
 export function checkShownCodes(): void {
   for (const idVale of shownVouchers()) {
     if (checking.has(idVale)) continue;

@@ -1,17 +1,8 @@
-/**
- * The QR popup of a redemption by code: the coupon's and the business's
- * names, the code as text large enough to type, and its QR picture for the
- * cashier. The service's picture is shown while the service can be reached;
- * without a connection (or when that picture fails, or there is none) the
- * picture is drawn on the device from the code. Every tap builds a new popup;
- * the back lock opens again once it has closed.
- */
 import type { Popup } from 'framework7/types';
 import { app, isOffline } from '../../shell';
 import popupCanjeQR from './popupCanjeQR.hbs';
 import { drawQr } from './qr-drawing';
 
-/** The QR popups open now, with the voucher each shows. */
 const openPopups = new Map<Popup.Popup, string>();
 
 export interface QrNames {
@@ -69,16 +60,11 @@ export function openQrPopup(qr: string, codigo: string, idVale = '', names: QrNa
   popup.open();
 }
 
-/** The vouchers whose codes the open QR popups show. */
 export function shownVouchers(): string[] {
   return [...new Set(openPopups.values())].filter((idVale) => idVale !== '');
 }
 
-/**
- * Closes, at once, the QR popup of a coupon that has just been redeemed, so
- * the used code is no longer on screen; an event that names no coupon closes
- * every QR popup.
- */
+/** Closes at once, so the used code is no longer on screen; no coupon named closes them all. */
 export function closeRedeemedPopup(idVale?: unknown): void {
   const named = idVale === undefined || idVale === null || idVale === '' ? null : String(idVale);
   for (const [popup, shown] of [...openPopups]) {

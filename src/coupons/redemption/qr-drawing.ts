@@ -1,11 +1,6 @@
-/**
- * The coupon's QR picture drawn on the device from its code, so the cashier
- * can scan it with no connection. The encoder loads on first use, and is
- * fetched ahead (`warmQrEncoder`) where a popup may follow, so that the
- * service worker keeps it for a visit without signal.
- */
 import { retryingImport } from '../../shell';
 
+/** Drawn on the device so the cashier can scan it with no connection; fetched ahead so the service worker keeps it. */
 const importEncoder = retryingImport(() => import('qrcode'));
 
 /** Pixels per side: crisp when the popup scales it to a tablet's width. */
@@ -21,7 +16,6 @@ export function warmQrEncoder(): void {
 /** Modules of white around the symbol, which scanners need whatever the page around it. */
 const QUIET_ZONE = 4;
 
-/** A PNG data address of the code's QR symbol, with its white quiet zone. */
 export async function drawQr(codigo: string): Promise<string> {
   const encoder = await importEncoder();
   const toDataURL =

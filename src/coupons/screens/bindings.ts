@@ -1,19 +1,10 @@
-/**
- * App-wide taps of the coupon screens, bound once on the document: removing a
- * saved coupon (`quitar`) and the two help-video dialogs (`como-canjear`,
- * `como-ganar`).
- */
 import { app, confirm, navigateReplacing, REST } from '../../shell';
 import { cancelReminder } from '../expiry';
 import './video-dialog.css';
 
 export const QUITAR_TEXT = '¿Quieres eliminar este cupón de tus favoritos?';
 
-/**
- * Asks, then removes the saved coupon and reloads the saved list. No
- * preloader shows while the removal is out; it shows from its answer until the
- * reloaded list arrives.
- */
+/** No preloader while the removal is out; it shows from its answer until the reloaded list arrives. */
 export function quitarCupon(id: string): void {
   confirm(QUITAR_TEXT, undefined, () => {
     REST.quitarCupon(id, () => {
@@ -23,10 +14,7 @@ export function quitarCupon(id: string): void {
   });
 }
 
-/**
- * A dialog holding the service's video markup as it comes (inserted as markup
- * on purpose: it is the service's player), with one green "Cerrar" button.
- */
+/** The service's video markup is inserted as markup on purpose: it is the service's player. */
 export function openVideoDialog(markup: string): void {
   app.f7.dialog
     .create({

@@ -1,13 +1,9 @@
-/**
- * Coupon screens: the detail, saved coupons, discover and a business's
- * coupons, the removal of a saved coupon and the help-video dialogs.
- */
 import { lazyScreen, loadOnce, retryingImport, type Feature } from '../../shell';
 import { bindScreenTaps } from './bindings';
 
 export { cambiarVigenciaPeriodicidad } from './vigencia';
 
-/** The four screens, their templates and styles: loaded with the first of them the user opens. */
+/** Loaded with the first of the four screens the user opens. */
 const importScreens = retryingImport(() => import('./screens'));
 const screens = loadOnce(() =>
   importScreens().then((m) => {

@@ -1,9 +1,3 @@
-/**
- * Which controls each coupon screen shows for a coupon: the two redemption
- * buttons, the text "Solo muestra el cupón" and the save button. Redemption
- * is never offered for an expired coupon, nor without a code to show the
- * cashier (the back office would refuse it, the QR popup would be empty).
- */
 import { isExpired, isSet } from '../cards';
 
 export type CouponScreen = 'detail' | 'favs' | 'cupones' | 'discover';
@@ -24,6 +18,7 @@ interface Flags {
   codigo_datos?: { codigo?: unknown } | null;
 }
 
+/** Redemption is never offered for an expired coupon, nor without a code (the back office would refuse it). */
 function redeemableNow(row: Flags): boolean {
   return !isExpired(row) && isSet(row.codigo_datos?.codigo);
 }

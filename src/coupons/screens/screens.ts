@@ -1,9 +1,3 @@
-/**
- * The four coupon screens: detail, saved coupons, discover and a business's
- * coupons. Each resolver asks the service through its named operation and
- * fills its page template; a failed request never resolves, so the previous
- * screen stays.
- */
 import Handlebars from 'handlebars/runtime';
 import { app, hidePreloader, markTab, type Screen, type ScreenPage } from '../../shell';
 import { lazy } from '../../support';
@@ -21,7 +15,6 @@ import { syncReminders } from '../expiry';
 import { warmQrEncoder } from '../redemption';
 import { detailContext, negocioTexto, rowsContext } from './views';
 
-/** The row parts the page templates share, registered when the screens load. */
 export function registerScreenPartials(hb: typeof Handlebars = Handlebars): void {
   hb.registerPartial('cuponBotonesCanje', botonesCanje);
   hb.registerPartial('cuponEncabezado', encabezado);
@@ -31,6 +24,7 @@ export function registerScreenPartials(hb: typeof Handlebars = Handlebars): void
 
 const showPictures = (page: ScreenPage) => lazy.observe(page.el);
 
+// A failed request never resolves any of these screens, so the previous one stays.
 export const detailScreen: Screen = {
   resolve(route, done) {
     app.cupon(route.params.id, (record) => done(cupon(detailContext(record))));

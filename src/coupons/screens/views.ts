@@ -1,15 +1,10 @@
-/**
- * Page contexts of the coupon screens. Each coupon is passed on with the
- * controls its screen shows (`mostrar_canje`, `mostrar_solo`,
- * `mostrar_guardar`) beside its own fields; the answer's records stay as the
- * service sent them.
- */
 import type { CouponDetail, CouponRow } from '../../../protocol';
 import { platform } from '../../platform';
 import { isSet } from '../cards';
 import { expiryMark, VENCE_HOY } from '../expiry';
 import { controlsFor, type CouponScreen } from './rules';
 
+/** Each coupon goes on with the controls its screen shows beside its own fields, as the service sent them. */
 export type Shown<T> = T & {
   mostrar_canje: boolean;
   mostrar_solo: boolean;
@@ -35,7 +30,7 @@ function shown<T extends object>(screen: CouponScreen, record: T): Shown<T> {
   };
 }
 
-/** A list member as the service sent it: a list, one record, or nothing. */
+/** The service sends a list, one record, or nothing. */
 function listOf<T>(value: T[] | T | null | undefined): T[] {
   if (Array.isArray(value)) return value;
   return value !== null && typeof value === 'object' ? [value] : [];
@@ -54,7 +49,6 @@ export function rowsContext(
   return { cupones: listOf(cupones).map((row) => shown(screen, row)), android: android() };
 }
 
-/** The business's name as the business-coupons header shows it. */
 export function negocioTexto(negocio: unknown): string {
   if (negocio === null || negocio === undefined) return '';
   if (typeof negocio === 'object') {

@@ -1,22 +1,16 @@
-/**
- * Template helpers of the business and branch pages: when a row shows, and
- * how its text reads. Passed to the page templates at render time.
- */
 import { isNear, isSet } from './build';
 
 export { isNear, NEAR_KM } from './build';
 
-/** Set and not blank once spaces are trimmed. */
 export function hasText(value: unknown): boolean {
   return isSet(value) && String(value).trim() !== '';
 }
 
-/** An address row shows unless the address is absent, blank or the service's "sin" (none). */
+/** Absent, blank or the service's "sin" (none) hides the row. */
 export function showsAddress(direccion: unknown): boolean {
   return direccion !== 'sin' && hasText(direccion);
 }
 
-/** Every word's first letter in upper case; the rest as written. */
 export function capitalizeWords(text: unknown): string {
   if (text === undefined || text === null) return '';
   return String(text).replace(
@@ -25,7 +19,6 @@ export function capitalizeWords(text: unknown): string {
   );
 }
 
-/** How far a listed branch is, in whole kilometres. */
 export function distanceText(distancia: unknown): string {
   if (typeof distancia !== 'number') return '';
   return distancia === 0 ? 'A menos de 1 km' : `A ${distancia} km`;
@@ -36,7 +29,6 @@ export function isNavigable(distancia: unknown): boolean {
   return distancia !== 0;
 }
 
-/** The address a mail link opens: the entry as listed, without the spaces around it. */
 export function mailAddress(entry: unknown): string {
   return entry === undefined || entry === null ? '' : String(entry).trim();
 }

@@ -1,16 +1,6 @@
-/**
- * The gallery of the business and branch pages: a carousel of the record's
- * pictures and a photo browser for the same list.
- *
- * Only one photo browser lives at a time: creating a page's browser destroys
- * the one of any earlier business or branch page. A page kept in the view's
- * history (a business under the branch opened from it) gets its own browser
- * back on its next tap, so a tap never shows another page's pictures.
- */
 import { app, loadOnce, retryingImport } from '../../shell';
 import { lazy } from '../../support';
 
-/** The toolkit's carousel and photo browser, as far as the gallery drives them. */
 interface Carousel {
   slides: HTMLElement[];
   visibleSlides?: HTMLElement[];
@@ -30,7 +20,6 @@ export interface GalleryOptions {
 
 const AUTOPLAY_MS = 2000;
 
-/** The carousel settings of the gallery. */
 export function carouselParams(options: GalleryOptions): Record<string, unknown> {
   return {
     slidesPerView: 1,
@@ -47,7 +36,6 @@ export function carouselParams(options: GalleryOptions): Record<string, unknown>
   };
 }
 
-/** The photo browser settings of the gallery. */
 export function photoBrowserParams(photos: readonly string[]): Record<string, unknown> {
   return {
     photos: [...photos],
@@ -68,11 +56,7 @@ const installPhotoBrowser = loadOnce(() =>
   importPhotoBrowser().then(({ default: component }) => app.f7.loadModule(component)),
 );
 
-/**
- * Runs `then` once the toolkit's photo browser is installed. It is loaded
- * with the first gallery (it is not on the start path); a load that fails is
- * tried again on the next gallery or tap.
- */
+/** Loaded with the first gallery, off the start path; a failed load is tried again on the next gallery or tap. */
 function withPhotoBrowser(then: () => void): void {
   if ((app.f7 as { photoBrowser?: unknown }).photoBrowser) {
     then();
@@ -93,7 +77,6 @@ function browserFor(page: HTMLElement): PhotoBrowser | null {
   return instance;
 }
 
-/** Loads the pictures of the slides on screen; the others wait until they show. */
 function loadVisible(carousel: Carousel): void {
   const shown = new Set<HTMLElement>(carousel.visibleSlides ?? []);
   const active = carousel.slides[carousel.activeIndex];
@@ -101,7 +84,6 @@ function loadVisible(carousel: Carousel): void {
   for (const slide of shown) slide.querySelectorAll('.lazy').forEach((img) => lazy.loadNow(img));
 }
 
-/** Fills the page's gallery area and starts its carousel; an empty list leaves it empty. */
 export function startGallery(page: HTMLElement, galeria: unknown, options: GalleryOptions): void {
   const photos = Array.isArray(galeria)
     ? galeria.filter((p): p is string => typeof p === 'string' && p !== '')
@@ -135,7 +117,8 @@ export function startGallery(page: HTMLElement, galeria: unknown, options: Galle
   loadVisible(carousel);
 }
 
-/** Stops the page's carousel and drops its photo browser when the page leaves. */
+// Only one photo browser lives at a time, so a page kept in the history gets its own back on its next tap
+// and a tap never shows another page's pictures.
 export function stopGallery(page: HTMLElement): void {
   const carousel = carousels.get(page);
   if (carousel && !carousel.destroyed) carousel.destroy(true, false);
@@ -147,7 +130,7 @@ export function stopGallery(page: HTMLElement): void {
   }
 }
 
-/** The page whose photo browser is alive, if any (for tests and diagnostics). */
+/** For tests and diagnostics. */
 export function photoBrowserPage(): HTMLElement | null {
   return browser?.page ?? null;
 }

@@ -1,9 +1,8 @@
-/** Places: the business and branch screens, their build step, gallery and contact taps. */
 import { lazyScreen, loadOnce, retryingImport, type Feature } from '../../shell';
 import galeriaTemplate from './galeriaTemplate.hbs';
 import { bindBusinessTaps } from './taps';
 
-/** The two screens, their templates and styles: loaded with the first business or branch page. */
+/** Loaded with the first business or branch page. */
 const screens = loadOnce(retryingImport(() => import('./screens')));
 
 export const business: Feature = {

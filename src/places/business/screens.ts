@@ -1,8 +1,3 @@
-/**
- * The business screen `/business/:id` and the branch screen `/sucursal/:id`:
- * both fetch the record with `getNegocio`, pass it through the build step and
- * fill their page template; at page start the gallery starts.
- */
 import type { TemplateDelegate } from 'handlebars';
 import type { Business } from '../../../protocol';
 import { app, hidePreloader, STORE_KEYS, type Screen } from '../../shell';
@@ -10,7 +5,7 @@ import { buildNegocio } from './build';
 import { startGallery, stopGallery } from './gallery';
 import { negocioTpl, renderNegocio, sucursalTpl } from './markup';
 
-/** Records resolved and waiting for their page start, by the address they were fetched for. */
+/** Held from the resolve until the page start, by the address fetched. */
 const resolved = new Map<string, Business>();
 
 function screenFor(tpl: TemplateDelegate, gallery: { autoHeight: boolean }): Screen {

@@ -1,12 +1,8 @@
-/**
- * App-wide taps of the business and branch pages: contact rows open in the
- * system browser (which hands "tel:" and "mailto:" to the dialler and the mail
- * app), and the address row and branch icons start turn-by-turn navigation.
- */
 import { app, STORE_KEYS } from '../../shell';
 import { platform, type NavigationRequest } from '../../platform';
 import { readPosition } from './build';
 
+/** Contact rows open in the system browser, which hands "tel:" and "mailto:" to the dialler and the mail app. */
 export const BROWSER_OPTIONS = 'location=no,zoom=no,closebuttoncaption=Cerrar,transitionstyle=fliphorizontal';
 
 const NAVIGATION_SELECTOR = '#lauch-navigator-direccion, .lauch-navigator-direccion';
@@ -15,14 +11,14 @@ function closest(event: Event, selector: string): HTMLElement | null {
   return event.target instanceof Element ? (event.target.closest<HTMLElement>(selector) ?? null) : null;
 }
 
-/** Opens a row's address; an element without one (the hours row) opens nothing. */
+/** An element without an address (the hours row) opens nothing. */
 export function openRowAddress(el: HTMLElement): void {
   const href = el.dataset.href;
   if (!href) return;
   platform.browser.open(href, '_system', BROWSER_OPTIONS);
 }
 
-/** The launcher request for a destination; the start is the reference position when one is stored. */
+/** The start is the reference position when one is stored. */
 export function navigationRequest(destination: [number, number], posicion: string | null): NavigationRequest {
   const start = readPosition(posicion);
   return {
@@ -37,7 +33,7 @@ export function navigationRequest(destination: [number, number], posicion: strin
   };
 }
 
-/** Starts navigation to the element's `data-lat`/`data-lon`; a position that does not read goes nowhere. */
+/** A position that does not read goes nowhere. */
 export function startNavigation(el: HTMLElement): void {
   const lat = parseFloat(el.dataset.lat ?? '');
   const lon = parseFloat(el.dataset.lon ?? '');

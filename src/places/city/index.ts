@@ -1,4 +1,3 @@
-/** The current city and reference position, and the city selector of the home screen. */
 export { cityLinkText, currentCityName, NO_CITY_LABEL, positionOf } from './lookup';
 export { foldText, matchCities } from './match';
 export { CITY_SELECTOR_SETTINGS, citySource, createCitySelector, storeChosenCity } from './selector';

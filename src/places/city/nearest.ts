@@ -1,15 +1,10 @@
-/**
- * The city nearest to the device, offered first in the city selector when the
- * user lets the app read the position. Only the offer changes: the chosen
- * city, the reference position and the feed stay the user's choice.
- */
 import { platform, type Position } from '../../platform';
 import type { City } from '../../../protocol';
 import { haversine } from '../business/build';
 
 export const NEAR_YOU_TEXT = 'Cerca de ti';
 
-/** The nearest city of the list, or null when no city has a readable position. */
+/** Null when no city has a readable position. */
 export function nearestCity(cities: readonly City[], position: Position): City | null {
   let best: City | null = null;
   let bestKm = Infinity;
@@ -26,7 +21,7 @@ export function nearestCity(cities: readonly City[], position: Position): City |
   return best;
 }
 
-/** The list with `nearest` moved to the front. */
+/** Only the selector's offer changes: the chosen city, the reference position and the feed stay the user's choice. */
 export function nearestFirst(cities: readonly City[], nearest: City | null): City[] {
   if (!nearest) return [...cities];
   return [nearest, ...cities.filter((city) => city !== nearest)];
@@ -34,7 +29,7 @@ export function nearestFirst(cities: readonly City[], nearest: City | null): Cit
 
 let asked: Promise<Position | null> | null = null;
 
-/** The device's position, asked for once per run; null when refused or unknown. */
+/** Asked for once per run; null when refused or unknown. */
 export function devicePosition(): Promise<Position | null> {
   asked ??= platform.geolocation.currentPosition().then((position) => {
     // A refusal or a failure is not asked again until the next run, but a timeout is.

@@ -1,9 +1,3 @@
-/**
- * The city selector: an autocomplete in a popup, opened by the city link of
- * the home screen. Choosing a city stores it (settings record, `municipio`,
- * `posicion`), empties the feed cache and hands over to the home screen, which
- * loads that city's feed.
- */
 import type { Autocomplete } from 'framework7/types';
 import Handlebars from 'handlebars/runtime';
 import type { City } from '../../../protocol';
@@ -14,17 +8,15 @@ import { devicePosition, NEAR_YOU_TEXT, nearestCity, nearestFirst } from './near
 import './city.css';
 
 export interface CitySelectorOptions {
-  /** The city link (`launch-city`) that opens the selector. */
   opener: HTMLElement;
   /** Where the city's name is written once chosen. */
   label: HTMLElement | null;
-  /** Runs after the choice is stored: loads the chosen city's feed. */
+  /** Runs after the choice is stored. */
   onChosen(city: City): void;
 }
 
 type CityAutocomplete = Autocomplete.Autocomplete;
 
-/** The settings of the selector, apart from its handlers. */
 export const CITY_SELECTOR_SETTINGS = {
   openIn: 'popup',
   closeOnSelect: true,
@@ -39,14 +31,10 @@ export const CITY_SELECTOR_SETTINGS = {
   requestSourceOnOpen: true,
 } as const;
 
-/** The city offered first as the nearest to the device, while the whole list is shown. */
+/** Offered first while the whole list is shown. */
 let nearestId: string | null = null;
 
-/**
- * The whole list (empty query), with the city nearest to the device first
- * once the position is known. The list shows at once; the position, asked for
- * the first time the list is shown, moves that city up when it arrives.
- */
+/** The list shows at once; the position, asked for the first time, moves the nearest city up when it arrives. */
 function renderWholeList(
   list: readonly City[],
   render: (items: City[]) => void,
@@ -63,7 +51,6 @@ function renderWholeList(
   });
 }
 
-/** The source: fetches the city list once, then lists the cities matching the query. */
 export function citySource(this: unknown, query: string, render: (items: City[]) => void): void {
   // The toolkit calls the source on the autocomplete, whose search bar holds the query typed since.
   const searchbar = (this as { searchbar?: { query?: string } } | undefined)?.searchbar;
@@ -84,7 +71,6 @@ export function citySource(this: unknown, query: string, render: (items: City[])
   show(list);
 }
 
-/** Stores a chosen city: feed cache emptied, preloader, label, settings record, store keys. */
 export function storeChosenCity(city: City, label: HTMLElement | null): void {
   app.ls.setItem(STORE_KEYS.jsonData, '');
   showPreloader();
@@ -94,7 +80,6 @@ export function storeChosenCity(city: City, label: HTMLElement | null): void {
   app.ls.setItem(STORE_KEYS.posicion, positionOf(city));
 }
 
-/** A row of the list as the toolkit's autocomplete draws it. */
 export interface CityRowItem {
   value: unknown;
   text: unknown;
@@ -103,10 +88,7 @@ export interface CityRowItem {
   selected?: boolean;
 }
 
-/**
- * The toolkit's own row markup for a city, with the city's name escaped: the
- * toolkit puts the text in as markup, and city names are service text.
- */
+/** City names are service text and the toolkit puts the row text in as markup: escaped here. */
 export function cityRow(item: CityRowItem, index = -1): string {
   const escape = (value: unknown) =>
     Handlebars.Utils.escapeExpression(value === undefined ? '' : String(value));

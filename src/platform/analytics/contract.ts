@@ -1,5 +1,5 @@
 export interface AnalyticsService {
-  /** False where no tracker exists; then nothing is started or recorded. */
+  /** False where no tracker exists. */
   readonly available: boolean;
   start(trackerId: string, dispatchPeriodSeconds: number): Promise<void>;
   allowAdvertisingId(): void;

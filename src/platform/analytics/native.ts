@@ -3,25 +3,15 @@ import type { FirebaseAnalyticsPlugin, SetConsentOptions } from '@capacitor-fire
 
 import type { AnalyticsService } from './contract';
 
-/**
- * The plugin is reached by its native name: its package entry would also pull
- * in its browser fallback (the Firebase JS SDK), which the web build never uses.
- */
+/** Reached by its native name: the package entry would pull in the Firebase JS SDK, which the web never uses. */
 const FirebaseAnalytics = registerPlugin<FirebaseAnalyticsPlugin>('FirebaseAnalytics');
 
 // The enum values of the plugin's consent types, written out for the same reason.
 const grant = (type: 'AD_STORAGE' | 'AD_USER_DATA'): SetConsentOptions =>
   ({ type, status: 'GRANTED' }) as unknown as SetConsentOptions;
 
-/**
- * Firebase Analytics. The shells ship with collection and ad storage off
- * (manifest and Info.plist): `start` turns collection on, `allowAdvertisingId`
- * grants ad storage and ad user data, which lets Firebase use the advertising
- * id. Firebase takes its project from google-services.json /
- * GoogleService-Info.plist and batches on its own, so the tracker id and the
- * dispatch period are only logged. A shell built without the Firebase file
- * fails to start the tracker; then no screen view is recorded.
- */
+// The shells ship with collection and ad storage off; `allowAdvertisingId` grants ad storage and ad user data.
+// Firebase batches on its own, so the tracker id and dispatch period are only logged.
 export function createNativeAnalytics(): AnalyticsService {
   let started = false;
   return {

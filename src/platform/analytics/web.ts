@@ -9,15 +9,11 @@ export interface WebAnalyticsOptions {
   endpoint: string;
   deviceId: () => string;
   platform: string;
-  /** Sends a batch; the default uses `navigator.sendBeacon`, which survives page hide. */
+  /** `navigator.sendBeacon` by default, which survives page hide. */
   send?: (url: string, body: string) => void;
 }
 
-/**
- * Batches screen views and posts them every dispatch period and when the page
- * is hidden. Only screen names, times, the tracker id, the installation id and
- * the platform leave the device.
- */
+/** Only screen names, times, the tracker id, the installation id and the platform leave the device. */
 export function createWebAnalytics(options: WebAnalyticsOptions): AnalyticsService {
   let trackerId = '';
   let started = false;

@@ -4,16 +4,8 @@ import { TextZoom } from '@capacitor/text-zoom';
 import type { AppearanceService } from './contract';
 import { type MatchMedia, mediaColorScheme } from './web';
 
-/**
- * The shells' web views report the system's dark setting to
- * `prefers-color-scheme` themselves; the text size the user chose in the
- * system settings comes from the text-zoom plugin, and is read again each
- * time the app comes back to the front, since it may have been changed meanwhile.
- *
- * The app applies that scale itself (as the root font size), so the web
- * view's own text zoom is held at 100 % each time: Android's web view starts
- * it at the system's font scale, which would scale the text a second time.
- */
+// The web view's text zoom is held at 100 %: Android starts it at the system font scale, and the app
+// applies the scale itself as the root font size. The scale is read again on each return to the front.
 export function createNativeAppearance(
   matchMedia: MatchMedia | undefined = typeof window !== 'undefined' &&
   typeof window.matchMedia === 'function'

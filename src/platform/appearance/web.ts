@@ -4,7 +4,7 @@ export const DARK_QUERY = '(prefers-color-scheme: dark)';
 
 export type MatchMedia = (query: string) => Pick<MediaQueryList, 'matches' | 'addEventListener'>;
 
-/** The colour scheme as the web view reports it: `prefers-color-scheme`, in the browser and the shells alike. */
+/** In the browser and the shells alike. */
 export function mediaColorScheme(matchMedia: MatchMedia | undefined) {
   const query = matchMedia?.(DARK_QUERY);
   return {

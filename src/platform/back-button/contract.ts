@@ -1,8 +1,4 @@
 export interface BackButtonService {
-  /**
-   * Back is the app's: `handler` goes back one step and answers false when
-   * there is nothing to go back to. A native shell never closes the app; the
-   * web build then lets the browser leave the app.
-   */
+  /** `handler` answers false when there is nothing to go back to: a shell then stays, the browser leaves. */
   onBackButton(handler: () => boolean): void;
 }

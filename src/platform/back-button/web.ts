@@ -1,19 +1,13 @@
 import type { BackButtonService } from './contract';
 
-/** Marks the history entry this app pushes in front of its own, so a back step lands in the app. */
+/** Pushed in front of the app's own entry, so a back step lands in the app. */
 const GUARD = 'cuponia-atras';
 
 const isGuard = (state: unknown) =>
   typeof state === 'object' && state !== null && (state as Record<string, unknown>)[GUARD] === true;
 
-/**
- * The browser's back button and the Escape key are the hardware back button
- * of the web build. One history entry stands in front of the app's own: the
- * browser's back pops it (`popstate`), the app goes back a step and the entry
- * is put back; with nothing to go back to, the browser goes on back and
- * leaves. The entry is pushed on the user's first tap or key (an entry pushed
- * without the user's action is one the browser's back may skip).
- */
+// The browser's back pops the guard entry, the app steps back and puts it back; with nothing to go back to,
+// the browser leaves. Pushed on the first tap or key: an entry pushed without a user action may be skipped.
 export const webBackButton = {
   onBackButton(handler) {
     document.addEventListener('keydown', (event) => {

@@ -1,6 +1,6 @@
 export interface BrightnessService {
-  /** Full brightness, remembering the level it replaces. Harmless where the device cannot say. */
+  /** Harmless where the device cannot say. */
   raise(): Promise<void>;
-  /** Back to the level `raise` found; harmless when nothing was raised. */
+  /** Harmless when nothing was raised. */
   restore(): Promise<void>;
 }

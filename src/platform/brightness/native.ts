@@ -1,7 +1,7 @@
 import { ScreenBrightness } from '@capacitor-community/screen-brightness';
 import type { BrightnessService } from './contract';
 
-/** The level Android reports while the app has not set one: the user's own setting. */
+/** Reported while the app has set none: the user's own setting. */
 const SYSTEM_LEVEL = -1;
 
 interface BrightnessPlugin {
@@ -9,11 +9,7 @@ interface BrightnessPlugin {
   setBrightness(options: { brightness: number }): Promise<void>;
 }
 
-/**
- * Full brightness through the screen-brightness plugin (the view's level on
- * Android, the system level on iOS), and back to the level found before. A
- * second `raise` while raised keeps the first level found.
- */
+/** A second `raise` while raised keeps the first level found. */
 export function createNativeBrightness(plugin: BrightnessPlugin = ScreenBrightness): BrightnessService {
   let before: number | null = null;
   return {

@@ -1,4 +1,4 @@
 export interface BrowserService {
-  /** Opens an address in the system browser; `options` is the in-app browser options text. */
+  /** `options` is the in-app browser options text. */
   open(url: string, target: '_system' | '_blank', options: string): void;
 }

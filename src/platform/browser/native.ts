@@ -4,7 +4,7 @@ import type { BrowserService } from './contract';
 
 const OPENABLE = ['http:', 'https:', 'mailto:', 'tel:'];
 
-/** Only web, mail and phone addresses leave the app; anything else (javascript:, file:, intent:) is dropped. */
+/** Anything else (javascript:, file:, intent:) is dropped. */
 export function openableAddress(url: string): URL | null {
   try {
     const parsed = new URL(url, location.href);
@@ -14,13 +14,7 @@ export function openableAddress(url: string): URL | null {
   }
 }
 
-/**
- * "_system" hands the address to the system (browser, dialler, mail app).
- * "_blank" opens web pages in the in-app browser tab (Custom Tabs,
- * SFSafariViewController), full screen. The options text
- * ("location=no,zoom=no,closebuttoncaption=Cerrar,…") has no counterpart in
- * either: the system fixes the address bar, close button and transition.
- */
+/** The options text has no counterpart in Custom Tabs or SFSafariViewController: the system fixes the bar and transition. */
 export const nativeBrowser = {
   open(url, target) {
     const address = openableAddress(url);

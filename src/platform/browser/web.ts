@@ -1,6 +1,5 @@
 import type { BrowserService } from './contract';
 
-/** Only http(s), mail and phone addresses are opened; anything else is dropped. */
 export function isOpenableAddress(url: string): boolean {
   try {
     return ['http:', 'https:', 'mailto:', 'tel:'].includes(new URL(url, location.href).protocol);

@@ -1,11 +1,7 @@
 import { Device } from '@capacitor/device';
 import type { DeviceService, PlatformName } from './contract';
 
-/**
- * Android counts a device with a shortest side of 600 dp or more as a tablet
- * (the sw600dp resource qualifier); CSS pixels in the WebView are dp. On iOS
- * the model says it.
- */
+/** Android's sw600dp rule (CSS pixels in the WebView are dp); on iOS the model says it. */
 export function isTabletDevice(
   platform: PlatformName,
   model: string,
@@ -16,11 +12,7 @@ export function isTabletDevice(
   return Math.min(width, height) >= 600;
 }
 
-/**
- * Device id and model are read once at start (`loadNativeDevice`), so the
- * service's reads stay synchronous. The id is the plugin's installation id
- * (ANDROID_ID, identifierForVendor).
- */
+/** Read once at start (`loadNativeDevice`), so the service's reads stay synchronous. */
 export function createNativeDevice(platform: 'android' | 'ios') {
   let id = '';
   let model = '';

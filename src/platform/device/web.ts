@@ -9,10 +9,7 @@ function randomId(): string {
   return [...crypto.getRandomValues(new Uint8Array(16))].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/**
- * Loads (or creates) the installation id. It lives in its own database, apart
- * from the local store, so signing out (which empties the store) keeps it.
- */
+/** Its own database, apart from the local store, so signing out (which empties the store) keeps it. */
 export async function loadWebDeviceId(): Promise<void> {
   try {
     const db = await openDatabase(SCHEMA);
@@ -34,7 +31,7 @@ export async function loadWebDeviceId(): Promise<void> {
   }
 }
 
-/** Tablets are told apart by size: a shortest side of 600 CSS pixels or more on a touch screen. */
+/** A shortest side of 600 CSS pixels or more on a touch screen. */
 export function looksLikeTablet(width: number, height: number, touch: boolean): boolean {
   return touch && Math.min(width, height) >= 600;
 }

@@ -4,9 +4,6 @@ export interface Position {
 }
 
 export interface GeolocationService {
-  /**
-   * The device's position, asking the user's permission where it has not been
-   * given. Resolves null when it is refused, unavailable or takes too long.
-   */
+  /** Asks the permission where not given; null when refused, unavailable or too slow. */
   currentPosition(): Promise<Position | null>;
 }

@@ -2,7 +2,7 @@ import { Geolocation } from '@capacitor/geolocation';
 import type { GeolocationService } from './contract';
 import { POSITION_OPTIONS } from './web';
 
-/** The shells' position through the Geolocation plugin, which asks for the permission itself. */
+/** The plugin asks for the permission itself. */
 export const nativeGeolocation = {
   async currentPosition() {
     try {

@@ -1,7 +1,7 @@
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import type { KeepAwakeService } from './contract';
 
-/** The shells keep the screen on through the keep-awake plugin (window flag on Android, idle timer on iOS). */
+/** Window flag on Android, idle timer on iOS. */
 export const nativeKeepAwake = {
   keepAwake: () => KeepAwake.keepAwake(),
   async allowSleep() {

@@ -1,17 +1,14 @@
 import { UnsupportedOnWeb } from '../errors';
 import type { KeepAwakeService } from './contract';
 
-/** The parts of `navigator` and `document` the lock needs; tests pass fakes. */
+/** Tests pass fakes. */
 export interface WakeLockHost {
   navigator: { wakeLock?: { request(type: 'screen'): Promise<WakeLockSentinel> } };
   document: Pick<Document, 'visibilityState' | 'addEventListener'>;
 }
 
-/**
- * Screen Wake Lock. The browser drops the lock whenever the page is hidden,
- * so while the lock is wanted it is taken again each time the page comes back.
- * A release asked for while a request is still pending wins over it.
- */
+// The browser drops the lock whenever the page is hidden: it is taken again when the page comes back.
+// A release asked for while a request is pending wins.
 export function createWebKeepAwake(host: WakeLockHost = { navigator, document }): KeepAwakeService {
   let wanted = false;
   let sentinel: WakeLockSentinel | null = null;

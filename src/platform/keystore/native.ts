@@ -16,7 +16,7 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-/** The stored raw key, or a new one kept in the system key store (Keychain, Android Keystore). */
+/** Kept in the system key store (Keychain, Android Keystore). */
 async function rawKey(): Promise<Uint8Array<ArrayBuffer>> {
   const stored = await SecureStorage.getItem(ENTRY);
   if (stored) {

@@ -22,7 +22,7 @@ async function loadOrCreate(): Promise<CryptoKey> {
   return key;
 }
 
-/** A non-extractable AES-GCM key kept in IndexedDB (structured clone keeps CryptoKey opaque). */
+/** Structured clone keeps the CryptoKey opaque in IndexedDB. */
 export const webKeyStore = {
   getKey() {
     cached ??= loadOrCreate().catch((error) => {

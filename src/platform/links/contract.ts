@@ -1,4 +1,4 @@
 export interface LinksService {
-  /** Delivers every link of the app's URL scheme, at launch and while running. */
+  /** At launch and while running. */
   onLink(handler: (url: string) => void): void;
 }

@@ -6,19 +6,13 @@ type LinkHandler = (url: string) => void;
 let deliver: LinkHandler | null = null;
 const early: string[] = [];
 
-/**
- * Hands a link to the app's handler; links that arrive before the handler is
- * installed (an Android shortcut pressed at launch) wait for it.
- */
+/** Links that arrive before the handler (an Android shortcut pressed at launch) wait for it. */
 export function deliverLink(url: string): void {
   if (deliver) deliver(url);
   else early.push(url);
 }
 
-/**
- * `appUrlOpen` carries every `vitrinamx://` link: the plugin keeps the launch
- * link until a listener is added, so a link that started the app arrives too.
- */
+/** The plugin keeps the launch link until a listener is added, so a link that started the app arrives too. */
 export const nativeLinks = {
   onLink(handler) {
     deliver = handler;

@@ -2,10 +2,7 @@ import type { LinksService } from './contract';
 
 const SCHEME = 'vitrinamx:';
 
-/**
- * Takes the `link` entry out of the page address, so that a reload does not
- * follow the same link again; the rest of the address stays.
- */
+/** So that a reload does not follow the same link again. */
 export function takeAddressLink(loc: Location = location, hist: History = history): string | null {
   const query = new URLSearchParams(loc.search);
   const link = query.get('link');
@@ -16,11 +13,7 @@ export function takeAddressLink(loc: Location = location, hist: History = histor
   return link;
 }
 
-/**
- * Links reach the web build in two ways: the page address, `?link=` followed
- * by the whole link (delivered once, as a launch link), and a tap on a link
- * of the app's scheme inside the page.
- */
+/** Links arrive as `?link=` in the page address (once, as a launch link) and as taps on the app's scheme. */
 export const webLinks = {
   onLink(handler) {
     // On the window, in the capture phase: ahead of the toolkit's own link

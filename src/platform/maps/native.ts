@@ -18,13 +18,7 @@ const APPLE_MODES: Record<NavigationRequest['transportMode'], string> = {
 
 const point = ([lat, lon]: [number, number]) => `${lat},${lon}`;
 
-/**
- * Directions address for the platform's maps app. Android: a Google Maps
- * directions URL, which the Maps app claims (the system asks which app when
- * several do) and a browser shows otherwise; `dir_action=navigate` starts
- * turn-by-turn navigation where the mode allows it. iOS: an Apple Maps URL,
- * which opens the Maps app.
- */
+/** Android: a Google Maps URL the Maps app claims (`dir_action=navigate` starts navigation); iOS: Apple Maps. */
 export function directionsUrl(platform: 'android' | 'ios', request: NavigationRequest): string {
   const query = new URLSearchParams();
   if (platform === 'ios') {
@@ -41,11 +35,7 @@ export function directionsUrl(platform: 'android' | 'ios', request: NavigationRe
   return `https://www.google.com/maps/dir/?${query}`;
 }
 
-/**
- * Hands the directions to the maps app through the app launcher. The app
- * chooser texts of the request are not used: Android shows its own chooser and
- * iOS opens Apple Maps directly.
- */
+/** The request's chooser texts are unused: Android shows its own chooser and iOS opens Apple Maps directly. */
 export function createNativeMaps(platform: 'android' | 'ios') {
   return {
     async navigate(request) {

@@ -1,6 +1,6 @@
 import type { MediaPlayer } from './contract';
 
-/** A sound played by the page's own audio element, as both the browser and the WebView do. */
+/** As both the browser and the WebView do. */
 export function audioPlayer(src: string, onError: (error: unknown) => void): MediaPlayer {
   const audio = new Audio(src);
   audio.preload = 'auto';

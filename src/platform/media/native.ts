@@ -1,11 +1,7 @@
 import { audioPlayer } from './audio-player';
 import type { MediaService } from './contract';
 
-/**
- * The WebView plays sounds with its own audio element. Addresses written for
- * the Android asset folder ("/android_asset/www/…") are turned into paths of
- * the bundled build, which the WebView serves from its own origin.
- */
+/** "/android_asset/www/…" addresses become paths of the bundled build, which the WebView serves itself. */
 const ANDROID_ASSETS = '/android_asset/www/';
 
 export function bundledAddress(src: string): string {

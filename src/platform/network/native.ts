@@ -1,11 +1,7 @@
 import { Network } from '@capacitor/network';
 import type { NetworkService } from './contract';
 
-/**
- * Reports the step from connected to disconnected only: the plugin also fires
- * when the kind of connection changes, and a second "none" must not count as a
- * second loss.
- */
+/** The plugin also fires when the kind of connection changes: a second "none" is no second loss. */
 export function lossDetector(handler: () => void): (connected: boolean) => void {
   let wasConnected = true;
   return (connected) => {
@@ -14,7 +10,6 @@ export function lossDetector(handler: () => void): (connected: boolean) => void 
   };
 }
 
-/** Reports the step from disconnected back to connected only. */
 export function returnDetector(handler: () => void): (connected: boolean) => void {
   let wasConnected = true;
   return (connected) => {

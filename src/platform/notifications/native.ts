@@ -1,7 +1,6 @@
 import { LocalNotifications } from '@capacitor/local-notifications';
 import type { NotificationsService } from './contract';
 
-/** Local notifications of the shells (the Local Notifications plugin). */
 export const nativeNotifications = {
   available: true,
   async schedule(notifications) {

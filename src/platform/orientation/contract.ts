@@ -1,5 +1,5 @@
 export type Orientation = 'portrait' | 'landscape';
 export interface OrientationService {
-  /** Locks the screen orientation where the platform allows it; never throws. */
+  /** Where the platform allows it; never throws. */
   lock(orientation: Orientation): Promise<void>;
 }

@@ -3,7 +3,7 @@ import type { Orientation, OrientationService } from './contract';
 
 let held: Orientation | null = null;
 
-/** The orientation the app last locked, so a temporary lock (the scanner) can give it back. */
+/** So a temporary lock (the scanner) can give it back. */
 export function heldOrientation(): Orientation | null {
   return held;
 }

@@ -2,7 +2,7 @@ import type { OrientationService } from './contract';
 
 type LockableOrientation = ScreenOrientation & { lock?: (o: string) => Promise<void> };
 
-/** Screen Orientation API where it exists (installed web apps, fullscreen); elsewhere nothing. */
+/** Installed web apps and fullscreen only. */
 export const webOrientation = {
   async lock(orientation) {
     const screenOrientation = (typeof screen !== 'undefined' ? screen.orientation : undefined) as

@@ -19,6 +19,6 @@ export interface ScanResult {
 }
 
 export interface ScannerService {
-  /** Resolves with the scanned text or `cancelled`; rejects with an Error whose message is the failure text. */
+  /** Rejects with an Error whose message is the failure text. */
   scan(options: ScanOptions): Promise<ScanResult>;
 }

@@ -1,14 +1,7 @@
-/**
- * Frame decoders for the web scanner: the browser's own `BarcodeDetector`
- * where it reads the wanted formats, else the same interface over ZXing-C++
- * compiled to WebAssembly, loaded on first use so that it stays off the app's
- * start path. Its .wasm is one of the app's own files: the library's default
- * would fetch it from a third-party host.
- */
 import zxingWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { BarcodeFormat } from './contract';
 
-/** Reads one video frame; resolves with the decoded text, or null when none is in view. */
+/** Null when no code is in view. */
 export type FrameDecoder = (video: HTMLVideoElement) => Promise<string | null>;
 
 interface DetectedBarcode {
@@ -43,7 +36,7 @@ async function nativeDecoder(formats: BarcodeFormat[]): Promise<FrameDecoder | n
   }
 }
 
-/** The module's own files are asked for by name; only the .wasm is served from elsewhere. */
+/** Only the .wasm is served from elsewhere. */
 export const locateZxingFile = (path: string, prefix: string): string =>
   path.endsWith('.wasm') ? zxingWasmUrl : prefix + path;
 
@@ -64,6 +57,8 @@ async function zxingDecoder(formats: BarcodeFormat[]): Promise<FrameDecoder> {
   };
 }
 
+// The browser's `BarcodeDetector` where it reads the formats, else ZXing-C++ in WebAssembly, loaded on first use;
+// its .wasm is our own file: the library's default would fetch it from a third-party host.
 export async function createFrameDecoder(formats: BarcodeFormat[]): Promise<FrameDecoder> {
   return (await nativeDecoder(formats)) ?? zxingDecoder(formats);
 }

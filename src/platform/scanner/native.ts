@@ -11,7 +11,7 @@ import { heldOrientation } from '../orientation/native';
 import type { ScannerService, ScanOptions, ScanResult } from './contract';
 import { showOverlay } from './overlay';
 
-/** A short beep made on the spot, so no sound file has to ship for it. */
+/** Made on the spot, so no sound file has to ship for it. */
 function beep(): void {
   try {
     const context = new AudioContext();
@@ -42,13 +42,8 @@ async function restoreOrientation(): Promise<void> {
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/**
- * ML Kit scanning with the camera behind the WebView and our own layer on top:
- * that is what carries the prompt, the torch and camera buttons and the
- * cancel button, which the plugin's ready-made screen does not offer. The scan
- * ends at the first code of the asked formats, at Cancelar or the hardware back
- * button (`cancelled`), or at a camera failure (rejected with its text).
- */
+// The camera runs behind the WebView with our own layer on top: the plugin's ready-made screen has no
+// prompt, torch or camera buttons. Ends at the first code, Cancelar, the back button or a camera failure.
 export const nativeScanner = {
   scan(options: ScanOptions): Promise<ScanResult> {
     return new Promise<ScanResult>((resolve, reject) => {

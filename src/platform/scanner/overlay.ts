@@ -35,10 +35,7 @@ function button(className: string, icon: string, label: string, onTap: () => voi
   return element;
 }
 
-/**
- * The scanner's screen: the camera picture runs behind the WebView, so the app
- * is hidden and only this layer (aiming frame, prompt, buttons) is painted.
- */
+/** The camera picture runs behind the WebView, so the app is hidden and only this layer is painted. */
 export function showOverlay(options: OverlayOptions): OverlayControls {
   const root = document.createElement('div');
   root.className = 'cuponia-scanner' + (options.animations ? ' cuponia-scanner-animated' : '');

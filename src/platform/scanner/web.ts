@@ -1,21 +1,15 @@
-/**
- * The web barcode scanner: the camera in a full-screen overlay with the
- * prompt, a frame to aim with, "Cancelar" and, as the options ask, buttons to
- * switch cameras and toggle the torch. Frames are decoded until one reads;
- * Escape (the web's back button) cancels like "Cancelar" does.
- */
 import './web-scanner.css';
 import type { ScannerService, ScanOptions, ScanResult } from './contract';
 import { createFrameDecoder, type FrameDecoder } from './decoder';
 
-/** Pause between two decode attempts, so decoding never starves the UI thread. */
+/** So decoding never starves the UI thread. */
 const DECODE_INTERVAL_MS = 150;
 
 export const CANCEL_TEXT = 'Cancelar';
 
 type Facing = 'environment' | 'user';
 
-/** The failure texts the user sees after "Ocurrió un error al usar la cámara: ". */
+/** After "Ocurrió un error al usar la cámara: ". */
 export function cameraErrorText(error: unknown): string {
   const name = error instanceof Error || error instanceof DOMException ? error.name : '';
   switch (name) {
@@ -83,7 +77,7 @@ function buildOverlay(options: ScanOptions) {
   return { root, video, cancel, flip, torch };
 }
 
-/** A short confirmation tone; silently skipped where audio cannot play. */
+/** Silently skipped where audio cannot play. */
 function beep(): void {
   try {
     const Ctx =

@@ -2,15 +2,13 @@ export interface ShareRequest {
   message: string;
   subject?: string;
   url?: string;
-  /** Title of the app chooser ("Selecciona una app para compartir"). */
   chooserTitle: string;
 }
-/** A file made by the app (the account's data), handed to the user. */
 export interface SharedFile {
   name: string;
   mimeType: string;
   text: string;
-  /** Subject of the share in the shells. */
+  /** In the shells. */
   title: string;
   chooserTitle: string;
 }

@@ -1,9 +1,3 @@
-/**
- * The sharing sheet on the web: the browser's own (Web Share API) where it
- * has one, else a small sheet of our own with the message, the address and a
- * button that copies the link. The promise settles when the sheet is done;
- * a share the user cancelled in the browser's sheet rejects.
- */
 import type { ShareRequest, ShareService } from './contract';
 import './web.css';
 
@@ -45,7 +39,7 @@ function element<K extends keyof HTMLElementTagNameMap>(
   return el;
 }
 
-/** Our own sheet: chooser title, message, address and the copy button. Resolves when closed. */
+/** Resolves when closed. */
 export function openFallbackSheet(request: ShareRequest): Promise<void> {
   document.querySelectorAll('.cuponia-share-sheet').forEach((el) => el.remove());
   return new Promise((resolve) => {
@@ -86,6 +80,7 @@ export function openFallbackSheet(request: ShareRequest): Promise<void> {
   });
 }
 
+/** The browser's own sheet where it has one, else ours; a share cancelled in the browser's sheet rejects. */
 export const webShare = {
   share(request) {
     const nav = navigator as ShareNavigator;

@@ -4,7 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { deliverLink } from '../links/native';
 import type { AndroidShortcut, IOSQuickAction, ShortcutsService } from './contract';
 
-/** UIApplicationShortcutIcon.IconType by the names the quick-action table uses. */
+/** UIApplicationShortcutIcon.IconType. */
 export const IOS_ICON_TYPES: Record<string, number> = {
   Compose: 0,
   Play: 1,
@@ -51,12 +51,8 @@ export function toQuickAction(action: IOSQuickAction): Shortcut {
   return { id: action.type, title: action.title, ...(icon === undefined ? {} : { iosIcon: icon }) };
 }
 
-/**
- * Android: the plugin builds each shortcut's intent itself (it opens the app
- * and reports the shortcut's id), so the intent data of the table, a
- * `vitrinamx://` link, is kept here and delivered as a link when that id is
- * pressed, exactly as if the system had opened the link.
- */
+// The plugin builds each intent itself, so the table's `vitrinamx://` link is kept here and delivered
+// when that id is pressed, as if the system had opened the link.
 function androidShortcuts(): NonNullable<ShortcutsService['android']> {
   const linkById = new Map<string, string>();
   void AppShortcuts.addListener('click', ({ shortcutId }) => {
@@ -74,7 +70,6 @@ function androidShortcuts(): NonNullable<ShortcutsService['android']> {
   };
 }
 
-/** iOS quick actions; presses reach the handler by the action's type. */
 function iosQuickActions(): NonNullable<ShortcutsService['ios']> {
   return {
     isAvailable: async () => Capacitor.isPluginAvailable('AppShortcuts'),

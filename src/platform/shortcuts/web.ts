@@ -1,10 +1,7 @@
 import { UnsupportedOnWeb } from '../errors';
 import type { ShortcutsService } from './contract';
 
-/**
- * The browser has no dynamic shortcuts and no quick actions: both answer "not
- * supported" (the web app manifest declares the installed app's shortcuts).
- */
+/** The web app manifest declares the installed app's shortcuts. */
 export const webShortcuts = {
   android: {
     supportsDynamic: () => Promise.resolve(false),

@@ -21,21 +21,14 @@ export interface SocialLoginService {
   facebookGraph(path: string, permissions: string[], accessToken: string): Promise<FacebookProfile>;
 }
 
-/**
- * What the app hands the sign-in when the platform starts: the build's choice
- * of provider and addresses, the client ids, and its own request facility for
- * the demo profile request (the platform layer makes no requests of its own).
- */
+/** The platform layer makes no requests of its own: the demo profile request uses the app's. */
 export interface SocialLoginOptions {
-  /** "demo": the reference service's identity pages; "sdk": the real Google/Facebook SDKs. */
   provider: 'demo' | 'sdk';
-  /** Base address of the demo identity pages. */
   identityUrl: string;
-  /** Base address of the demo Graph-like profile request. */
   graphUrl: string;
-  /** A GET whose answer is read as JSON by the app's request facility (`value` undefined when it is not JSON). */
+  /** `value` is undefined when the answer is not JSON. */
   getJson(url: string): Promise<{ status: number; value: unknown }>;
-  /** The Google web client id: the server audience on Android. */
+  /** The server audience on Android. */
   googleWebClientId: string;
   googleIOSClientId: string;
   facebookAppId: string;

@@ -2,18 +2,13 @@ import { SocialLogin } from '@capgo/capacitor-social-login';
 
 import type { SocialLoginOptions, SocialLoginService } from './contract';
 
-/**
- * Client ids come from the build environment (docs/native.md) through the
- * platform's options: the Google web client id (the server audience on
- * Android), the iOS client id and the Facebook app id; the Facebook client
- * token sits in the native projects' resources, filled at native build time.
- */
+/** The Facebook client token sits in the native projects' resources, filled at native build time (docs/native.md). */
 export type SocialLoginIds = Pick<
   SocialLoginOptions,
   'googleWebClientId' | 'googleIOSClientId' | 'facebookAppId'
 >;
 
-/** The Graph paths the plugin can answer: "/me" with an optional `fields` list. */
+/** "/me" with an optional `fields` list is all the plugin can answer. */
 export function graphFields(path: string): string[] {
   const url = new URL(path, 'https://graph.invalid');
   if (url.pathname !== '/me') throw new Error(`social-login: Graph path ${url.pathname} is not supported`);
@@ -77,9 +72,7 @@ export function createNativeSocialLogin(
       };
     },
     facebookLogin,
-    // The plugin asks the Graph API with the session it holds. Permissions the
-    // request needs beyond those granted at login (e-mail) are asked for first,
-    // as the Facebook SDK's own Graph call does.
+    // Permissions beyond those granted at login (e-mail) are asked for first, as the SDK's own Graph call does.
     async facebookGraph(path, permissions) {
       await initialize();
       if (permissions.some((permission) => !granted.has(permission))) {

@@ -1,11 +1,3 @@
-/**
- * Google and Facebook sign-in in the browser. With the provider "demo" (the
- * build's default) the reference service's identity
- * pages stand in for both networks: the page opens in a pop-up window and
- * hands its result back with postMessage, and the Graph-like profile request
- * goes to the service too. With "sdk" the real SDKs are meant, which exist
- * only in the native shells: the web then rejects with `UnsupportedOnWeb`.
- */
 import { UnsupportedOnWeb } from '../errors';
 import type {
   FacebookLoginResult,
@@ -17,7 +9,6 @@ import type {
 
 type Provider = 'google' | 'facebook';
 
-/** The user closed the identity page or chose "Cancelar". */
 export class SignInCancelled extends Error {
   constructor(provider: Provider) {
     super(`social-login: ${provider} sign-in was cancelled`);
@@ -46,11 +37,8 @@ const isText = (value: unknown): value is string => typeof value === 'string';
 const field = (record: unknown, name: string): unknown =>
   record !== null && typeof record === 'object' ? (record as Record<string, unknown>)[name] : undefined;
 
-/**
- * Opens a demo identity page and waits for its answer. Only messages from the
- * page's own origin, from the window we opened, carrying our source mark count.
- * A window closed without an answer counts as cancelled.
- */
+// Only messages from the page's own origin, from the window we opened, carrying our mark count;
+// a window closed without an answer counts as cancelled.
 export function openIdentityPage(provider: Provider, base: string): Promise<unknown> {
   const url = new URL(provider, base).href;
   const origin = new URL(url).origin;
@@ -108,7 +96,6 @@ function facebookResult(result: unknown): FacebookLoginResult {
   return { accessToken, userID: isText(userID) ? userID : String(userID ?? '') };
 }
 
-/** The Graph-like request of the demo service: `<graph>/me?fields=…&access_token=…`. */
 export function graphAddress(path: string, accessToken: string, base: string): string {
   const url = new URL(path.replace(/^\//, ''), base);
   url.searchParams.set('access_token', accessToken);

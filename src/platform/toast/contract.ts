@@ -1,4 +1,3 @@
 export interface ToastService {
-  /** A long toast at the bottom of the screen. */
   showLong(text: string): void;
 }

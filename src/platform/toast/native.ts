@@ -1,7 +1,6 @@
 import { Toast } from '@capacitor/toast';
 import type { ToastService } from './contract';
 
-/** The system toast: long, at the bottom of the screen. */
 export const nativeToast = {
   showLong(text) {
     Toast.show({ text, duration: 'long', position: 'bottom' }).catch((error: unknown) =>

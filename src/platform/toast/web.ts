@@ -3,7 +3,7 @@ import type { ToastService } from './contract';
 type ToastFactory = (text: string) => void;
 let factory: ToastFactory = (text) => console.info('toast:', text);
 
-/** The shell hands the toolkit's toast over once the toolkit is up. */
+/** Handed over once the toolkit is up. */
 export function useToolkitToast(create: ToastFactory): void {
   factory = create;
 }

@@ -1,10 +1,6 @@
-/**
- * The 2D game engine offered to the roulette fragment as `window.Phaser`.
- * None of the app's own code uses it, so it is loaded on the first visit of
- * the roulette, never on the start path.
- */
 import { retryingImport } from '../../shell';
 
+/** Offered to the roulette fragment as `window.Phaser`; none of the app's code uses it, so it stays off the start path. */
 let loading: Promise<void> | null = null;
 const importEngine = retryingImport(() => import('phaser'));
 

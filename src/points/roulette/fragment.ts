@@ -1,19 +1,6 @@
-/**
- * Puts the service's roulette fragment into the document. The fragment is
- * markup with scripts; markup inserted as text never runs its scripts, so each
- * one is re-created in place. They run one after another in document order: a
- * script that loads from an address is waited for before the next one runs,
- * and the insertion is finished only once every script has run (or failed to
- * load), so the entry the fragment defines can rely on what they loaded.
- *
- * Scripts that load from another origin than the page's own or one of the
- * service's configured addresses are dropped: the game comes from the
- * service, and nothing else is run.
- */
 import { settings, type BuildSettings } from '../../shell';
 
 export const CONTAINER_ID = 'roller';
-/** How long the fragment waits for one of its loaded scripts. */
 export const SCRIPT_WAIT_MS = 20_000;
 
 type ServiceAddresses = Pick<
@@ -47,7 +34,6 @@ function isTrustedSource(src: string, origins: Set<string>): boolean {
   }
 }
 
-/** Re-creates an inert script in place; resolves once it has run (or its address failed). */
 function runScript(inert: HTMLScriptElement, doc: Document): Promise<void> {
   const live = doc.createElement('script');
   for (const { name, value } of [...inert.attributes]) live.setAttribute(name, value);
@@ -78,10 +64,8 @@ function runScript(inert: HTMLScriptElement, doc: Document): Promise<void> {
   });
 }
 
-/**
- * Removes every earlier container, then appends the fragment at the end of
- * the body and runs its scripts in order; resolves once they all have run.
- */
+// Markup inserted as text never runs its scripts, so each is re-created in place, in order, each awaited.
+// Scripts from other origins than the page's or the service's are dropped; earlier containers go first.
 export async function insertFragment(markup: string, doc: Document = document): Promise<void> {
   doc.querySelectorAll(`[id="${CONTAINER_ID}"]`).forEach((el) => el.remove());
 

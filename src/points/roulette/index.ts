@@ -1,8 +1,3 @@
-/**
- * The roulette screen `/ruleta/`: the service supplies the game as a markup
- * fragment with scripts, which defines the entry `window.ruleta`; the app
- * fetches it, inserts it, and calls the entry at every page start.
- */
 import {
   app,
   hidePreloader,
@@ -20,7 +15,7 @@ import tpl from './ruleta.hbs';
 
 type RuletaWindow = Window & { ruleta?: unknown };
 
-/** The view's own navigation bar stays out of this page, which has none. */
+/** This page has none of its own. */
 function toggleMainNavbar(hidden: boolean): void {
   const navbar = document.querySelector<HTMLElement>('.view-main > .navbar');
   if (!navbar || !app.f7) return;

@@ -1,9 +1,3 @@
-/**
- * The realtime channel `rt`: the client's one live Socket.IO connection to the
- * event server. The server addresses a user's events to the connections that
- * joined as that user, so every (re)connection announces the current user.
- * The socket factory is injectable so tests can drive the handlers.
- */
 import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import type { ClientToServerEvents, ServerToClientEvents } from '../../../protocol';
 import {
@@ -26,35 +20,27 @@ export type SocketFactory = (url: string, options: Partial<ManagerOptions & Sock
 export const REDEEMED_TEXT = 'Se ha canjeado tu cupón correctamente';
 export const FRIEND_CODE_TEXT = 'Un amigo ha canjeado tu código correctamente ¡Los dos han ganado puntos!';
 
-/** The Socket.IO endpoint path on the event server (the protocol's default). */
+/** The protocol's default. */
 export const SOCKET_PATH = '/socket.io/';
 
-/**
- * WebSocket first, as one connection is the cheapest; where it cannot open (a
- * proxy without upgrades, a server offering long-polling only) the same
- * attempt goes on with long-polling instead of failing, at every (re)connection.
- */
+// WebSocket first, as one connection is cheapest; where it cannot open (a proxy without upgrades)
+// the same attempt goes on with long-polling.
 export const REALTIME_TRANSPORTS = {
   transports: ['websocket', 'polling'],
   tryAllTransports: true,
 } satisfies Partial<ManagerOptions & SocketOptions>;
 
-/**
- * The Socket.IO client is loaded when the channel first opens, after sign-in:
- * the login screen never needs it, so it stays off the start path. A load that
- * failed is tried again, under a fresh address, by the next `init` or when the
- * network comes back.
- */
+/** Loaded when the channel first opens, after sign-in, so it stays off the start path. */
 const importClient = retryingImport(() => import('socket.io-client'));
 const loadDefaultFactory = async (): Promise<SocketFactory> => {
   const { io } = await importClient();
   return (url, options) => io(url, options) as RealtimeSocket;
 };
 
-/** The user a connection last joined as: a connection up before anyone was signed in joins at the next `init`. */
+/** A connection up before anyone was signed in joins at the next `init`. */
 const joinedAs = new WeakMap<RealtimeSocket, string>();
 
-/** Announces the current user on the connection, unless there is none or it already joined as them. */
+/** The server addresses a user's events to the connections that joined as that user, so every (re)connection announces the user. */
 function join(socket: RealtimeSocket, onConnect: boolean): void {
   const id = currentUserId();
   if (id === undefined || id === null) {
@@ -69,10 +55,7 @@ function join(socket: RealtimeSocket, onConnect: boolean): void {
   socket.emit('join', { id_usuario: id as number | string, ...(sesion ? { sesion } : {}) });
 }
 
-/**
- * Vouchers whose redemption a check confirmed, with when: their event, should it
- * still come over a connection that was only slow, adds nothing a second time.
- */
+/** Their event, should it still come over a connection that was only slow, adds nothing a second time. */
 const confirmedByCheck = new Map<string, number>();
 const LATE_EVENT_MS = 120_000;
 
@@ -83,11 +66,7 @@ function confirmedAlready(idVale: unknown): boolean {
   return at !== undefined && Date.now() - at < LATE_EVENT_MS;
 }
 
-/**
- * A redemption confirmed: those who act on it hear of it (the QR popup closes,
- * the expiry reminder goes, the wallet sounds and adds the points), then the
- * alert and, once it is closed, the feed.
- */
+/** Those who act on it hear first (popup, reminder, wallet), then the alert and, once closed, the feed. */
 function confirm(idVale: number | string | undefined): void {
   dispatchLiveEvent('canjeado', { id_vale: idVale });
   alert(REDEEMED_TEXT, undefined, () => {
@@ -96,10 +75,7 @@ function confirm(idVale: number | string | undefined): void {
   });
 }
 
-/**
- * Confirms a redemption the channel did not deliver (found by asking for the
- * coupon after a time without signal) as a live one.
- */
+/** Found by asking for the coupon after a time without signal. */
 export function confirmRedemption(idVale: string): void {
   confirmedByCheck.set(idVale, Date.now());
   confirm(idVale);
@@ -112,10 +88,8 @@ function registerHandlers(socket: RealtimeSocket): void {
     dispatchLiveEvent('reconectado', undefined);
   });
 
-  // The server drops a connection whose session has ended (signed out elsewhere,
-  // a new password) and the client does not reconnect: asking the service once
-  // closes the session here at once (its 401), instead of at the next tap. A
-  // session still live (the server was only restarting) connects again.
+  // The server drops the connection of a session it ended and the client does not reconnect:
+  // asking the service once closes the session here at once (its 401).
   socket.on('disconnect', (reason) => {
     if (reason === 'io server disconnect' && app.ls.getItem(STORE_KEYS.login) !== null) {
       send('estadisticas', { id_usuario: currentUserId() }, () => {
@@ -140,12 +114,11 @@ function registerHandlers(socket: RealtimeSocket): void {
   });
 }
 
-/** The channel: opened at sign-in (`init`, again harmlessly), closed at sign-out (`desconectar`). */
 export interface RealtimeChannel {
   socket: RealtimeSocket | null;
   init(): void;
   desconectar(): void;
-  /** Opens the channel that should be open and is not (its client failed to load). */
+  /** Its client failed to load. */
   retry(): void;
 }
 
@@ -174,7 +147,6 @@ export function createRealtime(
       lazy.observe(document);
     },
 
-    /** Opens the channel that should be open and is not, as when the network comes back. */
     retry(): void {
       if (wanted) connect();
     },

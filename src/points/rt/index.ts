@@ -1,8 +1,6 @@
-/** The realtime channel: opened when a user is signed in, closed at sign-out. */
 import { onHook, type Feature } from '../../shell';
 import { createRealtime } from './channel';
 
-/** The app's one channel. */
 export const channel = createRealtime();
 
 export { confirmRedemption } from './channel';

@@ -1,9 +1,3 @@
-/**
- * The app-wide taps of referral and sharing: sharing the app with the user's
- * promotion code (`.share-app`), redeeming a friend's code (`#tienes-codigo`)
- * and sharing a coupon through a short link (`.share`, on every card and on
- * the coupon detail).
- */
 import { platform } from '../../platform';
 import { alert, app, APP_NAME, hidePreloader, REST, settings, showPreloader, wholeNumber } from '../../shell';
 import { addPoints } from '../wallet';
@@ -20,7 +14,7 @@ import {
 } from './messages';
 import { tinyUrl } from './tiny-url';
 
-/** Opens the sharing sheet; its success and failure reports are of no interest. */
+/** Its success and failure reports are of no interest. */
 function share(message: string, url: string): void {
   platform.share.share({ message, url, chooserTitle: CHOOSER_TITLE }).catch(() => undefined);
 }
@@ -29,7 +23,7 @@ export function shareApp(): void {
   REST.genCode((codigo) => share(appShareMessage(codigo), settings.download_url));
 }
 
-/** Acts on the outcome of a redemption; `codigo` may come as a number or a numeric text. */
+/** `codigo` may come as a number or a numeric text. */
 export function redemptionOutcome(
   resultado: { codigo?: unknown; monedas?: unknown; existe?: unknown } | null,
 ): void {
@@ -47,7 +41,7 @@ export function redemptionOutcome(
   }
 }
 
-/** "Aceptar" of the prompt: the typed text goes to the service exactly as typed. */
+/** The typed text goes to the service exactly as typed. */
 export function redeemCode(codigo: string): void {
   showPreloader();
   if (codigo === '') {

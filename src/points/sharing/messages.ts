@@ -1,4 +1,3 @@
-/** The fixed texts of sharing and of promotion codes, as the user reads them. */
 export const CHOOSER_TITLE = 'Selecciona una app para compartir';
 
 export const appShareMessage = (codigo: string) =>

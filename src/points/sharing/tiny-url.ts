@@ -1,12 +1,7 @@
-/**
- * `app.tinyUrl`: shortens a coupon's address with the outside URL shortener.
- * It is not the service: it takes no part in the request error hook or the
- * preloader, and anything but a 200 carrying `data.url` shares nothing.
- */
 import type { ShortenAnswer } from '../../../protocol';
 import { getAnswer, objectOrEmpty, settings } from '../../shell';
 
-/** The shortener's GET address: the four keys in this order, only the long address encoded. */
+/** The four keys in this order, only the long address encoded. */
 export function shortenerAddress(longUrl: string): string {
   return (
     settings.shortener_url +
@@ -29,6 +24,7 @@ function shortAddress(answer: Partial<ShortenAnswer>): string | null {
   return typeof url === 'string' && url !== '' ? url : null;
 }
 
+/** The outside shortener is not the service: no error hook, no preloader; anything but a 200 with `data.url` shares nothing. */
 export function tinyUrl(longUrl: string, fn: (shortUrl: string) => void): void {
   getAnswer(shortenerAddress(longUrl), readShortenAnswer).then(
     ({ status, answer }) => {

@@ -1,16 +1,3 @@
-/**
- * The points balance: the one figure the points labels end on, its save on
- * the service, and the count-up that makes every addition visible (the side
- * panel opens, the labels count up one point every 120 ms, the coin sound
- * plays once the count passes the new balance).
- *
- * Overlapping additions: one counter and one timer serve the whole app. An
- * addition that arrives during a count-up stops that timer and starts a
- * single new one that carries on from the figure the labels have reached, up
- * to the new total. The completions of every addition merged this way run
- * together 1000 ms after the one coin sound, so a caller that waits for its
- * count-up (the first-visit bonus) is never dropped.
- */
 import { REDEMPTION_POINTS, type UserRecord } from '../../../protocol';
 import { app, onHook, onLiveEvent, REST, wholeNumber, type UserLoad } from '../../shell';
 import { sounds } from './sounds';
@@ -25,12 +12,12 @@ const FIRST_BALANCE_BONUS = 10;
 export const COIN_SOUND = 'coin.mp3';
 export const REDEEMED_SOUND = 'colission2.mp3';
 
-/** The balance; unknown until a user record, a statistics record or an addition sets it. */
+/** Unknown until a user record, a statistics record or an addition sets it. */
 let balance: number | undefined;
-/** The figure the labels have reached during a count-up. */
 let counter = 0;
 let countUp: ReturnType<typeof setInterval> | null = null;
-/** Completions waiting for the running count-up to end. */
+// One counter and one timer serve the app: merged additions' completions run together after the coin sound,
+// so a caller waiting for its count-up (the first-visit bonus) is never dropped.
 let pending: Array<() => void> = [];
 
 export function currentPoints(): number | undefined {
@@ -41,14 +28,13 @@ export function isCountingUp(): boolean {
   return countUp !== null;
 }
 
-/** Every points label (class `puntos-count`) shows `value`. */
 export function writePointsLabels(value: unknown): void {
   document.querySelectorAll<HTMLElement>('.puntos-count').forEach((el) => {
     el.textContent = String(value ?? '');
   });
 }
 
-/** Sets the balance to a total the service answered; with `labels`, the labels show it at once. */
+/** With `labels`, the labels show it at once. */
 export function setPoints(total: number, options: { labels?: boolean } = {}): void {
   balance = total;
   if (options.labels) writePointsLabels(balance);
@@ -59,7 +45,6 @@ function userPoints(): number {
   return user ? wholeNumber(user.monedas) : 0;
 }
 
-/** The balance to add to: the known figure, else the signed-in user's record. */
 function startingBalance(): number {
   return balance ?? userPoints();
 }
@@ -68,11 +53,8 @@ function saveBalance(): void {
   REST.updateMoneda(balance ?? 0);
 }
 
-/**
- * Opens the side panel. A tap on a menu entry closes it and the screen it
- * opens may add points at once; the toolkit ignores an open while the panel
- * is still sliding out, so that open waits for the close to end.
- */
+// The toolkit ignores an open while the panel still slides out after a menu tap,
+// so the open waits for the close to end.
 function openSidePanel(): void {
   const f7 = app.f7;
   if (!f7) return;
@@ -91,11 +73,7 @@ function stopCountUp(): void {
   countUp = null;
 }
 
-/**
- * Adds points, posts the new total and counts the labels up to it; `then`
- * runs once the count-up has ended. A `silent` addition posts the total and
- * shows nothing: the labels change when the save answer arrives.
- */
+/** `then` runs once the count-up has ended; a `silent` addition shows nothing until the save answer. */
 export function addPoints(amount: number, options: { silent?: boolean; then?: () => void } = {}): void {
   const before = startingBalance();
   // A running count-up keeps its counter: the new one carries on from there.
@@ -124,14 +102,14 @@ export function addPoints(amount: number, options: { silent?: boolean; then?: ()
   }, TICK_MS);
 }
 
-/** Takes points off a positive balance and posts the new total; the labels change with the save answer. */
+/** The labels change with the save answer. */
 export function removePoints(amount: number): void {
   if (balance === undefined || !(balance > 0)) return;
   balance -= amount;
   saveBalance();
 }
 
-/** The labels show the signed-in user's points; a balance not known yet (or 0) is taken from them. */
+/** A balance not known yet (or 0) is taken from the user's record. */
 export function showUserPoints(): void {
   const user = app.signedInUser;
   const monedas = user ? user.monedas : undefined;
@@ -156,11 +134,7 @@ function fade(el: HTMLElement, visible: boolean, ms: number, then?: () => void):
   }, ms);
 }
 
-/**
- * On a page with the coin animation (`#gif-monedas`): a balance of 0 shows
- * the coins for 5 s and then adds the first 10 points; any other balance is
- * written to the labels.
- */
+/** A balance of 0 shows the coins for 5 s and then adds the first 10 points. */
 export function welcomeFirstPoints(): void {
   const gif = document.getElementById('gif-monedas');
   const counterEl = document.getElementById('monedas-counter');
@@ -191,7 +165,6 @@ function userLoaded(user: UserRecord | false | undefined, how: UserLoad): void {
   if (how === 'pointsSaved' && !isCountingUp()) writePointsLabels(balance);
 }
 
-/** The balance follows what the service and the realtime channel report. */
 export function installBalance(): void {
   onHook('userLoaded', userLoaded);
   onHook('estadisticas', (record) => {
@@ -205,7 +178,7 @@ export function installBalance(): void {
   onLiveEvent('canjeado_codigo', (payload) => addPoints(wholeNumber(payload?.monedas)));
 }
 
-/** Test seam: forget the balance and a count-up a test abandoned. */
+/** Test seam. */
 export function resetBalance(): void {
   stopCountUp();
   balance = undefined;

@@ -1,4 +1,3 @@
-/** The points wallet: the balance and its count-up, the sound effects and the points screen. */
 import type { Feature } from '../../shell';
 import { installBalance } from './balance';
 import { puntosScreen } from './puntos-screen';

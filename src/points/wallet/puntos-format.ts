@@ -1,8 +1,3 @@
-/**
- * Display helpers of the points screen, passed to its template at render
- * time. The service's history entries are shown as they come; only their
- * amount sign and date are dressed for reading.
- */
 // Made on first use: a date formatter loads its locale data when built, which
 // the start of the app should not pay for.
 let dateFormat: Intl.DateTimeFormat | undefined;
@@ -15,7 +10,6 @@ export function puntosNegativo(cantidad: unknown): boolean {
   return Number(cantidad) < 0;
 }
 
-/** Class of an entry: "negativo" for spending, none for earnings. */
 export function puntosSigno(cantidad: unknown): string {
   return puntosNegativo(cantidad) ? 'negativo' : 'positivo';
 }
@@ -25,7 +19,7 @@ export function puntosFlag(primeraVez: unknown): string {
   return primeraVez === true ? '1' : '0';
 }
 
-/** "+10" for earnings, "−7" for spending; anything not numeric as it came. */
+/** Anything not numeric as it came. */
 export function puntosCantidad(cantidad: unknown): string {
   const value = Number(cantidad);
   if (cantidad === null || cantidad === undefined || cantidad === '' || Number.isNaN(value)) {
@@ -34,7 +28,7 @@ export function puntosCantidad(cantidad: unknown): string {
   return value < 0 ? `−${Math.abs(value)}` : `+${value}`;
 }
 
-/** A date the service sent, as "12 de marzo de 2025"; a text that is no date stays as it is. */
+/** A text that is no date stays as it is. */
 export function puntosFecha(fecha: unknown): string {
   if (fecha === null || fecha === undefined) return '';
   const text = String(fecha);

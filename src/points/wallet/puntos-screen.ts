@@ -1,15 +1,3 @@
-/**
- * The points screen `/puntos/`: the balance, the history the service keeps
- * and the first-visit bonus.
- *
- * A new user's first visit grants exactly 10 points, through the first-visit
- * bonus alone: this screen carries no coin animation element, so it never
- * shows the first-points welcome (whose own 10 points for a zero balance would make it
- * 20). The bonus is the service's: `puntos_primeros` grants it once and
- * answers the points granted and the new total, which the wallet counts up
- * to. A service that answers neither leaves the bonus to the app: the 10
- * points then reach it as the posted total.
- */
 import {
   app,
   currentUserId,
@@ -31,7 +19,7 @@ interface HistorialAnswer {
   primera_vez?: unknown;
 }
 
-/** The first-visit flag as the service sends it: a truth value, or 1 in number or text. */
+/** A truth value, or 1 in number or text. */
 export function isFirstVisit(flag: unknown): boolean {
   return flag === true || flag === 1 || flag === '1' || flag === 'true';
 }
@@ -48,13 +36,8 @@ function renderPage(answer: HistorialAnswer): string {
 const ROUTER_WAIT_MS = 100;
 const ROUTER_WAIT_TRIES = 50;
 
-/**
- * Reloads the points screen `page` once the router takes a new page, if it is
- * still the one shown. A user who has left it meanwhile is not moved: the
- * route shown then is another screen, and replacing a page while the toolkit
- * is still bringing it in leaves the view mid-transition for good, no
- * navigation possible.
- */
+// Only while still shown: replacing a page the toolkit is still bringing in leaves the view
+// mid-transition for good.
 function reloadWhileShown(page: HTMLElement, triesLeft = ROUTER_WAIT_TRIES): void {
   const router = app.mainView?.router;
   if (!router || !page.isConnected || !page.classList.contains('page-current')) return;
@@ -66,7 +49,7 @@ function reloadWhileShown(page: HTMLElement, triesLeft = ROUTER_WAIT_TRIES): voi
   navigate('/puntos/?reload=1');
 }
 
-/** Asks the service for the bonus, counts it up, then shows the screen afresh if it is still shown. */
+/** The bonus is the service's and granted once; this screen has no coin animation, so it never adds the welcome's 10 too. */
 function grantFirstVisit(page: HTMLElement): void {
   const reloadScreen = () => reloadWhileShown(page);
   // A service that leaves the bonus to the app may answer anything.

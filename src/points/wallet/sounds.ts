@@ -1,8 +1,3 @@
-/**
- * The app's sound effects: one media player per file, made on the first play
- * and kept for reuse. Playback errors are ignored: a sound that cannot play is
- * simply not heard.
- */
 import { platform, type MediaPlayer } from '../../platform';
 
 const ANDROID_WEB_ROOT = '/android_asset/www/';
@@ -15,7 +10,6 @@ export interface Sounds {
 }
 
 export interface SoundsWithCache extends Sounds {
-  /** Players by file name ("coin.mp3"), filled lazily. */
   sounds: Record<string, MediaPlayer>;
 }
 
@@ -48,6 +42,6 @@ export const sounds: SoundsWithCache = {
   },
 
   mediaError() {
-    // Ignored on purpose.
+    // Ignored on purpose: a sound that cannot play is simply not heard.
   },
 };

@@ -1,8 +1,3 @@
-/**
- * The service's website pages, opened in the system browser: advertising for
- * businesses ("¡Anúnciate!" in the side panel) and the rewards programme
- * ("Recompensas" in the tab bar). The app stays where it was.
- */
 import { platform } from '../../platform';
 import { app, settings, type Feature } from '../../shell';
 
