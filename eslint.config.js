@@ -39,6 +39,7 @@ export default tseslint.config(
       'dist/**',
       'dist-service/**',
       'dist-console/**',
+      'dist-pages/**',
       'dist-native/**',
       'dev-dist/**',
       'node_modules/**',
@@ -102,6 +103,24 @@ export default tseslint.config(
             {
               regex: '(^|/)(src|service|console)(/|$)',
               message: 'The protocol imports nothing of the client or the service.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // The service's pages run in the browser: the protocol and the prize table, nothing of the service's Node side.
+  {
+    files: ['service/pages/**/*.ts'],
+    ignores: ['service/pages/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^node:|(^|/)(src|console)(/|$)|^\\.\\./\\.\\./(?!roulette$|\\.\\./protocol$)',
+              message: 'A page script imports only its page folder, service/roulette and the protocol.',
             },
           ],
         },

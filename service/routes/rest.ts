@@ -14,7 +14,8 @@ import { screenCounts } from '../db/counts';
 import { Users } from '../db/users';
 import { BadRequest, asBody, digest, email, id, int, text, type Body } from '../fields';
 import { originOf, type Services } from '../context';
-import { PRIZE_TABLE, rouletteFragment } from '../roulette';
+import { PRIZE_TABLE } from '../roulette';
+import { esc } from '../html';
 import { Ledger } from '../db/points';
 import { HashingBusy, hashSecret, verifySecret } from '../auth/passwords';
 import type { SocialIdentity, SocialProvider } from '../auth/social';
@@ -379,8 +380,13 @@ export function restRoutes(services: Services) {
       const c = ctxOf(req, 'genCodePromo');
       return reply.type('text/plain; charset=utf-8').send(await c.users.promoCode(await user(c)));
     });
-    app.post('/rollercoster', async (_req, reply) =>
-      reply.type('text/html; charset=utf-8').send(rouletteFragment()),
+    // The game's script by its full address: the app inserts the fragment into its own document.
+    app.post('/rollercoster', async (req, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send(
+          `<div id="roller"><script type="module" src="${esc(originOf(req) + services.pages.rouletteScript())}"></script></div>`,
+        ),
     );
   };
 }
