@@ -2,3 +2,4 @@ export * from './endpoints';
 export * from './records';
 export * from './realtime';
 export * from './account';
+export * from './reading';

@@ -57,6 +57,5 @@ describe('the built pages', () => {
     const missing = loadPages(join(tmpdir(), 'no-such-build'));
     expect(missing.assetsDir).toBeUndefined();
     expect(() => missing.render('webInicio', {})).toThrow(PagesNotBuilt);
-    expect(() => missing.rouletteScript()).toThrow(PagesNotBuilt);
   });
 });

@@ -14,13 +14,13 @@ export const PAGES = {
     slots: ['slogan', 'negocio', 'imagen', 'descripcion', 'vigencia', 'restricciones', 'direccion'],
   },
   webCuponNoEncontrado: { file: 'web/cupon-no-encontrado.html', slots: [] },
+  /** The roulette fragment (`rollercoster`); its script is named by its full address on `origen`. */
+  ruleta: { file: 'ruleta/fragmento.html', slots: ['origen'] },
 } as const satisfies Record<string, { file: string; slots: readonly string[] }>;
 
 export type PageName = keyof typeof PAGES;
 export type PageValues<P extends PageName> = Record<(typeof PAGES)[P]['slots'][number], string>;
 
-/** The roulette game's script entry in the build's manifest. */
-const ROULETTE_ENTRY = 'ruleta/ruleta.ts';
 /** Where the build's scripts and styles are served. */
 export const PAGE_ASSETS_PREFIX = '/paginas/assets/';
 
@@ -37,8 +37,6 @@ export interface BuiltPages {
   assetsDir: string | undefined;
   /** The page with every slot filled by its value as escaped text. */
   render<P extends PageName>(page: P, values: PageValues<P>): string;
-  /** Path of the roulette game's script. */
-  rouletteScript(): string;
 }
 
 function slotsOf(template: string): string[] {
@@ -59,12 +57,8 @@ export function loadPages(dir: string): BuiltPages {
       render: () => {
         throw missing;
       },
-      rouletteScript: () => {
-        throw missing;
-      },
     };
   }
-  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Record<string, { file: string }>;
   const templates = new Map<PageName, string>();
   for (const [name, { file, slots }] of Object.entries(PAGES) as [PageName, (typeof PAGES)[PageName]][]) {
     const template = readFileSync(join(root, file), 'utf8');
@@ -74,14 +68,11 @@ export function loadPages(dir: string): BuiltPages {
     }
     templates.set(name, template);
   }
-  const roulette = manifest[ROULETTE_ENTRY]?.file;
-  if (!roulette) throw new Error(`pages: the build has no ${ROULETTE_ENTRY}`);
   return {
     assetsDir: join(root, 'assets'),
     render(page, values) {
       const fill = values as Record<string, string>;
       return (templates.get(page) as string).replace(SLOT, (_slot, name: string) => esc(fill[name]));
     },
-    rouletteScript: () => `/paginas/${roulette}`,
   };
 }

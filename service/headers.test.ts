@@ -85,7 +85,7 @@ describe('security headers', () => {
     );
     expect(scripts).toContain(sha(APP_SNIPPET));
     const fragment = await h.post('/REST/rollercoster', { 1: 1 });
-    const src = /<script type="module" src="([^"]+)"><\/script>/.exec(fragment.body)?.[1] ?? '';
+    const src = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(fragment.body)?.[1] ?? '';
     expect(new URL(src).origin).toBe('http://svc.test:8080');
     // A native shell's page loads it from another origin, as a module: CORS must allow it.
     const file = await h.app.inject({

@@ -692,7 +692,7 @@ describe('coupons', () => {
     expect(r.headers['content-type']).toMatch(/^text\/html/);
     // One roller container loading the game's script, which defines window.ruleta, by its full address.
     expect(r.body).toMatch(
-      /^<div id="roller"><script type="module" src="http:\/\/svc\.test:8080\/paginas\/assets\/ruleta-[\w-]+\.js"><\/script><\/div>$/,
+      /^<div id="roller"><script type="module" crossorigin src="http:\/\/svc\.test:8080\/paginas\/assets\/ruleta-[\w-]+\.js"><\/script><\/div>$/,
     );
     const game = await h.app.inject({ url: new URL(/src="([^"]+)"/.exec(r.body)![1]).pathname });
     expect(game.body).toContain('ruleta');
