@@ -2,14 +2,14 @@ import Fastify from 'fastify';
 import formbody from '@fastify/formbody';
 import { describe, expect, it } from 'vitest';
 import type { Answers } from '../../protocol';
-import { catalogueRoute, encoded, RequestFields } from './catalogue';
+import { catalogueRoute, encoded, RequestFields, type FieldName } from './catalogue';
 
 describe('catalogue routes', () => {
   it('send a handled answer as JSON and bytes encoded ahead as they are, typed as JSON', async () => {
     const app = Fastify();
     await app.register(formbody);
     catalogueRoute(app, 'quitarVale', async (req) => {
-      const fields = new RequestFields<'quitarVale'>(req.body as Record<string, unknown>);
+      const fields = new RequestFields<FieldName<'quitarVale'>>(req.body as Record<string, unknown>);
       return { ok: fields.id('id_vale') === 7 };
     });
     catalogueRoute(app, 'feed', async () => encoded<Answers['feed']>(Buffer.from('{"cupones":[]}')));
@@ -28,7 +28,7 @@ describe('catalogue routes', () => {
   });
 
   it('take only what the catalogue names: fields of the endpoint, members of its answer', () => {
-    const fields = new RequestFields<'cupon'>({ id_usuario: '1', id_vale: '2', sesion: 'x' });
+    const fields = new RequestFields<FieldName<'cupon'>>({ id_usuario: '1', id_vale: '2', sesion: 'x' });
     expect([fields.id('id_vale'), fields.text('sesion')]).toEqual([2, 'x']);
     // @ts-expect-error `id` is a field of getNegocio, not of cupon
     expect(() => fields.id('id')).toThrow(/missing field: id/);

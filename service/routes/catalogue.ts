@@ -15,40 +15,49 @@ interface ExtraFields {
 export type FieldName<E extends Endpoint> =
   FieldOf<E> | typeof SESSION_FIELD | (E extends keyof ExtraFields ? ExtraFields[E] : never);
 
-/** A request's form fields, read only under names its endpoint has, by the validating readers of fields.ts. */
-export class RequestFields<E extends Endpoint> {
+/** A request's form fields, read only under the names N its endpoint has, by the validating readers of fields.ts. */
+export class RequestFields<N extends string> {
   constructor(readonly body: Body) {}
 
-  text(name: FieldName<E>, options?: TextOptions): string {
+  text(name: N, options?: TextOptions): string {
     return text(this.body, name, options);
   }
 
-  id(name: FieldName<E>): number {
+  id(name: N): number {
     return id(this.body, name);
   }
 
-  int(name: FieldName<E>, min: number, max: number): number {
+  int(name: N, min: number, max: number): number {
     return int(this.body, name, min, max);
   }
 
-  email(name: FieldName<E>): string {
+  email(name: N): string {
     return email(this.body, name);
   }
 
-  digest(name: FieldName<E>): string {
+  digest(name: N): string {
     return digest(this.body, name);
   }
 
   /** Whether the request has the field at all, empty or not. */
-  present(name: FieldName<E>): boolean {
+  present(name: N): boolean {
     return this.body[name] !== undefined;
   }
 
   /** Whether the field carries a value once trimmed (the shared reading rule). */
-  given(name: FieldName<E>, max: number): boolean {
+  given(name: N, max: number): boolean {
     return isSet(this.text(name, { max }));
   }
 }
+
+/** The fields of a catalogue request. */
+export type CatalogueFields<E extends Endpoint> = RequestFields<FieldName<E>>;
+
+/** The fields of a request of one of the endpoint tables beyond the catalogue, which carry the session token like it. */
+export type TableFields<
+  Table extends Record<string, readonly string[]>,
+  E extends keyof Table,
+> = RequestFields<Table[E][number] | typeof SESSION_FIELD>;
 
 /** An answer encoded ahead (the feed's kept bytes): JSON of T. */
 export type Encoded<T> = Buffer & { readonly encodes?: T };

@@ -13,7 +13,14 @@ import { Coupons } from '../db/coupons';
 import { screenCounts } from '../db/counts';
 import { Users } from '../db/users';
 import { BadRequest, asBody } from '../fields';
-import { catalogueRoute, encoded, RequestFields, type FieldName, type JsonEndpoint } from './catalogue';
+import {
+  catalogueRoute,
+  encoded,
+  RequestFields,
+  type CatalogueFields,
+  type FieldName,
+  type JsonEndpoint,
+} from './catalogue';
 import { originOf, type Services } from '../context';
 import { PRIZE_TABLE } from '../roulette';
 import { Ledger } from '../db/points';
@@ -63,7 +70,7 @@ export class Unauthorized extends BadRequest {
 }
 
 interface Ctx<E extends JsonEndpoint | 'genCodePromo'> {
-  fields: RequestFields<E>;
+  fields: CatalogueFields<E>;
   /** A signed-in write: counted per account besides per address. */
   write: boolean;
   origin: string;
@@ -80,7 +87,7 @@ type TableEndpoint = Exclude<JsonEndpoint, 'feed'>;
 type Handlers = { [E in TableEndpoint]: (c: Ctx<E>) => Promise<Answers[E]> };
 
 /** The user's chosen city, which narrows `discover` and `estadisticas` when given. */
-function chosenCity(fields: RequestFields<'discover' | 'estadisticas'>): number | undefined {
+function chosenCity(fields: CatalogueFields<'discover' | 'estadisticas'>): number | undefined {
   return fields.given('id_municipio', 15) ? fields.id('id_municipio') : undefined;
 }
 
@@ -132,7 +139,7 @@ export function restRoutes(services: Services) {
       },
     ],
   });
-  const socialProvider = (fields: RequestFields<'obtenerUsuario'>): SocialProvider | undefined => {
+  const socialProvider = (fields: CatalogueFields<'obtenerUsuario'>): SocialProvider | undefined => {
     const red = fields.text('red_social', { max: 20 });
     return red === 'google' || red === 'facebook' ? red : undefined;
   };
@@ -349,7 +356,7 @@ export function restRoutes(services: Services) {
     const origin = originOf(req);
     const body = asBody(req.body);
     return {
-      fields: new RequestFields<E>(body),
+      fields: new RequestFields<FieldName<E>>(body),
       write: WRITES.has(endpoint),
       origin,
       device: {
