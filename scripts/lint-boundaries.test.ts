@@ -1,4 +1,4 @@
-// The client's lint boundaries, tried on probe files written into a copy of
+// The lint boundaries, tried on probe files written into a copy of
 // the client's sources: a rule that stops matching fails here, not in review.
 import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -132,5 +132,28 @@ describe('import cycles', () => {
       'src/coupons/feed/probe-b.ts': "import type { A } from './probe-a';\nexport type B = { a?: A };\n",
     });
     expect(Object.values(broken)).toEqual([[], []]);
+  });
+});
+
+describe("the service's page scripts", () => {
+  it.each([
+    ['../../db/points', 'Ledger'],
+    ['node:fs', 'readFileSync'],
+    ['../../../src/shell', 'settings'],
+    ['../../../console/api', 'api'],
+  ])('may not import %s', async (from, name) => {
+    expect(await probe('service/pages/caja/probe.ts', importing(name, from))).toEqual([
+      'no-restricted-imports',
+    ]);
+  });
+
+  it('may import their own folder, the prize table and the protocol', async () => {
+    const text = [
+      "import { byId } from '../dom';",
+      "import { SEGMENTS } from '../../roulette';",
+      "import { isSet } from '../../../protocol';",
+      'export const probe = [byId, SEGMENTS, isSet];',
+    ].join('\n');
+    expect(await probe('service/pages/caja/probe.ts', text)).toEqual([]);
   });
 });
