@@ -1,3 +1,5 @@
+import type { UserRecord } from './records';
+
 /**
  * The REST catalogue: every endpoint under `REST/`, with its request fields in
  * the order in which they are sent. Client and reference service both compile
@@ -88,3 +90,14 @@ export const MAILBOX_ENDPOINT_FIELDS = {
 } as const satisfies Record<string, readonly string[]>;
 
 export type MailboxEndpoint = keyof typeof MAILBOX_ENDPOINT_FIELDS;
+
+/** Answer of every mailbox endpoint: what happened in `mensaje`, or a refusal in `error`. */
+export interface MailboxAnswer {
+  ok?: boolean;
+  mensaje?: string;
+  error?: string;
+  /** 1 once the account's mailbox is proven, 0 before. */
+  correo_verificado?: number;
+  /** `confirmarCorreo`: the user record with its new address. */
+  usuario?: (UserRecord | null)[];
+}

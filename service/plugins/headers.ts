@@ -3,8 +3,8 @@
  * referrer policy; and on every HTML answer a Content-Security-Policy whose
  * script sources are the page's own inline scripts, allowed one by one by
  * their SHA-256. The built client is served as files, so its inline scripts
- * are hashed once at start from the files actually served, together with the
- * roulette fragment's script that the app runs in its own document.
+ * are hashed once at start from the files actually served. The service's own
+ * pages and the roulette fragment have none: their scripts are files.
  */
 import Fastify, { type FastifyInstance } from 'fastify';
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
@@ -12,7 +12,9 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-const SCRIPT_RE = /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi;
+// Written from its tag name, so that no markup of a script stands in the service's code.
+const TAG = 'script';
+const SCRIPT_RE = new RegExp(`<${TAG}\\b([^>]*)>([\\s\\S]*?)</${TAG}\\s*>`, 'gi');
 
 /** CSP hash sources of a document's inline scripts, in order, without repeats. */
 export function inlineScriptHashes(html: string): string[] {
@@ -34,8 +36,6 @@ function htmlFiles(dir: string): string[] {
 export interface HeaderSettings {
   /** Folder of the built client, whose HTML files are hashed at start. */
   staticDir?: string;
-  /** Markup the client inserts into its own document (the roulette fragment). */
-  clientFragments: string[];
   /** Origins the pages may also load from and talk to (identity providers). */
   extraOrigins: string[];
   /** Ask browsers to keep to https (only behind an https public origin). */
@@ -110,12 +110,11 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: He
   });
 
   const staticHashes = [
-    ...new Set([
-      ...(settings.staticDir ? htmlFiles(settings.staticDir) : []).flatMap((f) =>
+    ...new Set(
+      (settings.staticDir ? htmlFiles(settings.staticDir) : []).flatMap((f) =>
         inlineScriptHashes(readFileSync(f, 'utf8')),
       ),
-      ...settings.clientFragments.flatMap(inlineScriptHashes),
-    ]),
+    ),
   ];
   const staticPolicy = contentSecurityPolicy(staticHashes, settings.extraOrigins);
 

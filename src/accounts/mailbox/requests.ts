@@ -5,7 +5,7 @@
  * too, and a status the app answers itself (a session that ended, too many
  * attempts) is not repeated.
  */
-import { MAILBOX_ENDPOINT_FIELDS, type MailboxEndpoint } from '../../../protocol';
+import { MAILBOX_ENDPOINT_FIELDS, type MailboxAnswer, type MailboxEndpoint } from '../../../protocol';
 import {
   alert,
   closeWait,
@@ -21,13 +21,7 @@ import {
 
 type Values<E extends MailboxEndpoint> = Record<(typeof MAILBOX_ENDPOINT_FIELDS)[E][number], string | number>;
 
-export interface MailboxAnswer {
-  ok?: boolean;
-  mensaje?: string;
-  error?: string;
-  correo_verificado?: number;
-  usuario?: unknown;
-}
+export type { MailboxAnswer };
 
 /** What each control says when the service does not offer it. */
 export const NOT_OFFERED = {

@@ -4,7 +4,7 @@
  * device. A validity text that is no date ("Hasta agotar existencias") never
  * ends by date.
  */
-import { equalsNumber } from './reading';
+import { equalsNumber } from '../../../protocol';
 
 const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
 

@@ -1,7 +1,8 @@
 /**
- * Reading rules for service values. Answers carry numbers either as numbers or
- * as numeric texts, and flags as whatever the service had at hand, so every
- * test of a field goes through these two rules instead of JavaScript truthiness.
+ * Reading rules for loose values: answers carry numbers as numbers or numeric
+ * texts and flags as whatever the service had at hand, and form fields arrive
+ * as texts. Client and service test such a value through these rules, never
+ * through JavaScript truthiness.
  */
 
 /** A field is set when present and not null, false, the number 0 or the empty text ("0" is set). */
