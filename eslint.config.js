@@ -67,12 +67,18 @@ const serviceLocator = [
   },
 ];
 
+const pictureModules = ['sharp', '@resvg/resvg-js', 'qrcode'].map((name) => ({
+  name,
+  message: 'Draw or encode pictures through service/pictures/.',
+}));
+
 export default tseslint.config(
   {
     ignores: [
       'dist/**',
       'dist-service/**',
       'dist-console/**',
+      'dist-pages/**',
       'dist-native/**',
       'dev-dist/**',
       'node_modules/**',
@@ -195,7 +201,6 @@ export default tseslint.config(
       'service/cli/cashier-key.ts',
       'service/auth/cashier-keys.ts',
       'service/auth/till-lockout.ts',
-      'service/routes/*.ts',
     ],
     rules: {
       'no-restricted-syntax': [
@@ -212,13 +217,25 @@ export default tseslint.config(
     files: ['service/**/*.ts'],
     ignores: ['service/pictures/**', 'service/**/*.test.ts', 'service/test/**'],
     rules: {
+      'no-restricted-imports': ['error', { paths: pictureModules }],
+    },
+  },
+  // The service's pages run in the browser: the protocol and the prize table, nothing of the service's Node
+  // side. Placed after the picture rule, whose import list it would otherwise replace.
+  {
+    files: ['service/pages/**/*.ts'],
+    ignores: ['service/pages/**/*.test.ts'],
+    rules: {
       'no-restricted-imports': [
         'error',
         {
-          paths: ['sharp', '@resvg/resvg-js', 'qrcode'].map((name) => ({
-            name,
-            message: 'Draw or encode pictures through service/pictures/.',
-          })),
+          paths: pictureModules,
+          patterns: [
+            {
+              regex: '^node:|(^|/)(src|console)(/|$)|^\\.\\./\\.\\./(?!roulette$|\\.\\./protocol$)',
+              message: 'A page script imports only its page folder, service/roulette and the protocol.',
+            },
+          ],
         },
       ],
     },

@@ -76,6 +76,7 @@ export default defineConfig({
       '/identity': 'http://127.0.0.1:8080',
       '/graph': 'http://127.0.0.1:8080',
       '/analytics': 'http://127.0.0.1:8080',
+      '/paginas': 'http://127.0.0.1:8080',
     },
   },
 });

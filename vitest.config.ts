@@ -6,7 +6,8 @@ import { serversUnavailable } from './service/test/servers.ts';
 // need a DOM declare `// @vitest-environment jsdom` at their top. The
 // service's tests run twice: on SQLite with the rest, then on PostgreSQL +
 // Redis (throwaway servers started by the run), together with the tests that
-// need several processes on those engines (`*.engines.test.ts`).
+// need several processes on those engines (`*.engines.test.ts`). The service
+// serves its pages from their build, made first when out of date.
 const unavailable = serversUnavailable();
 if (unavailable) console.warn(`\n[service on PostgreSQL + Redis] skipped: ${unavailable}\n`);
 
@@ -30,6 +31,7 @@ export default defineConfig({
           name: 'sqlite',
           include: ['protocol/**/*.test.ts', 'src/**/*.test.ts', 'service/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
           exclude: ['service/**/*.engines.test.ts'],
+          globalSetup: ['service/test/pages-setup.ts'],
         },
       },
       ...(unavailable
@@ -40,7 +42,7 @@ export default defineConfig({
               test: {
                 name: 'postgres+redis',
                 include: ['service/**/*.test.ts'],
-                globalSetup: ['service/test/engines-setup.ts'],
+                globalSetup: ['service/test/pages-setup.ts', 'service/test/engines-setup.ts'],
               },
             },
           ]),

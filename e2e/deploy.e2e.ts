@@ -1,6 +1,6 @@
 /**
  * A deployment as docs/deploying.md describes it, step by step, in an empty
- * folder: the built tree (`dist/`, `dist-service/`) copied beside
+ * folder: the built tree (`dist/`, `dist-pages/`, `dist-service/`) copied beside
  * package.json and the lock file, `npm ci --omit=dev` and nothing else, the
  * data moved to PostgreSQL with the built command (where PostgreSQL is
  * installed), the service started under the unit's command, a backup of the
@@ -97,9 +97,12 @@ beforeAll(async () => {
   if (!existsSync('dist-service/server.js') || !existsSync('dist-service/backup.js')) {
     execFileSync('npx', ['vite', 'build', '--config', 'vite.service.config.ts'], { stdio: 'inherit' });
   }
+  if (!existsSync('dist-pages/.vite/manifest.json')) {
+    execFileSync('npx', ['vite', 'build', '--config', 'vite.pages.config.ts'], { stdio: 'inherit' });
+  }
   dir = mkdtempSync(join(tmpdir(), 'cuponia-deploy-'));
   // Step 2: the built tree and the two package files, then the run-time packages only.
-  for (const item of ['package.json', 'package-lock.json', 'dist', 'dist-service']) {
+  for (const item of ['package.json', 'package-lock.json', 'dist', 'dist-pages', 'dist-service']) {
     cpSync(item, join(dir, item), { recursive: true });
   }
   // The native database module compiles from source here (no prebuilt binary offline): minutes on
@@ -157,6 +160,19 @@ describe('a production deployment by docs/deploying.md', () => {
     });
     expect(cities.status).toBe(200);
     expect(((await cities.json()) as { municipios: unknown[] }).municipios.length).toBeGreaterThan(0);
+  });
+
+  it("serves the service's own pages with their built files, and the roulette's script", async () => {
+    const website = await fetch(`${origin}/web/`);
+    expect(website.status).toBe(200);
+    const style = /href="(\/paginas\/assets\/[^"]+\.css)"/.exec(await website.text())?.[1];
+    expect((await fetch(`${origin}${style}`)).status).toBe(200);
+    const fragment = await fetch(`${origin}/REST/rollercoster`, {
+      method: 'POST',
+      body: new URLSearchParams({ 1: '1' }),
+    });
+    const game = /src="([^"]+)"/.exec(await fragment.text())?.[1];
+    expect((await fetch(new URL(new URL(game!).pathname, origin))).status).toBe(200);
   });
 
   it('is watched: healthy, ready, metrics from this machine, and every log line JSON', async () => {

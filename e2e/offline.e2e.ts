@@ -144,7 +144,7 @@ describe('service answers', () => {
     expect(cached).toContain('/index.html');
     expect(
       cached.filter((path) =>
-        /^\/(REST|backoffice|socket\.io|s|analytics|identity|graph|qr|media|web)\//.test(path),
+        /^\/(REST|backoffice|socket\.io|s|analytics|identity|graph|qr|media|web|paginas)\//.test(path),
       ),
     ).toEqual([]);
 

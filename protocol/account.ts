@@ -38,3 +38,13 @@ export interface AccountData {
   };
   sesiones: Omit<SessionEntry, 'id'>[];
 }
+
+/** Answers of the account endpoints, by endpoint. */
+export interface AccountAnswers {
+  sesiones: { sesiones: SessionEntry[] };
+  cerrarSesion: { ok: boolean };
+  /** `cerradas`: how many other sessions were ended. */
+  cerrarSesiones: { ok: boolean; cerradas: number };
+  misDatos: AccountData;
+  eliminarCuenta: { ok: boolean };
+}

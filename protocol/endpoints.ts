@@ -1,3 +1,5 @@
+import type { UserRecord } from './records';
+
 /** Request fields in the order they are sent; client and service compile against this table. */
 export const ENDPOINT_FIELDS = {
   feed: ['id_usuario', 'id_municipio'],
@@ -72,3 +74,14 @@ export const MAILBOX_ENDPOINT_FIELDS = {
 } as const satisfies Record<string, readonly string[]>;
 
 export type MailboxEndpoint = keyof typeof MAILBOX_ENDPOINT_FIELDS;
+
+/** Answer of every mailbox endpoint: what happened in `mensaje`, or a refusal in `error`. */
+export interface MailboxAnswer {
+  ok?: boolean;
+  mensaje?: string;
+  error?: string;
+  /** 1 once the account's mailbox is proven, 0 before. */
+  correo_verificado?: number;
+  /** `confirmarCorreo`: the user record with its new address. */
+  usuario?: (UserRecord | null)[];
+}

@@ -3,3 +3,4 @@ export * from './records';
 export * from './realtime';
 export * from './account';
 export * from './points';
+export * from './reading';

@@ -23,6 +23,7 @@ beforeAll(async () => {
     'tsconfig.client.json',
     'tsconfig.console.json',
     'tsconfig.service.json',
+    'tsconfig.pages.json',
     'tsconfig.tools.json',
     'package.json',
   ])
@@ -240,6 +241,7 @@ describe('the service', () => {
   it('keeps SQL in the repositories of service/db/', async () => {
     expect(await probe('service/auth/probe.ts', query)).toEqual(['no-restricted-syntax']);
     expect(await probe('service/plugins/probe.ts', query)).toEqual(['no-restricted-syntax']);
+    expect(await probe('service/routes/probe.ts', query)).toEqual(['no-restricted-syntax']);
     expect(await probe('service/db/probe.ts', query.replace('../db/index', './index'))).toEqual([]);
   });
 
@@ -267,5 +269,28 @@ describe('the service', () => {
       'service/auth/probe-b.ts': "import type { A } from '../plugins/probe-a';\nexport type B = { a?: A };\n",
     });
     expect(Object.values(typesOnly)).toEqual([[], []]);
+  });
+});
+
+describe("the service's page scripts", () => {
+  it.each([
+    ['../../db/points', 'Ledger'],
+    ['node:fs', 'readFileSync'],
+    ['../../../src/shell', 'settings'],
+    ['../../../console/api', 'api'],
+  ])('may not import %s', async (from, name) => {
+    expect(await probe('service/pages/caja/probe.ts', importing(name, from))).toEqual([
+      'no-restricted-imports',
+    ]);
+  });
+
+  it('may import their own folder, the prize table and the protocol', async () => {
+    const text = [
+      "import { byId } from '../dom';",
+      "import { SEGMENTS } from '../../roulette';",
+      "import { isSet } from '../../../protocol';",
+      'export const probe = [byId, SEGMENTS, isSet];',
+    ].join('\n');
+    expect(await probe('service/pages/caja/probe.ts', text)).toEqual([]);
   });
 });

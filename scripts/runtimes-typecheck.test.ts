@@ -1,12 +1,13 @@
-// Each run time is type-checked against its own globals: the client and the
-// console see the DOM and not Node, the service sees Node and not the DOM.
+// Each run time is type-checked against its own globals: the client, the
+// console and the service's page scripts see the DOM and not Node, the service
+// sees Node and not the DOM.
 import { readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
 const root = resolve(import.meta.dirname, '..');
-const RUN_TIMES = ['client', 'console', 'service', 'tools'] as const;
+const RUN_TIMES = ['client', 'console', 'service', 'pages', 'tools'] as const;
 type RunTime = (typeof RUN_TIMES)[number];
 
 function parsed(runTime: RunTime): ts.ParsedCommandLine {
@@ -60,6 +61,7 @@ describe('a tsconfig per run time', () => {
   it.each([
     ['client', 'src/coupons/probe.ts'],
     ['console', 'console/probe.ts'],
+    ['pages', 'service/pages/caja/probe.ts'],
   ] as const)('the %s sees the DOM and not Node', (runTime, path) => {
     expect(errorsOf(runTime, path, domUse)).toEqual([]);
     const errors = errorsOf(runTime, path, nodeUse);

@@ -48,7 +48,7 @@ import { DEFAULT_LIMITS, registerLimits } from './plugins/limits';
 import { registerSecurityHeaders } from './plugins/headers';
 import { DEFAULT_TIMEOUTS, fastifyTimeouts } from './plugins/timeouts';
 import { OneLinePerRequest, requestLogger } from './plugins/request-log';
-import { rouletteFragment } from './roulette';
+import { loadPages, PAGE_ASSETS_PREFIX } from './built-pages';
 import { Pictures } from './pictures/render';
 import { boundJsonBodies } from './plugins/json-body';
 import { answerUnavailable } from './plugins/unavailable-answer';
@@ -65,7 +65,16 @@ import { outboxRoutes } from './routes/outbox';
 export type { ServiceOptions } from './context';
 
 /** Paths answered to any origin (the native shells call from their own). */
-const CORS_PREFIXES = ['/REST/', '/backoffice/', '/s/', '/analytics/', '/graph/', '/qr/', '/media/'];
+const CORS_PREFIXES = [
+  '/REST/',
+  '/backoffice/',
+  '/s/',
+  '/analytics/',
+  '/graph/',
+  '/qr/',
+  '/media/',
+  PAGE_ASSETS_PREFIX,
+];
 const CORS_HEADERS = {
   'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, POST, OPTIONS',
@@ -171,6 +180,10 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   const verifySocial: SocialVerifier = async (provider, token) =>
     !demoProvider(provider) || demoAllowed() ? providerVerify(provider, token) : undefined;
 
+  const pages = loadPages(options.pagesDir ?? 'dist-pages');
+  if (!pages.assetsDir)
+    app.log.warn('service: the pages are not built (npm run build): they answer an error');
+
   // Limits hold across the processes when they share Redis.
   const limiter = await registerLimits(
     app,
@@ -191,10 +204,10 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
     demoAllowed,
     tillLockout: new TillLockout(limiter, (msg) => app.log.warn(msg)),
     mailer,
+    pages,
   };
   await registerSecurityHeaders(app, {
     staticDir: options.staticDir,
-    clientFragments: [rouletteFragment()],
     extraOrigins: options.extraOrigins ?? [],
     hsts: options.publicOrigin?.startsWith('https:') ?? false,
   });
@@ -262,6 +275,15 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   // Without a mail server the demo's e-mails are read here; a public deployment has one.
   if (outbox && !production) await app.register(outboxRoutes(outbox));
   await app.register(consoleRoutes(services), { prefix: CONSOLE_PREFIX });
+  if (pages.assetsDir) {
+    await app.register(fastifyStatic, {
+      root: pages.assetsDir,
+      prefix: PAGE_ASSETS_PREFIX,
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: staticCacheHeaders,
+    });
+  }
 
   if (options.staticDir && existsSync(resolve(options.staticDir, 'index.html'))) {
     // The build's gzip copies (scripts/vite-precompress.ts) go to browsers that accept them.

@@ -18,6 +18,7 @@ import type { TillLockout } from './auth/till-lockout';
 import type { RunState } from './plugins/health';
 import type { LogLevel } from './log';
 import type { Mailer } from './mail';
+import type { BuiltPages } from './built-pages';
 import type { MailCodeLimits } from './routes/mailbox';
 
 export interface ServiceOptions {
@@ -33,6 +34,8 @@ export interface ServiceOptions {
   staticDir?: string;
   /** Folder of the built business console, served at /negocios/. */
   consoleDir?: string;
+  /** Folder of the service's built pages (vite.pages.config.ts); `dist-pages` when absent. */
+  pagesDir?: string;
   /** When set, the shortener refuses requests with another key. */
   shortenerApiKey?: string;
   shortenerLogins?: string[];
@@ -103,6 +106,8 @@ export interface Services {
   demoAllowed: () => boolean;
   tillLockout: TillLockout;
   mailer: Mailer;
+  /** The service's own pages and the roulette game's script, as built. */
+  pages: BuiltPages;
 }
 
 declare module 'fastify' {

@@ -17,6 +17,9 @@ export async function setup(project: TestProject): Promise<void> {
   if (!existsSync('dist-console/index.html')) {
     execFileSync('npx', ['vite', 'build', '--config', 'vite.console.config.ts'], { stdio: 'inherit' });
   }
+  if (!existsSync('dist-pages/.vite/manifest.json')) {
+    execFileSync('npx', ['vite', 'build', '--config', 'vite.pages.config.ts'], { stdio: 'inherit' });
+  }
   service = await startService();
   project.provide('baseUrl', service.url);
 }

@@ -7,7 +7,7 @@ import {
   randomBytes,
 } from 'node:crypto';
 import type { Db } from '../db/index';
-import { demoIdentityByTokenHash, demoSigningPem, setDemoTokenHash } from '../db/demo-identities';
+import { demoSigningPem, Identities } from '../db/identities';
 import { signIdToken, type PublicJwk } from './id-tokens';
 import type { FacebookGraph, GoogleKeys } from './social';
 
@@ -24,7 +24,7 @@ const ID_TOKEN_S = 3600;
 
 export async function issueDemoToken(db: Db, identityId: string): Promise<string> {
   const token = randomBytes(32).toString('hex');
-  await setDemoTokenHash(db, identityId, hash(token));
+  await new Identities(db).setTokenHash(identityId, hash(token));
   return token;
 }
 
@@ -34,7 +34,7 @@ export async function demoIdentityByToken(
   provider?: string,
 ): Promise<{ id: string; nombre: string; email: string; proveedor: string } | undefined> {
   if (!TOKEN_SHAPE.test(token)) return undefined;
-  const row = await demoIdentityByTokenHash(db, hash(token));
+  const row = await new Identities(db).byTokenHash(hash(token));
   if (!row || (provider !== undefined && row.proveedor !== provider)) return undefined;
   return row;
 }

@@ -47,6 +47,13 @@ export class Businesses {
     return rows.sort((a, b) => SPANISH.compare(a.name, b.name) || Number(a.id) - Number(b.id));
   }
 
+  /** Every business's id and name, by id (the cashier page's list). */
+  names(): Promise<{ id: number; nombre: string }[]> {
+    return this.db
+      .prepare('SELECT id, nombre FROM negocios ORDER BY id')
+      .all<{ id: number; nombre: string }>();
+  }
+
   async cityExists(id: number): Promise<boolean> {
     return (await this.db.prepare('SELECT 1 FROM municipios WHERE id = ?').get(id)) !== undefined;
   }

@@ -3,7 +3,6 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { inlineScriptHashes } from './headers';
-import { rouletteFragment } from '../roulette';
 import { startService, tempDir, type Harness } from '../test/harness';
 
 /** Starting a service signs in its demo accounts (scrypt): slow on a busy machine. */
@@ -69,6 +68,8 @@ describe('security headers', () => {
       expect(scripts).not.toContain('unsafe-inline');
       expect(scripts).not.toContain("'unsafe-eval'");
       for (const body of inlineScripts(res.body)) expect(scripts).toContain(sha(body));
+      // The service's own pages and fragment run only script files, never inline ones.
+      if (url !== '/') expect(inlineScripts(res.body)).toEqual([]);
       expect(directive(csp, 'frame-ancestors')).toBe("frame-ancestors 'none'");
       expect(directive(csp, 'object-src')).toBe("object-src 'none'");
       expect(res.headers['x-frame-options']).toBe('DENY');
@@ -77,15 +78,24 @@ describe('security headers', () => {
     },
   );
 
-  it("lets the app run its own snippet and the roulette's script, which it inserts into its document", async () => {
+  it("lets the app run its own snippet; the roulette's script is a file of the service's origin", async () => {
     const scripts = directive(
       String((await h.app.inject('/')).headers['content-security-policy']),
       'script-src',
     );
     expect(scripts).toContain(sha(APP_SNIPPET));
-    const roulette = inlineScripts(rouletteFragment());
-    expect(roulette.length).toBeGreaterThan(0);
-    for (const body of roulette) expect(scripts).toContain(sha(body));
+    const fragment = await h.post('/REST/rollercoster', { 1: 1 });
+    const src = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(fragment.body)?.[1] ?? '';
+    expect(new URL(src).origin).toBe('http://svc.test:8080');
+    // A native shell's page loads it from another origin, as a module: CORS must allow it.
+    const file = await h.app.inject({
+      url: new URL(src).pathname,
+      headers: { origin: 'capacitor://localhost' },
+    });
+    expect(file.statusCode).toBe(200);
+    expect(file.headers['content-type']).toMatch(/javascript/);
+    expect(file.headers['access-control-allow-origin']).toBe('*');
+    expect(file.headers['cache-control']).toMatch(/immutable/);
   });
 
   it.each([

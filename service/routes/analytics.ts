@@ -5,15 +5,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../context';
 import { parseBoundedJson } from '../plugins/json-body';
+import { Views, type View } from '../db/views';
 
 /** Views kept; older ones are dropped as new ones arrive. */
 const KEEP = 10_000;
 const MAX_VIEWS_PER_POST = 500;
-
-interface View {
-  name: string;
-  at: string;
-}
 
 function parse(body: unknown): { tracker: string; views: View[] } | undefined {
   let value = body;
@@ -41,15 +37,12 @@ function parse(body: unknown): { tracker: string; views: View[] } | undefined {
 
 export function analyticsRoutes(services: Services) {
   const { db, options } = services;
+  const views = new Views(db, KEEP);
   return async function register(app: FastifyInstance): Promise<void> {
     app.post('/collect', async (req, reply) => {
       const data = parse(req.body);
       if (!data) return reply.code(400).send({ error: 'Datos inválidos / invalid views' });
-      await db.transaction(async (tx) => {
-        const insert = tx.prepare('INSERT INTO vistas (tracker, name, at) VALUES (?, ?, ?)');
-        for (const v of data.views) await insert.run(data.tracker, v.name, v.at);
-        await tx.prepare('DELETE FROM vistas WHERE id <= (SELECT MAX(id) FROM vistas) - ?').run(KEEP);
-      });
+      await views.add(data.tracker, data.views);
       return reply.code(204).send();
     });
 
@@ -61,10 +54,7 @@ export function analyticsRoutes(services: Services) {
       if (!Number.isInteger(limit) || limit < 1 || limit > 1000) {
         return reply.code(400).send({ error: 'Límite inválido / invalid limit' });
       }
-      const views = await db
-        .prepare('SELECT tracker, name, at FROM vistas ORDER BY id DESC LIMIT ?')
-        .all(limit);
-      return { views };
+      return { views: await views.latest(limit) };
     });
   };
 }

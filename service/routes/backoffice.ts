@@ -17,7 +17,7 @@ import { asBody, id, int, text } from '../fields';
 import { originOf, type Services } from '../context';
 import { DEFAULT_LIMITS, limited } from '../plugins/limits';
 import { HashingBusy } from '../auth/passwords';
-import { esc } from '../html';
+import { Businesses } from '../db/businesses';
 
 export const CAJEAR_MESSAGES: Record<RedeemOutcome, string> = {
   canjeado: 'Cupón canjeado correctamente',
@@ -41,86 +41,6 @@ export const TILL_LOCKED_TEXT =
   'Demasiados intentos con una clave equivocada: la caja de este negocio queda bloqueada 15 minutos.';
 export const CODE_GUESSES_TEXT =
   'Demasiados códigos que no corresponden a ningún cupón en este negocio. Inténtalo de nuevo más tarde.';
-
-function cashierPage(negocios: { id: number; nombre: string }[]): string {
-  const options = negocios.map((n) => `<option value="${n.id}">${n.id} · ${esc(n.nombre)}</option>`).join('');
-  return `<!doctype html>
-<html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Cuponia · Caja</title>
-<style>
-body{margin:0;font-family:-apple-system,"Segoe UI",Helvetica,Arial,sans-serif;background:#f2f2f7;color:#1c1c1e}
-header{background:#ff5a36;color:#fff;padding:18px 20px;font-size:20px;font-weight:700}
-main{max-width:420px;margin:24px auto;padding:0 16px}
-form{background:#fff;border-radius:14px;padding:20px;box-shadow:0 2px 10px rgba(0,0,0,.06)}
-label{display:block;font-size:14px;color:#6b6b70;margin:12px 0 6px}
-input{width:100%;box-sizing:border-box;font-size:18px;padding:12px;border:1px solid #d1d1d6;border-radius:10px}
-button{margin-top:18px;width:100%;padding:14px;font-size:17px;font-weight:600;border:0;border-radius:10px;background:#ff5a36;color:#fff}
-section.qr{margin-top:24px;text-align:center}section.qr img{width:220px;height:220px;background:#fff;border-radius:12px}
-select{width:100%;font-size:16px;padding:10px;border-radius:10px;border:1px solid #d1d1d6;background:#fff}
-@media print{header,form,select,.noprint{display:none}section.qr img{width:60mm;height:60mm}}
-#mensaje{margin-top:18px;padding:14px;border-radius:10px;font-weight:600;display:none}
-.ok{background:#e3f7e8;color:#1d7a37}.no{background:#fdeaea;color:#b3261e}
-</style></head>
-<body><header>Cuponia · Canje en caja</header><main>
-<form id="canje">
-<label for="id_negocio">Número de negocio</label><input id="id_negocio" name="id_negocio" inputmode="numeric" required>
-<div id="clave-fila"><label for="clave">Clave de caja</label><input id="clave" name="clave" type="password" autocomplete="current-password"></div>
-<label for="codigo">Código del cupón</label><input id="codigo" name="codigo" autocomplete="off" required style="text-transform:uppercase">
-<button type="submit">Canjear</button>
-<div id="mensaje" role="status"></div>
-</form>
-<section class="qr"><h3 class="noprint">Código QR del negocio</h3>
-<p class="noprint" style="color:#6b6b70;font-size:14px">Imprímelo y colócalo en caja: el cliente lo escanea con la app para canjear.</p>
-<select id="negocio-qr">${options}</select>
-<p><img id="qr-img" alt="Código QR del negocio"></p><p id="qr-nombre" style="font-weight:600"></p>
-<button type="button" class="noprint" id="imprimir">Imprimir</button></section></main>
-<script>
-document.getElementById('imprimir').addEventListener('click', function () { window.print(); });
-var sel = document.getElementById('negocio-qr');
-function showQr() {
-  if (!sel.value) return;
-  document.getElementById('qr-img').src = '/qr/' + encodeURIComponent(sel.value) + '.png';
-  document.getElementById('qr-nombre').textContent = sel.options[sel.selectedIndex].text;
-  document.getElementById('id_negocio').value = sel.value;
-}
-sel.addEventListener('change', showQr);
-showQr();
-// The cashier key is asked once per business and kept in this page's own storage.
-var KEY_PREFIX = 'cuponia-caja-clave:';
-function storedKey() {
-  try { return localStorage.getItem(KEY_PREFIX + document.getElementById('id_negocio').value.trim()) || ''; } catch (e) { return ''; }
-}
-function showKeyRow() {
-  document.getElementById('clave-fila').style.display = storedKey() ? 'none' : 'block';
-}
-document.getElementById('id_negocio').addEventListener('input', showKeyRow);
-sel.addEventListener('change', showKeyRow);
-showKeyRow();
-document.getElementById('canje').addEventListener('submit', async function (ev) {
-  ev.preventDefault();
-  var out = document.getElementById('mensaje');
-  var negocio = this.id_negocio.value.trim();
-  var clave = storedKey() || this.clave.value;
-  var body = new URLSearchParams({ id_vendedor: '-1', id_negocio: negocio, codigo: this.codigo.value.trim(), clave: clave });
-  try {
-    var res = await fetch('/backoffice/${BACKOFFICE_REDEEM_PATH}', { method: 'POST', body: body });
-    var data = await res.json();
-    try {
-      if (res.status === 403 || res.status === 401) localStorage.removeItem(KEY_PREFIX + negocio);
-      else if (res.ok) localStorage.setItem(KEY_PREFIX + negocio, clave);
-    } catch (e) { /* storage is optional: the key is then asked every time */ }
-    this.clave.value = '';
-    showKeyRow();
-    out.textContent = data.mensaje || data.error || 'Respuesta desconocida';
-    out.className = data.canjeado ? 'ok' : 'no';
-  } catch (e) {
-    out.textContent = 'No se pudo conectar con el servicio';
-    out.className = 'no';
-  }
-  out.style.display = 'block';
-});
-</script></body></html>`;
-}
 
 /**
  * A redemption at a counter (the cashier page, the console's till, the
@@ -152,7 +72,7 @@ export async function redeemAtCounter(
 }
 
 export function backofficeRoutes(services: Services) {
-  const { db, sessions, cashierKeys, pictures, options, demoAllowed, tillLockout, limiter } = services;
+  const { db, sessions, cashierKeys, pictures, options, demoAllowed, tillLockout, limiter, pages } = services;
   const guesses = limiter.counter('code-guesses', options.limits?.codeGuesses ?? DEFAULT_LIMITS.codeGuesses);
   /** The key checked against the business's, except the demo key where the demo may not answer. */
   const rightKey = async (negocio: number, clave: string) =>
@@ -235,11 +155,14 @@ export function backofficeRoutes(services: Services) {
       return { mensaje: CAJEAR_MESSAGES[outcome], canjeado: outcome === 'canjeado' };
     });
 
-    app.get('/', async (_req, reply) => {
-      const negocios = await db
-        .prepare('SELECT id, nombre FROM negocios ORDER BY id')
-        .all<{ id: number; nombre: string }>();
-      return reply.type('text/html; charset=utf-8').send(cashierPage(negocios));
+    app.get('/', async (req, reply) => {
+      const negocios = await new Businesses(db, originOf(req)).names();
+      return reply.type('text/html; charset=utf-8').send(
+        pages.render('caja', {
+          accion: `/backoffice/${BACKOFFICE_REDEEM_PATH}`,
+          negocios: JSON.stringify(negocios),
+        }),
+      );
     });
 
     app.get(`/${BACKOFFICE_PLACEHOLDER_PATH}`, async (_req, reply) =>

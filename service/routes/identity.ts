@@ -9,8 +9,6 @@
  * random, only their SHA-256 digest stored.
  */
 import type { FastifyInstance } from 'fastify';
-import { randomInt } from 'node:crypto';
-import type { Db } from '../db/index';
 import {
   DEMO_GOOGLE_CLIENT_ID,
   demoFacebookGraph,
@@ -19,98 +17,31 @@ import {
   demoJwks,
   issueDemoToken,
 } from '../auth/demo-identity';
+import { Identities, type Identity, type Provider } from '../db/identities';
 import { asBody, email, text } from '../fields';
 import { originOf, type Services } from '../context';
 import { limited } from '../plugins/limits';
-import { esc } from '../html';
 
 /** Demo sign-ins are counted with the real ones. */
 const LOOKUP = limited('lookup');
 
-type Provider = 'google' | 'facebook';
-
-interface Identity {
-  id: string;
-  proveedor: Provider;
-  nombre: string;
-  email: string;
-}
-
-async function newId(db: Db): Promise<string> {
-  for (;;) {
-    const id = String(randomInt(1e13, 9e13));
-    if (!(await db.prepare('SELECT 1 FROM identidades WHERE id = ?').get(id))) return id;
-  }
-}
-
-const LOOK: Record<Provider, { title: string; color: string; brand: string; lead: string }> = {
+// The brand colours are in the picker's style sheet.
+const LOOK: Record<Provider, { title: string; brand: string; lead: string }> = {
   google: {
     title: 'Elige una cuenta',
-    color: '#1a73e8',
     brand: 'Google',
     lead: 'para continuar a Cuponia',
   },
   facebook: {
     title: 'Continuar como…',
-    color: '#1877f2',
     brand: 'facebook',
     lead: 'Cuponia recibirá tu nombre, foto de perfil y correo electrónico.',
   },
 };
 
-function pickerPage(provider: Provider, identities: Identity[]): string {
-  const look = LOOK[provider];
-  const rows = identities
-    .map(
-      (i) => `<button class="row" data-id="${esc(i.id)}"><span class="av">${esc(i.nombre[0] ?? '?')}</span>
-<span><b>${esc(i.nombre)}</b><br><small>${esc(i.email)}</small></span></button>`,
-    )
-    .join('');
-  return `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${esc(look.brand)} · Iniciar sesión</title><style>
-body{margin:0;font-family:-apple-system,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;background:#f0f2f5;color:#202124}
-.box{max-width:420px;margin:24px auto;background:#fff;border-radius:12px;padding:24px;box-shadow:0 1px 3px rgba(0,0,0,.2)}
-.brand{font-size:26px;font-weight:700;color:${look.color};text-align:center}h1{font-size:22px;font-weight:500;text-align:center;margin:10px 0 4px}
-p.lead{text-align:center;color:#5f6368;margin:0 0 18px}.row{display:flex;gap:12px;align-items:center;width:100%;text-align:left;background:none;border:0;border-top:1px solid #e8eaed;padding:12px 4px;font-size:15px;cursor:pointer}
-.row:hover{background:#f6f8fc}.av{width:36px;height:36px;border-radius:50%;background:${look.color};color:#fff;display:flex;align-items:center;justify-content:center;font-weight:700}
-form{border-top:1px solid #e8eaed;padding-top:14px;margin-top:4px}label{display:block;font-size:13px;color:#5f6368;margin:8px 0 4px}
-input{width:100%;box-sizing:border-box;padding:10px;border:1px solid #dadce0;border-radius:6px;font-size:15px}
-.actions{display:flex;justify-content:space-between;margin-top:16px}button.pri{background:${look.color};color:#fff;border:0;border-radius:6px;padding:10px 18px;font-size:15px}
-button.sec{background:none;border:0;color:${look.color};font-size:15px;padding:10px}#err{color:#d93025;font-size:13px;min-height:18px}
-</style></head><body><div class="box"><div class="brand">${esc(look.brand)}</div><h1>${esc(look.title)}</h1><p class="lead">${esc(look.lead)}</p>
-${rows}
-<form id="nueva"><label for="nombre">Nombre</label><input id="nombre" name="nombre" autocomplete="name">
-<label for="email">Correo electrónico</label><input id="email" name="email" type="email" required autocomplete="email">
-<div id="err"></div><div class="actions"><button type="button" class="sec" id="cancelar">Cancelar</button><button class="pri" type="submit">Usar otra cuenta</button></div></form>
-</div><script>
-(function () {
-  var provider = ${JSON.stringify(provider)};
-  function send(msg) {
-    msg.source = 'cuponia-identity';
-    msg.provider = provider;
-    if (window.opener) window.opener.postMessage(msg, window.location.origin);
-    window.close();
-  }
-  async function choose(fields) {
-    var res = await fetch('/identity/' + provider + '/token', { method: 'POST', body: new URLSearchParams(fields) });
-    var data = await res.json();
-    if (!res.ok) { document.getElementById('err').textContent = data.error || 'No se pudo iniciar sesión'; return; }
-    send({ result: data });
-  }
-  document.querySelectorAll('.row').forEach(function (b) {
-    b.addEventListener('click', function () { choose({ id: b.getAttribute('data-id') }); });
-  });
-  document.getElementById('nueva').addEventListener('submit', function (ev) {
-    ev.preventDefault();
-    choose({ nombre: this.nombre.value, email: this.email.value });
-  });
-  document.getElementById('cancelar').addEventListener('click', function () { send({ cancelled: true }); });
-})();
-</script></body></html>`;
-}
-
 export function identityRoutes(services: Services) {
-  const { db, pictures, socialApps } = services;
+  const { db, pictures, socialApps, pages } = services;
+  const identities = new Identities(db);
   const graph = demoFacebookGraph(db, {
     id: socialApps.facebookAppId ?? '',
     secret: socialApps.facebookAppSecret ?? '',
@@ -128,12 +59,21 @@ export function identityRoutes(services: Services) {
       const { provider } = req.params;
       if (!isProvider(provider))
         return reply.code(404).send({ error: 'Proveedor desconocido / unknown provider' });
-      const identities = await db
-        .prepare(
-          'SELECT id, proveedor, nombre, email FROM identidades WHERE proveedor = ? ORDER BY rowid LIMIT 8',
-        )
-        .all<Identity>(provider);
-      return reply.type('text/html; charset=utf-8').send(pickerPage(provider, identities));
+      const look = LOOK[provider];
+      const cuentas = (await identities.listed(provider, 8)).map(({ id, nombre, email }) => ({
+        id,
+        nombre,
+        email,
+      }));
+      return reply.type('text/html; charset=utf-8').send(
+        pages.render('identidad', {
+          proveedor: provider,
+          marca: look.brand,
+          titulo: look.title,
+          entrada: look.lead,
+          cuentas: JSON.stringify(cuentas),
+        }),
+      );
     });
 
     app.post<{ Params: { provider: string } }>('/identity/:provider/token', LOOKUP, async (req, reply) => {
@@ -144,22 +84,15 @@ export function identityRoutes(services: Services) {
       let identity: Identity | undefined;
       const chosen = text(body, 'id', { max: 40 });
       if (chosen) {
-        identity = await db
-          .prepare('SELECT id, proveedor, nombre, email FROM identidades WHERE id = ? AND proveedor = ?')
-          .get<Identity>(chosen, provider);
+        identity = await identities.byId(chosen, provider);
         if (!identity) return reply.code(404).send({ error: 'Cuenta desconocida / unknown identity' });
       } else {
         const mail = email(body);
-        const nombre = text(body, 'nombre', { max: 120 }) || mail.split('@')[0];
-        await db
-          .prepare(
-            `INSERT INTO identidades (id, proveedor, nombre, email) VALUES (?, ?, ?, ?)
-             ON CONFLICT (proveedor, email) DO UPDATE SET nombre = excluded.nombre`,
-          )
-          .run(await newId(db), provider, nombre, mail);
-        identity = (await db
-          .prepare('SELECT id, proveedor, nombre, email FROM identidades WHERE proveedor = ? AND email = ?')
-          .get<Identity>(provider, mail)) as Identity;
+        identity = await identities.ofAddress(
+          provider,
+          mail,
+          text(body, 'nombre', { max: 120 }) || mail.split('@')[0],
+        );
       }
       if (provider === 'facebook')
         return { accessToken: await issueDemoToken(db, identity.id), userID: identity.id };
@@ -198,8 +131,7 @@ export function identityRoutes(services: Services) {
       const { id } = req.params;
       if (!/^[A-Za-z0-9_-]{1,40}$/.test(id))
         return reply.code(404).send({ error: 'No encontrado / not found' });
-      const row = await db.prepare('SELECT nombre FROM identidades WHERE id = ?').get<{ nombre: string }>(id);
-      const nombre = row?.nombre ?? '?';
+      const nombre = (await identities.nameOf(id)) ?? '?';
       const png = await pictures.avatar(id, nombre);
       return reply
         .headers({ 'content-type': 'image/png', 'cache-control': 'public, max-age=3600' })

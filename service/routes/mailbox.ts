@@ -7,11 +7,17 @@
  * speaks of is stored, and no request waits on the mail server.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { MailboxEndpoint } from '../../protocol';
+import {
+  equalsNumber,
+  type MAILBOX_ENDPOINT_FIELDS,
+  type MailboxAnswer,
+  type MailboxEndpoint,
+} from '../../protocol';
 import type { Services } from '../context';
 import { Users } from '../db/users';
 import { Mailboxes } from '../db/mailboxes';
-import { BadRequest, asBody, digest, email, id, text, type Body } from '../fields';
+import { BadRequest, asBody } from '../fields';
+import { RequestFields, type TableFields } from './catalogue';
 import { hashSecret, verifySecret } from '../auth/passwords';
 import { drawHashedCode, MailCodes, type CodeCheck } from '../auth/mail-codes';
 import { sendVerification } from '../auth/verification';
@@ -72,25 +78,28 @@ export function mailboxRoutes(services: Services) {
   const within = async (quota: typeof sendQuota, req: FastifyRequest) => {
     if (!(await quota(req))) throw new BadRequest(LIMIT_MESSAGE, 429);
   };
-  const signedInUser = async (body: Body): Promise<number> => {
-    const uid = id(body, 'id_usuario');
-    if (!(await sessions.verify(uid, text(body, 'sesion', { max: 100 })))) throw new Unauthorized();
+  const signedInUser = async (fields: RequestFields<'id_usuario' | 'sesion'>): Promise<number> => {
+    const uid = fields.id('id_usuario');
+    if (!(await sessions.verify(uid, fields.text('sesion', { max: 100 })))) throw new Unauthorized();
     return uid;
   };
-  const code = (body: Body) => text(body, 'codigo', { max: 20 });
+  const code = (fields: RequestFields<'codigo'>) => fields.text('codigo', { max: 20 });
 
-  type Handler = (body: Body, req: FastifyRequest) => Promise<unknown>;
+  type Fields<E extends MailboxEndpoint> = TableFields<typeof MAILBOX_ENDPOINT_FIELDS, E>;
+  type Handlers = {
+    [E in MailboxEndpoint]: (fields: Fields<E>, req: FastifyRequest) => Promise<MailboxAnswer>;
+  };
 
   /** The account whose address may be claimed: an e-mail account that never proved it. */
   const unprovenAccount = async (address: string) => {
     const found = await users.account(address);
     const rec = found?.record;
-    return rec && rec.red_social === 'normal' && Number(rec.correo_verificado) === 0 ? rec : undefined;
+    return rec && rec.red_social === 'normal' && equalsNumber(rec.correo_verificado, 0) ? rec : undefined;
   };
 
-  const handlers: Record<MailboxEndpoint, Handler> = {
-    recuperarContrasena: async (body, req) => {
-      const address = email(body);
+  const handlers: Handlers = {
+    recuperarContrasena: async (fields, req) => {
+      const address = fields.email('email');
       await within(sendQuota, req);
       const found = await users.account(address);
       // The same work whoever asks: a code is drawn and hashed either way.
@@ -110,10 +119,10 @@ export function mailboxRoutes(services: Services) {
       return { mensaje: RESET_SENT };
     },
 
-    restablecerContrasena: async (body, req) => {
-      const address = email(body);
-      const typed = code(body);
-      const newDigest = digest(body);
+    restablecerContrasena: async (fields, req) => {
+      const address = fields.email('email');
+      const typed = code(fields);
+      const newDigest = fields.digest('password');
       await within(checkQuota, req);
       const found = await users.account(address);
       if (!found || found.record.red_social !== 'normal') return { error: ACCOUNT_TEXTS.noCode };
@@ -129,8 +138,8 @@ export function mailboxRoutes(services: Services) {
       return { ok: true, mensaje: ACCOUNT_TEXTS.passwordReset };
     },
 
-    enviarVerificacion: async (body, req) => {
-      const uid = await signedInUser(body);
+    enviarVerificacion: async (fields, req) => {
+      const uid = await signedInUser(fields);
       await within(sendQuota, req);
       const rec = await users.record(uid);
       if (!rec) throw new Unauthorized();
@@ -141,9 +150,9 @@ export function mailboxRoutes(services: Services) {
       return { ok: true, correo_verificado: 0, mensaje: sentTo(address) };
     },
 
-    verificarCorreo: async (body, req) => {
-      const uid = await signedInUser(body);
-      const typed = code(body);
+    verificarCorreo: async (fields, req) => {
+      const uid = await signedInUser(fields);
+      const typed = code(fields);
       await within(checkQuota, req);
       const check = await codes.check('verificar', uid, typed);
       if (check.outcome !== 'ok') return { error: codeText(check) };
@@ -152,15 +161,15 @@ export function mailboxRoutes(services: Services) {
       return { ok: true, correo_verificado: 1, mensaje: ACCOUNT_TEXTS.verified };
     },
 
-    cambiarCorreo: async (body, req) => {
-      const uid = await signedInUser(body);
-      const address = email(body);
-      const proof = text(body, 'password', { max: 64 });
+    cambiarCorreo: async (fields, req) => {
+      const uid = await signedInUser(fields);
+      const address = fields.email('email');
+      const proof = fields.text('password', { max: 64 });
       await within(checkQuota, req);
       const rec = await users.record(uid);
       if (!rec) throw new Unauthorized();
       if (rec.red_social !== 'normal') return { error: ACCOUNT_TEXTS.socialAddress };
-      if (Number(rec.correo_verificado) !== 1) return { error: ACCOUNT_TEXTS.verifyFirst };
+      if (!equalsNumber(rec.correo_verificado, 1)) return { error: ACCOUNT_TEXTS.verifyFirst };
       const stored = (await users.passwordHash(uid)) ?? '';
       if (!/^[0-9a-f]{32}$/i.test(proof) || !(await verifySecret(proof.toLowerCase(), stored))) {
         return { error: ACCOUNT_TEXTS.wrongPassword };
@@ -174,9 +183,9 @@ export function mailboxRoutes(services: Services) {
       return { ok: true, mensaje: sentTo(address) };
     },
 
-    confirmarCorreo: async (body, req) => {
-      const uid = await signedInUser(body);
-      const typed = code(body);
+    confirmarCorreo: async (fields, req) => {
+      const uid = await signedInUser(fields);
+      const typed = code(fields);
       await within(checkQuota, req);
       const before = await users.record(uid);
       if (!before) throw new Unauthorized();
@@ -185,14 +194,14 @@ export function mailboxRoutes(services: Services) {
       if (!(await mailboxes.changeAddress(uid, check.email))) return { error: ACCOUNT_TEXTS.taken };
       // The old address hears of it, in case it was not its owner who asked.
       mailer.send(String(before.email), 'correo-cambiado', MAILS.addressChanged(check.email));
-      return { ok: true, mensaje: ACCOUNT_TEXTS.changed, usuario: [await users.record(uid)] };
+      return { ok: true, mensaje: ACCOUNT_TEXTS.changed, usuario: [(await users.record(uid)) ?? null] };
     },
-    reclamarCorreo: async (body: Body, req: FastifyRequest) => {
-      const address = email(body);
-      const newDigest = digest(body);
+    reclamarCorreo: async (fields, req) => {
+      const address = fields.email('email');
+      const newDigest = fields.digest('password');
       const pendiente = JSON.stringify({
-        nombre: text(body, 'nombre', { max: 120 }),
-        plataforma: text(body, 'plataforma', { max: 40 }),
+        nombre: fields.text('nombre', { max: 120 }),
+        plataforma: fields.text('plataforma', { max: 40 }),
         passwordHash: await hashSecret(newDigest),
       });
       await within(sendQuota, req);
@@ -206,9 +215,9 @@ export function mailboxRoutes(services: Services) {
       return { ok: true, mensaje: sentTo(address) };
     },
 
-    confirmarReclamo: async (body: Body, req: FastifyRequest) => {
-      const address = email(body);
-      const typed = code(body);
+    confirmarReclamo: async (fields, req) => {
+      const address = fields.email('email');
+      const typed = code(fields);
       await within(checkQuota, req);
       const rec = await unprovenAccount(address);
       if (!rec) return { error: ACCOUNT_TEXTS.noCode };
@@ -244,8 +253,10 @@ export function mailboxRoutes(services: Services) {
   };
 
   return async function register(app: FastifyInstance): Promise<void> {
-    for (const [name, handler] of Object.entries(handlers)) {
-      app.post(`/${name}`, async (req) => handler(asBody(req.body), req));
-    }
+    const mount = <E extends MailboxEndpoint>(name: E) => {
+      const handler: Handlers[E] = handlers[name];
+      app.post(`/${name}`, async (req) => handler(new RequestFields(asBody(req.body)), req));
+    };
+    for (const name of Object.keys(handlers) as MailboxEndpoint[]) mount(name);
   };
 }

@@ -8,7 +8,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../context';
 import { esc } from '../html';
 import { limited } from '../plugins/limits';
-import { couponSvg, gallerySvg, logoSvg, type Look } from '../pictures/drawings';
+import { couponSvg, gallerySvg, logoSvg } from '../pictures/drawings';
+import { PictureLooks } from '../db/picture-looks';
 
 /** Longest text a QR picture encodes. */
 const QR_MAX = 256;
@@ -60,8 +61,7 @@ export function helpVideos(): { video_ganar: string; video_canjear: string } {
 
 export function mediaRoutes(services: Services) {
   const { db, pictures } = services;
-  const look = (id: number): Promise<Look | undefined> =>
-    db.prepare('SELECT nombre, color, slogan FROM negocios WHERE id = ?').get<Look>(id);
+  const looks = new PictureLooks(db);
   const numeric = (raw: string, ext: string): number | undefined => {
     const m = new RegExp(`^(\\d{1,15})\\.${ext}$`).exec(raw);
     return m ? Number(m[1]) : undefined;
@@ -74,33 +74,19 @@ export function mediaRoutes(services: Services) {
   return async function register(app: FastifyInstance): Promise<void> {
     app.get<{ Params: { file: string } }>('/media/logo/:file', async (req, reply) => {
       const id = numeric(req.params.file, 'svg');
-      const b = id === undefined ? undefined : await look(id);
+      const b = id === undefined ? undefined : await looks.business(id);
       if (!b) return reply.code(404).send({ error: 'Imagen no encontrada / not found' });
       return reply.headers(svgHeaders).send(logoSvg(b));
     });
     app.get<{ Params: { file: string } }>('/media/cupon/:file', async (req, reply) => {
       const id = numeric(req.params.file, 'svg');
-      const v =
-        id === undefined
-          ? undefined
-          : await db
-              .prepare(
-                'SELECT v.slogan AS oferta, v.ratio, n.nombre, n.color, n.slogan FROM vales v JOIN negocios n ON n.id = v.id_negocio WHERE v.id = ?',
-              )
-              .get<Look & { oferta: string; ratio: unknown }>(id);
+      const v = id === undefined ? undefined : await looks.coupon(id);
       if (!v) return reply.code(404).send({ error: 'Imagen no encontrada / not found' });
       return reply.headers(svgHeaders).send(couponSvg(v, v.oferta, v.ratio));
     });
     app.get<{ Params: { file: string } }>('/media/galeria/:file', async (req, reply) => {
       const id = numeric(req.params.file, 'svg');
-      const g =
-        id === undefined
-          ? undefined
-          : await db
-              .prepare(
-                'SELECT g.orden, n.nombre, n.color, n.slogan FROM galeria g JOIN negocios n ON n.id = g.id_negocio WHERE g.id = ?',
-              )
-              .get<Look & { orden: number }>(id);
+      const g = id === undefined ? undefined : await looks.galleryPicture(id);
       if (!g) return reply.code(404).send({ error: 'Imagen no encontrada / not found' });
       return reply.headers(svgHeaders).send(gallerySvg(g, g.orden));
     });

@@ -77,8 +77,8 @@ describe('website, identity, analytics and pictures', () => {
     ['/web/recompensas?fromApp=1', 'Recompensas'],
     ['/web/descarga', 'Descarga'],
     ['/web/cupon/1000', '2x1 en cervezas nacionales'],
-    ['/identity/google', 'cuponia-identity'],
-    ['/identity/facebook', 'cuponia-identity'],
+    ['/identity/google', 'Elige una cuenta'],
+    ['/identity/facebook', 'Continuar como…'],
   ])('serves %s in Spanish without outside resources', async (url, text) => {
     const res = await h.app.inject({ url });
     expect(res.statusCode).toBe(200);

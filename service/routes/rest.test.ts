@@ -125,7 +125,9 @@ describe('accounts', () => {
       red_social: 'google',
     });
     expect(a).toEqual({
-      usuario: [{ id: ANA, email: 'ana@cuponia.mx', red_social: 'normal', password: '*', correo_verificado: 0 }],
+      usuario: [
+        { id: ANA, email: 'ana@cuponia.mx', red_social: 'normal', password: '*', correo_verificado: 0 },
+      ],
     });
     const forged = await h.rest<LookUp>('obtenerUsuario', {
       email: 'ana@cuponia.mx',
@@ -688,7 +690,12 @@ describe('coupons', () => {
     expect(names.indexOf('Mérida')).toBeLessThan(names.indexOf('Morelia'));
     const r = await h.post('/REST/rollercoster', { 1: 1 });
     expect(r.headers['content-type']).toMatch(/^text\/html/);
-    expect(r.body).toMatch(/^<div id="roller">[\s\S]*window\.ruleta = function[\s\S]*<\/script><\/div>$/);
+    // One roller container loading the game's script, which defines window.ruleta, by its full address.
+    expect(r.body).toMatch(
+      /^<div id="roller"><script type="module" crossorigin src="http:\/\/svc\.test:8080\/paginas\/assets\/ruleta-[\w-]+\.js"><\/script><\/div>$/,
+    );
+    const game = await h.app.inject({ url: new URL(/src="([^"]+)"/.exec(r.body)![1]).pathname });
+    expect(game.body).toContain('ruleta');
   });
 });
 

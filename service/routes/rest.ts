@@ -7,14 +7,22 @@
  */
 import { answerUnavailable } from '../plugins/unavailable-answer';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Endpoint, UserRecord } from '../../protocol';
+import type { Answers, UserAnswer, UserRecord } from '../../protocol';
 import { Businesses } from '../db/businesses';
 import { Coupons } from '../db/coupons';
 import { screenCounts } from '../db/counts';
 import { Users } from '../db/users';
-import { BadRequest, asBody, digest, email, id, int, text, type Body } from '../fields';
+import { BadRequest, asBody } from '../fields';
+import {
+  catalogueRoute,
+  encoded,
+  RequestFields,
+  type CatalogueFields,
+  type FieldName,
+  type JsonEndpoint,
+} from './catalogue';
 import { originOf, type Services } from '../context';
-import { PRIZE_TABLE, rouletteFragment } from '../roulette';
+import { PRIZE_TABLE } from '../roulette';
 import { Ledger } from '../db/points';
 import { HashingBusy, hashSecret, verifySecret } from '../auth/passwords';
 import type { SocialIdentity, SocialProvider } from '../auth/social';
@@ -61,8 +69,8 @@ export class Unauthorized extends BadRequest {
   }
 }
 
-interface Ctx {
-  body: Body;
+interface Ctx<E extends JsonEndpoint | 'genCodePromo'> {
+  fields: CatalogueFields<E>;
   /** A signed-in write: counted per account besides per address. */
   write: boolean;
   origin: string;
@@ -74,11 +82,13 @@ interface Ctx {
   ledger: Ledger;
 }
 
-type Handler = (ctx: Ctx) => Promise<unknown>;
+/** Endpoints answered by the handler table below; the feed answers its bytes encoded ahead. */
+type TableEndpoint = Exclude<JsonEndpoint, 'feed'>;
+type Handlers = { [E in TableEndpoint]: (c: Ctx<E>) => Promise<Answers[E]> };
 
-/** The user's chosen city, which `discover` and `estadisticas` may carry beyond the catalogue's fields. */
-function chosenCity(body: Body): number | undefined {
-  return text(body, 'id_municipio', { max: 15 }) === '' ? undefined : id(body, 'id_municipio');
+/** The user's chosen city, which narrows `discover` and `estadisticas` when given. */
+function chosenCity(fields: CatalogueFields<'discover' | 'estadisticas'>): number | undefined {
+  return fields.given('id_municipio', 15) ? fields.id('id_municipio') : undefined;
 }
 
 const isDigest = (value: string) => /^[0-9a-f]{32}$/i.test(value);
@@ -105,25 +115,28 @@ export function restRoutes(services: Services) {
    * The user a request names in `field`, proven by its session token. A
    * missing, unknown, revoked or other user's token is refused alike.
    */
-  const user = async (ctx: Ctx, field = 'id_usuario'): Promise<number> => {
-    const sesion = text(ctx.body, 'sesion', { max: 100 });
-    const uid = id(ctx.body, field);
+  const user = async <E extends JsonEndpoint | 'genCodePromo'>(
+    ctx: Ctx<E>,
+    field: FieldName<E>,
+  ): Promise<number> => {
+    const sesion = ctx.fields.text('sesion', { max: 100 });
+    const uid = ctx.fields.id(field);
     if (!(await sessions.verify(uid, sesion))) throw new Unauthorized();
     // Counted once proven, so that nobody can spend another account's budget.
     if (ctx.write && !(await accountWrites(String(uid)))) throw new LimitReached(ACCOUNT_LIMIT_TEXT);
     return uid;
   };
-  const userAnswer = (rec: UserRecord | undefined) => {
+  const userAnswer = (rec: UserRecord | undefined): UserAnswer => {
     if (!rec) throw new Unauthorized();
     return { usuario: [rec] };
   };
   /** A user answer that opens a session: the token beside `usuario`. */
-  const signedIn = async (rec: UserRecord, device: SessionDevice) => ({
+  const signedIn = async (rec: UserRecord, device: SessionDevice): Promise<UserAnswer> => ({
     usuario: [rec],
     sesion: await sessions.issue(Number(rec.id), device),
   });
   /** What a look-up answers without a proof: enough to tell the account exists, nothing of its data. */
-  const unproven = (rec: UserRecord) => ({
+  const unproven = (rec: UserRecord): UserAnswer => ({
     // Whether the address is proven: an unproven one may be claimed by whoever proves it.
     usuario: [
       {
@@ -135,8 +148,8 @@ export function restRoutes(services: Services) {
       },
     ],
   });
-  const socialProvider = (body: Body): SocialProvider | undefined => {
-    const red = text(body, 'red_social', { max: 20 });
+  const socialProvider = (fields: CatalogueFields<'obtenerUsuario'>): SocialProvider | undefined => {
+    const red = fields.text('red_social', { max: 20 });
     return red === 'google' || red === 'facebook' ? red : undefined;
   };
 
@@ -147,7 +160,12 @@ export function restRoutes(services: Services) {
    * had, opened on weaker proof). An account of another kind answers as
    * unproven: a social way in never opens or links it.
    */
-  const socialLookUp = async (c: Ctx, provider: SocialProvider, proven: SocialIdentity, mail: string) => {
+  const socialLookUp = async (
+    c: Ctx<'obtenerUsuario'>,
+    provider: SocialProvider,
+    proven: SocialIdentity,
+    mail: string,
+  ): Promise<UserAnswer> => {
     const bySubject = await c.users.bySubject(provider, proven.subject);
     const open = async (rec: UserRecord) => ({
       ...(await signedIn(rec, c.device)),
@@ -164,51 +182,54 @@ export function restRoutes(services: Services) {
     return open(found.record);
   };
 
-  const handlers: Record<Exclude<Endpoint, 'feed' | 'genCodePromo' | 'rollercoster'>, Handler> = {
+  const handlers: Handlers = {
     cupon: async (c) => {
-      const uid = await user(c);
-      const detail = await c.coupons.detail(uid, id(c.body, 'id_vale'));
+      const uid = await user(c, 'id_usuario');
+      const detail = await c.coupons.detail(uid, c.fields.id('id_vale'));
       if (!detail) throw new BadRequest('Cupón no encontrado / unknown coupon', 404);
       return { cupon: detail };
     },
-    favs: async (c) => ({ cupones: await c.coupons.favs(await user(c)) }),
-    discover: async (c) => ({ cupones: await c.coupons.discover(await user(c), chosenCity(c.body)) }),
+    favs: async (c) => ({ cupones: await c.coupons.favs(await user(c, 'id_usuario')) }),
+    discover: async (c) => ({
+      cupones: await c.coupons.discover(await user(c, 'id_usuario'), chosenCity(c.fields)),
+    }),
     cuponesNegocio: async (c) => {
-      const uid = await user(c);
-      const negocio = id(c.body, 'id');
+      const uid = await user(c, 'id_usuario');
+      const negocio = c.fields.id('id');
       const nombre = await c.businesses.name(negocio);
       if (nombre === undefined) throw new BadRequest('Negocio no encontrado / unknown business', 404);
       return { cupones: await c.coupons.ofBusiness(uid, negocio), negocio: nombre };
     },
     getNegocio: async (c) => {
-      await user(c);
-      const negocio = await c.businesses.get(id(c.body, 'id'));
+      await user(c, 'id_usuario');
+      const negocio = await c.businesses.get(c.fields.id('id'));
       if (!negocio) throw new BadRequest('Negocio no encontrado / unknown business', 404);
       return { negocio };
     },
     saveVale: async (c) => {
-      const uid = await user(c);
-      const vale = id(c.body, 'id_vale');
+      const uid = await user(c, 'id_usuario');
+      const vale = c.fields.id('id_vale');
       if (!(await c.coupons.exists(vale))) throw new BadRequest('Cupón no encontrado / unknown coupon', 404);
       const why = await c.coupons.save(uid, vale);
       if (why) throw new BadRequest(CAJEAR_MESSAGES[why], 409);
       return { ok: true };
     },
     quitarVale: async (c) => {
-      const uid = await user(c);
-      await c.coupons.unsave(uid, id(c.body, 'id_vale'));
+      const uid = await user(c, 'id_usuario');
+      await c.coupons.unsave(uid, c.fields.id('id_vale'));
       return { ok: true };
     },
     estadisticas: async (c) => {
-      const uid = await user(c);
-      return { estadisticas: { ...(await screenCounts(db, c, uid, chosenCity(c.body))), ...helpVideos() } };
+      const uid = await user(c, 'id_usuario');
+      const counts = await screenCounts(db, c, uid, chosenCity(c.fields));
+      return { estadisticas: { ...counts, monedas: counts.monedas ?? 0, ...helpVideos() } };
     },
     getCities: async (c) => ({ municipios: await c.businesses.cities() }),
     obtenerUsuario: async (c) => {
-      const mail = email(c.body);
-      const proof = text(c.body, 'password', { max: 64 });
-      const token = text(c.body, 'token', { max: 4096 });
-      const provider = socialProvider(c.body);
+      const mail = c.fields.email('email');
+      const proof = c.fields.text('password', { max: 64 });
+      const token = c.fields.text('token', { max: 4096 });
+      const provider = socialProvider(c.fields);
       if (token !== '' && provider !== undefined) {
         const proven = await verifySocial(provider, token);
         return proven ? socialLookUp(c, provider, proven, mail) : { usuario: false };
@@ -225,19 +246,19 @@ export function restRoutes(services: Services) {
       return unproven(found.record);
     },
     saveUsuario: async (c) => {
-      const mail = email(c.body);
-      const red = text(c.body, 'red_social', { max: 20 }) || 'normal';
+      const mail = c.fields.email('email');
+      const red = c.fields.text('red_social', { max: 20 }) || 'normal';
       if (!['normal', 'google', 'facebook'].includes(red)) {
         throw new BadRequest('Red social inválida / invalid red_social');
       }
-      const logueado = text(c.body, 'logueado', { max: 5 }) === '' ? 1 : int(c.body, 'logueado', 0, 1);
+      const logueado = c.fields.given('logueado', 5) ? c.fields.int('logueado', 0, 1) : 1;
       let passwordHash = '';
       let sujeto: string | undefined;
       if (red === 'normal') {
-        passwordHash = await hashSecret(digest(c.body));
+        passwordHash = await hashSecret(c.fields.digest('password'));
       } else {
         const provider = red as SocialProvider;
-        const token = text(c.body, 'token', { max: 4096 });
+        const token = c.fields.text('token', { max: 4096 });
         const proven = await verifySocial(provider, token);
         if (!proven || proven.email !== mail) {
           return { error: 'No se pudo verificar tu cuenta con la red social. Inténtalo de nuevo.' };
@@ -246,9 +267,9 @@ export function restRoutes(services: Services) {
       }
       const created = await c.users.create({
         email: mail,
-        nombre: text(c.body, 'nombre', { max: 120 }),
+        nombre: c.fields.text('nombre', { max: 120 }),
         red_social: red,
-        plataforma: text(c.body, 'plataforma', { max: 40 }),
+        plataforma: c.fields.text('plataforma', { max: 40 }),
         passwordHash,
         logueado,
         sujeto,
@@ -258,54 +279,54 @@ export function restRoutes(services: Services) {
       if (red === 'normal') await sendVerification(services, Number(created.id), mail);
       return signedIn(created, c.device);
     },
-    getUsuario: async (c) => userAnswer(await c.users.record(await user(c))),
-    getUsuarioXID: async (c) => userAnswer(await c.users.record(await user(c))),
+    getUsuario: async (c) => userAnswer(await c.users.record(await user(c, 'id_usuario'))),
+    getUsuarioXID: async (c) => userAnswer(await c.users.record(await user(c, 'id_usuario'))),
     updateUsuario: async (c) => {
-      const uid = await user(c);
+      const uid = await user(c, 'id_usuario');
       // The app sends back the `password` it was answered (the digest it
       // proved, or nothing) when no new password was typed: only a digest
       // that differs from what is stored sets a new password.
-      const raw = text(c.body, 'password', { max: 64 });
+      const raw = c.fields.text('password', { max: 64 });
       const stored = (await c.users.passwordHash(uid)) ?? '';
       const changed = isDigest(raw) && !(await verifySecret(raw.toLowerCase(), stored, 'change'));
       if (changed) {
         // A social account has no password, and no proven mailbox to recover one with.
         if (stored === '') throw new BadRequest(PASSWORD_TEXTS.socialAccount, 403);
-        const current = text(c.body, 'password_actual', { max: 64 });
+        const current = c.fields.text('password_actual', { max: 64 });
         if (!isDigest(current) || !(await verifySecret(current.toLowerCase(), stored, 'change'))) {
           throw new BadRequest(PASSWORD_TEXTS.wrongCurrent, 403);
         }
       }
       // An address changes only once a code sent to the new one is entered (cambiarCorreo).
       const current = (await c.users.record(uid))?.email;
-      if (email(c.body) !== current) throw new BadRequest(ADDRESS_CHANGE_NEEDS_CODE, 409);
+      if (c.fields.email('email') !== current) throw new BadRequest(ADDRESS_CHANGE_NEEDS_CODE, 409);
       const ok = await c.users.update(uid, {
-        nombre: text(c.body, 'nombre', { max: 120 }),
-        telefono: text(c.body, 'telefono', { max: 40 }),
+        nombre: c.fields.text('nombre', { max: 120 }),
+        telefono: c.fields.text('telefono', { max: 40 }),
         email: current,
         passwordHash: changed ? await hashSecret(raw.toLowerCase()) : stored,
       });
       if (!ok) throw new BadRequest('Ya existe una cuenta con este correo electrónico', 409);
       // A new password ends every other session of the account, wherever it is open.
-      if (changed) await sessions.endAllExcept(uid, text(c.body, 'sesion', { max: 100 }));
+      if (changed) await sessions.endAllExcept(uid, c.fields.text('sesion', { max: 100 }));
       return { ok: true };
     },
     savePreferencias: async (c) => {
-      const uid = await user(c);
-      await c.users.setPreferencias(uid, text(c.body, 'preferencias', { max: 500 }));
+      const uid = await user(c, 'id_usuario');
+      await c.users.setPreferencias(uid, c.fields.text('preferencias', { max: 500 }));
       return { ok: true };
     },
     saveMoneda: async (c) => {
       // Points move only by the service's own ledger rows: the total a device
       // posts (`cantidad`) changes nothing and the answer carries the ledger's.
-      const uid = await user(c);
-      text(c.body, 'cantidad', { max: 20 });
-      text(c.body, 'evento', { max: 100 });
+      const uid = await user(c, 'id_usuario');
+      c.fields.text('cantidad', { max: 20 });
+      c.fields.text('evento', { max: 100 });
       return userAnswer(await c.users.record(uid));
     },
     canjearCodigo: async (c) => {
-      const uid = await user(c);
-      const code = text(c.body, 'codigo', { max: 64 });
+      const uid = await user(c, 'id_usuario');
+      const code = c.fields.text('codigo', { max: 64 });
       const result =
         code === ''
           ? { codigo: 0, monedas: 0, existe: false as const }
@@ -313,20 +334,20 @@ export function restRoutes(services: Services) {
       return { resultado: result };
     },
     girarRuleta: async (c) => {
-      const outcome = await c.ledger.spin(await user(c), PRIZE_TABLE);
+      const outcome = await c.ledger.spin(await user(c, 'id_usuario'), PRIZE_TABLE);
       if (!outcome.ok) return { error: NOT_ENOUGH_POINTS, monedas: outcome.monedas };
       return { segmento: outcome.segmento, premio: outcome.premio, monedas: outcome.monedas };
     },
     saveVisita: async (c) => {
       // The app sends its stored user record: the id is under `id`.
-      const uid = c.body.id !== undefined ? await user(c, 'id') : await user(c);
+      const uid = c.fields.present('id') ? await user(c, 'id') : await user(c, 'id_usuario');
       await c.users.visit(uid);
       return { ok: true };
     },
     logout: async (c) => {
       // Ends the session given, when it is the account's; anything else changes nothing.
-      const mail = email(c.body);
-      const sesion = text(c.body, 'sesion', { max: 100 });
+      const mail = c.fields.email('email');
+      const sesion = c.fields.text('sesion', { max: 100 });
       const account = await c.users.account(mail);
       const owner =
         account && (await sessions.userOf(sesion)) === Number(account.record.id) ? account : undefined;
@@ -336,15 +357,15 @@ export function restRoutes(services: Services) {
       }
       return { ok: true };
     },
-    puntos: async (c) => ({ historial: await c.users.history(await user(c)) }),
-    puntos_primeros: async (c) => ({ ok: true, ...(await c.ledger.firstVisit(await user(c))) }),
+    puntos: async (c) => ({ historial: await c.users.history(await user(c, 'id_usuario')) }),
+    puntos_primeros: async (c) => ({ ok: true, ...(await c.ledger.firstVisit(await user(c, 'id_usuario'))) }),
   };
 
-  const ctxOf = (req: FastifyRequest, endpoint: string): Ctx => {
+  const ctxOf = <E extends JsonEndpoint | 'genCodePromo'>(req: FastifyRequest, endpoint: E): Ctx<E> => {
     const origin = originOf(req);
     const body = asBody(req.body);
     return {
-      body,
+      fields: new RequestFields<FieldName<E>>(body),
       write: WRITES.has(endpoint),
       origin,
       device: {
@@ -371,26 +392,32 @@ export function restRoutes(services: Services) {
         .code(status)
         .send({ error: status === 500 ? 'Error interno / internal error' : err.message });
     });
-    for (const [name, handler] of Object.entries(handlers)) {
+    const mount = <E extends TableEndpoint>(name: E) => {
       const schema = RESPONSE_SCHEMAS[name];
       const limit = limitOf(name, LIMITS);
-      app.post(`/${name}`, schema ? { schema: { response: schema }, ...limit } : limit, async (req) =>
-        handler(ctxOf(req, name)),
+      const handler: Handlers[E] = handlers[name];
+      catalogueRoute(
+        app,
+        name,
+        (req) => handler(ctxOf(req, name)),
+        schema ? { schema: { response: schema }, ...limit } : limit,
       );
-    }
+    };
+    for (const name of Object.keys(handlers) as TableEndpoint[]) mount(name);
     // The feed's answer comes encoded (see Coupons.feedAnswer).
-    app.post('/feed', async (req, reply) => {
+    catalogueRoute(app, 'feed', async (req) => {
       const c = ctxOf(req, 'feed');
-      const uid = await user(c);
-      const answer = await c.coupons.feedAnswer(uid, id(c.body, 'id_municipio'));
-      return reply.type('application/json; charset=utf-8').send(answer);
+      const uid = await user(c, 'id_usuario');
+      return encoded<Answers['feed']>(await c.coupons.feedAnswer(uid, c.fields.id('id_municipio')));
     });
     app.post('/genCodePromo', async (req, reply) => {
       const c = ctxOf(req, 'genCodePromo');
-      return reply.type('text/plain; charset=utf-8').send(await c.users.promoCode(await user(c)));
+      return reply
+        .type('text/plain; charset=utf-8')
+        .send(await c.users.promoCode(await user(c, 'id_usuario')));
     });
-    app.post('/rollercoster', async (_req, reply) =>
-      reply.type('text/html; charset=utf-8').send(rouletteFragment()),
+    app.post('/rollercoster', async (req, reply) =>
+      reply.type('text/html; charset=utf-8').send(services.pages.render('ruleta', { origen: originOf(req) })),
     );
   };
 }

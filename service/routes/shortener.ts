@@ -17,6 +17,7 @@ import { SHORTENER_QUERY_KEYS, type ShortenAnswer } from '../../protocol';
 import { DEFAULT_LIMITS, limited } from '../plugins/limits';
 import { nowIso } from '../db/index';
 import { randomCode } from '../db/seed';
+import { Links } from '../db/links';
 import { foreignHost, originOf, type Services } from '../context';
 
 export const DEFAULT_SHORTENER_LOGINS = ['cuponia'];
@@ -64,6 +65,7 @@ export const FOREIGN_TARGET_TEXT =
 
 export function shortenerRoutes(services: Services) {
   const { db, options, limiter } = services;
+  const links = new Links(db);
   const logins = options.shortenerLogins ?? DEFAULT_SHORTENER_LOGINS;
   const lifetimeMs = (options.linkLifetimeDays ?? 90) * DAY_MS;
   const quota = limiter.quota('short-links', options.limits?.shortenerQuota ?? DEFAULT_LIMITS.shortenerQuota);
@@ -110,11 +112,7 @@ export function shortenerRoutes(services: Services) {
     app.get<{ Params: { code: string } }>('/:code', limited('shortener'), async (req, reply) => {
       if (foreignHost(req)) return notHere(reply);
       const { code } = req.params;
-      const row = /^[A-Za-z0-9]{1,16}$/.test(code)
-        ? await db
-            .prepare('SELECT url_larga, creado FROM enlaces WHERE codigo = ?')
-            .get<{ url_larga: string; creado: string }>(code)
-        : undefined;
+      const row = /^[A-Za-z0-9]{1,16}$/.test(code) ? await links.byCode(code) : undefined;
       // Links stored before addresses were normalised, or before they had to be ours, are checked again.
       const target = row && row.creado >= expiredBefore() ? normaliseLongUrl(row.url_larga) : undefined;
       if (target === undefined || !ours(req, target)) return notHere(reply);
@@ -124,28 +122,21 @@ export function shortenerRoutes(services: Services) {
 
   /** The code of an address already stored; asking again for an expired one renews it. */
   async function known(href: string): Promise<string | undefined> {
-    const row = await db
-      .prepare('SELECT codigo, creado FROM enlaces WHERE url_larga = ?')
-      .get<{ codigo: string; creado: string }>(href);
+    const row = await links.byAddress(href);
     if (!row) return undefined;
-    if (row.creado < expiredBefore()) {
-      await db.prepare('UPDATE enlaces SET creado = ? WHERE codigo = ?').run(nowIso(), row.codigo);
-    }
+    if (row.creado < expiredBefore()) await links.renew(row.codigo, nowIso());
     return row.codigo;
   }
 
   async function create(href: string): Promise<string> {
     if (Date.now() - sweptAt > SWEEP_MS) {
       sweptAt = Date.now();
-      await db.prepare('DELETE FROM enlaces WHERE creado < ?').run(expiredBefore());
+      await links.forgetBefore(expiredBefore());
     }
-    const insert = db.prepare(
-      'INSERT INTO enlaces (codigo, url_larga, creado) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-    );
     // Either our code went in, or the address got one meanwhile, or the code
     // was taken by another address: then draw again.
     for (;;) {
-      await insert.run(randomCode(7), href, nowIso());
+      await links.add({ codigo: randomCode(7), url_larga: href, creado: nowIso() });
       const stored = await known(href);
       if (stored) return stored;
     }

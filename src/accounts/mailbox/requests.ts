@@ -1,4 +1,4 @@
-import { MAILBOX_ENDPOINT_FIELDS, type MailboxEndpoint } from '../../../protocol';
+import { MAILBOX_ENDPOINT_FIELDS, type MailboxAnswer, type MailboxEndpoint } from '../../../protocol';
 import {
   alert,
   closeWait,
@@ -14,13 +14,7 @@ import {
 
 type Values<E extends MailboxEndpoint> = Record<(typeof MAILBOX_ENDPOINT_FIELDS)[E][number], string | number>;
 
-export interface MailboxAnswer {
-  ok?: boolean;
-  mensaje?: string;
-  error?: string;
-  correo_verificado?: number;
-  usuario?: unknown;
-}
+export type { MailboxAnswer };
 
 export const NOT_OFFERED = {
   recuperar: 'Este servicio no ofrece recuperar la contraseña por correo.',

@@ -1,6 +1,6 @@
 import Handlebars from 'handlebars/runtime';
 import grupo from './grupo.hbs';
-import { isSet } from './reading';
+import { isSet } from '../../../protocol';
 import { feedRibbon, ribbonMarkup, rowRibbon, type RowScreen } from './ribbons';
 
 type Runtime = typeof Handlebars;

@@ -1,4 +1,4 @@
-import { equalsNumber } from './reading';
+import { equalsNumber } from '../../../protocol';
 
 /** A validity that names no date ("Hasta agotar existencias") never ends by date. */
 const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;

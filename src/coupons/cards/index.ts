@@ -5,7 +5,7 @@ import cuponesIteracion from './cuponesIteracion.hbs';
 import { registerCardHelpers } from './helpers';
 import { bindCardTaps } from './taps';
 
-export { equalsNumber, isSet } from './reading';
+export { equalsNumber, isSet } from '../../../protocol';
 export { isExpired, validityEnded } from './expiry';
 export { fechaCanjeTexto, MESES, writtenDate, yearSuffix } from './dates';
 export type { CalendarDate } from './dates';

@@ -1,6 +1,6 @@
 import { fechaCanjeTexto } from './dates';
 import { isExpired } from './expiry';
-import { equalsNumber, isSet } from './reading';
+import { equalsNumber, isSet } from '../../../protocol';
 
 export type RibbonKind = 'vencido' | 'canjeado' | 'guardado' | 'nuevo' | 'actualizado';
 

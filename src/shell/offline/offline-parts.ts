@@ -24,6 +24,7 @@ export const SERVICE_PATHS = [
   'web',
   'img/gen',
   'negocios',
+  'paginas',
 ] as const;
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');

@@ -1,5 +1,5 @@
-// Answers carry numbers as numbers or numeric texts and flags as whatever the service had,
-// so field tests go through these rules instead of JavaScript truthiness.
+// Answers carry numbers as numbers or numeric texts and flags as whatever the service had, and form
+// fields arrive as texts, so client and service test such values through these rules, not truthiness.
 
 /** A field is set when present and not null, false, the number 0 or the empty text ("0" is set). */
 export function isSet(value: unknown): boolean {

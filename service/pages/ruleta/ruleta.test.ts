@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { rouletteFragment, SEGMENTS, SPIN_COST } from './roulette';
+import { SEGMENTS, SPIN_COST } from '../../roulette';
+import './ruleta';
 
 type SpinReply = { segmento: number; premio: number; monedas: number } | { error: string; monedas: number };
 
@@ -15,7 +16,7 @@ interface Wheel {
   angle(): number;
 }
 
-/** Inserts the fragment as the app does and starts the game on a plain canvas; the service answers `reply`. */
+/** Starts the game on a plain canvas, as the app does once the fragment's script ran; the service answers `reply`. */
 function start(reply: SpinReply | 'fails', monedas = 100): string[] {
   const calls: string[] = [];
   const app: FakeApp = {
@@ -37,10 +38,6 @@ function start(reply: SpinReply | 'fails', monedas = 100): string[] {
   };
   Object.assign(window, { app });
   document.body.innerHTML = '<div id="ruleta-content"></div>';
-  const html = rouletteFragment();
-  const script = /<script>([\s\S]*)<\/script>/.exec(html)![1];
-  // Runs the fragment's script as the document would on insertion.
-  new Function(script)();
   (window as unknown as { ruleta: () => void }).ruleta();
   return calls;
 }
@@ -65,13 +62,6 @@ describe('roulette fragment', () => {
     });
   });
   afterEach(() => vi.restoreAllMocks());
-
-  it('is one roller container defining window.ruleta', () => {
-    expect(rouletteFragment()).toMatch(
-      /^<div id="roller"><script>[\s\S]*window\.ruleta = function[\s\S]*<\/script><\/div>$/,
-    );
-    expect(rouletteFragment()).not.toMatch(/https?:\/\//);
-  });
 
   it('turns the wheel to the segment the service drew and shows its prize', () => {
     for (const segmento of [SEGMENTS.indexOf(50), SEGMENTS.indexOf(0), SEGMENTS.indexOf(2)]) {
