@@ -1,6 +1,6 @@
 /**
  * A deployment as docs/deploying.md describes it, step by step, in an empty
- * folder: the built tree (`dist/`, `dist-pages/`, `dist-service/`) copied beside
+ * folder: the built tree (`dist/`, `dist-console/`, `dist-pages/`, `dist-service/`) copied beside
  * package.json and the lock file, `npm ci --omit=dev` and nothing else, the
  * data moved to PostgreSQL with the built command (where PostgreSQL is
  * installed), the service started under the unit's command, a backup of the
@@ -100,9 +100,19 @@ beforeAll(async () => {
   if (!existsSync('dist-pages/.vite/manifest.json')) {
     execFileSync('npx', ['vite', 'build', '--config', 'vite.pages.config.ts'], { stdio: 'inherit' });
   }
+  if (!existsSync('dist-console/index.html')) {
+    execFileSync('npx', ['vite', 'build', '--config', 'vite.console.config.ts'], { stdio: 'inherit' });
+  }
   dir = mkdtempSync(join(tmpdir(), 'cuponia-deploy-'));
   // Step 2: the built tree and the two package files, then the run-time packages only.
-  for (const item of ['package.json', 'package-lock.json', 'dist', 'dist-pages', 'dist-service']) {
+  for (const item of [
+    'package.json',
+    'package-lock.json',
+    'dist',
+    'dist-console',
+    'dist-pages',
+    'dist-service',
+  ]) {
     cpSync(item, join(dir, item), { recursive: true });
   }
   // The native database module compiles from source here (no prebuilt binary offline): minutes on
@@ -173,6 +183,16 @@ describe('a production deployment by docs/deploying.md', () => {
     });
     const game = /src="([^"]+)"/.exec(await fragment.text())?.[1];
     expect((await fetch(new URL(new URL(game!).pathname, origin))).status).toBe(200);
+  });
+
+  it('serves the business console and its preview page with their built files', async () => {
+    for (const page of ['/negocios/', '/negocios/vista.html']) {
+      const answer = await fetch(`${origin}${page}`);
+      expect(answer.status, page).toBe(200);
+      const script = /src="(\/negocios\/[^"]+\.js)"/.exec(await answer.text())?.[1];
+      expect(script, page).toBeDefined();
+      expect((await fetch(`${origin}${script}`)).status, script).toBe(200);
+    }
   });
 
   it('is watched: healthy, ready, metrics from this machine, and every log line JSON', async () => {
