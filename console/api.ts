@@ -2,6 +2,7 @@ const BASE = '/negocios/api';
 const TIMEOUT_MS = 15_000;
 
 let csrf = '';
+let sessionEnded: () => void = () => undefined;
 
 export class ApiError extends Error {
   constructor(
@@ -16,8 +17,25 @@ export function setCsrf(token: string): void {
   csrf = token;
 }
 
-/** The page's CSRF token goes on every change, and a time-out keeps any wait from lasting for ever. */
-export async function api<T>(path: string, body?: Record<string, unknown>): Promise<T> {
+export function onSessionEnded(listener: () => void): void {
+  sessionEnded = listener;
+}
+
+// A request the owner made that finds the session gone ends it here too.
+function refusal(status: number, message: string, quiet: boolean): ApiError {
+  if (status === 401 && !quiet) sessionEnded();
+  return new ApiError(message, status);
+}
+
+/**
+ * The page's CSRF token goes on every change, and a time-out keeps any wait from lasting for ever;
+ * `quiet` for a background request, whose refusal is left to the next thing the owner does.
+ */
+export async function api<T>(
+  path: string,
+  body?: Record<string, unknown>,
+  { quiet = false }: { quiet?: boolean } = {},
+): Promise<T> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), TIMEOUT_MS);
   let res: Response;
@@ -40,7 +58,7 @@ export async function api<T>(path: string, body?: Record<string, unknown>): Prom
     clearTimeout(timer);
   }
   const data = (await res.json().catch(() => ({}))) as T & { error?: string };
-  if (!res.ok) throw new ApiError(data.error ?? 'Algo salió mal. Inténtalo de nuevo.', res.status);
+  if (!res.ok) throw refusal(res.status, data.error ?? 'Algo salió mal. Inténtalo de nuevo.', quiet);
   return data;
 }
 
@@ -65,6 +83,6 @@ export async function upload<T>(path: string, file: File): Promise<T> {
     clearTimeout(timer);
   }
   const data = (await res.json().catch(() => ({}))) as T & { error?: string };
-  if (!res.ok) throw new ApiError(data.error ?? 'No se pudo subir la imagen.', res.status);
+  if (!res.ok) throw refusal(res.status, data.error ?? 'No se pudo subir la imagen.', false);
   return data;
 }

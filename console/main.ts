@@ -1,5 +1,5 @@
 import './console.css';
-import { api, setCsrf } from './api';
+import { api, onSessionEnded, setCsrf } from './api';
 import { h, notify } from './dom';
 import type { Catalogues, MemberView } from './session';
 import { invitationView, signInView } from './views/auth';
@@ -13,19 +13,30 @@ const loadCatalogues = () =>
   }));
 
 const salir = document.getElementById('salir') as HTMLButtonElement;
+const irCaja = document.getElementById('ir-caja') as HTMLAnchorElement;
 const quien = document.getElementById('quien') as HTMLElement;
+let inside = false;
 
 function signedIn(member: MemberView): void {
+  inside = true;
   quien.textContent = member.negocio.nombre;
   salir.hidden = false;
+  irCaja.hidden = false;
   void homeView(member, loadCatalogues);
 }
 
 function signedOut(): void {
+  inside = false;
   quien.textContent = '';
   salir.hidden = true;
+  irCaja.hidden = true;
   signInView(signedIn, loadCatalogues);
 }
+
+// The failed request's own message still shows: it says why the owner is asked to sign in again.
+onSessionEnded(() => {
+  if (inside) signedOut();
+});
 
 salir.addEventListener('click', () => {
   salir.disabled = true;

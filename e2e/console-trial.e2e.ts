@@ -127,20 +127,32 @@ describe('the console by the names a business is told', () => {
     expect(errors).toEqual([]);
   });
 
-  // "Caja" is a section heading only: no button or link takes an owner on a phone to the till.
-  it.fails('takes the owner to the till by a "Caja" button or link', async () => {
+  it('takes the owner to the till by a "Caja" button or link, its heading clear of the bar', async () => {
     const owner = await open('phone');
     await register(owner, 'Helados Caja Directa');
     const control = owner
       .getByRole('button', { name: 'Caja', exact: true })
       .or(owner.getByRole('link', { name: 'Caja', exact: true }));
     expect(await control.count()).toBe(1);
+    await owner
+      .getByRole('button', { name: 'Exportar CSV' })
+      .or(owner.getByRole('link', { name: 'Exportar CSV' }))
+      .scrollIntoViewIfNeeded();
+    await control.click();
+    const heading = owner.getByRole('heading', { name: 'Caja', exact: true });
+    const barBottom = await owner.locator('header.bar').evaluate((el) => el.getBoundingClientRect().bottom);
+    await expect
+      .poll(() => heading.evaluate((el) => el.getBoundingClientRect().top))
+      .toBeGreaterThanOrEqual(barBottom);
+    expect(await heading.evaluate((el) => el.getBoundingClientRect().bottom)).toBeLessThanOrEqual(568);
+    expect(
+      await owner.getByRole('region', { name: 'Caja' }).getByLabel('Código', { exact: true }).isVisible(),
+    ).toBe(true);
   });
 });
 
 describe('a business straight after registering', () => {
-  // The console draws <img alt="Logo del negocio"> with no address: a broken-image box and its alt text.
-  it.fails('shows no broken picture in the console while nothing is filled in', async () => {
+  it('shows no broken picture in the console while nothing is filled in', async () => {
     const owner = await open('phone');
     await register(owner, 'Recién Llegado Uno');
     await owner.getByRole('region', { name: 'Tu negocio en la app' }).waitFor();
@@ -148,44 +160,39 @@ describe('a business straight after registering', () => {
     expect(await brokenPictures(owner, '#vista img')).toEqual([]);
   });
 
-  // The app draws the logo of a business that has none as <img src="">: a broken picture in the feed's group
-  // and at the top of the business's screen.
-  it.fails(
-    "shows no broken logo in the app's feed or business screen for a business without one",
-    async () => {
-      const owner = await open('tablet');
-      await register(owner, 'Recién Llegado Dos');
-      const vale = await publish(owner, 'Primer cupón sin logo');
-      const phone = await open('phone');
-      await signIn(phone, await createUser({ preferencias: 'restaurantes,bares' }), merida);
-      const card = phone.locator(`.page-home .cupon-card[data-id="${vale}"]`);
-      await expect
-        .poll(async () => {
-          await phone.$eval('.page-home .page-content', (el) => (el.scrollTop = el.scrollHeight));
-          return card.count();
-        })
-        .toBe(1);
-      const group = phone.locator('.page-home li.cupon-grupo', { hasText: 'Recién Llegado Dos' });
-      await group.scrollIntoViewIfNeeded();
-      await phone.waitForTimeout(500);
-      const feedBroken = await brokenPictures(phone, '.page-home li.cupon-grupo img');
+  it("shows no broken logo in the app's feed or business screen for a business without one", async () => {
+    const owner = await open('tablet');
+    await register(owner, 'Recién Llegado Dos');
+    const vale = await publish(owner, 'Primer cupón sin logo');
+    const phone = await open('phone');
+    await signIn(phone, await createUser({ preferencias: 'restaurantes,bares' }), merida);
+    const card = phone.locator(`.page-home .cupon-card[data-id="${vale}"]`);
+    await expect
+      .poll(async () => {
+        await phone.$eval('.page-home .page-content', (el) => (el.scrollTop = el.scrollHeight));
+        return card.count();
+      })
+      .toBe(1);
+    const group = phone.locator('.page-home li.cupon-grupo', { hasText: 'Recién Llegado Dos' });
+    await group.scrollIntoViewIfNeeded();
+    await phone.waitForTimeout(500);
+    const feedBroken = await brokenPictures(phone, '.page-home li.cupon-grupo img');
 
-      const negocio = (await owner.evaluate(async () => {
-        const { miembro } = (await (await fetch('/negocios/api/sesion')).json()) as {
-          miembro: { negocio: { id: number } };
-        };
-        return miembro.negocio.id;
-      })) as number;
-      await navigateWhenFree(phone, `/business/${negocio}`);
-      const screen = currentPage(phone, 'negocio');
-      await screen.getByText('Recién Llegado Dos').first().waitFor();
-      await phone.waitForTimeout(500);
-      expect({ feed: feedBroken, screen: await brokenPictures(phone, '.page-current img') }).toEqual({
-        feed: [],
-        screen: [],
-      });
-    },
-  );
+    const negocio = (await owner.evaluate(async () => {
+      const { miembro } = (await (await fetch('/negocios/api/sesion')).json()) as {
+        miembro: { negocio: { id: number } };
+      };
+      return miembro.negocio.id;
+    })) as number;
+    await navigateWhenFree(phone, `/business/${negocio}`);
+    const screen = currentPage(phone, 'negocio');
+    await screen.getByText('Recién Llegado Dos').first().waitFor();
+    await phone.waitForTimeout(500);
+    expect({ feed: feedBroken, screen: await brokenPictures(phone, '.page-current img') }).toEqual({
+      feed: [],
+      screen: [],
+    });
+  });
 
   it('shows no "null", "undefined" or "NaN" in the app for a business with nothing but its name', async () => {
     const owner = await open('tablet');
@@ -240,41 +247,45 @@ describe('a business straight after registering', () => {
     expect(await brokenPictures(till, '.caja-cupon img')).toEqual([]);
   });
 
-  // The business screen of a new business shows the "INFORMACIÓN" title over an empty list.
-  it.fails(
-    'shows no empty "Información" section on the app\'s screen of a business with no contact rows',
-    async () => {
-      const owner = await open('tablet');
-      await register(owner, 'Recién Llegado Cuatro');
-      const negocio = await owner.evaluate(async () => {
-        const { miembro } = (await (await fetch('/negocios/api/sesion')).json()) as {
-          miembro: { negocio: { id: number } };
-        };
-        return miembro.negocio.id;
-      });
-      const phone = await open('phone');
-      await signIn(phone, await createUser({ preferencias: 'restaurantes,bares' }), merida);
-      await navigateWhenFree(phone, `/business/${negocio}`);
-      const screen = currentPage(phone, 'negocio');
-      await screen.getByText('Recién Llegado Cuatro').first().waitFor();
-      const titled = await screen.locator('.negocio-seccion', { hasText: 'INFORMACIÓN' }).count();
-      const rows = await screen.locator('.negocio-info li').count();
-      expect({ titled: titled > 0, rows: rows > 0 }).toEqual({ titled: rows > 0, rows: rows > 0 });
-    },
-  );
+  it('shows no empty "Información" section on the app\'s screen of a business with no contact rows', async () => {
+    const owner = await open('tablet');
+    await register(owner, 'Recién Llegado Cuatro');
+    const negocio = await owner.evaluate(async () => {
+      const { miembro } = (await (await fetch('/negocios/api/sesion')).json()) as {
+        miembro: { negocio: { id: number } };
+      };
+      return miembro.negocio.id;
+    });
+    const phone = await open('phone');
+    await signIn(phone, await createUser({ preferencias: 'restaurantes,bares' }), merida);
+    await navigateWhenFree(phone, `/business/${negocio}`);
+    const screen = currentPage(phone, 'negocio');
+    await screen.getByText('Recién Llegado Cuatro').first().waitFor();
+    const titled = await screen.locator('.negocio-seccion', { hasText: 'INFORMACIÓN' }).count();
+    const rows = await screen.locator('.negocio-info li').count();
+    expect({ titled: titled > 0, rows: rows > 0 }).toEqual({ titled: rows > 0, rows: rows > 0 });
+  });
 
-  // The charts speak the library's English: legends "Time" and "Value", a day read as "2027-01-03 12:00pm".
-  it.fails('labels the figures in Spanish', async () => {
+  it('labels the figures in Spanish, a hovered day and hour as they are written in Mexico', async () => {
     const owner = await open('tablet');
     await register(owner, 'Cifras en Español');
     const figures = owner.getByRole('region', { name: 'Lo que te traen tus cupones' });
-    const daily = figures.locator('.u-over').first();
-    await daily.waitFor();
-    await daily.scrollIntoViewIfNeeded();
-    const box = await daily.boundingBox();
-    if (box) await owner.mouse.move(box.x + box.width - 4, box.y + box.height / 2);
-    const legends = await figures.locator('.u-legend').allTextContents();
-    expect(legends.filter((text) => /Time|Value|\d(am|pm)/.test(text))).toEqual([]);
+    const hover = async (chart: number) => {
+      const over = figures.locator('.u-over').nth(chart);
+      await over.waitFor();
+      await over.scrollIntoViewIfNeeded();
+      const box = await over.boundingBox();
+      if (box) await owner.mouse.move(box.x + box.width - 4, box.y + box.height / 2);
+      return figures.locator('.u-legend').nth(chart).textContent();
+    };
+    const daily = await hover(0);
+    const hourly = await hover(1);
+    for (const text of [daily, hourly])
+      expect(text).not.toMatch(/Time|Value|\d\s?(am|pm)\b|\d{4}-\d{2}-\d{2}/);
+    expect(daily).toMatch(
+      /Día.*\d{1,2} (de )?(ene|feb|mar|abr|may|jun|jul|ago|sept?|oct|nov|dic).*Guardados.*0.*Canjes.*0/,
+    );
+    expect(hourly).toMatch(/Hora.*23:00.*Canjes.*0/);
   });
 });
 
@@ -292,15 +303,20 @@ describe('the console on every screen', () => {
     expect(await offScreen(owner)).toEqual({ sideways: 0, off: [] });
   });
 
-  // At 200 % text on a 320 px phone the header pushes "Salir" off the screen (the page scrolls sideways).
-  it.fails('keeps "Salir" and every field on a 320 px phone at 200 % text', async () => {
+  it('keeps "Salir", "Caja" and every field on a 320 px phone at 200 % text', async () => {
     const owner = await open({ viewport: { width: 320, height: 568 }, isMobile: true, hasTouch: true });
     const cdp = await owner.context().newCDPSession(owner);
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
-    await register(owner, 'Tortas Grandes');
+    await register(owner, 'Ultramarinos Hermanos Fernández de la Península');
+    await owner.getByLabel('Longitud de la sucursal').waitFor();
     await owner.waitForTimeout(500);
-    const salir = await owner.getByRole('button', { name: 'Salir' }).boundingBox();
-    expect(salir && salir.x + salir.width).toBeLessThanOrEqual(320);
+    for (const control of [
+      owner.getByRole('button', { name: 'Salir' }),
+      owner.getByRole('link', { name: 'Caja', exact: true }),
+    ]) {
+      const box = await control.boundingBox();
+      expect(box && box.x + box.width).toBeLessThanOrEqual(320);
+    }
     expect(await offScreen(owner)).toEqual({ sideways: 0, off: [] });
   });
 });
@@ -367,22 +383,34 @@ describe('the console when the service fails', () => {
     expect(await visitor.getByRole('button', { name: 'Reintentar' }).count()).toBe(1);
   });
 
-  // The city list failing to load leaves "Registrar mi negocio" doing nothing: no form, no message.
-  it.fails('says why when the registration form cannot get the city list', async () => {
+  it('says why when the registration form cannot get the city list, and tries again', async () => {
     const visitor = await open('phone');
     await visitor.route('**/negocios/api/catalogos', (route) => route.abort());
     await visitor.goto('/negocios/');
-    await visitor.getByRole('button', { name: 'Registrar mi negocio' }).click();
+    const registrar = visitor.getByRole('button', { name: 'Registrar mi negocio' });
+    await registrar.click();
     await expect
-      .poll(() => visitor.locator('#aviso:not([hidden]), [role="alert"]:visible').count(), { timeout: 5_000 })
-      .toBeGreaterThan(0);
+      .poll(() => visitor.getByRole('alert').textContent(), { timeout: 5_000 })
+      .toBe(
+        'No se pudo cargar la lista de ciudades. No se pudo conectar con el servicio. Inténtalo de nuevo.',
+      );
+    expect(await registrar.isEnabled()).toBe(true);
+    expect(await visitor.locator('[aria-busy="true"], .cargando, .spinner').count()).toBe(0);
+
+    await visitor.unroute('**/negocios/api/catalogos');
+    await registrar.click();
+    await visitor.getByLabel('Ciudad').selectOption({ label: 'Mérida' });
+    expect(await visitor.getByRole('alert').isVisible()).toBe(false);
   });
 
-  // A session ended while the page is open says "Inicia sesión para continuar." but leaves no way to sign in.
-  it.fails('takes an owner whose session ended back to "Entrar"', async () => {
+  it('takes an owner whose session ended back to "Entrar", saying why', async () => {
     const owner = await open('tablet');
     await register(owner, 'Sesión Vencida');
+    // The page's own loads are in; the figures' live list keeps asking in the background.
+    await owner.getByLabel('Nombre de la sucursal').waitFor();
+    await owner.locator('.u-over').first().waitFor();
     await owner.context().clearCookies({ name: 'cuponia_consola' });
+    await owner.waitForTimeout(1_500);
     await owner.getByRole('button', { name: 'Nuevo cupón' }).click();
     const form = owner.getByRole('form', { name: 'Nuevo cupón' });
     await form.getByLabel('Título').fill('Después de la sesión');
@@ -390,10 +418,13 @@ describe('the console when the service fails', () => {
     await form.getByRole('button', { name: 'Guardar borrador' }).click();
     await expect.poll(() => owner.getByRole('alert').textContent()).toBe('Inicia sesión para continuar.');
     await owner.getByRole('button', { name: 'Entrar' }).waitFor({ timeout: 3_000 });
+    expect(await owner.getByLabel('Correo').isVisible()).toBe(true);
+    // Nothing of the signed-in console is left to press.
+    expect(await owner.locator('#salir:visible, #ir-caja:visible').count()).toBe(0);
+    expect(await owner.getByRole('region', { name: 'Caja' }).count()).toBe(0);
   });
 
-  // A picture refused after the coupon's fields were sent leaves a draft the owner never saved.
-  it.fails('writes no coupon when its picture is refused', async () => {
+  it('writes no coupon when its picture is refused, and keeps the form to pick another', async () => {
     const owner = await open('tablet');
     await register(owner, 'Borradores a Medias');
     await owner.getByRole('button', { name: 'Nuevo cupón' }).click();
@@ -412,6 +443,10 @@ describe('the console when the service fails', () => {
       return cupones.length;
     });
     expect(saved).toBe(0);
+    expect(await form.getByLabel('Título').inputValue()).toBe('Cupón con foto mala');
+    expect(await owner.getByRole('list', { name: 'Cupones del negocio' }).textContent()).toBe(
+      'Aún no tienes cupones.',
+    );
   });
 });
 

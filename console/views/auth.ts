@@ -1,5 +1,5 @@
 import { api } from '../api';
-import { field, h, onSubmit, options, show } from '../dom';
+import { clearNotice, field, h, notify, onSubmit, options, show } from '../dom';
 import type { Catalogues, MemberView } from '../session';
 
 type SignedIn = (member: MemberView) => void;
@@ -29,9 +29,21 @@ export function signInView(done: SignedIn, catalogues: () => Promise<Catalogues>
     },
   );
   const registrar = h('button', { type: 'button', class: 'enlace' }, 'Registrar mi negocio');
-  registrar.addEventListener('click', () => void registerView(done, catalogues));
+  registrar.addEventListener('click', () => {
+    registrar.disabled = true;
+    clearNotice();
+    registerView(done, catalogues)
+      .catch((error: Error) => notify(cataloguesFailed(error)))
+      .finally(() => (registrar.disabled = false));
+  });
   show(form, h('p', { class: 'alterna' }, '¿Aún no tienes cuenta? ', registrar));
   correo.focus();
+}
+
+/** The form needs the city list: without it the owner is told why, and the button tries again. */
+function cataloguesFailed(error: Error): string {
+  const retry = error.message.includes('Inténtalo de nuevo') ? '' : ' Inténtalo de nuevo.';
+  return `No se pudo cargar la lista de ciudades. ${error.message}${retry}`;
 }
 
 export async function registerView(done: SignedIn, catalogues: () => Promise<Catalogues>): Promise<void> {

@@ -90,7 +90,7 @@ export function attachCardPreview(form: HTMLFormElement, options: CardPreviewOpt
   form.addEventListener('input', redraw);
   form.addEventListener('change', () => void recut());
   form.querySelector('.acciones')?.before(view.element);
-  api<{ negocio: { nombre: string; logo: string } }>('/negocio')
+  api<{ negocio: { nombre: string; logo: string } }>('/negocio', undefined, { quiet: true })
     .then(({ negocio }) => Object.assign(business, { nombre: negocio.nombre, logo: negocio.logo }))
     // Without them the card still shows; its header stays blank.
     .catch(() => undefined)

@@ -252,8 +252,10 @@ async function couponForm(
         try {
           await upload(`/cupones/${cupon.id}/imagen`, picture);
         } catch (error) {
-          // The coupon's fields are kept without the new picture.
-          await done();
+          // A new coupon goes with its refused picture, the form left as typed to pick another;
+          // an edited one keeps its new fields without the new picture.
+          if (existing) await done();
+          else await api(`/cupones/${cupon.id}/quitar`, {}).catch(() => done());
           throw error;
         }
       }

@@ -19,6 +19,14 @@ interface Redemption {
 
 const LIVE_MS = 1000;
 const time = new Intl.DateTimeFormat('es-MX', { dateStyle: 'short', timeStyle: 'short' });
+// The charts read as the app writes dates: day before month, the hour of a 24-hour day.
+const dayTick = new Intl.DateTimeFormat('es-MX', { day: 'numeric', month: 'numeric' });
+const dayLegend = new Intl.DateTimeFormat('es-MX', { weekday: 'short', day: 'numeric', month: 'short' });
+const hourOfDay = (hour: number) => `${String(hour).padStart(2, '0')}:00`;
+const fromSeconds = (seconds: number) => new Date(seconds * 1000);
+const count = new Intl.NumberFormat('es-MX', { maximumFractionDigits: 0 });
+const WHOLE_STEPS = [1, 2, 5, 10, 20, 50, 100, 200, 500, 1000, 2000, 5000, 10_000, 20_000, 50_000, 100_000];
+const shown = (value: number | null, format: (v: number) => string) => (value === null ? '—' : format(value));
 
 function chart(
   target: HTMLElement,
@@ -36,11 +44,26 @@ function chart(
       width,
       height: 180,
       scales: { x: { time: days } },
-      // Hours of the day are whole: a tick every few of them, never at half past.
-      axes: [days ? axis : { ...axis, incrs: [1, 2, 3, 4, 6, 12] }, axis],
+      axes: [
+        days
+          ? { ...axis, values: (_u, ticks) => ticks.map((t) => dayTick.format(fromSeconds(t))) }
+          : // Hours of the day are whole: a tick every few of them, never at half past.
+            { ...axis, incrs: [1, 2, 3, 4, 6, 12], values: (_u, ticks) => ticks.map(hourOfDay) },
+        // Counts are whole: no tick at a half save.
+        { ...axis, incrs: WHOLE_STEPS, values: (_u, ticks) => ticks.map((t) => count.format(t)) },
+      ],
       series: [
-        { label: days ? 'Día' : 'Hora' },
-        ...series.map((s) => ({ label: s.label, stroke: s.color, width: 2, fill: `${s.color}22` })),
+        {
+          label: days ? 'Día' : 'Hora',
+          value: (_u, v) => shown(v, days ? (t) => dayLegend.format(fromSeconds(t)) : hourOfDay),
+        },
+        ...series.map((s) => ({
+          label: s.label,
+          stroke: s.color,
+          width: 2,
+          fill: `${s.color}22`,
+          value: (_u: uPlot, v: number | null) => shown(v, (n) => count.format(n)),
+        })),
       ],
     },
     [x, ...series.map((s) => s.values)],
@@ -115,7 +138,9 @@ export function figuresSection(): HTMLElement {
   let loaded = false;
   const rows: HTMLElement[] = [];
   const poll = async () => {
-    const { canjes } = await api<{ canjes: Redemption[] }>(`/canjes?despues=${newest}`);
+    const { canjes } = await api<{ canjes: Redemption[] }>(`/canjes?despues=${newest}`, undefined, {
+      quiet: true,
+    });
     // The first answer is the list as it was; later ones are news, and the charts follow them.
     const first = !loaded;
     loaded = true;

@@ -66,7 +66,7 @@ export function tillSection(): HTMLElement {
   );
   return h(
     'section',
-    { class: 'tarjeta caja', 'aria-labelledby': 'titulo-caja' },
+    { id: 'caja', class: 'tarjeta caja', 'aria-labelledby': 'titulo-caja' },
     h('h2', { id: 'titulo-caja' }, 'Caja'),
     form,
     video,

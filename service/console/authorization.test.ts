@@ -64,6 +64,7 @@ const NAMING_A: [string, Call][] = [
   ['publish a coupon', { method: 'POST', url: () => `/negocios/api/cupones/${ids.cupon}/publicar` }],
   ['pause a coupon', { method: 'POST', url: () => `/negocios/api/cupones/${ids.cupon}/pausar` }],
   ['archive a coupon', { method: 'POST', url: () => `/negocios/api/cupones/${ids.cupon}/archivar` }],
+  ['remove a draft coupon', { method: 'POST', url: () => `/negocios/api/cupones/${ids.cupon}/quitar` }],
   [
     'upload a coupon picture',
     { method: 'POST', url: () => `/negocios/api/cupones/${ids.cupon}/imagen`, upload: true },

@@ -1,4 +1,4 @@
-/** The owner's coupon endpoints of the console: list, one, create, edit, and the three moves. */
+/** The owner's coupon endpoints of the console: list, one, create, edit, remove a draft, and the three moves. */
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Db } from '../db/index';
 import { BadRequest, asBody } from '../fields';
@@ -13,6 +13,7 @@ export const COUPON_TEXTS = {
     pausar: 'Solo un cupón publicado se puede pausar.',
     archivar: 'Este cupón ya está archivado.',
   },
+  notDraft: 'Solo un borrador se puede quitar: archiva el cupón.',
   edit: {
     archivado: 'Un cupón archivado ya no se puede editar.',
     existencias: (canjes: number) =>
@@ -64,6 +65,14 @@ export function registerCouponRoutes(
     if (result === undefined) throw new BadRequest(COUPON_TEXTS.notFound, 404);
     if (typeof result === 'string') throw new BadRequest(await editRefusal(coupons, id, result), 409);
     return { cupon: result };
+  });
+
+  // What the console sends when a new coupon's picture is refused: the draft it had just made goes too.
+  app.post('/api/cupones/:id/quitar', { preHandler: owner }, async (req) => {
+    const result = await mine(req).removeDraft(couponId(req));
+    if (result === undefined) throw new BadRequest(COUPON_TEXTS.notFound, 404);
+    if (result === 'no') throw new BadRequest(COUPON_TEXTS.notDraft, 409);
+    return { ok: true };
   });
 
   for (const action of ACTIONS) {

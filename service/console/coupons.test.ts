@@ -355,3 +355,34 @@ describe('editing a coupon', () => {
     expect([moved.statusCode, moved.json().error]).toEqual([400, 'El inicio no puede estar en el pasado.']);
   });
 });
+
+describe('removing a draft', () => {
+  const remove = (id: number) => owner.post(`/negocios/api/cupones/${id}/quitar`);
+
+  it('deletes a draft and nothing else of the business', async () => {
+    const kept = await newCoupon({ slogan: 'Se queda' });
+    const draft = await newCoupon({ slogan: 'Se va' });
+    const res = await remove(draft);
+    expect([res.statusCode, res.json()]).toEqual([200, { ok: true }]);
+    expect(await sql('SELECT id FROM vales WHERE id = ?', draft)).toEqual([]);
+    expect((await owner.get(`/negocios/api/cupones/${draft}`)).statusCode).toBe(404);
+    expect((await owner.get(`/negocios/api/cupones/${kept}`)).statusCode).toBe(200);
+    expect((await remove(draft)).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['published', ['publicar']],
+    ['paused', ['publicar', 'pausar']],
+    ['archived', ['archivar']],
+  ])('refuses a %s coupon and keeps it as it was', async (_state, moves) => {
+    const id = await newCoupon();
+    for (const move of moves) expect((await act(id, move)).statusCode).toBe(200);
+    const before = await sql('SELECT * FROM vales WHERE id = ?', id);
+    const res = await remove(id);
+    expect([res.statusCode, res.json().error]).toEqual([
+      409,
+      'Solo un borrador se puede quitar: archiva el cupón.',
+    ]);
+    expect(await sql('SELECT * FROM vales WHERE id = ?', id)).toEqual(before);
+  });
+});

@@ -142,6 +142,23 @@ export class BusinessCoupons {
   }
 
   /**
+   * Deletes a draft nobody has seen: true once gone, 'no' for any other
+   * state, undefined when this business has no such coupon.
+   */
+  removeDraft(id: number): Promise<true | 'no' | undefined> {
+    return this.db.transaction(async (tx) => {
+      if (!(await this.get(id, tx))) return undefined;
+      const removed = await tx
+        .prepare(
+          `DELETE FROM vales WHERE id = ? AND id_negocio = ? AND estado = 'borrador' AND canjes = 0
+             AND NOT EXISTS (SELECT 1 FROM usuario_vales uv WHERE uv.id_vale = vales.id)`,
+        )
+        .run(id, this.negocio);
+      return removed.changes === 1 ? true : 'no';
+    });
+  }
+
+  /**
    * Moves a coupon by an action: the coupon after it, 'no' when its state
    * does not allow it, undefined when this business has no such coupon.
    */

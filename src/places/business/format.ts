@@ -33,6 +33,22 @@ export function mailAddress(entry: unknown): string {
   return entry === undefined || entry === null ? '' : String(entry).trim();
 }
 
+const LINK_FIELDS = ['web', 'facebook', 'twitter', 'youtube', 'instagram'] as const;
+
+/** Whether the contact section has a row to show: the same tests as each of its rows. */
+export function hasContactRows(record: unknown): boolean {
+  if (typeof record !== 'object' || record === null) return false;
+  const n = record as Partial<Record<string, unknown>>;
+  const listed = (items: unknown) => Array.isArray(items) && items.length > 0;
+  return (
+    showsAddress(n.direccion) ||
+    hasText(n.horarios) ||
+    (isSet(n.telefonos) && listed(n.parseTelefonos)) ||
+    (hasText(n.correo) && listed(n.parseCorreos)) ||
+    LINK_FIELDS.some((name) => hasText(n[name]))
+  );
+}
+
 type TemplateHelper = (...args: unknown[]) => unknown;
 
 /** Handlebars passes its options record last; the helpers take the template's own arguments. */
@@ -50,4 +66,5 @@ export const negocioHelpers: Record<string, TemplateHelper> = {
   negocioNavegable: first(isNavigable),
   negocioDistancia: first(distanceText),
   negocioCorreo: first(mailAddress),
+  negocioInformacion: first(hasContactRows),
 };

@@ -167,6 +167,40 @@ describe('business page', () => {
     expect(page(negocioTpl, { ...full, ...fields } as Business).querySelector(selector)).toBeNull();
   });
 
+  const noContact = {
+    direccion: 'sin',
+    horarios: ' ',
+    telefonos: '',
+    correo: '',
+    web: '',
+    facebook: null,
+    twitter: undefined,
+    youtube: '  ',
+    instagram: null,
+  } as Partial<Business>;
+
+  it.each([
+    ['the business', negocioTpl],
+    ['a branch', sucursalTpl],
+  ])('draws no "INFORMACIÓN" section for %s without a contact row', (_which, tpl) => {
+    const el = page(tpl, { ...full, ...noContact } as Business);
+    expect(el.querySelector('.negocio-info')).toBeNull();
+    expect(texts(el, '.negocio-seccion')).not.toContain('INFORMACIÓN');
+  });
+
+  it.each([
+    ['an address', { direccion: 'calle 60' }, '#lauch-navigator-direccion'],
+    ['hours', { horarios: '9:00 - 18:00' }, '.negocio-horarios'],
+    ['a phone', { telefonos: '999 123 4567' }, '.negocio-telefono'],
+    ['an e-mail', { correo: 'hola@ermita.mx' }, '.negocio-correo'],
+    ['Instagram', { instagram: 'ermita' }, '.negocio-instagram'],
+  ])('draws the section for %s alone, with its row', (_case, fields, selector) => {
+    const el = page(negocioTpl, { ...full, ...noContact, ...fields } as Business);
+    expect(texts(el, '.negocio-seccion')[0]).toBe('INFORMACIÓN');
+    expect(el.querySelectorAll('.negocio-info li')).toHaveLength(1);
+    expect(el.querySelector(`.negocio-info ${selector}`)).not.toBeNull();
+  });
+
   it('a piece of spaces between two phone commas gives an empty line', () => {
     const el = page(negocioTpl, { ...full, telefonos: '111, ,222' });
     expect(texts(el, '.negocio-telefono .item-title')).toEqual(['111', '', '222']);
