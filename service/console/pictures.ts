@@ -4,7 +4,14 @@
  */
 import { nowIso, type Db } from '../db/index';
 import { BadRequest } from '../fields';
-import { DamagedPicture, encodeWebp, NotAPicture, type PictureSize } from '../pictures/encode';
+import {
+  DamagedPicture,
+  encodeWebp,
+  MAX_PIXELS,
+  NotAPicture,
+  TooManyPixels,
+  type PictureSize,
+} from '../pictures/encode';
 
 export type PictureKind = 'logo' | 'cupon' | 'galeria';
 
@@ -15,6 +22,7 @@ export const PICTURE_TEXTS = {
   tooLarge: 'La imagen pesa más de 5 MB. Sube una más ligera.',
   notPicture: 'El archivo no es una imagen JPEG, PNG o WebP.',
   damaged: 'La imagen está dañada o incompleta. Prueba con otra.',
+  tooManyPixels: `La imagen mide más de ${MAX_PIXELS / 1_000_000} megapíxeles. Sube una más pequeña.`,
   missing: 'Elige una imagen.',
 } as const;
 
@@ -34,6 +42,7 @@ export async function reencode(input: Buffer, kind: PictureKind, ratio = '56%'):
   } catch (error) {
     if (error instanceof NotAPicture) throw new PictureRefused(PICTURE_TEXTS.notPicture);
     if (error instanceof DamagedPicture) throw new PictureRefused(PICTURE_TEXTS.damaged);
+    if (error instanceof TooManyPixels) throw new PictureRefused(PICTURE_TEXTS.tooManyPixels, 413);
     throw error;
   }
 }

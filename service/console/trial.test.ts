@@ -57,39 +57,30 @@ beforeAll(async () => {
 afterAll(() => h.close());
 
 describe('a business owner trying the console', () => {
+  // The coupon picture's endpoint took a cut-short JPEG and kept it, grey where the file ends.
   const pictureEndpoints = () =>
     [
-      ['the logo', '/negocios/api/negocio/logo'],
-      ['a gallery photo', '/negocios/api/galeria'],
+      ['the logo', () => '/negocios/api/negocio/logo'],
+      ['a gallery photo', () => '/negocios/api/galeria'],
+      // The coupon exists only once the service has started.
+      ['a coupon picture', () => `/negocios/api/cupones/${couponA}/imagen`],
     ] as const;
 
   it.each(pictureEndpoints())('refuses a JPEG cut short as %s and keeps nothing', async (_what, url) => {
     const before = await pictureState();
-    const res = await ownerA.upload(url, multipartBody(photo.subarray(0, 3000), { type: 'image/jpeg' }));
+    const res = await ownerA.upload(url(), multipartBody(photo.subarray(0, 3000), { type: 'image/jpeg' }));
     expect([res.statusCode, res.json().error]).toEqual([400, PICTURE_TEXTS.damaged]);
     expect(await pictureState()).toEqual(before);
   });
 
-  // The coupon picture's endpoint takes the cut-short JPEG and keeps it, grey where the file ends.
-  it.fails('refuses a JPEG cut short as a coupon picture and keeps nothing', async () => {
-    const before = await pictureState();
-    const res = await ownerA.upload(
-      `/negocios/api/cupones/${couponA}/imagen`,
-      multipartBody(photo.subarray(0, 3000), { type: 'image/jpeg' }),
-    );
-    expect([res.statusCode, res.json().error]).toEqual([400, PICTURE_TEXTS.damaged]);
-    expect(await pictureState()).toEqual(before);
-  });
-
-  // A real PNG too big in pixels (16000×16000, 0.7 MB) is told it is "no JPEG, PNG or WebP".
-  it.fails('tells a picture too big in pixels why it is refused, not that it is no picture', async () => {
+  // A real PNG too big in pixels (16000×16000, 0.7 MB) was told it is "no JPEG, PNG or WebP".
+  it('tells a picture too big in pixels why it is refused, not that it is no picture', async () => {
     const huge = await sharp({ create: { width: 16000, height: 16000, channels: 3, background: '#000' } })
       .png({ compressionLevel: 9 })
       .toBuffer();
     const before = await pictureState();
     const res = await ownerA.upload('/negocios/api/negocio/logo', multipartBody(huge));
-    expect(res.statusCode).toBeGreaterThanOrEqual(400);
-    expect(res.json().error).not.toBe(PICTURE_TEXTS.notPicture);
+    expect([res.statusCode, res.json().error]).toEqual([413, PICTURE_TEXTS.tooManyPixels]);
     expect(await pictureState()).toEqual(before);
   });
 
