@@ -84,17 +84,39 @@ describe('a business owner trying the console', () => {
     expect(await pictureState()).toEqual(before);
   });
 
-  // Unicode format controls pass the check: an override makes the rest of a name read backwards in the app.
-  it.fails.each([
+  // Unicode format controls passed the check: an override makes the rest of a name read backwards in the app.
+  it.each([
     ['a right-to-left override', 'Tortas \u202Eareüg'],
     ['a zero-width space', 'Tortas\u200B'],
     ['a byte-order mark', '\uFEFFTortas'],
+    ['a first-strong isolate', 'Tortas \u2068Güera\u2069'],
+    ['a soft hyphen', 'Tor\u00ADtas'],
   ])('refuses %s in the business name', async (_what, nombre) => {
     const before = await rows('SELECT nombre FROM negocios WHERE id = ?', negocioA);
     const res = await ownerA.post('/negocios/api/negocio', { nombre });
     expect(res.statusCode).toBe(400);
     expect(res.json().error).toContain('caracteres no permitidos');
     expect(await rows('SELECT nombre FROM negocios WHERE id = ?', negocioA)).toEqual(before);
+  });
+
+  it('refuses format characters in every kind of console text, and keeps an emoji drawn with joiners', async () => {
+    const refused = await Promise.all([
+      ownerA.post('/negocios/api/cupones', {
+        slogan: 'Dos por uno',
+        descripcion: 'Martes\n\u200Bgratis',
+        vigencia: '2999-01-01',
+      }),
+      ownerA.post('/negocios/api/sucursales', { nombre: 'Centro', direccion: 'Calle 60 \u202D55' }),
+      ownerA.post('/negocios/api/negocio', { nombre: 'Abarrotes Ana', web: 'https://ana.example/\u2060' }),
+    ]);
+    expect(refused.map((r) => [r.statusCode, r.json().error])).toEqual([
+      [400, 'La descripción contiene caracteres no permitidos.'],
+      [400, 'La dirección contiene caracteres no permitidos.'],
+      [400, 'La página web contiene caracteres no permitidos.'],
+    ]);
+    const family = 'Tortas para la familia \u{1F468}\u200D\u{1F469}\u200D\u{1F467}';
+    const kept = await ownerA.post('/negocios/api/cupones', { slogan: family, vigencia: '2999-01-01' });
+    expect([kept.statusCode, kept.json().cupon?.slogan]).toEqual([201, family]);
   });
 
   it("ignores fields a form does not have: a coupon's state and counts, another business's id, the city and category", async () => {
