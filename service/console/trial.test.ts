@@ -249,24 +249,39 @@ describe('an attacker trying the console', () => {
     }
   });
 
-  // Pictures are numbered in order and served to anyone: a stranger can page through every draft's picture.
-  it.fails(
-    "serves a draft coupon's picture to nobody outside the business before it is published",
-    async () => {
-      const draft = await ownerA.post('/negocios/api/cupones', {
-        slogan: 'Sorpresa',
-        vigencia: '2999-01-01',
-      });
-      const uploaded = await ownerA.upload(
-        `/negocios/api/cupones/${draft.json().cupon.id}/imagen`,
-        multipartBody(photo, { type: 'image/jpeg' }),
-      );
-      const address = String(uploaded.json().imagen);
-      expect(address).toMatch(/^\/negocios\/imagenes\/\d+\.webp$/);
-      const stranger = await h.app.inject({ method: 'GET', url: address });
-      expect(stranger.statusCode).toBe(404);
-    },
-  );
+  // Pictures were numbered in order and served to anyone: a stranger could page through every draft's picture.
+  it("gives a draft coupon's picture an address nobody can guess, and keeps the numbered ones stored before", async () => {
+    const draft = await ownerA.post('/negocios/api/cupones', { slogan: 'Sorpresa', vigencia: '2999-01-01' });
+    const upload = () =>
+      ownerA
+        .upload(
+          `/negocios/api/cupones/${draft.json().cupon.id}/imagen`,
+          multipartBody(photo, { type: 'image/jpeg' }),
+        )
+        .then((r) => String(r.json().imagen));
+    const [first, second] = [await upload(), await upload()];
+    expect(first).toMatch(/^\/negocios\/imagenes\/[0-9a-f]{32}\.webp$/);
+    expect(second).not.toBe(first);
+    const get = (url: string) => h.app.inject({ method: 'GET', url }).then((r) => r.statusCode);
+    // The app loads it without a session: known, it is served; its row's number serves nothing.
+    expect(await get(first)).toBe(200);
+    const [{ id }] = (await rows('SELECT MAX(id) AS id FROM imagenes')) as [{ id: number }];
+    expect(await Promise.all([id, id - 1].map((n) => get(`/negocios/imagenes/${n}.webp`)))).toEqual([
+      404, 404,
+    ]);
+
+    const db = connectStorage(h.storage);
+    try {
+      await db
+        .prepare(
+          "INSERT INTO imagenes (id, id_negocio, tipo, datos, creado) VALUES (?, ?, 'image/webp', ?, '2026-01-01')",
+        )
+        .run(id + 100, negocioA, photo.toString('base64'));
+    } finally {
+      await db.close();
+    }
+    expect(await get(`/negocios/imagenes/${id + 100}.webp`)).toBe(200);
+  });
 });
 
 describe('the till on the limits a business sets', () => {

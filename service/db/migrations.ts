@@ -398,4 +398,14 @@ CREATE INDEX IF NOT EXISTS galeria_negocio ON galeria(id_negocio, orden);
 UPDATE negocios SET logo = '/media/logo/' || id || '.svg' WHERE logo IS NULL OR logo = '';
 `,
   },
+  {
+    version: 12,
+    name: 'uploaded pictures at addresses nobody can guess',
+    up: () => `
+-- A picture's random name, its address: numbered addresses let anyone page through drafts' pictures.
+-- Pictures stored before keep their numbered address (nombre NULL).
+ALTER TABLE imagenes ADD COLUMN nombre TEXT;
+CREATE UNIQUE INDEX imagenes_nombre ON imagenes(nombre);
+`,
+  },
 ];
