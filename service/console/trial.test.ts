@@ -333,18 +333,55 @@ describe('the till on the limits a business sets', () => {
     expect((await till('canjear', resumedCode)).mensaje).toBe('Cupón canjeado correctamente');
   });
 
-  // A save after a redemption hands back the redeemed code, so no customer ever reaches a limit above 1.
-  it.fails(
-    'lets a customer redeem as many times as "Límite por persona" allows, then says why not',
-    async () => {
-      const twice = await published({ limite_persona: 2 });
-      expect((await till('canjear', await codeFor(ANA, twice))).mensaje).toBe('Cupón canjeado correctamente');
-      expect((await till('canjear', await codeFor(ANA, twice))).mensaje).toBe('Cupón canjeado correctamente');
-      expect((await till('canjear', await codeFor(ANA, twice))).mensaje).toBe(
-        'Ya usaste este cupón las veces permitidas por persona',
-      );
-    },
-  );
+  // A save after a redemption handed back the redeemed code, so no customer ever reached a limit above 1.
+  it('lets a customer redeem as many times as "Límite por persona" allows, then says why not', async () => {
+    const twice = await published({ limite_persona: 2 });
+    const first = await codeFor(ANA, twice);
+    expect((await till('canjear', first)).mensaje).toBe('Cupón canjeado correctamente');
+    const second = await codeFor(ANA, twice);
+    expect(second).not.toBe(first);
+    expect((await till('canjear', second)).mensaje).toBe('Cupón canjeado correctamente');
+    const third = await h.post('/REST/saveVale', { id_usuario: ANA, id_vale: twice });
+    expect([third.statusCode, third.json().error]).toEqual([
+      409,
+      'Ya usaste este cupón las veces permitidas por persona',
+    ]);
+    for (const used of [first, second]) {
+      expect((await till('canjear', used)).mensaje).toBe('Este cupón ya fue canjeado');
+    }
+  });
+
+  it('keeps the redeemed code of a coupon without a limit when it is saved again', async () => {
+    const open = await published();
+    const code = await codeFor(LUIS, open);
+    expect((await till('canjear', code)).mensaje).toBe('Cupón canjeado correctamente');
+    expect(await codeFor(LUIS, open)).toBe(code);
+  });
+
+  it('holds "Límite por persona" when saves and redemptions of one customer come at once', async () => {
+    const limit = 2;
+    const vale = await published({ limite_persona: limit });
+    for (let round = 0; round < 4; round++) {
+      const saved = await h.post('/REST/saveVale', { id_usuario: LUIS, id_vale: vale });
+      if (saved.statusCode !== 200) break;
+      const { cupon } = await h.rest<{ cupon: { codigo_datos?: { codigo: string } } }>('cupon', {
+        id_usuario: LUIS,
+        id_vale: vale,
+      });
+      const code = cupon.codigo_datos?.codigo ?? '';
+      await Promise.all([
+        till('canjear', code),
+        till('canjear', code),
+        h.post('/REST/saveVale', { id_usuario: LUIS, id_vale: vale }),
+        h.post('/REST/saveVale', { id_usuario: LUIS, id_vale: vale }),
+      ]);
+    }
+    expect(
+      await rows('SELECT COUNT(*) AS n FROM canjes WHERE id_vale = ? AND id_usuario = ?', vale, LUIS),
+    ).toEqual([{ n: limit }]);
+    const late = await h.post('/REST/saveVale', { id_usuario: LUIS, id_vale: vale });
+    expect(late.statusCode).toBe(409);
+  });
 });
 
 describe('a cashier key made in the console', () => {

@@ -408,4 +408,14 @@ ALTER TABLE imagenes ADD COLUMN nombre TEXT;
 CREATE UNIQUE INDEX imagenes_nombre ON imagenes(nombre);
 `,
   },
+  {
+    version: 13,
+    name: 'a redemption keeps its code',
+    up: () => `
+-- A voucher with a limit per person gets a fresh code when saved again after a
+-- redemption; the code redeemed stays here, so the till still says it was redeemed.
+ALTER TABLE canjes ADD COLUMN codigo TEXT;
+CREATE INDEX canjes_codigo ON canjes(codigo);
+`,
+  },
 ];
