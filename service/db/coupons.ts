@@ -459,13 +459,11 @@ export class Coupons {
    */
   async favs(usuario: number): Promise<CouponRow[]> {
     const rows = await this.db
-      .prepare(
-        `${VOUCHER_SELECT} WHERE uv.guardado = 1 ORDER BY ${SAVED_STANDING},
+      .prepare(`${VOUCHER_SELECT} WHERE uv.guardado = 1 ORDER BY ${SAVED_STANDING},
          CASE WHEN ${SAVED_STANDING} = 0 THEN v.vigencia END ASC,
          CASE WHEN ${SAVED_STANDING} = 1 THEN uv.fecha_canje END DESC,
          CASE WHEN ${SAVED_STANDING} = 2 THEN v.vigencia END DESC,
-         v.id DESC`,
-      )
+         v.id DESC`)
       .all<VoucherRow>({ usuario, ...shared() });
     // Each saved row also carries its detail's fields, so the client can show
     // the detail and the expiry of every saved coupon without a connection.
@@ -710,8 +708,9 @@ export class Coupons {
       const used = await db
         .prepare('SELECT id_usuario, id_negocio FROM canjes WHERE codigo = ?')
         .get<{ id_usuario: number; id_negocio: number }>(codigo.toUpperCase());
-      if (!used || (owner !== undefined && Number(used.id_usuario) !== owner))
+      if (!used || (owner !== undefined && Number(used.id_usuario) !== owner)) {
         return { outcome: 'desconocido' };
+      }
       return { outcome: (await ours(Number(used.id_negocio))) ? 'ya_canjeado' : 'otro_negocio' };
     }
     if (!redeemable(found)) return { outcome: 'desconocido' };
