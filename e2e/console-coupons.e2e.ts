@@ -71,7 +71,7 @@ describe('coupons from the business console', () => {
       .setInputFiles({ name: 'logo.jpg', mimeType: 'image/jpeg', buffer: picture });
     await expect
       .poll(() => profile.getByRole('img', { name: 'Logo del negocio' }).getAttribute('src'))
-      .toMatch(/^\/negocios\/imagenes\/\d+\.webp$/);
+      .toMatch(/^\/negocios\/imagenes\/[0-9a-f]{32}\.webp$/);
     // Not a picture: refused with its reason.
     await profile
       .getByLabel('Logo')
@@ -122,11 +122,11 @@ describe('coupons from the business console', () => {
     expect(await card.locator('.cupon-ribbon').textContent()).toBe('NUEVO');
     // Both pictures are the uploaded ones, as the service re-encoded them.
     expect(await card.locator('.cupon-imagen').getAttribute('data-background')).toMatch(
-      /\/negocios\/imagenes\/\d+\.webp$/,
+      /\/negocios\/imagenes\/[0-9a-f]{32}\.webp$/,
     );
     const group = phone.locator('.page-home li.cupon-grupo', { hasText: 'Marquesitas Doña Lupe' });
     expect(await group.locator('.cupon-grupo-logo').getAttribute('src')).toMatch(
-      /\/negocios\/imagenes\/\d+\.webp$/,
+      /\/negocios\/imagenes\/[0-9a-f]{32}\.webp$/,
     );
 
     await rest('saveVale', { id_vale: coupon.id, id_usuario: user.id });

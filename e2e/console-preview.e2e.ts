@@ -200,7 +200,7 @@ describe('the business console preview', () => {
     await logo.setInputFiles({ name: 'logo.jpg', mimeType: 'image/jpeg', buffer: pictures[0] });
     await expect
       .poll(() => shown.locator('.negocio-logo').getAttribute('src'))
-      .toMatch(/^\/negocios\/imagenes\/\d+\.webp$/);
+      .toMatch(/^\/negocios\/imagenes\/[0-9a-f]{32}\.webp$/);
     await owner
       .getByLabel('Añadir fotos')
       .setInputFiles(pictures.map((buffer, i) => ({ name: `foto${i}.jpg`, mimeType: 'image/jpeg', buffer })));

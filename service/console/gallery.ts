@@ -7,7 +7,7 @@ import type { Db } from '../db/index';
 import { galleryPath } from '../db/businesses';
 import { catalogueChanged } from '../db/coupons';
 import { BadRequest } from '../fields';
-import { PICTURE_PATH, StoredPictures } from './pictures';
+import { StoredPictures } from './pictures';
 
 /** Photos a gallery holds at most. */
 export const MAX_GALLERY_PHOTOS = 12;
@@ -26,12 +26,6 @@ export interface GalleryPhoto {
 interface PhotoRow {
   id: number;
   imagen: string | null;
-}
-
-/** The stored picture's id of an uploaded photo's path; undefined for a drawn one. */
-function pictureIdOf(path: string | null): number | undefined {
-  const m = path === null ? null : new RegExp(`^${PICTURE_PATH}/(\\d+)\\.webp$`).exec(path);
-  return m ? Number(m[1]) : undefined;
 }
 
 export class BusinessGallery {
@@ -86,10 +80,7 @@ export class BusinessGallery {
         .get<{ imagen: string | null }>(id, this.negocio);
       if (!photo) return false;
       await tx.prepare('DELETE FROM galeria WHERE id = ?').run(id);
-      const picture = pictureIdOf(photo.imagen);
-      if (picture !== undefined) {
-        await tx.prepare('DELETE FROM imagenes WHERE id = ? AND id_negocio = ?').run(picture, this.negocio);
-      }
+      await this.pictures.forget(tx, this.negocio, photo.imagen);
       await catalogueChanged(tx);
       return true;
     });

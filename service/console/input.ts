@@ -7,6 +7,10 @@ import { BadRequest, type Body } from '../fields';
 // Tabs and line breaks are allowed in long texts only; no other control character anywhere.
 // eslint-disable-next-line no-control-regex -- finding control characters is the point
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u2028\u2029]/;
+// Invisible format characters (bidi overrides and isolates, zero-width spaces, byte-order marks):
+// they make a name read backwards or two names look alike. A joiner inside an emoji sequence is drawn.
+const FORMAT = /\p{Cf}/u;
+const EMOJI_JOINER = /(?<=\p{Extended_Pictographic}\uFE0F?)\u200D(?=\p{Extended_Pictographic})/gu;
 const LINE_BREAK = /[\t\n\r]/;
 const MARKUP = /[<>]/;
 
@@ -25,12 +29,19 @@ export interface PlainTextOptions {
   multiline?: boolean;
 }
 
-/** A trimmed text without markup or control characters. */
+/** Whether a text has a control character or an invisible format character. */
+export function hasHiddenCharacters(text: string): boolean {
+  return CONTROL.test(text) || FORMAT.test(text.replace(EMOJI_JOINER, ''));
+}
+
+/** A trimmed text without markup, control or invisible format characters. */
 export function plainText(body: Body, name: string, o: PlainTextOptions): string {
-  const v = raw(body, name).trim();
+  const given = raw(body, name);
+  // Checked untrimmed too: a trim drops a leading byte-order mark.
+  const v = given.trim();
   if (o.required && v === '') throw new BadRequest(`Escribe ${o.label}.`);
   if (v.length > o.max) throw new BadRequest(`${capital(o.label)} admite a lo más ${o.max} caracteres.`);
-  if (CONTROL.test(v) || (!o.multiline && LINE_BREAK.test(v))) {
+  if (hasHiddenCharacters(given) || (!o.multiline && LINE_BREAK.test(v))) {
     throw new BadRequest(`${capital(o.label)} contiene caracteres no permitidos.`);
   }
   if (MARKUP.test(v)) throw new BadRequest(`${capital(o.label)} no puede contener los signos < ni >.`);
@@ -40,7 +51,7 @@ export function plainText(body: Body, name: string, o: PlainTextOptions): string
 export function consoleEmail(body: Body, name = 'correo'): string {
   const v = raw(body, name).trim().toLowerCase();
   if (v === '') throw new BadRequest('Escribe el correo.');
-  if (v.length > 254 || !/^[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+$/.test(v) || CONTROL.test(v)) {
+  if (v.length > 254 || !/^[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+$/.test(v) || hasHiddenCharacters(v)) {
     throw new BadRequest('El correo no es válido.');
   }
   return v;

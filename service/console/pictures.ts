@@ -2,9 +2,17 @@
  * Pictures a business uploads: re-encoded as WebP at the size the app shows
  * them (service/pictures/encode.ts), and kept in the database.
  */
+import { randomBytes } from 'node:crypto';
 import { nowIso, type Db } from '../db/index';
 import { BadRequest } from '../fields';
-import { DamagedPicture, encodeWebp, NotAPicture, type PictureSize } from '../pictures/encode';
+import {
+  DamagedPicture,
+  encodeWebp,
+  MAX_PIXELS,
+  NotAPicture,
+  TooManyPixels,
+  type PictureSize,
+} from '../pictures/encode';
 
 export type PictureKind = 'logo' | 'cupon' | 'galeria';
 
@@ -15,6 +23,7 @@ export const PICTURE_TEXTS = {
   tooLarge: 'La imagen pesa más de 5 MB. Sube una más ligera.',
   notPicture: 'El archivo no es una imagen JPEG, PNG o WebP.',
   damaged: 'La imagen está dañada o incompleta. Prueba con otra.',
+  tooManyPixels: `La imagen mide más de ${MAX_PIXELS / 1_000_000} megapíxeles. Sube una más pequeña.`,
   missing: 'Elige una imagen.',
 } as const;
 
@@ -34,25 +43,62 @@ export async function reencode(input: Buffer, kind: PictureKind, ratio = '56%'):
   } catch (error) {
     if (error instanceof NotAPicture) throw new PictureRefused(PICTURE_TEXTS.notPicture);
     if (error instanceof DamagedPicture) throw new PictureRefused(PICTURE_TEXTS.damaged);
+    if (error instanceof TooManyPixels) throw new PictureRefused(PICTURE_TEXTS.tooManyPixels, 413);
     throw error;
   }
 }
 
 export const PICTURE_PATH = '/negocios/imagenes';
 
+/** A stored picture named by its address's file: a random name, or the number of one stored before names. */
+type PictureKey = { nombre: string } | { id: number };
+
+export function pictureKey(file: string): PictureKey | undefined {
+  const m = /^(?:([0-9a-f]{32})|(\d{1,15}))\.webp$/.exec(file);
+  if (!m) return undefined;
+  return m[1] ? { nombre: m[1] } : { id: Number(m[2]) };
+}
+
+/** The key of an uploaded picture's address path; undefined for any other (a drawn picture's). */
+export function pictureKeyOf(path: string | null): PictureKey | undefined {
+  const prefix = `${PICTURE_PATH}/`;
+  return path?.startsWith(prefix) ? pictureKey(path.slice(prefix.length)) : undefined;
+}
+
+const where = (key: PictureKey) =>
+  'nombre' in key
+    ? { sql: 'nombre = ?', value: key.nombre }
+    : { sql: 'id = ? AND nombre IS NULL', value: key.id };
+
 export class StoredPictures {
   constructor(private readonly db: Db) {}
 
-  /** Keeps a re-encoded picture; returns the address path it is served at. */
+  /**
+   * Keeps a re-encoded picture; returns the address path it is served at. The
+   * app loads it without a session, so the address is public once known but
+   * 128 random bits: no one finds a draft's picture by trying addresses.
+   */
   async keep(db: Db, negocio: number, webp: Buffer): Promise<string> {
-    const row = await db
-      .prepare('INSERT INTO imagenes (id_negocio, tipo, datos, creado) VALUES (?, ?, ?, ?) RETURNING id')
-      .get<{ id: number }>(negocio, 'image/webp', webp.toString('base64'), nowIso());
-    return `${PICTURE_PATH}/${Number(row?.id)}.webp`;
+    const nombre = randomBytes(16).toString('hex');
+    await db
+      .prepare('INSERT INTO imagenes (id_negocio, tipo, datos, creado, nombre) VALUES (?, ?, ?, ?, ?)')
+      .run(negocio, 'image/webp', webp.toString('base64'), nowIso(), nombre);
+    return `${PICTURE_PATH}/${nombre}.webp`;
   }
 
-  async read(id: number): Promise<Buffer | undefined> {
-    const row = await this.db.prepare('SELECT datos FROM imagenes WHERE id = ?').get<{ datos: string }>(id);
+  async read(key: PictureKey): Promise<Buffer | undefined> {
+    const { sql, value } = where(key);
+    const row = await this.db
+      .prepare(`SELECT datos FROM imagenes WHERE ${sql}`)
+      .get<{ datos: string }>(value);
     return row ? Buffer.from(row.datos, 'base64') : undefined;
+  }
+
+  /** Deletes a business's picture kept at an address path; any other path is left alone. */
+  async forget(db: Db, negocio: number, path: string | null): Promise<void> {
+    const key = pictureKeyOf(path);
+    if (!key) return;
+    const { sql, value } = where(key);
+    await db.prepare(`DELETE FROM imagenes WHERE ${sql} AND id_negocio = ?`).run(value, negocio);
   }
 }

@@ -7,7 +7,7 @@ import type { Member } from './members';
 import { BusinessProfile } from './profile';
 import { contactFields, profileFields } from './profile-input';
 import { registerGalleryRoutes } from './gallery-routes';
-import { MAX_UPLOAD_BYTES, StoredPictures, reencode, type PictureKind } from './pictures';
+import { MAX_UPLOAD_BYTES, StoredPictures, pictureKey, reencode, type PictureKind } from './pictures';
 import { idParam, uploaded } from './request-parts';
 
 const NOT_FOUND = 'No encontrado.';
@@ -79,8 +79,8 @@ export async function registerProfileRoutes(
   registerGalleryRoutes(app, db, owner);
 
   app.get('/imagenes/:file', async (req, reply) => {
-    const m = /^(\d{1,15})\.webp$/.exec((req.params as { file: string }).file);
-    const data = m ? await pictures.read(Number(m[1])) : undefined;
+    const key = pictureKey((req.params as { file: string }).file);
+    const data = key ? await pictures.read(key) : undefined;
     if (!data) throw new BadRequest(NOT_FOUND, 404);
     // A picture's address is never reused for another.
     return reply

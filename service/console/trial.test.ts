@@ -57,53 +57,66 @@ beforeAll(async () => {
 afterAll(() => h.close());
 
 describe('a business owner trying the console', () => {
+  // The coupon picture's endpoint took a cut-short JPEG and kept it, grey where the file ends.
   const pictureEndpoints = () =>
     [
-      ['the logo', '/negocios/api/negocio/logo'],
-      ['a gallery photo', '/negocios/api/galeria'],
+      ['the logo', () => '/negocios/api/negocio/logo'],
+      ['a gallery photo', () => '/negocios/api/galeria'],
+      // The coupon exists only once the service has started.
+      ['a coupon picture', () => `/negocios/api/cupones/${couponA}/imagen`],
     ] as const;
 
   it.each(pictureEndpoints())('refuses a JPEG cut short as %s and keeps nothing', async (_what, url) => {
     const before = await pictureState();
-    const res = await ownerA.upload(url, multipartBody(photo.subarray(0, 3000), { type: 'image/jpeg' }));
+    const res = await ownerA.upload(url(), multipartBody(photo.subarray(0, 3000), { type: 'image/jpeg' }));
     expect([res.statusCode, res.json().error]).toEqual([400, PICTURE_TEXTS.damaged]);
     expect(await pictureState()).toEqual(before);
   });
 
-  // The coupon picture's endpoint takes the cut-short JPEG and keeps it, grey where the file ends.
-  it.fails('refuses a JPEG cut short as a coupon picture and keeps nothing', async () => {
-    const before = await pictureState();
-    const res = await ownerA.upload(
-      `/negocios/api/cupones/${couponA}/imagen`,
-      multipartBody(photo.subarray(0, 3000), { type: 'image/jpeg' }),
-    );
-    expect([res.statusCode, res.json().error]).toEqual([400, PICTURE_TEXTS.damaged]);
-    expect(await pictureState()).toEqual(before);
-  });
-
-  // A real PNG too big in pixels (16000×16000, 0.7 MB) is told it is "no JPEG, PNG or WebP".
-  it.fails('tells a picture too big in pixels why it is refused, not that it is no picture', async () => {
+  // A real PNG too big in pixels (16000×16000, 0.7 MB) was told it is "no JPEG, PNG or WebP".
+  it('tells a picture too big in pixels why it is refused, not that it is no picture', async () => {
     const huge = await sharp({ create: { width: 16000, height: 16000, channels: 3, background: '#000' } })
       .png({ compressionLevel: 9 })
       .toBuffer();
     const before = await pictureState();
     const res = await ownerA.upload('/negocios/api/negocio/logo', multipartBody(huge));
-    expect(res.statusCode).toBeGreaterThanOrEqual(400);
-    expect(res.json().error).not.toBe(PICTURE_TEXTS.notPicture);
+    expect([res.statusCode, res.json().error]).toEqual([413, PICTURE_TEXTS.tooManyPixels]);
     expect(await pictureState()).toEqual(before);
   });
 
-  // Unicode format controls pass the check: an override makes the rest of a name read backwards in the app.
-  it.fails.each([
+  // Unicode format controls passed the check: an override makes the rest of a name read backwards in the app.
+  it.each([
     ['a right-to-left override', 'Tortas \u202Eareüg'],
     ['a zero-width space', 'Tortas\u200B'],
     ['a byte-order mark', '\uFEFFTortas'],
+    ['a first-strong isolate', 'Tortas \u2068Güera\u2069'],
+    ['a soft hyphen', 'Tor\u00ADtas'],
   ])('refuses %s in the business name', async (_what, nombre) => {
     const before = await rows('SELECT nombre FROM negocios WHERE id = ?', negocioA);
     const res = await ownerA.post('/negocios/api/negocio', { nombre });
     expect(res.statusCode).toBe(400);
     expect(res.json().error).toContain('caracteres no permitidos');
     expect(await rows('SELECT nombre FROM negocios WHERE id = ?', negocioA)).toEqual(before);
+  });
+
+  it('refuses format characters in every kind of console text, and keeps an emoji drawn with joiners', async () => {
+    const refused = await Promise.all([
+      ownerA.post('/negocios/api/cupones', {
+        slogan: 'Dos por uno',
+        descripcion: 'Martes\n\u200Bgratis',
+        vigencia: '2999-01-01',
+      }),
+      ownerA.post('/negocios/api/sucursales', { nombre: 'Centro', direccion: 'Calle 60 \u202D55' }),
+      ownerA.post('/negocios/api/negocio', { nombre: 'Abarrotes Ana', web: 'https://ana.example/\u2060' }),
+    ]);
+    expect(refused.map((r) => [r.statusCode, r.json().error])).toEqual([
+      [400, 'La descripción contiene caracteres no permitidos.'],
+      [400, 'La dirección contiene caracteres no permitidos.'],
+      [400, 'La página web contiene caracteres no permitidos.'],
+    ]);
+    const family = 'Tortas para la familia \u{1F468}\u200D\u{1F469}\u200D\u{1F467}';
+    const kept = await ownerA.post('/negocios/api/cupones', { slogan: family, vigencia: '2999-01-01' });
+    expect([kept.statusCode, kept.json().cupon?.slogan]).toEqual([201, family]);
   });
 
   it("ignores fields a form does not have: a coupon's state and counts, another business's id, the city and category", async () => {
@@ -236,24 +249,39 @@ describe('an attacker trying the console', () => {
     }
   });
 
-  // Pictures are numbered in order and served to anyone: a stranger can page through every draft's picture.
-  it.fails(
-    "serves a draft coupon's picture to nobody outside the business before it is published",
-    async () => {
-      const draft = await ownerA.post('/negocios/api/cupones', {
-        slogan: 'Sorpresa',
-        vigencia: '2999-01-01',
-      });
-      const uploaded = await ownerA.upload(
-        `/negocios/api/cupones/${draft.json().cupon.id}/imagen`,
-        multipartBody(photo, { type: 'image/jpeg' }),
-      );
-      const address = String(uploaded.json().imagen);
-      expect(address).toMatch(/^\/negocios\/imagenes\/\d+\.webp$/);
-      const stranger = await h.app.inject({ method: 'GET', url: address });
-      expect(stranger.statusCode).toBe(404);
-    },
-  );
+  // Pictures were numbered in order and served to anyone: a stranger could page through every draft's picture.
+  it("gives a draft coupon's picture an address nobody can guess, and keeps the numbered ones stored before", async () => {
+    const draft = await ownerA.post('/negocios/api/cupones', { slogan: 'Sorpresa', vigencia: '2999-01-01' });
+    const upload = () =>
+      ownerA
+        .upload(
+          `/negocios/api/cupones/${draft.json().cupon.id}/imagen`,
+          multipartBody(photo, { type: 'image/jpeg' }),
+        )
+        .then((r) => String(r.json().imagen));
+    const [first, second] = [await upload(), await upload()];
+    expect(first).toMatch(/^\/negocios\/imagenes\/[0-9a-f]{32}\.webp$/);
+    expect(second).not.toBe(first);
+    const get = (url: string) => h.app.inject({ method: 'GET', url }).then((r) => r.statusCode);
+    // The app loads it without a session: known, it is served; its row's number serves nothing.
+    expect(await get(first)).toBe(200);
+    const [{ id }] = (await rows('SELECT MAX(id) AS id FROM imagenes')) as [{ id: number }];
+    expect(await Promise.all([id, id - 1].map((n) => get(`/negocios/imagenes/${n}.webp`)))).toEqual([
+      404, 404,
+    ]);
+
+    const db = connectStorage(h.storage);
+    try {
+      await db
+        .prepare(
+          "INSERT INTO imagenes (id, id_negocio, tipo, datos, creado) VALUES (?, ?, 'image/webp', ?, '2026-01-01')",
+        )
+        .run(id + 100, negocioA, photo.toString('base64'));
+    } finally {
+      await db.close();
+    }
+    expect(await get(`/negocios/imagenes/${id + 100}.webp`)).toBe(200);
+  });
 });
 
 describe('the till on the limits a business sets', () => {
@@ -305,18 +333,55 @@ describe('the till on the limits a business sets', () => {
     expect((await till('canjear', resumedCode)).mensaje).toBe('Cupón canjeado correctamente');
   });
 
-  // A save after a redemption hands back the redeemed code, so no customer ever reaches a limit above 1.
-  it.fails(
-    'lets a customer redeem as many times as "Límite por persona" allows, then says why not',
-    async () => {
-      const twice = await published({ limite_persona: 2 });
-      expect((await till('canjear', await codeFor(ANA, twice))).mensaje).toBe('Cupón canjeado correctamente');
-      expect((await till('canjear', await codeFor(ANA, twice))).mensaje).toBe('Cupón canjeado correctamente');
-      expect((await till('canjear', await codeFor(ANA, twice))).mensaje).toBe(
-        'Ya usaste este cupón las veces permitidas por persona',
-      );
-    },
-  );
+  // A save after a redemption handed back the redeemed code, so no customer ever reached a limit above 1.
+  it('lets a customer redeem as many times as "Límite por persona" allows, then says why not', async () => {
+    const twice = await published({ limite_persona: 2 });
+    const first = await codeFor(ANA, twice);
+    expect((await till('canjear', first)).mensaje).toBe('Cupón canjeado correctamente');
+    const second = await codeFor(ANA, twice);
+    expect(second).not.toBe(first);
+    expect((await till('canjear', second)).mensaje).toBe('Cupón canjeado correctamente');
+    const third = await h.post('/REST/saveVale', { id_usuario: ANA, id_vale: twice });
+    expect([third.statusCode, third.json().error]).toEqual([
+      409,
+      'Ya usaste este cupón las veces permitidas por persona',
+    ]);
+    for (const used of [first, second]) {
+      expect((await till('canjear', used)).mensaje).toBe('Este cupón ya fue canjeado');
+    }
+  });
+
+  it('keeps the redeemed code of a coupon without a limit when it is saved again', async () => {
+    const open = await published();
+    const code = await codeFor(LUIS, open);
+    expect((await till('canjear', code)).mensaje).toBe('Cupón canjeado correctamente');
+    expect(await codeFor(LUIS, open)).toBe(code);
+  });
+
+  it('holds "Límite por persona" when saves and redemptions of one customer come at once', async () => {
+    const limit = 2;
+    const vale = await published({ limite_persona: limit });
+    for (let round = 0; round < 4; round++) {
+      const saved = await h.post('/REST/saveVale', { id_usuario: LUIS, id_vale: vale });
+      if (saved.statusCode !== 200) break;
+      const { cupon } = await h.rest<{ cupon: { codigo_datos?: { codigo: string } } }>('cupon', {
+        id_usuario: LUIS,
+        id_vale: vale,
+      });
+      const code = cupon.codigo_datos?.codigo ?? '';
+      await Promise.all([
+        till('canjear', code),
+        till('canjear', code),
+        h.post('/REST/saveVale', { id_usuario: LUIS, id_vale: vale }),
+        h.post('/REST/saveVale', { id_usuario: LUIS, id_vale: vale }),
+      ]);
+    }
+    expect(
+      await rows('SELECT COUNT(*) AS n FROM canjes WHERE id_vale = ? AND id_usuario = ?', vale, LUIS),
+    ).toEqual([{ n: limit }]);
+    const late = await h.post('/REST/saveVale', { id_usuario: LUIS, id_vale: vale });
+    expect(late.statusCode).toBe(409);
+  });
 });
 
 describe('a cashier key made in the console', () => {

@@ -573,15 +573,21 @@ export class Coupons {
   /**
    * Saves a voucher for a user (idempotent) and gives it a redemption code;
    * a voucher out of the app, or out of stock, is not saved and says why.
+   * Saved again after its code was redeemed, a voucher with a limit per
+   * person gets a fresh code while the user is under it, and says why not
+   * at it; one without a limit keeps its redeemed code, as it always has.
    */
-  save(usuario: number, vale: number): Promise<Unavailable | undefined> {
+  save(usuario: number, vale: number): Promise<Unavailable | 'limite' | undefined> {
     return this.db.transaction(async (tx) => {
       const state = await tx
         .prepare('SELECT estado, inicio, existencias, canjes FROM vales WHERE id = ?')
         .get<Availability>(vale);
       const why = state && unavailable(state);
       if (why) return why;
+      const again = await this.renewRedeemed(tx, usuario, vale);
+      if (again === 'limite') return again;
       const saved =
+        (again === 'renovado' ? 1 : 0) +
         (
           await tx
             .prepare(
@@ -611,6 +617,36 @@ export class Coupons {
       if (flags && redeemable(flags)) await this.ensureCode(tx, usuario, vale);
       return undefined;
     });
+  }
+
+  /**
+   * A redeemed code of a voucher with a limit per person, cleared so that the
+   * save draws a fresh one while the user's redemptions are under the limit.
+   * One conditional write decides, with the count in it: a redemption commits
+   * its row in `canjes` with its code's `canjeado`, and of concurrent saves one
+   * clears the code.
+   */
+  private async renewRedeemed(
+    tx: Db,
+    usuario: number,
+    vale: number,
+  ): Promise<'renovado' | 'limite' | undefined> {
+    const cleared = await tx
+      .prepare(
+        `UPDATE usuario_vales SET codigo = NULL, canjeado = 0, fecha_canje = NULL, guardado = 1
+         WHERE id_usuario = @usuario AND id_vale = @vale AND canjeado = 1
+           AND (SELECT COUNT(*) FROM canjes WHERE id_vale = @vale AND id_usuario = @usuario)
+             < (SELECT limite_persona FROM vales WHERE id = @vale)`,
+      )
+      .run({ usuario, vale });
+    if (cleared.changes === 1) return 'renovado';
+    const row = await tx
+      .prepare(
+        `SELECT uv.canjeado, v.limite_persona FROM usuario_vales uv JOIN vales v ON v.id = uv.id_vale
+         WHERE uv.id_usuario = ? AND uv.id_vale = ?`,
+      )
+      .get<{ canjeado: number; limite_persona: number | null }>(usuario, vale);
+    return row && Number(row.canjeado) === 1 && row.limite_persona !== null ? 'limite' : undefined;
   }
 
   /** Removes a voucher from the saved list; its code and redemption stay. */
@@ -659,15 +695,27 @@ export class Coupons {
          WHERE uv.codigo = ?`,
       )
       .get<CodeRow>(codigo.toUpperCase());
-    if (!found || !redeemable(found)) return { outcome: 'desconocido' };
-    if (owner !== undefined && found.id_usuario !== owner) return { outcome: 'desconocido' };
     // A branch may redeem its main business's vouchers.
-    const branchOf = await db
-      .prepare('SELECT id_negocio FROM negocios WHERE id = ?')
-      .get<{ id_negocio: number | null }>(negocio);
-    if (found.id_negocio !== negocio && branchOf?.id_negocio !== found.id_negocio) {
-      return { outcome: 'otro_negocio' };
+    const ours = async (owned: number) =>
+      owned === negocio ||
+      (
+        await db
+          .prepare('SELECT id_negocio FROM negocios WHERE id = ?')
+          .get<{ id_negocio: number | null }>(negocio)
+      )?.id_negocio === owned;
+    if (!found) {
+      // A code a fresh one replaced after its redemption.
+      const used = await db
+        .prepare('SELECT id_usuario, id_negocio FROM canjes WHERE codigo = ?')
+        .get<{ id_usuario: number; id_negocio: number }>(codigo.toUpperCase());
+      if (!used || (owner !== undefined && Number(used.id_usuario) !== owner)) {
+        return { outcome: 'desconocido' };
+      }
+      return { outcome: (await ours(Number(used.id_negocio))) ? 'ya_canjeado' : 'otro_negocio' };
     }
+    if (!redeemable(found)) return { outcome: 'desconocido' };
+    if (owner !== undefined && found.id_usuario !== owner) return { outcome: 'desconocido' };
+    if (!(await ours(found.id_negocio))) return { outcome: 'otro_negocio' };
     if (found.canjeado !== 0) return { outcome: 'ya_canjeado' };
     if (!isCurrent(found.vigencia)) return { outcome: 'vencido' };
     const why = unavailable(found);
@@ -742,8 +790,8 @@ export class Coupons {
         return { outcome: 'ya_canjeado' as const };
       }
       await tx
-        .prepare('INSERT INTO canjes (id_vale, id_usuario, id_negocio, fecha) VALUES (?, ?, ?, ?)')
-        .run(found.id_vale, found.id_usuario, found.id_negocio, nowIso());
+        .prepare('INSERT INTO canjes (id_vale, id_usuario, id_negocio, fecha, codigo) VALUES (?, ?, ?, ?, ?)')
+        .run(found.id_vale, found.id_usuario, found.id_negocio, nowIso(), codigo.toUpperCase());
       return { outcome: 'canjeado' as const, usuario: found.id_usuario, vale: found.id_vale };
     });
   }

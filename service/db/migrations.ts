@@ -398,4 +398,24 @@ CREATE INDEX IF NOT EXISTS galeria_negocio ON galeria(id_negocio, orden);
 UPDATE negocios SET logo = '/media/logo/' || id || '.svg' WHERE logo IS NULL OR logo = '';
 `,
   },
+  {
+    version: 12,
+    name: 'uploaded pictures at addresses nobody can guess',
+    up: () => `
+-- A picture's random name, its address: numbered addresses let anyone page through drafts' pictures.
+-- Pictures stored before keep their numbered address (nombre NULL).
+ALTER TABLE imagenes ADD COLUMN nombre TEXT;
+CREATE UNIQUE INDEX imagenes_nombre ON imagenes(nombre);
+`,
+  },
+  {
+    version: 13,
+    name: 'a redemption keeps its code',
+    up: () => `
+-- A voucher with a limit per person gets a fresh code when saved again after a
+-- redemption; the code redeemed stays here, so the till still says it was redeemed.
+ALTER TABLE canjes ADD COLUMN codigo TEXT;
+CREATE INDEX canjes_codigo ON canjes(codigo);
+`,
+  },
 ];
