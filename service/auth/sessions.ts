@@ -8,6 +8,7 @@
 import { hash, randomBytes } from 'node:crypto';
 import { nowIso, type Db } from '../db/index';
 import { KeptReads } from '../db/kept';
+import { sessionScope } from '../db/change-clock';
 import type { SessionEntry } from '../../protocol';
 
 /** What ends the realtime connections of ended sessions (service/realtime.ts). */
@@ -137,13 +138,13 @@ export class Sessions {
    * The user a live token belongs to, or undefined. Its last use is recorded
    * to the minute, so that a busy session does not write on every request;
    * a session unused for longer than the idle limit ends here. The row is
-   * kept while the database is unchanged (see KeptReads): ending a session
-   * anywhere is a write, so it is refused at once.
+   * kept while it is unchanged (see KeptReads): ending a session anywhere
+   * is a write of its row, so it is refused at once.
    */
   async userOf(token: string): Promise<number | undefined> {
     if (!TOKEN_SHAPE.test(token)) return undefined;
     const hash = tokenHash(token);
-    const row = await this.rows.get(hash, () =>
+    const row = await this.rows.get(hash, [sessionScope(hash)], () =>
       this.db
         .prepare('SELECT id_usuario, ultimo_uso FROM sesiones WHERE token_hash = ?')
         .get<{ id_usuario: number; ultimo_uso: string }>(hash),

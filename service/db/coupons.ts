@@ -18,6 +18,7 @@
 import type { CouponDetail, CouponRow } from '../../protocol';
 import type { Db } from './engine';
 import { nowIso, today } from './index';
+import { CATALOGUE, userScope } from './change-clock';
 import { KeptReads } from './kept';
 import { randomCode } from './seed';
 
@@ -120,7 +121,7 @@ const catalogues = new WeakMap<Db, Map<number, { version: string; reading: Promi
  * The catalogue's version, moved on by every change a business makes to
  * what the app shows (meta `catalogo`): a process that reads a new one reads
  * the city again at once, so a change is in the next feed of every process.
- * On SQLite it is read again only after some write (see KeptReads).
+ * It is read again only after a change of the catalogue (see KeptReads).
  */
 const catalogueVersions = new WeakMap<Db, KeptReads<string, { valor: string }>>();
 
@@ -130,7 +131,7 @@ async function catalogueVersion(db: Db): Promise<string> {
     kept = new KeptReads(db, 1);
     catalogueVersions.set(db, kept);
   }
-  const row = await kept.get('catalogo', () =>
+  const row = await kept.get('catalogo', [CATALOGUE], () =>
     db.prepare("SELECT valor FROM meta WHERE clave = 'catalogo'").get<{ valor: string }>(),
   );
   return row?.valor ?? '';
@@ -185,7 +186,7 @@ interface Relation {
 
 /**
  * A user's relations as last read, with the feed answer last assembled from
- * them, kept while the database is unchanged (see KeptReads).
+ * them, kept while the user's rows are unchanged (see KeptReads).
  */
 interface UserFeed {
   readonly mine: Relation[];
@@ -431,13 +432,13 @@ export class Coupons {
    * most of a request's cost); only the user's own relations (saved,
    * redeemed) are written over their vouchers' members, so a user with none
    * there is answered the kept bytes. The relations and the user's answer
-   * are kept while the database is unchanged (see KeptReads), and read again
-   * after any write.
+   * are kept while the user's rows are unchanged (see KeptReads), and read
+   * again after a write of them.
    */
   async feedAnswer(usuario: number, municipio: number): Promise<Buffer> {
     const [catalogue, user] = await Promise.all([
       cityCatalogue(this.db, municipio),
-      keptUserFeeds(this.db).get(usuario, async (): Promise<UserFeed> => ({
+      keptUserFeeds(this.db).get(usuario, [userScope(usuario)], async (): Promise<UserFeed> => ({
         // All the user's relations by the table's key; those of other cities find no voucher here.
         mine: await this.db
           .prepare('SELECT id_vale, guardado, canjeado, fecha_canje FROM usuario_vales WHERE id_usuario = ?')
@@ -543,14 +544,16 @@ export class Coupons {
     return rows.map((r) => this.row(r));
   }
 
-  /** A voucher's detail for a user, kept while nothing stored changed (see KeptReads). */
+  /** A voucher's detail for a user, kept while the user's rows and the catalogue are unchanged (see KeptReads). */
   detail(usuario: number, vale: number): Promise<CouponDetail | undefined> {
     let kept = keptDetails.get(this.db);
     if (!kept) {
       kept = new KeptReads(this.db, KEPT_DETAILS);
       keptDetails.set(this.db, kept);
     }
-    return kept.get(`${usuario}:${vale}:${this.origin}:${today()}`, () => this.readDetail(usuario, vale));
+    return kept.get(`${usuario}:${vale}:${this.origin}:${today()}`, [userScope(usuario), CATALOGUE], () =>
+      this.readDetail(usuario, vale),
+    );
   }
 
   private async readDetail(usuario: number, vale: number): Promise<CouponDetail | undefined> {

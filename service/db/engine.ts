@@ -4,6 +4,8 @@
  * better-sqlite3's. SQL is written once with `?` or `@name` parameters; each
  * engine prepares a statement once per process and reuses it.
  */
+import type { Scope } from './change-clock';
+
 export type Param = string | number | bigint | null;
 export type Params = Param[] | [Record<string, Param>];
 
@@ -30,13 +32,15 @@ export interface Db {
    */
   transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>;
   /**
-   * A number that differs from the last one given whenever the stored data
-   * may have changed since (a write of this process, a commit of another),
-   * for reads kept between requests; undefined when the engine cannot tell
-   * (inside a transaction; PostgreSQL while it cannot hear other processes'
-   * commits). Take it before reading what is kept under it.
+   * The time on the engine's change clock (change-clock.ts), for reads kept
+   * between requests: a read begun after this call sees every change the
+   * clock had heard of by then. Undefined when the engine cannot tell
+   * (inside a transaction; PostgreSQL while it cannot hear the commit
+   * notices). Take it before reading what is kept under it.
    */
   dataVersion?(): number | undefined | Promise<number | undefined>;
+  /** Whether stored data of `scopes` (or everything) may have changed after `time`, a time `dataVersion` gave. */
+  changedSince?(time: number, scopes: readonly Scope[]): boolean;
 }
 
 export interface Engine extends Db {

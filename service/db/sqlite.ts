@@ -7,11 +7,13 @@
  * Inside a transaction, statements go through the handle it gives: one sent
  * through the outer handle would wait for the transaction that waits for it,
  * so such a wait ends with an error after `TURN_WAIT_MS`.
- * `dataVersion` counts this connection's writes and, by SQLite's own
- * `data_version`, the commits of every other connection to the file (looked
- * for once per turn of the event loop).
+ * The change clock (`dataVersion`) notes every write of this connection and,
+ * by SQLite's own `data_version`, the commits of every other connection to
+ * the file (looked for once per turn of the event loop), each as a change of
+ * everything: SQLite cannot tell which rows another process changed.
  */
 import Database from 'better-sqlite3';
+import { ChangeClock } from './change-clock';
 import type { Db, Engine, Params, RunResult, Statement } from './engine';
 import { storageError, writeFailure } from './unavailable';
 
@@ -59,10 +61,9 @@ export function openSqlite(file: string): Engine {
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
   const turn = new Turn();
-  // Raised after every write of this process, so that reads kept under an
-  // older value are not used again.
-  let version = 0;
-  const written = () => void version++;
+  // Moved on by every write of this process, so that reads kept from before are not used again.
+  const clock = new ChangeClock();
+  const written = () => clock.change();
   const othersVersion = raw.prepare('PRAGMA data_version').pluck();
   let othersSeen: unknown;
   // The other connections' commits are looked for once per turn of the event
@@ -140,8 +141,9 @@ export function openSqlite(file: string): Engine {
           written();
         }
       }
-      return version;
+      return clock.now;
     },
+    changedSince: (time, scopes) => clock.changedSince(time, scopes),
     async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
       const release = await turn.take();
       try {
