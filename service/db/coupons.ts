@@ -206,6 +206,10 @@ function keptUserFeeds(db: Db): KeptReads<number, UserFeed> {
   return kept;
 }
 
+/** Current vouchers counted per city and day (city ids come from requests, so the copy is bounded). */
+const CURRENT_COUNT_CITIES = 256;
+const currentCounts = new WeakMap<Db, KeptReads<string, number>>();
+
 /** Details (per user, voucher, origin and day) a process keeps. */
 const KEPT_DETAILS = 20_000;
 const keptDetails = new WeakMap<Db, KeptReads<string, CouponDetail>>();
@@ -497,18 +501,41 @@ export class Coupons {
     return rows.map((r) => this.row(r));
   }
 
+  /**
+   * How many vouchers `discover` would list (at most 30): the current ones of
+   * the city (or of all), counted once per process while the catalogue is
+   * unchanged, less those the user has saved among them.
+   */
   async discoverCount(usuario: number, municipio?: number): Promise<number> {
     const inCity =
       municipio === undefined
         ? ''
         : 'AND EXISTS (SELECT 1 FROM negocios n WHERE n.id = v.id_negocio AND n.id_municipio = @municipio)';
-    const r = await this.db
-      .prepare(
-        `SELECT COUNT(*) AS c FROM vales v LEFT JOIN usuario_vales uv ON uv.id_vale = v.id AND uv.id_usuario = @usuario
-         WHERE v.vigencia >= @hoy AND COALESCE(uv.guardado, 0) = 0 AND ${IN_APP} ${inCity}`,
-      )
-      .get<{ c: number }>({ usuario, hoy: today(), ...(municipio === undefined ? {} : { municipio }) });
-    return Math.min(Number(r?.c ?? 0), 30);
+    const city: Record<string, number> = municipio === undefined ? {} : { municipio };
+    const hoy = today();
+    let kept = currentCounts.get(this.db);
+    if (!kept) {
+      kept = new KeptReads(this.db, CURRENT_COUNT_CITIES);
+      currentCounts.set(this.db, kept);
+    }
+    const [current, saved] = await Promise.all([
+      kept.get(`${municipio ?? ''}:${hoy}`, [CATALOGUE], async () =>
+        Number(
+          (
+            await this.db
+              .prepare(`SELECT COUNT(*) AS c FROM vales v WHERE v.vigencia >= @hoy AND ${IN_APP} ${inCity}`)
+              .get<{ c: number }>({ hoy, ...city })
+          )?.c ?? 0,
+        ),
+      ),
+      this.db
+        .prepare(
+          `SELECT COUNT(*) AS c FROM usuario_vales uv JOIN vales v ON v.id = uv.id_vale
+           WHERE uv.id_usuario = @usuario AND uv.guardado <> 0 AND v.vigencia >= @hoy AND ${IN_APP} ${inCity}`,
+        )
+        .get<{ c: number }>({ usuario, hoy, ...city }),
+    ]);
+    return Math.min(current - Number(saved?.c ?? 0), 30);
   }
 
   async savedCount(usuario: number): Promise<number> {

@@ -381,4 +381,12 @@ CREATE TABLE guardados (
 CREATE INDEX guardados_negocio ON guardados(id_negocio, fecha);
 `,
   },
+  {
+    version: 10,
+    name: 'promotion codes found by their upper case',
+    // A code entered is matched whatever its case: without this, every entry read every account.
+    up: () => `
+CREATE INDEX usuarios_codigo_promo_mayusculas ON usuarios (upper(codigo_promo));
+`,
+  },
 ];
