@@ -299,11 +299,19 @@ export async function runSessions(
 export async function findKnee(
   bases: string[],
   data: CityData,
-  { seconds, start = 20, p99Ms = 250, bare = false, log = (_: string) => undefined as void } = {} as {
+  {
+    seconds,
+    start = 20,
+    p99Ms = 250,
+    bare = false,
+    threads = GENERATOR_THREADS,
+    log = (_: string) => undefined as void,
+  } = {} as {
     seconds: number;
     start?: number;
     p99Ms?: number;
     bare?: boolean;
+    threads?: number;
     log?: (m: string) => void;
   },
 ): Promise<SessionFigures> {
@@ -312,7 +320,7 @@ export async function findKnee(
   let knee = 0;
   let first = 0;
   for (;;) {
-    const run = await runSessions(bases, data, rate, seconds, { bare, first });
+    const run = await runSessions(bases, data, rate, seconds, { bare, first, threads });
     first += Math.round(rate * seconds);
     steps.push(run);
     const worst = Math.max(
@@ -328,6 +336,7 @@ export async function findKnee(
   const atEighty = await runSessions(bases, data, Math.max(1, Math.round(knee * 0.8)), seconds, {
     bare,
     first,
+    threads,
   });
   return { knee, atEighty, steps };
 }

@@ -5,9 +5,10 @@
  * what changed (table-scopes.ts), so the notice leaves exactly when the write
  * commits; one connection per process listens and notes each on a
  * ChangeClock. Before a kept value is used, a round trip on that connection
- * (one shared by every read waiting at the time) makes sure each notice of a
- * commit finished before the read began has arrived: PostgreSQL hands a
- * listener its pending notices before it answers the listener's next query.
+ * sent after the read's request arrived (one shared by every read waiting
+ * at the time, see request-epoch.ts) makes sure each notice of a commit
+ * finished before has arrived: PostgreSQL hands a listener its pending
+ * notices before it answers the listener's next query.
  * While that connection is down nothing is kept, and every copy is dropped
  * when it is back.
  */
@@ -23,8 +24,13 @@ export const CHANGES_CHANNEL = 'cuponia_changes';
 const RECONNECT_MS = [100, 500, 1_000, 2_000, 5_000];
 
 export interface Changes {
-  /** The clock's time after every notice sent before this call arrived; undefined while not listening. */
-  version(): Promise<number | undefined>;
+  /**
+   * The clock's time once every notice sent before `since` (an `epoch`; this
+   * call when none) has arrived; undefined while not listening.
+   */
+  version(since?: number): Promise<number | undefined>;
+  /** Round trips sent so far: one numbered this or later is sent after this call. */
+  epoch(): number;
   /** Whether a notice heard after `time` named any of `scopes` (or everything). */
   changedSince(time: number, scopes: readonly Scope[]): boolean;
   /** Notes a change of everything made here without a notice (a script). */
@@ -90,8 +96,11 @@ export function listenForChanges(url: string): Changes {
   let closed = false;
   let attempt = 0;
   let retry: NodeJS.Timeout | undefined;
-  /** The round trip on the wire, and the one to send when it returns (the one new callers join). */
-  let sending: Promise<void> | undefined;
+  /** Round trips sent and answered so far (one at a time on the connection, so answered in order). */
+  let sent = 0;
+  let answered = 0;
+  /** The round trip on the wire with its number, and the one to send when it returns (the one new callers join). */
+  let sending: { index: number; trip: Promise<void> } | undefined;
   let queued: Promise<void> | undefined;
 
   const changed = (scope?: string) => clock.change(scope);
@@ -131,27 +140,35 @@ export function listenForChanges(url: string): Changes {
 
   const roundTrip = (): Promise<void> => {
     const on = client;
+    const index = sent++;
     const trip: Promise<void> = (
       on && listening ? on.query('SELECT 1') : Promise.reject(new Error('not listening'))
     ).then(
       () => {
-        if (sending === trip) sending = undefined;
+        answered = Math.max(answered, index + 1);
+        if (sending?.trip === trip) sending = undefined;
       },
       () => {
-        if (sending === trip) sending = undefined;
+        if (sending?.trip === trip) sending = undefined;
         if (on) lost(on);
       },
     );
+    sending = { index, trip };
     return trip;
   };
 
-  /** Resolves after a round trip sent after this call, sharing it with every caller meanwhile. */
-  const fence = (): Promise<void> => {
+  /**
+   * Resolves after a round trip numbered `since` or later has come back
+   * (undefined when one already has), sharing each with every caller meanwhile.
+   */
+  const fence = (since: number): Promise<void> | undefined => {
+    if (answered > since) return undefined;
+    if (sending && sending.index >= since) return sending.trip;
     if (queued) return queued;
-    if (!sending) return (sending = roundTrip());
-    queued = sending.then(() => {
+    if (!sending) return roundTrip();
+    queued = sending.trip.then(() => {
       queued = undefined;
-      return (sending = roundTrip());
+      return roundTrip();
     });
     return queued;
   };
@@ -159,11 +176,12 @@ export function listenForChanges(url: string): Changes {
   void listen();
 
   return {
-    async version() {
+    async version(since = sent) {
       if (!listening) return undefined;
-      await fence();
+      await fence(since);
       return listening ? clock.now : undefined;
     },
+    epoch: () => sent,
     changedSince: (time, scopes) => clock.changedSince(time, scopes),
     changedHere: () => changed(),
     async close() {

@@ -153,6 +153,28 @@ describe('the data version', () => {
     }
   });
 
+  it('on PostgreSQL has every commit finished before a request arrived, and one round trip serves all its reads', async () => {
+    if (db.engine !== 'postgres') return;
+    await db.transaction((tx) => notifyOnChanges(tx));
+    const other = connect({ dataDir: dir, databaseUrl: url });
+    try {
+      for (let round = 0; round < 5; round++) {
+        // A round trip has just come back: the commit below comes after it.
+        const before = (await db.dataVersion?.())!;
+        await other.prepare('UPDATE cuenta SET saldo = saldo + 1').run();
+        const arrived = db.changeEpoch!();
+        await db.dataVersion?.(arrived);
+        expect(db.changedSince?.(before, []), `round ${round}`).toBe(true);
+        // The request's later reads need no round trip of their own.
+        const trips = db.changeEpoch!();
+        await Promise.all([db.dataVersion?.(arrived), db.dataVersion?.(arrived)]);
+        expect(db.changeEpoch!(), `round ${round}`).toBe(trips);
+      }
+    } finally {
+      await other.close();
+    }
+  });
+
   it('on PostgreSQL is unknown while the commit notices cannot be heard, and new once they can again', async () => {
     if (db.engine !== 'postgres') return;
     const before = await db.dataVersion?.();

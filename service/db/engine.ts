@@ -36,9 +36,13 @@ export interface Db {
    * between requests: a read begun after this call sees every change the
    * clock had heard of by then. Undefined when the engine cannot tell
    * (inside a transaction; PostgreSQL while it cannot hear the commit
-   * notices). Take it before reading what is kept under it.
+   * notices). Take it before reading what is kept under it. With `since`
+   * (a `changeEpoch`), every change committed before that epoch was taken
+   * is heard of, rather than every one committed before this call.
    */
-  dataVersion?(): number | undefined | Promise<number | undefined>;
+  dataVersion?(since?: number): number | undefined | Promise<number | undefined>;
+  /** Where the engine's hearing of changes stands now, for `dataVersion` later (request-epoch.ts). */
+  changeEpoch?(): number;
   /** Whether stored data of `scopes` (or everything) may have changed after `time`, a time `dataVersion` gave. */
   changedSince?(time: number, scopes: readonly Scope[]): boolean;
 }

@@ -7,6 +7,7 @@
  */
 import type { Scope } from './change-clock';
 import type { Db } from './engine';
+import { requestEpoch } from './request-epoch';
 
 interface Kept<V> {
   value: V;
@@ -33,7 +34,7 @@ export class KeptReads<K, V> {
     load: () => Promise<R>,
   ): Promise<R | V> {
     // Taken before the read: what `load` reads is then at least this new.
-    const time = await this.db.dataVersion?.();
+    const time = await this.db.dataVersion?.(requestEpoch());
     const changedSince = this.db.changedSince?.bind(this.db);
     if (time === undefined || !changedSince) return load();
     const kept = this.values.get(key);

@@ -149,9 +149,13 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Engine
       },
     };
     if (!inTx) {
-      self.dataVersion = () => {
+      self.dataVersion = (since) => {
         changes ??= listenForChanges(url);
-        return changes.version();
+        return changes.version(since);
+      };
+      self.changeEpoch = () => {
+        changes ??= listenForChanges(url);
+        return changes.epoch();
       };
       self.changedSince = (time, scopes) => changes?.changedSince(time, scopes) ?? true;
     }
