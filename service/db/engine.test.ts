@@ -197,7 +197,7 @@ describe('the data version', () => {
 });
 
 describe('what a change names', () => {
-  it('is the owner of each row written, the catalogue, or everything, by the table (PostgreSQL); everything on SQLite', async () => {
+  it('is the owner of each row written, the catalogue, or everything, by the table (another process on SQLite: everything)', async () => {
     await db.exec(`
       CREATE TABLE usuarios (id INTEGER PRIMARY KEY, nombre TEXT NOT NULL);
       CREATE TABLE guardados (id_usuario INTEGER NOT NULL, id_vale INTEGER NOT NULL);
@@ -211,6 +211,7 @@ describe('what a change names', () => {
       INSERT INTO vales (id, nombre, canjes) VALUES (1, 'Vale', 0);
     `);
     if (db.engine === 'postgres') await db.transaction((tx) => notifyOnChanges(tx));
+    else await db.noteChanges?.();
     const other = connect({ dataDir: dir, databaseUrl: db.engine === 'postgres' ? url : undefined });
     const scopes = [userScope(7), userScope(8), sessionScope('abc'), sessionScope('xyz'), CATALOGUE] as const;
     const cases: [string, () => Promise<unknown>, Scope[] | 'everything'][] = [
@@ -241,7 +242,7 @@ describe('what a change names', () => {
         [],
       ],
       [
-        'a business',
+        'a business, by another connection',
         () => other.prepare("INSERT INTO negocios (id, nombre) VALUES (1, 'Café')").run(),
         [CATALOGUE],
       ],
@@ -256,7 +257,8 @@ describe('what a change names', () => {
         if (db.engine === 'sqlite') await turn();
         await db.dataVersion?.();
         for (const scope of scopes) {
-          const expected = db.engine === 'sqlite' || changed === 'everything' || changed.includes(scope);
+          const elsewhere = db.engine === 'sqlite' && name.includes('another connection');
+          const expected = elsewhere || changed === 'everything' || changed.includes(scope);
           expect(db.changedSince?.(before!, [scope]), `${name}: ${scope}`).toBe(expected);
         }
       }

@@ -50,6 +50,12 @@ export interface Db {
 export interface Engine extends Db {
   /** Runs a script of several statements (migrations). */
   exec(sql: string): Promise<void>;
+  /**
+   * Has each of this connection's writes noted by what it changed (SQLite's
+   * temporary triggers), from now until the next script; run after the
+   * migrations. PostgreSQL's triggers are made in the migrations' transaction.
+   */
+  noteChanges?(): Promise<void>;
   /** Connections of a pool (PostgreSQL): open, idle, and requests waiting for one. */
   poolUse?(): { total: number; idle: number; waiting: number };
   close(): Promise<void>;

@@ -46,6 +46,7 @@ export async function openDatabase(options: StorageOptions): Promise<Engine> {
   const db = connect(options);
   try {
     await migrate(db, options);
+    await db.noteChanges?.();
   } catch (err) {
     await db.close();
     throw err;

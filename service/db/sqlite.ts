@@ -7,14 +7,19 @@
  * Inside a transaction, statements go through the handle it gives: one sent
  * through the outer handle would wait for the transaction that waits for it,
  * so such a wait ends with an error after `TURN_WAIT_MS`.
- * The change clock (`dataVersion`) notes every write of this connection and,
- * by SQLite's own `data_version`, the commits of every other connection to
- * the file (looked for once per turn of the event loop), each as a change of
- * everything: SQLite cannot tell which rows another process changed.
+ * The change clock (`dataVersion`) notes this connection's writes by what
+ * they changed, once `noteChanges` has given every table its temporary
+ * triggers (sqlite-notices.ts; until then, and after a script, every write
+ * is a change of everything), and, by SQLite's own `data_version`, the
+ * commits of every other connection to the file (looked for once per turn
+ * of the event loop) as changes of everything: SQLite cannot tell which
+ * rows another process changed.
  */
 import Database from 'better-sqlite3';
 import { ChangeClock } from './change-clock';
 import type { Db, Engine, Params, RunResult, Statement } from './engine';
+import { NOTE_FUNCTION, NOTE_TRIGGER_PREFIX, noteTriggers } from './sqlite-notices';
+import { tableScope } from './table-scopes';
 import { storageError, writeFailure } from './unavailable';
 
 /** No transaction of ours lasts this long; waiting longer means a statement waits for its own transaction. */
@@ -61,9 +66,16 @@ export function openSqlite(file: string): Engine {
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
   const turn = new Turn();
-  // Moved on by every write of this process, so that reads kept from before are not used again.
   const clock = new ChangeClock();
-  const written = () => clock.change();
+  // Whether the tables' triggers note each write: else every write is a change of everything.
+  let noted = false;
+  raw.function(NOTE_FUNCTION, { directOnly: true }, (scope: unknown) => {
+    clock.change(String(scope));
+    return null;
+  });
+  const written = () => {
+    if (!noted) clock.change();
+  };
   const othersVersion = raw.prepare('PRAGMA data_version').pluck();
   let othersSeen: unknown;
   // The other connections' commits are looked for once per turn of the event
@@ -138,7 +150,7 @@ export function openSqlite(file: string): Engine {
         const others = othersVersion.get();
         if (others !== othersSeen) {
           othersSeen = others;
-          written();
+          clock.change();
         }
       }
       return clock.now;
@@ -174,8 +186,32 @@ export function openSqlite(file: string): Engine {
       } catch (err) {
         throw storageError(err, true);
       } finally {
-        written();
+        // A script may make or remake tables, which have no triggers yet.
+        noted = false;
+        clock.change();
       }
+    },
+    async noteChanges() {
+      await turn.idle();
+      const tables = raw
+        .prepare("SELECT name FROM main.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+        .pluck()
+        .all() as string[];
+      const old = raw
+        .prepare(
+          `SELECT name FROM sqlite_temp_master WHERE type = 'trigger' AND name LIKE '${NOTE_TRIGGER_PREFIX}%'`,
+        )
+        .pluck()
+        .all() as string[];
+      raw.transaction(() => {
+        for (const name of old) raw.exec(`DROP TRIGGER temp."${name.replace(/"/g, '""')}"`);
+        for (const table of tables) {
+          const columns = raw.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[];
+          for (const sql of noteTriggers(table, columns, tableScope(table, columns))) raw.exec(sql);
+        }
+      })();
+      noted = true;
+      clock.change();
     },
     async close() {
       await turn.idle();
