@@ -179,7 +179,7 @@ export function sessionRows(figures: SessionLoadFigures): SessionRow[] {
       referenceLabel: 'PostgreSQL × 1 process',
       budget: 'reported',
       pass: null,
-      note: f ? `the knee is found in steps of 1.5 ×${coresNote(processes)}` : `skipped: ${figures.skipped}`,
+      note: f ? `the knee is found in steps of 1.5 ×, then one halfway${coresNote(processes)}` : `skipped: ${figures.skipped}`,
     });
   }
   return rows;

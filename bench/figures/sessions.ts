@@ -295,7 +295,11 @@ export async function runSessions(
   };
 }
 
-/** The knee: the highest rate, stepping up by half, still finished on time with no failures and every p99 (but the hashed ones) under `p99Ms`. */
+/**
+ * The knee: the highest rate, stepping up by half (then once halfway to the
+ * first missed), still finished on time with no failures and every p99 (but
+ * the hashed ones) under `p99Ms`.
+ */
 export async function findKnee(
   bases: string[],
   data: CityData,
@@ -316,10 +320,9 @@ export async function findKnee(
   },
 ): Promise<SessionFigures> {
   const steps: SessionRun[] = [];
-  let rate = start;
-  let knee = 0;
   let first = 0;
-  for (;;) {
+  /** Whether the service kept up with `rate`. */
+  const keepsUp = async (rate: number): Promise<boolean> => {
     const run = await runSessions(bases, data, rate, seconds, { bare, first, threads });
     first += Math.round(rate * seconds);
     steps.push(run);
@@ -329,10 +332,17 @@ export async function findKnee(
     log(
       `  ${rate} sessions/s offered: ${run.achieved.toFixed(1)} finished/s, worst p99 ${worst.toFixed(1)} ms (hashed requests aside), ${run.failed} failed`,
     );
-    if (run.failed > 0 || run.achieved < 0.95 * rate || worst > p99Ms || rate > 5_000) break;
+    return !(run.failed > 0 || run.achieved < 0.95 * rate || worst > p99Ms);
+  };
+  let rate = start;
+  let knee = 0;
+  while (rate <= 5_000 && (await keepsUp(rate))) {
     knee = rate;
     rate = Math.round(rate * 1.5);
   }
+  // One step halfway to the rate it missed, so that knees compared are no more than a quarter apart.
+  const between = Math.round((knee + rate) / 2);
+  if (knee > 0 && between > knee && between < rate && (await keepsUp(between))) knee = between;
   const atEighty = await runSessions(bases, data, Math.max(1, Math.round(knee * 0.8)), seconds, {
     bare,
     first,
