@@ -131,10 +131,16 @@ async function catalogueVersion(db: Db): Promise<string> {
     kept = new KeptReads(db, 1);
     catalogueVersions.set(db, kept);
   }
-  const row = await kept.get('catalogo', [CATALOGUE], () =>
-    db.prepare("SELECT valor FROM meta WHERE clave = 'catalogo'").get<{ valor: string }>(),
+  // A catalogue never changed has no row: kept as the empty version, not read again for every feed.
+  const row = await kept.get(
+    'catalogo',
+    [CATALOGUE],
+    async () =>
+      (await db.prepare("SELECT valor FROM meta WHERE clave = 'catalogo'").get<{ valor: string }>()) ?? {
+        valor: '',
+      },
   );
-  return row?.valor ?? '';
+  return row.valor;
 }
 
 /** Marks the catalogue changed, in the caller's transaction. */
@@ -464,11 +470,13 @@ export class Coupons {
    */
   async favs(usuario: number): Promise<CouponRow[]> {
     const rows = await this.db
-      .prepare(`${VOUCHER_SELECT} WHERE uv.guardado = 1 ORDER BY ${SAVED_STANDING},
+      .prepare(
+        `${VOUCHER_SELECT} WHERE uv.guardado = 1 ORDER BY ${SAVED_STANDING},
          CASE WHEN ${SAVED_STANDING} = 0 THEN v.vigencia END ASC,
          CASE WHEN ${SAVED_STANDING} = 1 THEN uv.fecha_canje END DESC,
          CASE WHEN ${SAVED_STANDING} = 2 THEN v.vigencia END DESC,
-         v.id DESC`)
+         v.id DESC`,
+      )
       .all<VoucherRow>({ usuario, ...shared() });
     // Each saved row also carries its detail's fields, so the client can show
     // the detail and the expiry of every saved coupon without a connection.
