@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir, testStorage } from '../test/harness';
 import type { Engine } from './engine';
 import { CATALOGUE, sessionScope, userScope, type Scope } from './change-clock';
-import { notifyOnChanges } from './changes';
+import { notifyOnChanges } from './notice-triggers';
 import { connect } from './index';
 
 let db: Engine;

@@ -9,7 +9,7 @@
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { notifyOnChanges } from './changes';
+import { notifyOnChanges } from './notice-triggers';
 import type { Db, Engine } from './engine';
 import { DIALECTS, MIGRATIONS } from './migrations';
 import { openPostgres } from './postgres';
