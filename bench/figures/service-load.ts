@@ -1,5 +1,5 @@
 /**
- * The reference service under load: 50 connections for 10 s on `feed`,
+ * The reference service under load: 50 connections for 10 s (after 1 s not counted) on `feed`,
  * `cupon` and `estadisticas`, beside a bare Fastify answering `{}` to the same
  * form POST (the floor of this machine and this load generator); and `feed`
  * on each engine: SQLite × 1 process, PostgreSQL × 1, × 4 and × 8 (with
@@ -37,22 +37,28 @@ export interface LoadFigure {
   errors: number;
 }
 
+/** Seconds of the same load sent first and not counted: a process just started compiles its hot paths, and eight of them at once take a while. */
+const WARM_UP_SECONDS = 1;
+
 export async function load(
   url: string,
   fields: Record<string, string>,
   seconds: number,
   { workers = 0 } = {},
 ): Promise<LoadFigure> {
-  const result = await autocannon({
-    url,
-    method: 'POST',
-    connections: 50,
-    duration: seconds,
-    // Threads of the load generator, so that it is not the limit of several processes.
-    ...(workers > 0 ? { workers } : {}),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  });
+  const run = (duration: number) =>
+    autocannon({
+      url,
+      method: 'POST',
+      connections: 50,
+      duration,
+      // Threads of the load generator, so that it is not the limit of several processes.
+      ...(workers > 0 ? { workers } : {}),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields).toString(),
+    });
+  await run(WARM_UP_SECONDS);
+  const result = await run(seconds);
   return {
     endpoint: new URL(url).pathname,
     reqPerSec: result.requests.average,
