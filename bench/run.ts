@@ -34,7 +34,7 @@ import {
   parsesOf,
   waitForGroups,
 } from './figures/feed';
-import { load, measureEngines, startBareFastify, type LoadFigure } from './figures/service-load';
+import { engineRows, load, measureEngines, startBareFastify } from './figures/service-load';
 import { pictureLoad } from './figures/picture-load';
 import { measureSessionLoad, sessionRows } from './figures/session-load';
 import { measurePhones, phoneRows } from './figures/live-phones';
@@ -43,7 +43,7 @@ import { measureUploads, uploadRows } from './figures/picture-uploads';
 
 const args = new Set(process.argv.slice(2));
 const quick = args.has('--quick');
-/** `--only=sessions`, `--only=phones` or `--only=console`: those rows alone (they take minutes of their own). */
+/** `--only=sessions`, `--only=phones`, `--only=engines` or `--only=console`: those rows alone (they take minutes of their own). */
 const only = [...args].find((a) => a.startsWith('--only='))?.slice('--only='.length);
 const SESSION_SECONDS = quick ? 5 : 15;
 const RUNS = quick ? 3 : 5;
@@ -526,105 +526,7 @@ async function main(): Promise<void> {
 
     // The same service on each engine and in several processes.
     log(`feed on each engine (50 connections, ${LOAD_SECONDS} s each)`);
-    const engines = await measureEngines(LOAD_SECONDS, log);
-    const ratio = (a: LoadFigure | undefined, b: LoadFigure | undefined) =>
-      a && b && b.reqPerSec > 0 ? a.reqPerSec / b.reqPerSec : null;
-    add(
-      {
-        name: 'Service feed, SQLite × 1 process: requests per second',
-        value: engines.sqlite1.reqPerSec,
-        unit: 'req/s',
-        reference: engines.bare.reqPerSec,
-        referenceLabel: 'bare Fastify',
-        budget: '≥ 0.5 × reference, 0 errors',
-        note: `${engines.sqlite1.errors} errors`,
-      },
-      (_v, r) => r !== null && r >= 0.5 && engines.sqlite1.errors === 0,
-    );
-    add(
-      {
-        name: 'Service feed, SQLite × 1 process: p99 latency',
-        value: engines.sqlite1.p99Ms,
-        unit: 'ms',
-        reference: engines.bare.p99Ms,
-        referenceLabel: 'bare Fastify',
-        budget: '≤ 2 × reference',
-      },
-      (v) => v <= 2 * Math.max(engines.bare.p99Ms, 1),
-    );
-    add({
-      name: 'Service feed, SQLite × 1 process, request log on: requests per second',
-      value: engines.sqlite1Logged.reqPerSec,
-      unit: 'req/s',
-      reference: engines.bare.reqPerSec,
-      referenceLabel: 'bare Fastify',
-      budget: 'reported (as a production process runs)',
-      pass: null,
-      note: `p99 ${engines.sqlite1Logged.p99Ms} ms, ${engines.sqlite1Logged.errors} errors`,
-    });
-    add({
-      name: `Bare Fastify sending the feed's ${Math.round(engines.answerBytes / 1000)} kB: requests per second`,
-      value: engines.bareSameAnswer.reqPerSec,
-      unit: 'req/s',
-      reference: engines.bare.reqPerSec,
-      referenceLabel: 'bare Fastify',
-      budget: 'reported (the floor of an answer this size)',
-      pass: null,
-      note: `p99 ${engines.bareSameAnswer.p99Ms} ms`,
-    });
-    for (const [label, figure] of [
-      ['PostgreSQL × 1 process', engines.postgres1],
-      ['PostgreSQL × 4 processes', engines.postgres4],
-    ] as const) {
-      add({
-        name: `Service feed, ${label}: requests per second`,
-        value: figure?.reqPerSec ?? null,
-        unit: 'req/s',
-        reference: engines.bare.reqPerSec,
-        referenceLabel: 'bare Fastify',
-        budget: 'reported',
-        pass: null,
-        note: figure ? `p99 ${figure.p99Ms} ms, ${figure.errors} errors` : `skipped: ${engines.skipped}`,
-      });
-    }
-    // Each read the app sends most, on one PostgreSQL process, against the bare Fastify.
-    for (const [endpoint, figure] of [
-      ['feed', engines.postgres1],
-      ['cupon', engines.postgres1Reads?.cupon],
-      ['estadisticas', engines.postgres1Reads?.estadisticas],
-    ] as const) {
-      add(
-        {
-          name: `Service ${endpoint}, PostgreSQL × 1 process: against the bare Fastify`,
-          value: ratio(figure, engines.bare),
-          unit: '×',
-          reference: null,
-          referenceLabel: 'bare Fastify',
-          budget: '≥ 0.45 ×, p99 ≤ 3 × the bare one, 0 errors',
-          note: figure
-            ? `${Math.round(figure.reqPerSec)} req/s, p99 ${figure.p99Ms} ms (bare ${engines.bare.p99Ms} ms), ${figure.errors} errors`
-            : `skipped: ${engines.skipped}`,
-          ...(figure ? {} : { pass: null }),
-        },
-        (v) =>
-          v >= 0.45 &&
-          figure !== undefined &&
-          figure.errors === 0 &&
-          figure.p99Ms <= 3 * Math.max(engines.bare.p99Ms, 1),
-      );
-    }
-    add(
-      {
-        name: 'Service feed, PostgreSQL × 4 against × 1',
-        value: ratio(engines.postgres4, engines.postgres1),
-        unit: '×',
-        reference: null,
-        referenceLabel: 'PostgreSQL × 1 process',
-        budget: '≥ 3.2 ×',
-        note: engines.skipped ? `skipped: ${engines.skipped}` : '',
-      },
-      (v) => v >= 3.2,
-    );
+    for (const row of engineRows(await measureEngines(LOAD_SECONDS, log))) add(row, row.judge);
 
     // Pictures drawn while other requests are answered.
     for (const [label, path] of [
@@ -690,7 +592,7 @@ async function main(): Promise<void> {
   }
 }
 
-/** The session scenario, the live phones or the console alone: the table printed and written to bench/out/<name>.json. */
+/** The session scenario, the live phones, the engines' feed or the console alone: the table printed and written to bench/out/<name>.json. */
 async function sessionsOnly(): Promise<void> {
   mkdirSync('bench/out', { recursive: true });
   try {
@@ -707,13 +609,11 @@ async function sessionsOnly(): Promise<void> {
       } finally {
         await service.stop();
       }
-    } else {
-      const rows =
-        only === 'phones'
-          ? phoneRows(await measurePhones(SESSION_SECONDS, log))
-          : sessionRows(await measureSessionLoad(SESSION_SECONDS, log));
-      for (const row of rows) add(row, row.judge);
-    }
+    } else if (only === 'phones')
+      for (const row of phoneRows(await measurePhones(SESSION_SECONDS, log))) add(row, row.judge);
+    else if (only === 'engines')
+      for (const row of engineRows(await measureEngines(LOAD_SECONDS, log))) add(row, row.judge);
+    else for (const row of sessionRows(await measureSessionLoad(SESSION_SECONDS, log))) add(row, row.judge);
   } finally {
     console.log('\n' + markdownTable(figures) + '\n');
     writeResults(`bench/out/${only}.json`, figures, {
@@ -725,9 +625,10 @@ async function sessionsOnly(): Promise<void> {
   if (figures.some((f) => f.pass === false)) process.exitCode = 1;
 }
 
-(only === 'sessions' || only === 'phones' || only === 'console' ? sessionsOnly() : main()).catch(
-  (error: unknown) => {
-    console.error('bench: failed', error);
-    process.exitCode = 2;
-  },
-);
+(only === 'sessions' || only === 'phones' || only === 'engines' || only === 'console'
+  ? sessionsOnly()
+  : main()
+).catch((error: unknown) => {
+  console.error('bench: failed', error);
+  process.exitCode = 2;
+});

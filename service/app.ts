@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { openDatabase } from './db/index';
+import { answerFrom } from './db/request-epoch';
 import { Realtime } from './realtime/realtime';
 import { connectShared } from './shared';
 import type { ServiceOptions, Services } from './context';
@@ -213,6 +214,8 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   });
   await app.register(formbody);
 
+  // Kept reads of one request share one look for other processes' commits.
+  app.addHook('onRequest', (_req, _reply, done) => answerFrom(db.changeEpoch?.(), done));
   app.addHook('onRequest', (req, reply, done) => {
     reply.header('x-request-id', req.id);
     // A stopping process answers, and asks the client to go elsewhere next (plugins/drain.ts).

@@ -5,6 +5,8 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CouponDetail, CouponGroup } from '../protocol';
+import { ownerFields } from './console/testing';
+import { ConsoleBrowser } from './test/console-browser';
 import { md5, testStorage } from './test/harness';
 import { startProcesses, type Processes } from './test/processes';
 
@@ -40,13 +42,14 @@ async function signIn(email: string): Promise<string> {
 interface Counts {
   guardados: number;
   monedas: number;
+  descubre: number;
 }
-const counts = async (base: string, uid: number, sesion: string) =>
+const counts = async (base: string, uid: number, sesion: string, city = CITY) =>
   (
     await form<{ estadisticas: Counts }>(base, 'estadisticas', {
       id_usuario: uid,
       sesion,
-      id_municipio: CITY,
+      id_municipio: city,
     })
   ).body.estadisticas;
 
@@ -113,8 +116,11 @@ describe('reads kept by each process', () => {
     expect(Number((await counts(b, LUIS, sesion)).monedas)).toBe(before + 10);
   });
 
-  it('show a coupon redeemed at the counter through the other process on the next request', async () => {
+  it('show a coupon redeemed at the counter through the other process on the next request, and the friend it credits', async () => {
     const sesion = await signIn('luis@cuponia.mx');
+    // Luis entered Ana's code (above): his first redemption credits her, another user than his.
+    const ana = await signIn('ana@cuponia.mx');
+    const anaBefore = Number((await counts(b, ANA, ana)).monedas);
     const vale = 1004;
     await form(a, 'saveVale', { id_usuario: LUIS, sesion, id_vale: vale });
     type Detail = { cupon: CouponDetail };
@@ -132,6 +138,7 @@ describe('reads kept by each process', () => {
     expect(await redeemed.json()).toMatchObject({ canjeado: true });
     const after = (await form<Detail>(b, 'cupon', { id_usuario: LUIS, sesion, id_vale: vale })).body.cupon;
     expect(Number(after.canjeado)).toBe(1);
+    expect(Number((await counts(b, ANA, ana)).monedas)).toBe(anaBefore + 10);
   });
 
   it('refuse a session ended through the other process on the next request', async () => {
@@ -140,5 +147,52 @@ describe('reads kept by each process', () => {
     await form(a, 'logout', { email: 'ana@cuponia.mx', sesion });
     expect((await form(b, 'estadisticas', { id_usuario: ANA, sesion })).status).toBe(401);
     expect((await form(b, 'feed', { id_usuario: ANA, sesion, id_municipio: CITY })).status).toBe(401);
+  });
+
+  it('refuse every other session of an account whose password changed through the other process', async () => {
+    const [kept, other, another] = [
+      await signIn('luis@cuponia.mx'),
+      await signIn('luis@cuponia.mx'),
+      await signIn('luis@cuponia.mx'),
+    ];
+    for (const sesion of [kept, other, another])
+      expect((await form(b, 'estadisticas', { id_usuario: LUIS, sesion })).status).toBe(200);
+    const changed = await form(a, 'updateUsuario', {
+      id_usuario: LUIS,
+      sesion: kept,
+      email: 'luis@cuponia.mx',
+      nombre: 'Luis',
+      telefono: '',
+      password: md5('otra-clave-456'),
+      password_actual: md5('cuponia123'),
+    });
+    expect(changed.status).toBe(200);
+    expect((await form(b, 'estadisticas', { id_usuario: LUIS, sesion: kept })).status).toBe(200);
+    for (const sesion of [other, another])
+      expect((await form(b, 'estadisticas', { id_usuario: LUIS, sesion })).status).toBe(401);
+  });
+});
+
+describe('reads of the catalogue kept by each process', () => {
+  it('show a coupon published or paused through the other process on the next request', async () => {
+    const city = 1;
+    const sesion = await signIn('ana@cuponia.mx');
+    const owner = new ConsoleBrowser(a);
+    await owner.open();
+    await owner.post('/registro', ownerFields('kept@tortas.mx', { id_municipio: city }));
+    const { cupon } = await owner.post<{ cupon: { id: number } }>('/cupones', {
+      slogan: 'Recién salido',
+      vigencia: '2999-12-31',
+    });
+    const detail = async () =>
+      (await form(b, 'cupon', { id_usuario: ANA, sesion, id_vale: cupon.id })).status;
+    const before = (await counts(b, ANA, sesion, city)).descubre;
+    // A draft is nobody's to see: B answers (and keeps) that before it is published.
+    expect(await detail()).toBe(404);
+    await owner.post(`/cupones/${cupon.id}/publicar`);
+    expect(await detail()).toBe(200);
+    expect((await counts(b, ANA, sesion, city)).descubre).toBe(before + 1);
+    await owner.post(`/cupones/${cupon.id}/pausar`);
+    expect((await counts(b, ANA, sesion, city)).descubre).toBe(before);
   });
 });

@@ -6,6 +6,7 @@
  * until the service no longer keeps up (the knee), then held at 80 % of it
  * to read each request's p50 and p99.
  */
+import http from 'node:http';
 import { Worker } from 'node:worker_threads';
 import { io } from 'socket.io-client';
 import type { CityData } from '../lib/city-data';
@@ -51,31 +52,58 @@ function figuresOf(times: number[]): RequestFigures {
   return { count: sorted.length, p50Ms: quantile(sorted, 0.5), p99Ms: quantile(sorted, 0.99) };
 }
 
+/** Kept-alive connections of the generator: `fetch` cost more of a core per request than the service's answer. */
+const agent = new http.Agent({ keepAlive: true });
+
+function send(url: string, body: string): Promise<{ status: number; text: string }> {
+  return new Promise((ok, fail) => {
+    const req = http.request(
+      url,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(body),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.once('end', () => ok({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }));
+        res.once('error', fail);
+      },
+    );
+    req.once('error', fail);
+    req.end(body);
+  });
+}
+
 class Recorder {
   readonly times = new Map<string, number[]>();
   readonly delivered: number[] = [];
   failed = 0;
 
-  async post<T>(base: string, path: string, fields: Record<string, string | number>): Promise<T> {
+  /** The answer's text, its time recorded under the path's last part. */
+  async postText(base: string, path: string, fields: Record<string, string | number>): Promise<string> {
     const started = performance.now();
-    const res = await fetch(`${base}/${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])),
-    });
-    const body = (await res.json()) as T;
+    const form = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+    const res = await send(`${base}/${path}`, form);
     const name = path.split('/').pop()!;
     let list = this.times.get(name);
     if (!list) this.times.set(name, (list = []));
     list.push(performance.now() - started);
-    if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`);
-    return body;
+    if (res.status < 200 || res.status >= 300) throw new Error(`${path}: HTTP ${res.status}`);
+    return res.text;
+  }
+
+  async post<T>(base: string, path: string, fields: Record<string, string | number>): Promise<T> {
+    return JSON.parse(await this.postText(base, path, fields)) as T;
   }
 }
 
-interface Group {
-  vales: { id: number | string; guardado?: number | string }[];
-}
+/** The coupon ids of a feed answer, read without parsing its few hundred kB (business ids are `id_negocio`). */
+const couponIds = (feed: string) => Array.from(feed.matchAll(/"id":(\d+)/g), (m) => Number(m[1]));
 
 /** One session of one user, as the app sends it; `bare` plays it against a service that answers `{}`. */
 async function playSession(
@@ -97,8 +125,7 @@ async function playSession(
   const me = { id_usuario: u.id, sesion };
   const stats = () => rec.post(base, 'REST/estadisticas', { ...me, id_municipio: u.city });
   await stats();
-  const feed = await rec.post<{ cupones?: Group[] }>(base, 'REST/feed', { ...me, id_municipio: u.city });
-  const vales = (feed.cupones ?? []).flatMap((g) => g.vales).map((v) => Number(v.id));
+  const vales = couponIds(await rec.postText(base, 'REST/feed', { ...me, id_municipio: u.city }));
   const pick = (k: number) => vales[(n * 7 + k * 13) % Math.max(vales.length, 1)] ?? 1;
   for (const k of [0, 1]) {
     await stats();
@@ -202,7 +229,10 @@ export async function playAt(
   return { times: [...rec.times], delivered: rec.delivered, failed: rec.failed, total, elapsed };
 }
 
-/** Threads of the load generator: one Node thread tops out near 2,000 requests a second. */
+/**
+ * Threads of the load generator: one Node thread tops out near 2,000 small
+ * requests a second, far fewer of the feed's large answers.
+ */
 export const GENERATOR_THREADS = 4;
 
 function playInThreads(
@@ -210,11 +240,12 @@ function playInThreads(
   data: CityData,
   rate: number,
   seconds: number,
-  options: { bare: boolean; first: number },
+  options: { bare: boolean; first: number; threads: number },
 ): Promise<RawRun[]> {
+  const { threads, ...play } = options;
   return Promise.all(
     Array.from(
-      { length: GENERATOR_THREADS },
+      { length: threads },
       (_, offset) =>
         new Promise<RawRun>((ok, fail) => {
           // A script entry that imports the TypeScript one, once the thread's loader is in place.
@@ -226,9 +257,9 @@ function playInThreads(
               workerData: {
                 bases,
                 data,
-                rate: rate / GENERATOR_THREADS,
+                rate: rate / threads,
                 seconds,
-                options: { ...options, offset, stride: GENERATOR_THREADS },
+                options: { ...play, offset, stride: threads },
               },
             },
           );
@@ -245,9 +276,9 @@ export async function runSessions(
   data: CityData,
   rate: number,
   seconds: number,
-  { bare = false, first = 0 } = {},
+  { bare = false, first = 0, threads = GENERATOR_THREADS } = {},
 ): Promise<SessionRun> {
-  const raws = await playInThreads(bases, data, rate, seconds, { bare, first });
+  const raws = await playInThreads(bases, data, rate, seconds, { bare, first, threads });
   const times = new Map<string, number[]>();
   for (const raw of raws)
     for (const [name, t] of raw.times) times.set(name, [...(times.get(name) ?? []), ...t]);
@@ -264,24 +295,35 @@ export async function runSessions(
   };
 }
 
-/** The knee: the highest rate, stepping up by half, still finished on time with no failures and every p99 (but the hashed ones) under `p99Ms`. */
+/**
+ * The knee: the highest rate, stepping up by half (then once halfway to the
+ * first missed), still finished on time with no failures and every p99 (but
+ * the hashed ones) under `p99Ms`.
+ */
 export async function findKnee(
   bases: string[],
   data: CityData,
-  { seconds, start = 20, p99Ms = 250, bare = false, log = (_: string) => undefined as void } = {} as {
+  {
+    seconds,
+    start = 20,
+    p99Ms = 250,
+    bare = false,
+    threads = GENERATOR_THREADS,
+    log = (_: string) => undefined as void,
+  } = {} as {
     seconds: number;
     start?: number;
     p99Ms?: number;
     bare?: boolean;
+    threads?: number;
     log?: (m: string) => void;
   },
 ): Promise<SessionFigures> {
   const steps: SessionRun[] = [];
-  let rate = start;
-  let knee = 0;
   let first = 0;
-  for (;;) {
-    const run = await runSessions(bases, data, rate, seconds, { bare, first });
+  /** Whether the service kept up with `rate`. */
+  const keepsUp = async (rate: number): Promise<boolean> => {
+    const run = await runSessions(bases, data, rate, seconds, { bare, first, threads });
     first += Math.round(rate * seconds);
     steps.push(run);
     const worst = Math.max(
@@ -290,13 +332,21 @@ export async function findKnee(
     log(
       `  ${rate} sessions/s offered: ${run.achieved.toFixed(1)} finished/s, worst p99 ${worst.toFixed(1)} ms (hashed requests aside), ${run.failed} failed`,
     );
-    if (run.failed > 0 || run.achieved < 0.95 * rate || worst > p99Ms || rate > 5_000) break;
+    return !(run.failed > 0 || run.achieved < 0.95 * rate || worst > p99Ms);
+  };
+  let rate = start;
+  let knee = 0;
+  while (rate <= 5_000 && (await keepsUp(rate))) {
     knee = rate;
     rate = Math.round(rate * 1.5);
   }
+  // One step halfway to the rate it missed, so that knees compared are no more than a quarter apart.
+  const between = Math.round((knee + rate) / 2);
+  if (knee > 0 && between > knee && between < rate && (await keepsUp(between))) knee = between;
   const atEighty = await runSessions(bases, data, Math.max(1, Math.round(knee * 0.8)), seconds, {
     bare,
     first,
+    threads,
   });
   return { knee, atEighty, steps };
 }

@@ -1,6 +1,7 @@
 import { hash, randomBytes } from 'node:crypto';
 import { nowIso, type Db } from '../db/index';
 import { KeptReads } from '../db/kept';
+import { sessionScope } from '../db/change-clock';
 import { SessionRows } from '../db/sessions';
 import type { SessionEntry } from '../../protocol';
 
@@ -94,8 +95,8 @@ export class Sessions {
   async userOf(token: string): Promise<number | undefined> {
     if (!TOKEN_SHAPE.test(token)) return undefined;
     const hash = tokenHash(token);
-    // Kept while the database is unchanged: ending a session anywhere is a write, which drops the kept row.
-    const row = await this.kept.get(hash, () => this.rows.find(hash));
+    // Kept while its row is unchanged: ending a session anywhere writes its row, which drops the kept one.
+    const row = await this.kept.get(hash, [sessionScope(hash)], () => this.rows.find(hash));
     if (!row) return undefined;
     const unused = Date.now() - Date.parse(String(row.ultimo_uso));
     if (unused > this.idleMs) {

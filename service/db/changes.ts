@@ -1,17 +1,19 @@
 /**
- * What the PostgreSQL engine knows of other processes' writes, for reads kept
- * between requests (`Db.dataVersion`). A statement trigger on every table
- * sends a notice on `CHANGES_CHANNEL` in the writing transaction, so the
- * notice leaves exactly when the write commits; one connection per process
- * listens. Before a kept value is used, a round trip on that connection (one
- * shared by every read waiting at the time) makes sure each notice of a
- * commit finished before the read began has arrived: PostgreSQL hands a
- * listener its pending notices before it answers the listener's next query.
+ * What the PostgreSQL engine knows of every process's writes, for reads kept
+ * between requests (`Db.dataVersion`, `Db.changedSince`). Triggers on every
+ * table send a notice on `CHANGES_CHANNEL` in the writing transaction, naming
+ * what changed (notice-triggers.ts), so the notice leaves exactly when the write
+ * commits; one connection per process listens and notes each on a
+ * ChangeClock. Before a kept value is used, a round trip on that connection
+ * sent after the read's request arrived (one shared by every read waiting
+ * at the time, see request-epoch.ts) makes sure each notice of a commit
+ * finished before has arrived: PostgreSQL hands a listener its pending
+ * notices before it answers the listener's next query.
  * While that connection is down nothing is kept, and every copy is dropped
  * when it is back.
  */
 import pg from 'pg';
-import type { Db } from './engine';
+import { ChangeClock, type Scope } from './change-clock';
 
 export const CHANGES_CHANNEL = 'cuponia_changes';
 
@@ -19,43 +21,41 @@ export const CHANGES_CHANNEL = 'cuponia_changes';
 const RECONNECT_MS = [100, 500, 1_000, 2_000, 5_000];
 
 export interface Changes {
-  /** The version after every notice sent before this call arrived; undefined while not listening. */
-  version(): Promise<number | undefined>;
-  /** Moves the version on (a write of this process, seen before its own notice comes). */
-  bump(): void;
+  /**
+   * The clock's time once every notice sent before `since` (an `epoch`; this
+   * call when none) has arrived; undefined while not listening.
+   */
+  version(since?: number): Promise<number | undefined>;
+  /** Round trips sent so far: one numbered this or later is sent after this call. */
+  epoch(): number;
+  /** Whether a notice heard after `time` named any of `scopes` (or everything). */
+  changedSince(time: number, scopes: readonly Scope[]): boolean;
+  /** Notes a change of everything made here without a notice (a script). */
+  changedHere(): void;
   close(): Promise<void>;
 }
 
-/** The trigger that sends the notice; created on every table of the schema after migrations. */
-export const NOTIFY_FUNCTION = `CREATE OR REPLACE FUNCTION notify_change() RETURNS trigger AS $$
-BEGIN
-  PERFORM pg_notify('${CHANGES_CHANNEL}', '');
-  RETURN NULL;
-END
-$$ LANGUAGE plpgsql`;
-
-export const notifyTrigger = (table: string) =>
-  `CREATE OR REPLACE TRIGGER notify_change AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON "${table.replace(/"/g, '""')}"
-   FOR EACH STATEMENT EXECUTE FUNCTION notify_change()`;
-
 export function listenForChanges(url: string): Changes {
-  let version = 0;
+  const clock = new ChangeClock();
   let client: pg.Client | undefined;
   let listening = false;
   let closed = false;
   let attempt = 0;
   let retry: NodeJS.Timeout | undefined;
-  /** The round trip on the wire, and the one to send when it returns (the one new callers join). */
-  let sending: Promise<void> | undefined;
+  /** Round trips sent and answered so far (one at a time on the connection, so answered in order). */
+  let sent = 0;
+  let answered = 0;
+  /** The round trip on the wire with its number, and the one to send when it returns (the one new callers join). */
+  let sending: { index: number; trip: Promise<void> } | undefined;
   let queued: Promise<void> | undefined;
 
-  const bump = () => void version++;
+  const changed = (scope?: string) => clock.change(scope);
 
   const lost = (from: pg.Client) => {
     if (client !== from) return;
     client = undefined;
     listening = false;
-    bump();
+    changed();
     from.removeAllListeners('notification');
     from.end().catch(() => undefined);
     if (closed) return;
@@ -70,14 +70,14 @@ export function listenForChanges(url: string): Changes {
     // A lost connection is handled below; the error must not end the process.
     next.on('error', () => lost(next));
     next.on('end', () => lost(next));
-    next.on('notification', bump);
+    next.on('notification', (notice) => changed(notice.payload));
     try {
       await next.connect();
       await next.query(`LISTEN ${CHANGES_CHANNEL}`);
       if (client !== next) return;
       attempt = 0;
       // Whatever was kept before may have missed notices while not listening.
-      bump();
+      changed();
       listening = true;
     } catch {
       lost(next);
@@ -86,27 +86,35 @@ export function listenForChanges(url: string): Changes {
 
   const roundTrip = (): Promise<void> => {
     const on = client;
+    const index = sent++;
     const trip: Promise<void> = (
       on && listening ? on.query('SELECT 1') : Promise.reject(new Error('not listening'))
     ).then(
       () => {
-        if (sending === trip) sending = undefined;
+        answered = Math.max(answered, index + 1);
+        if (sending?.trip === trip) sending = undefined;
       },
       () => {
-        if (sending === trip) sending = undefined;
+        if (sending?.trip === trip) sending = undefined;
         if (on) lost(on);
       },
     );
+    sending = { index, trip };
     return trip;
   };
 
-  /** Resolves after a round trip sent after this call, sharing it with every caller meanwhile. */
-  const fence = (): Promise<void> => {
+  /**
+   * Resolves after a round trip numbered `since` or later has come back
+   * (undefined when one already has), sharing each with every caller meanwhile.
+   */
+  const fence = (since: number): Promise<void> | undefined => {
+    if (answered > since) return undefined;
+    if (sending && sending.index >= since) return sending.trip;
     if (queued) return queued;
-    if (!sending) return (sending = roundTrip());
-    queued = sending.then(() => {
+    if (!sending) return roundTrip();
+    queued = sending.trip.then(() => {
       queued = undefined;
-      return (sending = roundTrip());
+      return roundTrip();
     });
     return queued;
   };
@@ -114,12 +122,14 @@ export function listenForChanges(url: string): Changes {
   void listen();
 
   return {
-    async version() {
+    async version(since = sent) {
       if (!listening) return undefined;
-      await fence();
-      return listening ? version : undefined;
+      await fence(since);
+      return listening ? clock.now : undefined;
     },
-    bump,
+    epoch: () => sent,
+    changedSince: (time, scopes) => clock.changedSince(time, scopes),
+    changedHere: () => changed(),
     async close() {
       closed = true;
       clearTimeout(retry);
@@ -129,18 +139,4 @@ export function listenForChanges(url: string): Changes {
       await on?.end().catch(() => undefined);
     },
   };
-}
-
-/** Gives every table of the schema that lacks it the trigger of the notice (run after migrations). */
-export async function notifyOnChanges(tx: Db): Promise<void> {
-  const bare = await tx
-    .prepare(
-      `SELECT c.relname AS name FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
-       WHERE n.nspname = current_schema() AND c.relkind IN ('r', 'p')
-         AND NOT EXISTS (SELECT 1 FROM pg_trigger t WHERE t.tgrelid = c.oid AND t.tgname = 'notify_change')`,
-    )
-    .all<{ name: string }>();
-  if (bare.length === 0) return;
-  await tx.prepare(NOTIFY_FUNCTION).run();
-  for (const { name } of bare) await tx.prepare(notifyTrigger(name)).run();
 }

@@ -1,8 +1,9 @@
-/** The counts the app asks for before every screen, kept while nothing stored changed (see KeptReads). */
+/** The counts the app asks for before every screen, kept while the user's rows and the catalogue are unchanged (see KeptReads). */
 import type { UserRecord } from '../../protocol';
 import type { Coupons } from './coupons';
 import type { Db } from './engine';
 import { today } from './index';
+import { CATALOGUE, userScope } from './change-clock';
 import { KeptReads } from './kept';
 import type { Users } from './users';
 
@@ -27,7 +28,8 @@ export function screenCounts(
     counts = new KeptReads(db, KEPT_COUNTS);
     kept.set(db, counts);
   }
-  return counts.get<ScreenCounts>(`${usuario}:${municipio ?? ''}:${today()}`, async () => {
+  const key = `${usuario}:${municipio ?? ''}:${today()}`;
+  return counts.get<ScreenCounts>(key, [userScope(usuario), CATALOGUE], async () => {
     const [rec, guardados, descubre] = await Promise.all([
       users.record(usuario),
       coupons.savedCount(usuario),

@@ -18,6 +18,7 @@
 import type { CouponDetail, CouponRow } from '../../protocol';
 import type { Db } from './engine';
 import { nowIso, today } from './index';
+import { CATALOGUE, userScope } from './change-clock';
 import { KeptReads } from './kept';
 import { randomCode } from './seed';
 
@@ -120,7 +121,7 @@ const catalogues = new WeakMap<Db, Map<number, { version: string; reading: Promi
  * The catalogue's version, moved on by every change a business makes to
  * what the app shows (meta `catalogo`): a process that reads a new one reads
  * the city again at once, so a change is in the next feed of every process.
- * On SQLite it is read again only after some write (see KeptReads).
+ * It is read again only after a change of the catalogue (see KeptReads).
  */
 const catalogueVersions = new WeakMap<Db, KeptReads<string, { valor: string }>>();
 
@@ -130,10 +131,16 @@ async function catalogueVersion(db: Db): Promise<string> {
     kept = new KeptReads(db, 1);
     catalogueVersions.set(db, kept);
   }
-  const row = await kept.get('catalogo', () =>
-    db.prepare("SELECT valor FROM meta WHERE clave = 'catalogo'").get<{ valor: string }>(),
+  // A catalogue never changed has no row: kept as the empty version, not read again for every feed.
+  const row = await kept.get(
+    'catalogo',
+    [CATALOGUE],
+    async () =>
+      (await db.prepare("SELECT valor FROM meta WHERE clave = 'catalogo'").get<{ valor: string }>()) ?? {
+        valor: '',
+      },
   );
-  return row?.valor ?? '';
+  return row.valor;
 }
 
 /** Marks the catalogue changed, in the caller's transaction. */
@@ -185,7 +192,7 @@ interface Relation {
 
 /**
  * A user's relations as last read, with the feed answer last assembled from
- * them, kept while the database is unchanged (see KeptReads).
+ * them, kept while the user's rows are unchanged (see KeptReads).
  */
 interface UserFeed {
   readonly mine: Relation[];
@@ -204,6 +211,10 @@ function keptUserFeeds(db: Db): KeptReads<number, UserFeed> {
   }
   return kept;
 }
+
+/** Current vouchers counted per city and day (city ids come from requests, so the copy is bounded). */
+const CURRENT_COUNT_CITIES = 256;
+const currentCounts = new WeakMap<Db, KeptReads<string, number>>();
 
 /** Details (per user, voucher, origin and day) a process keeps. */
 const KEPT_DETAILS = 20_000;
@@ -431,13 +442,13 @@ export class Coupons {
    * most of a request's cost); only the user's own relations (saved,
    * redeemed) are written over their vouchers' members, so a user with none
    * there is answered the kept bytes. The relations and the user's answer
-   * are kept while the database is unchanged (see KeptReads), and read again
-   * after any write.
+   * are kept while the user's rows are unchanged (see KeptReads), and read
+   * again after a write of them.
    */
   async feedAnswer(usuario: number, municipio: number): Promise<Buffer> {
     const [catalogue, user] = await Promise.all([
       cityCatalogue(this.db, municipio),
-      keptUserFeeds(this.db).get(usuario, async (): Promise<UserFeed> => ({
+      keptUserFeeds(this.db).get(usuario, [userScope(usuario)], async (): Promise<UserFeed> => ({
         // All the user's relations by the table's key; those of other cities find no voucher here.
         mine: await this.db
           .prepare('SELECT id_vale, guardado, canjeado, fecha_canje FROM usuario_vales WHERE id_usuario = ?')
@@ -459,11 +470,13 @@ export class Coupons {
    */
   async favs(usuario: number): Promise<CouponRow[]> {
     const rows = await this.db
-      .prepare(`${VOUCHER_SELECT} WHERE uv.guardado = 1 ORDER BY ${SAVED_STANDING},
+      .prepare(
+        `${VOUCHER_SELECT} WHERE uv.guardado = 1 ORDER BY ${SAVED_STANDING},
          CASE WHEN ${SAVED_STANDING} = 0 THEN v.vigencia END ASC,
          CASE WHEN ${SAVED_STANDING} = 1 THEN uv.fecha_canje END DESC,
          CASE WHEN ${SAVED_STANDING} = 2 THEN v.vigencia END DESC,
-         v.id DESC`)
+         v.id DESC`,
+      )
       .all<VoucherRow>({ usuario, ...shared() });
     // Each saved row also carries its detail's fields, so the client can show
     // the detail and the expiry of every saved coupon without a connection.
@@ -496,18 +509,41 @@ export class Coupons {
     return rows.map((r) => this.row(r));
   }
 
+  /**
+   * How many vouchers `discover` would list (at most 30): the current ones of
+   * the city (or of all), counted once per process while the catalogue is
+   * unchanged, less those the user has saved among them.
+   */
   async discoverCount(usuario: number, municipio?: number): Promise<number> {
     const inCity =
       municipio === undefined
         ? ''
         : 'AND EXISTS (SELECT 1 FROM negocios n WHERE n.id = v.id_negocio AND n.id_municipio = @municipio)';
-    const r = await this.db
-      .prepare(
-        `SELECT COUNT(*) AS c FROM vales v LEFT JOIN usuario_vales uv ON uv.id_vale = v.id AND uv.id_usuario = @usuario
-         WHERE v.vigencia >= @hoy AND COALESCE(uv.guardado, 0) = 0 AND ${IN_APP} ${inCity}`,
-      )
-      .get<{ c: number }>({ usuario, hoy: today(), ...(municipio === undefined ? {} : { municipio }) });
-    return Math.min(Number(r?.c ?? 0), 30);
+    const city: Record<string, number> = municipio === undefined ? {} : { municipio };
+    const hoy = today();
+    let kept = currentCounts.get(this.db);
+    if (!kept) {
+      kept = new KeptReads(this.db, CURRENT_COUNT_CITIES);
+      currentCounts.set(this.db, kept);
+    }
+    const [current, saved] = await Promise.all([
+      kept.get(`${municipio ?? ''}:${hoy}`, [CATALOGUE], async () =>
+        Number(
+          (
+            await this.db
+              .prepare(`SELECT COUNT(*) AS c FROM vales v WHERE v.vigencia >= @hoy AND ${IN_APP} ${inCity}`)
+              .get<{ c: number }>({ hoy, ...city })
+          )?.c ?? 0,
+        ),
+      ),
+      this.db
+        .prepare(
+          `SELECT COUNT(*) AS c FROM usuario_vales uv JOIN vales v ON v.id = uv.id_vale
+           WHERE uv.id_usuario = @usuario AND uv.guardado <> 0 AND v.vigencia >= @hoy AND ${IN_APP} ${inCity}`,
+        )
+        .get<{ c: number }>({ usuario, hoy, ...city }),
+    ]);
+    return Math.min(current - Number(saved?.c ?? 0), 30);
   }
 
   async savedCount(usuario: number): Promise<number> {
@@ -543,14 +579,16 @@ export class Coupons {
     return rows.map((r) => this.row(r));
   }
 
-  /** A voucher's detail for a user, kept while nothing stored changed (see KeptReads). */
+  /** A voucher's detail for a user, kept while the user's rows and the catalogue are unchanged (see KeptReads). */
   detail(usuario: number, vale: number): Promise<CouponDetail | undefined> {
     let kept = keptDetails.get(this.db);
     if (!kept) {
       kept = new KeptReads(this.db, KEPT_DETAILS);
       keptDetails.set(this.db, kept);
     }
-    return kept.get(`${usuario}:${vale}:${this.origin}:${today()}`, () => this.readDetail(usuario, vale));
+    return kept.get(`${usuario}:${vale}:${this.origin}:${today()}`, [userScope(usuario), CATALOGUE], () =>
+      this.readDetail(usuario, vale),
+    );
   }
 
   private async readDetail(usuario: number, vale: number): Promise<CouponDetail | undefined> {

@@ -3,7 +3,8 @@ import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir, testStorage } from '../test/harness';
 import type { Engine } from './engine';
-import { notifyOnChanges } from './changes';
+import { CATALOGUE, sessionScope, userScope, type Scope } from './change-clock';
+import { notifyOnChanges } from './notice-triggers';
 import { connect } from './index';
 
 let db: Engine;
@@ -28,6 +29,7 @@ afterAll(async () => {
 const saldo = async () =>
   (await db.prepare('SELECT saldo FROM cuenta WHERE id = ?').get<{ saldo: number }>(1))?.saldo;
 const pause = () => new Promise((ok) => setTimeout(ok, 5));
+const turn = () => new Promise((ok) => setImmediate(ok));
 
 describe('transactions', () => {
   it('keep read-modify-write whole when many run at once, and outside reads see only committed totals', async () => {
@@ -82,36 +84,52 @@ describe('transactions', () => {
 });
 
 describe('the data version', () => {
-  const turn = () => new Promise((ok) => setImmediate(ok));
-
   it('moves on with every write, here or through another connection, and stays with reads', async () => {
     if (db.engine === 'postgres') await db.transaction((tx) => notifyOnChanges(tx));
     const other = connect({ dataDir: dir, databaseUrl: db.engine === 'postgres' ? url : undefined });
     try {
       await until(async () => (await db.dataVersion?.()) !== undefined);
-      const writes: [string, () => Promise<unknown>][] = [
-        ['a statement run', () => db.prepare('UPDATE cuenta SET saldo = saldo WHERE id = ?').run(1)],
+      // `rows`: the write changes stored rows. PostgreSQL hears of exactly those
+      // (a refused or empty write sends no notice); SQLite counts every write.
+      const writes: [string, boolean, () => Promise<unknown>][] = [
+        ['a statement run', true, () => db.prepare('UPDATE cuenta SET saldo = saldo WHERE id = ?').run(1)],
         [
           'a write that answers rows',
+          true,
           () => db.prepare('UPDATE cuenta SET saldo = saldo WHERE id = ? RETURNING saldo').get(1),
         ],
         [
           'a refused write',
+          false,
           () =>
             db
               .prepare('INSERT INTO cuenta (id, saldo) VALUES (?, ?)')
               .run(1, 0)
               .catch(() => 0),
         ],
-        ['a transaction', () => db.transaction(async (tx) => tx.prepare('SELECT 1').get())],
-        ['a script', () => db.exec('UPDATE cuenta SET saldo = saldo')],
-        ['a commit of another connection', () => other.prepare('UPDATE cuenta SET saldo = saldo + 1').run()],
+        [
+          'a transaction that writes nothing',
+          false,
+          () => db.transaction(async (tx) => tx.prepare('SELECT 1').get()),
+        ],
+        [
+          'a transaction',
+          true,
+          () => db.transaction(async (tx) => tx.prepare('UPDATE cuenta SET saldo = saldo + 1').run()),
+        ],
+        ['a script', true, () => db.exec('UPDATE cuenta SET saldo = saldo')],
+        [
+          'a commit of another connection',
+          true,
+          () => other.prepare('UPDATE cuenta SET saldo = saldo + 1').run(),
+        ],
         [
           'a transaction of another connection',
+          true,
           () => other.transaction((tx) => tx.prepare('UPDATE cuenta SET saldo = saldo - 1').run()),
         ],
       ];
-      for (const [name, write] of writes) {
+      for (const [name, rows, write] of writes) {
         await turn();
         const before = await db.dataVersion?.();
         expect(before, name).not.toBeUndefined();
@@ -121,12 +139,37 @@ describe('the data version', () => {
         await write();
         // No wait for the other connection's notice: the version asked for next has it.
         if (db.engine === 'sqlite') await turn();
-        expect(await db.dataVersion?.(), name).not.toBe(before);
+        const after = await db.dataVersion?.();
+        if (rows || db.engine === 'sqlite') expect(after, name).not.toBe(before);
+        else expect(after, name).toBe(before);
+        expect(db.changedSince?.(before!, []), name).toBe(rows || db.engine === 'sqlite');
       }
       await db.transaction(async (tx) => {
         if (db.engine === 'sqlite') expect(db.dataVersion?.(), 'while a transaction is open').toBeUndefined();
         expect(await tx.dataVersion?.(), 'inside a transaction').toBeUndefined();
       });
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('on PostgreSQL has every commit finished before a request arrived, and one round trip serves all its reads', async () => {
+    if (db.engine !== 'postgres') return;
+    await db.transaction((tx) => notifyOnChanges(tx));
+    const other = connect({ dataDir: dir, databaseUrl: url });
+    try {
+      for (let round = 0; round < 5; round++) {
+        // A round trip has just come back: the commit below comes after it.
+        const before = (await db.dataVersion?.())!;
+        await other.prepare('UPDATE cuenta SET saldo = saldo + 1').run();
+        const arrived = db.changeEpoch!();
+        await db.dataVersion?.(arrived);
+        expect(db.changedSince?.(before, []), `round ${round}`).toBe(true);
+        // The request's later reads need no round trip of their own.
+        const trips = db.changeEpoch!();
+        await Promise.all([db.dataVersion?.(arrived), db.dataVersion?.(arrived)]);
+        expect(db.changeEpoch!(), `round ${round}`).toBe(trips);
+      }
     } finally {
       await other.close();
     }
@@ -147,6 +190,78 @@ describe('the data version', () => {
       expect(await db.dataVersion?.()).toBeUndefined();
       await until(async () => (await db.dataVersion?.()) !== undefined);
       expect(await db.dataVersion?.()).not.toBe(before);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('what a change names', () => {
+  it('is the owner of each row written, the catalogue, or everything, by the table (another process on SQLite: everything)', async () => {
+    await db.exec(`
+      CREATE TABLE usuarios (id INTEGER PRIMARY KEY, nombre TEXT NOT NULL);
+      CREATE TABLE guardados (id_usuario INTEGER NOT NULL, id_vale INTEGER NOT NULL);
+      CREATE TABLE sesiones (token_hash TEXT PRIMARY KEY, id_usuario INTEGER NOT NULL, ultimo_uso TEXT NOT NULL);
+      CREATE TABLE vales (id INTEGER PRIMARY KEY, nombre TEXT NOT NULL, canjes INTEGER NOT NULL);
+      CREATE TABLE negocios (id INTEGER PRIMARY KEY, nombre TEXT NOT NULL);
+      CREATE TABLE vistas (tracker TEXT NOT NULL);
+      INSERT INTO usuarios (id, nombre) VALUES (7, 'Ana'), (8, 'Luis');
+      INSERT INTO guardados (id_usuario, id_vale) VALUES (7, 1);
+      INSERT INTO sesiones (token_hash, id_usuario, ultimo_uso) VALUES ('abc', 7, '');
+      INSERT INTO vales (id, nombre, canjes) VALUES (1, 'Vale', 0);
+    `);
+    if (db.engine === 'postgres') await db.transaction((tx) => notifyOnChanges(tx));
+    else await db.noteChanges?.();
+    const other = connect({ dataDir: dir, databaseUrl: db.engine === 'postgres' ? url : undefined });
+    const scopes = [userScope(7), userScope(8), sessionScope('abc'), sessionScope('xyz'), CATALOGUE] as const;
+    const cases: [string, () => Promise<unknown>, Scope[] | 'everything'][] = [
+      [
+        'an account',
+        () => db.prepare("UPDATE usuarios SET nombre = 'Ana M' WHERE id = 7").run(),
+        [userScope(7)],
+      ],
+      [
+        "a user's row, by another connection",
+        () => other.prepare('INSERT INTO guardados (id_usuario, id_vale) VALUES (8, 2)').run(),
+        [userScope(8)],
+      ],
+      [
+        'a row moved from one user to another: both',
+        () => db.prepare('UPDATE guardados SET id_usuario = 8 WHERE id_usuario = 7').run(),
+        [userScope(7), userScope(8)],
+      ],
+      [
+        "a session's last use: the session, not its user",
+        () => db.prepare("UPDATE sesiones SET ultimo_uso = 'ahora' WHERE token_hash = 'abc'").run(),
+        [sessionScope('abc')],
+      ],
+      ['a coupon', () => db.prepare("UPDATE vales SET nombre = 'Otro' WHERE id = 1").run(), [CATALOGUE]],
+      [
+        "a coupon's redemption count alone: nothing",
+        () => db.prepare('UPDATE vales SET canjes = canjes + 1').run(),
+        [],
+      ],
+      [
+        'a business, by another connection',
+        () => other.prepare("INSERT INTO negocios (id, nombre) VALUES (1, 'Café')").run(),
+        [CATALOGUE],
+      ],
+      ['a screen view: nothing', () => db.prepare("INSERT INTO vistas (tracker) VALUES ('t')").run(), []],
+      ['a table not named', () => db.prepare('UPDATE cuenta SET saldo = saldo').run(), 'everything'],
+      ["a user's table emptied", () => db.exec('DELETE FROM guardados'), 'everything'],
+    ];
+    try {
+      for (const [name, write, changed] of cases) {
+        const before = await db.dataVersion?.();
+        await write();
+        if (db.engine === 'sqlite') await turn();
+        await db.dataVersion?.();
+        for (const scope of scopes) {
+          const elsewhere = db.engine === 'sqlite' && name.includes('another connection');
+          const expected = elsewhere || changed === 'everything' || changed.includes(scope);
+          expect(db.changedSince?.(before!, [scope]), `${name}: ${scope}`).toBe(expected);
+        }
+      }
     } finally {
       await other.close();
     }

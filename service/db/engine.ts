@@ -4,6 +4,8 @@
  * better-sqlite3's. SQL is written once with `?` or `@name` parameters; each
  * engine prepares a statement once per process and reuses it.
  */
+import type { Scope } from './change-clock';
+
 export type Param = string | number | bigint | null;
 export type Params = Param[] | [Record<string, Param>];
 
@@ -30,18 +32,30 @@ export interface Db {
    */
   transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>;
   /**
-   * A number that differs from the last one given whenever the stored data
-   * may have changed since (a write of this process, a commit of another),
-   * for reads kept between requests; undefined when the engine cannot tell
-   * (inside a transaction; PostgreSQL while it cannot hear other processes'
-   * commits). Take it before reading what is kept under it.
+   * The time on the engine's change clock (change-clock.ts), for reads kept
+   * between requests: a read begun after this call sees every change the
+   * clock had heard of by then. Undefined when the engine cannot tell
+   * (inside a transaction; PostgreSQL while it cannot hear the commit
+   * notices). Take it before reading what is kept under it. With `since`
+   * (a `changeEpoch`), every change committed before that epoch was taken
+   * is heard of, rather than every one committed before this call.
    */
-  dataVersion?(): number | undefined | Promise<number | undefined>;
+  dataVersion?(since?: number): number | undefined | Promise<number | undefined>;
+  /** Where the engine's hearing of changes stands now, for `dataVersion` later (request-epoch.ts). */
+  changeEpoch?(): number;
+  /** Whether stored data of `scopes` (or everything) may have changed after `time`, a time `dataVersion` gave. */
+  changedSince?(time: number, scopes: readonly Scope[]): boolean;
 }
 
 export interface Engine extends Db {
   /** Runs a script of several statements (migrations). */
   exec(sql: string): Promise<void>;
+  /**
+   * Has each of this connection's writes noted by what it changed (SQLite's
+   * temporary triggers), from now until the next script; run after the
+   * migrations. PostgreSQL's triggers are made in the migrations' transaction.
+   */
+  noteChanges?(): Promise<void>;
   /** Connections of a pool (PostgreSQL): open, idle, and requests waiting for one. */
   poolUse?(): { total: number; idle: number; waiting: number };
   close(): Promise<void>;

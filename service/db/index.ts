@@ -9,7 +9,7 @@
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { notifyOnChanges } from './changes';
+import { notifyOnChanges } from './notice-triggers';
 import type { Db, Engine } from './engine';
 import { DIALECTS, MIGRATIONS } from './migrations';
 import { openPostgres } from './postgres';
@@ -46,6 +46,7 @@ export async function openDatabase(options: StorageOptions): Promise<Engine> {
   const db = connect(options);
   try {
     await migrate(db, options);
+    await db.noteChanges?.();
   } catch (err) {
     await db.close();
     throw err;

@@ -1,41 +1,54 @@
 /**
- * Reads kept between requests while nothing stored has changed (`Db.dataVersion`):
- * any write of this process or commit of another forgets them all, so a kept
- * value is never older than the database. While the engine cannot tell,
- * every read goes to the database.
+ * Reads kept between requests while what they depend on is unchanged: each
+ * value is kept with the time it was read at (`Db.dataVersion`) and the
+ * scopes it depends on, and used again only while no write of those scopes,
+ * here or in another process, came after (`Db.changedSince`). While the
+ * engine cannot tell, every read goes to the database.
  */
+import type { Scope } from './change-clock';
 import type { Db } from './engine';
+import { requestEpoch } from './request-epoch';
+
+interface Kept<V> {
+  value: V;
+  time: number;
+  scopes: readonly Scope[];
+}
 
 export class KeptReads<K, V> {
-  private version: number | undefined;
-  private readonly values = new Map<K, V>();
+  private readonly values = new Map<K, Kept<V>>();
 
   constructor(
     private readonly db: Db,
-    /** Keys kept at most (they come from requests); past it the copy starts again. */
+    /** Keys kept at most (they come from requests); past it the oldest kept goes. */
     private readonly max: number,
   ) {}
 
-  /** The value of `key`: kept, or read by `load` (an undefined one is not kept). */
-  async get<R extends V | undefined>(key: K, load: () => Promise<R>): Promise<R | V> {
+  /**
+   * The value of `key`: kept, or read by `load` (an undefined one is not
+   * kept). `scopes` are what the value depends on, or give them from it.
+   */
+  async get<R extends V | undefined>(
+    key: K,
+    scopes: readonly Scope[] | ((value: V) => readonly Scope[]),
+    load: () => Promise<R>,
+  ): Promise<R | V> {
     // Taken before the read: what `load` reads is then at least this new.
-    const version = await this.db.dataVersion?.();
-    // An older one comes from a caller that waited longer: its read is no less fresh, but not kept.
-    if (version === undefined || (this.version !== undefined && version < this.version)) return load();
-    if (version !== this.version) {
-      this.values.clear();
-      this.version = version;
-    }
+    const time = await this.db.dataVersion?.(requestEpoch());
+    const changedSince = this.db.changedSince?.bind(this.db);
+    if (time === undefined || !changedSince) return load();
     const kept = this.values.get(key);
-    if (kept !== undefined) return kept;
+    if (kept && !changedSince(kept.time, kept.scopes)) return kept.value;
     const value = await load();
-    // Kept under the version taken before the read: a change during it moves the
-    // version on, and the next call forgets the value. Another call may already
-    // have done so, and the value is older than the copy it would join.
-    if (value !== undefined && this.version === version) {
-      if (this.values.size >= this.max) this.values.clear();
-      this.values.set(key, value);
-    }
+    if (value === undefined) return value;
+    const of = typeof scopes === 'function' ? scopes(value) : scopes;
+    // A change heard during the read may have come after it: the value is
+    // answered but not kept. Nor is it kept over one read later than itself.
+    const current = this.values.get(key);
+    if (changedSince(time, of) || (current && current.time > time)) return value;
+    this.values.delete(key);
+    if (this.values.size >= this.max) this.values.delete(this.values.keys().next().value as K);
+    this.values.set(key, { value, time, scopes: of });
     return value;
   }
 }

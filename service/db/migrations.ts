@@ -418,4 +418,12 @@ ALTER TABLE canjes ADD COLUMN codigo TEXT;
 CREATE INDEX canjes_codigo ON canjes(codigo);
 `,
   },
+  {
+    version: 14,
+    name: 'promotion codes found by their upper case',
+    // A code entered is matched whatever its case: without this, every entry read every account.
+    up: () => `
+CREATE INDEX usuarios_codigo_promo_mayusculas ON usuarios (upper(codigo_promo));
+`,
+  },
 ];

@@ -2,8 +2,9 @@
  * PostgreSQL engine (`pg` pool). The SQL of the query modules is translated
  * once per text (`?` and `@name` to `$n`) and sent as a named prepared
  * statement, which each pooled connection prepares on first use and keeps.
- * `dataVersion` moves on with this process's writes and with the commit
- * notices of every other (changes.ts); it listens from its first use.
+ * `dataVersion` and `changedSince` follow the commit notices of every
+ * process, this one's too (changes.ts); it listens from its first use. A
+ * write that fails or rolls back sends none: it changed nothing.
  */
 import pg from 'pg';
 import {
@@ -24,8 +25,6 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
 interface Translated {
   name: string;
   text: string;
-  /** A statement that cannot change stored data (a SELECT). */
-  reads: boolean;
   /** Parameter names in `$n` order, for the `@name` form. */
   names: string[];
 }
@@ -35,7 +34,7 @@ interface Translated {
  * texts and names ('…', "…") are left as they are, so an e-mail written in
  * the SQL stays an e-mail.
  */
-export function translate(sql: string, name: string): Omit<Translated, 'reads'> {
+export function translate(sql: string, name: string): Translated {
   const names: string[] = [];
   let positional = 0;
   const text = sql.replace(
@@ -80,33 +79,23 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Engine
   pool.on('error', onError);
   const cache = new Map<string, Translated>();
   let changes: Changes | undefined;
-  const written = () => changes?.bump();
 
   const compiled = (sql: string): Translated => {
     let t = cache.get(sql);
     if (!t) {
-      t = { ...translate(sql, `q${cache.size + 1}`), reads: /^\s*SELECT\b/i.test(sql) };
+      t = translate(sql, `q${cache.size + 1}`);
       cache.set(sql, t);
     }
     return t;
   };
 
-  const query = async (client: Client, t: Translated, params: Params, inTx: boolean) => {
+  const query = async (client: Client, t: Translated, params: Params) => {
     const named = namedParams(params);
     const values: Param[] = named ? t.names.map((n) => named[n] ?? null) : (params as Param[]);
-    const run = async () => {
-      try {
-        return await client.query({ name: t.name, text: t.text, values });
-      } catch (err) {
-        throw storageError(err, WRITE_SQL.test(t.text));
-      }
-    };
-    if (t.reads || inTx) return run();
-    // A write is counted even when it fails (it may have changed rows before).
     try {
-      return await run();
-    } finally {
-      written();
+      return await client.query({ name: t.name, text: t.text, values });
+    } catch (err) {
+      throw storageError(err, WRITE_SQL.test(t.text));
     }
   };
 
@@ -117,13 +106,13 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Engine
         const t = compiled(sql);
         return {
           async get<T>(...params: Params) {
-            return (await query(client, t, params, inTx)).rows[0] as T | undefined;
+            return (await query(client, t, params)).rows[0] as T | undefined;
           },
           async all<T>(...params: Params) {
-            return (await query(client, t, params, inTx)).rows as T[];
+            return (await query(client, t, params)).rows as T[];
           },
           async run(...params: Params): Promise<RunResult> {
-            return { changes: (await query(client, t, params, inTx)).rowCount ?? 0 };
+            return { changes: (await query(client, t, params)).rowCount ?? 0 };
           },
         };
       },
@@ -153,7 +142,6 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Engine
           else await conn.query('ROLLBACK').catch(() => undefined);
           throw writeFailure(err);
         } finally {
-          written();
           conn.off('error', lost);
           // A connection that failed is closed rather than handed out again.
           conn.release(broken);
@@ -161,10 +149,15 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Engine
       },
     };
     if (!inTx) {
-      self.dataVersion = () => {
+      self.dataVersion = (since) => {
         changes ??= listenForChanges(url);
-        return changes.version();
+        return changes.version(since);
       };
+      self.changeEpoch = () => {
+        changes ??= listenForChanges(url);
+        return changes.epoch();
+      };
+      self.changedSince = (time, scopes) => changes?.changedSince(time, scopes) ?? true;
     }
     return self;
   };
@@ -179,7 +172,8 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Engine
       } catch (err) {
         throw storageError(err, true);
       } finally {
-        written();
+        // A script may change the schema, which no notice tells.
+        changes?.changedHere();
       }
     },
     async close() {

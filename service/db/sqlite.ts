@@ -7,12 +7,19 @@
  * Inside a transaction, statements go through the handle it gives: one sent
  * through the outer handle would wait for the transaction that waits for it,
  * so such a wait ends with an error after `TURN_WAIT_MS`.
- * `dataVersion` counts this connection's writes and, by SQLite's own
- * `data_version`, the commits of every other connection to the file (looked
- * for once per turn of the event loop).
+ * The change clock (`dataVersion`) notes this connection's writes by what
+ * they changed, once `noteChanges` has given every table its temporary
+ * triggers (sqlite-notices.ts; until then, and after a script, every write
+ * is a change of everything), and, by SQLite's own `data_version`, the
+ * commits of every other connection to the file (looked for once per turn
+ * of the event loop) as changes of everything: SQLite cannot tell which
+ * rows another process changed.
  */
 import Database from 'better-sqlite3';
+import { ChangeClock } from './change-clock';
 import type { Db, Engine, Params, RunResult, Statement } from './engine';
+import { NOTE_FUNCTION, NOTE_TRIGGER_PREFIX, noteTriggers } from './sqlite-notices';
+import { tableScope } from './table-scopes';
 import { storageError, writeFailure } from './unavailable';
 
 /** No transaction of ours lasts this long; waiting longer means a statement waits for its own transaction. */
@@ -59,10 +66,16 @@ export function openSqlite(file: string): Engine {
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
   const turn = new Turn();
-  // Raised after every write of this process, so that reads kept under an
-  // older value are not used again.
-  let version = 0;
-  const written = () => void version++;
+  const clock = new ChangeClock();
+  // Whether the tables' triggers note each write: else every write is a change of everything.
+  let noted = false;
+  raw.function(NOTE_FUNCTION, { directOnly: true }, (scope: unknown) => {
+    clock.change(String(scope));
+    return null;
+  });
+  const written = () => {
+    if (!noted) clock.change();
+  };
   const othersVersion = raw.prepare('PRAGMA data_version').pluck();
   let othersSeen: unknown;
   // The other connections' commits are looked for once per turn of the event
@@ -137,11 +150,12 @@ export function openSqlite(file: string): Engine {
         const others = othersVersion.get();
         if (others !== othersSeen) {
           othersSeen = others;
-          written();
+          clock.change();
         }
       }
-      return version;
+      return clock.now;
     },
+    changedSince: (time, scopes) => clock.changedSince(time, scopes),
     async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
       const release = await turn.take();
       try {
@@ -172,8 +186,32 @@ export function openSqlite(file: string): Engine {
       } catch (err) {
         throw storageError(err, true);
       } finally {
-        written();
+        // A script may make or remake tables, which have no triggers yet.
+        noted = false;
+        clock.change();
       }
+    },
+    async noteChanges() {
+      await turn.idle();
+      const tables = raw
+        .prepare("SELECT name FROM main.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+        .pluck()
+        .all() as string[];
+      const old = raw
+        .prepare(
+          `SELECT name FROM sqlite_temp_master WHERE type = 'trigger' AND name LIKE '${NOTE_TRIGGER_PREFIX}%'`,
+        )
+        .pluck()
+        .all() as string[];
+      raw.transaction(() => {
+        for (const name of old) raw.exec(`DROP TRIGGER temp."${name.replace(/"/g, '""')}"`);
+        for (const table of tables) {
+          const columns = raw.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[];
+          for (const sql of noteTriggers(table, columns, tableScope(table, columns))) raw.exec(sql);
+        }
+      })();
+      noted = true;
+      clock.change();
     },
     async close() {
       await turn.idle();

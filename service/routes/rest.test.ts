@@ -336,6 +336,11 @@ describe('coupons', () => {
         String(municipio),
       ).toEqual([]);
       expect(await count({ id_municipio: municipio })).toBe(rows.length);
+      // A save leaves discover and its count, which is counted apart from the city's current coupons.
+      await h.rest('saveVale', { id_usuario: uid, id_vale: rows[0].id });
+      const left = await discover({ id_municipio: municipio });
+      expect(left.some((r) => r.id === rows[0].id)).toBe(false);
+      expect(await count({ id_municipio: municipio })).toBe(left.length);
     }
     // Without a city (a client that sends none) every city's coupons are there.
     const queretaro = await businessesOf(75);
