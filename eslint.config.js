@@ -42,7 +42,8 @@ const computedGlobal = {
 const jsonParse = {
   selector:
     "MemberExpression[object.name='JSON'][property.name='parse'], MemberExpression[object.name='JSON'][property.value='parse'], VariableDeclarator[init.name='JSON']",
-  message: 'Read answers with a reader of src/shell/network/answers.ts (send, post, readStored), not JSON.parse.',
+  message:
+    'Read answers with a reader of src/shell/network/answers.ts (send, post, readStored), not JSON.parse.',
 };
 // Store keys come from the one table of src/shell/store/store-keys.ts.
 const literalStoreKey = {
@@ -198,9 +199,6 @@ export default tseslint.config(
       'service/test/**',
       // Being moved into service/db/ by their owners this round.
       'service/console/*.ts',
-      'service/cli/cashier-key.ts',
-      'service/auth/cashier-keys.ts',
-      'service/auth/till-lockout.ts',
     ],
     rules: {
       'no-restricted-syntax': [

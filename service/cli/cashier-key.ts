@@ -3,12 +3,13 @@ import { realpathSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CashierKeys, MIN_CASHIER_KEY, randomCashierKey } from '../auth/cashier-keys';
+import { CashierKeyRows } from '../db/cashier-keys';
 import { openDatabase, type StorageOptions } from '../db/index';
 
 export async function setCashierKey(storage: StorageOptions, negocio: number, key: string): Promise<boolean> {
   const db = await openDatabase(storage);
   try {
-    if (!(await db.prepare('SELECT 1 AS found FROM negocios WHERE id = ?').get(negocio))) return false;
+    if (!(await new CashierKeyRows(db).businessExists(negocio))) return false;
     await new CashierKeys(db).set(negocio, key);
     return true;
   } finally {
