@@ -61,6 +61,9 @@ if (workers > 1 && !isWorker()) {
 }
 
 async function serve(): Promise<void> {
+  // Said before the start's slow steps (migrations, the demo's hashes), so an operator reads it at once.
+  const notice = demoNotice();
+  if (notice && !isWorker()) log.info(notice);
   const state: RunState = { stopping: false, workersSteady: true };
   followSteadiness((steady) => (state.workersSteady = steady));
   let closing = false;
@@ -78,8 +81,6 @@ async function serve(): Promise<void> {
     const data = options.databaseUrl ? 'PostgreSQL' : options.dataDir;
     log.info(`service: listening on ${address} (data in ${data}${options.production ? ', production' : ''})`);
   }
-  const notice = demoNotice();
-  if (notice && !isWorker()) log.info(notice);
 
   async function shutdown(signal: string): Promise<void> {
     if (closing) return;
