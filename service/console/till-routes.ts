@@ -10,6 +10,7 @@ import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
 import { asBody, text } from '../fields';
 import { originOf, type Services } from '../context';
 import { Coupons } from '../db/coupons';
+import { hasCashierKey, revokeCashierKey } from '../db/console/till';
 import { CAJEAR_MESSAGES, redeemAtCounter } from '../routes/backoffice';
 import type { Member } from './members';
 
@@ -57,9 +58,7 @@ export function registerTillRoutes(
   });
 
   app.get('/api/clave', { preHandler: owner }, async (req) => ({
-    activa:
-      (await db.prepare('SELECT 1 FROM claves_caja WHERE id_negocio = ?').get(negocioOf(req.member))) !==
-      undefined,
+    activa: await hasCashierKey(db, negocioOf(req.member)),
   }));
 
   // A new key replaces the old one at once; it is shown only in this answer.
@@ -70,7 +69,7 @@ export function registerTillRoutes(
   });
 
   app.post('/api/clave/revocar', { preHandler: owner }, async (req) => {
-    await db.prepare('DELETE FROM claves_caja WHERE id_negocio = ?').run(negocioOf(req.member));
+    await revokeCashierKey(db, negocioOf(req.member));
     return { activa: false };
   });
 }
