@@ -1,0 +1,16 @@
+/** A business's own coupons as the console reads and writes them. */
+import type { Db } from '../engine';
+
+/** The shape ("56%") of one of the business's coupons; undefined for another business's or none. */
+export async function ownCouponRatio(db: Db, negocio: number, vale: number): Promise<string | undefined> {
+  const row = await db
+    .prepare('SELECT ratio FROM vales WHERE id = ? AND id_negocio = ?')
+    .get<{ ratio: string }>(vale, negocio);
+  return row?.ratio;
+}
+
+export async function isOwnCoupon(db: Db, negocio: number, vale: number): Promise<boolean> {
+  return (
+    (await db.prepare('SELECT 1 FROM vales WHERE id = ? AND id_negocio = ?').get(vale, negocio)) !== undefined
+  );
+}
