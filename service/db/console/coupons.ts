@@ -14,3 +14,16 @@ export async function isOwnCoupon(db: Db, negocio: number, vale: number): Promis
     (await db.prepare('SELECT 1 FROM vales WHERE id = ? AND id_negocio = ?').get(vale, negocio)) !== undefined
   );
 }
+
+/** False when the business has no such coupon. */
+export async function setCouponPicture(
+  db: Db,
+  negocio: number,
+  vale: number,
+  path: string,
+): Promise<boolean> {
+  const r = await db
+    .prepare('UPDATE vales SET imagen = ? WHERE id = ? AND id_negocio = ?')
+    .run(path, vale, negocio);
+  return r.changes === 1;
+}
