@@ -5,7 +5,8 @@
  * (sharp), off the event loop.
  */
 import sharp, { type ResizeOptions } from 'sharp';
-import { nowIso, type Db } from '../db/index';
+import type { Db } from '../db/index';
+import { insertPicture, pictureData } from '../db/console/pictures';
 import { BadRequest } from '../fields';
 
 export type PictureKind = 'logo' | 'cupon' | 'galeria';
@@ -58,14 +59,10 @@ export class StoredPictures {
 
   /** Keeps a re-encoded picture; returns the address path it is served at. */
   async keep(db: Db, negocio: number, webp: Buffer): Promise<string> {
-    const row = await db
-      .prepare('INSERT INTO imagenes (id_negocio, tipo, datos, creado) VALUES (?, ?, ?, ?) RETURNING id')
-      .get<{ id: number }>(negocio, 'image/webp', webp.toString('base64'), nowIso());
-    return `${PICTURE_PATH}/${Number(row?.id)}.webp`;
+    return `${PICTURE_PATH}/${await insertPicture(db, negocio, webp)}.webp`;
   }
 
-  async read(id: number): Promise<Buffer | undefined> {
-    const row = await this.db.prepare('SELECT datos FROM imagenes WHERE id = ?').get<{ datos: string }>(id);
-    return row ? Buffer.from(row.datos, 'base64') : undefined;
+  read(id: number): Promise<Buffer | undefined> {
+    return pictureData(this.db, id);
   }
 }
