@@ -23,3 +23,16 @@ export async function nextBusinessId(tx: Db): Promise<number> {
   const next = await tx.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM negocios').get<{ id: number }>();
   return Number(next?.id ?? 1);
 }
+
+export interface NewBusiness {
+  id: number;
+  id_municipio: number;
+  nombre: string;
+  categoria: string;
+}
+
+export async function insertBusiness(db: Db, b: NewBusiness): Promise<void> {
+  await db
+    .prepare('INSERT INTO negocios (id, id_municipio, nombre, categoria) VALUES (?, ?, ?, ?)')
+    .run(b.id, b.id_municipio, b.nombre, b.categoria);
+}
