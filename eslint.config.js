@@ -197,8 +197,6 @@ export default tseslint.config(
       'service/db/**',
       'service/**/*.test.ts',
       'service/test/**',
-      // Being moved into service/db/ by their owners this round.
-      'service/console/*.ts',
     ],
     rules: {
       'no-restricted-syntax': [

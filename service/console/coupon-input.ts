@@ -1,24 +1,10 @@
 /** A coupon as the owner fills it in: every field checked, or a Spanish reason. */
 import { preferencias_origen } from '../../src/accounts/preferences/categorias';
 import { BadRequest, type Body } from '../fields';
+import type { CouponFields } from '../db/console/coupons';
 import { plainText } from './input';
 
-export interface CouponFields {
-  slogan: string;
-  nombre: string;
-  descripcion: string;
-  categoria: string;
-  keywords: string;
-  vigencia: string;
-  periodicidad: string;
-  restricciones: string;
-  ratio: string;
-  solo_mostrar: number;
-  codigo_informacion: number;
-  inicio: string | null;
-  existencias: number | null;
-  limite_persona: number | null;
-}
+export type { CouponFields } from '../db/console/coupons';
 
 /** Picture shapes the app's cards draw: the height as a share of the width. */
 export const RATIOS = ['56%', '75%', '50%', '100%'] as const;

@@ -1,6 +1,7 @@
 /** The owner's figures: per business or per coupon, the live list of redemptions, the CSV export. */
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Db } from '../db/index';
+import { isOwnCoupon } from '../db/console/coupons';
 import { BadRequest } from '../fields';
 import { BusinessFigures, redemptionsCsv } from './figures';
 import type { Member } from './members';
@@ -15,11 +16,8 @@ export function registerFigureRoutes(app: FastifyInstance, db: Db, owner: preHan
     const raw = query(req).cupon;
     if (raw === undefined || raw === '') return { cifras: await mine(req).figures() };
     // Another business's coupon reads as none.
-    const known = /^\d{1,15}$/.test(raw)
-      ? await db
-          .prepare('SELECT 1 FROM vales WHERE id = ? AND id_negocio = ?')
-          .get(Number(raw), (req.member as Member).id_negocio)
-      : undefined;
+    const known =
+      /^\d{1,15}$/.test(raw) && (await isOwnCoupon(db, (req.member as Member).id_negocio, Number(raw)));
     if (!known) throw new BadRequest('No encontrado.', 404);
     return { cifras: await mine(req).figures(Number(raw)) };
   });

@@ -4,6 +4,7 @@
  * the last redemptions and their CSV export. Per business, or per coupon.
  */
 import type { Db } from '../db/index';
+import { redemptionList, redemptionsSince, savesSince } from '../db/console/figures';
 
 export const FIGURE_DAYS = 30;
 const ZONE = 'America/Mexico_City';
@@ -37,16 +38,8 @@ export class BusinessFigures {
 
   async figures(vale?: number, now = new Date()): Promise<Figures> {
     const since = new Date(now.getTime() - FIGURE_DAYS * 86_400_000).toISOString();
-    const filter = vale === undefined ? '' : ' AND id_vale = @vale';
-    const params = { negocio: this.negocio, since, vale: vale ?? null };
-    const [saves, redemptions] = await Promise.all([
-      this.db
-        .prepare(`SELECT fecha FROM guardados WHERE id_negocio = @negocio AND fecha >= @since${filter}`)
-        .all<{ fecha: string }>(params),
-      this.db
-        .prepare(`SELECT fecha FROM canjes WHERE id_negocio = @negocio AND fecha >= @since${filter}`)
-        .all<{ fecha: string }>(params),
-    ]);
+    const of = { negocio: this.negocio, since, vale };
+    const [saves, redemptions] = await Promise.all([savesSince(this.db, of), redemptionsSince(this.db, of)]);
     const days = new Map<string, { guardados: number; canjes: number }>();
     for (let i = FIGURE_DAYS - 1; i >= 0; i--) {
       days.set(dayOf.format(new Date(now.getTime() - i * 86_400_000)), { guardados: 0, canjes: 0 });
@@ -73,14 +66,8 @@ export class BusinessFigures {
 
   /** Redemptions newest first; `after` gives only those with a higher id (the live list). */
   async redemptions(limit: number, after = 0): Promise<(Redemption & { id: number })[]> {
-    const rows = await this.db
-      .prepare(
-        `SELECT c.id, c.fecha, c.id_vale, v.slogan AS cupon, u.nombre AS cliente
-         FROM canjes c JOIN vales v ON v.id = c.id_vale JOIN usuarios u ON u.id = c.id_usuario
-         WHERE c.id_negocio = ? AND c.id > ? ORDER BY c.id DESC LIMIT ?`,
-      )
-      .all<Redemption & { id: number }>(this.negocio, after, limit);
-    return rows.map((r) => ({ ...r, id: Number(r.id), cliente: firstName(r.cliente) }));
+    const rows = await redemptionList(this.db, this.negocio, { after, limit });
+    return rows.map((r) => ({ ...r, cliente: firstName(r.cliente) }));
   }
 }
 

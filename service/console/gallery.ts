@@ -6,6 +6,15 @@
 import type { Db } from '../db/index';
 import { galleryPath } from '../db/businesses';
 import { catalogueChanged } from '../db/coupons';
+import {
+  appendPhoto,
+  deletePhoto,
+  galleryCount,
+  galleryPhotos,
+  holdGallery,
+  photoOf,
+  setPhotoPlace,
+} from '../db/console/gallery';
 import { BadRequest } from '../fields';
 import { StoredPictures } from './pictures';
 
@@ -23,11 +32,6 @@ export interface GalleryPhoto {
   imagen: string;
 }
 
-interface PhotoRow {
-  id: number;
-  imagen: string | null;
-}
-
 export class BusinessGallery {
   private readonly pictures: StoredPictures;
 
@@ -39,47 +43,34 @@ export class BusinessGallery {
   }
 
   async list(db: Db = this.db): Promise<GalleryPhoto[]> {
-    const rows = await db
-      .prepare('SELECT id, imagen FROM galeria WHERE id_negocio = ? ORDER BY orden, id')
-      .all<PhotoRow>(this.negocio);
-    return rows.map((r) => ({ id: Number(r.id), imagen: galleryPath(r) }));
+    return (await galleryPhotos(db, this.negocio)).map((r) => ({ id: r.id, imagen: galleryPath(r) }));
   }
 
   /** Refuses before any decoding when the gallery is already full. */
   async assertRoom(db: Db = this.db): Promise<void> {
-    const row = await db
-      .prepare('SELECT COUNT(*) AS n FROM galeria WHERE id_negocio = ?')
-      .get<{ n: number }>(this.negocio);
-    if (Number(row?.n ?? 0) >= MAX_GALLERY_PHOTOS) throw new BadRequest(GALLERY_TEXTS.full, 409);
+    const count = await galleryCount(db, this.negocio);
+    if (count >= MAX_GALLERY_PHOTOS) throw new BadRequest(GALLERY_TEXTS.full, 409);
   }
 
   /** Keeps a re-encoded picture as the gallery's last photo. */
   add(webp: Buffer): Promise<GalleryPhoto> {
     return this.db.transaction(async (tx) => {
-      // Holds the business's row until the end, so concurrent uploads count one after another.
-      await tx.prepare('UPDATE negocios SET id = id WHERE id = ?').run(this.negocio);
+      // Concurrent uploads count one after another.
+      await holdGallery(tx, this.negocio);
       await this.assertRoom(tx);
       const imagen = await this.pictures.keep(tx, this.negocio, webp);
-      const row = await tx
-        .prepare(
-          `INSERT INTO galeria (id_negocio, titulo, orden, imagen)
-           SELECT ?, '', COALESCE(MAX(orden), -1) + 1, ? FROM galeria WHERE id_negocio = ?
-           RETURNING id`,
-        )
-        .get<{ id: number }>(this.negocio, imagen, this.negocio);
+      const id = await appendPhoto(tx, this.negocio, imagen);
       await catalogueChanged(tx);
-      return { id: Number(row?.id), imagen };
+      return { id, imagen };
     });
   }
 
   /** Removes a photo of this business, and its stored picture; false when it has no such photo. */
   remove(id: number): Promise<boolean> {
     return this.db.transaction(async (tx) => {
-      const photo = await tx
-        .prepare('SELECT imagen FROM galeria WHERE id = ? AND id_negocio = ?')
-        .get<{ imagen: string | null }>(id, this.negocio);
+      const photo = await photoOf(tx, this.negocio, id);
       if (!photo) return false;
-      await tx.prepare('DELETE FROM galeria WHERE id = ?').run(id);
+      await deletePhoto(tx, id);
       await this.pictures.forget(tx, this.negocio, photo.imagen);
       await catalogueChanged(tx);
       return true;
@@ -98,9 +89,7 @@ export class BusinessGallery {
         throw new BadRequest(GALLERY_TEXTS.order);
       }
       for (const [orden, id] of ids.entries()) {
-        await tx
-          .prepare('UPDATE galeria SET orden = ? WHERE id = ? AND id_negocio = ?')
-          .run(orden, id, this.negocio);
+        await setPhotoPlace(tx, this.negocio, id, orden);
       }
       await catalogueChanged(tx);
       return true;

@@ -3,7 +3,8 @@
  * them (service/pictures/encode.ts), and kept in the database.
  */
 import { randomBytes } from 'node:crypto';
-import { nowIso, type Db } from '../db/index';
+import type { Db } from '../db/index';
+import { deletePicture, insertPicture, pictureData, type PictureKey } from '../db/console/pictures';
 import { BadRequest } from '../fields';
 import {
   DamagedPicture,
@@ -50,9 +51,6 @@ export async function reencode(input: Buffer, kind: PictureKind, ratio = '56%'):
 
 export const PICTURE_PATH = '/negocios/imagenes';
 
-/** A stored picture named by its address's file: a random name, or the number of one stored before names. */
-type PictureKey = { nombre: string } | { id: number };
-
 export function pictureKey(file: string): PictureKey | undefined {
   const m = /^(?:([0-9a-f]{32})|(\d{1,15}))\.webp$/.exec(file);
   if (!m) return undefined;
@@ -65,11 +63,6 @@ export function pictureKeyOf(path: string | null): PictureKey | undefined {
   return path?.startsWith(prefix) ? pictureKey(path.slice(prefix.length)) : undefined;
 }
 
-const where = (key: PictureKey) =>
-  'nombre' in key
-    ? { sql: 'nombre = ?', value: key.nombre }
-    : { sql: 'id = ? AND nombre IS NULL', value: key.id };
-
 export class StoredPictures {
   constructor(private readonly db: Db) {}
 
@@ -80,25 +73,18 @@ export class StoredPictures {
    */
   async keep(db: Db, negocio: number, webp: Buffer): Promise<string> {
     const nombre = randomBytes(16).toString('hex');
-    await db
-      .prepare('INSERT INTO imagenes (id_negocio, tipo, datos, creado, nombre) VALUES (?, ?, ?, ?, ?)')
-      .run(negocio, 'image/webp', webp.toString('base64'), nowIso(), nombre);
+    await insertPicture(db, negocio, webp, nombre);
     return `${PICTURE_PATH}/${nombre}.webp`;
   }
 
-  async read(key: PictureKey): Promise<Buffer | undefined> {
-    const { sql, value } = where(key);
-    const row = await this.db
-      .prepare(`SELECT datos FROM imagenes WHERE ${sql}`)
-      .get<{ datos: string }>(value);
-    return row ? Buffer.from(row.datos, 'base64') : undefined;
+  read(key: PictureKey): Promise<Buffer | undefined> {
+    return pictureData(this.db, key);
   }
 
   /** Deletes a business's picture kept at an address path; any other path is left alone. */
   async forget(db: Db, negocio: number, path: string | null): Promise<void> {
     const key = pictureKeyOf(path);
     if (!key) return;
-    const { sql, value } = where(key);
-    await db.prepare(`DELETE FROM imagenes WHERE ${sql} AND id_negocio = ?`).run(value, negocio);
+    await deletePicture(db, negocio, key);
   }
 }

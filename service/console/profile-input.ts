@@ -1,25 +1,9 @@
 /** The business's and a branch's screen fields as the owner fills them in. */
 import { BadRequest, type Body } from '../fields';
+import type { ContactFields, ProfileFields } from '../db/console/profile';
 import { plainText } from './input';
 
-export interface ContactFields {
-  nombre: string;
-  direccion: string | null;
-  latitud: number | null;
-  longitud: number | null;
-  horarios: string | null;
-  telefonos: string | null;
-  correo: string | null;
-}
-
-export interface ProfileFields extends ContactFields {
-  slogan: string;
-  web: string | null;
-  facebook: string | null;
-  twitter: string | null;
-  instagram: string | null;
-  youtube: string | null;
-}
+export type { ContactFields, ProfileFields } from '../db/console/profile';
 
 const orNull = (v: string) => (v === '' ? null : v);
 

@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { Db } from '../db/index';
+import { ownCouponRatio } from '../db/console/coupons';
 import { BadRequest, asBody } from '../fields';
 import type { Member } from './members';
 import { BusinessProfile } from './profile';
@@ -63,11 +64,9 @@ export async function registerProfileRoutes(
   app.post('/api/cupones/:id/imagen', { preHandler: owner }, async (req) => {
     const vale = idParam(req);
     // Checked before the upload is read: another business's coupon costs no decoding.
-    const shape = await db
-      .prepare('SELECT ratio FROM vales WHERE id = ? AND id_negocio = ?')
-      .get<{ ratio: string }>(vale, negocioOf(req));
-    if (!shape) throw new BadRequest(NOT_FOUND, 404);
-    const webp = await store(req, 'cupon', shape.ratio);
+    const ratio = await ownCouponRatio(db, negocioOf(req), vale);
+    if (ratio === undefined) throw new BadRequest(NOT_FOUND, 404);
+    const webp = await store(req, 'cupon', ratio);
     const path = await db.transaction(async (tx) => {
       const kept = await pictures.keep(tx, negocioOf(req), webp);
       await mine(req).setCouponPicture(tx, vale, kept);

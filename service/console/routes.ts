@@ -13,6 +13,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { preferencias_origen } from '../../src/accounts/preferences/categorias';
 import { Businesses } from '../db/businesses';
+import { businessSummary, type BusinessSummary } from '../db/console/businesses';
 import { BadRequest, asBody } from '../fields';
 import { originOf, type Services } from '../context';
 import { MAILS } from '../mail';
@@ -50,11 +51,6 @@ declare module 'fastify' {
     /** The signed-in console member, set by `signedIn`. */
     member?: Member;
   }
-}
-
-interface BusinessSummary {
-  nombre: string;
-  categoria: string;
 }
 
 function publicMember(m: Member, negocio: BusinessSummary | undefined) {
@@ -118,8 +114,7 @@ export function consoleRoutes(services: Services) {
         maxAge: 12 * 3600,
       });
     };
-    const businessOf = (id: number) =>
-      db.prepare('SELECT nombre, categoria FROM negocios WHERE id = ?').get<BusinessSummary>(id);
+    const businessOf = (id: number) => businessSummary(db, id);
 
     app.get('/api/sesion', async (req, reply) => {
       const m = await members.ofSession(req.cookies[SESSION_COOKIE]);
@@ -236,12 +231,7 @@ export function consoleRoutes(services: Services) {
     await registerProfileRoutes(app, db, owner);
     registerTillRoutes(app, services, signedIn(), owner);
     registerFigureRoutes(app, db, owner);
-    registerCouponRoutes(app, db, owner, async (negocio) => {
-      const row = await db
-        .prepare('SELECT categoria FROM negocios WHERE id = ?')
-        .get<{ categoria: string }>(negocio);
-      return row?.categoria ?? '';
-    });
+    registerCouponRoutes(app, db, owner, async (negocio) => (await businessOf(negocio))?.categoria ?? '');
 
     app.get('', (_req, reply) => reply.redirect(`${CONSOLE_PREFIX}/`));
 

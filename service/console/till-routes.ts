@@ -11,6 +11,7 @@ import { asBody, text } from '../fields';
 import { originOf, type Services } from '../context';
 import { limited } from '../plugins/limits';
 import { Coupons } from '../db/coupons';
+import { CashierKeyRows } from '../db/cashier-keys';
 import { CAJEAR_MESSAGES, redeemAtCounter } from '../routes/backoffice';
 import type { Member } from './members';
 
@@ -58,9 +59,7 @@ export function registerTillRoutes(
   });
 
   app.get('/api/clave', { preHandler: owner }, async (req) => ({
-    activa:
-      (await db.prepare('SELECT 1 FROM claves_caja WHERE id_negocio = ?').get(negocioOf(req.member))) !==
-      undefined,
+    activa: (await new CashierKeyRows(db).hashOf(negocioOf(req.member))) !== undefined,
   }));
 
   // A new key replaces the old one at once; it is shown only in this answer.
