@@ -1,8 +1,3 @@
-/**
- * The reference service as one Fastify instance: REST endpoints, back office,
- * realtime events, shortener, website, demo identity provider, analytics sink,
- * QR and media pictures, and (when given) the built client at `/`.
- */
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
@@ -65,7 +60,7 @@ import { outboxRoutes } from './routes/outbox';
 
 export type { ServiceOptions } from './context';
 
-/** Paths answered to any origin (the native shells call from their own). */
+// The native shells call from their own origin.
 const CORS_PREFIXES = [
   '/REST/',
   '/backoffice/',
@@ -82,7 +77,6 @@ const CORS_HEADERS = {
   'access-control-allow-headers': 'content-type',
 };
 
-/** A source map, or its compressed copy. */
 const SOURCE_MAP = /\.map(\.gz|\.br)?$/i;
 
 function decodedPath(path: string): string {
@@ -93,7 +87,7 @@ function decodedPath(path: string): string {
   }
 }
 
-/** A hop count believes that many proxies next to the service; a list, the proxies at those addresses. */
+// A hop count trusts that many proxies next to the service; a list, the proxies at those addresses.
 function proxyTrust(
   trust: ServiceOptions['trustProxy'],
 ): boolean | string[] | ((a: string, hop: number) => boolean) {

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { esc } from './html';
 
-/** The service's pages in the build (vite.pages.config.ts) and the slots each one has. */
+// Built by vite.pages.config.ts.
 export const PAGES = {
   caja: { file: 'caja/index.html', slots: ['accion', 'negocios'] },
   identidad: { file: 'identidad/index.html', slots: ['proveedor', 'marca', 'titulo', 'entrada', 'cuentas'] },
@@ -14,14 +14,13 @@ export const PAGES = {
     slots: ['slogan', 'negocio', 'imagen', 'descripcion', 'vigencia', 'restricciones', 'direccion'],
   },
   webCuponNoEncontrado: { file: 'web/cupon-no-encontrado.html', slots: [] },
-  /** The roulette fragment (`rollercoster`); its script is named by its full address on `origen`. */
+  // `rollercoster`; its script is named by its full address on `origen`.
   ruleta: { file: 'ruleta/fragmento.html', slots: ['origen'] },
 } as const satisfies Record<string, { file: string; slots: readonly string[] }>;
 
 export type PageName = keyof typeof PAGES;
 export type PageValues<P extends PageName> = Record<(typeof PAGES)[P]['slots'][number], string>;
 
-/** Where the build's scripts and styles are served. */
 export const PAGE_ASSETS_PREFIX = '/paginas/assets/';
 
 const SLOT = /\{\{(\w+)\}\}/g;
@@ -33,9 +32,9 @@ export class PagesNotBuilt extends Error {
 }
 
 export interface BuiltPages {
-  /** The folder served at PAGE_ASSETS_PREFIX; undefined without a build. */
+  // Undefined without a build.
   assetsDir: string | undefined;
-  /** The page with every slot filled by its value as escaped text. */
+  // Every slot filled by its value as escaped text.
   render<P extends PageName>(page: P, values: PageValues<P>): string;
 }
 
@@ -43,10 +42,8 @@ function slotsOf(template: string): string[] {
   return [...new Set([...template.matchAll(SLOT)].map(([, name]) => name))].sort();
 }
 
-/**
- * Reads the built pages once. A template whose slots differ from those
- * declared above is a build out of step with this code: refused at start.
- */
+// A template whose slots differ from those declared above is a build out of step with this code:
+// refused at start.
 export function loadPages(dir: string): BuiltPages {
   const root = resolve(dir);
   const manifestFile = join(root, '.vite', 'manifest.json');

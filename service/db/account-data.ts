@@ -1,8 +1,3 @@
-/**
- * What the service holds about an account, for its download, and closing
- * the account: its personal data erased in one transaction, its redemptions
- * kept for the businesses' figures under a row that names nobody.
- */
 import type { AccountData } from '../../protocol';
 import type { Db } from './engine';
 import { nowIso } from './index';
@@ -69,13 +64,8 @@ export async function accountData(
   };
 }
 
-/**
- * Closes an account in one transaction: its sessions, saved coupons, points
- * history and promotion-code links go; its row keeps only its id, so that
- * its redemptions still count for the businesses without naming anyone,
- * and its e-mail is free to be registered again. False when there is no
- * such open account.
- */
+// The row keeps only its id, so its redemptions still count for the businesses without naming
+// anyone, and its e-mail is free to be registered again.
 export function eraseAccount(db: Db, id: number): Promise<boolean> {
   return db.transaction(async (tx) => {
     const closed = await tx

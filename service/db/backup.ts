@@ -1,11 +1,3 @@
-/**
- * Backups of the service's data and their restore. SQLite: the engine's
- * online backup of the live file (the service may keep running), checked
- * before it is kept; restoring replaces the file in one rename, the previous
- * one kept beside it, and refuses while a service holds the file.
- * PostgreSQL: `pg_dump` in its custom format; restoring with `pg_restore`
- * into the database in one transaction, refused while a service is connected.
- */
 import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
@@ -22,7 +14,6 @@ export interface Storage {
   databaseUrl?: string;
 }
 
-/** Writes a backup of the data to `file`; answers what was written. */
 export async function backup(storage: Storage, file: string): Promise<string> {
   if (existsSync(file)) throw new BackupError(`${file} exists; name a new file`);
   if (storage.databaseUrl) {
@@ -47,7 +38,6 @@ export async function backup(storage: Storage, file: string): Promise<string> {
   return `SQLite copy, ${statSync(file).size} bytes, schema version ${migrations}`;
 }
 
-/** Puts the data of the backup `file` in place of the current data. */
 export async function restore(storage: Storage, file: string): Promise<string> {
   if (!existsSync(file)) throw new BackupError(`no backup at ${file}`);
   if (storage.databaseUrl) {
@@ -88,7 +78,7 @@ export async function restore(storage: Storage, file: string): Promise<string> {
   return `SQLite data restored (schema version ${version})${kept ? `; the previous file is ${kept}` : ''}`;
 }
 
-/** The backup is a sound database of this service: answers its schema version. */
+// Answers the schema version of a sound database of this service.
 function checkSqlite(file: string): number {
   let db: Database.Database;
   try {
@@ -128,7 +118,7 @@ async function refuseWhileConnected(url: string): Promise<void> {
   }
 }
 
-/** A PostgreSQL client program: on the PATH, else in Debian's versioned folders. */
+// On the PATH, else in Debian's versioned folders.
 function tool(name: string): string {
   for (const dir of (process.env.PATH ?? '').split(':')) {
     if (dir && existsSync(join(dir, name))) return join(dir, name);
@@ -143,7 +133,7 @@ function tool(name: string): string {
   throw new BackupError(`${name} is not installed (PostgreSQL's client programs)`);
 }
 
-/** The address without its password, which goes in the environment instead of the process list. */
+// The password goes in the environment instead of the process list.
 function pgTarget(url: string): { url: string; env: Record<string, string> } {
   const parsed = new URL(url);
   const password = decodeURIComponent(parsed.password);

@@ -1,4 +1,3 @@
-/** Businesses with their branches and gallery, and the city list. */
 import type { Branch, Business, City } from '../../protocol';
 import type { Db } from './engine';
 
@@ -24,7 +23,7 @@ interface BusinessRow {
   youtube: string | null;
 }
 
-/** A gallery photo's address path: the uploaded picture, else the one drawn from the business's texts. */
+// The uploaded picture, else the one drawn from the business's texts.
 export function galleryPath(photo: { id: number; imagen: string | null }): string {
   return photo.imagen ?? `/media/galeria/${photo.id}.svg`;
 }
@@ -37,17 +36,12 @@ export class Businesses {
     private readonly origin: string,
   ) {}
 
-  /**
-   * The city list in Spanish alphabetical order ("Mérida" before "Morelia"),
-   * the same on every engine: the engines' own orders of text differ (bytes on
-   * SQLite, the server's locale on PostgreSQL), so the list is sorted here.
-   */
+  // Sorted here: the engines' own orders of text differ (bytes on SQLite, the server's locale on PostgreSQL).
   async cities(): Promise<City[]> {
     const rows = await this.db.prepare('SELECT id, name, latitud, longitud FROM municipios').all<City>();
     return rows.sort((a, b) => SPANISH.compare(a.name, b.name) || Number(a.id) - Number(b.id));
   }
 
-  /** Every business's id and name, by id (the cashier page's list). */
   names(): Promise<{ id: number; nombre: string }[]> {
     return this.db
       .prepare('SELECT id, nombre FROM negocios ORDER BY id')
@@ -63,7 +57,7 @@ export class Businesses {
     return r?.nombre;
   }
 
-  /** A business or branch record; branches carry `id_negocio` and list no branches. */
+  // Branches carry `id_negocio` and list no branches.
   async get(id: number): Promise<Business | undefined> {
     const r = await this.db.prepare('SELECT * FROM negocios WHERE id = ?').get<BusinessRow>(id);
     if (!r) return undefined;

@@ -1,6 +1,6 @@
 import type { Db } from './engine';
 
-/** The stored cashier keys, one slow hash per business. */
+// One slow hash per business.
 export class CashierKeyRows {
   constructor(private readonly db: Db) {}
 
@@ -10,7 +10,7 @@ export class CashierKeyRows {
       .all<{ id: number }>();
   }
 
-  /** Gives each business listed `hash` unless it has a key by now; the number given. */
+  // Gives `hash` to each listed business without a key by now; answers how many.
   async addMissing(negocios: readonly number[], hash: string): Promise<number> {
     const insert = this.db.prepare(
       'INSERT INTO claves_caja (id_negocio, clave_hash) VALUES (?, ?) ON CONFLICT DO NOTHING',
@@ -20,7 +20,6 @@ export class CashierKeyRows {
     return added;
   }
 
-  /** Hashes more than one business holds. */
   async sharedHashes(): Promise<string[]> {
     const rows = await this.db
       .prepare('SELECT clave_hash FROM claves_caja GROUP BY clave_hash HAVING COUNT(*) > 1')

@@ -1,12 +1,3 @@
-/**
- * Which stored data changed since when, for reads kept between requests
- * (kept.ts). Every change heard moves the clock on and is noted under what it
- * names: one user's rows (`userScope`), the catalogue (`CATALOGUE`: what
- * businesses show in the app), or everything. A kept value, read at one
- * time, stays good until something it depends on changes after that time.
- */
-
-/** What a change names and a kept read depends on. */
 export type Scope = `u${number}` | `s${string}` | typeof CATALOGUE;
 
 /** Businesses, their coupons and what decides whether the app shows them. */
@@ -29,12 +20,11 @@ export class ChangeClock {
   private everything = 0;
   private readonly changed = new Map<string, number>();
 
-  /** The time now: a read begun after this is at least this new. */
   get now(): number {
     return this.time;
   }
 
-  /** Notes a change of one scope, or of everything when none (or the payload `EVERYTHING`) is named. */
+  // None, or the payload `EVERYTHING`, is a change of everything.
   change(scope?: string): void {
     this.time++;
     if (scope === undefined || scope === '' || scope === EVERYTHING) {
@@ -53,7 +43,6 @@ export class ChangeClock {
     }
   }
 
-  /** Whether anything of `scopes` (or everything) changed after `time`. */
   changedSince(time: number, scopes: readonly Scope[]): boolean {
     if (this.everything > time) return true;
     for (const scope of scopes) if ((this.changed.get(scope) ?? 0) > time) return true;

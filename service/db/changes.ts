@@ -1,17 +1,3 @@
-/**
- * What the PostgreSQL engine knows of every process's writes, for reads kept
- * between requests (`Db.dataVersion`, `Db.changedSince`). Triggers on every
- * table send a notice on `CHANGES_CHANNEL` in the writing transaction, naming
- * what changed (notice-triggers.ts), so the notice leaves exactly when the write
- * commits; one connection per process listens and notes each on a
- * ChangeClock. Before a kept value is used, a round trip on that connection
- * sent after the read's request arrived (one shared by every read waiting
- * at the time, see request-epoch.ts) makes sure each notice of a commit
- * finished before has arrived: PostgreSQL hands a listener its pending
- * notices before it answers the listener's next query.
- * While that connection is down nothing is kept, and every copy is dropped
- * when it is back.
- */
 import pg from 'pg';
 import { ChangeClock, type Scope } from './change-clock';
 
@@ -28,9 +14,7 @@ export interface Changes {
   version(since?: number): Promise<number | undefined>;
   /** Round trips sent so far: one numbered this or later is sent after this call. */
   epoch(): number;
-  /** Whether a notice heard after `time` named any of `scopes` (or everything). */
   changedSince(time: number, scopes: readonly Scope[]): boolean;
-  /** Notes a change of everything made here without a notice (a script). */
   changedHere(): void;
   close(): Promise<void>;
 }
@@ -103,10 +87,8 @@ export function listenForChanges(url: string): Changes {
     return trip;
   };
 
-  /**
-   * Resolves after a round trip numbered `since` or later has come back
-   * (undefined when one already has), sharing each with every caller meanwhile.
-   */
+  // PostgreSQL hands a listener its pending notices before it answers the listener's next query, so a
+  // round trip sent after a commit finished proves its notice has arrived; callers meanwhile share one.
   const fence = (since: number): Promise<void> | undefined => {
     if (answered > since) return undefined;
     if (sending && sending.index >= since) return sending.trip;

@@ -1,15 +1,7 @@
-/**
- * `npm run migrate:pg`: copies a SQLite data folder into an empty PostgreSQL
- * database, keeping every id (the app keeps the user's id), then moves each
- * sequence past the ids copied so new rows do not collide. Tables are copied
- * parents first (by their foreign keys) in one transaction: the target ends
- * up with all of it or nothing.
- */
 import type { Db, Engine, Param } from './engine';
 import { migrate } from './index';
 
 export interface CopyReport {
-  /** Rows copied per table, in copy order. */
   tables: [string, number][];
 }
 
@@ -20,7 +12,6 @@ interface ForeignKey {
 
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
-/** Tables ordered so that every table comes after those it references. */
 function parentsFirst(tables: string[], refs: Map<string, string[]>): string[] {
   const order: string[] = [];
   const seen = new Set<string>();

@@ -1,4 +1,3 @@
-/** The counts the app asks for before every screen, kept while the user's rows and the catalogue are unchanged (see KeptReads). */
 import type { UserRecord } from '../../protocol';
 import type { Coupons } from './coupons';
 import type { Db } from './engine';
@@ -13,7 +12,6 @@ export interface ScreenCounts {
   descubre: number;
 }
 
-/** Users and chosen cities whose counts a process keeps. */
 const KEPT_COUNTS = 20_000;
 const kept = new WeakMap<Db, KeptReads<string, ScreenCounts>>();
 

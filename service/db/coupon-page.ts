@@ -1,6 +1,5 @@
 import type { Db } from './engine';
 
-/** What the website's page of a shared coupon shows. */
 export interface SharedCoupon {
   id: number;
   slogan: string;

@@ -1,20 +1,3 @@
-/**
- * Vouchers as each user sees them: feed groups, flat coupon rows, the detail,
- * saving, redemption codes and the back office's redemption.
- *
- * Picture and share addresses are absolute, built from the origin the request
- * came in on, so the native shells (served from their own origin) can load
- * them. A user's redemption code is created when the user saves the voucher
- * (or opens the detail of a saved one that has none yet); `codigo_informacion`
- * is set when the user has saved a voucher that is redeemable at the counter,
- * so the detail offers "save" first and the redemption buttons afterwards.
- * Informational vouchers (stored codigo_informacion 0) only offer "save";
- * they and show-only vouchers (solo_mostrar) get no redemption code and
- * cannot be redeemed.
- * A business's coupon list offers redemption on every coupon, saved or not,
- * so listing it gives the user a code for each redeemable current voucher.
- * Rows and the detail carry `vigente` as feed vouchers do.
- */
 import type { CouponDetail, CouponRow } from '../../protocol';
 import type { Db } from './engine';
 import { nowIso, today } from './index';
@@ -47,16 +30,13 @@ interface VoucherRow {
   fecha_canje: string | null;
 }
 
-/** Days a voucher published from the console wears the "new" ribbon. */
 export const NEW_RIBBON_DAYS = 7;
 
 /** The ribbon: seeded vouchers keep their flag, published ones wear it from @nuevo_desde on. */
 const NEW_RIBBON = `CASE WHEN v.publicado IS NULL THEN v.nuevo WHEN v.publicado >= @nuevo_desde THEN 1 ELSE 0 END`;
 
-/** Whether a voucher is in the app today (@hoy): published and past its start day. */
 const IN_APP = `v.estado = 'publicado' AND (v.inicio IS NULL OR v.inicio <= @hoy)`;
 
-/** The named parameters every voucher query of a user shares. */
 function shared(): { hoy: string; nuevo_desde: string } {
   return { hoy: today(), nuevo_desde: new Date(Date.now() - NEW_RIBBON_DAYS * 86_400_000).toISOString() };
 }
@@ -70,16 +50,10 @@ const VOUCHER_SELECT = `
   JOIN negocios n ON n.id = v.id_negocio
   LEFT JOIN usuario_vales uv ON uv.id_vale = v.id AND uv.id_usuario = @usuario`;
 
-/**
- * Where a saved voucher stands: 0 still to use, 1 redeemed, 2 expired (a
- * validity text that is no date sorts after every date: current).
- */
+// 0 still to use, 1 redeemed, 2 expired.
 const SAVED_STANDING = `(CASE WHEN v.vigencia < @hoy THEN 2 WHEN COALESCE(uv.canjeado, 0) <> 0 THEN 1 ELSE 0 END)`;
 
-/**
- * A voucher is current until the end of its validity day. A validity that is
- * no date (e.g. "Hasta agotar existencias") never expires by date.
- */
+// A validity that is no date (e.g. "Hasta agotar existencias") never expires by date.
 export function isCurrent(vigencia: string): boolean {
   return isCurrentOn(vigencia, today());
 }
@@ -106,23 +80,15 @@ interface Catalogue {
   vouchers: Map<number, CatalogueVoucher[]>;
 }
 
-/**
- * How long a process keeps a city's catalogue. A change from the business
- * console moves the catalogue's version and is read at once (see
- * catalogueVersion); a change made in the database by hand shows in every
- * process within this time.
- */
+// A change made in the database by hand shows in every process within this time;
+// a console change moves the catalogue's version and is read at once.
 export const CATALOGUE_TTL_MS = 5_000;
 /** Cities kept per process (city ids come from requests, so the copy is bounded). */
 const CATALOGUE_CITIES = 64;
 const catalogues = new WeakMap<Db, Map<number, { version: string; reading: Promise<Catalogue> }>>();
 
-/**
- * The catalogue's version, moved on by every change a business makes to
- * what the app shows (meta `catalogo`): a process that reads a new one reads
- * the city again at once, so a change is in the next feed of every process.
- * It is read again only after a change of the catalogue (see KeptReads).
- */
+// Moved on by every change a business makes to what the app shows (meta `catalogo`), so the
+// change is in the next feed of every process.
 const catalogueVersions = new WeakMap<Db, KeptReads<string, { valor: string }>>();
 
 async function catalogueVersion(db: Db): Promise<string> {
@@ -143,7 +109,6 @@ async function catalogueVersion(db: Db): Promise<string> {
   return row.valor;
 }
 
-/** Marks the catalogue changed, in the caller's transaction. */
 export async function catalogueChanged(db: Db): Promise<void> {
   await db
     .prepare(
@@ -153,20 +118,13 @@ export async function catalogueChanged(db: Db): Promise<void> {
     .run(`${nowIso()} ${randomCode(8)}`);
 }
 
-/**
- * A city's feed for one origin and day as it reads for a user with no saves
- * or redemptions there, with where each voucher's per-user members lie, so a
- * user's answer is this one with only their own vouchers' members replaced.
- */
+// Encoded once as for a user with no saves there; a user's answer replaces only their own
+// vouchers' per-user members.
 interface EncodedFeed {
   day: string;
   bytes: Buffer;
-  /** Per voucher id: where its per-user members lie in `bytes`, and its `nuevo`. */
   slots: Map<number, Slot>;
-  /**
-   * Answers already assembled, by the user's relations in this city: a user
-   * asking again with nothing changed gets the same bytes without a copy.
-   */
+  // By the user's relations in this city: asking again unchanged gets the same bytes, no copy.
   assembled: Map<string, Buffer>;
 }
 
@@ -190,16 +148,11 @@ interface Relation {
   fecha_canje: string | null;
 }
 
-/**
- * A user's relations as last read, with the feed answer last assembled from
- * them, kept while the user's rows are unchanged (see KeptReads).
- */
 interface UserFeed {
   readonly mine: Relation[];
   feed?: EncodedFeed;
   answer?: Buffer;
 }
-/** Users whose relations a process keeps. */
 const KEPT_USERS = 10_000;
 const userFeeds = new WeakMap<Db, KeptReads<number, UserFeed>>();
 
@@ -216,7 +169,6 @@ function keptUserFeeds(db: Db): KeptReads<number, UserFeed> {
 const CURRENT_COUNT_CITIES = 256;
 const currentCounts = new WeakMap<Db, KeptReads<string, number>>();
 
-/** Details (per user, voucher, origin and day) a process keeps. */
 const KEPT_DETAILS = 20_000;
 const keptDetails = new WeakMap<Db, KeptReads<string, CouponDetail>>();
 
@@ -225,7 +177,6 @@ const relationJson = (rel: Omit<Relation, 'id_vale'>, nuevo: number) =>
   `"canjeado":${rel.canjeado},"guardado":${rel.guardado},"nuevo":${nuevo},"fecha_canje":${JSON.stringify(rel.fecha_canje)},`;
 const NO_RELATION: Omit<Relation, 'id_vale'> = { canjeado: 0, guardado: 0, fecha_canje: null };
 
-/** The catalogue's JSON for one origin and day, encoded once. */
 function encodedFeed(catalogue: Catalogue, origin: string, day: string): EncodedFeed {
   let byOrigin = encodings.get(catalogue);
   if (!byOrigin) {
@@ -275,7 +226,6 @@ function encodedFeed(catalogue: Catalogue, origin: string, day: string): Encoded
   return encoded;
 }
 
-/** A city's feed with the members of a user's own vouchers written over it. */
 function assemble(feed: EncodedFeed, mine: Relation[]): Buffer {
   const own = mine
     .flatMap((rel) => {
@@ -305,7 +255,6 @@ function assemble(feed: EncodedFeed, mine: Relation[]): Buffer {
   return answer;
 }
 
-/** The businesses and vouchers of a city, read at most once per TTL per process and catalogue version. */
 async function cityCatalogue(db: Db, municipio: number): Promise<Catalogue> {
   const version = await catalogueVersion(db);
   let cities = catalogues.get(db);
@@ -356,7 +305,6 @@ async function readCatalogue(db: Db, municipio: number): Promise<Catalogue> {
   return { businesses, vouchers };
 }
 
-/** Whether a voucher is redeemed at the counter with a code of its own. */
 function redeemable(v: Pick<VoucherRow, 'solo_mostrar' | 'codigo_informacion'>): boolean {
   return v.codigo_informacion === 1 && v.solo_mostrar === 0;
 }
@@ -364,7 +312,6 @@ function redeemable(v: Pick<VoucherRow, 'solo_mostrar' | 'codigo_informacion'>):
 export type RedeemOutcome =
   'canjeado' | 'desconocido' | 'otro_negocio' | 'ya_canjeado' | 'vencido' | Unavailable | 'limite';
 
-/** Why a voucher cannot be saved or redeemed now, or undefined when it can. */
 export type Unavailable = 'pausado' | 'archivado' | 'no_iniciado' | 'agotado';
 
 interface Availability {
@@ -434,17 +381,8 @@ export class Coupons {
     };
   }
 
-  /**
-   * Feed of a city: its main businesses in order, each with all its
-   * vouchers: the UTF-8 JSON of the answer `{cupones: CouponGroup[]}`. The city's catalogue
-   * comes from the process's short-lived copy, encoded once per origin and
-   * day (the answer is some 20 kB for a full city, and encoding it anew was
-   * most of a request's cost); only the user's own relations (saved,
-   * redeemed) are written over their vouchers' members, so a user with none
-   * there is answered the kept bytes. The relations and the user's answer
-   * are kept while the user's rows are unchanged (see KeptReads), and read
-   * again after a write of them.
-   */
+  // Encoding a full city's answer (some 20 kB) anew was most of a request's cost, so the kept
+  // encoding is reused and only the user's own relations are written over it.
   async feedAnswer(usuario: number, municipio: number): Promise<Buffer> {
     const [catalogue, user] = await Promise.all([
       cityCatalogue(this.db, municipio),
@@ -463,11 +401,6 @@ export class Coupons {
     return answer;
   }
 
-  /**
-   * The user's saved coupons: those still to use first, the nearest expiry
-   * first; then the redeemed ones, the latest first; then the expired ones,
-   * the latest to expire first.
-   */
   async favs(usuario: number): Promise<CouponRow[]> {
     const rows = await this.db
       .prepare(
@@ -493,10 +426,6 @@ export class Coupons {
     };
   }
 
-  /**
-   * Current vouchers the user has not saved yet, new ones first: of the
-   * businesses of `municipio` when given (the user's chosen city), else of all.
-   */
   async discover(usuario: number, municipio?: number): Promise<CouponRow[]> {
     const inCity = municipio === undefined ? '' : 'AND n.id_municipio = @municipio';
     const rows = await this.db
@@ -509,11 +438,7 @@ export class Coupons {
     return rows.map((r) => this.row(r));
   }
 
-  /**
-   * How many vouchers `discover` would list (at most 30): the current ones of
-   * the city (or of all), counted once per process while the catalogue is
-   * unchanged, less those the user has saved among them.
-   */
+  // At most 30, like `discover`.
   async discoverCount(usuario: number, municipio?: number): Promise<number> {
     const inCity =
       municipio === undefined
@@ -553,7 +478,7 @@ export class Coupons {
     return r?.c ?? 0;
   }
 
-  /** Vouchers of a business; a branch shows its main business's vouchers. */
+  // A branch shows its main business's vouchers.
   async ofBusiness(usuario: number, negocio: number): Promise<CouponRow[]> {
     const select = this.db.prepare(
       `${VOUCHER_SELECT} WHERE v.id_negocio = COALESCE((SELECT id_negocio FROM negocios WHERE id = @negocio), @negocio)
@@ -579,7 +504,6 @@ export class Coupons {
     return rows.map((r) => this.row(r));
   }
 
-  /** A voucher's detail for a user, kept while the user's rows and the catalogue are unchanged (see KeptReads). */
   detail(usuario: number, vale: number): Promise<CouponDetail | undefined> {
     let kept = keptDetails.get(this.db);
     if (!kept) {
@@ -608,13 +532,8 @@ export class Coupons {
     return (await this.db.prepare('SELECT 1 FROM vales WHERE id = ?').get(vale)) !== undefined;
   }
 
-  /**
-   * Saves a voucher for a user (idempotent) and gives it a redemption code;
-   * a voucher out of the app, or out of stock, is not saved and says why.
-   * Saved again after its code was redeemed, a voucher with a limit per
-   * person gets a fresh code while the user is under it, and says why not
-   * at it; one without a limit keeps its redeemed code, as it always has.
-   */
+  // Saved again after its code was redeemed, a voucher with a limit per person gets a fresh
+  // code while the user is under it; one without a limit keeps its redeemed code.
   save(usuario: number, vale: number): Promise<Unavailable | 'limite' | undefined> {
     return this.db.transaction(async (tx) => {
       const state = await tx
@@ -657,13 +576,7 @@ export class Coupons {
     });
   }
 
-  /**
-   * A redeemed code of a voucher with a limit per person, cleared so that the
-   * save draws a fresh one while the user's redemptions are under the limit.
-   * One conditional write decides, with the count in it: a redemption commits
-   * its row in `canjes` with its code's `canjeado`, and of concurrent saves one
-   * clears the code.
-   */
+  // One conditional write with the count in it decides, so of concurrent saves one clears the code.
   private async renewRedeemed(
     tx: Db,
     usuario: number,
@@ -687,19 +600,15 @@ export class Coupons {
     return row && Number(row.canjeado) === 1 && row.limite_persona !== null ? 'limite' : undefined;
   }
 
-  /** Removes a voucher from the saved list; its code and redemption stay. */
+  // Its code and redemption stay.
   async unsave(usuario: number, vale: number): Promise<void> {
     await this.db
       .prepare('UPDATE usuario_vales SET guardado = 0 WHERE id_usuario = ? AND id_vale = ?')
       .run(usuario, vale);
   }
 
-  /**
-   * Draws the code with a statement that skips a code already taken, so a
-   * clash never raises: on PostgreSQL a refused write would abort the
-   * caller's transaction. (The column's UNIQUE still guards a simultaneous
-   * draw of one code, 1 in 32^8.)
-   */
+  // Skips a code already taken so a clash never raises: on PostgreSQL a refused write would
+  // abort the caller's transaction.
   private async ensureCode(db: Db, usuario: number, vale: number): Promise<void> {
     const draw = db.prepare(
       `UPDATE usuario_vales SET codigo = ? WHERE id_usuario = ? AND id_vale = ? AND codigo IS NULL
@@ -715,10 +624,7 @@ export class Coupons {
     throw new Error('coupons: could not draw a unique redemption code');
   }
 
-  /**
-   * Whether a code can be redeemed at a business now, read without writing:
-   * the refusal, or the code's row. The till shows it before redeeming.
-   */
+  // Read without writing: the till shows it before redeeming.
   private async judge(
     db: Db,
     negocio: number,
@@ -767,7 +673,6 @@ export class Coupons {
     return { found };
   }
 
-  /** What the till shows before redeeming: the refusal, or the voucher and its customer's first name. */
   async inspect(
     negocio: number,
     codigo: string,
@@ -797,12 +702,6 @@ export class Coupons {
     };
   }
 
-  /**
-   * Redeems a code at a business. A single conditional UPDATE decides, so of
-   * any number of concurrent requests for one code exactly one succeeds.
-   * With `owner`, only that user's codes are known; informational and
-   * show-only vouchers are never redeemed.
-   */
   redeem(
     negocio: number,
     codigo: string,

@@ -10,14 +10,9 @@ export interface Identity {
   email: string;
 }
 
-/**
- * The demo sign-in provider's accounts (`identidades`): the picker's rows and
- * each account's access token, kept as its SHA-256.
- */
 export class Identities {
   constructor(private readonly db: Db) {}
 
-  /** The first accounts of a network, oldest first (the picker's rows). */
   listed(provider: Provider, limit: number): Promise<Identity[]> {
     return this.db
       .prepare(
@@ -32,7 +27,6 @@ export class Identities {
       .get<Identity>(id, provider);
   }
 
-  /** The account of this network and address, made (or renamed) now. */
   async ofAddress(provider: Provider, email: string, nombre: string): Promise<Identity> {
     await this.db
       .prepare(
@@ -70,7 +64,7 @@ export class Identities {
   }
 }
 
-/** The demo provider's signing key in `meta`; the first caller's `make` is stored when there is none, whichever process asks. */
+// The first caller's `make` is stored when there is none, whichever process asks.
 export async function demoSigningPem(db: Db, make: () => Promise<string>): Promise<string> {
   const read = () =>
     db.prepare("SELECT valor FROM meta WHERE clave = 'demo_google_key'").get<{ valor: string }>();

@@ -1,12 +1,3 @@
-/**
- * Storage of the reference service: SQLite in the data directory
- * (`cuponia.sqlite`, the embedded default) or PostgreSQL when a
- * `postgres://` address is given. Opening brings the schema up to date
- * (versioned migrations) and seeds the demo data once, both in one
- * transaction, so processes starting together on one database agree. All
- * statements are parameterised; the query modules beside this file hold the
- * SQL per subsystem.
- */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { notifyOnChanges } from './notice-triggers';
@@ -22,7 +13,6 @@ export interface StorageOptions extends SeedOptions {
   dataDir: string;
   /** `postgres://…`: PostgreSQL instead of the SQLite file in `dataDir`. */
   databaseUrl?: string;
-  /** Connections of this process's PostgreSQL pool. */
   poolSize?: number;
   /** Told of each PostgreSQL connection that fails (the pool replaces it). */
   onConnectionError?: (err: Error) => void;
@@ -54,7 +44,7 @@ export async function openDatabase(options: StorageOptions): Promise<Engine> {
   return db;
 }
 
-/** Applies the steps not yet recorded, then seeds once; returns the versions applied. */
+// In one transaction under a lock, so processes starting together on one database agree.
 export async function migrate(db: Engine, seedOptions: SeedOptions | false = {}): Promise<number[]> {
   return db.transaction(async (tx) => {
     if (db.engine === 'postgres') await tx.prepare('SELECT pg_advisory_xact_lock(?)').get(MIGRATION_LOCK);
@@ -83,7 +73,6 @@ export async function migrate(db: Engine, seedOptions: SeedOptions | false = {})
   });
 }
 
-/** The newest schema version recorded as applied (0 before the first). */
 export async function schemaVersion(db: Db): Promise<number> {
   const row = await db
     .prepare('SELECT MAX(version) AS version FROM schema_migrations')
@@ -98,7 +87,7 @@ async function seedOnce(tx: Db, seedOptions: SeedOptions): Promise<void> {
   await tx.prepare("INSERT INTO meta (clave, valor) VALUES ('seeded', ?)").run(nowIso());
 }
 
-/** Statements of a migration script (no `;` inside literals in our scripts). */
+// No `;` inside literals in our scripts.
 function splitScript(script: string): string[] {
   return script
     .split('\n')
@@ -109,7 +98,6 @@ function splitScript(script: string): string[] {
     .filter((s) => s.length > 0);
 }
 
-/** Current time as the ISO text stored in every date column. */
 export function nowIso(): string {
   return new Date().toISOString();
 }
@@ -118,7 +106,7 @@ let day = '';
 let dayStart = 0;
 let dayEnd = 0;
 
-/** Today's date as YYYY-MM-DD (UTC), worked out again only when the clock leaves the day. */
+// UTC, worked out again only when the clock leaves the day.
 export function today(): string {
   const now = Date.now();
   if (now < dayStart || now >= dayEnd) {

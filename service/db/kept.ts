@@ -1,10 +1,3 @@
-/**
- * Reads kept between requests while what they depend on is unchanged: each
- * value is kept with the time it was read at (`Db.dataVersion`) and the
- * scopes it depends on, and used again only while no write of those scopes,
- * here or in another process, came after (`Db.changedSince`). While the
- * engine cannot tell, every read goes to the database.
- */
 import type { Scope } from './change-clock';
 import type { Db } from './engine';
 import { requestEpoch } from './request-epoch';
@@ -24,10 +17,7 @@ export class KeptReads<K, V> {
     private readonly max: number,
   ) {}
 
-  /**
-   * The value of `key`: kept, or read by `load` (an undefined one is not
-   * kept). `scopes` are what the value depends on, or give them from it.
-   */
+  // An undefined value is not kept.
   async get<R extends V | undefined>(
     key: K,
     scopes: readonly Scope[] | ((value: V) => readonly Scope[]),

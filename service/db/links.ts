@@ -7,7 +7,6 @@ export interface StoredLink {
   creado: string;
 }
 
-/** The shortener's links. */
 export class Links {
   constructor(private readonly db: Db) {}
 
@@ -31,7 +30,7 @@ export class Links {
     await this.db.prepare('DELETE FROM enlaces WHERE creado < ?').run(at);
   }
 
-  /** Stores the link unless its code or its address is taken already. */
+  // Kept unless its code or its address is taken already.
   async add(link: StoredLink): Promise<void> {
     await this.db
       .prepare('INSERT INTO enlaces (codigo, url_larga, creado) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')

@@ -1,4 +1,3 @@
-/** The codes sent by mail (`codigos_correo`): one row per account and purpose, the code as its hash. */
 import type { Db } from './engine';
 
 export interface CodeRow {
@@ -19,7 +18,7 @@ export interface StoredCode {
   pendiente: string;
 }
 
-/** The send window: sends counted since `start`, at most `max` of them. */
+// Sends counted since `start`, at most `max` of them.
 export interface SendWindow {
   now: string;
   start: string;
@@ -29,7 +28,7 @@ export interface SendWindow {
 export class MailCodeRows {
   constructor(private readonly db: Db) {}
 
-  /** Stores the code with its tries reset; false when the window's sends are used up. */
+  // False when the window's sends are used up.
   store(code: StoredCode, sends: SendWindow): Promise<boolean> {
     const { purpose, userId, email, hash, vence, pendiente } = code;
     return this.db.transaction(async (tx) => {
@@ -85,7 +84,7 @@ export class MailCodeRows {
     });
   }
 
-  /** Counts a try at the live code (fewer than `maxTries` so far, not expired at `now`); the code's row. */
+  // Only while fewer than `maxTries` and not expired at `now`.
   countTry(purpose: string, userId: number, maxTries: number, now: string): Promise<CodeRow | undefined> {
     return this.db
       .prepare(
@@ -96,7 +95,7 @@ export class MailCodeRows {
       .get<CodeRow>(userId, purpose, maxTries, now);
   }
 
-  /** Uses the code up, once: false when another request took it first. */
+  // False when another request took it first.
   async take(id: number, codeHash: string, expired: string): Promise<boolean> {
     const taken = await this.db
       .prepare(

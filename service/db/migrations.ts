@@ -1,10 +1,3 @@
-/**
- * The storage schema as versioned migrations, one text per step for both
- * engines: the few spots where SQLite and PostgreSQL spell a column
- * differently come from the dialect. Steps run in order, each once, recorded
- * in `schema_migrations`; a step is appended, never edited once released.
- * Dates are ISO texts on both engines.
- */
 import type { EngineName } from './engine';
 
 export interface Dialect {
@@ -31,6 +24,7 @@ export interface Migration {
   up(d: Dialect): string;
 }
 
+// Steps run in order, each once; a step is appended, never edited once released.
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,

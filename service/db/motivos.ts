@@ -1,4 +1,3 @@
-/** Why points moved (the reason a ledger row records); `anterior` and `apertura` mark what was stored before the ledger. */
 export type Motivo =
   | 'canje'
   | 'primera_visita'
@@ -11,13 +10,11 @@ export type Motivo =
 
 /** Points credited to the user who enters a friend's promotion code, and later to the friend. */
 export const PROMO_POINTS = 10;
-/** The first-visit bonus, granted once. */
 export const FIRST_VISIT_POINTS = 10;
 
 /** What the service itself records: every reason but those of rows stored before the ledger. */
 export type Credito = Exclude<Motivo, 'apertura' | 'anterior'>;
 
-/** The history's text of each reason. */
 export const CONCEPTOS: Record<Credito, string> = {
   canje: 'Cupón canjeado',
   primera_visita: 'Bono de primera visita',

@@ -1,20 +1,11 @@
-/**
- * The PostgreSQL triggers that send the commit notices listened for in
- * changes.ts: each names what a write changed, by the table (table-scopes.ts).
- */
 import { createHash } from 'node:crypto';
 import { EVERYTHING } from './change-clock';
 import { CHANGES_CHANNEL } from './changes';
 import type { Db } from './engine';
 import { tableScope, type TableScope } from './table-scopes';
 
-/**
- * The notice of a write. A statement trigger names its argument (everything
- * when it has none, as the triggers of older versions); a row trigger
- * `owner` names the prefix and the row's column, old row and new; `unless`
- * names its payload unless an update changed nothing but that column.
- * PostgreSQL sends equal notices of one transaction once.
- */
+// A statement trigger with no argument names everything, as older versions' triggers did;
+// PostgreSQL sends equal notices of one transaction once.
 const NOTIFY_FUNCTION = `CREATE OR REPLACE FUNCTION notify_change() RETURNS trigger AS $$
 BEGIN
   IF TG_LEVEL = 'STATEMENT' THEN
@@ -36,7 +27,6 @@ $$ LANGUAGE plpgsql`;
 const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
 const literal = (text: string) => `'${text.replace(/'/g, "''")}'`;
 
-/** The triggers that tell of writes to a table, each named after its definition (and the function's). */
 export function noticeTriggers(table: string, scope: TableScope): { name: string; sql: string }[] {
   const on = quoted(table);
   const writes = 'AFTER INSERT OR UPDATE OR DELETE';
@@ -62,11 +52,7 @@ export function noticeTriggers(table: string, scope: TableScope): { name: string
   });
 }
 
-/**
- * Gives every table of the schema the triggers of its notices (run after
- * migrations): those it lacks are made, others of ours dropped (a table
- * whose columns or scope changed, or the triggers of an older version).
- */
+// Drops our triggers a table no longer matches (columns or scope changed, older versions).
 export async function notifyOnChanges(tx: Db): Promise<void> {
   const tables = await tx
     .prepare(

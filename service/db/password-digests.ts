@@ -1,11 +1,9 @@
-/** The accounts' stored passwords, read and replaced whole at start (the digest migration). */
 import type { Db } from './engine';
 
 export function passwordRows(db: Db): Promise<{ id: number; password: string }[]> {
   return db.prepare('SELECT id, password FROM usuarios').all<{ id: number; password: string }>();
 }
 
-/** Replaces each password still equal to `from`, in one transaction; how many were replaced. */
 export function replacePasswords(
   db: Db,
   changes: readonly { id: number; from: string; to: string }[],

@@ -1,7 +1,6 @@
 import type { Look } from '../pictures/drawings';
 import type { Db } from './engine';
 
-/** The businesses', coupons' and gallery pictures' looks, which the drawn pictures are made from. */
 export class PictureLooks {
   constructor(private readonly db: Db) {}
 

@@ -1,11 +1,3 @@
-/**
- * The points ledger: every movement of a user's points is one row of
- * `historial`, appended by the service in the transaction of what caused it,
- * and a balance is the sum of the user's rows. Rows are never changed or
- * removed (an account's rows go with the account). Whatever may lower a
- * balance first takes the user's row lock, so concurrent debits on any number
- * of processes see each other and no balance goes below 0.
- */
 import { notePointsMovement } from '../plugins/metrics';
 import { randomInt } from 'node:crypto';
 import type { HistorialEntry } from '../../protocol';
@@ -39,7 +31,6 @@ export function drawSegment(weights: readonly number[], random = randomInt): num
 export class Ledger {
   constructor(private readonly db: Db) {}
 
-  /** The user's balance: the sum of their ledger rows. */
   async balance(id: number): Promise<number> {
     const row = await this.db
       .prepare(
@@ -49,7 +40,6 @@ export class Ledger {
     return Number(row?.total ?? 0);
   }
 
-  /** Appends one movement (inside the caller's transaction when there is one). */
   async add(id: number, cantidad: number, motivo: Credito): Promise<void> {
     await this.db
       .prepare('INSERT INTO historial (id_usuario, cantidad, concepto, fecha, motivo) VALUES (?, ?, ?, ?, ?)')
@@ -57,10 +47,8 @@ export class Ledger {
     notePointsMovement(cantidad);
   }
 
-  /**
-   * Takes the user's row lock until the transaction ends (a write that changes
-   * nothing: on PostgreSQL a row lock, on SQLite the write lock is held already).
-   */
+  // Whatever may lower a balance takes this first, so concurrent debits on any number of processes
+  // see each other and no balance goes below 0 (SQLite holds the write lock already).
   private async lock(id: number): Promise<boolean> {
     const r = await this.db.prepare('UPDATE usuarios SET primera_vez = primera_vez WHERE id = ?').run(id);
     return r.changes === 1;
@@ -74,10 +62,6 @@ export class Ledger {
       .all<HistorialEntry>(id);
   }
 
-  /**
-   * One spin: debits the cost, draws a segment, credits its prize, all in one
-   * transaction. Too few points debits nothing.
-   */
   spin(id: number, table: PrizeTable, draw = drawSegment): Promise<SpinOutcome> {
     return this.db.transaction(async (tx) => {
       const ledger = new Ledger(tx);
@@ -92,7 +76,7 @@ export class Ledger {
     });
   }
 
-  /** The first-visit bonus, once per account: the points granted (0 when already granted) and the balance. */
+  // Once per account: 0 points granted when already granted.
   firstVisit(id: number): Promise<{ otorgados: number; monedas: number }> {
     return this.db.transaction(async (tx) => {
       const cleared = await tx
@@ -105,12 +89,7 @@ export class Ledger {
     });
   }
 
-  /**
-   * Called in the transaction of a counter redemption by `referee`: the friend
-   * whose code the referee entered is credited now, unless that friend has had
-   * `perDay` referral credits in the last 24 hours (the credit then waits for a
-   * later redemption). Returns the friend credited.
-   */
+  // A friend with `perDay` referral credits in the last 24 hours waits for a later redemption.
   async creditReferrer(
     referee: number,
     perDay: number,
@@ -138,11 +117,6 @@ export class Ledger {
     return { owner, monedas: PROMO_POINTS };
   }
 
-  /**
-   * Enters a friend's promotion code: 1 entered (the user credited at once,
-   * the friend at the user's next counter redemption), -1 the user's own
-   * code, 0 unknown, or the user has entered a code before (one per account).
-   */
   /** Outcomes: 1 entered, -1 the user's own code, 0 refused; `existe` false when no account has the code. */
   enterPromoCode(id: number, code: string): Promise<{ codigo: number; monedas: number; existe?: false }> {
     return this.db.transaction(async (tx) => {

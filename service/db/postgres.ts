@@ -1,11 +1,3 @@
-/**
- * PostgreSQL engine (`pg` pool). The SQL of the query modules is translated
- * once per text (`?` and `@name` to `$n`) and sent as a named prepared
- * statement, which each pooled connection prepares on first use and keeps.
- * `dataVersion` and `changedSince` follow the commit notices of every
- * process, this one's too (changes.ts); it listens from its first use. A
- * write that fails or rolls back sends none: it changed nothing.
- */
 import pg from 'pg';
 import {
   namedParams,
@@ -29,11 +21,7 @@ interface Translated {
   names: string[];
 }
 
-/**
- * `?` → `$1, $2, …`; `@name` → `$n` (one number per distinct name). Quoted
- * texts and names ('…', "…") are left as they are, so an e-mail written in
- * the SQL stays an e-mail.
- */
+// Quoted texts and names are left as they are, so an e-mail written in the SQL stays an e-mail.
 export function translate(sql: string, name: string): Translated {
   const names: string[] = [];
   let positional = 0;
@@ -52,14 +40,14 @@ export function translate(sql: string, name: string): Translated {
 
 type Client = pg.Pool | pg.PoolClient;
 
-/** How this service's connections name themselves to the server (a restore looks for them). */
+// A restore looks for connections by this name.
 export const APPLICATION_NAME = 'cuponia';
 
 const WRITE_SQL = /^\s*(INSERT|UPDATE|DELETE|WITH)\b/i;
 
 export interface PostgresOptions {
   max?: number;
-  /** Told of every failure of a connection (for the log and the metrics); the pool reconnects by itself. */
+  // The pool reconnects by itself.
   onError?: (err: Error) => void;
 }
 

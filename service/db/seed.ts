@@ -1,16 +1,10 @@
-/**
- * Demo data written once into a new database: Mexican cities, businesses with
- * branches and vouchers, and two demo accounts. Querétaro (id 75, the client's
- * default city) gets a full feed; other cities get a few businesses each.
- * Validity dates are relative to the seeding day so the demo stays current.
- */
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { Db } from './engine';
 import { CONCEPTOS, type Credito } from './motivos';
 import { drawnLogoPath } from './businesses';
 
 export interface SeedOptions {
-  /** Password of the demo accounts (setting DEMO_PASSWORD, default "cuponia123"). */
+  // Setting DEMO_PASSWORD, default "cuponia123".
   demoPassword?: string;
   /** False seeds the cities alone: no demo businesses, vouchers, accounts or identities. */
   demo?: boolean;
@@ -270,7 +264,7 @@ const QRO: BusinessSeed[] = [
   },
 ];
 
-/** Businesses of the other cities: a name pattern per kind (the city is appended), two vouchers each. */
+// The city is appended to each name pattern; two vouchers each.
 const OTHER_CITY_KINDS: ReadonlyArray<[string, string, string, VoucherSeed[]]> = [
   [
     'Taquería El Güero',
@@ -355,7 +349,7 @@ const OTHER_CITY_KINDS: ReadonlyArray<[string, string, string, VoucherSeed[]]> =
   ],
 ];
 
-/** Branches: [index of the main business in QRO, name, latitude, longitude, phones]. */
+// [index of the main business in QRO, name, latitude, longitude, phones]
 const QRO_BRANCHES: ReadonlyArray<[number, string, number, number, string]> = [
   [0, 'La Antigua Cantina Queretana Juriquilla', 20.7086, -100.4472, '442 234 5566'],
   [0, 'La Antigua Cantina Queretana San Juan del Río', 20.3883, -99.9962, '427 272 1100'],
@@ -384,7 +378,7 @@ const RESTRICTIONS = [
   'Un cupón por mesa. No válido en días festivos.',
   'Sujeto a disponibilidad. Precios en pesos mexicanos, IVA incluido.',
 ];
-/** Periodicity codes "0".."4" plus a free text, which the app shows as it comes. */
+// Codes "0".."4" plus a free text, which the app shows as it comes.
 const PERIODS = ['0', '1', '2', '3', '4', 'Válido de lunes a jueves'];
 
 function addDays(days: number): string {
@@ -626,7 +620,6 @@ export async function seed(db: Db, options: SeedOptions = {}): Promise<void> {
   await seedIdentities(db);
 }
 
-/** Demo identities of the development sign-in provider. */
 export const DEMO_IDENTITIES: ReadonlyArray<['google' | 'facebook', string, string]> = [
   ['google', 'María López', 'maria.lopez@correo.mx'],
   ['google', 'Jorge Ramírez', 'jorge.ramirez@correo.mx'],
@@ -642,7 +635,6 @@ async function seedIdentities(db: Db): Promise<void> {
 
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
-/** Random code of upper-case letters and digits without look-alikes (0/O, 1/I). */
 export function randomCode(length: number): string {
   const bytes = randomBytes(length);
   let out = '';

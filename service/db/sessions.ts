@@ -1,4 +1,3 @@
-/** The session rows (`sesiones`): each token kept as its SHA-256 with its user, device and uses. */
 import type { Db } from './engine';
 
 export interface SessionRow {
@@ -22,7 +21,6 @@ export interface NewSession {
   plataforma: string;
 }
 
-/** Deletes every session of the account inside the caller's transaction. */
 export async function deleteSessionsOf(tx: Db, usuario: number): Promise<void> {
   await tx.prepare('DELETE FROM sesiones WHERE id_usuario = ?').run(usuario);
 }
@@ -30,7 +28,7 @@ export async function deleteSessionsOf(tx: Db, usuario: number): Promise<void> {
 export class SessionRows {
   constructor(private readonly db: Db) {}
 
-  /** Stores a new session and ends the account's oldest past `keep` in all; returns the ended hashes. */
+  // Returns the hashes of the sessions ended past `keep`.
   async insertKeepingNewest(session: NewSession, keep: number): Promise<string[]> {
     const { tokenHash, usuario, now } = session;
     const ended = await this.db.transaction(async (tx) => {
@@ -53,7 +51,7 @@ export class SessionRows {
     return ended.map((row) => row.token_hash);
   }
 
-  /** Deletes the account's sessions but the one of `keptHash` (none: all); returns how many. */
+  // `keptHash` empty: all.
   async deleteAllExcept(usuario: number, keptHash = ''): Promise<number> {
     const ended = await this.db
       .prepare('DELETE FROM sesiones WHERE id_usuario = ? AND token_hash <> ? RETURNING token_hash')
@@ -61,7 +59,6 @@ export class SessionRows {
     return ended.length;
   }
 
-  /** The account's sessions, most recently used first. */
   list(usuario: number): Promise<ListedSessionRow[]> {
     return this.db
       .prepare(
@@ -92,7 +89,7 @@ export class SessionRows {
     await this.db.prepare('DELETE FROM sesiones WHERE token_hash = ?').run(tokenHash);
   }
 
-  /** Deletes a session; the user it belonged to, when there was one. */
+  // Answers the user it belonged to, when there was one.
   async deleteReturningUser(tokenHash: string): Promise<number | undefined> {
     const row = await this.db
       .prepare('DELETE FROM sesiones WHERE token_hash = ? RETURNING id_usuario')

@@ -1,10 +1,3 @@
-/**
- * What SQLite notes of this process's own writes: a temporary trigger per
- * table and kind of write (this connection's alone, made again at each
- * start) calls `NOTE_FUNCTION` with what the row's write changed
- * (table-scopes.ts). Other processes' commits are still changes of
- * everything (sqlite.ts).
- */
 import { EVERYTHING } from './change-clock';
 import type { TableScope } from './table-scopes';
 
@@ -14,7 +7,7 @@ export const NOTE_TRIGGER_PREFIX = 'note_change_';
 const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
 const literal = (text: string) => `'${text.replace(/'/g, "''")}'`;
 
-/** The statements that make a table's triggers (none for a table no kept read reads). */
+// None for a table no kept read reads.
 export function noteTriggers(table: string, columns: readonly string[], scope: TableScope): string[] {
   if (scope.kind === 'unread') return [];
   const on = `main.${quoted(table)}`;

@@ -1,20 +1,3 @@
-/**
- * SQLite engine (better-sqlite3, WAL mode). The driver is synchronous, so a
- * transaction whose body awaits would let other requests' statements slip
- * into it: a transaction holds a process-wide turn, and statements issued
- * outside it wait for that turn. `BEGIN IMMEDIATE` takes the write lock at
- * once, so processes sharing the file never deadlock upgrading a read.
- * Inside a transaction, statements go through the handle it gives: one sent
- * through the outer handle would wait for the transaction that waits for it,
- * so such a wait ends with an error after `TURN_WAIT_MS`.
- * The change clock (`dataVersion`) notes this connection's writes by what
- * they changed, once `noteChanges` has given every table its temporary
- * triggers (sqlite-notices.ts; until then, and after a script, every write
- * is a change of everything), and, by SQLite's own `data_version`, the
- * commits of every other connection to the file (looked for once per turn
- * of the event loop) as changes of everything: SQLite cannot tell which
- * rows another process changed.
- */
 import Database from 'better-sqlite3';
 import { ChangeClock } from './change-clock';
 import type { Db, Engine, Params, RunResult, Statement } from './engine';
@@ -25,11 +8,12 @@ import { storageError, writeFailure } from './unavailable';
 /** No transaction of ours lasts this long; waiting longer means a statement waits for its own transaction. */
 const TURN_WAIT_MS = 10_000;
 
+// The driver is synchronous: a transaction whose body awaits holds a process-wide turn so no other
+// request's statement slips into it.
 class Turn {
   private tail: Promise<void> = Promise.resolve();
   busy = false;
 
-  /** Waits for the current holder, then holds the turn until `release` runs. */
   async take(): Promise<() => void> {
     const before = this.tail;
     let release!: () => void;
@@ -42,7 +26,6 @@ class Turn {
     };
   }
 
-  /** Resolves once no transaction holds the turn. */
   async idle(): Promise<void> {
     const deadline = Date.now() + TURN_WAIT_MS;
     while (this.busy) {
@@ -160,6 +143,7 @@ export function openSqlite(file: string): Engine {
       const release = await turn.take();
       try {
         try {
+          // Taking the write lock at once: processes sharing the file never deadlock upgrading a read.
           raw.exec('BEGIN IMMEDIATE');
           const result = await fn(inTx);
           raw.exec('COMMIT');

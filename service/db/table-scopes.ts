@@ -1,9 +1,3 @@
-/**
- * What a write to each table changes, as the reads kept between requests
- * depend on it (change-clock.ts): the rows of one user, of one session, the
- * catalogue, or, for a table not named here, everything. A table that gains
- * a kept read must be named here by what that read depends on.
- */
 import { CATALOGUE, EVERYTHING } from './change-clock';
 
 export type TableScope =
@@ -20,6 +14,8 @@ const CATALOGUE_TABLES = new Set(['negocios', 'miembros', 'meta', 'galeria', 'im
 /** Written often and read by no kept read (screen views, short links). */
 const UNREAD_TABLES = new Set(['vistas', 'enlaces']);
 
+// A table not named here is a change of everything; one that gains a kept read must be named
+// here by what that read depends on.
 export function tableScope(table: string, columns: readonly string[]): TableScope {
   if (UNREAD_TABLES.has(table)) return { kind: 'unread' };
   if (table === 'sesiones') return { kind: 'rows', prefix: 's', column: 'token_hash' };

@@ -1,10 +1,3 @@
-/**
- * Failures of the storage itself (a lost or refused connection, a full or
- * read-only disk) as opposed to faults of a request: the engines turn them
- * into `StorageUnavailable`, which the service answers with 503 and
- * `retry-after`, never with an answer that reads as an outcome.
- */
-
 export const WRITE_FAILED_MESSAGE = 'No pudimos guardar tu cambio. Inténtalo de nuevo en un momento.';
 export const UNAVAILABLE_MESSAGE =
   'El servicio no está disponible por un momento. Inténtalo de nuevo en unos segundos.';
@@ -39,7 +32,6 @@ const PG_MESSAGE =
 // SQLite: the disk or file refuses the write; a lock held past the busy timeout.
 const SQLITE_CODE = /^SQLITE_(FULL|READONLY|IOERR|CANTOPEN|BUSY|LOCKED|NOMEM)/;
 
-/** True when the error says the storage, not the request, failed. */
 export function isStorageFailure(err: unknown): boolean {
   if (err instanceof StorageUnavailable) return true;
   if (!(err instanceof Error)) return false;
@@ -50,13 +42,12 @@ export function isStorageFailure(err: unknown): boolean {
   return PG_MESSAGE.test(err.message);
 }
 
-/** The error as thrown to the caller: storage failures become `StorageUnavailable`. */
 export function storageError(err: unknown, write: boolean): unknown {
   if (err instanceof StorageUnavailable || !isStorageFailure(err)) return err;
   return new StorageUnavailable(write, err);
 }
 
-/** A failure inside a transaction: whatever it was, its changes were not kept. */
+// Whatever failed inside a transaction, its changes were not kept.
 export function writeFailure(err: unknown): unknown {
   if (err instanceof StorageUnavailable) return err.write ? err : new StorageUnavailable(true, err.cause);
   return storageError(err, true);

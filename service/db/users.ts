@@ -1,11 +1,9 @@
-/** Accounts and promotion codes; a user record's points are the ledger's sum (points.ts). */
 import type { UserRecord, HistorialEntry } from '../../protocol';
 import type { Db } from './engine';
 import { nowIso } from './index';
 import { Ledger } from './points';
 import { randomCode } from './seed';
 
-/** A user's balance: the sum of their ledger rows (see points.ts). */
 const BALANCE =
   '(SELECT CAST(COALESCE(SUM(h.cantidad), 0) AS INTEGER) FROM historial h WHERE h.id_usuario = u.id)';
 
@@ -17,7 +15,6 @@ interface UserRow {
   password: string;
   red_social: string;
   plataforma: string;
-  /** The ledger's sum, read with the row. */
   monedas: number;
   preferencias: string;
   codigo_promo: string | null;
@@ -28,7 +25,7 @@ interface UserRow {
   correo_verificado: number;
 }
 
-/** The user record as answers carry it: never the stored password hash. */
+// Never the stored password hash.
 function toRecord(row: UserRow): UserRecord {
   const rec: UserRecord = {
     id: row.id,
@@ -63,7 +60,7 @@ export class Users {
     return r && toRecord(r);
   }
 
-  /** The account of an e-mail with its stored password hash (empty when it has none). */
+  // `passwordHash` is empty when the account has none.
   async account(email: string): Promise<{ record: UserRecord; passwordHash: string } | undefined> {
     const r = await this.db
       .prepare(`SELECT u.*, ${BALANCE} AS monedas FROM usuarios u WHERE u.email = ?`)
@@ -71,7 +68,6 @@ export class Users {
     return r && { record: toRecord(r), passwordHash: r.password };
   }
 
-  /** The account a social network's subject signs in to. */
   async bySubject(
     red_social: string,
     sujeto: string,
@@ -82,11 +78,8 @@ export class Users {
     return r && { record: toRecord(r), passwordHash: r.password };
   }
 
-  /**
-   * Ties a social account made before subjects were kept to the subject now
-   * proven for its e-mail; false when it has one already (or another
-   * account holds that subject).
-   */
+  // For a social account made before subjects were kept; false when it has one already (or another
+  // account holds that subject).
   async adoptSubject(id: number, red_social: string, sujeto: string): Promise<boolean> {
     const info = await this.db
       .prepare(
@@ -104,11 +97,7 @@ export class Users {
     return r?.password;
   }
 
-  /**
-   * Creates an account with the given password hash; social accounts have
-   * none (empty), which no proof can match. Returns undefined when the
-   * e-mail is taken.
-   */
+  // Social accounts have an empty hash, which no proof can match; undefined when the e-mail is taken.
   async create(input: {
     email: string;
     nombre: string;
@@ -116,7 +105,6 @@ export class Users {
     plataforma: string;
     passwordHash: string;
     logueado: number;
-    /** The social network's subject (social accounts). */
     sujeto?: string;
   }): Promise<UserRecord | undefined> {
     const password = input.passwordHash;
@@ -141,7 +129,7 @@ export class Users {
     return this.record(created.id);
   }
 
-  /** Profile update (`passwordHash` as stored); false when the e-mail belongs to another account. */
+  // False when the e-mail belongs to another account.
   async update(
     id: number,
     fields: { nombre: string; telefono: string; email: string; passwordHash: string },
@@ -178,7 +166,6 @@ export class Users {
     return { historial, primera_vez: row?.primera_vez === 1 };
   }
 
-  /** The user's promotion code, created once and kept. */
   async promoCode(id: number): Promise<string> {
     const row = await this.db
       .prepare('SELECT codigo_promo FROM usuarios WHERE id = ?')

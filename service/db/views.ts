@@ -1,19 +1,16 @@
 import type { Db } from './engine';
 
-/** A screen view the app's tracker reported. */
 export interface View {
   name: string;
   at: string;
 }
 
-/** The analytics sink's screen views, the latest `keep` of them. */
 export class Views {
   constructor(
     private readonly db: Db,
     private readonly keep: number,
   ) {}
 
-  /** Adds a tracker's views and drops the oldest beyond the kept number, in one transaction. */
   add(tracker: string, views: View[]): Promise<void> {
     return this.db.transaction(async (tx) => {
       const insert = tx.prepare('INSERT INTO vistas (tracker, name, at) VALUES (?, ?, ?)');

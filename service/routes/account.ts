@@ -1,8 +1,3 @@
-/**
- * The account's own endpoints under /REST/ (protocol/account.ts): its
- * sessions and ending them, signing out everywhere, the data download and
- * closing the account. Each needs a live session of the user it names.
- */
 import type { FastifyInstance } from 'fastify';
 import type { ACCOUNT_ENDPOINT_FIELDS, AccountAnswers, AccountEndpoint } from '../../protocol';
 import { BadRequest, asBody } from '../fields';
@@ -14,7 +9,7 @@ import { Users } from '../db/users';
 import { PASSWORD_TEXTS, Unauthorized } from './rest';
 import { limitOf, type LimitGroup } from '../plugins/limits';
 
-/** Limit groups of the endpoints below; the other signed-in writes count as `writes`. */
+// The other signed-in writes count as `writes`.
 const LIMITS: Readonly<Record<string, LimitGroup>> = { eliminarCuenta: 'lookup' };
 
 export const ACCOUNT_TEXTS = {

@@ -1,14 +1,9 @@
-/**
- * Analytics sink: the app's tracker posts screen views (JSON, or text/plain
- * JSON from sendBeacon); `recent` lists the latest ones for inspection.
- */
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../context';
 import { parseBoundedJson } from '../plugins/json-body';
 import { Views, type View } from '../db/views';
 
-/** Views kept; older ones are dropped as new ones arrive. */
-const KEEP = 10_000;
+const KEPT_VIEWS = 10_000;
 const MAX_VIEWS_PER_POST = 500;
 
 function parse(body: unknown): { tracker: string; views: View[] } | undefined {
@@ -37,7 +32,7 @@ function parse(body: unknown): { tracker: string; views: View[] } | undefined {
 
 export function analyticsRoutes(services: Services) {
   const { db, options } = services;
-  const views = new Views(db, KEEP);
+  const views = new Views(db, KEPT_VIEWS);
   return async function register(app: FastifyInstance): Promise<void> {
     app.post('/collect', async (req, reply) => {
       const data = parse(req.body);

@@ -1,11 +1,3 @@
-/**
- * The back office under /backoffice/: the redemption request `Vales/cajear`
- * (from the app's camera redemption and the cashier page), the cashier page
- * itself, and the card placeholder picture. A redemption needs a proof: the
- * business's cashier key (`clave`), or the session token (`sesion`) of the
- * user who owns the code. Without the key, a code of another business reads
- * as an unknown one.
- */
 import { answerUnavailable } from '../plugins/unavailable-answer';
 import { noteRedemption } from '../plugins/metrics';
 import type { FastifyInstance } from 'fastify';
@@ -32,7 +24,6 @@ export const CAJEAR_MESSAGES: Record<RedeemOutcome, string> = {
   limite: 'Ya usaste este cupón las veces permitidas por persona',
 };
 
-/** Referral credits a referrer may get in 24 hours unless the settings say otherwise. */
 export const DEFAULT_REFERRAL_CREDITS_PER_DAY = 5;
 
 export const WRONG_KEY_TEXT = 'La clave de caja no es correcta';
@@ -42,11 +33,7 @@ export const TILL_LOCKED_TEXT =
 export const CODE_GUESSES_TEXT =
   'Demasiados códigos que no corresponden a ningún cupón en este negocio. Inténtalo de nuevo más tarde.';
 
-/**
- * A redemption at a counter (the cashier page, the console's till, the
- * app's camera): the code redeemed and its points credited in one
- * transaction, then the customer's phone told at once.
- */
+// The cashier page, the console's till and the app's camera all redeem here.
 export async function redeemAtCounter(
   { db, rt, options }: Pick<Services, 'db' | 'rt' | 'options'>,
   origin: string,
@@ -74,7 +61,7 @@ export async function redeemAtCounter(
 export function backofficeRoutes(services: Services) {
   const { db, sessions, cashierKeys, pictures, options, demoAllowed, tillLockout, limiter, pages } = services;
   const guesses = limiter.counter('code-guesses', options.limits?.codeGuesses ?? DEFAULT_LIMITS.codeGuesses);
-  /** The key checked against the business's, except the demo key where the demo may not answer. */
+  // The demo key counts only where the demo may answer.
   const rightKey = async (negocio: number, clave: string) =>
     (clave !== options.demoCashierKey || demoAllowed()) && (await cashierKeys.verify(negocio, clave));
   return async function register(app: FastifyInstance): Promise<void> {

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fas
 import { isSet, SESSION_FIELD, type Answers, type Endpoint, type FieldOf } from '../../protocol';
 import { digest, email, id, int, text, type Body, type TextOptions } from '../fields';
 
-/** The catalogue's endpoints answered with JSON (`genCodePromo` answers text, `rollercoster` markup). */
+// `genCodePromo` answers text and `rollercoster` markup.
 export type JsonEndpoint = Endpoint & keyof Answers;
 
 /** Fields an endpoint reads beyond its row of the catalogue's table. */
@@ -11,11 +11,11 @@ interface ExtraFields {
   saveVisita: 'id' | 'id_usuario';
 }
 
-/** The names a request of endpoint E is read by: its row of the table, and the session token. */
+// Its row of the catalogue's table, and the session token.
 export type FieldName<E extends Endpoint> =
   FieldOf<E> | typeof SESSION_FIELD | (E extends keyof ExtraFields ? ExtraFields[E] : never);
 
-/** A request's form fields, read only under the names N its endpoint has, by the validating readers of fields.ts. */
+// Read only under the names its endpoint has, by the validating readers of fields.ts.
 export class RequestFields<N extends string> {
   constructor(readonly body: Body) {}
 
@@ -39,27 +39,25 @@ export class RequestFields<N extends string> {
     return digest(this.body, name);
   }
 
-  /** Whether the request has the field at all, empty or not. */
   present(name: N): boolean {
     return this.body[name] !== undefined;
   }
 
-  /** Whether the field carries a value once trimmed (the shared reading rule). */
+  // Trimmed, as every reader of fields.ts reads.
   given(name: N, max: number): boolean {
     return isSet(this.text(name, { max }));
   }
 }
 
-/** The fields of a catalogue request. */
 export type CatalogueFields<E extends Endpoint> = RequestFields<FieldName<E>>;
 
-/** The fields of a request of one of the endpoint tables beyond the catalogue, which carry the session token like it. */
+// Endpoint tables beyond the catalogue carry the session token like it.
 export type TableFields<
   Table extends Record<string, readonly string[]>,
   E extends keyof Table,
 > = RequestFields<Table[E][number] | typeof SESSION_FIELD>;
 
-/** An answer encoded ahead (the feed's kept bytes): JSON of T. */
+// The feed's kept bytes.
 export type Encoded<T> = Buffer & { readonly encodes?: T };
 
 export const encoded = <T>(bytes: Buffer): Encoded<T> => bytes as Encoded<T>;
@@ -68,7 +66,6 @@ export type CatalogueHandler<E extends JsonEndpoint> = (
   req: FastifyRequest,
 ) => Promise<Answers[E] | Encoded<Answers[E]>>;
 
-/** Registers `POST /<endpoint>`, whose handler must answer what the catalogue says that endpoint answers. */
 export function catalogueRoute<E extends JsonEndpoint>(
   app: FastifyInstance,
   endpoint: E,

@@ -1,13 +1,3 @@
-/**
- * Demo sign-in provider standing in for Google and Facebook in development.
- * `/identity/google` and `/identity/facebook` are picker pages opened in a
- * pop-up; on a choice they hand the result to the opener with postMessage
- * (target origin: the page's own origin) and close. `/graph/me` and
- * `/graph/<id>/picture` answer like the social network's profile API, and
- * `/graph/debug_token` like its token check. Google's answer is a signed ID
- * token, its keys at `/identity/google/keys`; Facebook's access tokens are
- * random, only their SHA-256 digest stored.
- */
 import type { FastifyInstance } from 'fastify';
 import {
   DEMO_GOOGLE_CLIENT_ID,

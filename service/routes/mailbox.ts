@@ -1,11 +1,3 @@
-/**
- * Accounts proven by mail, new endpoints under /REST/ beside the catalogue's
- * (a service that only follows the catalogue answers them 404):
- * a forgotten password reset with a code sent to the address, the address
- * proven with a code, and a change of address proven with a code sent to the
- * new one. Codes: see auth/mail-codes.ts. Mail is queued only once what it
- * speaks of is stored, and no request waits on the mail server.
- */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   equalsNumber,
@@ -26,7 +18,7 @@ import { LIMIT_MESSAGE, type Limit } from '../plugins/limits';
 import { MAILS } from '../mail';
 import { Unauthorized } from './rest';
 
-/** The one answer to a forgotten password, whether or not the address has an account. */
+// The same whether or not the address has an account.
 export const RESET_SENT = 'Si existe una cuenta con ese correo, te enviamos un código.';
 
 export const ACCOUNT_TEXTS = {
@@ -52,9 +44,8 @@ const NETWORKS: Record<string, string> = { google: 'Google', facebook: 'Facebook
 
 /** Per client address, on top of each account's own bound. */
 export interface MailCodeLimits {
-  /** Requests that send a code. */
   send: Limit;
-  /** Requests that enter a code (or a current password). */
+  // Also a current password entered.
   check: Limit;
 }
 
@@ -66,6 +57,7 @@ export const DEFAULT_MAIL_CODE_LIMITS: MailCodeLimits = {
 const codeText = (check: Exclude<CodeCheck, { outcome: 'ok' }>) =>
   check.outcome === 'wrong' ? ACCOUNT_TEXTS.wrongCode : ACCOUNT_TEXTS.noCode;
 
+// Mail is queued only once what it speaks of is stored; no request waits on the mail server.
 export function mailboxRoutes(services: Services) {
   const { db, rt, sessions, mailer, limiter } = services;
   const limits = services.options.mailCodeLimits ?? DEFAULT_MAIL_CODE_LIMITS;
@@ -90,7 +82,7 @@ export function mailboxRoutes(services: Services) {
     [E in MailboxEndpoint]: (fields: Fields<E>, req: FastifyRequest) => Promise<MailboxAnswer>;
   };
 
-  /** The account whose address may be claimed: an e-mail account that never proved it. */
+  // An e-mail account that never proved its address.
   const unprovenAccount = async (address: string) => {
     const found = await users.account(address);
     const rec = found?.record;

@@ -1,9 +1,3 @@
-/**
- * Generated pictures: business logos, coupon pictures with the offer text,
- * gallery photos (SVG, drawn on request from the stored data), QR pictures of
- * redemption codes (PNG), and the help-video markups of the statistics.
- * Nothing is fetched from elsewhere.
- */
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../context';
 import { esc } from '../html';
@@ -11,13 +5,9 @@ import { limited } from '../plugins/limits';
 import { couponSvg, gallerySvg, logoSvg } from '../pictures/drawings';
 import { PictureLooks } from '../db/picture-looks';
 
-/** Longest text a QR picture encodes. */
 const QR_MAX = 256;
 
-/**
- * A help "video": a self-contained card whose steps play one after another
- * as a looping CSS animation (no file, no network), with its own class names.
- */
+// A looping CSS animation, no file and no network.
 const videoCard = (key: string, title: string, steps: string[]): string => {
   const total = steps.length * 3;
   const frames = steps
@@ -54,7 +44,6 @@ const VIDEOS = {
   ]),
 };
 
-/** Markups of the how-to-earn and how-to-redeem help cards. */
 export function helpVideos(): { video_ganar: string; video_canjear: string } {
   return VIDEOS;
 }

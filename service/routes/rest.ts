@@ -1,10 +1,3 @@
-/**
- * The REST endpoints under /REST/: form-encoded POST in, JSON out (plain text
- * for genCodePromo, HTML for rollercoster). Every endpoint that reads or
- * changes a user's data needs the user's session token in `sesion` and
- * answers 401 `{error}` without a live one of that user. Sign-in proofs,
- * session tokens and the points ledger are described in docs/service.md.
- */
 import { answerUnavailable } from '../plugins/unavailable-answer';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Answers, UserAnswer, UserRecord } from '../../protocol';
@@ -37,32 +30,26 @@ export const ACCOUNT_LIMIT_TEXT =
   'Demasiados cambios en tu cuenta en poco tiempo. Espera un momento e inténtalo de nuevo.';
 import { sendVerification } from '../auth/verification';
 
-/** Answers serialised from a schema (see schemas.ts). */
 const RESPONSE_SCHEMAS: Partial<Record<string, object>> = {
   favs: couponRowsAnswer,
   discover: couponRowsAnswer,
 };
 
-/**
- * The `password` member answered for an account whose proof is missing or
- * wrong: never 32 hexadecimal digits, so it equals no digest.
- */
+// Never 32 hexadecimal digits, so it equals no digest.
 export const NO_PROOF = '*';
 
-/** A spin refused for want of points. */
 export const NOT_ENOUGH_POINTS = `No tienes puntos suficientes: necesitas ${PRIZE_TABLE.cost} puntos para girar.`;
 
-/** Refusals of a password change. */
 export const PASSWORD_TEXTS = {
   wrongCurrent: 'La contraseña actual no es correcta.',
   socialAccount: 'Tu cuenta entra con Google o Facebook, así que no usa contraseña.',
 } as const;
 
-/** `updateUsuario` with another address than the account's. */
+// Answered to `updateUsuario` with another address than the account's.
 export const ADDRESS_CHANGE_NEEDS_CODE =
   'Para cambiar tu correo usa «Cambiar correo» en tu perfil: te enviamos un código al nuevo.';
 
-/** The answer to a request without a live session of the user it names. */
+// A request without a live session of the user it names.
 export class Unauthorized extends BadRequest {
   constructor() {
     super('Sesión no válida, inicia sesión de nuevo / invalid session', 401);
@@ -82,11 +69,10 @@ interface Ctx<E extends JsonEndpoint | 'genCodePromo'> {
   ledger: Ledger;
 }
 
-/** Endpoints answered by the handler table below; the feed answers its bytes encoded ahead. */
 type TableEndpoint = Exclude<JsonEndpoint, 'feed'>;
 type Handlers = { [E in TableEndpoint]: (c: Ctx<E>) => Promise<Answers[E]> };
 
-/** The user's chosen city, which narrows `discover` and `estadisticas` when given. */
+// Narrows `discover` and `estadisticas` when given.
 function chosenCity(fields: CatalogueFields<'discover' | 'estadisticas'>): number | undefined {
   return fields.given('id_municipio', 15) ? fields.id('id_municipio') : undefined;
 }
@@ -95,7 +81,6 @@ const isDigest = (value: string) => /^[0-9a-f]{32}$/i.test(value);
 
 const WRITES: ReadonlySet<string> = new Set(SIGNED_IN_WRITES);
 
-/** Limit groups of the endpoints below; the other signed-in writes count as `writes`. */
 const LIMITS: Readonly<Record<string, LimitGroup>> = {
   obtenerUsuario: 'lookup',
   getUsuario: 'lookup',
@@ -111,10 +96,7 @@ export function restRoutes(services: Services) {
     options.limits?.accountWrites ?? DEFAULT_LIMITS.accountWrites,
   );
 
-  /**
-   * The user a request names in `field`, proven by its session token. A
-   * missing, unknown, revoked or other user's token is refused alike.
-   */
+  // A missing, unknown, revoked or other user's token is refused alike.
   const user = async <E extends JsonEndpoint | 'genCodePromo'>(
     ctx: Ctx<E>,
     field: FieldName<E>,
@@ -130,7 +112,6 @@ export function restRoutes(services: Services) {
     if (!rec) throw new Unauthorized();
     return { usuario: [rec] };
   };
-  /** A user answer that opens a session: the token beside `usuario`. */
   const signedIn = async (rec: UserRecord, device: SessionDevice): Promise<UserAnswer> => ({
     usuario: [rec],
     sesion: await sessions.issue(Number(rec.id), device),
@@ -153,13 +134,8 @@ export function restRoutes(services: Services) {
     return red === 'google' || red === 'facebook' ? red : undefined;
   };
 
-  /**
-   * A social look-up proven by the network: the account of its subject; else
-   * a social account of that network made before subjects were kept, with
-   * the proven e-mail, which takes the subject (and loses every session it
-   * had, opened on weaker proof). An account of another kind answers as
-   * unproven: a social way in never opens or links it.
-   */
+  // A social account made before subjects were kept takes the subject and loses the sessions
+  // opened on weaker proof; an account of another kind answers as unproven, never opened or linked.
   const socialLookUp = async (
     c: Ctx<'obtenerUsuario'>,
     provider: SocialProvider,

@@ -1,16 +1,3 @@
-/**
- * URL shortener under /s/: `v3/shorten` makes (or finds) the short code of a
- * long address; `/s/<code>` redirects to it. Only the normalised form of an
- * http(s) address is stored and redirected to, so one address always has the
- * same code, and only addresses of our own pages: the service's origin and
- * the configured website and download addresses, so that the brand's short
- * links never lead elsewhere, whoever holds the key (it ships in the built
- * client). With a configured key, requests with another key are refused;
- * without one, any key is accepted (a development setup). Each client address
- * may make a limited number of new links; links are forgotten after the
- * configured lifetime. With a public origin, requests for another host are
- * not answered.
- */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { timingSafeEqual, createHash } from 'node:crypto';
 import { SHORTENER_QUERY_KEYS, type ShortenAnswer } from '../../protocol';
@@ -23,7 +10,6 @@ import { foreignHost, originOf, type Services } from '../context';
 export const DEFAULT_SHORTENER_LOGINS = ['cuponia'];
 const MAX_URL = 2048;
 const DAY_MS = 86_400_000;
-/** Expired links are swept at most this often. */
 const SWEEP_MS = 60_000;
 
 function sameKey(a: string, b: string): boolean {
@@ -32,11 +18,7 @@ function sameKey(a: string, b: string): boolean {
   return timingSafeEqual(ha, hb);
 }
 
-/**
- * The address to store, or undefined when it is not one: http(s) only, no
- * control characters (the URL parser would silently drop CR, LF and tabs),
- * in its normalised form (`€` becomes `%E2%82%AC`, the host lower-cased).
- */
+// One address always gets one code. The URL parser would silently drop CR, LF and tabs.
 export function normaliseLongUrl(raw: string): string | undefined {
   // eslint-disable-next-line no-control-regex
   if (raw.length > MAX_URL || /[\u0000-\u001f\u007f]/.test(raw)) return undefined;
@@ -51,7 +33,7 @@ export function normaliseLongUrl(raw: string): string | undefined {
   return url.href.length > MAX_URL ? undefined : url.href;
 }
 
-/** True when `href` is `base` itself or lies under it (same origin, the path within the base's). */
+// Same origin, and the path within the base's.
 export function under(href: string, base: string): boolean {
   const target = new URL(href);
   const root = new URL(base);
@@ -75,7 +57,7 @@ export function shortenerRoutes(services: Services) {
     reply.code(404).send({ error: 'Enlace no encontrado / unknown link' });
   const expiredBefore = () => new Date(Date.now() - lifetimeMs).toISOString();
   const ourPages = [options.websiteUrl, options.downloadUrl].filter((u): u is string => u !== undefined);
-  /** Our own pages: anything on the service's origin, or under the website and download addresses. */
+  // The key ships in the built client: whoever holds it, the brand's short links never lead elsewhere.
   const ours = (req: FastifyRequest, href: string) =>
     under(href, `${originOf(req)}/`) || ourPages.some((base) => under(href, base));
 
@@ -120,7 +102,7 @@ export function shortenerRoutes(services: Services) {
     });
   };
 
-  /** The code of an address already stored; asking again for an expired one renews it. */
+  // Asking again for an expired one renews it.
   async function known(href: string): Promise<string | undefined> {
     const row = await links.byAddress(href);
     if (!row) return undefined;

@@ -1,8 +1,3 @@
-/**
- * The public website under /web/ (service/pages/web/): advertising for
- * businesses (plans in the section `buy`), the rewards programme, the app
- * download page and the page of a shared coupon.
- */
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../context';
 import { sharedCoupon } from '../db/coupon-page';

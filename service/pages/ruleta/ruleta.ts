@@ -1,7 +1,7 @@
 import type { SpinAnswer } from '../../../protocol';
 import { SEGMENTS, SPIN_COST } from '../../roulette';
 
-/** What the game reads of the app's `window.app`: the balance, its sounds, the spin request and the wallet. */
+// Read from the app's `window.app`.
 interface AppBridge {
   monedas?: unknown;
   sounds?: { play(name: string): void };
@@ -181,12 +181,8 @@ function canvasWheel(box: HTMLElement, size: number): Wheel {
   };
 }
 
-/*
- * Wheel in the 2D game engine. The game's canvas has the device's pixels
- * (size × ratio) and is shown at size CSS px (the scale's zoom); the camera
- * zooms by the ratio from the top left corner, so the scene is laid out in
- * CSS px and pointer positions map back to them.
- */
+// The canvas has the device's pixels and the camera zooms by the ratio from the top left, so the
+// scene is laid out in CSS px and pointer positions map back to them.
 function engineWheel(engine: GameEngine, box: HTMLElement, size: number): Wheel {
   let wheel: GameImage | null = null;
   let pending: [number, () => void] | null = null;
@@ -307,7 +303,7 @@ function start(): void {
   const saldo = root.querySelector('#ruleta-saldo') as HTMLElement;
   let spinning = false;
 
-  /** The balance on show, and the button only usable with enough points for a spin. */
+  // The button is usable only with enough points for a spin.
   const refresh = () => {
     const m = balance();
     saldo.textContent = `Tienes ${m}${m === 1 ? ' punto' : ' puntos'}`;
