@@ -1,9 +1,3 @@
-/**
- * The local store `ls`: a synchronous text-to-text map. Reads and writes hit
- * memory; every change is persisted encrypted, write-behind, by a
- * `StorePersistence`. Changes are coalesced into batches that are written one
- * after another, so the persisted state always follows the order of changes.
- */
 export interface StoreBatch {
   /** Remove every persisted entry before applying `puts` and `deletes`. */
   clear: boolean;
@@ -12,13 +6,11 @@ export interface StoreBatch {
 }
 
 export interface StorePersistence {
-  /** Every persisted entry, decrypted. Rejects when the persisted data cannot be read. */
   load(): Promise<Map<string, string>>;
-  /** Applies one batch atomically. */
+  /** Atomic. */
   write(batch: StoreBatch): Promise<void>;
-  /** Removes every persisted entry (used when what was persisted is unreadable). */
   wipe(): Promise<void>;
-  /** True only when nothing is persisted, known without reading (synchronous). */
+  /** True only when nothing is persisted, known without reading. */
   knownEmpty?(): boolean;
 }
 
@@ -34,7 +26,6 @@ export class LocalStore {
 
   constructor(private readonly persistence: StorePersistence | null = null) {}
 
-  /** Loads what was persisted. A store that cannot be read starts empty. */
   async open(): Promise<void> {
     try {
       if (!this.persistence) return;
@@ -50,15 +41,11 @@ export class LocalStore {
     }
   }
 
-  /** What was persisted is in memory (or could not be read, and the store started empty). */
   get isOpen(): boolean {
     return this.read;
   }
 
-  /**
-   * Nothing is persisted, as known before `open` has read anything: the store
-   * can then be used at once, since what `open` would load is nothing.
-   */
+  /** The store can then be used before `open`, since what it would load is nothing. */
   persistedKnownEmpty(): boolean {
     return this.persistence?.knownEmpty?.() ?? this.persistence === null;
   }
@@ -101,7 +88,6 @@ export class LocalStore {
     return [...this.entries.keys()];
   }
 
-  /** Resolves once every change made so far is persisted. */
   async flush(): Promise<void> {
     if (!this.persistence) return;
     while (this.flushing || this.hasPending()) {
@@ -128,6 +114,7 @@ export class LocalStore {
     });
   }
 
+  // Batches are written one after another, so the persisted state follows the order of changes.
   private async drain(): Promise<void> {
     const persistence = this.persistence as StorePersistence;
     // Let the current turn finish its changes so they go out as one batch.
