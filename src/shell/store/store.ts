@@ -19,7 +19,7 @@ export class LocalStore {
   private pendingClear = false;
   private readonly pending = new Map<string, 'put' | 'delete'>();
   private flushing: Promise<void> | null = null;
-  private read = false;
+  private persistedRead = false;
   /** Changes made before `open` had read anything: what it reads does not undo them. */
   private clearedBeforeRead = false;
   private readonly removedBeforeRead = new Set<string>();
@@ -37,12 +37,12 @@ export class LocalStore {
       console.warn('store: the persisted store could not be read and starts empty', error);
       await this.persistence?.wipe().catch(() => undefined);
     } finally {
-      this.read = true;
+      this.persistedRead = true;
     }
   }
 
   get isOpen(): boolean {
-    return this.read;
+    return this.persistedRead;
   }
 
   /** The store can then be used before `open`, since what it would load is nothing. */
@@ -61,7 +61,7 @@ export class LocalStore {
 
   removeItem(key: string): void {
     const removed = this.entries.delete(key);
-    if (!this.read) this.removedBeforeRead.add(key);
+    if (!this.persistedRead) this.removedBeforeRead.add(key);
     // Before `open` has read anything, the key may be persisted all the same.
     else if (!removed && !this.pendingClear && !this.pending.has(key)) return;
     this.mark(key, 'delete');
@@ -70,7 +70,7 @@ export class LocalStore {
   clear(): void {
     this.entries.clear();
     this.pending.clear();
-    if (!this.read) this.clearedBeforeRead = true;
+    if (!this.persistedRead) this.clearedBeforeRead = true;
     if (!this.persistence) return;
     this.pendingClear = true;
     this.schedule();
