@@ -1,6 +1,5 @@
 import type { Feature } from './screens';
 
-/** One feature out of several parts: screens and templates merged, installs run in order. */
 export function combineFeatures(...parts: Feature[]): Feature {
   return {
     screens: Object.assign({}, ...parts.map((part) => part.screens ?? {})),

@@ -1,9 +1,3 @@
-/**
- * The application object: the shell's in-memory state of a run and the app's
- * navigation operations. Features keep their own state in their modules; what
- * the service's roulette fragment reads of `window.app` is added by one bridge
- * (src/points/window-bridge.ts).
- */
 import type Framework7 from 'framework7';
 import type { TemplateDelegate } from 'handlebars';
 import type {
@@ -61,15 +55,14 @@ export interface RestModule {
   logout(fields: { email: string }, continuation: () => void): void;
 }
 
-/** The look-up's fields: the e-mail, and the proof of the way in (a service without sessions ignores it). */
+/** A service without sessions ignores the proof of the way in. */
 export interface LookUpFields {
   email: string;
-  /** E-mail sign-in: the digest of the typed password. */
+  /** The digest of the typed password. */
   password?: string;
-  /** Social sign-in: the network's access token and the network's name. */
   token?: string;
   red_social?: 'google' | 'facebook';
-  /** The platform the session is opened on, for the account's session list. */
+  /** For the account's session list. */
   plataforma?: string;
 }
 
@@ -86,14 +79,13 @@ export interface SaveUsuarioFields {
 
 export interface Application {
   f7: Framework7;
-  /** The main view's router, once the start sequence has created it. */
   mainView: { router: Framework7Router } | null;
   templates: Record<string, TemplateDelegate>;
 
   ls: LocalStore;
   canBack: boolean;
   configuraciones: Configuraciones;
-  /** The signed-in user, reloaded from the stored user answer (false when it holds none). */
+  /** False when the stored user answer holds none. */
   signedInUser: UserRecord | false | undefined;
   cupones: CouponGroup[];
   indice_actual: number;
@@ -102,7 +94,6 @@ export interface Application {
   video_ganar: string;
   video_canjear: string;
 
-  /** `fn` receives the answer's text, read through the feed cache. */
   feed(fn?: Completion<string>, onError?: (failure: Failure) => void): void;
   cupon(id: string | number, fn?: Completion<CouponDetail>): void;
   favs(fn?: Completion<CouponRow[]>): void;
@@ -114,7 +105,6 @@ export interface Application {
   handleOpenURL(url: string): void;
 }
 
-/** The subset of the toolkit's router the app drives. */
 export interface Framework7Router {
   navigate(url: string, options?: Record<string, unknown>): unknown;
   back(url?: string, options?: Record<string, unknown>): unknown;
@@ -124,12 +114,8 @@ export interface Framework7Router {
   [member: string]: unknown;
 }
 
-/**
- * The home feed's list while its screen is shown, so that the feed operation
- * without a completion can redraw it in place (set by src/coupons).
- */
+/** So that the feed operation without a completion can redraw it in place (set by src/coupons). */
 export interface FeedListView {
-  /** Redraws every group of the feed cache (scroll to top, render, carousels, lazy images). */
   showAll(): void;
 }
 

@@ -1,8 +1,3 @@
-/**
- * The shell's public surface for the features: the application object and
- * its companions, the service client, navigation, dialogs and indicators,
- * labels, tabs, the toolbar background, analytics and build settings.
- */
 export { app, views } from './context';
 export type {
   Application,

@@ -1,11 +1,3 @@
-/**
- * Build settings: fixed addresses and identifiers chosen when the app is built
- * (Vite env variables prefixed `CUPONIA_`). Defaults are relative to the page's
- * origin, so the default build talks to the reference service that serves it.
- * Native shells are built with absolute addresses (see docs/native.md).
- * No secret has a committed value: the shortener key and sign-in ids come from
- * the build environment only.
- */
 import { DEFAULT_BACKOFFICE_BASE, FALLBACK_PAGE_ORIGIN } from './network/page-addresses';
 
 export interface BuildSettings {
@@ -19,23 +11,20 @@ export interface BuildSettings {
   shortener_api_key: string;
   shortener_domain: string;
   analytics_tracker_id: string;
-  /** Where the web analytics tracker posts its batches of screen views. */
   analytics_url: string;
   profile_picture_url: string;
   /** "demo": the reference service's identity pages; "sdk": the real Google/Facebook SDKs. */
   signin_provider: 'demo' | 'sdk';
-  /** Base address of the demo identity pages. */
   identity_url: string;
   google_client_id: string;
   google_ios_client_id: string;
   facebook_app_id: string;
-  /** How long a request may take, answer body included, before it counts as failed. */
+  /** Answer body included. */
   request_timeout_ms: number;
 }
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;
 
-/** A positive whole number of milliseconds, or the default. */
 function milliseconds(value: string | undefined, fallback: number): number {
   const parsed = Number(value);
   return Number.isInteger(parsed) && parsed > 0 ? parsed : fallback;
@@ -48,7 +37,7 @@ function pageOrigin(): string {
   return FALLBACK_PAGE_ORIGIN;
 }
 
-/** Resolves a setting against the page origin; absolute addresses stay as they are. */
+/** Relative to the page's origin, so the default build talks to the service that serves it. */
 function address(value: string | undefined, fallback: string, origin: string): string {
   return new URL(value && value.trim() !== '' ? value : fallback, origin).href;
 }
@@ -63,6 +52,7 @@ export function readSettings(env: Env, origin = pageOrigin()): BuildSettings {
     download_url: address(env.CUPONIA_DOWNLOAD_URL, '/web/descarga', origin),
     shortener_url: address(env.CUPONIA_SHORTENER_URL, '/s/v3/shorten', origin),
     shortener_login: text(env.CUPONIA_SHORTENER_LOGIN, 'cuponia'),
+    // No secret has a committed value: it comes from the build environment only.
     shortener_api_key: env.CUPONIA_SHORTENER_API_KEY ?? '',
     shortener_domain: text(env.CUPONIA_SHORTENER_DOMAIN, new URL(origin).host),
     analytics_tracker_id: text(env.CUPONIA_ANALYTICS_TRACKER_ID, 'CUPONIA-WEB'),

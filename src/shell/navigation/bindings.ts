@@ -1,8 +1,3 @@
-/**
- * Shell bindings, active from load for the whole run: tab highlight (on a tap
- * and as each page comes in), the back control, forms sent from the keyboard,
- * the tab bar hiding while typing, and the search bar tap.
- */
 import { app } from '../context';
 import { runHook } from '../hooks';
 import { markTabLink, markTabOfPage } from '../ui/tabs';
@@ -23,11 +18,7 @@ function setTabbarHidden(hidden: boolean): void {
   });
 }
 
-/**
- * Goes back to the home feed, as the red "Regresar" buttons do. Without
- * animation: an animated forced back onto the feed's asynchronous route leaves
- * the view stuck mid-transition, with every tap blocked.
- */
+/** Unanimated: an animated forced back onto the feed's asynchronous route sticks mid-transition, blocking taps. */
 export function backToFeed(): void {
   showToolbarBackground();
   app.mainView?.router.back('/feed/', { force: true, ignoreCache: true, animate: false });
@@ -59,8 +50,7 @@ export function bindShell(root: Document = document): void {
       const content = page?.querySelector<HTMLElement>('.page-content');
       const strip = page?.querySelector<HTMLElement>('.categorias');
       if (content && strip) content.scrollTop = strip.offsetTop;
-      // "Cancelar" sits inside the search bar too, but it ends the search,
-      // which has just shown the toolbar background again.
+      // "Cancelar" sits inside the search bar too, but ending the search has just shown the background again.
       if (!closest(event, '.searchbar-disable-button')) hideToolbarBackground();
     }
   });

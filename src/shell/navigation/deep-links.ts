@@ -1,14 +1,3 @@
-/**
- * Deep links and quick actions: the home-screen shortcuts the app installs
- * (Android dynamic shortcuts, iOS quick actions), the press handler, and the
- * links of the app's URL scheme `vitrinamx`.
- *
- * A link reads "vitrinamx://?action" or "vitrinamx://?action=argument". Only
- * four actions exist, each a navigation of a signed-in user; anything else is
- * dropped without a message. A link that arrives without a session is kept
- * (the last one only) and opened once a user is on the home screen with a
- * chosen city, so signing in does not lose it.
- */
 import { platform, type AndroidShortcut, type IOSQuickAction } from '../../platform';
 import { app } from '../context';
 import { noSession } from '../store/session-check';
@@ -17,7 +6,6 @@ import { STORE_KEYS } from '../store/store-keys';
 export type LinkAction =
   { action: 'discover' } | { action: 'favs' } | { action: 'feed' } | { action: 'cupon'; id: string };
 
-/** The operations a link or a press may run; the app's own by default. */
 export interface LinkOperations {
   discover(): void;
   favs(): void;
@@ -33,14 +21,10 @@ const appOperations: LinkOperations = {
 };
 
 const ARGUMENT_FREE = new Set(['discover', 'favs', 'feed']);
-/** Voucher ids are whole numbers; the argument becomes part of a route address. */
+/** The argument becomes part of a route address. */
 const VOUCHER_ID = /^\d+$/;
 
-/**
- * The action of a link: the text between the first "?" and the next "?" (or
- * the end), split at "="; before the first "=" is the action, between the
- * first and the second "=" the argument. Null when the link is dropped.
- */
+/** "vitrinamx://?action" or "vitrinamx://?action=argument", up to a second "?"; null when the link is dropped. */
 export function parseLink(url: unknown): LinkAction | null {
   if (typeof url !== 'string') return null;
   const start = url.indexOf('?');
@@ -70,11 +54,7 @@ export function runLink(link: LinkAction, ops: LinkOperations = appOperations): 
 const START_WAIT_MS = 50;
 const START_WAIT_LIMIT = 600;
 
-/**
- * Runs `work` on a later turn, once the start sequence has made the main view
- * and the router is free to change pages (a navigation asked while another is
- * loading would be ignored by the router, losing the link).
- */
+/** A navigation asked while another is loading would be ignored by the router, losing the link. */
 export function afterStart(work: () => void, attempt = 0): void {
   setTimeout(
     () => {
@@ -87,10 +67,9 @@ export function afterStart(work: () => void, attempt = 0): void {
   );
 }
 
-/** The link that arrived while nobody was signed in, waiting for a session. */
+/** The last link that arrived while nobody was signed in, so signing in does not lose it. */
 let keptLink: { link: LinkAction; ops: LinkOperations } | null = null;
 
-/** The entry of the URL-scheme facility, at launch and while the app runs. */
 export function handleOpenURL(url: string, ops: LinkOperations = appOperations): void {
   afterStart(() => {
     const link = parseLink(url);
@@ -126,7 +105,6 @@ function openKeptLinkFromHome(): void {
   afterStart(waitForCity);
 }
 
-/** The iOS quick-action press handler. */
 export function onQuickAction(
   action: { type?: unknown } | null | undefined,
   ops: LinkOperations = appOperations,
@@ -168,7 +146,7 @@ let pressHandlerInstalled = false;
 
 const dropped = (error: unknown) => console.info('shell: shortcuts not installed', error);
 
-/** Runs one installation step; whatever it raises, at once or later, is dropped. */
+/** Whatever a step raises, at once or later, is dropped: the app simply has no shortcuts. */
 function safely(step: () => Promise<void>): void {
   try {
     step().catch(dropped);
@@ -177,10 +155,6 @@ function safely(step: () => Promise<void>): void {
   }
 }
 
-/**
- * Installs the shortcuts of the device's platform; each call installs the
- * same ones again. Errors are dropped: the app simply has no shortcuts.
- */
 export function init3DTouch(): void {
   const { android, ios } = platform.shortcuts;
   if (android) {
@@ -203,12 +177,7 @@ export function init3DTouch(): void {
   }
 }
 
-/**
- * Sets the app's shortcut and link entries and starts listening for links;
- * called once the platform services are chosen and before the start sequence,
- * which calls `init3DTouch`. A link that is already waiting (the web build's
- * `?link=` entry) is handled after the start sequence has run.
- */
+/** Before the start sequence, which calls `init3DTouch`. */
 export function install(): void {
   app.init3DTouch = init3DTouch;
   app.handleOpenURL = (url: string) => handleOpenURL(url);

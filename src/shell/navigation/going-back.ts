@@ -1,21 +1,14 @@
-/**
- * What "back" does, whichever way it comes (the phone's back button, the
- * browser's back, Escape): the screen being waited for is left, an open popup
- * closes, the previous page of the history comes back, and any other screen
- * goes to the home feed as its "Regresar" does. Only the first screen (the
- * home feed, the login screen) has nothing to go back to.
- */
 import { backToFeed } from './bindings';
 import { app } from '../context';
 import { leavePendingRoute } from '../network/request-owner';
 
-/** Popups that back closes; the login screen and the QR popup (locked by `canBack`) stay. */
+/** The QR popup is locked by `canBack`. */
 const CLOSABLE_POPUP = '.popup.modal-in:not(.popup-canje-qr)';
 
 const BUSY_ROUTER_RETRY_MS = 100;
 const BUSY_ROUTER_TRIES = 20;
 
-/** Goes back one step; false when there is nothing to go back to (the first screen). */
+/** False on the first screen, which has nothing to go back to. */
 export function goBack(triesLeft = BUSY_ROUTER_TRIES): boolean {
   // A redemption under way holds the screen: back does nothing, and the app stays.
   if (!app.canBack) return true;
@@ -43,11 +36,7 @@ export function goBack(triesLeft = BUSY_ROUTER_TRIES): boolean {
   return true;
 }
 
-/**
- * A tap on the tab bar or the side panel while a screen is being waited for
- * leaves that wait, so the toolkit's router takes the new address at once.
- * In the capture phase: before the toolkit's own link handler sees the tap.
- */
+/** In the capture phase, so the toolkit's link handler finds the router free to take the new address. */
 export function installLeavableWaits(root: Window = window): void {
   root.addEventListener(
     'click',

@@ -1,15 +1,9 @@
-/**
- * Navigation through the main view, and the before-enter hook every
- * navigation passes. Navigations made by code bypass the page cache; most
- * replace the current page.
- */
 import { platform } from '../../platform';
 import { app } from '../context';
 import { runAs } from '../network/request-owner';
 import { markTab } from '../ui/tabs';
 
 export interface NavigateOptions {
-  /** Replace the current page (default) or push a new one. */
   replace?: boolean;
 }
 
@@ -27,7 +21,6 @@ export function navigateForward(url: string): void {
   navigate(url, { replace: false });
 }
 
-/** Clears the main view's previous pages and history: the current page becomes the root. */
 export function clearHistory(): void {
   app.mainView?.router.clearPreviousHistory();
 }
@@ -46,17 +39,15 @@ export interface BeforeEnterContext {
   reject(): void;
 }
 
-/** What the hook does besides deciding; the start-up wiring supplies the service calls. */
 export interface BeforeEnterEffects {
   refreshEstadisticas(): void;
   fetchCities(): void;
-  /** Whether a user is signed in; the statistics and cities are asked for them alone. */
+  /** The statistics and cities are asked for a signed-in user alone. */
   signedIn(): boolean;
 }
 
 const routeName = (route: HookRoute | undefined) => route?.name ?? route?.route?.name;
 
-/** True when `to` is another route than `from`, or carries a non-empty `reload`. */
 export function isAcceptedNavigation(to: HookRoute, from: HookRoute | undefined): boolean {
   const reload = to.query?.reload;
   return routeName(to) !== routeName(from) || (reload !== undefined && reload !== '');

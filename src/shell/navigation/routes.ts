@@ -1,8 +1,3 @@
-/**
- * The route table `routes`: paths in matching order, route names, screen-view
- * names, and the screens that features supply. Every route with a resolver
- * shows the full-screen preloader first; its screen hides it at page start.
- */
 import type { Router } from 'framework7/types';
 import { screenView } from '../analytics';
 import { handleUncaughtError } from '../errors';
@@ -20,17 +15,17 @@ import type { Feature, RouteName, Screen, ScreenPage, ScreenRoute } from '../scr
 interface RouteEntry {
   path: string;
   name: RouteName;
-  /** Screen view reported at page start. */
   view?: string;
   /** False for the routes that load their page without a resolver. */
   preloader: boolean;
-  /** Told when the service answers that what the address names does not exist. */
+  /** Told on a 404. */
   gone?: string;
 }
 
 export const COUPON_GONE = 'Este cupón ya no existe.';
 export const BUSINESS_GONE = 'Este negocio ya no existe.';
 
+/** In matching order. */
 export const ROUTE_TABLE: readonly RouteEntry[] = [
   { path: '/', name: 'index', preloader: false },
   { path: '/preferencias/', name: 'preferencias', preloader: false },
@@ -46,19 +41,17 @@ export const ROUTE_TABLE: readonly RouteEntry[] = [
   { path: '/feed/', name: 'feed', view: 'Inicio', preloader: true },
 ];
 
-/** The shell's empty home page, shown by `/` and by any unknown address. */
+/** Shown by `/` and by any unknown address. */
 const EMPTY_PAGE = '<div class="page" data-name="home"><div class="page-content"></div></div>';
 
-/** Marks the page of a screen that could not reach the service and had nothing kept to show. */
 export const UNREACHABLE_PAGE_CLASS = 'page-sin-conexion';
 export const UNREACHABLE_TEXT = 'Sin conexión';
 export const UNREACHABLE_HINT = 'Esta pantalla se mostrará cuando vuelva la conexión.';
 
-/** The notice of a screen (or part of one) that could not reach the service and had nothing kept. */
 export const UNREACHABLE_NOTICE = `<div class="sin-conexion" role="status"><i class="f7-icons" aria-hidden="true">wifi_slash</i>
 <p class="sin-conexion-titulo">${UNREACHABLE_TEXT}</p><p class="sin-conexion-texto">${UNREACHABLE_HINT}</p></div>`;
 
-/** The notice of a part of a screen whose request passed its time limit: the service is slow, not gone. */
+/** The service is slow, not gone. */
 export const TIMED_OUT_NOTICE = `<div class="sin-conexion servicio-lento" role="status"><i class="f7-icons" aria-hidden="true">clock</i>
 <p class="sin-conexion-texto">${TIMED_OUT}</p></div>`;
 
@@ -87,18 +80,13 @@ function placeholderScreen(name: string): Screen {
   };
 }
 
-/**
- * What the user is told when a screen they waited for is given up: a slow
- * service and a thing that no longer exists are said; leaving the wait
- * just takes the preloader away (a lost connection is told elsewhere).
- */
+/** A lost connection is told elsewhere. */
 function tellGivenUp(entry: RouteEntry, reason: GiveUpReason | undefined): void {
   if (reason?.kind === 'left') hidePreloader();
   else if (reason?.kind === 'timeout') alert(TIMED_OUT);
   else if (reason?.kind === 'status' && reason.status === 404 && entry.gone) alert(entry.gone);
 }
 
-/** Runs `resolveScreen` once what every screen needs is there (at once, by default). */
 export type BeforeScreen = (resolveScreen: () => void) => void;
 
 const immediately: BeforeScreen = (resolveScreen) => resolveScreen();
@@ -165,11 +153,7 @@ function routeFor(entry: RouteEntry, screen: Screen, beforeScreen: BeforeScreen)
   };
 }
 
-/**
- * Builds the toolkit's route list from the table and the features' screens.
- * `beforeScreen` holds every screen's resolver back until what the screens
- * need (beyond the login screen's) has loaded.
- */
+/** `beforeScreen` holds every resolver back until what the screens past the login need has loaded. */
 export function buildRoutes(
   features: readonly Feature[],
   beforeScreen: BeforeScreen = immediately,

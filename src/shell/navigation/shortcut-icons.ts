@@ -1,4 +1,3 @@
-/** The Android shortcut icons, as base64 text of their PNG files (loaded only where shortcuts exist). */
 import discover from '../../../public/img/shortcut-discover.png?inline';
 import favs from '../../../public/img/shortcut-favs.png?inline';
 

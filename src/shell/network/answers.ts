@@ -1,6 +1,5 @@
 import type { AccountEndpoint, Answers, CajearAnswer, Endpoint, SessionEntry } from '../../../protocol';
 
-/** A text read as a value of `T`, or one that does not fit. */
 export type Reading<T> = { readonly fits: true; readonly value: T } | { readonly fits: false };
 export type AnswerReader<T> = (text: string) => Reading<T>;
 
@@ -18,11 +17,7 @@ export function readJson(text: string): Reading<unknown> {
 
 let lastFeed: { text: string; value: Reading<unknown> } | undefined;
 
-/**
- * `readJson` for the feed answer, which runs to megabytes and is read again
- * by the feed screen as soon as it has arrived: the last text and its value
- * are kept (only for the feed, whose readers do not change what they read).
- */
+/** The feed runs to megabytes and the feed screen reads it again on arrival; its readers do not change what they read. */
 export function readFeedJson(text: string): Reading<unknown> {
   if (lastFeed?.text !== text) lastFeed = { text, value: readJson(text) };
   return lastFeed.value;
@@ -31,7 +26,6 @@ export function readFeedJson(text: string): Reading<unknown> {
 const isObject = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
-/** What a member must hold for the callers that read it. */
 export type MemberKind = 'list' | 'record' | 'present';
 
 function memberFits(value: unknown, kind: MemberKind): boolean {
@@ -40,7 +34,6 @@ function memberFits(value: unknown, kind: MemberKind): boolean {
   return value !== undefined;
 }
 
-/** A JSON object holding at least the named members, each of its kind. */
 export function answerWith<T extends object>(
   members: { readonly [K in keyof T]?: MemberKind },
   parse: (text: string) => Reading<unknown> = readJson,
@@ -54,10 +47,8 @@ export function answerWith<T extends object>(
   };
 }
 
-/** A JSON value of any shape, read by the caller itself. */
 export const anyJson: AnswerReader<unknown> = readJson;
 
-/** A JSON text whose object members are read if present: anything else counts as an empty object. */
 export function objectOrEmpty<T extends object>(): AnswerReader<Partial<T>> {
   return (text) => {
     const parsed = readJson(text);
@@ -66,10 +57,7 @@ export function objectOrEmpty<T extends object>(): AnswerReader<Partial<T>> {
   };
 }
 
-/**
- * An answer nobody needs to read (an acknowledgement), or one whose members
- * are optional extras: any body fits, an object's members are read if present.
- */
+/** Any body fits, for acknowledgements and optional extras. */
 export function anything<T extends object>(): AnswerReader<Partial<T>> {
   return (text) => {
     const parsed = readJson(text);
@@ -77,14 +65,9 @@ export function anything<T extends object>(): AnswerReader<Partial<T>> {
   };
 }
 
-/** A plain text answer (the promotion code, the roulette's markup). */
 export const plainText: AnswerReader<string> = (text) => fit(text);
 
-/**
- * How each answer of the catalogue is read: the members its callers need.
- * Each names the members of its `Answers` type, so renaming one there fails
- * here at build time.
- */
+/** The members named come from `Answers`, so renaming one there fails here at build time. */
 export const ANSWER_READERS = {
   feed: answerWith<Answers['feed']>({ cupones: 'list' }, readFeedJson),
   cupon: answerWith<Answers['cupon']>({ cupon: 'record' }),
@@ -118,10 +101,8 @@ export const ANSWER_READERS = {
 export type AnswerOf<E extends Endpoint> =
   (typeof ANSWER_READERS)[E] extends AnswerReader<infer T> ? T : never;
 
-/** The back office's answer: a text without a message still gets the generic text. */
 export const readCajearAnswer = anything<CajearAnswer>();
 
-/** The account endpoints' answers: the session list read if it is one, the data file as it comes. */
 export const ACCOUNT_ANSWER_READERS = {
   sesiones: objectOrEmpty<{ sesiones: SessionEntry[] }>(),
   cerrarSesion: anything<{ ok: boolean }>(),

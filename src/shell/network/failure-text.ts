@@ -5,7 +5,6 @@ export const TIMED_OUT = 'El servidor tardó demasiado en responder. Inténtalo 
 export const UNUSABLE_ANSWER = 'La respuesta del servidor no se pudo leer.';
 export const serviceError = (status: number) => `El servidor respondió con un error (${status}).`;
 
-/** What a failed request says to the user. */
 export function failureText(failure: Failure): string {
   switch (failure.kind) {
     case 'lost':

@@ -1,21 +1,3 @@
-/**
- * The request facility: the one way the client talks HTTP. POST bodies are
- * form-encoded, fields in the order given; the client sets no header of its
- * own. A fields hook may add fields to a request (the session token). Each
- * answer is read once, here, by the reader the caller names; the completion
- * receives the value read and runs only for a success that fits. A failed
- * request (no connection, time limit, a refusal status, an answer that does
- * not fit) runs the request error hook and, when given, the error
- * continuation with the failure's kind; a status with a handler of its own
- * (a session that ended, too many attempts) then runs that handler once.
- * Every request has a time limit (`request_timeout_ms`), answer body included;
- * one that passes it while the device has a network is a slow service, not a
- * lost connection: it fails as timed out, is not answered from what was last
- * seen, and does not mark the service unreachable. Without a network it fails
- * like a lost connection. A request sent by a route's resolver belongs to that
- * navigation: its failure gives the navigation up, and no other request's
- * failure does.
- */
 import type { AnswerReader, Reading } from './answers';
 import { handleUncaughtError } from '../errors';
 import { currentOwner, runAs, type GiveUpReason, type RequestOwner } from './request-owner';
@@ -25,23 +7,19 @@ export type FieldValue = string | number | boolean | null | undefined;
 /** Ordered name/value pairs; an `undefined` value leaves the field out, `null` sends it empty. */
 export type Fields = ReadonlyArray<readonly [string, FieldValue]>;
 
-/** Why a request gave no answer its caller can use. */
 export type Failure =
   | { readonly kind: 'lost' }
   | { readonly kind: 'timeout' }
-  /** A status other than success; `announced` when a status handler has told the user already. */
+  /** `announced` when a status handler has told the user already. */
   | { readonly kind: 'refused'; readonly status: number; readonly announced: boolean }
-  /** An answer that arrived but does not fit what its reader needs. */
   | { readonly kind: 'bad-answer' };
 
 export const LOST: Failure = { kind: 'lost' };
 export const TIMEOUT: Failure = { kind: 'timeout' };
 export const BAD_ANSWER: Failure = { kind: 'bad-answer' };
 
-/** True for a failure that a status handler has already told the user about. */
 export const isAnnounced = (failure: Failure): boolean => failure.kind === 'refused' && failure.announced;
 
-/** True for a refusal with that status. */
 export const isRefusal = (failure: Failure, status: number): boolean =>
   failure.kind === 'refused' && failure.status === status;
 
@@ -49,24 +27,20 @@ let errorHook: (failure: Failure) => void = () => undefined;
 let fieldsHook: (url: string, fields: Fields) => Fields = (_url, fields) => fields;
 
 interface StatusHandler {
-  /** What the failure says where it is shown. */
   text: string;
-  /** Tells the user; runs after the error hook and continuation. */
+  /** Runs after the error hook and continuation. */
   handle(): void;
 }
 const statusHandlers = new Map<number, StatusHandler>();
 
-/** Set once: what every request carries beyond its own fields. */
 export function setRequestFieldsHook(hook: (url: string, fields: Fields) => Fields): void {
   fieldsHook = hook;
 }
 
-/** A failure status the app answers itself, whichever request met it. */
 export function setStatusHandler(status: number, handler: StatusHandler): void {
   statusHandlers.set(status, handler);
 }
 
-/** The text of a status that has a handler of its own. */
 export function announcedText(status: number): string | undefined {
   return statusHandlers.get(status)?.text;
 }
@@ -86,23 +60,15 @@ function reportReachability(reached: boolean): void {
 const deviceOffline = () => typeof navigator !== 'undefined' && navigator.onLine === false;
 
 export interface PostOptions {
-  /**
-   * The service could not be reached (no connection, or no answer in time).
-   * Returns true when the caller has answered in its place (from what it last
-   * saw): neither the error hook nor the error continuation runs then.
-   */
+  /** True when the caller answered from what it last saw: no error hook or continuation runs then. */
   whenUnreachable?: () => boolean;
 }
 
-/** Set once when the application script loads. */
 export function setRequestErrorHook(hook: (failure: Failure) => void): void {
   errorHook = hook;
 }
 
-/**
- * A load that failed outside a request (a part of the app fetched on first
- * use): handled as a failed request of `owner`, the navigation that needed it.
- */
+/** A part of the app fetched on first use failed: handled as a failed request of the navigation that needed it. */
 export function reportLoadFailure(owner: RequestOwner | null = currentOwner()): void {
   owner?.abandon({ kind: 'lost' });
   runGuarded(() => errorHook(LOST));
@@ -135,7 +101,6 @@ function runOwned(owner: RequestOwner | null, fn: () => void): void {
   }
 }
 
-/** A request on the wire: its answer, whether its time limit passed, and the end of that limit. */
 interface Sent {
   response: Promise<Response>;
   timedOut(): boolean;
@@ -166,14 +131,7 @@ interface Ahead {
 /** Requests sent ahead of their caller, each taken by the first `post` of the same address and body. */
 let ahead: Ahead[] = [];
 
-/**
- * Sends now a request that the app is about to make (a returning user's feed,
- * asked as the start begins, while the screen that shows it is still being
- * built): the first `post` of the same address and body, fields hook
- * included, takes this one's answer instead of sending its own, and handles
- * it as its own in every way. The time limit runs from this send; one not
- * taken by then is dropped.
- */
+/** Sent while the screen that will ask for it is still being built; the time limit runs from this send. */
 export function postAhead(url: string, fields: Fields): void {
   const body = encodeFields(fieldsHook(url, fields));
   const sent = sendNow(url, body);
@@ -217,6 +175,7 @@ export function post<T>(
   const body = encodeFields(fieldsHook(url, fields));
   const sent = takeAhead(url, body) ?? sendNow(url, body);
   const lost = () => {
+    // Out of time with a network is a slow service: not answered from what was last seen, reachability untouched.
     if (sent.timedOut() && !deviceOffline()) {
       fail(TIMEOUT, { kind: 'timeout' });
       return;
@@ -267,20 +226,12 @@ export function post<T>(
   );
 }
 
-/**
- * An answer that does not fit is a fault of the service: logged as one, with
- * every dialog and the preloader closed as for any fault, before the caller
- * hears of it.
- */
+/** A fault of the service: every dialog and the preloader close as for any fault, before the caller hears of it. */
 function reportBadAnswer(url: string, text: string): void {
   handleUncaughtError(new Error(`request: the answer of ${url} does not fit: ${text.slice(0, 120)}`));
 }
 
-/**
- * A plain GET outside the error hook (the URL shortener, the sign-in's
- * profile look-up); resolves with the status and body, and rejects when the
- * connection fails or the time limit passes.
- */
+/** Outside the error hook: rejects when the connection fails or the time limit passes. */
 export async function getText(url: string): Promise<{ status: number; text: string }> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), settings.request_timeout_ms);
@@ -292,7 +243,6 @@ export async function getText(url: string): Promise<{ status: number; text: stri
   }
 }
 
-/** A plain GET whose answer is read by `read`; rejects as `getText` does. */
 export async function getAnswer<T>(
   url: string,
   read: AnswerReader<T>,

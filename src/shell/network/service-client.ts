@@ -1,10 +1,3 @@
-/**
- * The service client: every named operation of the REST catalogue, with the
- * effects each has before its caller sees the answer. Requests go through the
- * request facility, which reads each answer with the catalogue's reader; a
- * failed one runs only the request error hook (and, where the caller gives
- * one, its error continuation).
- */
 import {
   BACKOFFICE_REDEEM_FIELDS,
   BACKOFFICE_REDEEM_PATH,
@@ -57,11 +50,6 @@ function catalogueFields<E extends Endpoint>(endpoint: E, values: FieldValues<E>
   return names.map((name) => [name, values[name]] as const);
 }
 
-/**
- * Posts an endpoint of the catalogue with its fields in catalogue order; the
- * completion receives the answer read by the catalogue's reader (and its text,
- * for the callers that keep it).
- */
 export function send<E extends Endpoint>(
   endpoint: E,
   values: FieldValues<E>,
@@ -79,21 +67,15 @@ export function send<E extends Endpoint>(
   );
 }
 
-/** The current user's feed of the current city. */
 function feedFields(): FieldValues<'feed'> {
   return { id_usuario: currentUserId(), id_municipio: currentCityId() };
 }
 
-/**
- * A restored session's feed, asked as the start goes to the home screen: the
- * screen's own feed request, made once its page is built, takes this answer
- * (`postAhead`), so the answer is on its way while the page is being built.
- */
+/** A restored session's feed, on its way while the home screen is still being built. */
 export function feedAhead(): void {
   postAhead(settings.api_base_url + endpointPath('feed'), catalogueFields('feed', feedFields()));
 }
 
-/** What the actions that only the service can carry out say when it cannot be reached. */
 export const NEEDS_CONNECTION = {
   guardar: 'Necesitas conexión a internet para guardar este cupón.',
   quitar: 'Necesitas conexión a internet para quitar este cupón de tus favoritos.',
@@ -102,17 +84,13 @@ export const NEEDS_CONNECTION = {
   ruleta: 'Necesitas conexión a internet para jugar tus puntos.',
 } as const;
 
-/**
- * The error continuation of an action that needs the service: with no
- * connection it says so. Nothing is kept to be sent later.
- */
+/** Nothing is kept to be sent later. */
 export function needsConnection(message: string): (failure: Failure) => void {
   return (failure) => {
     if (failure.kind === 'lost') alert(message);
   };
 }
 
-/** Sends an endpoint whose answer is kept and shown again when the service cannot be reached. */
 function sendKept<E extends Endpoint>(
   endpoint: E,
   values: FieldValues<E>,
@@ -127,14 +105,13 @@ function sendKept<E extends Endpoint>(
 const isSetFlag = (value: unknown) =>
   value !== undefined && value !== null && value !== false && value !== 0 && value !== '' && value !== '0';
 
-/** The kept detail of a saved coupon, or one made from its row of the kept saved list. */
+/** Made from the coupon's row of the kept saved list. */
 function detailFromKeptRow(id: string | number): string | null {
   const kept = readStored(app.ls, STORE_KEYS.ultimos_favs);
   const row = kept?.cupones.find((r) => String(r.id) === String(id));
   return row ? JSON.stringify({ cupon: row }) : null;
 }
 
-/** The back office's redemption request, through the same facility and error hook. */
 export function sendCajear(
   idNegocio: FieldValue,
   codigo: FieldValue,
@@ -150,28 +127,23 @@ export function sendCajear(
   post(settings.backoffice_base_url + BACKOFFICE_REDEEM_PATH, fields, readCajearAnswer, completion, onError);
 }
 
-/** The current user's `id`, sent as `id_usuario`. */
 export function currentUserId(): FieldValue {
   const user = app.signedInUser;
   return user ? (user.id as FieldValue) : undefined;
 }
 
-/** Stores a user answer's text; the session module reloads the signed-in user from it. */
+/** The session module reloads the signed-in user from it. */
 function storeUserAnswer(text: string): void {
   app.ls.setItem(STORE_KEYS.usuario, text);
   runHook('userAnswerStored');
 }
 
-/**
- * Keeps the session token of an answer that opened a session, under its own
- * store key, so that later user answers stored under `usuario` keep it.
- */
+/** Under its own key, so that later user answers stored under `usuario` do not lose it. */
 function keepSessionToken(answer: Partial<UserAnswer>): void {
   const sesion = answer.sesion;
   if (typeof sesion === 'string' && sesion !== '') app.ls.setItem(STORE_KEYS.sesion, sesion);
 }
 
-/** Applies a statistics record to the shell's labels and the app's fields. */
 export function applyEstadisticas(record: Estadisticas): void {
   writeSavedCountLabels(record.guardados);
   runHook('estadisticas', record);
@@ -179,7 +151,6 @@ export function applyEstadisticas(record: Estadisticas): void {
   app.video_canjear = record.video_canjear;
 }
 
-/** The statistics refresh of the before-enter hook. */
 export function refreshEstadisticas(): void {
   sendKept(
     'estadisticas',
@@ -189,7 +160,6 @@ export function refreshEstadisticas(): void {
   );
 }
 
-/** Fetches the city list into the settings record. */
 export function fetchCities(then?: () => void): void {
   send(
     'getCities',
@@ -204,15 +174,8 @@ export function fetchCities(then?: () => void): void {
   );
 }
 
-/** The app's navigation and data operations. */
 export const appOperations = {
-  /**
-   * `fn` receives the answer's text, which the feed screen reads through its
-   * cache. `onError` runs after the request error hook when the request fails
-   * or its answer does not fit, and also when the completion gave up on it,
-   * before the global error handler: the pull-to-refresh indicator ends
-   * there. An unusable answer never replaces the feed cache.
-   */
+  /** `onError` also runs when the completion throws, before the global handler: the pull-to-refresh ends there. */
   feed(fn?: (text: string) => void, onError?: (failure: Failure) => void): void {
     showPreloader();
     const screen = screenOfRequest();
@@ -321,7 +284,6 @@ export const appOperations = {
   },
 };
 
-/** The `REST` module of the application object. */
 export const REST: RestModule = {
   quitarCupon(idVale, continuation) {
     hidePreloader();
@@ -447,8 +409,7 @@ export const REST: RestModule = {
 
   logout(fields, continuation) {
     showWait();
-    // The session ends whether or not the service heard of it, and the wait
-    // dialog never outlives the request.
+    // The session ends whether or not the service heard of it.
     send(
       'logout',
       fields,

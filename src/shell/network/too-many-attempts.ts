@@ -1,8 +1,3 @@
-/**
- * A 429 answer (the service limits how often a request may be repeated):
- * whichever request met it, nothing is left waiting and the user is told
- * once, however many requests met it together.
- */
 import { setStatusHandler } from './request';
 import { alert, closeWait, hidePreloader } from '../ui/ui';
 
@@ -16,6 +11,7 @@ export function installTooManyAttempts(): void {
     handle() {
       closeWait();
       hidePreloader();
+      // Told once, however many requests met it together.
       if (shown) return;
       shown = true;
       // However the alert closes (its button, or every dialog closed at once).

@@ -1,8 +1,3 @@
-/**
- * What sits at the bottom of the screen over the pages: the main tab bar and,
- * while shown, the offline band just above it. A toast at the bottom is
- * placed above both, so neither hides it nor is hidden by it.
- */
 const GAP_PX = 8;
 
 function spaceTakenBy(el: Element | null): number {
@@ -13,12 +8,11 @@ function spaceTakenBy(el: Element | null): number {
 
 export const mainTabbar = () => document.querySelector<HTMLElement>('.view-main > .toolbar.tabbar');
 
-/** The height at the bottom of the screen taken by the tab bar (0 while it is hidden). */
 export function tabbarSpace(): number {
   return spaceTakenBy(mainTabbar());
 }
 
-/** Places every bottom toast above the tab bar and the band, as they stand now. */
+/** Above the tab bar and the offline band, so neither hides a toast nor is hidden by it. */
 export function placeToasts(): void {
   const taken = Math.max(tabbarSpace(), spaceTakenBy(document.querySelector('.banda-sin-conexion')));
   document.querySelectorAll<HTMLElement>('.toast.toast-bottom').forEach((toast) => {

@@ -1,11 +1,3 @@
-/**
- * Whether the service can be reached, as the requests find it, and what the
- * user sees about it: screens drawn from what was last seen carry the band
- * "Sin conexión · mostrando lo último guardado", and when the service answers
- * again the current screen, if it was drawn without the service, is asked for
- * afresh once and the band goes. Nothing is queued: the screens are simply
- * asked for again.
- */
 import { platform } from '../../platform';
 import { placeToasts, tabbarSpace } from './bottom-bars';
 import { app } from '../context';
@@ -14,7 +6,6 @@ import { currentOwner } from '../network/request-owner';
 import '../ui/styles/offline.css';
 
 export const LAST_SEEN_BAND_TEXT = 'Sin conexión · mostrando lo último guardado';
-/** While the service is unreachable it is asked again this often, so the return is noticed. */
 const PROBE_PERIOD_MS = 5000;
 
 const BAND_CLASS = 'banda-sin-conexion';
@@ -24,7 +15,7 @@ type Drawn = 'ultimo' | 'nunca';
 let offline = false;
 let probeTimer: ReturnType<typeof setInterval> | null = null;
 let probe: () => void = () => undefined;
-/** Screens (by address, without query) drawn while the service could not be reached. */
+/** By address without query. */
 const drawnOffline = new Map<string, Drawn>();
 
 const addressKey = (url: string) => url.split('?')[0];
@@ -33,7 +24,6 @@ function currentRouteUrl(): string | null {
   return app.mainView?.router.currentRoute?.url ?? null;
 }
 
-/** The screen a request sent now belongs to: the navigation that sends it, else the screen shown. */
 export function screenOfRequest(): string | null {
   return currentOwner()?.url ?? currentRouteUrl();
 }
@@ -42,7 +32,6 @@ export function isOffline(): boolean {
   return offline;
 }
 
-/** Unreachable as the requests found it, or with no network as the device reports it. */
 export function offlineNow(): boolean {
   return offline || (typeof navigator !== 'undefined' && navigator.onLine === false);
 }
@@ -72,16 +61,12 @@ function updateBand(): void {
   placeToasts();
 }
 
-/** Just above the tab bar, whose height the toolkit's theme and the safe area decide. */
+/** The tab bar's height is decided by the toolkit's theme and the safe area. */
 function placeAboveTabbar(band: HTMLElement): void {
   const taken = tabbarSpace();
   if (taken > 0) band.style.bottom = `${taken + 8}px`;
 }
 
-/**
- * The screen `url` (the one a request belonged to) was drawn without the
- * service: from what was last seen (`ultimo`), or saying "Sin conexión" (`nunca`).
- */
 export function noteDrawnOffline(url: string | null, how: Drawn): void {
   if (url === null) return;
   drawnOffline.set(addressKey(url), how);
@@ -89,7 +74,6 @@ export function noteDrawnOffline(url: string | null, how: Drawn): void {
   updateBand();
 }
 
-/** The screen `url` was drawn from a fresh answer. */
 export function noteDrawnFresh(url: string | null): void {
   if (url !== null) drawnOffline.delete(addressKey(url));
   updateBand();
@@ -101,7 +85,7 @@ function setOffline(): void {
   probeTimer = setInterval(() => probe(), PROBE_PERIOD_MS);
 }
 
-/** Runs `then` once the router takes a new page (a navigation asked mid-transition is dropped). */
+/** A navigation asked mid-transition is dropped by the router. */
 function whenRouterFree(then: () => void, triesLeft = 50): void {
   const router = app.mainView?.router;
   if (!router) return;
@@ -129,11 +113,6 @@ function setReachable(): void {
   refreshCurrentOnce();
 }
 
-/**
- * Follows the requests' reachability. `probeService` is a cheap request that
- * tells whether the service answers again; it is sent while the service is
- * unreachable and when the device reports the network back.
- */
 export function installConnectivity(probeService: () => void): void {
   probe = probeService;
   onReachability((reached) => {

@@ -1,13 +1,3 @@
-/**
- * What the user last saw, kept in the (encrypted) local store as the answers
- * arrive, so that a screen whose request cannot reach the service is drawn
- * from it instead: the saved list, each saved coupon's detail, the points
- * history, the statistics, the discover list, and the page and coupons of the
- * last few businesses and branches opened (the feed keeps its own cache,
- * `jsonData`). A
- * screen with nothing kept says "Sin conexión". Only answers that parsed are
- * kept, and sign-out empties them with the whole store.
- */
 import type { AnswerReader } from '../network/answers';
 import { app } from '../context';
 import { noteDrawnFresh, noteDrawnOffline, screenOfRequest } from './connectivity';
@@ -27,7 +17,7 @@ export const LAST_SEEN_KEYS = {
   negocios: STORE_KEYS.ultimos_negocios,
 } as const;
 
-/** How many businesses' (or branches') screens are kept, so the store does not grow without end. */
+/** So the store does not grow without end. */
 export const KEPT_BUSINESSES = 10;
 
 export const REMINDERS_KEY = STORE_KEYS.recordatorios;
@@ -37,24 +27,17 @@ export const negocioKey = (id: string | number) => `${LAST_SEEN_KEYS.negocioPref
 export const cuponesNegocioKey = (id: string | number) => `${LAST_SEEN_KEYS.cuponesNegocioPrefix}${id}`;
 
 export interface LastSeen<T> {
-  /** The store key of the last answer. */
   key: string;
-  /** Whether this answer is worth keeping (false removes what was kept); every one that fits by default. */
+  /** False removes what was kept; every answer that fits by default. */
   keep?(answer: T): boolean;
-  /** An answer to show when none is kept, built from other kept answers. */
+  /** Built from other kept answers when none is kept. */
   standIn?(): string | null;
   /** Not a screen's own request: with nothing kept, the failure is simply absorbed. */
   background?: boolean;
-  /** Runs once an answer has been kept. */
   kept?(): void;
 }
 
-/**
- * Wraps a completion so that its answer is kept, and gives the request the
- * options that draw the screen from the kept answer when the service cannot
- * be reached. A kept answer is read as a fresh one; one that no longer fits
- * counts as nothing kept.
- */
+/** A kept answer that no longer fits counts as nothing kept. */
 export function keepingLastSeen<T>(
   lastSeen: LastSeen<T>,
   read: AnswerReader<T>,
@@ -97,7 +80,6 @@ export function keepingLastSeen<T>(
   };
 }
 
-/** Drops the kept details of coupons that are no longer saved. */
 export function pruneKeptDetails(savedIds: ReadonlySet<string>): void {
   for (const key of app.ls.keys()) {
     if (!key.startsWith(LAST_SEEN_KEYS.cuponPrefix)) continue;
@@ -109,10 +91,6 @@ function keptBusinessIds(): string[] {
   return readStored(app.ls, STORE_KEYS.ultimos_negocios) ?? [];
 }
 
-/**
- * Puts a business (or branch) first among those whose screens are kept, and
- * drops what was kept of the ones past `KEPT_BUSINESSES`.
- */
 export function rememberBusiness(id: string | number): void {
   const first = String(id);
   const ids = [first, ...keptBusinessIds().filter((kept) => kept !== first)];

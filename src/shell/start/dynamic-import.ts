@@ -1,16 +1,7 @@
-/**
- * Dynamic imports that can be tried again. A browser keeps a failed module
- * fetch for the rest of the page's life: importing the same address again
- * fails at once, without asking the network, so a part that failed to load
- * once (no connection) would stay unloadable until the app restarts. After a
- * failure, the part is imported again under a fresh address: the one the
- * browser's message names, with a retry mark in its query. Stylesheets that
- * failed to load with it are asked for again the same way.
- */
-
+// A browser keeps a failed module fetch for the page's life (importing the same address fails at once),
+// so a retry imports under a fresh address: the one the error names, with a retry mark in its query.
 const RETRY_MARK = 'reintento';
 
-/** The address a failed dynamic import names in its message, when it names one. */
 export function failedAddress(error: unknown): string | null {
   const message = error instanceof Error ? error.message : String(error);
   const match = /(https?:|capacitor:|file:)\/\/[^\s'"]+\.m?js\b/.exec(message);
@@ -23,7 +14,7 @@ export function withRetryMark(address: string, attempt: number): string {
   return url.href;
 }
 
-/** Stylesheets that ended without a sheet (their load failed) are asked for again. */
+/** A stylesheet link without a sheet failed to load. */
 function reloadFailedStylesheets(attempt: number): void {
   if (typeof document === 'undefined') return;
   for (const link of document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')) {
@@ -34,13 +25,7 @@ function reloadFailedStylesheets(attempt: number): void {
 
 const importAddress = (address: string): Promise<unknown> => import(/* @vite-ignore */ address);
 
-/**
- * `load` (a dynamic import), able to succeed after it failed once. The first
- * call runs `load`. After a failure, a call imports the failed address afresh;
- * while the browser has named none (a stylesheet failed first), it runs `load`
- * again, and goes on to a fresh import when that now fails on a module the
- * browser had already failed to fetch.
- */
+/** While the browser has named no failed address (a stylesheet failed first), `load` runs again. */
 export function retryingImport<T>(
   load: () => Promise<T>,
   importFresh: (address: string) => Promise<unknown> = importAddress,

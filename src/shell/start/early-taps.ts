@@ -1,11 +1,5 @@
-/**
- * The document paints the login screen before the app's scripts have run; the
- * taps on its buttons and tabs until then are kept by the document's head
- * (index.html) and carried out here, in order, once the login screen is the
- * app's. With the app up, the head lets every tap through.
- */
 interface KeptTaps extends Array<Element> {
-  /** Set once the app takes the taps itself. */
+  /** Tells index.html's head to let every tap through. */
   up?: boolean;
 }
 

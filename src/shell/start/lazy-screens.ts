@@ -1,16 +1,8 @@
-/**
- * Screens whose code loads the first time their route is entered, so that
- * only what the login screen needs is on the start path. A part that fails to
- * load (no connection) is handled as a failed request: the error hook hides
- * the preloader and releases the router, the previous screen stays (with no
- * connection the screen says "Sin conexión" instead), and the next navigation
- * tries the load again.
- */
 import { reportLoadFailure } from '../offline/load-failure';
 import { currentOwner, runAs } from '../network/request-owner';
 import type { Screen } from '../screens';
 
-/** `load` run once: a success is kept, a failure is forgotten so that the next call tries again. */
+/** A failure is forgotten so that the next call tries again. */
 export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
   let pending: Promise<T> | null = null;
   return () =>
@@ -20,7 +12,6 @@ export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
     }));
 }
 
-/** A screen that loads the real one when its route is first resolved. */
 export function lazyScreen(load: () => Promise<Screen>): Screen {
   let loaded: Screen | null = null;
   const once = loadOnce(load);

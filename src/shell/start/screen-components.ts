@@ -1,10 +1,3 @@
-/**
- * The toolkit components the login screen does not use: searchbar, carousel,
- * infinite scroll, pull to refresh, autocomplete, cards, chips, the floating
- * button and skeletons. They come in their own chunk, installed into the
- * running app before the first screen past the login is resolved
- * (`withScreenComponents`, src/shell/start/screen-toolkit.ts).
- */
 import Autocomplete from 'framework7/components/autocomplete';
 import Card from 'framework7/components/card';
 import Chip from 'framework7/components/chip';
@@ -15,6 +8,7 @@ import Searchbar from 'framework7/components/searchbar';
 import Skeleton from 'framework7/components/skeleton';
 import Swiper from 'framework7/components/swiper';
 
+// Kept off the login screen's start path: a chunk of their own.
 export const SCREEN_COMPONENTS = [
   Card,
   Chip,

@@ -1,11 +1,3 @@
-/**
- * Installs the toolkit components of the screens past the login
- * (src/shell/start/screen-components.ts) on demand. Every route's resolver waits for
- * them, so a page is only built once its components are registered and the
- * toolkit initialises them on page init as usual. A failed load is handled as
- * a failed request (the previous screen stays; the next navigation tries
- * again).
- */
 import { app } from '../context';
 import { applyFullStyles, fullStylesApplied } from './full-styles';
 import { retryingImport } from './dynamic-import';
@@ -22,12 +14,11 @@ const install = loadOnce(async () => {
   installed = true;
 });
 
-/** Fetches the components' code ahead of the toolkit (installed once it exists). */
+/** Ahead of the toolkit: installed once it exists. */
 export function fetchScreenComponents(): void {
   void importComponents().catch(() => undefined);
 }
 
-/** Starts the load ahead of need (at once, or when the app is next idle). */
 export function preloadScreenComponents(whenIdle: boolean): void {
   const load = () => void install().catch(() => undefined);
   if (!whenIdle) load();
@@ -35,10 +26,7 @@ export function preloadScreenComponents(whenIdle: boolean): void {
   else setTimeout(load, 500);
 }
 
-/**
- * Runs `then` once the components are installed and the whole stylesheet is
- * in force: at once when both already are.
- */
+/** Every route's resolver waits here, so a page is built only once its components are registered. */
 export function withScreenComponents(then: () => void): void {
   if (installed && fullStylesApplied()) {
     then();

@@ -1,14 +1,8 @@
-/**
- * Registers the service worker that the build generates (sw.js beside
- * index.html): it precaches the shell so the app starts with no connection.
- * Only in a browser: the native shells load the build from the app itself.
- * The worker takes over a new build as soon as it is installed and the next
- * start runs it; nothing here reloads the page the user is on.
- */
 import { runtimePlatform } from '../../platform';
 import { keepLoadedParts } from '../offline/offline-parts';
 
 export function registerServiceWorker(): void {
+  // The native shells load the build from the app itself.
   if (import.meta.env.DEV || runtimePlatform() !== 'browser') return;
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   // Once the page has loaded and the app is idle, so the worker's downloads (and this helper's own) do not slow the start.

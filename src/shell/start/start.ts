@@ -1,8 +1,3 @@
-/**
- * The start sequence, run once by the toolkit when the application object is
- * ready: main view, device events, analytics, the settings record, the shell
- * templates, and then the login screen or the restored session.
- */
 import type { TemplateDelegate } from 'handlebars';
 import { platform } from '../../platform';
 import { loadConfiguraciones } from '../store/configuraciones';
@@ -51,7 +46,7 @@ function startAnalytics(): void {
     .catch((error: unknown) => console.warn('shell: analytics did not start', error));
 }
 
-/** Restores the stored city and its reference position. A corrupt entry is ignored. */
+/** A corrupt entry is ignored. */
 function restoreCity(ls: LocalStore): void {
   if (ls.getItem(STORE_KEYS.municipio) === null) return;
   const city = readStored(ls, STORE_KEYS.municipio);
@@ -68,13 +63,8 @@ function hasPreferences(): boolean {
   return !!user && typeof user.preferencias === 'string' && user.preferencias !== '';
 }
 
-/**
- * The document painted the login screen or the feed's skeleton before any
- * script ran (index.html); from here the toolkit shows what the store says.
- */
 function leaveDocumentFirstPaint(session: boolean): void {
-  // The toolkit's open login screen is drawn by the whole stylesheet: until
-  // it is in force, the document's own drawing of it stays.
+  // The toolkit's login screen is drawn by the whole stylesheet: until it is in force, the document's own stays.
   void whenFullStylesApplied().then(() =>
     document.querySelector('.login-screen.login-inicial')?.classList.remove('login-inicial'),
   );
@@ -101,12 +91,7 @@ export function startSequence(ls: LocalStore, shellTemplates: Record<string, Tem
   restoreSession(ls);
 }
 
-/**
- * The login screen opened before the store was read, as no session was
- * hinted beside it: a session the store holds after all (kept without its
- * hint, by an older build or with the page's synchronous storage cleared
- * apart from it) is restored as at start, unless someone signed in meanwhile.
- */
+/** The login screen opened before the store was read, but the store holds a session after all (its hint was lost). */
 export function resumeStoredSession(ls: LocalStore): void {
   // What was set meanwhile stays; the stored settings fill the rest.
   app.configuraciones = { ...loadConfiguraciones(ls), ...app.configuraciones };
@@ -129,11 +114,9 @@ function restoreSession(ls: LocalStore): void {
   if (!app.signedInUser) return;
   const home = hasPreferences();
   if (home) feedAhead();
-  // After the session's first requests, and only with a user to join as: the
-  // realtime client is a download of its own.
+  // After the session's first requests: the realtime client is a download of its own.
   runHook('signedIn');
-  // In a task of its own: this one built the main view, and the navigation
-  // resolves the home screen (the feed is already on its way meanwhile).
+  // In a task of its own: this one built the main view (the feed is already on its way).
   if (home) setTimeout(() => navigateReplacing('/feed/'), 0);
   else navigateForward('/preferencias/');
 }

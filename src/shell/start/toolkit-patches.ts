@@ -1,24 +1,9 @@
-/**
- * Corrections to the toolkit that keep its cost flat with a long feed.
- *
- * The element wrapper's `is(selector)` on the document (or the window), which
- * have no `matches`, queries the whole document for the selector and looks
- * for itself among the results. Neither is ever among them, so the answer is
- * always false; but the app's click handler asks it for every tap, once per
- * component's click selector while walking up from the target, so with a few
- * thousand groups in the feed every tap walked every element of the page many
- * times over. The answer stays the same, without the query.
- *
- * Its `closest(selector)` walks up from the element building a wrapper per
- * ancestor, and each wrapper re-reads the toolkit's window defaults: the app's
- * click handler asks it once per component's click selector on every tap,
- * tens of milliseconds a tap on a phone. For one element and a selector text
- * the browser's own `Element.closest` gives the same element.
- */
 import { Dom7 } from 'framework7/lite';
 
 type IsMethod = (this: ArrayLike<unknown>, selector: unknown) => boolean;
 
+// On the document or window (no `matches`) the toolkit's `is` queries the whole page and is always false;
+// the click handler asks it per selector on every tap, so a long feed made each tap walk the page many times.
 export function patchDocumentIs(fn: { is: IsMethod } = Dom7.fn as unknown as { is: IsMethod }): void {
   const original = fn.is;
   if ((original as IsMethod & { flat?: true }).flat) return;
@@ -34,6 +19,8 @@ export function patchDocumentIs(fn: { is: IsMethod } = Dom7.fn as unknown as { i
 type Wrap = (elements: Element[]) => unknown;
 type ClosestMethod = (this: ArrayLike<unknown>, selector: unknown) => unknown;
 
+// The toolkit's `closest` builds a wrapper per ancestor, tens of milliseconds a tap on a phone;
+// for one element and a selector text the browser's own gives the same element.
 export function patchClosest(
   fn: { closest: ClosestMethod } = Dom7.fn as unknown as { closest: ClosestMethod },
   wrap: Wrap = (elements) => Dom7(elements as unknown as HTMLElement[]),

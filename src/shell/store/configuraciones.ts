@@ -2,11 +2,7 @@ import type { Configuraciones } from '../context';
 import type { LocalStore } from './store';
 import { readStored, STORE_KEYS } from './store-keys';
 
-/**
- * Loads the settings record: a new record, completed one level deep from the
- * store key `config` when it holds the JSON text of a record. A text that does
- * not parse leaves the record empty and stays in the store.
- */
+/** A text that does not parse leaves the record empty and stays in the store. */
 export function loadConfiguraciones(ls: Pick<LocalStore, 'getItem'>): Configuraciones {
   return { ...readStored(ls, STORE_KEYS.config) };
 }

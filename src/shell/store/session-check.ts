@@ -1,10 +1,7 @@
 import { app } from '../context';
 import { STORE_KEYS } from './store-keys';
 
-/**
- * The session check: true when nobody is signed in. A store with entries but
- * no user loaded in this run holds leftovers of a broken session, and is cleared.
- */
+/** A store with entries but no user loaded in this run holds leftovers of a broken session: cleared. */
 export function noSession(): boolean {
   if (app.ls.isEmpty()) return true;
   if (!app.signedInUser) {

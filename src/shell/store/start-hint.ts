@@ -1,13 +1,6 @@
-/**
- * A flag (never data) in the page's synchronous storage: set while the
- * persisted store holds a session (`login`). The document reads it before any
- * script has loaded (index.html) to paint the feed's skeleton for a returning
- * user and the login screen for anyone else; the start sequence then decides
- * from the store itself, so a stale flag costs one wrong first paint, nothing
- * more.
- */
+// Read by index.html before any script to choose the first paint; a stale flag costs one wrong paint, nothing more.
 export const SESSION_HINT = 'cuponia-sesion';
-/** The class the document puts on its root element when the flag is set. */
+/** Put on the document's root element when the flag is set. */
 export const SESSION_START_CLASS = 'inicio-sesion';
 
 export function setSessionHint(present: boolean): void {
@@ -19,7 +12,6 @@ export function setSessionHint(present: boolean): void {
   }
 }
 
-/** The flag is set: a session is probably stored (the store itself decides). */
 export function sessionHinted(): boolean {
   try {
     return localStorage.getItem(SESSION_HINT) === '1';
@@ -28,7 +20,7 @@ export function sessionHinted(): boolean {
   }
 }
 
-/** Whether the persisted store holds a session after `batch`, or null when the batch says nothing. */
+/** Null when the batch says nothing about the session. */
 export function sessionAfter(batch: {
   clear: boolean;
   puts: ReadonlyMap<string, string>;

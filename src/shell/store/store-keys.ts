@@ -3,45 +3,33 @@ import { ANSWER_READERS, answerWith, objectOrEmpty, plainText, readJson, type An
 import type { Configuraciones } from '../context';
 import type { LocalStore } from './store';
 
-/**
- * Every key of the local store. The names are those already on devices:
- * renaming one loses what installed apps hold under it.
- */
+// The names are those already on devices: renaming one loses what installed apps hold under it.
 export const STORE_KEYS = {
-  /** Set while a user is signed in. */
   login: 'login',
-  /** The last user answer (`UserAnswer`), whose `usuario` is the current user. */
   usuario: 'usuario',
-  /** The session token; empty for a session opened with a service that issues none. */
+  /** Empty for a session opened with a service that issues none. */
   sesion: 'sesion',
-  /** The chosen city (`City`). */
   municipio: 'municipio',
-  /** The chosen city's reference position, "latitude,longitude". */
+  /** "latitude,longitude" */
   posicion: 'posicion',
-  /** The settings record (`Configuraciones`). */
   config: 'config',
-  /** The feed cache: the text of the last feed answer; empty while a new city's feed loads. */
+  /** Empty while a new city's feed loads. */
   jsonData: 'jsonData',
-  /** Set once the feed's first-visit help has been shown. */
   primera_vez_feed: 'primera_vez_feed',
-  /** The social profile picture's address. */
   imagen_profile: 'imagen_profile',
-  /** The identifier the realtime server gave this connection. */
   socket_id: 'socket_id',
   /** Left by older builds; removed when the preferences are saved. */
   preferencias_shuffle: 'preferencias_shuffle',
   /** "0" while the user has turned the expiry reminders off. */
   recordatorios: 'recordatorios',
-  /** What the user last saw (src/shell/offline/last-seen.ts): the answers of those screens. */
   ultimos_favs: 'ultimos_favs',
   ultimo_historial: 'ultimo_historial',
   ultimas_estadisticas: 'ultimas_estadisticas',
   ultimo_discover: 'ultimo_discover',
-  /** Ids of the businesses (and branches) whose screens are kept, the latest first. */
+  /** The latest first. */
   ultimos_negocios: 'ultimos_negocios',
 } as const;
 
-/** Keys made of a prefix and an id: a kept coupon detail, business page, business's coupons. */
 export const STORE_KEY_PREFIXES = {
   cupon: 'ultimo_cupon_',
   negocio: 'ultimo_negocio_',
@@ -57,7 +45,6 @@ const idList: AnswerReader<string[]> = (text) => {
     : { fits: false };
 };
 
-/** The type of each key's value, as a reader of its stored text. */
 const STORED_VALUES = {
   login: plainText,
   usuario: objectOrEmpty<UserAnswer>(),
@@ -81,7 +68,7 @@ const STORED_VALUES = {
 export type StoredValue<K extends StoreKey> =
   (typeof STORED_VALUES)[K] extends AnswerReader<infer T> ? T : never;
 
-/** A key's value, read by the same parse as every answer; absent or unreadable is undefined. */
+/** Absent or unreadable is undefined. */
 export function readStored<K extends StoreKey>(
   ls: Pick<LocalStore, 'getItem'>,
   key: K,
@@ -93,7 +80,6 @@ export function readStored<K extends StoreKey>(
   return value.fits ? value.value : undefined;
 }
 
-/** Stores a JSON value under its key. */
 export function writeStored<K extends StoreKey>(
   ls: Pick<LocalStore, 'setItem'>,
   key: K,

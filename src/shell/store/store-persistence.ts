@@ -8,15 +8,10 @@ interface SealedEntry {
 }
 
 const ENTRIES = 'entries';
-/** The local store's database; a later object store is a new step at the end. */
+/** A later object store is a new step at the end. */
 export const STORE_SCHEMA: DatabaseSchema = { name: 'cuponia-store', upgrades: [createStore(ENTRIES)] };
-/**
- * A flag (never data) in the page's synchronous storage: set while the store
- * is known to hold nothing, so a start without a session need not wait for
- * IndexedDB. It is cleared before any entry is written and set only after the
- * store was read or made empty, so it can be missing when the store is empty
- * but never present when it is not.
- */
+// Lets a start without a session skip waiting for IndexedDB. Cleared before any write and set only
+// after the store was read or made empty: it may be missing when the store is empty, never present when not.
 const EMPTY_FLAG = 'cuponia-store-vacio';
 
 function setEmptyFlag(empty: boolean): void {
@@ -30,14 +25,10 @@ function setEmptyFlag(empty: boolean): void {
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
-/**
- * Persists the local store in IndexedDB, each value sealed with AES-GCM under
- * a key from the platform's key store (fresh IV per write; the entry's name is
- * bound as additional data so sealed values cannot be swapped between keys).
- */
+// The entry's name is bound as additional data so sealed values cannot be swapped between keys.
 export class EncryptedIdbPersistence implements StorePersistence {
   private db: Promise<IDBDatabase> | null = null;
-  /** Counts writes begun, so an empty read or a wipe never flags a store a write since filled. */
+  /** So an empty read or a wipe never flags a store a write since filled. */
   private writesBegun = 0;
 
   constructor(
@@ -51,7 +42,6 @@ export class EncryptedIdbPersistence implements StorePersistence {
     return this.db;
   }
 
-  /** The persisted store holds nothing, as far as known without reading it. */
   knownEmpty(): boolean {
     try {
       return localStorage.getItem(EMPTY_FLAG) === '1';
@@ -78,8 +68,7 @@ export class EncryptedIdbPersistence implements StorePersistence {
     }
     setEmptyFlag(false);
     const key = await this.getKey();
-    // All entries are opened at once: each decryption is a round trip to the
-    // crypto thread, and the app waits for the store before its first screen.
+    // All at once: each decryption is a round trip to the crypto thread, and the first screen waits for it.
     const plain = await Promise.all(
       names.map((name, i) =>
         crypto.subtle.decrypt(

@@ -1,9 +1,3 @@
-/**
- * The local store `ls`: a synchronous text-to-text map. Reads and writes hit
- * memory; every change is persisted encrypted, write-behind, by a
- * `StorePersistence`. Changes are coalesced into batches that are written one
- * after another, so the persisted state always follows the order of changes.
- */
 export interface StoreBatch {
   /** Remove every persisted entry before applying `puts` and `deletes`. */
   clear: boolean;
@@ -12,13 +6,11 @@ export interface StoreBatch {
 }
 
 export interface StorePersistence {
-  /** Every persisted entry, decrypted. Rejects when the persisted data cannot be read. */
   load(): Promise<Map<string, string>>;
-  /** Applies one batch atomically. */
+  /** Atomic. */
   write(batch: StoreBatch): Promise<void>;
-  /** Removes every persisted entry (used when what was persisted is unreadable). */
   wipe(): Promise<void>;
-  /** True only when nothing is persisted, known without reading (synchronous). */
+  /** True only when nothing is persisted, known without reading. */
   knownEmpty?(): boolean;
 }
 
@@ -27,14 +19,13 @@ export class LocalStore {
   private pendingClear = false;
   private readonly pending = new Map<string, 'put' | 'delete'>();
   private flushing: Promise<void> | null = null;
-  private read = false;
+  private persistedRead = false;
   /** Changes made before `open` had read anything: what it reads does not undo them. */
   private clearedBeforeRead = false;
   private readonly removedBeforeRead = new Set<string>();
 
   constructor(private readonly persistence: StorePersistence | null = null) {}
 
-  /** Loads what was persisted. A store that cannot be read starts empty. */
   async open(): Promise<void> {
     try {
       if (!this.persistence) return;
@@ -46,19 +37,15 @@ export class LocalStore {
       console.warn('store: the persisted store could not be read and starts empty', error);
       await this.persistence?.wipe().catch(() => undefined);
     } finally {
-      this.read = true;
+      this.persistedRead = true;
     }
   }
 
-  /** What was persisted is in memory (or could not be read, and the store started empty). */
   get isOpen(): boolean {
-    return this.read;
+    return this.persistedRead;
   }
 
-  /**
-   * Nothing is persisted, as known before `open` has read anything: the store
-   * can then be used at once, since what `open` would load is nothing.
-   */
+  /** The store can then be used before `open`, since what it would load is nothing. */
   persistedKnownEmpty(): boolean {
     return this.persistence?.knownEmpty?.() ?? this.persistence === null;
   }
@@ -74,7 +61,7 @@ export class LocalStore {
 
   removeItem(key: string): void {
     const removed = this.entries.delete(key);
-    if (!this.read) this.removedBeforeRead.add(key);
+    if (!this.persistedRead) this.removedBeforeRead.add(key);
     // Before `open` has read anything, the key may be persisted all the same.
     else if (!removed && !this.pendingClear && !this.pending.has(key)) return;
     this.mark(key, 'delete');
@@ -83,7 +70,7 @@ export class LocalStore {
   clear(): void {
     this.entries.clear();
     this.pending.clear();
-    if (!this.read) this.clearedBeforeRead = true;
+    if (!this.persistedRead) this.clearedBeforeRead = true;
     if (!this.persistence) return;
     this.pendingClear = true;
     this.schedule();
@@ -101,7 +88,6 @@ export class LocalStore {
     return [...this.entries.keys()];
   }
 
-  /** Resolves once every change made so far is persisted. */
   async flush(): Promise<void> {
     if (!this.persistence) return;
     while (this.flushing || this.hasPending()) {
@@ -128,6 +114,7 @@ export class LocalStore {
     });
   }
 
+  // Batches are written one after another, so the persisted state follows the order of changes.
   private async drain(): Promise<void> {
     const persistence = this.persistence as StorePersistence;
     // Let the current turn finish its changes so they go out as one batch.

@@ -1,17 +1,6 @@
-/**
- * Accessibility aids laid over the screens without changing them, applied to
- * each page as it starts and to each modal as it opens:
- * - form fields named by their visible label (or their placeholder, which
- *   stays as it is) when nothing names them;
- * - links and buttons that show only an icon named in Spanish;
- * - pictures without `alt` marked as decoration;
- * - modals named by their title.
- * The stylesheet keeps text readable (contrast) and the layout whole at 200 %
- * text size.
- */
 import './styles/a11y.css';
 
-/** Spanish names for icon-only controls, by the icon they show. */
+/** By the icon they show. */
 const ICON_NAMES: Record<string, string> = {
   bars: 'Menú',
   chevron_left: 'Regresar',
@@ -36,7 +25,7 @@ const ICON_NAMES: Record<string, string> = {
   gift_fill: 'Recompensas',
 };
 
-/** Names of modals that have no visible title, by class. */
+/** Modals without a visible title, by class. */
 const MODAL_NAMES: Array<[string, string]> = [
   ['login-screen', 'Iniciar sesión'],
   ['popup-canje-qr', 'Código para el cajero'],
@@ -100,7 +89,7 @@ function nameModal(modal: HTMLElement): void {
   modal.setAttribute('aria-label', known ? known[1] : 'Cuponia');
 }
 
-/** A popup's scrolling content takes the keyboard's focus, so its text can be scrolled without a pointer. */
+/** So a popup's text can be scrolled without a pointer. */
 function focusableScrollers(root: ParentNode): void {
   for (const scroller of root.querySelectorAll('.popup .page-content:not([tabindex])'))
     scroller.setAttribute('tabindex', '0');

@@ -1,15 +1,7 @@
 import type { AppearanceService, ColorScheme } from '../../platform';
 
-/** The browser bar's colour for each scheme: the brand green by day, the dark surfaces by night. */
 export const BAR_COLORS: Record<ColorScheme, string> = { light: '#138a4f', dark: '#1c1c1e' };
 
-/**
- * Follows the user's system appearance: the toolkit's own dark theme class on
- * the document (the first paint already set it from `prefers-color-scheme`),
- * the system bars told, and the system's text scale as the root font size,
- * which every size of the app is relative to. A scale of 1 leaves the root to
- * the browser's own text setting.
- */
 export function followAppearance(service: AppearanceService, doc: Document = document): void {
   const root = doc.documentElement;
   const showScheme = (scheme: ColorScheme) => {
@@ -18,6 +10,7 @@ export function followAppearance(service: AppearanceService, doc: Document = doc
     void service.showColorScheme(scheme);
   };
   const showScale = (scale: number) => {
+    // Every size of the app is relative to the root; at 1 it is left to the browser's own text setting.
     root.style.fontSize = scale === 1 ? '' : `${Math.round(scale * 100)}%`;
   };
   showScheme(service.colorScheme());

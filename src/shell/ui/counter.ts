@@ -1,15 +1,9 @@
-/**
- * At the counter: while the redemption popup with the code and QR picture is
- * open the screen stays on and at full brightness, so it does not dim while
- * the cashier scans; the lock goes and the brightness returns to the user's
- * level as soon as the popup starts closing. The popup's picture size for
- * a scanner at arm's length is in styles/counter.css.
- */
 import { platform } from '../../platform';
 import './styles/counter.css';
 
 const QR_POPUP = 'popup-canje-qr';
 
+// So the screen does not dim while the cashier scans.
 export function installKeepAwakeAtCounter(): void {
   const open = new Set<EventTarget>();
   const isQrPopup = (target: EventTarget | null): target is HTMLElement =>

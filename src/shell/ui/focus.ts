@@ -1,15 +1,4 @@
-/**
- * Focus follows the toolkit's modals (dialogs, popups, the login screen):
- * when one opens, focus moves into it, so a screen reader or a keyboard is
- * where the user now has to act; when it closes, focus goes back to the
- * control that had it, when that is still on screen.
- *
- * Text fields are not focused on open (that would raise the keyboard and hide
- * the tab bar): focus goes to the first button or link, else the modal itself.
- *
- * A toast is no modal to the user: it is a status message, announced politely,
- * and the field being typed in keeps the focus.
- */
+// No text fields: focusing one on open would raise the keyboard and hide the tab bar.
 const ACTIONABLE = 'button:not([disabled]), a[href], [role="button"], select, input[type="checkbox"]';
 
 function focusTarget(modal: HTMLElement): HTMLElement {
@@ -20,7 +9,6 @@ function focusTarget(modal: HTMLElement): HTMLElement {
   return modal;
 }
 
-/** Marks a toast as a polite status message. */
 export function describeToast(toast: HTMLElement): void {
   toast.setAttribute('role', 'status');
   toast.setAttribute('aria-live', 'polite');
@@ -29,6 +17,8 @@ export function describeToast(toast: HTMLElement): void {
 
 export function installModalFocus(): void {
   const returnTo = new WeakMap<HTMLElement, HTMLElement>();
+  // A toast is a status message: the field being typed in keeps the focus.
+  // A toast is a status message: the field being typed in keeps the focus.
   const isModal = (target: EventTarget | null): target is HTMLElement =>
     target instanceof HTMLElement && !target.classList.contains('toast');
 

@@ -1,18 +1,8 @@
-/**
- * Tab marks. A tab link carries two marks: `tab-link-active` (the toolkit's
- * active tab) and `tab-link-marked`, drawn as a green bar under the tab.
- * Marking never navigates. Each page of the main view stands under one tab,
- * or none, and its tab is marked whenever it comes in (a back step too).
- */
 const MARKS = ['tab-link-active', 'tab-link-marked'] as const;
 const TABS = ['feeder', 'hearter', 'rewarder'] as const;
 export type TabClass = (typeof TABS)[number];
 
-/**
- * The tab of a screen, by its page's `data-name`: the home feed and the saved
- * list are the tabs' own screens; the side panel's screens stand under none.
- * Any other screen stands under the tab marked when it was opened.
- */
+/** By `data-name`; any other screen stands under the tab marked when it was opened. */
 const TAB_OF_SCREEN: Readonly<Record<string, TabClass | null>> = {
   home: 'feeder',
   favs: 'hearter',
@@ -22,17 +12,16 @@ const TAB_OF_SCREEN: Readonly<Record<string, TabClass | null>> = {
   ruleta: null,
 };
 
-/** The tab each page of the main view stands under, fixed when the page first came in. */
+/** Fixed when the page first came in, so a back step marks the same tab. */
 const tabOfPage = new WeakMap<Element, TabClass | null>();
 
-/** Marks `link` among the tab links of its own bar (the tab bar's, the login screen's, …). */
+/** Among the tab links of its own bar (the tab bar's, the login screen's, …); never navigates. */
 export function markTabLink(link: Element): void {
   const bar = link.parentElement;
   bar?.querySelectorAll(':scope > .tab-link').forEach((el) => el.classList.remove(...MARKS));
   link.classList.add(...MARKS);
 }
 
-/** Marks the tab of the tab bar that carries `tabClass` (`feeder`, `hearter`, `rewarder`). */
 export function markTab(tabClass: TabClass): void {
   const link = document.querySelector(`.tabbar-labels .tab-link.${tabClass}`);
   if (link) markTabLink(link);
@@ -47,7 +36,6 @@ function unmarkTabs(): void {
   document.querySelectorAll('.main-tabbar .tab-link').forEach((el) => el.classList.remove(...MARKS));
 }
 
-/** Marks the tab that `page` (a page of the main view coming in) stands under. */
 export function markTabOfPage(page: Element): void {
   let tab = tabOfPage.get(page);
   if (tab === undefined) {

@@ -1,9 +1,6 @@
-/**
- * Brand colours; the theme stylesheet is derived from these at build time.
- * The red is dark enough for text on the light greys (5.2:1 on #f2f2f7).
- */
 export const THEME_COLORS: Record<string, string> = {
   primary: '#138a4f',
+  // Dark enough for text on the light greys (5.2:1 on #f2f2f7).
   red: '#c4261a',
   green: '#138a4f',
   blue: '#1f6fd1',

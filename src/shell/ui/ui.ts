@@ -1,14 +1,9 @@
-/**
- * The app's two waiting indicators and its dialogs, over the toolkit. Alerts
- * without a title of their own carry the app name.
- */
 import type { Dialog } from 'framework7/types';
 import { tabbarSpace } from '../offline/bottom-bars';
 import { app } from '../context';
 
 export const APP_NAME = 'Cuponia';
 
-/** The full-screen preloader; showing it while shown and hiding it while hidden do nothing. */
 export function showPreloader(): void {
   if (!app.f7) return;
   app.f7.preloader.show();
@@ -29,7 +24,6 @@ export function hidePreloader(): void {
 
 let waitDialog: Dialog.Dialog | null = null;
 
-/** The wait dialog: a modal spinner with the text "Espere". */
 export function showWait(): void {
   if (waitDialog) return;
   waitDialog = app.f7.dialog.preloader('Espere');
@@ -53,7 +47,6 @@ export function confirm(
   return app.f7.dialog.confirm(text, title ?? APP_NAME, onOk, onCancel);
 }
 
-/** Closes every open dialog, the wait dialog included. */
 export function closeAllDialogs(): void {
   if (!app.f7) return;
   closeWait();

@@ -1,6 +1,2 @@
-/**
- * Stands in for the carousel library's web components (`swiper/element/bundle`,
- * which the toolkit registers at load): the app builds every carousel from
- * its own markup and never uses `<swiper-container>`, so nothing is defined.
- */
+// Aliased for `swiper/element/bundle`: every carousel is built from the app's own markup, none from web components.
 export function register(): void {}

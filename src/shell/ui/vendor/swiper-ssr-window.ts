@@ -1,6 +1,2 @@
-/**
- * The carousel library bundles its own copy of the window helpers, exported
- * under short names; the build aliases that copy here, to the app's cached
- * versions (see ./ssr-window.ts).
- */
+// The build aliases the carousel library's own copy of the window helpers here.
 export { getWindow as a, getDocument as g } from './ssr-window';
