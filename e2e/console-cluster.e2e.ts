@@ -34,6 +34,8 @@ beforeAll(async () => {
     WORKERS: String(WORKERS),
     DATABASE_URL: database.url,
     REDIS_URL: redis.url,
+    // One JSON line per request, with the pid of the process that answered it.
+    LOG: '1',
   });
   stops.unshift(service.stop);
   browser = await launchChromium();
@@ -77,6 +79,25 @@ function feedsOnFreshConnections(fields: Record<string, string>, times: number):
       req.end(body);
     });
   return Promise.all(Array.from({ length: times }, once));
+}
+
+/** The pids of the processes that logged an answer to `url` in the service's output from `offset` on. */
+function answeringPids(url: string, offset: number): Set<number> {
+  const pids = new Set<number>();
+  for (const line of service.output().slice(offset).split('\n')) {
+    if (!line.startsWith('{')) continue;
+    const entry = JSON.parse(line) as { pid?: number; req?: { url?: string } };
+    if (entry.req?.url === url && entry.pid !== undefined) pids.add(entry.pid);
+  }
+  return pids;
+}
+
+/** The feed as every process answers it: the requests are spread until each process has answered one. */
+async function feedsOfEveryProcess(fields: Record<string, string>): Promise<string[]> {
+  const offset = service.output().length;
+  const feeds = await feedsOnFreshConnections(fields, WORKERS * 2);
+  await expect.poll(() => answeringPids('/REST/feed', offset).size).toBe(WORKERS);
+  return feeds;
 }
 
 const hasCoupon = (feed: string, id: number) =>
@@ -131,7 +152,7 @@ describe.skipIf(unavailable !== undefined)(`the console on ${WORKERS} processes 
       preferencias: 'restaurantes,bares',
     });
     const feedFields = { id_usuario: id, id_municipio: String(merida.id), sesion: sesion ?? '' };
-    for (const feed of await feedsOnFreshConnections(feedFields, WORKERS * 2)) {
+    for (const feed of await feedsOfEveryProcess(feedFields)) {
       expect(hasCoupon(feed, vale)).toBe(true);
     }
 
@@ -190,7 +211,7 @@ describe.skipIf(unavailable !== undefined)(`the console on ${WORKERS} processes 
     const row = till.getByRole('listitem').filter({ hasText: slogan });
     await row.getByRole('button', { name: 'Pausar' }).click();
     await row.getByText('En pausa').waitFor();
-    for (const feed of await feedsOnFreshConnections(feedFields, WORKERS * 2)) {
+    for (const feed of await feedsOfEveryProcess(feedFields)) {
       expect(hasCoupon(feed, vale)).toBe(false);
     }
     expect(tillErrors).toEqual([]);
