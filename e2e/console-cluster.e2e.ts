@@ -13,6 +13,7 @@ import {
   waitForApp,
 } from './support/browser';
 import { startService, type RunningService } from './support/service';
+import { registerBusiness, publishCoupon } from './support-console';
 
 const WORKERS = 3;
 const REDEEMED = 'Se ha canjeado tu cupón correctamente';
@@ -105,33 +106,6 @@ const hasCoupon = (feed: string, id: number) =>
     group.vales.some((vale) => Number(vale.id) === id),
   );
 
-async function register(till: Page, nombre: string): Promise<void> {
-  await till.goto('/negocios/');
-  await till.getByRole('button', { name: 'Registrar mi negocio' }).click();
-  await till.getByLabel('Nombre del negocio').fill(nombre);
-  await till.getByLabel('Ciudad').selectOption({ label: 'Mérida' });
-  await till.getByLabel('Categoría', { exact: true }).selectOption({ label: 'Restaurantes y Bares' });
-  await till.getByLabel('Correo').fill(uniqueEmail('cluster'));
-  await till.getByLabel('Contraseña').fill('segura-1234');
-  await till.getByRole('button', { name: 'Registrar mi negocio' }).click();
-  await till.getByRole('heading', { name: nombre }).waitFor();
-}
-
-/** A published coupon of the signed-in business, made through the console's own endpoints. */
-const publish = (till: Page, slogan: string) =>
-  till.evaluate(async (title) => {
-    const { csrf } = (await (await fetch('/negocios/api/sesion')).json()) as { csrf: string };
-    const post = (path: string, body: object) =>
-      fetch(`/negocios/api${path}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-csrf-token': csrf },
-        body: JSON.stringify(body),
-      }).then((r) => r.json() as Promise<{ cupon: { id: number } }>);
-    const { cupon } = await post('/cupones', { slogan: title, vigencia: '2999-12-31' });
-    await post(`/cupones/${cupon.id}/publicar`, {});
-    return cupon.id;
-  }, slogan);
-
 type AppWindow = { app: { monedas: number; cupon(id: number): void } };
 
 describe.skipIf(unavailable !== undefined)(`the console on ${WORKERS} processes (PostgreSQL + Redis)`, () => {
@@ -139,8 +113,8 @@ describe.skipIf(unavailable !== undefined)(`the console on ${WORKERS} processes 
     const slogan = 'Salbut de regalo en el clúster';
     const till = await open('tablet');
     const tillErrors = pageErrors(till);
-    await register(till, 'Salbutes El Clúster');
-    const vale = await publish(till, slogan);
+    await registerBusiness(till, 'Salbutes El Clúster');
+    const vale = await publishCoupon(till, slogan);
 
     const { municipios } = JSON.parse(await postForm(service.url, 'getCities', { '1': 1 })) as {
       municipios: StoredCity[];

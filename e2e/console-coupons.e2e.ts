@@ -12,9 +12,9 @@ import {
   rest,
   sessionOf,
   signIn,
-  uniqueEmail,
   type StoredCity,
 } from './support';
+import { registerBusiness } from './support-console';
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -36,18 +36,6 @@ async function page(kind: 'phone' | 'tablet'): Promise<Page> {
 }
 
 const inDays = (n: number) => new Date(Date.now() + n * 86_400_000).toISOString().slice(0, 10);
-
-async function registerBusiness(owner: Page, nombre: string): Promise<void> {
-  await owner.goto('/negocios/');
-  await owner.getByRole('button', { name: 'Registrar mi negocio' }).click();
-  await owner.getByLabel('Nombre del negocio').fill(nombre);
-  await owner.getByLabel('Ciudad').selectOption({ label: 'Mérida' });
-  await owner.getByLabel('Categoría', { exact: true }).selectOption({ label: 'Restaurantes y Bares' });
-  await owner.getByLabel('Correo').fill(uniqueEmail('negocio'));
-  await owner.getByLabel('Contraseña').fill('segura-1234');
-  await owner.getByRole('button', { name: 'Registrar mi negocio' }).click();
-  await owner.getByRole('heading', { name: nombre }).waitFor();
-}
 
 /** The coupons of the signed-in business, as the console's own endpoint lists them. */
 const consoleCoupons = (owner: Page) =>

@@ -10,9 +10,9 @@ import {
   newTablet,
   pageErrors,
   signIn,
-  uniqueEmail,
   type StoredCity,
 } from './support';
+import { registerBusiness } from './support-console';
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -41,22 +41,6 @@ async function open(kind: 'phone' | 'tablet', viewport?: { width: number; height
   const page = await context.newPage();
   if (viewport) await page.setViewportSize(viewport);
   return page;
-}
-
-async function registerBusiness(owner: Page, nombre: string): Promise<number> {
-  await owner.goto('/negocios/');
-  await owner.getByRole('button', { name: 'Registrar mi negocio' }).click();
-  await owner.getByLabel('Nombre del negocio').fill(nombre);
-  await owner.getByLabel('Ciudad').selectOption({ label: 'Mérida' });
-  await owner.getByLabel('Categoría', { exact: true }).selectOption({ label: 'Restaurantes y Bares' });
-  await owner.getByLabel('Correo').fill(uniqueEmail('vista'));
-  await owner.getByLabel('Contraseña').fill('segura-1234');
-  await owner.getByRole('button', { name: 'Registrar mi negocio' }).click();
-  await owner.getByRole('heading', { name: nombre }).waitFor();
-  return owner.evaluate(async () => {
-    const res = await fetch('/negocios/api/sesion');
-    return ((await res.json()) as { miembro: { negocio: { id: number } } }).miembro.negocio.id;
-  });
 }
 
 /** The preview frame of that title, once it has drawn a page. */

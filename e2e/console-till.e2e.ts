@@ -13,10 +13,10 @@ import {
   rest,
   routeName,
   signIn,
-  uniqueEmail,
   type StoredCity,
 } from './support';
 import { FAKE_CAMERA_FLAGS, writeQrClip } from './support-camera';
+import { registerBusiness, publishCoupon } from './support-console';
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -37,39 +37,12 @@ async function open(kind: 'phone' | 'tablet'): Promise<Page> {
   return context.newPage();
 }
 
-/** A published coupon of the signed-in business, made through the console's own endpoints. */
-const publish = (till: Page, slogan: string) =>
-  till.evaluate(async (title) => {
-    const { csrf } = (await (await fetch('/negocios/api/sesion')).json()) as { csrf: string };
-    const post = (path: string, body: object) =>
-      fetch(`/negocios/api${path}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-csrf-token': csrf },
-        body: JSON.stringify(body),
-      }).then((r) => r.json() as Promise<{ cupon: { id: number } }>);
-    const { cupon } = await post('/cupones', { slogan: title, vigencia: '2999-12-31' });
-    await post(`/cupones/${cupon.id}/publicar`, {});
-    return cupon.id;
-  }, slogan);
-
-async function register(till: Page, nombre: string): Promise<void> {
-  await till.goto('/negocios/');
-  await till.getByRole('button', { name: 'Registrar mi negocio' }).click();
-  await till.getByLabel('Nombre del negocio').fill(nombre);
-  await till.getByLabel('Ciudad').selectOption({ label: 'Mérida' });
-  await till.getByLabel('Categoría', { exact: true }).selectOption({ label: 'Restaurantes y Bares' });
-  await till.getByLabel('Correo').fill(uniqueEmail('caja'));
-  await till.getByLabel('Contraseña').fill('segura-1234');
-  await till.getByRole('button', { name: 'Registrar mi negocio' }).click();
-  await till.getByRole('heading', { name: nombre }).waitFor();
-}
-
 describe('the till of the console', () => {
   it('shows the coupon and the customer first name, redeems once and the phone gets its confirmation', async () => {
     const till = await open('tablet');
     const errors = pageErrors(till);
-    await register(till, 'Cochinita Don Beto');
-    const vale = await publish(till, 'Torta de cochinita al 2x1');
+    await registerBusiness(till, 'Cochinita Don Beto');
+    const vale = await publishCoupon(till, 'Torta de cochinita al 2x1');
 
     const user = await createUser({ nombre: 'Rosa María López', preferencias: 'restaurantes,bares' });
     await rest('saveVale', { id_vale: vale, id_usuario: user.id });
@@ -115,8 +88,8 @@ describe('the till of the console', () => {
   it("reads the customer's QR through the device camera and redeems it", async () => {
     const user = await createUser({ nombre: 'Ximena', preferencias: 'restaurantes,bares' });
     const setup = await open('tablet');
-    await register(setup, 'Panuchos La Ceiba');
-    const vale = await publish(setup, 'Panucho de regalo');
+    await registerBusiness(setup, 'Panuchos La Ceiba');
+    const vale = await publishCoupon(setup, 'Panucho de regalo');
     await rest('saveVale', { id_vale: vale, id_usuario: user.id });
     const { cupon } = JSON.parse(await rest('cupon', { id_vale: vale, id_usuario: user.id })) as {
       cupon: { codigo_datos: { codigo: string } };

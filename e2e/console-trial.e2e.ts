@@ -14,11 +14,11 @@ import {
   rest,
   serviceBalance,
   signIn,
-  uniqueEmail,
   type StoredCity,
 } from './support';
 import { REFUSED_CAMERA_SCRIPT } from './support-camera';
 import { readQr } from './support-qr';
+import { registerBusiness, publishCoupon } from './support-console';
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -43,33 +43,6 @@ async function open(kind: 'phone' | 'tablet' | BrowserContextOptions): Promise<P
   contexts.push(context);
   return context.newPage();
 }
-
-async function register(owner: Page, nombre: string): Promise<void> {
-  await owner.goto('/negocios/');
-  await owner.getByRole('button', { name: 'Registrar mi negocio' }).click();
-  await owner.getByLabel('Nombre del negocio').fill(nombre);
-  await owner.getByLabel('Ciudad').selectOption({ label: 'Mérida' });
-  await owner.getByLabel('Categoría', { exact: true }).selectOption({ label: 'Restaurantes y Bares' });
-  await owner.getByLabel('Correo').fill(uniqueEmail('prueba'));
-  await owner.getByLabel('Contraseña').fill('segura-1234');
-  await owner.getByRole('button', { name: 'Registrar mi negocio' }).click();
-  await owner.getByRole('heading', { name: nombre }).waitFor();
-}
-
-/** A published coupon of the signed-in business, made through the console's own endpoints. */
-const publish = (owner: Page, slogan: string) =>
-  owner.evaluate(async (title) => {
-    const { csrf } = (await (await fetch('/negocios/api/sesion')).json()) as { csrf: string };
-    const post = (path: string, body: object) =>
-      fetch(`/negocios/api${path}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-csrf-token': csrf },
-        body: JSON.stringify(body),
-      }).then((r) => r.json() as Promise<{ cupon: { id: number } }>);
-    const { cupon } = await post('/cupones', { slogan: title, vigencia: '2999-12-31' });
-    await post(`/cupones/${cupon.id}/publicar`, {});
-    return cupon.id;
-  }, slogan);
 
 /** The pictures on screen that failed to load (or have no address), by their class. */
 const brokenPictures = (page: Page, selector: string) =>
@@ -105,7 +78,7 @@ describe('the console by the names a business is told', () => {
       expect([name, await button(name).count()]).toEqual([name, 1]);
     for (const name of ['Correo', 'Contraseña']) expect([name, await field(name).count()]).toEqual([name, 1]);
 
-    await register(owner, 'Helados Nombres Exactos');
+    await registerBusiness(owner, 'Helados Nombres Exactos');
     for (const name of ['Salir', 'Nuevo cupón', 'Escanear código']) {
       expect([name, await button(name).count()]).toEqual([name, 1]);
     }
@@ -129,7 +102,7 @@ describe('the console by the names a business is told', () => {
 
   it('takes the owner to the till by a "Caja" button or link, its heading clear of the bar', async () => {
     const owner = await open('phone');
-    await register(owner, 'Helados Caja Directa');
+    await registerBusiness(owner, 'Helados Caja Directa');
     const control = owner
       .getByRole('button', { name: 'Caja', exact: true })
       .or(owner.getByRole('link', { name: 'Caja', exact: true }));
@@ -154,7 +127,7 @@ describe('the console by the names a business is told', () => {
 describe('a business straight after registering', () => {
   it('shows no broken picture in the console while nothing is filled in', async () => {
     const owner = await open('phone');
-    await register(owner, 'Recién Llegado Uno');
+    await registerBusiness(owner, 'Recién Llegado Uno');
     await owner.getByRole('region', { name: 'Tu negocio en la app' }).waitFor();
     await owner.waitForTimeout(500);
     expect(await brokenPictures(owner, '#vista img')).toEqual([]);
@@ -162,8 +135,8 @@ describe('a business straight after registering', () => {
 
   it("shows no broken logo in the app's feed or business screen for a business without one", async () => {
     const owner = await open('tablet');
-    await register(owner, 'Recién Llegado Dos');
-    const vale = await publish(owner, 'Primer cupón sin logo');
+    await registerBusiness(owner, 'Recién Llegado Dos');
+    const vale = await publishCoupon(owner, 'Primer cupón sin logo');
     const phone = await open('phone');
     await signIn(phone, await createUser({ preferencias: 'restaurantes,bares' }), merida);
     const card = phone.locator(`.page-home .cupon-card[data-id="${vale}"]`);
@@ -196,8 +169,8 @@ describe('a business straight after registering', () => {
 
   it('shows no "null", "undefined" or "NaN" in the app for a business with nothing but its name', async () => {
     const owner = await open('tablet');
-    await register(owner, 'Recién Llegado Cinco');
-    const vale = await publish(owner, 'Horchata de regalo');
+    await registerBusiness(owner, 'Recién Llegado Cinco');
+    const vale = await publishCoupon(owner, 'Horchata de regalo');
     const negocio = await owner.evaluate(async () => {
       const { miembro } = (await (await fetch('/negocios/api/sesion')).json()) as {
         miembro: { negocio: { id: number } };
@@ -232,8 +205,8 @@ describe('a business straight after registering', () => {
 
   it('shows no broken picture at the till for a coupon without one', async () => {
     const till = await open('tablet');
-    await register(till, 'Recién Llegado Tres');
-    const vale = await publish(till, 'Café sin foto');
+    await registerBusiness(till, 'Recién Llegado Tres');
+    const vale = await publishCoupon(till, 'Café sin foto');
     const user = await createUser({ nombre: 'Toño Pérez' });
     await rest('saveVale', { id_vale: vale, id_usuario: user.id });
     const { cupon } = JSON.parse(await rest('cupon', { id_vale: vale, id_usuario: user.id })) as {
@@ -249,7 +222,7 @@ describe('a business straight after registering', () => {
 
   it('shows no empty "Información" section on the app\'s screen of a business with no contact rows', async () => {
     const owner = await open('tablet');
-    await register(owner, 'Recién Llegado Cuatro');
+    await registerBusiness(owner, 'Recién Llegado Cuatro');
     const negocio = await owner.evaluate(async () => {
       const { miembro } = (await (await fetch('/negocios/api/sesion')).json()) as {
         miembro: { negocio: { id: number } };
@@ -268,7 +241,7 @@ describe('a business straight after registering', () => {
 
   it('labels the figures in Spanish, a hovered day and hour as they are written in Mexico', async () => {
     const owner = await open('tablet');
-    await register(owner, 'Cifras en Español');
+    await registerBusiness(owner, 'Cifras en Español');
     const figures = owner.getByRole('region', { name: 'Lo que te traen tus cupones' });
     const hover = async (chart: number) => {
       const over = figures.locator('.u-over').nth(chart);
@@ -297,7 +270,7 @@ describe('the console on every screen', () => {
     ['a desktop in dark mode', { viewport: { width: 1440, height: 900 }, colorScheme: 'dark' as const }],
   ])('runs nothing off %s, the new-coupon form open', async (_what, options) => {
     const owner = await open(options);
-    await register(owner, 'Ultramarinos Hermanos Fernández de la Península');
+    await registerBusiness(owner, 'Ultramarinos Hermanos Fernández de la Península');
     await owner.getByRole('button', { name: 'Nuevo cupón' }).click();
     await owner.waitForTimeout(500);
     expect(await offScreen(owner)).toEqual({ sideways: 0, off: [] });
@@ -307,7 +280,7 @@ describe('the console on every screen', () => {
     const owner = await open({ viewport: { width: 320, height: 568 }, isMobile: true, hasTouch: true });
     const cdp = await owner.context().newCDPSession(owner);
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
-    await register(owner, 'Ultramarinos Hermanos Fernández de la Península');
+    await registerBusiness(owner, 'Ultramarinos Hermanos Fernández de la Península');
     await owner.getByLabel('Longitud de la sucursal').waitFor();
     await owner.waitForTimeout(500);
     for (const control of [
@@ -325,7 +298,7 @@ describe('the console when the service fails', () => {
   it('says why and gives the buttons back when a look-up or a save fails or hangs', async () => {
     const owner = await open('tablet');
     const errors = pageErrors(owner);
-    await register(owner, 'Fallas y Esperas');
+    await registerBusiness(owner, 'Fallas y Esperas');
     await owner.clock.install();
     const alert = owner.getByRole('alert');
     const caja = owner.getByRole('region', { name: 'Caja' });
@@ -363,7 +336,7 @@ describe('the console when the service fails', () => {
     contexts.push(context);
     await context.addInitScript(REFUSED_CAMERA_SCRIPT);
     const till = await context.newPage();
-    await register(till, 'Cámara Negada');
+    await registerBusiness(till, 'Cámara Negada');
     const caja = till.getByRole('region', { name: 'Caja' });
     await caja.getByRole('button', { name: 'Escanear código' }).click();
     await expect
@@ -405,7 +378,7 @@ describe('the console when the service fails', () => {
 
   it('takes an owner whose session ended back to "Entrar", saying why', async () => {
     const owner = await open('tablet');
-    await register(owner, 'Sesión Vencida');
+    await registerBusiness(owner, 'Sesión Vencida');
     // The page's own loads are in; the figures' live list keeps asking in the background.
     await owner.getByLabel('Nombre de la sucursal').waitFor();
     await owner.locator('.u-over').first().waitFor();
@@ -426,7 +399,7 @@ describe('the console when the service fails', () => {
 
   it('writes no coupon when its picture is refused, and keeps the form to pick another', async () => {
     const owner = await open('tablet');
-    await register(owner, 'Borradores a Medias');
+    await registerBusiness(owner, 'Borradores a Medias');
     await owner.getByRole('button', { name: 'Nuevo cupón' }).click();
     const form = owner.getByRole('form', { name: 'Nuevo cupón' });
     await form.getByLabel('Título').fill('Cupón con foto mala');
@@ -454,7 +427,7 @@ describe('a business from registration to a redeemed coupon', () => {
   it('registers, adds a branch, publishes a coupon with a picture; a phone saves it, the till redeems its QR, pausing refuses the next', async () => {
     const owner = await open('tablet');
     const errors = pageErrors(owner);
-    await register(owner, 'Sorbetes La Ermita');
+    await registerBusiness(owner, 'Sorbetes La Ermita');
     const profile = owner.getByRole('region', { name: 'Tu negocio en la app' });
     await profile.getByLabel('Nombre de la sucursal').fill('Sorbetes La Ermita Centro');
     await profile.getByLabel('Dirección de la sucursal').fill('Calle 60 por 55, Centro');
